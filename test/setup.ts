@@ -1,0 +1,6 @@
+/* eslint-disable no-restricted-imports */
+// Device-only modules that crash when imported under Node get small factory mocks here.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
