@@ -1,0 +1,290 @@
+import {
+  Hct,
+  SchemeTonalSpot,
+  TonalPalette,
+  argbFromHex,
+  hexFromArgb,
+  type DynamicScheme,
+} from '@material/material-color-utilities';
+import type { TextStyle, ViewStyle } from 'react-native';
+import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
+
+import { FontFamilies } from '../platform/fonts';
+
+const ACCENT = '#0F6B4C';
+const INK = '#14201A';
+const SECONDARY_INK = '#3D4F45';
+const PAGE_BACKGROUND = '#F3F6F4';
+const SURFACE = '#FFFFFF';
+
+// React Native reads 8-digit hex as #RRGGBBAA, so translucent colours are spelled as rgba().
+const ACCENT_45 = 'rgba(15, 107, 76, 0.45)';
+
+// Material's default line height for the label roles (20 on 14), kept when only the size changes.
+const LABEL_LINE_HEIGHT = 20 / 14;
+
+type RoleName =
+  | 'displayLarge'
+  | 'headlineLarge'
+  | 'headlineMedium'
+  | 'titleLarge'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'labelLarge';
+
+/** Values Paper's MD3 theme has no slot for: role colours and per-component settings. */
+export interface OrvaloThemeExtras {
+  colors: {
+    accent: string;
+    ink: string;
+    secondaryInk: string;
+    pageBackground: string;
+    surface: string;
+  };
+  /** Complete text styles (font, size, weight, line height, colour) for the roles screens use. */
+  text: Record<RoleName, TextStyle>;
+  appBar: {
+    backgroundColor: string;
+    elevation: number;
+    foregroundColor: string;
+    iconSize: number;
+    iconColor: string;
+    title: TextStyle;
+  };
+  icon: { size: number; color: string };
+  iconButton: { minSize: number; iconSize: number };
+  filledButton: {
+    radius: number;
+    label: TextStyle;
+    /** Ready for Paper's `<Button mode="contained">` style props. */
+    style: ViewStyle;
+    labelStyle: TextStyle;
+  };
+  outlinedButton: {
+    foregroundColor: string;
+    minWidth: number;
+    minHeight: number;
+    paddingHorizontal: number;
+    paddingVertical: number;
+    borderWidth: number;
+    borderColor: string;
+    radius: number;
+    label: TextStyle;
+    /** Ready for Paper's `<Button mode="outlined">` style / contentStyle / labelStyle / textColor. */
+    style: ViewStyle;
+    contentStyle: ViewStyle;
+    labelStyle: TextStyle;
+  };
+  listRow: { iconColor: string; minVerticalPadding: number };
+  /**
+   * For `trackColor={{ false: unselectedTrack, true: selectedTrack }}` and
+   * `thumbColor={value ? selectedThumb : unselectedThumb}`; unselected values are Paper's defaults.
+   */
+  switch: {
+    selectedThumb: string;
+    selectedTrack: string;
+    unselectedThumb: string;
+    unselectedTrack: string;
+  };
+}
+
+export type AppTheme = MD3Theme & { orvalo: OrvaloThemeExtras };
+
+function lineHeight(size: number, multiple: number): number {
+  // Rounded so that equal inputs give exactly equal numbers and no 41.399999 reaches layout.
+  return Math.round(size * multiple * 100) / 100;
+}
+
+function rgba(hex: string, alpha: number): string {
+  const argb = argbFromHex(hex);
+  return `rgba(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}, ${alpha})`;
+}
+
+/** `top` laid over `bottom` at `alpha`, as an opaque colour (translucent surfaces lose RN shadows). */
+function overlay(bottom: string, top: string, alpha: number): string {
+  const b = argbFromHex(bottom);
+  const t = argbFromHex(top);
+  const mix = (shift: number) =>
+    Math.round(((b >> shift) & 255) * (1 - alpha) + ((t >> shift) & 255) * alpha);
+  return hexFromArgb((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)).toUpperCase();
+}
+
+function schemeColors(): MD3Theme['colors'] {
+  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(ACCENT)), false, 0.0);
+  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+  const neutralVariant: TonalPalette = scheme.neutralVariantPalette;
+  return {
+    ...MD3LightTheme.colors,
+    primary: ACCENT,
+    primaryContainer: hex(scheme.primaryContainer),
+    secondary: hex(scheme.secondary),
+    secondaryContainer: hex(scheme.secondaryContainer),
+    tertiary: hex(scheme.tertiary),
+    tertiaryContainer: hex(scheme.tertiaryContainer),
+    surface: SURFACE,
+    surfaceVariant: hex(scheme.surfaceVariant),
+    surfaceDisabled: rgba(INK, 0.12),
+    background: PAGE_BACKGROUND,
+    error: hex(scheme.error),
+    errorContainer: hex(scheme.errorContainer),
+    onPrimary: hex(scheme.onPrimary),
+    onPrimaryContainer: hex(scheme.onPrimaryContainer),
+    onSecondary: hex(scheme.onSecondary),
+    onSecondaryContainer: hex(scheme.onSecondaryContainer),
+    onTertiary: hex(scheme.onTertiary),
+    onTertiaryContainer: hex(scheme.onTertiaryContainer),
+    onSurface: INK,
+    onSurfaceVariant: hex(scheme.onSurfaceVariant),
+    onSurfaceDisabled: rgba(INK, 0.38),
+    onError: hex(scheme.onError),
+    onErrorContainer: hex(scheme.onErrorContainer),
+    onBackground: hex(scheme.onBackground),
+    outline: hex(scheme.outline),
+    outlineVariant: hex(scheme.outlineVariant),
+    inverseSurface: hex(scheme.inverseSurface),
+    inverseOnSurface: hex(scheme.inverseOnSurface),
+    inversePrimary: hex(scheme.inversePrimary),
+    shadow: hex(scheme.shadow),
+    scrim: hex(scheme.scrim),
+    backdrop: rgba(hex(neutralVariant.tone(20)), 0.4),
+    // Paper's light elevations: the primary tint over the surface at the MD3 overlay opacities.
+    elevation: {
+      level0: 'transparent',
+      level1: overlay(SURFACE, ACCENT, 0.05),
+      level2: overlay(SURFACE, ACCENT, 0.08),
+      level3: overlay(SURFACE, ACCENT, 0.11),
+      level4: overlay(SURFACE, ACCENT, 0.12),
+      level5: overlay(SURFACE, ACCENT, 0.14),
+    },
+  };
+}
+
+// The scheme is pure and the same on every call; compute it once, hand out copies.
+let cachedColors: MD3Theme['colors'] | undefined;
+
+function buildFonts(): MD3Theme['fonts'] {
+  const base = configureFonts({ config: { fontFamily: FontFamilies.notoSansSc } });
+  const bold = (size: number, height: number) => ({
+    fontFamily: FontFamilies.notoSansScBold,
+    fontWeight: '700' as const,
+    fontSize: size,
+    lineHeight: lineHeight(size, height),
+  });
+  return {
+    ...base,
+    displayLarge: { ...base.displayLarge, ...bold(36, 1.15) },
+    headlineLarge: { ...base.headlineLarge, ...bold(32, 1.2) },
+    headlineMedium: { ...base.headlineMedium, ...bold(28, 1.25) },
+    titleLarge: { ...base.titleLarge, ...bold(22, 1.25) },
+    bodyLarge: { ...base.bodyLarge, fontSize: 20, lineHeight: lineHeight(20, 1.4) },
+    bodyMedium: { ...base.bodyMedium, fontSize: 18, lineHeight: lineHeight(18, 1.4) },
+    labelLarge: { ...base.labelLarge, ...bold(22, LABEL_LINE_HEIGHT) },
+  };
+}
+
+function boldLabel(family: string, size: number): TextStyle {
+  return {
+    fontFamily: family,
+    fontWeight: '700',
+    fontSize: size,
+    lineHeight: lineHeight(size, LABEL_LINE_HEIGHT),
+  };
+}
+
+function buildExtras(fonts: MD3Theme['fonts']): OrvaloThemeExtras {
+  const role = (name: RoleName, color?: string): TextStyle => {
+    const { fontFamily, fontWeight, fontSize, lineHeight: height, letterSpacing } = fonts[name];
+    const style: TextStyle = { fontFamily, fontWeight, fontSize, lineHeight: height, letterSpacing };
+    return color === undefined ? style : { ...style, color };
+  };
+  const filledLabel = boldLabel(FontFamilies.sourceSans3Bold, 22);
+  const outlinedLabel = { ...boldLabel(FontFamilies.sourceSans3Bold, 20), color: ACCENT };
+  const outlinedBorder = 2;
+  const outlinedMinHeight = 56;
+  return {
+    colors: {
+      accent: ACCENT,
+      ink: INK,
+      secondaryInk: SECONDARY_INK,
+      pageBackground: PAGE_BACKGROUND,
+      surface: SURFACE,
+    },
+    text: {
+      displayLarge: role('displayLarge', INK),
+      headlineLarge: role('headlineLarge', INK),
+      headlineMedium: role('headlineMedium', INK),
+      titleLarge: role('titleLarge', INK),
+      bodyLarge: role('bodyLarge', INK),
+      bodyMedium: role('bodyMedium', SECONDARY_INK),
+      // Label colour is left to the component (button foregrounds differ).
+      labelLarge: role('labelLarge'),
+    },
+    appBar: {
+      backgroundColor: 'transparent',
+      elevation: 0,
+      foregroundColor: INK,
+      iconSize: 30,
+      iconColor: INK,
+      title: {
+        fontFamily: FontFamilies.nunitoBold,
+        fontWeight: '700',
+        fontSize: 22,
+        lineHeight: lineHeight(22, 1.25),
+        color: INK,
+      },
+    },
+    icon: { size: 32, color: INK },
+    iconButton: { minSize: 56, iconSize: 30 },
+    filledButton: {
+      radius: 16,
+      label: filledLabel,
+      style: { borderRadius: 16 },
+      labelStyle: filledLabel,
+    },
+    outlinedButton: {
+      foregroundColor: ACCENT,
+      minWidth: 0,
+      minHeight: outlinedMinHeight,
+      paddingHorizontal: 18,
+      paddingVertical: 12,
+      borderWidth: outlinedBorder,
+      borderColor: ACCENT,
+      radius: 16,
+      label: outlinedLabel,
+      style: {
+        minWidth: 0,
+        borderRadius: 16,
+        borderWidth: outlinedBorder,
+        borderColor: ACCENT,
+      },
+      // The border is inside the box, so the content makes up the rest of the minimum height.
+      contentStyle: { minHeight: outlinedMinHeight - 2 * outlinedBorder },
+      // Paper spaces its label with margins; these replace its 24 / 10 with our inner spacing.
+      labelStyle: { ...outlinedLabel, marginHorizontal: 18, marginVertical: 12 },
+    },
+    listRow: { iconColor: INK, minVerticalPadding: 14 },
+    switch: {
+      selectedThumb: ACCENT,
+      selectedTrack: ACCENT_45,
+      unselectedThumb: '#FAFAFA',
+      unselectedTrack: 'rgb(178, 175, 177)',
+    },
+  };
+}
+
+/** The app's one theme; every call returns a new object with the same values. */
+export function buildAppTheme(): AppTheme {
+  cachedColors ??= schemeColors();
+  const fonts = buildFonts();
+  return {
+    ...MD3LightTheme,
+    dark: false,
+    colors: { ...cachedColors, elevation: { ...cachedColors.elevation } },
+    fonts,
+    orvalo: buildExtras(fonts),
+  };
+}
+
+export function useAppTheme(): AppTheme {
+  return useTheme<AppTheme>();
+}

@@ -1,0 +1,143 @@
+import type { Preferences } from '../platform/preferences';
+
+/** The interface language. */
+export type LanguageCode = 'zh' | 'en';
+
+/** What the user can choose; only a fixed language is ever written to the store. */
+export type LanguageMode = 'auto' | LanguageCode;
+
+/** What `bootstrap` needs from the service client; the real `ApiClient` satisfies it. */
+export interface LanguageConfigSource {
+  fetchConfig(lang: string): Promise<{ suggestedLang: string; defaultLang: string }>;
+}
+
+export type LocaleListener = () => void;
+
+/** Holds the fixed mode ("zh" / "en") while the user has chosen one; absent in "auto". */
+export const LOCALE_OVERRIDE_KEY = 'locale_override';
+
+function nonEmpty(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/**
+ * Decides the interface language and tells its listeners when it changes. The device's own
+ * language is never consulted: "auto" follows the service's suggestion, Chinese without one.
+ */
+export class LocaleController {
+  locale: LanguageCode = 'zh';
+  /** A LanguageMode, or an unrecognised stored value kept as it was (its language normalised). */
+  mode: string = 'auto';
+  /** What "auto" resolves to; set once by `bootstrap`. */
+  autoLang: string | undefined = undefined;
+
+  private readonly _preferences: Preferences;
+  private readonly _listeners = new Set<LocaleListener>();
+  // Counts setMode calls, so that bootstrap can tell the user has chosen during this run, and an
+  // older setMode still waiting can tell that a newer one has superseded it.
+  private _modeCalls = 0;
+  private _disposed = false;
+
+  constructor(preferences: Preferences) {
+    this._preferences = preferences;
+  }
+
+  get languageCode(): LanguageCode {
+    return this.locale;
+  }
+
+  /** Any tag to "zh" or "en": its primary sub-tag when that is one of the two, else "zh". */
+  _normalize(tag: string): LanguageCode {
+    const primary = tag.toLowerCase().split(/[-_]/)[0];
+    return primary === 'en' ? 'en' : 'zh';
+  }
+
+  async bootstrap(api: LanguageConfigSource): Promise<void> {
+    let stored: string | null = null;
+    try {
+      stored = await this._preferences.getString(LOCALE_OVERRIDE_KEY);
+    } catch {
+      // An unreadable store counts as nothing stored: the app still gets a language.
+      stored = null;
+    }
+
+    // Asked on every start, also with a fixed mode stored, so that autoLang is ready for "auto".
+    let resolved = 'zh';
+    try {
+      const config = await api.fetchConfig('zh');
+      if (nonEmpty(config.suggestedLang)) resolved = config.suggestedLang;
+      else if (nonEmpty(config.defaultLang)) resolved = config.defaultLang;
+    } catch {
+      // No network, time-out, error answer or malformed answer: Chinese, silently.
+      resolved = 'zh';
+    }
+    if (this._disposed) return;
+
+    this.autoLang = resolved;
+    if (this._modeCalls > 0) {
+      // The user has chosen during this run (typically while we waited): their choice stands over
+      // the stored mode read earlier.
+      // In "auto" the language now follows the suggestion that has just arrived.
+      if (this.mode === 'auto') this.locale = this._normalize(resolved);
+    } else if (nonEmpty(stored) && stored !== 'auto') {
+      this.mode = stored;
+      this.locale = this._normalize(stored);
+    } else {
+      this.mode = 'auto';
+      this.locale = this._normalize(resolved);
+    }
+    this._notify();
+  }
+
+  async setMode(mode: LanguageMode, suggested?: string): Promise<void> {
+    const call = ++this._modeCalls;
+    try {
+      if (mode === 'auto') await this._preferences.remove(LOCALE_OVERRIDE_KEY);
+      else await this._preferences.setString(LOCALE_OVERRIDE_KEY, mode);
+    } catch {
+      // The choice still applies for this run; only its persistence is lost.
+    }
+    if (this._disposed) return;
+
+    // Writes are issued in call order, so the newest call's value is also the stored one;
+    // an older call finishing late must not undo it in memory.
+    if (call === this._modeCalls) {
+      this.mode = mode;
+      const language = mode === 'auto' ? (suggested ?? this.autoLang ?? 'zh') : mode;
+      this.locale = this._normalize(language);
+    }
+    this._notify();
+  }
+
+  addListener(listener: LocaleListener): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: LocaleListener): void {
+    this._listeners.delete(listener);
+  }
+
+  /** `useSyncExternalStore`-style subscription; returns the unsubscribe function. */
+  subscribe = (listener: LocaleListener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  /** Drops all listeners; operations still waiting finish without touching anything. */
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+
+  private _notify(): void {
+    // A copy, so that a listener may remove itself (or another) while being called.
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One faulty listener must not keep the others on the old language.
+        console.error(error);
+      }
+    }
+  }
+}
