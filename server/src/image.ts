@@ -1,0 +1,54 @@
+import sharp from 'sharp';
+import { errors } from './errors.js';
+
+export type ImageKind = 'jpeg' | 'png';
+
+export function sniffImage(buf: Buffer): ImageKind | null {
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpeg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (buf.length >= 8 && png.every((b, i) => buf[i] === b)) return 'png';
+  return null;
+}
+
+export interface NormalisedImage {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+const SHORT_SIDE = 1280;
+const LONG_SIDE_CAP = 2560;
+// Well above any phone photo, low enough that a crafted image cannot make the decoder allocate gigabytes.
+const MAX_INPUT_PIXELS = 60_000_000;
+
+/**
+ * Upright, bounded, metadata-free JPEG for the engine. The short side is brought down to 1280
+ * (never enlarged) and the long side capped, so a tall insert cannot blow up the detector's input.
+ * Everything stays in memory.
+ */
+export async function normaliseImage(input: Buffer): Promise<NormalisedImage> {
+  if (!sniffImage(input)) throw errors.unsupportedMedia();
+  try {
+    const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    if (meta.format !== 'jpeg' && meta.format !== 'png') throw errors.unsupportedMedia();
+    const w = meta.autoOrient?.width ?? meta.width;
+    const h = meta.autoOrient?.height ?? meta.height;
+    if (!w || !h) throw errors.unsupportedMedia('The image has no size');
+    const scale = Math.min(1, SHORT_SIDE / Math.min(w, h), LONG_SIDE_CAP / Math.max(w, h));
+    const { data, info } = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .autoOrient()
+      .resize({ width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)), fit: 'fill' })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 90 })
+      .toBuffer({ resolveWithObject: true });
+    return { data, width: info.width, height: info.height };
+  } catch (e) {
+    if (e instanceof Error && 'status' in e) throw e;
+    throw errors.unsupportedMedia('The image could not be decoded');
+  }
+}
+
+export async function rotate180(img: NormalisedImage): Promise<NormalisedImage> {
+  const data = await sharp(img.data).rotate(180).jpeg({ quality: 90 }).toBuffer();
+  return { data, width: img.width, height: img.height };
+}

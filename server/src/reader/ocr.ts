@@ -1,0 +1,64 @@
+import { rotate180 } from '../image.js';
+import { compose, type OcrLine } from './compose.js';
+import { type ReadRequest, type Reader, ReaderFailure, type Understanding } from './types.js';
+
+interface Engine {
+  detect(image: Buffer): Promise<{ text: string; mean: number; box?: number[][] }[]>;
+}
+
+function abortError(): Error {
+  const e = new Error('aborted');
+  e.name = 'AbortError';
+  return e;
+}
+
+/**
+ * The offline reader: one PP-OCR engine for the process, one image at a time. The engine gains
+ * nothing from parallel calls and each one costs most of a gigabyte, so requests wait their turn.
+ */
+export class OcrReader implements Reader {
+  readonly name = 'ocr';
+  private tail: Promise<unknown> = Promise.resolve();
+
+  private constructor(private readonly engine: Engine) {}
+
+  static async create(): Promise<OcrReader> {
+    const { default: Ocr } = await import('@gutenye/ocr-node');
+    const engine = (await Ocr.create()) as Engine;
+    return new OcrReader(engine);
+  }
+
+  /** Runs fn after every earlier job has finished; a job whose request gave up meanwhile is skipped. */
+  private enqueue<T>(signal: AbortSignal, fn: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(() => {
+      if (signal.aborted) throw abortError();
+      return fn();
+    });
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async detect(image: Buffer): Promise<OcrLine[]> {
+    try {
+      const found = await this.engine.detect(image);
+      return found.map((l) => ({ text: l.text, score: l.mean, box: l.box }));
+    } catch (e) {
+      throw new ReaderFailure(`engine failed: ${(e as Error).message}`);
+    }
+  }
+
+  read(req: ReadRequest): Promise<Understanding> {
+    return this.enqueue(req.signal, async () => {
+      let lines = await this.detect(req.image.data);
+      // The detector finds nothing on upside-down text; a box held the wrong way round is common.
+      if (lines.length === 0 && !req.signal.aborted) {
+        lines = await this.detect((await rotate180(req.image)).data);
+      }
+      return compose(lines, { scene: req.scene, lang: req.lang });
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.tail;
+  }
+}

@@ -1,0 +1,91 @@
+import path from 'node:path';
+
+export type ReaderKind = 'ocr' | 'openai';
+
+export interface OpenAiSettings {
+  baseUrl: string;
+  model: string;
+  apiKey: string;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  timeZone: string;
+  dailyLimit: number;
+  configFile: string | null;
+  engineTimeoutMs: number;
+  maxBodyBytes: number;
+  reader: ReaderKind;
+  openai: OpenAiSettings | null;
+  corsOrigin: string;
+}
+
+export class SettingsError extends Error {}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
+  return n;
+}
+
+export function isValidTimeZone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** Reads every setting from the environment; throws SettingsError with a readable message on bad input. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const timeZone = env.QUOTA_TIME_ZONE || 'Asia/Shanghai';
+  if (!isValidTimeZone(timeZone)) throw new SettingsError(`QUOTA_TIME_ZONE "${timeZone}" is not a known time zone`);
+
+  const reader = (env.READER || 'ocr') as ReaderKind;
+  if (reader !== 'ocr' && reader !== 'openai') throw new SettingsError(`READER must be "ocr" or "openai"`);
+
+  let openai: OpenAiSettings | null = null;
+  if (reader === 'openai') {
+    const baseUrl = (env.OPENAI_BASE_URL || '').replace(/\/+$/, '');
+    const model = env.OPENAI_MODEL || '';
+    const apiKey = env.OPENAI_API_KEY || '';
+    if (!baseUrl || !model || !apiKey) {
+      throw new SettingsError('READER=openai needs OPENAI_BASE_URL, OPENAI_MODEL and OPENAI_API_KEY');
+    }
+    let url: URL;
+    try {
+      url = new URL(baseUrl);
+    } catch {
+      throw new SettingsError('OPENAI_BASE_URL is not a URL');
+    }
+    // The key travels in a header: plain HTTP is only acceptable when it never leaves this machine.
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+      throw new SettingsError('OPENAI_BASE_URL must use https (plain http only to a loopback address)');
+    }
+    openai = { baseUrl, model, apiKey };
+  }
+
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: int(env, 'PORT', 8787, 0, 65535),
+    dataDir: path.resolve(env.DATA_DIR || 'data'),
+    timeZone,
+    dailyLimit: int(env, 'DAILY_LIMIT', 20, 0, 1_000_000),
+    configFile: env.CONFIG_FILE ? path.resolve(env.CONFIG_FILE) : null,
+    engineTimeoutMs: int(env, 'ENGINE_TIMEOUT_MS', 15_000, 1, 600_000),
+    maxBodyBytes: int(env, 'MAX_BODY_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    reader,
+    openai,
+    corsOrigin: env.CORS_ORIGIN ?? '*',
+  };
+}

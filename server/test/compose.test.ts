@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { compose, fixDigits, type OcrLine } from '../src/reader/compose.js';
+import { respace } from '../src/reader/respace.js';
+
+/** Lines stacked top to bottom; `h` is the text height, so the tallest reads as the product name. */
+const lines = (...rows: (string | [string, number, number?])[]): OcrLine[] =>
+  rows.map((s, i) => {
+    const [text, h, score] = typeof s === 'string' ? [s, 40, 0.98] : [s[0], s[1], s[2] ?? 0.98];
+    const y = i * 120;
+    return { text, score, box: [[0, y], [600, y], [600, y + h], [0, y + h]] };
+  });
+
+describe('digit-like letters next to dose units', () => {
+  for (const [input, expected] of [
+    ['500 mg', '500 mg'],
+    ['5o0 mg', '500 mg'],
+    ['1O0mg', '100mg'],
+    ['2O粒', '20粒'],
+    ['l0 ml', '10 ml'],
+    ['0.5 g', '0.5 g'],
+    ['每次1O毫升', '每次10毫升'],
+    // no real digit, no unit, or part of a word: left alone
+    ['Omg', 'Omg'],
+    ['Lot 5O', 'Lot 5O'],
+    ['B12', 'B12'],
+    ['Iodine 5g', 'Iodine 5g'],
+    ['Vol5o0 mg', 'Vol5o0 mg'],
+    ['5o0 mgs of joy', '5o0 mgs of joy'],
+  ]) {
+    test(`"${input}" -> "${expected}"`, () => assert.equal(fixDigits(input), expected));
+  }
+});
+
+describe('spaces put back into English lines', () => {
+  for (const [input, expected] of [
+    ['Donottakemorethan8tabletsin24hours', 'Do not take more than 8 tablets in 24 hours'],
+    ['Dose:Adults take2tabletsevery4to6hours', 'Dose: Adults take 2 tablets every 4 to 6 hours'],
+    ['ParacetamolTablets', 'Paracetamol Tablets'],
+    ['Keepoutofreachofchildren', 'Keep out of reach of children'],
+    // names the word list cannot explain stay whole
+    ['Cetirizine', 'Cetirizine'],
+    ['Loratadine', 'Loratadine'],
+    ['Warning: Keep out of reach of children', 'Warning: Keep out of reach of children'],
+  ]) {
+    test(`"${input}"`, () => assert.equal(respace(input), expected));
+  }
+});
+
+describe('composing a reading', () => {
+  test('a Chinese box: product name, dose without its label, key facts and warnings', () => {
+    const r = compose(
+      lines('国药准字H20200001', ['布洛芬缓释胶囊', 110], '规格：0.3克×20粒', '用法用量：口服，一次1粒，一日2次', '注意：对本品过敏者禁用', '有效期至：2027年08月'),
+      { scene: 'auto', lang: 'en' },
+    );
+    assert.equal(r.scene, 'medicine');
+    assert.equal(r.safe_refuse, false);
+    assert.equal(r.display.title, '布洛芬缓释胶囊');
+    assert.equal(r.display.headline, '口服，一次1粒，一日2次');
+    assert.deepEqual(r.display.bullets, ['规格：0.3克×20粒', '有效期至：2027年08月']);
+    assert.deepEqual(r.fields.warnings, ['注意：对本品过敏者禁用']);
+    assert.equal(r.tts.lang, 'zh', 'the language of the text, not of the interface');
+    assert.equal(r.tts.text, '布洛芬缓释胶囊。口服，一次1粒，一日2次。规格：0.3克×20粒。有效期至：2027年08月。注意：对本品过敏者禁用。');
+  });
+
+  test('a heading alone on its line is joined to the line under it', () => {
+    const r = compose(lines(['阿莫西林胶囊', 80], '【用法用量】', '口服，成人一次2粒', '【禁忌】', '青霉素过敏者禁用'), { scene: 'medicine', lang: 'zh' });
+    assert.equal(r.display.headline, '口服，成人一次2粒');
+    assert.deepEqual(r.fields.warnings, ['禁忌：青霉素过敏者禁用']);
+  });
+
+  test('a box without directions says so instead of guessing a dose', () => {
+    const r = compose(lines(['Vitamin C Tablets', 90], '500 mg', 'Keep out of reach of children'), { scene: 'auto', lang: 'zh' });
+    assert.equal(r.safe_refuse, false);
+    assert.equal(r.tts.lang, 'en');
+    assert.match(r.display.headline, /No directions for use/);
+    assert.deepEqual(r.display.bullets, ['500 mg']);
+  });
+
+  test('a hospital slip: department, ticket number, then window, room and time', () => {
+    const r = compose(
+      lines('第一人民医院', '门诊挂号单', ['科室：心内科', 72], ['排队号：A023', 64], '诊室：三楼12诊室', '就诊时间：12月1日 09:30', '请到2号窗口缴费'),
+      { scene: 'auto', lang: 'zh' },
+    );
+    assert.equal(r.scene, 'hospital');
+    assert.equal(r.display.title, '心内科');
+    assert.equal(r.display.headline, '排队号：A023');
+    assert.deepEqual(r.display.bullets, ['诊室：三楼12诊室', '就诊时间：12月1日 09:30', '请到2号窗口缴费']);
+  });
+
+  test('a chosen scene is kept even when the text looks like the other one', () => {
+    const r = compose(lines(['科室：内科', 60], '排队号：B101', '口服，一次1片'), { scene: 'medicine', lang: 'zh' });
+    assert.equal(r.scene, 'medicine');
+  });
+
+  for (const [why, input] of [
+    ['no lines', []],
+    ['too little text', lines(['药', 80], '5')],
+    ['low engine scores', lines(['布洛芬缓释胶囊', 100, 0.55], ['用法用量：口服，一次1粒', 40, 0.6])],
+  ] as [string, OcrLine[]][]) {
+    test(`${why}: refused with empty texts and a spoken retake prompt`, () => {
+      const r = compose(input, { scene: 'auto', lang: 'zh' });
+      assert.equal(r.safe_refuse, true);
+      assert.deepEqual(r.display, { title: '', headline: '', bullets: [] });
+      assert.deepEqual(r.fields.warnings, []);
+      assert.match(r.tts.text, /重新拍摄/);
+    });
+  }
+});

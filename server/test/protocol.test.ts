@@ -1,0 +1,309 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { ConfigError, mergeConfig } from '../src/config.js';
+import { ReaderFailure } from '../src/reader/types.js';
+import {
+  DEVICE,
+  type Running,
+  StubReader,
+  appHeaders,
+  delay,
+  label,
+  sampleReading,
+  startApp,
+  understand,
+  uploadForm,
+} from './support/harness.js';
+
+const jpeg = label('zh-box.clean.jpg');
+
+function assertEnvelope(res: Response, body: any) {
+  const ids = res.headers.get('x-request-id');
+  assert.ok(ids && !ids.includes(','), 'exactly one x-request-id header');
+  assert.equal(body.request_id, ids);
+  assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
+}
+
+function assertError(res: Response, body: any, status: number, code: string, key: string, retryable: boolean) {
+  assertEnvelope(res, body);
+  assert.equal(res.status, status);
+  assert.equal(body.ok, false);
+  assert.deepEqual(Object.keys(body.error).sort(), ['code', 'message', 'message_key', 'retryable']);
+  assert.equal(body.error.code, code);
+  assert.equal(body.error.message_key, key);
+  assert.equal(body.error.retryable, retryable);
+  assert.equal(typeof body.error.message, 'string');
+}
+
+describe('endpoints answer in the envelope the app reads', () => {
+  let s: Running;
+  const reader = new StubReader(async () => sampleReading());
+  before(async () => {
+    s = await startApp({ reader });
+  });
+  after(() => s.stop());
+
+  test('understand returns the reading with the request id in body and header', async () => {
+    const { res, body } = await understand(s.url, jpeg, { scene: 'medicine' });
+    assert.equal(res.status, 200);
+    assertEnvelope(res, body);
+    assert.equal(body.ok, true);
+    assert.equal(body.error, null);
+    assert.deepEqual(body.data, sampleReading());
+  });
+
+  test('the reader gets the normalised photo, the scene and the language from the form', async () => {
+    let seen: any;
+    reader.behave = async (req) => {
+      seen = req;
+      return sampleReading();
+    };
+    try {
+      const { res } = await understand(s.url, label('en-box.clean.png'), { scene: 'hospital', lang: 'en' });
+      assert.equal(res.status, 200);
+    } finally {
+      reader.behave = async () => sampleReading();
+    }
+    assert.equal(seen.scene, 'hospital');
+    assert.equal(seen.lang, 'en');
+    // a PNG arrives as a bounded JPEG with the short side at most 1280
+    assert.deepEqual([...seen.image.data.subarray(0, 3)], [0xff, 0xd8, 0xff]);
+    assert.ok(Math.min(seen.image.width, seen.image.height) <= 1280);
+  });
+
+  test('config carries every key with the app\'s own defaults and exact JSON types', async () => {
+    const res = await fetch(`${s.url}/v1/config`, { headers: appHeaders(DEVICE, { 'Accept-Language': 'zh' }) });
+    const text = await res.text();
+    const body = JSON.parse(text);
+    assertEnvelope(res, body);
+    assert.deepEqual(body.data, {
+      version: 1,
+      features: { ads_enabled: true, family_share: true, tips_enabled: true },
+      copy: {
+        disclaimer_medicine: '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。',
+        disclaimer_hospital: '仅供阅读辅助，帮助看清单据信息。不构成导诊或医疗建议。',
+        support_tagline: '广告用于维持Orvalo免费服务老人',
+      },
+      ux: { tts_default_rate: 0.4, result_min_hold_seconds_before_ad: 3 },
+      quota: { daily_free_understand: 20 },
+      suggested_lang: 'zh',
+      country_code: '',
+      default_lang: 'zh',
+      vision_mode: 'stub',
+    });
+    // The app rejects 3.0 where it expects an integer: the wire text must say 3.
+    assert.match(text, /"result_min_hold_seconds_before_ad":3[,}]/);
+    assert.match(text, /"version":1[,}]/);
+  });
+
+  for (const [accept, lang, country] of [
+    [undefined, 'zh', ''],
+    ['en', 'en', ''],
+    ['en-US,en;q=0.9', 'en', 'US'],
+    ['zh-CN,zh;q=0.9,en;q=0.8', 'zh', 'CN'],
+    ['fr-FR, en;q=0.5', 'en', ''],
+    ['fr', 'zh', ''],
+    ['en;q=0.2, zh-TW;q=0.7', 'zh', 'TW'],
+    ['en;q=0, zh', 'zh', ''],
+  ] as const) {
+    test(`suggested_lang for Accept-Language ${accept ?? '(none)'} is ${lang}`, async () => {
+      const headers = appHeaders(DEVICE, accept ? { 'Accept-Language': accept } : {});
+      const body: any = await (await fetch(`${s.url}/v1/config`, { headers })).json();
+      assert.equal(body.data.suggested_lang, lang);
+      assert.equal(body.data.country_code, country);
+    });
+  }
+
+  test('quota reports the day\'s count with its reset time', async () => {
+    const res = await fetch(`${s.url}/v1/quota`, { headers: appHeaders('quota-shape-device-01') });
+    const body: any = await res.json();
+    assertEnvelope(res, body);
+    assert.deepEqual(Object.keys(body.data).sort(), ['bonus_remaining', 'daily_limit', 'remaining', 'resets_at', 'used']);
+    assert.equal(body.data.daily_limit, 20);
+    assert.equal(body.data.used, 0);
+    assert.equal(body.data.remaining, 20);
+    assert.equal(body.data.bonus_remaining, 0);
+    assert.match(body.data.resets_at, /^\d{4}-\d\d-\d\dT00:00:00\+08:00$/);
+  });
+
+  test('events: the three-key and the six-key forms are stored with the app headers', async () => {
+    for (const event of [
+      { name: 'tts_empty', ok: false, meta: 'text_len=0' },
+      { name: 'tts_speak', ok: true, meta: 'len=12 rate=0.4', request_id: 'r-1', scene: 'medicine', lang: 'zh-CN' },
+    ]) {
+      const res = await fetch(`${s.url}/v1/events`, {
+        method: 'POST',
+        headers: { ...appHeaders(), 'Content-Type': 'application/json' },
+        body: JSON.stringify(event),
+      });
+      const body: any = await res.json();
+      assertEnvelope(res, body);
+      assert.equal(res.status, 200);
+      assert.equal(body.ok, true);
+    }
+    const rows = s.store.events().slice(-2);
+    assert.deepEqual(
+      rows.map((r) => [r.name, r.ok, r.meta, r.requestId, r.scene, r.lang, r.appVersion, r.platform]),
+      [
+        ['tts_empty', false, 'text_len=0', null, null, null, '1.3.4+9', 'android'],
+        ['tts_speak', true, 'len=12 rate=0.4', 'r-1', 'medicine', 'zh-CN', '1.3.4+9', 'android'],
+      ],
+    );
+    assert.ok(rows.every((r) => r.device !== DEVICE && /^[0-9a-f]{64}$/.test(r.device)), 'device stored hashed');
+  });
+
+  test('a browser preflight is allowed for the app headers', async () => {
+    const res = await fetch(`${s.url}/v1/vision/understand`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST' },
+    });
+    assert.equal(res.status, 204);
+    const allowed = res.headers.get('access-control-allow-headers') ?? '';
+    for (const h of ['x-device-id', 'x-app-version', 'x-platform', 'accept-language']) assert.ok(allowed.includes(h), h);
+    assert.equal(res.headers.get('access-control-expose-headers'), 'x-request-id');
+  });
+});
+
+describe('errors reach the app with the codes and keys it maps', () => {
+  let s: Running;
+  const reader = new StubReader(async () => sampleReading());
+  before(async () => {
+    s = await startApp({ reader, engineTimeoutMs: 300 });
+  });
+  after(() => s.stop());
+
+  const post = (headers: Record<string, string>, body: RequestInit["body"]) =>
+    fetch(`${s.url}/v1/vision/understand`, { method: 'POST', headers, body });
+  const formWith = (parts: [string, string | Blob, string?][]) => {
+    const f = new FormData();
+    for (const [k, v, name] of parts) (typeof v === 'string' ? f.append(k, v) : f.append(k, v, name));
+    return f;
+  };
+  const jpegBlob = (b: Buffer) => new Blob([b], { type: 'image/jpeg' });
+
+  const cases: [string, () => Promise<Response>, number, string, string, boolean][] = [
+    ['no X-Device-Id', () => post(appHeaders(null), uploadForm(jpeg)), 400, 'bad_request', 'error.bad_request', false],
+    ['a short X-Device-Id', () => post(appHeaders('abc'), uploadForm(jpeg)), 400, 'bad_request', 'error.bad_request', false],
+    ['an X-Device-Id with spaces', () => post(appHeaders('not a device id'), uploadForm(jpeg)), 400, 'bad_request', 'error.bad_request', false],
+    ['a JSON body instead of a form', () => post({ ...appHeaders(), 'Content-Type': 'application/json' }, '{}'), 400, 'bad_request', 'error.bad_request', false],
+    ['no image part', () => post(appHeaders(), formWith([['scene', 'auto'], ['client_lang', 'zh']])), 400, 'bad_request', 'error.bad_request', false],
+    ['an empty image part', () => post(appHeaders(), uploadForm(Buffer.alloc(0))), 400, 'bad_request', 'error.bad_request', false],
+    ['an unknown scene', () => post(appHeaders(), uploadForm(jpeg, 'kitchen')), 400, 'bad_request', 'error.bad_request', false],
+    ['a text file as the image', () => post(appHeaders(), uploadForm(Buffer.from('hello, not a picture'))), 415, 'unsupported_media', 'error.unsupported_media', false],
+    ['a GIF as the image', () => post(appHeaders(), uploadForm(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'))), 415, 'unsupported_media', 'error.unsupported_media', false],
+    ['a JPEG cut off after its header', () => post(appHeaders(), formWith([['scene', 'auto'], ['client_lang', 'zh'], ['image', jpegBlob(jpeg.subarray(0, 600)), 'capture.jpg']])), 415, 'unsupported_media', 'error.unsupported_media', false],
+    ['a body over 10 MB', () => post(appHeaders(), uploadForm(Buffer.concat([jpeg, Buffer.alloc(10 * 1024 * 1024)]))), 413, 'payload_too_large', 'error.bad_request', false],
+    ['an unknown path', () => fetch(`${s.url}/v1/nothing`, { headers: appHeaders() }), 404, 'not_found', 'error.bad_request', false],
+    ['GET on the upload path', () => fetch(`${s.url}/v1/vision/understand`, { headers: appHeaders() }), 405, 'method_not_allowed', 'error.bad_request', false],
+    ['quota without X-Device-Id', () => fetch(`${s.url}/v1/quota`, { headers: appHeaders(null) }), 400, 'bad_request', 'error.bad_request', false],
+    ['config without X-Device-Id', () => fetch(`${s.url}/v1/config`, { headers: appHeaders(null) }), 400, 'bad_request', 'error.bad_request', false],
+  ];
+  for (const [name, call, status, code, key, retryable] of cases) {
+    test(`${name} -> ${status} ${code}`, async () => {
+      const res = await call();
+      assertError(res, await res.json(), status, code, key, retryable);
+    });
+  }
+
+  const events: [string, string][] = [
+    ['not JSON', 'name=tts_speak'],
+    ['an array', '[]'],
+    ['no name', JSON.stringify({ ok: true, meta: '' })],
+    ['ok as a string', JSON.stringify({ name: 'tts_speak', ok: 'true', meta: '' })],
+    ['meta as a number', JSON.stringify({ name: 'tts_speak', ok: true, meta: 3 })],
+    ['request_id as a number', JSON.stringify({ name: 'tts_speak', ok: true, meta: '', request_id: 7 })],
+  ];
+  for (const [name, body] of events) {
+    test(`an event with ${name} -> 400 and nothing stored`, async () => {
+      const before = s.store.events().length;
+      const res = await fetch(`${s.url}/v1/events`, {
+        method: 'POST',
+        headers: { ...appHeaders(), 'Content-Type': 'application/json' },
+        body,
+      });
+      assertError(res, await res.json(), 400, 'bad_request', 'error.bad_request', false);
+      assert.equal(s.store.events().length, before);
+    });
+  }
+
+  test('an engine failure is 502 upstream_failed, retryable, and costs no reading', async () => {
+    const device = 'engine-failure-device';
+    reader.behave = async () => {
+      throw new ReaderFailure('detector crashed');
+    };
+    const { res, body } = await understand(s.url, jpeg, { deviceId: device });
+    assertError(res, body, 502, 'upstream_failed', 'error.upstream_failed', true);
+    reader.behave = async () => sampleReading();
+    const q: any = await (await fetch(`${s.url}/v1/quota`, { headers: appHeaders(device) })).json();
+    assert.equal(q.data.used, 0);
+  });
+
+  test('an engine slower than its budget is 504 upstream_timeout, retryable, and costs no reading', async () => {
+    const device = 'engine-timeout-device';
+    let sawAbort = false;
+    reader.behave = (req) =>
+      new Promise((_, reject) => {
+        req.signal.addEventListener('abort', () => {
+          sawAbort = true;
+          reject(new Error('aborted'));
+        });
+      });
+    const started = Date.now();
+    const { res, body } = await understand(s.url, jpeg, { deviceId: device });
+    reader.behave = async () => sampleReading();
+    assertError(res, body, 504, 'upstream_timeout', 'error.upstream_timeout', true);
+    assert.ok(Date.now() - started < 4000, 'answered on the budget, not on the reader');
+    assert.ok(sawAbort, 'the reader was told to stop');
+    const q: any = await (await fetch(`${s.url}/v1/quota`, { headers: appHeaders(device) })).json();
+    assert.equal(q.data.used, 0);
+  });
+
+  test('a refusal is served but costs no reading; a success costs one', async () => {
+    const device = 'refusal-device-0001';
+    reader.behave = async () => sampleReading({ safe_refuse: true, display: { title: '', headline: '', bullets: [] } });
+    const refused = await understand(s.url, jpeg, { deviceId: device });
+    assert.equal(refused.body.data.safe_refuse, true);
+    reader.behave = async () => sampleReading();
+    await understand(s.url, jpeg, { deviceId: device });
+    const q: any = await (await fetch(`${s.url}/v1/quota`, { headers: appHeaders(device) })).json();
+    assert.deepEqual([q.data.used, q.data.remaining], [1, 19]);
+  });
+
+  test('logs carry request ids and a device digest, never the device id', async () => {
+    await understand(s.url, jpeg);
+    await delay(20);
+    const text = s.logs.join('\n');
+    assert.ok(!text.includes(DEVICE));
+    assert.match(text, /req=[0-9a-f-]{36} dev=[0-9a-f]{10} /);
+  });
+});
+
+describe('config file', () => {
+  test('overrides are served and keep the rest at their defaults', async () => {
+    const config = mergeConfig({ features: { ads_enabled: false }, ux: { result_min_hold_seconds_before_ad: 5 }, default_lang: 'en' });
+    const s = await startApp({ reader: new StubReader(async () => sampleReading()), config });
+    try {
+      const body: any = await (await fetch(`${s.url}/v1/config`, { headers: appHeaders() })).json();
+      assert.equal(body.data.features.ads_enabled, false);
+      assert.equal(body.data.features.family_share, true);
+      assert.equal(body.data.ux.result_min_hold_seconds_before_ad, 5);
+      assert.equal(body.data.ux.tts_default_rate, 0.4);
+      assert.equal(body.data.default_lang, 'en');
+      assert.equal(body.data.suggested_lang, 'en', 'no Accept-Language: the default language is suggested');
+    } finally {
+      await s.stop();
+    }
+  });
+
+  for (const [why, input] of [
+    ['a fractional hold time', { ux: { result_min_hold_seconds_before_ad: 2.5 } }],
+    ['a string rate', { ux: { tts_default_rate: '0.4' } }],
+    ['features as an array', { features: [] }],
+    ['an unknown key', { feature: {} }],
+    ['a third language', { default_lang: 'fr' }],
+  ] as const) {
+    test(`${why} is refused at start-up`, () => {
+      assert.throws(() => mergeConfig(input), ConfigError);
+    });
+  }
+});
