@@ -1,0 +1,232 @@
+import { UnderstandResult } from '../features/understand/understandModels';
+import { buildSettings } from '../platform/buildConfig';
+import { HttpClient, HttpError, XhrTransport, type HttpResponse, type HttpTransport } from '../platform/http';
+import { isJsonObject, type JsonObject } from '../platform/json';
+import { AppLog } from './appLog';
+import { JsonTypeError, readBool, readInt, readNumber, readObject, readString } from './jsonRead';
+
+/** The one error record of the service client that the user is meant to see. */
+export class ApiException extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly messageKey: string,
+    readonly retryable: boolean,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+export interface ApiClientOptions {
+  /** Scheme and host only, no path. */
+  baseUrl?: string;
+  transport?: HttpTransport;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
+export const DEFAULT_RECEIVE_TIMEOUT_MS = 20_000;
+
+const DISCLAIMER_MEDICINE = '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。';
+const DISCLAIMER_HOSPITAL = '仅供阅读辅助，帮助看清单据信息。不构成导诊或医疗建议。';
+
+/** The server configuration that tunes the result screen and the language choice. */
+export class RemoteConfig {
+  private constructor(
+    readonly adsEnabled: boolean,
+    readonly familyShare: boolean,
+    readonly disclaimerMedicine: string,
+    readonly disclaimerHospital: string,
+    readonly ttsDefaultRate: number,
+    readonly resultMinHoldSecondsBeforeAd: number,
+    readonly suggestedLang: string,
+    readonly countryCode: string,
+    readonly defaultLang: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(data: JsonObject): RemoteConfig {
+    const features = readObject(data, 'features');
+    const copy = readObject(data, 'copy');
+    const ux = readObject(data, 'ux');
+    const quota = readObject(data, 'quota');
+    // Read for their type only: a configuration that mistypes them is not trusted at all.
+    readInt(data, 'version', 0);
+    readBool(features, 'tips_enabled', false);
+    readString(copy, 'support_tagline', '');
+    readInt(quota, 'daily_free_understand', 0);
+    readString(data, 'vision_mode', '');
+    return new RemoteConfig(
+      readBool(features, 'ads_enabled', true),
+      readBool(features, 'family_share', true),
+      readString(copy, 'disclaimer_medicine', DISCLAIMER_MEDICINE),
+      readString(copy, 'disclaimer_hospital', DISCLAIMER_HOSPITAL),
+      readNumber(ux, 'tts_default_rate', 0.4),
+      readInt(ux, 'result_min_hold_seconds_before_ad', 3),
+      readString(data, 'suggested_lang', 'zh').toLowerCase(),
+      readString(data, 'country_code', '').toUpperCase(),
+      readString(data, 'default_lang', 'zh').toLowerCase(),
+    );
+  }
+}
+
+/** How many free readings are left today. */
+export class QuotaStatus {
+  private constructor(readonly remaining: number) {
+    Object.freeze(this);
+  }
+
+  static fromJson(data: JsonObject): QuotaStatus {
+    return new QuotaStatus(readInt(data, 'remaining', 0));
+  }
+}
+
+/** The shortest decimal that reads back as the same number, with at least one digit after the point. */
+export function formatConfidence(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+function own(obj: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+}
+
+/** The envelope of a success-status answer; an empty or non-object body is not one. */
+function envelopeOf(response: HttpResponse): JsonObject {
+  const body = response.body;
+  if (body.kind === 'empty') throw new Error('Empty response body');
+  if (body.kind !== 'json' || !isJsonObject(body.value)) throw new Error('Response body is not a JSON object');
+  return body.value;
+}
+
+function dataOf(envelope: JsonObject): JsonObject {
+  const data = own(envelope, 'data');
+  if (!isJsonObject(data)) throw new JsonTypeError('data', 'an object', data ?? null);
+  return data;
+}
+
+/** The app's only connection to its service; one instance for the life of the app. */
+export class ApiClient {
+  private readonly _http: HttpClient;
+
+  constructor(
+    readonly deviceId: string,
+    options: ApiClientOptions = {},
+  ) {
+    this._http = new HttpClient({
+      baseUrl: options.baseUrl ?? buildSettings.apiBaseUrl,
+      defaultHeaders: Object.freeze({
+        'X-Device-Id': deviceId,
+        'X-App-Version': buildSettings.appVersion,
+        'X-Platform': 'android',
+      }),
+      transport: options.transport ?? new XhrTransport(),
+      connectTimeoutMs: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS,
+    });
+  }
+
+  /** Uploads one prepared JPEG and returns the service's reading of it. */
+  async understand(lang: string, bytes: Uint8Array, scene: string): Promise<UnderstandResult> {
+    let response: HttpResponse;
+    try {
+      response = await this._http.postMultipart(
+        '/v1/vision/understand',
+        [
+          { name: 'scene', value: scene },
+          { name: 'client_lang', value: lang },
+          { name: 'image', filename: 'capture.jpg', contentType: 'image/jpeg', data: bytes },
+        ],
+        { 'Accept-Language': lang },
+      );
+    } catch (error) {
+      throw this._failureOf(error);
+    }
+
+    const body = response.body;
+    if (body.kind === 'empty') throw new Error('Empty response body');
+    if (body.kind !== 'json' || !isJsonObject(body.value)) {
+      const what = body.kind === 'json' ? 'a JSON value that is not an object' : 'text';
+      throw this._failureOf(new HttpError('decode', `HTTP ${response.status} answered with ${what}`, response));
+    }
+    const envelope = body.value;
+    const requestId = this._requestIdOf(envelope, response);
+    if (own(envelope, 'ok') !== true) throw this._errorFromBody(envelope);
+    const result = UnderstandResult.fromJson(dataOf(envelope), requestId);
+    AppLog.i(
+      'understand',
+      `ok tts_len=${result.tts.text.length} conf=${formatConfidence(result.confidence)} refuse=${result.safeRefuse}`,
+      requestId,
+    );
+    return result;
+  }
+
+  /** Any failure of this client's rejects with the HTTP client's own error, never an ApiException. */
+  async fetchConfig(lang: string): Promise<RemoteConfig> {
+    const envelope = envelopeOf(await this._http.get('/v1/config', { 'Accept-Language': lang }));
+    if (own(envelope, 'ok') !== true) throw this._errorFromBody(envelope);
+    return RemoteConfig.fromJson(dataOf(envelope));
+  }
+
+  async fetchQuota(): Promise<QuotaStatus> {
+    const envelope = envelopeOf(await this._http.get('/v1/quota'));
+    if (own(envelope, 'ok') !== true) throw this._errorFromBody(envelope);
+    return QuotaStatus.fromJson(dataOf(envelope));
+  }
+
+  /** Fire and forget: never rejects; a failed report leaves one warning line. */
+  async reportEvent(name: string, ok: boolean, meta: string, requestId = '', scene = '', lang = ''): Promise<void> {
+    const event: Record<string, string | boolean> = { name, ok, meta };
+    if (requestId !== '') event.request_id = requestId;
+    if (scene !== '') event.scene = scene;
+    if (lang !== '') event.lang = lang;
+    try {
+      const response = await this._http.postJson('/v1/events', event);
+      const body = response.body;
+      if (body.kind === 'empty' || (body.kind === 'json' && isJsonObject(body.value))) return;
+    } catch {
+      // reported below
+    }
+    AppLog.w('events', `report failed name=${name}`, requestId);
+  }
+
+  /** The ApiException an error envelope stands for; the envelope's request id is not kept. */
+  _errorFromBody(envelope: JsonObject): ApiException {
+    const error = readObject(envelope, 'error');
+    return new ApiException(
+      readString(error, 'code', 'internal'),
+      readString(error, 'message', 'Something went wrong'),
+      readString(error, 'message_key', 'error.internal'),
+      readBool(error, 'retryable', false),
+    );
+  }
+
+  /** The envelope's non-empty "request_id", else the single "x-request-id" header, else "". */
+  _requestIdOf(envelope: JsonObject, response?: HttpResponse): string {
+    const fromBody = readString(envelope, 'request_id', '');
+    if (fromBody !== '') return fromBody;
+    if (response === undefined) return '';
+    const values = response.headers.values('x-request-id');
+    if (values.length > 1) throw new Error(`Ambiguous request id: ${values.length} x-request-id values`);
+    return values.length === 1 ? values[0] : '';
+  }
+
+  /**
+   * Maps a failed upload: an error answer that carries an envelope speaks for itself; anything
+   * else is a time-out or a network failure, logged once.
+   */
+  private _failureOf(error: unknown): ApiException {
+    const body = error instanceof HttpError ? error.response?.body : undefined;
+    if (body?.kind === 'json' && isJsonObject(body.value)) return this._errorFromBody(body.value);
+    const timeout = error instanceof HttpError && error.isTimeout;
+    AppLog.e('understand', timeout ? 'timeout' : 'network', { error });
+    const message = error instanceof Error && error.message !== '' ? error.message : 'Network error';
+    return timeout
+      ? new ApiException('upstream_timeout', message, 'error.upstream_timeout', true)
+      : new ApiException('network', message, 'error.network', true);
+  }
+}

@@ -1,0 +1,92 @@
+import { JsonTypeError } from '../../../core/jsonRead';
+import { parseJson, type JsonObject } from '../../../platform/json';
+import { DisplayBlock, TtsBlock, UnderstandResult } from '../understandModels';
+
+const read = (text: string, requestId = '') => UnderstandResult.fromJson(parseJson(text) as JsonObject, requestId);
+
+describe('UnderstandResult.fromJson', () => {
+  test('a data object with nothing but a headline takes every default', () => {
+    const r = read('{"display":{"headline":"每日三次"}}');
+    expect(r).toMatchObject({ scene: 'medicine', safeRefuse: false, confidence: 0, warnings: [], requestId: '' });
+    expect(r.display).toMatchObject({ title: '', headline: '每日三次', bullets: [] });
+    expect(r.tts).toMatchObject({ text: '', lang: 'en' });
+  });
+
+  test('a full object is taken unchanged, order of lists kept', () => {
+    const r = read(
+      JSON.stringify({
+        scene: 'auto',
+        safe_refuse: true,
+        confidence: 0.87,
+        display: { title: ' T ', headline: 'H', bullets: ['b2', 'b1'] },
+        tts: { text: 'Say it', lang: 'zh-CN' },
+        fields: { warnings: ['w1', 'w2'], other: 1 },
+        object_type: 'box',
+        disclaimer_key: 'x',
+        unknown: [1, 2],
+      }),
+      'r-7',
+    );
+    expect(r).toMatchObject({ scene: 'auto', safeRefuse: true, confidence: 0.87, warnings: ['w1', 'w2'], requestId: 'r-7' });
+    expect(r.display).toMatchObject({ title: ' T ', headline: 'H', bullets: ['b2', 'b1'] });
+    expect(r.tts).toMatchObject({ text: 'Say it', lang: 'zh-CN' });
+  });
+
+  test.each([
+    ['"confidence":1', 1],
+    ['"confidence":1.0', 1],
+    ['"confidence":0', 0],
+    ['"confidence":null', 0],
+  ])('%s gives confidence %s', (pair, value) => {
+    expect(read(`{${pair}}`).confidence).toBe(value);
+  });
+
+  test.each([
+    ['"scene":null', 'medicine'],
+    ['"scene":"auto"', 'auto'],
+    ['"scene":""', ''],
+  ])('%s gives scene %j', (pair, scene) => {
+    expect(read(`{${pair}}`).scene).toBe(scene);
+  });
+
+  test.each([
+    ['"fields":{}', []],
+    ['"fields":null', []],
+    ['"fields":{"warnings":null}', []],
+  ])('%s gives no warnings', (pair, warnings) => {
+    expect(read(`{${pair}}`).warnings).toEqual(warnings);
+  });
+
+  test.each([
+    '{"confidence":"0.9"}',
+    '{"safe_refuse":"false"}',
+    '{"safe_refuse":0}',
+    '{"scene":1}',
+    '{"display":[]}',
+    '{"display":"x"}',
+    '{"display":{"bullets":["a",2]}}',
+    '{"display":{"bullets":"a"}}',
+    '{"display":{"title":false}}',
+    '{"tts":{"text":["x"]}}',
+    '{"tts":{"lang":1}}',
+    '{"fields":[]}',
+    '{"fields":{"warnings":[null]}}',
+  ])('%s fails the whole read with a plain error', (text) => {
+    expect(() => read(text)).toThrow(JsonTypeError);
+  });
+
+  test('records are immutable, lists included', () => {
+    const r = read('{"display":{"bullets":["a"]},"fields":{"warnings":["w"]}}');
+    expect(Object.isFrozen(r)).toBe(true);
+    expect(Object.isFrozen(r.display)).toBe(true);
+    expect(Object.isFrozen(r.tts)).toBe(true);
+    expect(Object.isFrozen(r.display.bullets)).toBe(true);
+    expect(Object.isFrozen(r.warnings)).toBe(true);
+    expect(() => (r.display.bullets as string[]).push('b')).toThrow();
+  });
+
+  test('the blocks read on their own too', () => {
+    expect(DisplayBlock.fromJson({})).toMatchObject({ title: '', headline: '', bullets: [] });
+    expect(TtsBlock.fromJson({ lang: 'zh' })).toMatchObject({ text: '', lang: 'zh' });
+  });
+});
