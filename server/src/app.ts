@@ -125,11 +125,37 @@ interface Upload {
   image: Buffer | null;
 }
 
+// A client that is still sending when we answer and close sees a reset, not our error answer; so an
+// upload we turn away is read to its end first, within these bounds.
+const DRAIN_LIMIT_BYTES = 64 * 1024 * 1024;
+const DRAIN_LIMIT_MS = 15_000;
+
+function afterDrain(req: http.IncomingMessage, done: () => void): void {
+  if (req.readableEnded) return done();
+  let drained = 0;
+  let called = false;
+  const once = () => {
+    if (called) return;
+    called = true;
+    clearTimeout(timer);
+    done();
+  };
+  const timer = setTimeout(once, DRAIN_LIMIT_MS);
+  req.on('data', (c: Buffer) => {
+    drained += c.length;
+    if (drained > DRAIN_LIMIT_BYTES) once();
+  });
+  req.on('end', once);
+  req.on('error', once);
+  req.on('close', once);
+  req.resume();
+}
+
 /** Reads the multipart form into memory only; the image never touches the disk. */
 function readUpload(req: http.IncomingMessage, maxBytes: number): Promise<Upload> {
   return new Promise((resolve, reject) => {
     const length = declaredLength(req);
-    if (length !== null && length > maxBytes) return reject(errors.tooLarge());
+    if (length !== null && length > maxBytes) return afterDrain(req, () => reject(errors.tooLarge()));
     let bb: busboy.Busboy;
     try {
       bb = busboy({
@@ -148,8 +174,7 @@ function readUpload(req: http.IncomingMessage, maxBytes: number): Promise<Upload
       settled = true;
       if (err) {
         req.unpipe(bb);
-        req.resume();
-        reject(err);
+        afterDrain(req, () => reject(err));
       } else resolve(value!);
     };
     req.on('data', (c: Buffer) => {
