@@ -4,3 +4,5 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// VisionCamera's native bindings crash at import under Node; the app's camera adapter imports it.
+jest.mock('react-native-vision-camera', () => require('../src/platform/testing/visionCameraMock').createVisionCameraMock());

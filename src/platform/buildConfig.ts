@@ -16,7 +16,7 @@ export interface BuildSettings {
 
 const DEFAULTS: BuildSettings = {
   apiBaseUrl: 'https://api.orvalo.example',
-  privacyPolicyUrl: 'https://api.orvalo.example/privacy',
+  privacyPolicyUrl: 'https://api.orvalo.example/privacy.html',
   operatorNameZh: '奥瓦洛科技有限公司',
   operatorNameEn: 'Orvalo Technology Co., Ltd.',
   privacyContactEmail: 'privacy@orvalo.example',

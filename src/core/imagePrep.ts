@@ -1,0 +1,53 @@
+import { deviceCompressor } from '../platform/compressor';
+import { deviceFiles } from '../platform/files';
+import { joinPath, type Files } from '../platform/fileTypes';
+import type { CompressSettings, ImageCompressor, ImageSize } from '../platform/imageEncoding';
+
+/** Neither side of an upload is reduced below this many pixels. */
+export const MIN_UPLOAD_SIDE = 1280;
+
+/**
+ * The bounded size: shrink keeping proportions only as far as both sides stay at least
+ * MIN_UPLOAD_SIDE; never enlarge. 4000 × 3000 → 1707 × 1280; 1000 × 800 stays.
+ */
+export function uploadSize(width: number, height: number): ImageSize {
+  const scale = Math.max(MIN_UPLOAD_SIDE / width, MIN_UPLOAD_SIDE / height);
+  if (!(scale < 1)) return { width, height };
+  return { width: Math.round(width * scale), height: Math.round(height * scale) };
+}
+
+export const UPLOAD_COMPRESSION: CompressSettings = { quality: 75, sizeFor: uploadSize };
+
+export interface ImagePrepDeps {
+  files: Files;
+  compressor: ImageCompressor;
+  /** Milliseconds since the Unix epoch. */
+  now: () => number;
+}
+
+const productionDeps: ImagePrepDeps = {
+  files: deviceFiles,
+  compressor: deviceCompressor,
+  now: () => Date.now(),
+};
+
+export class ImagePrep {
+  /**
+   * The bytes to upload for a photo file: an upright JPEG of bounded size without metadata, or the
+   * file's own bytes when the encoder produced nothing. The source file is never touched.
+   */
+  static async forUploadFile(path: string, deps: Partial<ImagePrepDeps> = {}): Promise<Uint8Array> {
+    const { files, compressor, now } = { ...productionDeps, ...deps };
+    const directory = await files.temporaryDirectory();
+    const target = joinPath(directory, `cs_${Math.floor(now())}.jpg`);
+    const written = await compressor.compressToFile(path, target, UPLOAD_COMPRESSION);
+    if (written == null) return files.readBytes(path);
+    const bytes = await files.readBytes(written);
+    try {
+      await files.delete(written);
+    } catch {
+      // A leftover file in the cache directory is harmless; the upload must not fail over it.
+    }
+    return bytes;
+  }
+}

@@ -1,0 +1,180 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Linking, StyleSheet } from 'react-native';
+
+import { cameraService, permissionService } from '../camera';
+import type { CameraHandle } from '../cameraTypes';
+import { flushAsync } from '../testing/fakeOp';
+import { visionCameraMock } from '../testing/visionCameraMock';
+
+const format720 = { videoWidth: 1280, videoHeight: 720, photoWidth: 1280, photoHeight: 720 };
+const device = (id: string, position: string, extra: object = {}) => ({
+  id,
+  position,
+  minZoom: 1,
+  maxZoom: 10,
+  hasTorch: true,
+  formats: [format720],
+  ...extra,
+});
+
+const { Camera, getCameraFormat } = visionCameraMock();
+const { CameraView } = cameraService;
+const visionCamera = () => screen.getByTestId('vision-camera');
+const wrapperStyle = () => StyleSheet.flatten(screen.getByTestId('camera-preview').props.style);
+
+let handles: CameraHandle[] = [];
+
+/** Starts the handle inside act (the start mounts the camera) and hands back the pending start. */
+async function beginStart(handle: CameraHandle): Promise<{ start: Promise<void> }> {
+  let start!: Promise<void>;
+  await act(async () => {
+    start = handle.start();
+    start.catch(() => undefined);
+    await flushAsync();
+  });
+  // Wrapped: an async function returning the promise itself would wait for it.
+  return { start };
+}
+
+async function startedCamera(id = 'back-0'): Promise<CameraHandle> {
+  const handle = cameraService.createCamera({ id, lensDirection: 'back' });
+  handles.push(handle);
+  const { start } = await beginStart(handle);
+  act(() => visionCamera().props.onInitialized());
+  await start;
+  return handle;
+}
+
+beforeEach(() => {
+  Camera.getAvailableCameraDevices.mockReturnValue([
+    device('front-1', 'front'),
+    device('back-0', 'back'),
+    device('usb-2', 'external', { hasTorch: false }),
+  ]);
+});
+
+afterEach(async () => {
+  await act(async () => {
+    await Promise.all(handles.map((h) => h.release()));
+  });
+  handles = [];
+});
+
+describe('VisionCamera adapter', () => {
+  test('lists the devices in platform order with their lens direction', async () => {
+    await expect(cameraService.listCameras()).resolves.toEqual([
+      { id: 'front-1', lensDirection: 'front' },
+      { id: 'back-0', lensDirection: 'back' },
+      { id: 'usb-2', lensDirection: 'external' },
+    ]);
+  });
+
+  test('nothing is rendered until a start; then an active photo-only camera on a TextureView', async () => {
+    render(<CameraView showPreview={false} />);
+    expect(screen.queryByTestId('vision-camera')).toBeNull();
+
+    const handle = cameraService.createCamera({ id: 'back-0', lensDirection: 'back' });
+    handles.push(handle);
+    const { start } = await beginStart(handle);
+
+    expect(visionCamera().props).toMatchObject({
+      isActive: true,
+      photo: true,
+      video: false,
+      audio: false,
+      torch: 'off',
+      androidPreviewViewType: 'texture-view',
+      format: format720,
+    });
+    expect(visionCamera().props.zoom).toBeUndefined();
+    expect(visionCamera().props.device.id).toBe('back-0');
+    expect(getCameraFormat.mock.calls.at(-1)?.[1]?.[0]).toEqual({ videoResolution: { width: 1280, height: 720 } });
+    expect(handle.isStarted()).toBe(false);
+
+    act(() => visionCamera().props.onInitialized());
+    await start;
+    expect(handle.isStarted()).toBe(true);
+  });
+
+  test('an error while starting fails the start and unmounts the camera', async () => {
+    render(<CameraView showPreview={false} />);
+    const handle = cameraService.createCamera({ id: 'back-0', lensDirection: 'back' });
+    handles.push(handle);
+    const { start } = await beginStart(handle);
+
+    act(() => visionCamera().props.onError(new Error('device/no-device')));
+
+    await expect(start).rejects.toThrow('device/no-device');
+    expect(screen.queryByTestId('vision-camera')).toBeNull();
+  });
+
+  test('zoom range, zoom and torch reach the camera props; a device without torch refuses it', async () => {
+    render(<CameraView showPreview />);
+    const handle = await startedCamera();
+    await expect(handle.getMinZoomLevel()).resolves.toBe(1);
+    await expect(handle.getMaxZoomLevel()).resolves.toBe(10);
+
+    await act(() => handle.setZoomLevel(2.5));
+    await act(() => handle.setTorch(true));
+    expect(visionCamera().props).toMatchObject({ zoom: 2.5, torch: 'on' });
+
+    await act(() => handle.release());
+    const usb = await startedCamera('usb-2');
+    await expect(usb.setTorch(true)).rejects.toThrow(/no torch/);
+  });
+
+  test('takePicture takes an unflashed photo and answers a file URI', async () => {
+    render(<CameraView showPreview />);
+    const handle = await startedCamera();
+
+    await expect(handle.takePicture()).resolves.toBe('file:///data/cache/mock-photo.jpg');
+    expect(Camera.mockTakePhoto).toHaveBeenLastCalledWith({ flash: 'off' });
+  });
+
+  test('the filter sits on the view wrapping the camera; the hidden preview keeps the camera running', async () => {
+    const filter = 'brightness(1.10738) contrast(1.14165) brightness(1.10738)';
+    const view = render(<CameraView showPreview={false} filter={filter} />);
+    await startedCamera();
+    expect(wrapperStyle()).toMatchObject({ filter, opacity: 0 });
+
+    view.rerender(<CameraView showPreview filter={filter} />);
+    expect(wrapperStyle().opacity).toBeUndefined();
+    expect(visionCamera().props.isActive).toBe(true);
+
+    view.rerender(<CameraView showPreview />);
+    expect(wrapperStyle().filter).toBeUndefined();
+  });
+
+  test('release unmounts the camera; a new camera mounts afresh', async () => {
+    render(<CameraView showPreview />);
+    const first = await startedCamera();
+    const firstCamera = visionCamera();
+
+    await act(() => first.release());
+    expect(screen.queryByTestId('vision-camera')).toBeNull();
+    await expect(first.takePicture()).rejects.toThrow('camera released');
+
+    await startedCamera();
+    expect(visionCamera()).not.toBe(firstCamera);
+  });
+
+  test('creating a camera that has gone away fails', () => {
+    expect(() => cameraService.createCamera({ id: 'gone', lensDirection: 'back' })).toThrow(/no longer available/);
+  });
+});
+
+describe('permission service', () => {
+  test.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+  ])('VisionCamera %s → %s', async (answer, status) => {
+    Camera.requestCameraPermission.mockResolvedValueOnce(answer);
+    await expect(permissionService.requestCameraPermission()).resolves.toBe(status);
+  });
+
+  test('opens the app settings page', async () => {
+    const open = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    await permissionService.openAppSettings();
+    expect(open).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,122 @@
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { Linking, StyleSheet, View } from 'react-native';
+import {
+  Camera,
+  getCameraFormat,
+  type CameraDevice,
+  type CameraDeviceFormat,
+  type CameraRuntimeError,
+} from 'react-native-vision-camera';
+
+import { CameraHost, type HostedCameraView } from './cameraHost';
+import type {
+  CameraDescription,
+  CameraService,
+  CameraViewProps,
+  PermissionService,
+  PermissionStatus,
+} from './cameraTypes';
+import { toFileUri } from './fileTypes';
+
+interface NativeDevice {
+  readonly device: CameraDevice;
+  readonly format: CameraDeviceFormat | undefined;
+}
+
+// 720p at 16:9 for the session: enough for reading, light on memory on older phones.
+const FORMAT_FILTERS = [
+  { videoResolution: { width: 1280, height: 720 } },
+  { photoResolution: { width: 1280, height: 720 } },
+  { videoAspectRatio: 16 / 9 },
+  { photoAspectRatio: 16 / 9 },
+];
+
+export function pickFormat(device: CameraDevice): CameraDeviceFormat | undefined {
+  return device.formats.length > 0 ? getCameraFormat(device, FORMAT_FILTERS) : undefined;
+}
+
+export const cameraHost = new CameraHost<NativeDevice>();
+
+function CameraLayer({ view, showPreview, filter }: { view: HostedCameraView<NativeDevice> } & CameraViewProps) {
+  const { camera } = view;
+  const ref = useRef<Camera>(null);
+
+  useEffect(() => {
+    cameraHost.setCapture(camera, async () => {
+      const current = ref.current;
+      if (!current) throw new Error('camera view is not mounted');
+      // The torch, if lit, stays lit; the flash never fires.
+      const photo = await current.takePhoto({ flash: 'off' });
+      return toFileUri(photo.path);
+    });
+    return () => cameraHost.setCapture(camera, null);
+  }, [camera]);
+
+  const onInitialized = useCallback(() => cameraHost.ready(camera), [camera]);
+  const onError = useCallback((error: CameraRuntimeError) => cameraHost.failed(camera, error), [camera]);
+
+  // The colour filter works on the view's own drawing, so the preview must be a TextureView.
+  return (
+    <View testID="camera-preview" style={[StyleSheet.absoluteFill, filter ? { filter } : null, showPreview ? null : styles.hidden]}>
+      <Camera
+        ref={ref}
+        style={StyleSheet.absoluteFill}
+        device={camera.device.device}
+        format={camera.device.format}
+        isActive
+        photo
+        video={false}
+        audio={false}
+        torch={view.torch ? 'on' : 'off'}
+        zoom={view.zoom}
+        enableZoomGesture={false}
+        resizeMode="cover"
+        androidPreviewViewType="texture-view"
+        onInitialized={onInitialized}
+        onError={onError}
+      />
+    </View>
+  );
+}
+
+function NativeCameraView({ showPreview, filter }: CameraViewProps) {
+  const view = useSyncExternalStore(cameraHost.subscribe, cameraHost.getView);
+  return (
+    <View style={styles.root}>
+      {view ? <CameraLayer key={view.mountKey} view={view} showPreview={showPreview} filter={filter} /> : null}
+    </View>
+  );
+}
+
+export const cameraService: CameraService = {
+  async listCameras() {
+    return Camera.getAvailableCameraDevices().map(
+      (d): CameraDescription => ({ id: d.id, lensDirection: d.position }),
+    );
+  },
+  createCamera(description) {
+    const device = Camera.getAvailableCameraDevices().find((d) => d.id === description.id);
+    if (!device) throw new Error(`camera ${description.id} is no longer available`);
+    return cameraHost.create(
+      description,
+      { device, format: pickFormat(device) },
+      { minZoom: device.minZoom, maxZoom: device.maxZoom, hasTorch: device.hasTorch },
+    );
+  },
+  CameraView: NativeCameraView,
+};
+
+export const permissionService: PermissionService = {
+  async requestCameraPermission(): Promise<PermissionStatus> {
+    const result = await Camera.requestCameraPermission();
+    return result === 'granted' ? 'granted' : 'denied';
+  },
+  async openAppSettings() {
+    await Linking.openSettings();
+  },
+};
+
+const styles = StyleSheet.create({
+  root: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#000000', overflow: 'hidden', pointerEvents: 'none' },
+  hidden: { opacity: 0 },
+});

@@ -1,0 +1,131 @@
+import { Camera as ExpoCamera, CameraView as ExpoCameraView, type CameraMountError } from 'expo-camera';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { CameraHost, type HostedCameraView } from './cameraHost';
+import type { CameraService, CameraViewProps, PermissionService, PermissionStatus } from './cameraTypes';
+
+/**
+ * Browsers give no usable optical zoom for most webcams, so the web camera zooms digitally: the preview
+ * is scaled up to this factor. The still is always the full frame.
+ */
+export const WEB_MAX_ZOOM = 4;
+
+const WEB_CAMERA_ID = 'web-camera';
+const STILL_QUALITY = 0.92;
+/** How many animation frames to wait for expo-camera to attach its stream to the video element. */
+const STREAM_WAIT_FRAMES = 120;
+
+export const cameraHost = new CameraHost<null>();
+
+/** expo-camera mirrors a stream whose track reports "user" or no facing mode at all, as for a front camera. */
+export function isMirroredByExpoCamera(facingMode: string | undefined): boolean {
+  return (facingMode ?? 'user') === 'user';
+}
+
+function videoTrackIn(node: unknown): MediaStreamTrack | null {
+  const root = node as { querySelector?: (selector: string) => HTMLVideoElement | null } | null;
+  const source = root?.querySelector?.('video')?.srcObject;
+  return typeof MediaStream !== 'undefined' && source instanceof MediaStream ? (source.getVideoTracks()[0] ?? null) : null;
+}
+
+function CameraLayer({ view, showPreview, filter }: { view: HostedCameraView<null> } & CameraViewProps) {
+  const { camera } = view;
+  const ref = useRef<ExpoCameraView>(null);
+  const wrapper = useRef<View>(null);
+  const mounted = useRef(true);
+  const [unmirror, setUnmirror] = useState(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    cameraHost.setCapture(camera, async () => {
+      const current = ref.current;
+      if (!current) throw new Error('camera view is not mounted');
+      const picture = await current.takePictureAsync({ imageType: 'jpg', quality: STILL_QUALITY, shutterSound: false });
+      if (!picture?.uri) throw new Error('the camera returned no picture');
+      return picture.uri;
+    });
+    return () => {
+      mounted.current = false;
+      cameraHost.setCapture(camera, null);
+    };
+  }, [camera]);
+
+  // expo-camera reports ready before its stream reaches the video element: wait for the track, undo the
+  // mirroring it applies, learn whether there is a torch, and only then complete the start.
+  const onCameraReady = useCallback(() => {
+    let frames = 0;
+    const inspect = () => {
+      if (!mounted.current) return;
+      const track = videoTrackIn(wrapper.current);
+      if (!track && frames++ < STREAM_WAIT_FRAMES) {
+        requestAnimationFrame(inspect);
+        return;
+      }
+      const settings = track?.getSettings?.();
+      const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
+      setUnmirror(track != null && isMirroredByExpoCamera(settings?.facingMode));
+      cameraHost.ready(camera, { hasTorch: capabilities?.torch === true });
+    };
+    inspect();
+  }, [camera]);
+
+  const onMountError = useCallback(
+    (event: CameraMountError) => cameraHost.failed(camera, new Error(event.message)),
+    [camera],
+  );
+
+  const scale = view.zoom ?? 1;
+  return (
+    <View ref={wrapper} testID="camera-preview" style={[StyleSheet.absoluteFill, filter ? { filter } : null, showPreview ? null : styles.hidden]}>
+      <View style={[StyleSheet.absoluteFill, { transform: [{ scale }, { scaleX: unmirror ? -1 : 1 }] }]}>
+        <ExpoCameraView
+          ref={ref}
+          style={StyleSheet.absoluteFill}
+          facing="back"
+          mode="picture"
+          active
+          animateShutter={false}
+          enableTorch={view.torch}
+          onCameraReady={onCameraReady}
+          onMountError={onMountError}
+        />
+      </View>
+    </View>
+  );
+}
+
+function WebCameraView({ showPreview, filter }: CameraViewProps) {
+  const view = useSyncExternalStore(cameraHost.subscribe, cameraHost.getView);
+  return (
+    <View style={styles.root}>
+      {view ? <CameraLayer key={view.mountKey} view={view} showPreview={showPreview} filter={filter} /> : null}
+    </View>
+  );
+}
+
+export const cameraService: CameraService = {
+  async listCameras() {
+    const devices = (await navigator.mediaDevices?.enumerateDevices?.()) ?? [];
+    // Browsers do not tell which way a webcam faces; the one camera counts as the back camera.
+    return devices.some((d) => d.kind === 'videoinput') ? [{ id: WEB_CAMERA_ID, lensDirection: 'back' }] : [];
+  },
+  createCamera(description) {
+    return cameraHost.create(description, null, { minZoom: 1, maxZoom: WEB_MAX_ZOOM, hasTorch: false });
+  },
+  CameraView: WebCameraView,
+};
+
+export const permissionService: PermissionService = {
+  async requestCameraPermission(): Promise<PermissionStatus> {
+    const response = await ExpoCamera.requestCameraPermissionsAsync();
+    return response.status === 'granted' ? 'granted' : response.status === 'undetermined' ? 'undetermined' : 'denied';
+  },
+  // A browser has no settings page for the site that a page could open.
+  async openAppSettings() {},
+};
+
+const styles = StyleSheet.create({
+  root: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#000000', overflow: 'hidden', pointerEvents: 'none' },
+  hidden: { opacity: 0 },
+});

@@ -1,0 +1,55 @@
+import type { ComponentType } from 'react';
+
+export type LensDirection = 'front' | 'back' | 'external';
+
+export interface CameraDescription {
+  readonly id: string;
+  readonly lensDirection: LensDirection;
+}
+
+/** Only 'granted' allows the camera; the others are told apart for logging only. */
+export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'undetermined';
+
+/**
+ * One camera, created for a description and not yet started. Every operation on a released handle
+ * fails; zoom and torch fail on a handle that has not been started.
+ */
+export interface CameraHandle {
+  /** Resolves once the camera delivers frames; fails if it cannot start or is released meanwhile. */
+  start(): Promise<void>;
+  /** True from a completed start until release or a runtime failure of the camera. */
+  isStarted(): boolean;
+  getMinZoomLevel(): Promise<number>;
+  getMaxZoomLevel(): Promise<number>;
+  setZoomLevel(level: number): Promise<void>;
+  /** Torch (continuous light) or off; fails on a camera without a torch. */
+  setTorch(on: boolean): Promise<void>;
+  /** Takes an unfiltered still JPEG; resolves with its file URI (a data: URI on web). */
+  takePicture(): Promise<string>;
+  release(): Promise<void>;
+}
+
+export interface CameraViewProps {
+  /** Show the live picture (the screen's "ready" state); while false the camera may run unseen. */
+  showPreview: boolean;
+  /** Colour filter of the preview, in its string form (`brightness(..) contrast(..)`). */
+  filter?: string;
+}
+
+export interface CameraService {
+  listCameras(): Promise<CameraDescription[]>;
+  /** 1280 × 720 preferred at 16:9, no audio, JPEG stills. */
+  createCamera(description: CameraDescription): CameraHandle;
+  /**
+   * Where the camera that is being started or runs lives on screen; it fills its parent. Native
+   * cameras only start while this view is mounted, so the screen keeps it mounted for as long as it
+   * is shown (under the permission view too) and a `start()` completes only while it is.
+   */
+  readonly CameraView: ComponentType<CameraViewProps>;
+}
+
+export interface PermissionService {
+  requestCameraPermission(): Promise<PermissionStatus>;
+  /** Opens the app's page in the system settings; the result is ignored. */
+  openAppSettings(): Promise<void>;
+}

@@ -1,0 +1,24 @@
+import { File } from 'expo-file-system';
+
+import { toFileUri } from './fileTypes';
+import { assertDistinctPaths, encodeBounded, type CompressSettings, type ImageCompressor, type ImageSize } from './imageEncoding';
+
+export type { CompressSettings, ImageCompressor, ImageSize };
+
+export const deviceCompressor: ImageCompressor = {
+  async compressToFile(sourcePath, targetPath, settings) {
+    assertDistinctPaths(sourcePath, targetPath);
+    const source = toFileUri(sourcePath);
+    if (source.startsWith('file:') && !new File(source).exists) {
+      throw new Error(`No such file: ${sourcePath}`);
+    }
+    const encoded = await encodeBounded(source, settings);
+    if (!encoded) return null;
+    const output = new File(encoded);
+    if (!output.exists) return null;
+    const target = new File(toFileUri(targetPath));
+    if (target.exists) target.delete();
+    await output.move(target);
+    return targetPath;
+  },
+};

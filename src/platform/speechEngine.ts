@@ -1,0 +1,224 @@
+/**
+ * The text-to-speech engine as the result screen uses it, and the logic its adapters share.
+ * `speech.ts` drives expo-speech, `speech.web.ts` the browser's speechSynthesis.
+ */
+
+/** One handle on the phone's speech engine; each visit of the result screen makes its own. */
+export interface SpeechEngine {
+  /** Our rate scale: 0.5 is the engine's normal speed, 0.4 a little slower. */
+  setRate(rate: number): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  setPitch(pitch: number): Promise<void>;
+  /** True when the engine has a voice for the tag's language; never waits long and never rejects. */
+  isLanguageAvailable(tag: string): Promise<boolean>;
+  setLanguage(tag: string): Promise<void>;
+  /** 1 once the utterance has been accepted (not when it has been spoken); any other number: refused. */
+  speak(text: string): Promise<number>;
+  /** Ends the current utterance, if any; its callbacks are not called any more. */
+  stop(): Promise<void>;
+  /** Called when an utterance of this handle has been spoken to its end. */
+  setCompletionHandler(handler: (() => void) | null): void;
+  /** Called when the engine fails while speaking an utterance of this handle. */
+  setErrorHandler(handler: ((message: string) => void) | null): void;
+}
+
+export interface SpeechService {
+  create(): SpeechEngine;
+}
+
+/** A voice as the adapters compare them: an id the engine knows it by, and its language tag. */
+export interface VoiceInfo {
+  id: string;
+  language: string;
+}
+
+/** What an adapter hands its engine for one utterance. */
+export interface UtteranceRequest {
+  text: string;
+  /** The tag chosen with `setLanguage` (empty: the engine's default). */
+  language: string;
+  /** A voice of that language, when the voice list had one. */
+  voice: VoiceInfo | null;
+  /** On the engine's own scale, where 1.0 is normal speed. */
+  rate: number;
+  volume: number;
+  pitch: number;
+}
+
+export interface UtteranceEvents {
+  done(): void;
+  /** Ended by `stop()` (or by the engine interrupting it): no callback. */
+  stopped(): void;
+  error(message: string): void;
+}
+
+/** How long the voice list may take; some engines and browsers with no voices never answer. */
+export const VOICE_LIST_WAIT_MS = 1500;
+/** How long `stop()` waits for the engine before going on as if it had stopped. */
+export const STOP_WAIT_MS = 1000;
+/** Said when an engine reports a failure without a message of its own. */
+export const UNSPECIFIED_ENGINE_ERROR = 'failed';
+
+// Our scale puts normal speed at 0.5 (as common Android speech wrappers do), so the service's default
+// of 0.4 is a little slower than normal. Both engines take 1.0 as normal: multiply by two, and keep
+// the result where every engine accepts it.
+const MIN_ENGINE_RATE = 0.1;
+const MAX_ENGINE_RATE = 4;
+
+export function engineRate(rate: number): number {
+  if (!Number.isFinite(rate)) return 1;
+  return Math.min(MAX_ENGINE_RATE, Math.max(MIN_ENGINE_RATE, rate * 2));
+}
+
+function subtags(tag: string): string[] {
+  return tag.trim().toLowerCase().split(/[-_]/);
+}
+
+/** The primary language sub-tag, lower-cased: "zh" for "zh-Hant-TW". */
+export function primaryLanguage(tag: string): string {
+  return subtags(tag)[0];
+}
+
+/**
+ * The voice to use for a tag: one whose tag is the same, else one of the same language (a Brazilian
+ * text read by a European Portuguese voice beats an English voice), else none.
+ */
+export function pickVoice(voices: readonly VoiceInfo[], tag: string): VoiceInfo | null {
+  const wanted = subtags(tag).join('-');
+  const language = primaryLanguage(tag);
+  if (language === '') return null;
+  return (
+    voices.find((v) => subtags(v.language).join('-') === wanted) ??
+    voices.find((v) => primaryLanguage(v.language) === language) ??
+    null
+  );
+}
+
+/**
+ * Settings, callbacks and utterance bookkeeping common to both adapters. Engines take rate, voice
+ * and language with each utterance, so the setters only record them. Only the latest utterance of
+ * this handle reaches the callbacks: one that was stopped or replaced may still report late (the
+ * browser reports its own cancel as an error), and must not change the screen.
+ */
+export abstract class UtteranceSpeechEngine implements SpeechEngine {
+  private rate = 0.5;
+  private volume = 1;
+  private pitch = 1;
+  private language = '';
+  private onDone: (() => void) | null = null;
+  private onError: ((message: string) => void) | null = null;
+  private current = 0;
+  private nextId = 1;
+  private voiceList: readonly VoiceInfo[] | null = null;
+  private voiceQuery: Promise<readonly VoiceInfo[] | null> | null = null;
+
+  /** The engine's voices; may never settle. */
+  protected abstract listVoices(): Promise<readonly VoiceInfo[]>;
+  /** Hands one utterance to the engine; throws when the engine does not take it. */
+  protected abstract startUtterance(request: UtteranceRequest, events: UtteranceEvents): void;
+  /** Stops whatever the engine is saying. */
+  protected abstract stopEngine(): Promise<void>;
+
+  async setRate(rate: number): Promise<void> {
+    this.rate = rate;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.volume = volume;
+  }
+
+  async setPitch(pitch: number): Promise<void> {
+    this.pitch = pitch;
+  }
+
+  async setLanguage(tag: string): Promise<void> {
+    this.language = tag;
+  }
+
+  async isLanguageAvailable(tag: string): Promise<boolean> {
+    const voices = await this.voices();
+    return voices !== null && pickVoice(voices, tag) !== null;
+  }
+
+  async speak(text: string): Promise<number> {
+    const id = this.nextId++;
+    this.current = id;
+    const mine = () => this.current === id;
+    const events: UtteranceEvents = {
+      done: () => {
+        if (!mine()) return;
+        this.current = 0;
+        this.onDone?.();
+      },
+      stopped: () => {
+        if (mine()) this.current = 0;
+      },
+      error: (message) => {
+        if (!mine()) return;
+        this.current = 0;
+        this.onError?.(message.trim() === '' ? UNSPECIFIED_ENGINE_ERROR : message);
+      },
+    };
+    try {
+      this.startUtterance(
+        {
+          text,
+          language: this.language,
+          voice: this.voiceList ? pickVoice(this.voiceList, this.language) : null,
+          rate: engineRate(this.rate),
+          volume: this.volume,
+          pitch: this.pitch,
+        },
+        events,
+      );
+      return 1;
+    } catch {
+      if (mine()) this.current = 0;
+      return -1;
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.current = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, STOP_WAIT_MS);
+    });
+    // A failed stop leaves nothing of ours to stop: this handle has already let go of the utterance.
+    await Promise.race([this.stopEngine().catch(() => undefined), bound]);
+    clearTimeout(timer);
+  }
+
+  setCompletionHandler(handler: (() => void) | null): void {
+    this.onDone = handler;
+  }
+
+  setErrorHandler(handler: ((message: string) => void) | null): void {
+    this.onError = handler;
+  }
+
+  /**
+   * The voice list, asked once per handle and waited for at most VOICE_LIST_WAIT_MS in all; null
+   * while it is unknown. A list that arrives late still serves later questions.
+   */
+  private voices(): Promise<readonly VoiceInfo[] | null> {
+    if (this.voiceList) return Promise.resolve(this.voiceList);
+    if (!this.voiceQuery) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const listed = Promise.resolve()
+        .then(() => this.listVoices())
+        .then(
+        (voices) => {
+          this.voiceList = voices;
+          return voices;
+        },
+        () => null,
+      );
+      const bound = new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), VOICE_LIST_WAIT_MS);
+      });
+      this.voiceQuery = Promise.race([listed, bound]).finally(() => clearTimeout(timer));
+    }
+    return this.voiceQuery.then((voices) => this.voiceList ?? voices);
+  }
+}

@@ -1,0 +1,197 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type {
+  CameraDescription,
+  CameraHandle,
+  CameraService,
+  CameraViewProps,
+  PermissionService,
+  PermissionStatus,
+} from '../cameraTypes';
+import { FakeOp } from './fakeOp';
+
+export type FakeHandleOp = 'start' | 'minZoom' | 'maxZoom' | 'setZoom' | 'setTorch' | 'takePicture' | 'release';
+
+export interface FakeHandleSetup {
+  minZoom: number;
+  maxZoom: number;
+  /** Operations whose calls wait until the test settles them. */
+  hold: ReadonlySet<FakeHandleOp>;
+  /** Operations that fail with the given error. */
+  failWith: Partial<Record<FakeHandleOp, unknown>>;
+  nextPicturePath: () => string;
+}
+
+/**
+ * A camera handle whose every operation is a FakeOp (`handle.ops.start.resolveNext()` and so on).
+ * `released` turns true when release is called; zoom, torch and pictures fail on a released handle.
+ */
+export class FakeCameraHandle implements CameraHandle {
+  started = false;
+  released = false;
+  /** Zoom and torch as last applied by a successful command. */
+  zoom: number | null = null;
+  torchOn = false;
+  minZoom: number;
+  maxZoom: number;
+
+  readonly ops: {
+    start: FakeOp<[], void>;
+    minZoom: FakeOp<[], number>;
+    maxZoom: FakeOp<[], number>;
+    setZoom: FakeOp<[number], void>;
+    setTorch: FakeOp<[boolean], void>;
+    takePicture: FakeOp<[], string>;
+    release: FakeOp<[], void>;
+  };
+
+  constructor(
+    readonly description: CameraDescription,
+    setup: FakeHandleSetup,
+  ) {
+    this.minZoom = setup.minZoom;
+    this.maxZoom = setup.maxZoom;
+    const usable = () => {
+      if (this.released) throw new Error('camera released');
+    };
+    this.ops = {
+      start: new FakeOp<[], void>(usable, () => {
+        if (!this.released) this.started = true;
+      }),
+      minZoom: new FakeOp<[], number>(() => this.minZoom),
+      maxZoom: new FakeOp<[], number>(() => this.maxZoom),
+      setZoom: new FakeOp<[number], void>(usable, (_r, level) => {
+        this.zoom = level;
+      }),
+      setTorch: new FakeOp<[boolean], void>(usable, (_r, on) => {
+        this.torchOn = on;
+      }),
+      takePicture: new FakeOp<[], string>(() => {
+        usable();
+        return setup.nextPicturePath();
+      }),
+      release: new FakeOp<[], void>(() => undefined),
+    };
+    for (const op of setup.hold) this.ops[op].hold();
+    for (const [op, error] of Object.entries(setup.failWith)) this.ops[op as FakeHandleOp].failWith = error;
+  }
+
+  start(): Promise<void> {
+    return this.ops.start.invoke();
+  }
+
+  isStarted(): boolean {
+    return this.started && !this.released;
+  }
+
+  getMinZoomLevel(): Promise<number> {
+    return this.ops.minZoom.invoke();
+  }
+
+  getMaxZoomLevel(): Promise<number> {
+    return this.ops.maxZoom.invoke();
+  }
+
+  setZoomLevel(level: number): Promise<void> {
+    return this.ops.setZoom.invoke(level);
+  }
+
+  setTorch(on: boolean): Promise<void> {
+    return this.ops.setTorch.invoke(on);
+  }
+
+  takePicture(): Promise<string> {
+    return this.ops.takePicture.invoke();
+  }
+
+  release(): Promise<void> {
+    this.released = true;
+    this.started = false;
+    return this.ops.release.invoke();
+  }
+}
+
+export const FAKE_BACK_CAMERA: CameraDescription = { id: 'back-0', lensDirection: 'back' };
+export const FAKE_FRONT_CAMERA: CameraDescription = { id: 'front-1', lensDirection: 'front' };
+
+/**
+ * Camera service for tests. Configure new handles before they are created (`zoomRange`, `holdOnNew`,
+ * `failOnNew`); every created handle is kept in `created`, released or not.
+ */
+export class FakeCameraService implements CameraService {
+  cameras: CameraDescription[] = [FAKE_BACK_CAMERA];
+  zoomRange = { min: 1, max: 1 };
+  readonly holdOnNew = new Set<FakeHandleOp>();
+  readonly failOnNew: Partial<Record<FakeHandleOp, unknown>> = {};
+  /** When set, createCamera throws it. */
+  createFailWith: unknown = null;
+  readonly created: FakeCameraHandle[] = [];
+  readonly list = new FakeOp<[], CameraDescription[]>(() => [...this.cameras]);
+  /** Props of the last render of CameraView, and how many are mounted now. */
+  viewProps: CameraViewProps | null = null;
+  mountedViews = 0;
+  private pictures = 0;
+
+  listCameras(): Promise<CameraDescription[]> {
+    return this.list.invoke();
+  }
+
+  createCamera(description: CameraDescription): FakeCameraHandle {
+    if (this.createFailWith != null) throw this.createFailWith;
+    const handle = new FakeCameraHandle(description, {
+      minZoom: this.zoomRange.min,
+      maxZoom: this.zoomRange.max,
+      hold: new Set(this.holdOnNew),
+      failWith: { ...this.failOnNew },
+      nextPicturePath: () => `file:///fake-cache/photo-${++this.pictures}.jpg`,
+    });
+    this.created.push(handle);
+    return handle;
+  }
+
+  get lastCreated(): FakeCameraHandle | undefined {
+    return this.created[this.created.length - 1];
+  }
+
+  /** Handles created and not released. */
+  get unreleased(): FakeCameraHandle[] {
+    return this.created.filter((h) => !h.released);
+  }
+
+  readonly CameraView = makeFakeCameraView(this);
+}
+
+function makeFakeCameraView(service: FakeCameraService) {
+  return function FakeCameraView(props: CameraViewProps) {
+    service.viewProps = props;
+    useEffect(() => {
+      service.mountedViews++;
+      return () => {
+        service.mountedViews--;
+      };
+    }, []);
+    return (
+      <View
+        testID="fake-camera-view"
+        accessibilityState={{ selected: props.showPreview }}
+        style={[StyleSheet.absoluteFill, props.filter ? { filter: props.filter } : null]}
+      />
+    );
+  };
+}
+
+export class FakePermissionService implements PermissionService {
+  /** The answer of the next permission request (read when the request completes). */
+  status: PermissionStatus = 'granted';
+  readonly request = new FakeOp<[], PermissionStatus>(() => this.status);
+  readonly openSettings = new FakeOp<[], void>(() => undefined);
+
+  requestCameraPermission(): Promise<PermissionStatus> {
+    return this.request.invoke();
+  }
+
+  openAppSettings(): Promise<void> {
+    return this.openSettings.invoke();
+  }
+}
