@@ -28,6 +28,8 @@ module.exports = {
     'no-restricted-imports': ['error', { paths: nativeModules, patterns: nativeModules.filter((m) => m.endsWith('/*')) }],
     '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     '@typescript-eslint/no-require-imports': 'off',
+    // Our controls carry labels from the string table, which has no separate hint texts.
+    'react-native-a11y/has-accessibility-hint': 'off',
   },
   overrides: [
     {

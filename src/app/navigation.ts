@@ -1,0 +1,83 @@
+import { NavigationContext, StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { createContext, useContext, useMemo } from 'react';
+
+import type { UnderstandResult } from '../features/understand/understandModels';
+
+/** Route names of the stack, keyed by the path each one answers to. */
+export const ROUTES = {
+  '/': 'Magnifier',
+  '/result': 'Result',
+  '/settings': 'Settings',
+  '/privacy': 'Privacy',
+} as const;
+
+export type RoutePath = keyof typeof ROUTES;
+
+export type RootStackParamList = {
+  Magnifier: undefined;
+  Result: { result?: UnderstandResult } | undefined;
+  Settings: undefined;
+  Privacy: undefined;
+};
+
+/** What screens (and their state classes) may do with the route stack. */
+export interface AppNavigator {
+  /** Pushes "/result" over the current screen without waiting. */
+  pushResult(result: UnderstandResult): void;
+  /** Pushes a plain route and resolves once that screen has been closed again. */
+  pushAndWait(path: '/settings' | '/privacy'): Promise<void>;
+  /** Pushes a plain route without waiting. */
+  push(path: '/settings' | '/privacy'): void;
+  /** Replaces the whole stack with "/". */
+  replaceWithHome(): void;
+}
+
+type Nav = NavigationProp<ParamListBase>;
+
+export function navigatorFor(navigation: Nav): AppNavigator {
+  return {
+    pushResult(result) {
+      navigation.dispatch(StackActions.push(ROUTES['/result'], { result }));
+    },
+    push(path) {
+      navigation.dispatch(StackActions.push(ROUTES[path]));
+    },
+    pushAndWait(path) {
+      const name = ROUTES[path];
+      return new Promise<void>((resolve) => {
+        // The first state after the push holds the new route on top; remember its key and resolve
+        // once a later state no longer has it.
+        let pushedKey: string | null = null;
+        const unsubscribe = navigation.addListener('state', (e) => {
+          const routes = (e.data as { state?: { routes?: { key: string; name: string }[] } }).state?.routes ?? [];
+          if (pushedKey === null) {
+            const top = routes[routes.length - 1];
+            if (top && top.name === name) pushedKey = top.key;
+            return;
+          }
+          if (!routes.some((r) => r.key === pushedKey)) {
+            unsubscribe();
+            resolve();
+          }
+        });
+        navigation.dispatch(StackActions.push(name));
+      });
+    },
+    replaceWithHome() {
+      navigation.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name: ROUTES['/'] }] } });
+    },
+  };
+}
+
+/** Lets tests (and previews) hand screens a navigator of their own. */
+export const NavigatorOverride = createContext<AppNavigator | null>(null);
+
+export function useAppNavigator(): AppNavigator {
+  const override = useContext(NavigatorOverride);
+  const navigation = useContext(NavigationContext) as Nav | undefined;
+  return useMemo(() => {
+    if (override) return override;
+    if (!navigation) throw new Error('useAppNavigator() called outside the navigation container');
+    return navigatorFor(navigation);
+  }, [override, navigation]);
+}
