@@ -1,0 +1,336 @@
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, IconButton, Portal, Tooltip } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useFrameLocale } from '../../app/frameLocale';
+import { useAppNavigator } from '../../app/navigation';
+import { useAppTheme, type AppTheme } from '../../app/theme';
+import { useScreenState } from '../../app/useScreenState';
+import { useAppScope } from '../../core/AppScope';
+import { ImagePrep } from '../../core/imagePrep';
+import { L10n } from '../../core/l10n';
+import { FontFamilies } from '../../platform/fonts';
+import { usePlatform } from '../../platform/PlatformScope';
+import { previewFilterFor } from '../../platform/previewFilter';
+import { MagnifierColors } from './_colors';
+import { _RoundAction } from './_RoundAction';
+import { _SceneCapsules } from './_SceneCapsules';
+import { ProgressRing } from './ProgressRing';
+import { ZoomSlider } from './ZoomSlider';
+import { HIGH_CONTRAST_MATRIX, MagnifierPageState, type FriendlyDialog } from './magnifierState';
+
+const HIGH_CONTRAST_FILTER = previewFilterFor(HIGH_CONTRAST_MATRIX);
+
+/** Home screen: the live magnifier and the read-for-me button. */
+export function MagnifierPage() {
+  const platform = usePlatform();
+  const { api } = useAppScope();
+  const navigator = useAppNavigator();
+  const locale = useFrameLocale();
+  const theme = useAppTheme();
+
+  // The state's flows ask for the language when they need it, long after this render.
+  const localeRef = useRef(locale);
+  useEffect(() => {
+    localeRef.current = locale;
+  }, [locale]);
+
+  const state = useScreenState(
+    () =>
+      new MagnifierPageState({
+        camera: platform.camera,
+        permissions: platform.permission,
+        lifecycle: platform.lifecycle,
+        gallery: platform.gallery,
+        files: platform.files,
+        haptics: platform.haptics,
+        prepareImage: (path) =>
+          ImagePrep.forUploadFile(path, { files: platform.files, compressor: platform.compressor }),
+        api,
+        languageCode: () => L10n.ofLocale(localeRef.current).lang,
+        l10n: () => L10n.ofLocale(localeRef.current),
+        navigator,
+      }),
+  );
+
+  const l10n = L10n.ofLocale(locale);
+  const { CameraView } = platform.camera;
+  const ready = state.displayState === 'ready';
+
+  return (
+    <View style={styles.screen}>
+      {/* Kept mounted under the permission view too: a native camera starts only while its view is. */}
+      <CameraView showPreview={ready} filter={state._highContrast ? HIGH_CONTRAST_FILTER : undefined} />
+      {state._permissionDenied ? (
+        <_PermissionView l10n={l10n} theme={theme} onOpenSettings={() => state._openAppSettings()} />
+      ) : (
+        <>
+          {ready ? null : (
+            <View style={styles.centre}>
+              <ProgressRing size={36} strokeWidth={4} color={MagnifierColors.white} />
+            </View>
+          )}
+          <View style={styles.aimingFrame} />
+          <_Controls state={state} l10n={l10n} theme={theme} />
+        </>
+      )}
+      {state._dialog ? <_FriendlyErrorDialog dialog={state._dialog} l10n={l10n} theme={theme} /> : null}
+    </View>
+  );
+}
+
+function _PermissionView({ l10n, theme, onOpenSettings }: { l10n: L10n; theme: AppTheme; onOpenSettings: () => void }) {
+  return (
+    <SafeAreaView style={[styles.permission, { backgroundColor: theme.orvalo.colors.pageBackground }]}>
+      <Text accessibilityRole="header" style={theme.orvalo.text.headlineMedium}>
+        Orvalo
+      </Text>
+      <View style={styles.space24} />
+      <Text style={theme.orvalo.text.bodyLarge}>{l10n.cameraPermission}</Text>
+      <View style={styles.flex} />
+      <Button
+        mode="contained"
+        onPress={onOpenSettings}
+        style={theme.orvalo.filledButton.style}
+        labelStyle={theme.orvalo.filledButton.labelStyle}
+      >
+        {l10n.openSettings}
+      </Button>
+    </SafeAreaView>
+  );
+}
+
+function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L10n; theme: AppTheme }) {
+  return (
+    <SafeAreaView style={styles.controls}>
+      <View style={styles.topRow}>
+        <Tooltip title={l10n.settings}>
+          <IconButton
+            icon="cog"
+            size={30}
+            iconColor={MagnifierColors.white}
+            containerColor={MagnifierColors.scrim}
+            style={styles.iconButton}
+            accessibilityLabel={l10n.settings}
+            onPress={() => void state._openRouteAndRestoreCamera()}
+          />
+        </Tooltip>
+        <View style={styles.space10w} />
+        <Tooltip title={l10n.gallery}>
+          <IconButton
+            icon="image-multiple-outline"
+            size={30}
+            iconColor={MagnifierColors.white}
+            containerColor={MagnifierColors.scrim}
+            style={styles.iconButton}
+            accessibilityLabel={l10n.gallery}
+            disabled={state._busy}
+            onPress={() => void state._pickGallery()}
+          />
+        </Tooltip>
+        <View style={styles.flex} />
+        <View style={styles.badge}>
+          <Text style={[theme.orvalo.text.titleLarge, styles.white]}>Orvalo</Text>
+        </View>
+      </View>
+
+      <View style={styles.scenes}>
+        <_SceneCapsules selected={state._scene} l10n={l10n} onSelected={(scene) => state._selectScene(scene)} />
+      </View>
+
+      <View style={styles.flex} />
+
+      {state._cameraErrorKey ? (
+        <View style={styles.failure}>
+          <Text style={styles.failureText}>{l10n.messageForKey(state._cameraErrorKey)}</Text>
+          <View style={styles.space12} />
+          <Button
+            mode="contained"
+            onPress={() => void state._initCamera()}
+            style={theme.orvalo.filledButton.style}
+            labelStyle={theme.orvalo.filledButton.labelStyle}
+          >
+            {l10n.tryAgain}
+          </Button>
+        </View>
+      ) : null}
+
+      <View style={styles.controlsRow}>
+        <_RoundAction
+          icon={state._torchOn ? 'flashlight' : 'flashlight-off'}
+          label={l10n.torch}
+          active={state._torchOn}
+          onTap={() => void state._toggleTorch()}
+        />
+        <View style={styles.space12w} />
+        <_RoundAction
+          icon="contrast-circle"
+          label={l10n.highContrast}
+          active={state._highContrast}
+          onTap={() => state._toggleHighContrast()}
+        />
+        <View style={styles.space12w} />
+        <View style={styles.zoomBlock}>
+          <Text style={styles.zoomLabel}>{l10n.zoom}</Text>
+          <ZoomSlider
+            min={state._minZoom}
+            max={state._maxZoom}
+            value={state._zoom}
+            onChange={(level) => void state._setZoom(level)}
+            accessibilityLabel={l10n.zoom}
+          />
+        </View>
+      </View>
+
+      <View style={styles.space10} />
+
+      <_ReadButton
+        busy={state._busy}
+        enabled={state.canRead}
+        label={state._busy ? l10n.understanding : l10n.readForMe}
+        theme={theme}
+        onPress={() => void state._readForMe()}
+      />
+
+      <Text style={styles.aimHint}>{l10n.aimHintForScene(state._scene)}</Text>
+    </SafeAreaView>
+  );
+}
+
+/** The filled read button; its busy form has a spinner beside the label, which a stock button cannot hold. */
+function _ReadButton(props: { busy: boolean; enabled: boolean; label: string; theme: AppTheme; onPress: () => void }) {
+  const { busy, enabled, label, theme, onPress } = props;
+  const foreground = enabled ? theme.colors.onPrimary : theme.colors.onSurfaceDisabled;
+  return (
+    <View style={styles.readInset}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !enabled, busy }}
+        disabled={!enabled}
+        onPress={onPress}
+        android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
+        style={[
+          styles.readButton,
+          { backgroundColor: enabled ? theme.colors.primary : theme.colors.surfaceDisabled },
+        ]}
+      >
+        {busy ? (
+          <>
+            <ProgressRing size={24} strokeWidth={2.5} color={MagnifierColors.white} accessible={false} testID="read-progress" />
+            <View style={styles.space12w} />
+          </>
+        ) : null}
+        <Text style={[theme.orvalo.filledButton.label, { color: foreground }]}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function _FriendlyErrorDialog({ dialog, l10n, theme }: { dialog: FriendlyDialog; l10n: L10n; theme: AppTheme }) {
+  const gotItLabel = theme.orvalo.text.labelLarge;
+  return (
+    <Portal>
+      <Dialog visible onDismiss={dialog.onDismiss}>
+        <Dialog.Title style={theme.orvalo.text.titleLarge}>Orvalo</Dialog.Title>
+        <Dialog.Content>
+          <Text style={theme.orvalo.text.bodyLarge}>{dialog.text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions style={dialog.showTryAgain ? styles.actionsSpread : styles.actionsStart}>
+          <Button
+            mode="text"
+            onPress={dialog.onDismiss}
+            labelStyle={[gotItLabel, { fontSize: 18, lineHeight: 18 * ((gotItLabel.lineHeight ?? 22) / 22) }]}
+          >
+            {l10n.gotIt}
+          </Button>
+          {dialog.showTryAgain ? (
+            <Button
+              mode="contained"
+              onPress={dialog.onRetry}
+              style={theme.orvalo.filledButton.style}
+              labelStyle={theme.orvalo.filledButton.labelStyle}
+            >
+              {l10n.tryAgain}
+            </Button>
+          ) : null}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: MagnifierColors.black },
+  flex: { flex: 1 },
+  white: { color: MagnifierColors.white },
+  space10: { height: 10 },
+  space12: { height: 12 },
+  space24: { height: 24 },
+  space10w: { width: 10 },
+  space12w: { width: 12 },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // Centred on the whole screen, and never in the way of a tap.
+  aimingFrame: {
+    position: 'absolute',
+    left: '11%',
+    top: '36%',
+    width: '78%',
+    height: '28%',
+    borderWidth: 3,
+    borderColor: MagnifierColors.green,
+    borderRadius: 12,
+    opacity: 0.85,
+    pointerEvents: 'none',
+  },
+  permission: { ...StyleSheet.absoluteFill, padding: 24, alignItems: 'stretch' },
+  controls: { ...StyleSheet.absoluteFill, alignItems: 'stretch' },
+  topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  iconButton: { width: 56, height: 56, margin: 0 },
+  badge: {
+    backgroundColor: MagnifierColors.scrim,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  scenes: { paddingHorizontal: 16, paddingBottom: 8 },
+  failure: { padding: 16, alignItems: 'center' },
+  failureText: {
+    color: MagnifierColors.white,
+    fontFamily: FontFamilies.notoSansScBold,
+    fontSize: 18,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
+  controlsRow: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 16 },
+  zoomBlock: { flex: 1, alignItems: 'stretch' },
+  zoomLabel: {
+    color: MagnifierColors.white,
+    fontFamily: FontFamilies.notoSansScBold,
+    fontSize: 16,
+    fontWeight: '600',
+  },
+  readInset: { paddingHorizontal: 24, paddingBottom: 8, alignItems: 'center' },
+  readButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: 64,
+    minHeight: 40,
+    borderRadius: 16,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    overflow: 'hidden',
+  },
+  aimHint: {
+    color: MagnifierColors.white,
+    fontFamily: FontFamilies.notoSansScBold,
+    fontSize: 18,
+    fontWeight: '600',
+    textAlign: 'center',
+    marginBottom: 20,
+  },
+  actionsSpread: { justifyContent: 'space-between' },
+  actionsStart: { justifyContent: 'flex-start' },
+});

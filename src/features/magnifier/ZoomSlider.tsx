@@ -1,0 +1,146 @@
+import { useLayoutEffect, useState } from 'react';
+import {
+  PanResponder,
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type GestureResponderHandlers,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { MagnifierColors } from './_colors';
+
+const TRACK_HEIGHT = 8;
+const THUMB_RADIUS = 16;
+const OVERLAY_RADIUS = 24;
+/** Share of the range that one accessibility increment or decrement moves. */
+const A11Y_STEP = 0.1;
+
+interface ZoomSliderProps {
+  min: number;
+  max: number;
+  value: number;
+  onChange: (value: number) => void;
+  accessibilityLabel: string;
+}
+
+interface SliderSettings {
+  min: number;
+  max: number;
+  trackWidth: number;
+  onChange: (value: number) => void;
+}
+
+/**
+ * Turns touches into values. Made once per slider: a responder rebuilt mid-drag would lose the
+ * gesture, so it reads the latest range and layout from `update` instead.
+ */
+class SliderGesture {
+  private settings: SliderSettings = { min: 0, max: 0, trackWidth: 0, onChange: () => undefined };
+  private grantX = 0;
+  readonly panHandlers: GestureResponderHandlers;
+
+  constructor(setDragging: (dragging: boolean) => void) {
+    this.panHandlers = PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: (e: GestureResponderEvent) => {
+        this.grantX = e.nativeEvent.locationX;
+        setDragging(true);
+        this.report(this.grantX);
+      },
+      onPanResponderMove: (_e, state) => this.report(this.grantX + state.dx),
+      onPanResponderRelease: () => setDragging(false),
+      onPanResponderTerminate: () => setDragging(false),
+    }).panHandlers;
+  }
+
+  update(settings: SliderSettings): void {
+    this.settings = settings;
+  }
+
+  private report(x: number): void {
+    const { min, max, trackWidth, onChange } = this.settings;
+    const at = trackWidth > 0 ? clamp((x - OVERLAY_RADIUS) / trackWidth, 0, 1) : 0;
+    onChange(min + at * (max - min));
+  }
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(Math.max(value, min), max);
+}
+
+/**
+ * A continuous slider: drag or tap anywhere on it, or use the screen reader's adjust actions. It
+ * shows `value` as given and reports every movement; it keeps no value of its own.
+ */
+export function ZoomSlider({ min, max, value, onChange, accessibilityLabel }: ZoomSliderProps) {
+  const [width, setWidth] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const span = max - min;
+  const fraction = span > 0 ? (clamp(value, min, max) - min) / span : 0;
+  const trackWidth = Math.max(0, width - 2 * OVERLAY_RADIUS);
+
+  const [gesture] = useState(() => new SliderGesture(setDragging));
+  useLayoutEffect(() => gesture.update({ min, max, trackWidth, onChange }));
+
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    const step = span * A11Y_STEP;
+    if (event.nativeEvent.actionName === 'increment') onChange(clamp(value + step, min, max));
+    if (event.nativeEvent.actionName === 'decrement') onChange(clamp(value - step, min, max));
+  };
+
+  const thumbCentre = OVERLAY_RADIUS + fraction * trackWidth;
+  return (
+    <View
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={onAccessibilityAction}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      style={styles.slider}
+      {...gesture.panHandlers}
+    >
+      {/* Children never take the touch, so locationX is always relative to the slider itself. */}
+      <View style={[styles.track, styles.inactive, { left: OVERLAY_RADIUS, width: trackWidth }]} />
+      <View style={[styles.track, styles.active, { left: OVERLAY_RADIUS, width: fraction * trackWidth }]} />
+      {dragging ? <View style={[styles.overlay, { left: thumbCentre - OVERLAY_RADIUS }]} /> : null}
+      <View style={[styles.thumb, { left: thumbCentre - THUMB_RADIUS }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  slider: { height: 2 * OVERLAY_RADIUS, justifyContent: 'center' },
+  track: {
+    position: 'absolute',
+    top: OVERLAY_RADIUS - TRACK_HEIGHT / 2,
+    height: TRACK_HEIGHT,
+    borderRadius: TRACK_HEIGHT / 2,
+    pointerEvents: 'none',
+  },
+  active: { backgroundColor: MagnifierColors.green },
+  inactive: { backgroundColor: MagnifierColors.faintWhite },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    width: 2 * OVERLAY_RADIUS,
+    height: 2 * OVERLAY_RADIUS,
+    borderRadius: OVERLAY_RADIUS,
+    backgroundColor: 'rgba(255, 255, 255, 0.12)',
+    pointerEvents: 'none',
+  },
+  thumb: {
+    position: 'absolute',
+    top: OVERLAY_RADIUS - THUMB_RADIUS,
+    width: 2 * THUMB_RADIUS,
+    height: 2 * THUMB_RADIUS,
+    borderRadius: THUMB_RADIUS,
+    backgroundColor: MagnifierColors.white,
+    pointerEvents: 'none',
+  },
+});

@@ -1,0 +1,184 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { withAppFrame } from '../../../app/testing/harness';
+import { FakeNavigator } from '../../../app/testing/fakeNavigator';
+import { ApiException, type ApiClient } from '../../../core/apiClient';
+import { L10n } from '../../../core/l10n';
+import { previewFilterFor } from '../../../platform/previewFilter';
+import { FakeCameraService, FakePermissionService } from '../../../platform/testing/fakeCamera';
+import { FakeCompressor } from '../../../platform/testing/fakeCompressor';
+import { FakeGalleryPicker } from '../../../platform/testing/fakeGallery';
+import { FakeHaptics } from '../../../platform/testing/fakeHaptics';
+import { FakeLifecycle } from '../../../platform/testing/fakeLifecycle';
+import { FakeOp, flushAsync } from '../../../platform/testing/fakeOp';
+import { MemoryFiles } from '../../../platform/testing/memoryFiles';
+import type { UnderstandResult } from '../../understand/understandModels';
+import { HIGH_CONTRAST_MATRIX } from '../magnifierState';
+import { MagnifierPage } from '../MagnifierPage';
+import { sampleResult } from '../testing/magnifierFixture';
+
+const en = L10n.ofLocale('en');
+
+function renderPage() {
+  const camera = new FakeCameraService();
+  const permission = new FakePermissionService();
+  const files = new MemoryFiles();
+  const gallery = new FakeGalleryPicker();
+  const understand = new FakeOp<[string, Uint8Array, string], UnderstandResult>(() => sampleResult());
+  const navigator = new FakeNavigator();
+  const api = { understand: (lang: string, bytes: Uint8Array, scene: string) => understand.invoke(lang, bytes, scene) };
+  const ui = withAppFrame(<MagnifierPage />, {
+    locale: 'en',
+    api: api as unknown as ApiClient,
+    navigator,
+    platform: {
+      camera,
+      permission,
+      lifecycle: new FakeLifecycle(),
+      gallery,
+      files,
+      haptics: new FakeHaptics(),
+      compressor: new FakeCompressor(files),
+    },
+  });
+  return { camera, permission, files, gallery, understand, navigator, ui };
+}
+
+async function settle() {
+  await act(async () => {
+    await flushAsync(40);
+  });
+}
+
+const readButton = (name: string) => screen.getByRole('button', { name });
+
+describe('MagnifierPage', () => {
+  test('permission refused: the permission view, whose button opens the system settings', async () => {
+    const p = renderPage();
+    p.permission.status = 'denied';
+    render(p.ui);
+    await settle();
+
+    expect(screen.getByText(en.cameraPermission)).toBeTruthy();
+    expect(screen.getByText('Orvalo')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: en.gallery })).toBeNull();
+    expect(screen.queryByRole('button', { name: en.readForMe })).toBeNull();
+    // The camera view stays mounted beneath, so a start after the grant can complete.
+    expect(p.camera.mountedViews).toBe(1);
+
+    fireEvent.press(screen.getByRole('button', { name: en.openSettings }));
+    expect(p.permission.openSettings.callCount).toBe(1);
+  });
+
+  test('starting: a progress indicator instead of the preview, read button disabled', async () => {
+    const p = renderPage();
+    p.camera.holdOnNew.add('start');
+    render(p.ui);
+    await settle();
+
+    expect(p.camera.viewProps?.showPreview).toBe(false);
+    expect(screen.getAllByRole('progressbar')).toHaveLength(1);
+    expect(readButton(en.readForMe)).toBeDisabled();
+    expect(screen.queryByText(en.cameraStartFailed)).toBeNull();
+    expect(screen.getByText(en.aimHintAuto)).toBeTruthy();
+  });
+
+  test('failed: the message and tryAgain, gallery still usable, read button disabled', async () => {
+    const p = renderPage();
+    p.camera.failOnNew.start = new Error('in use');
+    render(p.ui);
+    await settle();
+
+    expect(screen.getByText(en.cameraStartFailed)).toBeTruthy();
+    expect(readButton(en.readForMe)).toBeDisabled();
+    expect(screen.getByRole('button', { name: en.gallery })).toBeEnabled();
+
+    delete p.camera.failOnNew.start;
+    fireEvent.press(screen.getByRole('button', { name: en.tryAgain }));
+    await settle();
+    expect(screen.queryByText(en.cameraStartFailed)).toBeNull();
+    expect(readButton(en.readForMe)).toBeEnabled();
+  });
+
+  test('ready: live preview, high contrast filter, scenes change the hint', async () => {
+    const p = renderPage();
+    render(p.ui);
+    await settle();
+
+    expect(p.camera.viewProps).toEqual({ showPreview: true, filter: undefined });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(readButton(en.readForMe)).toBeEnabled();
+
+    fireEvent.press(screen.getByRole('button', { name: en.highContrast }));
+    expect(p.camera.viewProps?.filter).toBe(previewFilterFor(HIGH_CONTRAST_MATRIX));
+
+    const medicine = screen.getByRole('button', { name: en.sceneMedicine });
+    expect(medicine).not.toBeSelected();
+    expect(screen.getByRole('button', { name: en.sceneAuto })).toBeSelected();
+    fireEvent.press(medicine);
+    expect(medicine).toBeSelected();
+    expect(screen.getByText(en.aimHintMedicine)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: en.sceneAuto }));
+    expect(screen.getByText(en.aimHintAuto)).toBeTruthy();
+  });
+
+  test('busy: spinner and "Reading…", read and gallery disabled, settings still usable', async () => {
+    const p = renderPage();
+    p.camera.holdOnNew.add('takePicture');
+    render(p.ui);
+    await settle();
+
+    fireEvent.press(readButton(en.readForMe));
+    await settle();
+
+    const busy = readButton(en.understanding);
+    expect(busy).toBeDisabled();
+    expect(within(busy).getByTestId('read-progress')).toBeTruthy();
+    expect(screen.queryByText(en.readForMe)).toBeNull();
+    expect(screen.getByRole('button', { name: en.gallery })).toBeDisabled();
+    expect(screen.getByRole('button', { name: en.settings })).toBeEnabled();
+  });
+
+  test('a quota failure shows the dialog with "Orvalo" and only gotIt; gotIt frees the button', async () => {
+    const p = renderPage();
+    p.files.files.set('file:///fake-cache/photo-1.jpg', Uint8Array.of(1, 2, 3));
+    p.understand.failWith = new ApiException('quota_exceeded', '', 'error.quota_exceeded', true);
+    render(p.ui);
+    await settle();
+
+    fireEvent.press(readButton(en.readForMe));
+    await settle();
+
+    expect(screen.getByText(en.errorQuota)).toBeTruthy();
+    expect(screen.getAllByText('Orvalo').length).toBeGreaterThanOrEqual(2);
+    expect(screen.queryByRole('button', { name: en.tryAgain })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: en.gotIt }));
+    await settle();
+    expect(screen.queryByText(en.errorQuota)).toBeNull();
+    expect(readButton(en.readForMe)).toBeEnabled();
+  });
+
+  test('a reading opens the result; settings pushes and waits, then the camera starts again', async () => {
+    const p = renderPage();
+    p.files.files.set('file:///fake-cache/photo-1.jpg', Uint8Array.of(1, 2, 3));
+    render(p.ui);
+    await settle();
+
+    fireEvent.press(readButton(en.readForMe));
+    await settle();
+    expect(p.navigator.calls).toEqual([{ kind: 'pushResult', result: sampleResult() }]);
+    expect(p.understand.lastArgs?.[0]).toBe('en');
+    // The captured photo does not outlive the reading.
+    expect(p.files.files.size).toBe(0);
+
+    fireEvent.press(screen.getByRole('button', { name: en.settings }));
+    await settle();
+    expect(p.navigator.calls[1]).toEqual({ kind: 'pushAndWait', path: '/settings' });
+    expect(p.camera.viewProps?.showPreview).toBe(false);
+    await act(async () => {
+      p.navigator.closeTop();
+      await flushAsync(40);
+    });
+    expect(p.camera.viewProps?.showPreview).toBe(true);
+  });
+});

@@ -1,0 +1,443 @@
+import {
+  FAKE_BACK_CAMERA,
+  FAKE_FRONT_CAMERA,
+  type FakeHandleOp,
+} from '../../../platform/testing/fakeCamera';
+import { flushAsync } from '../../../platform/testing/fakeOp';
+import { attachReady, magnifierFixture, type MagnifierFixture } from '../testing/magnifierFixture';
+
+const EXTERNAL = { id: 'usb-2', lensDirection: 'external' as const };
+
+function expectNothingPublished(f: MagnifierFixture) {
+  expect(f.state._camera).toBeNull();
+  expect(f.state._cameraReady).toBe(false);
+  expect(f.state._cameraErrorKey).toBeNull();
+  expect(f.camera.unreleased).toEqual([]);
+}
+
+describe('starting the camera', () => {
+  test('publishes the back camera with its zoom range once it runs', async () => {
+    const f = magnifierFixture();
+    f.camera.zoomRange = { min: 0.6, max: 5 };
+    await attachReady(f);
+
+    const handle = f.camera.lastCreated!;
+    expect(f.state._camera).toBe(handle);
+    expect(f.state.displayState).toBe('ready');
+    expect([f.state._minZoom, f.state._maxZoom, f.state._zoom]).toEqual([0.6, 5, 0.6]);
+    expect(f.state._permissionDenied).toBe(false);
+    // The slider shows the minimum; the camera keeps its own starting zoom.
+    expect(handle.ops.setZoom.callCount).toBe(0);
+    // The torch is left alone unless it is to be restored.
+    expect(handle.ops.setTorch.callCount).toBe(0);
+  });
+
+  test.each([
+    ['range 1 to 10 is capped at 8', 1, 10, 8],
+    ['a maximum below the minimum becomes the minimum', 2, 1, 2],
+    ['a minimum above the cap wins over the cap', 10, 12, 10],
+  ])('%s', async (_name, min, max, expectedMax) => {
+    const f = magnifierFixture();
+    f.camera.zoomRange = { min, max };
+    await attachReady(f);
+    expect(f.state._minZoom).toBe(min);
+    expect(f.state._maxZoom).toBe(expectedMax);
+    expect(f.state._zoom).toBe(min);
+  });
+
+  test.each([
+    ['front then back uses the back one', [FAKE_FRONT_CAMERA, FAKE_BACK_CAMERA], FAKE_BACK_CAMERA],
+    ['front and external use the first listed', [FAKE_FRONT_CAMERA, EXTERNAL], FAKE_FRONT_CAMERA],
+    ['external then front use the first listed', [EXTERNAL, FAKE_FRONT_CAMERA], EXTERNAL],
+  ])('lens choice: %s', async (_name, cameras, chosen) => {
+    const f = magnifierFixture();
+    f.camera.cameras = cameras;
+    await attachReady(f);
+    expect(f.camera.created.map((h) => h.description)).toEqual([chosen]);
+  });
+
+  test('a start while a started camera is held changes nothing', async () => {
+    const f = magnifierFixture();
+    await attachReady(f);
+    const generation = f.state._generation;
+    const version = f.state.getVersion();
+    await f.state._initCamera();
+    expect(f.state._generation).toBe(generation);
+    expect(f.state.getVersion()).toBe(version);
+    expect(f.camera.created).toHaveLength(1);
+  });
+
+  test('a held camera that stopped by itself is released and replaced', async () => {
+    const f = magnifierFixture();
+    await attachReady(f);
+    const first = f.camera.lastCreated!;
+    first.started = false;
+    await f.state._initCamera();
+    expect(first.released).toBe(true);
+    expect(f.camera.created).toHaveLength(2);
+    expect(f.state._camera).toBe(f.camera.lastCreated);
+    expect(f.state._cameraReady).toBe(true);
+  });
+
+  test('no camera listed shows "error.no_camera", and a retry on the same phone keeps it', async () => {
+    const f = magnifierFixture();
+    f.camera.cameras = [];
+    await attachReady(f);
+    expect(f.state._cameraErrorKey).toBe('error.no_camera');
+    expect(f.state.displayState).toBe('failed');
+    await f.state._initCamera();
+    expect(f.state._cameraErrorKey).toBe('error.no_camera');
+    expect(f.camera.created).toEqual([]);
+  });
+
+  test.each<[string, (f: MagnifierFixture) => void]>([
+    ['the permission service', (f) => (f.permissions.request.failWith = new Error('service gone'))],
+    ['the camera list', (f) => (f.camera.list.failWith = new Error('list failed'))],
+    ['creating the camera', (f) => (f.camera.createFailWith = new Error('create failed'))],
+    ...(['start', 'minZoom', 'maxZoom'] as FakeHandleOp[]).map(
+      (op): [string, (f: MagnifierFixture) => void] => [op, (f) => (f.camera.failOnNew[op] = new Error(`${op} failed`))],
+    ),
+  ])('a failure of %s shows "error.camera_start" and leaks no camera', async (_name, breakIt) => {
+    const f = magnifierFixture();
+    breakIt(f);
+    await attachReady(f);
+    expect(f.state._cameraErrorKey).toBe('error.camera_start');
+    expect(f.state._camera).toBeNull();
+    expect(f.state._cameraReady).toBe(false);
+    expect(f.camera.unreleased).toEqual([]);
+  });
+
+  test('the failure message stays during a new attempt and goes with its success', async () => {
+    const f = magnifierFixture();
+    f.camera.failOnNew.start = new Error('busy');
+    await attachReady(f);
+    delete f.camera.failOnNew.start;
+    f.camera.holdOnNew.add('start');
+    const retry = f.state._initCamera();
+    await flushAsync();
+    expect(f.state.displayState).toBe('failed');
+    f.camera.lastCreated!.ops.start.resolveNext();
+    await retry;
+    expect(f.state._cameraErrorKey).toBeNull();
+    expect(f.state.displayState).toBe('ready');
+  });
+});
+
+describe('permission', () => {
+  test.each(['denied', 'restricted', 'undetermined'] as const)(
+    'status %s shows the permission view and creates no camera',
+    async (status) => {
+      const f = magnifierFixture();
+      f.permissions.status = status;
+      await attachReady(f);
+      expect(f.state.displayState).toBe('permission');
+      expect(f.state._cameraErrorKey).toBeNull();
+      expect(f.camera.created).toEqual([]);
+    },
+  );
+
+  test('granted in the system settings: coming back makes the camera ready without a tap', async () => {
+    const f = magnifierFixture();
+    f.permissions.status = 'denied';
+    await attachReady(f);
+    f.lifecycle.emit('inactive');
+    f.lifecycle.emit('hidden');
+    f.permissions.status = 'granted';
+    f.lifecycle.emit('resumed');
+    await flushAsync(30);
+    expect(f.state._permissionDenied).toBe(false);
+    expect(f.state.displayState).toBe('ready');
+  });
+});
+
+type Wait = 'permission' | 'list' | FakeHandleOp;
+
+/** Holds one wait of the first start; returns how to let it go. */
+function holdAt(f: MagnifierFixture, wait: Wait): () => void {
+  if (wait === 'permission') {
+    f.permissions.request.hold();
+    return () => f.permissions.request.resolveNext();
+  }
+  if (wait === 'list') {
+    f.camera.list.hold();
+    return () => f.camera.list.resolveNext();
+  }
+  f.camera.holdOnNew.add(wait);
+  return () => f.camera.lastCreated!.ops[wait].resolveNext();
+}
+
+const WAITS: Wait[] = ['permission', 'list', 'start', 'minZoom', 'maxZoom'];
+
+describe('a start overtaken during one of its waits', () => {
+  test.each(WAITS)('release while waiting for %s: nothing published, what was created released', async (wait) => {
+    const f = magnifierFixture();
+    const letGo = holdAt(f, wait);
+    f.state.attach();
+    await flushAsync();
+    await f.state._releaseCamera();
+    const version = f.state.getVersion();
+
+    letGo();
+    await flushAsync(30);
+
+    expectNothingPublished(f);
+    expect(f.state._permissionDenied).toBe(false);
+    expect(f.state.getVersion()).toBe(version);
+  });
+
+  test.each(WAITS)('disposal while waiting for %s: the state is not touched, the camera is released', async (wait) => {
+    const f = magnifierFixture();
+    const letGo = holdAt(f, wait);
+    f.state.attach();
+    await flushAsync();
+    f.state.dispose();
+    const version = f.state.getVersion();
+
+    letGo();
+    await flushAsync(30);
+
+    expectNothingPublished(f);
+    expect(f.state.getVersion()).toBe(version);
+  });
+
+  test('a refused permission answered after a release changes nothing; the next start asks again', async () => {
+    const f = magnifierFixture();
+    f.permissions.request.hold();
+    f.state.attach();
+    await flushAsync();
+    // The permission dialog itself makes the application inactive.
+    f.lifecycle.emit('inactive');
+    f.permissions.status = 'denied';
+    f.permissions.request.resolveNext();
+    await flushAsync();
+    expect(f.state._permissionDenied).toBe(false);
+
+    f.permissions.request.unhold();
+    f.permissions.status = 'granted';
+    f.lifecycle.emit('resumed');
+    await flushAsync(30);
+    expect(f.permissions.request.callCount).toBe(2);
+    expect(f.state.displayState).toBe('ready');
+  });
+
+  test('only the latest of two overlapping starts publishes; the other releases its camera', async () => {
+    const f = magnifierFixture();
+    f.camera.holdOnNew.add('start');
+    f.state.attach();
+    await flushAsync();
+    f.lifecycle.emit('inactive');
+    f.lifecycle.emit('resumed');
+    await flushAsync();
+    const [first, second] = f.camera.created;
+    second.ops.start.resolveNext();
+    await flushAsync(30);
+    first.ops.start.resolveNext();
+    await flushAsync(30);
+    expect(first.released).toBe(true);
+    expect(f.state._camera).toBe(second);
+    expect(f.camera.unreleased).toEqual([second]);
+  });
+});
+
+describe('release and disposal', () => {
+  test('background releases the camera after taking it off the screen; resumed starts it again', async () => {
+    const f = magnifierFixture();
+    await attachReady(f);
+    const first = f.camera.lastCreated!;
+    first.ops.release.hold();
+    f.lifecycle.emit('hidden');
+    // The preview is gone while the release is still running.
+    expect(f.state._cameraReady).toBe(false);
+    expect(f.state._camera).toBeNull();
+    first.ops.release.resolveNext();
+    f.lifecycle.emit('paused');
+    f.lifecycle.emit('detached');
+    await flushAsync(30);
+    expect(f.camera.created).toHaveLength(1);
+
+    f.lifecycle.emit('resumed');
+    await flushAsync(30);
+    expect(f.camera.created).toHaveLength(2);
+    expect(f.state.displayState).toBe('ready');
+  });
+
+  test('a failing release is ignored', async () => {
+    const f = magnifierFixture();
+    await attachReady(f);
+    f.camera.lastCreated!.ops.release.failWith = new Error('already gone');
+    await expect(f.state._releaseCamera()).resolves.toBeUndefined();
+    expect(f.state.displayState).toBe('starting');
+  });
+
+  test('the scene, high contrast and failure message survive a release', async () => {
+    const f = magnifierFixture();
+    f.camera.cameras = [];
+    await attachReady(f);
+    f.state._selectScene('hospital');
+    f.state._toggleHighContrast();
+    await f.state._releaseCamera();
+    expect(f.state._scene).toBe('hospital');
+    expect(f.state._highContrast).toBe(true);
+    expect(f.state._cameraErrorKey).toBe('error.no_camera');
+  });
+
+  test('disposal unsubscribes from the lifecycle and releases without a redraw', async () => {
+    const f = magnifierFixture();
+    await attachReady(f);
+    expect(f.lifecycle.listenerCount).toBe(1);
+    const handle = f.camera.lastCreated!;
+    const version = f.state.getVersion();
+    f.state.dispose();
+    expect(f.lifecycle.listenerCount).toBe(0);
+    expect(handle.released).toBe(true);
+    expect(f.state._camera).toBeNull();
+    expect(f.state.getVersion()).toBe(version);
+  });
+});
+
+describe('zoom', () => {
+  test('before any start, moving the slider sends nothing', async () => {
+    const f = magnifierFixture();
+    f.camera.holdOnNew.add('start');
+    f.state.attach();
+    await flushAsync();
+    await f.state._setZoom(3);
+    expect(f.camera.lastCreated!.ops.setZoom.callCount).toBe(0);
+    expect(f.state._zoom).toBe(1);
+  });
+
+  test.each([
+    [20, 8],
+    [9, 8],
+    [0.2, 1],
+    [2.5, 2.5],
+  ])('on a 1–10 camera, %p is sent as %p and shown once applied', async (level, sent) => {
+    const f = magnifierFixture();
+    f.camera.zoomRange = { min: 1, max: 10 };
+    await attachReady(f);
+    await f.state._setZoom(level);
+    expect(f.camera.lastCreated!.ops.setZoom.lastArgs).toEqual([sent]);
+    expect(f.state._zoom).toBe(sent);
+  });
+
+  test('a refused zoom leaves the slider where it was', async () => {
+    const f = magnifierFixture();
+    f.camera.zoomRange = { min: 1, max: 5 };
+    await attachReady(f);
+    await f.state._setZoom(2);
+    f.camera.lastCreated!.ops.setZoom.failWith = new Error('no');
+    await f.state._setZoom(4);
+    expect(f.state._zoom).toBe(2);
+  });
+
+  test('an answer from a camera replaced meanwhile does not move the slider', async () => {
+    const f = magnifierFixture();
+    f.camera.zoomRange = { min: 1, max: 5 };
+    await attachReady(f);
+    const old = f.camera.lastCreated!;
+    old.ops.setZoom.hold();
+    const zooming = f.state._setZoom(4);
+    await flushAsync();
+    await f.state._releaseCamera();
+    await f.state._initCamera();
+    old.ops.setZoom.resolveNext(undefined);
+    await zooming;
+    expect(f.state._camera).toBe(f.camera.lastCreated);
+    expect(f.state._zoom).toBe(1);
+  });
+
+  test('each successful start puts the slider back to the minimum', async () => {
+    const f = magnifierFixture();
+    f.camera.zoomRange = { min: 1, max: 5 };
+    await attachReady(f);
+    await f.state._setZoom(4);
+    await f.state._releaseCamera();
+    expect(f.state._zoom).toBe(4);
+    await f.state._initCamera();
+    expect(f.state._zoom).toBe(1);
+  });
+});
+
+describe('torch', () => {
+  test('toggling lights and darkens it as the camera confirms', async () => {
+    const f = magnifierFixture();
+    await attachReady(f);
+    const handle = f.camera.lastCreated!;
+    await f.state._toggleTorch();
+    expect([f.state._torchOn, handle.torchOn]).toEqual([true, true]);
+    await f.state._toggleTorch();
+    expect([f.state._torchOn, handle.torchOn, f.state._restoreTorch]).toEqual([false, false, false]);
+  });
+
+  test('does nothing before the camera is ready, and nothing changes when the camera refuses', async () => {
+    const f = magnifierFixture();
+    f.camera.holdOnNew.add('start');
+    f.state.attach();
+    await flushAsync();
+    await f.state._toggleTorch();
+    const handle = f.camera.lastCreated!;
+    expect(handle.ops.setTorch.callCount).toBe(0);
+    handle.ops.start.resolveNext();
+    await flushAsync(30);
+    handle.ops.setTorch.failWith = new Error('no torch');
+    const version = f.state.getVersion();
+    await f.state._toggleTorch();
+    expect(f.state._torchOn).toBe(false);
+    expect(f.state.getVersion()).toBe(version);
+  });
+
+  test('lit again after background; not retried after the camera refused it once', async () => {
+    const f = magnifierFixture();
+    await attachReady(f);
+    await f.state._toggleTorch();
+
+    f.lifecycle.emit('inactive');
+    expect(f.state._torchOn).toBe(false);
+    f.lifecycle.emit('resumed');
+    await flushAsync(30);
+    expect(f.camera.created).toHaveLength(2);
+    expect(f.camera.lastCreated!.ops.setTorch.calls).toEqual([[true]]);
+    expect(f.state._torchOn).toBe(true);
+
+    f.camera.failOnNew.setTorch = new Error('torch busy');
+    f.lifecycle.emit('hidden');
+    f.lifecycle.emit('resumed');
+    await flushAsync(30);
+    expect(f.state.displayState).toBe('ready');
+    expect(f.state._torchOn).toBe(false);
+    expect(f.state._restoreTorch).toBe(false);
+
+    f.lifecycle.emit('inactive');
+    f.lifecycle.emit('resumed');
+    await flushAsync(30);
+    expect(f.camera.created).toHaveLength(4);
+    expect(f.camera.lastCreated!.ops.setTorch.callCount).toBe(0);
+  });
+
+  test('lit again after the gallery picker closes', async () => {
+    const f = magnifierFixture();
+    await attachReady(f);
+    await f.state._toggleTorch();
+    f.gallery.result = null;
+    await f.state._pickGallery();
+    await flushAsync(30);
+    expect(f.camera.created).toHaveLength(2);
+    expect(f.camera.lastCreated!.torchOn).toBe(true);
+    expect(f.state._torchOn).toBe(true);
+  });
+
+  test('a torch answer for a camera released meanwhile lights nothing but is remembered', async () => {
+    const f = magnifierFixture();
+    await attachReady(f);
+    const handle = f.camera.lastCreated!;
+    handle.ops.setTorch.hold();
+    const toggling = f.state._toggleTorch();
+    await flushAsync();
+    await f.state._releaseCamera();
+    // The command had already reached the camera and succeeds.
+    handle.ops.setTorch.resolveNext(undefined);
+    await toggling;
+    expect(f.state._torchOn).toBe(false);
+    expect(f.state._restoreTorch).toBe(true);
+  });
+});

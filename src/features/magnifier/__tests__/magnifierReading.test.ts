@@ -1,0 +1,320 @@
+import { ApiException } from '../../../core/apiClient';
+import { L10n } from '../../../core/l10n';
+import { flushAsync } from '../../../platform/testing/fakeOp';
+import { genericError } from '../magnifierState';
+import { PREPARED, attachReady, magnifierFixture, sampleResult, type MagnifierFixture } from '../testing/magnifierFixture';
+
+const en = L10n.ofLocale('en');
+
+async function ready(): Promise<MagnifierFixture> {
+  const f = magnifierFixture();
+  await attachReady(f);
+  return f;
+}
+
+describe('reading with the camera', () => {
+  test('photographs, prepares, deletes the capture, uploads and opens the result', async () => {
+    const f = await ready();
+    f.state._selectScene('medicine');
+    await f.state._readForMe();
+
+    const path = 'file:///fake-cache/photo-1.jpg';
+    expect(f.prepare.calls).toEqual([[path]]);
+    expect(f.files.deletes.calls).toEqual([[path]]);
+    expect(f.understand.calls).toEqual([['en', PREPARED, 'medicine']]);
+    expect(f.navigator.calls).toEqual([{ kind: 'pushResult', result: sampleResult() }]);
+    expect(f.haptics.light.callCount).toBe(1);
+    expect(f.state._busy).toBe(false);
+    // The camera keeps running beneath the result screen.
+    expect(f.state.displayState).toBe('ready');
+  });
+
+  test('two quick taps make one reading', async () => {
+    const f = await ready();
+    f.camera.lastCreated!.ops.takePicture.hold();
+    const first = f.state._readForMe();
+    const second = f.state._readForMe();
+    expect(f.state._busy).toBe(true);
+    expect(f.state.canRead).toBe(false);
+    await second;
+    f.camera.lastCreated!.ops.takePicture.resolveNext();
+    await first;
+    expect(f.camera.lastCreated!.ops.takePicture.callCount).toBe(1);
+    expect(f.understand.callCount).toBe(1);
+    expect(f.haptics.light.callCount).toBe(1);
+  });
+
+  test('does nothing while the camera is not ready', async () => {
+    const f = magnifierFixture();
+    f.camera.holdOnNew.add('start');
+    f.state.attach();
+    await flushAsync();
+    await f.state._readForMe();
+    expect(f.state._busy).toBe(false);
+    expect(f.haptics.light.callCount).toBe(0);
+  });
+
+  test('the upload carries the scene chosen while the photo was being prepared', async () => {
+    const f = await ready();
+    f.prepare.hold();
+    const reading = f.state._readForMe();
+    await flushAsync();
+    f.state._selectScene('hospital');
+    f.prepare.resolveNext();
+    await reading;
+    expect(f.understand.lastArgs?.[2]).toBe('hospital');
+  });
+
+  test('the upload carries the interface language at that moment', async () => {
+    const f = await ready();
+    f.prepare.hold();
+    const reading = f.state._readForMe();
+    await flushAsync();
+    f.language = 'zh';
+    f.prepare.resolveNext();
+    await reading;
+    expect(f.understand.lastArgs?.[0]).toBe('zh');
+  });
+
+  test('a failed preparation still deletes the capture and ends in the generic dialog', async () => {
+    const f = await ready();
+    f.prepare.failWith = new Error('cannot decode');
+    f.files.deleteFailWith = new Error('read-only');
+    const reading = f.state._readForMe();
+    await flushAsync(30);
+    expect(f.files.deletes.calls).toEqual([['file:///fake-cache/photo-1.jpg']]);
+    expect(f.state._dialog?.text).toBe(en.errorGeneric);
+    expect(f.state._dialog?.showTryAgain).toBe(true);
+    expect(f.state._busy).toBe(true);
+    f.state._dialog!.onDismiss();
+    await reading;
+    expect(f.state._busy).toBe(false);
+    expect(f.state._dialog).toBeNull();
+    expect(f.understand.callCount).toBe(0);
+  });
+
+  test('a capture that fails shows the generic dialog', async () => {
+    const f = await ready();
+    f.camera.lastCreated!.ops.takePicture.failWith = new Error('capture failed');
+    void f.state._readForMe();
+    await flushAsync(30);
+    expect(f.state._dialog?.text).toBe(en.errorGeneric);
+    expect(f.files.deletes.callCount).toBe(0);
+  });
+
+  test('tryAgain starts a new camera reading once the failed one has ended', async () => {
+    const f = await ready();
+    f.understand.failWith = new ApiException('network', 'offline', 'error.network', true);
+    const reading = f.state._readForMe();
+    await flushAsync(30);
+    const busyAtRedraw: boolean[] = [];
+    f.state.subscribe(() => busyAtRedraw.push(f.state._busy));
+    f.camera.lastCreated!.ops.takePicture.hold();
+    f.state._dialog!.onRetry();
+    await reading;
+    // Dialog closed (still busy), the failed reading ended, then the new one began.
+    expect(busyAtRedraw).toEqual([true, false, true]);
+    expect(f.camera.lastCreated!.ops.takePicture.callCount).toBe(2);
+  });
+
+  test('settings opened during an upload: the result opens over it and the button is free again', async () => {
+    const f = await ready();
+    f.understand.hold();
+    const reading = f.state._readForMe();
+    await flushAsync(30);
+    const settings = f.state._openRouteAndRestoreCamera();
+    await flushAsync();
+    expect(f.state._camera).toBeNull();
+    expect(f.navigator.calls).toEqual([{ kind: 'pushAndWait', path: '/settings' }]);
+
+    f.understand.resolveNext();
+    await reading;
+    expect(f.navigator.calls[1]).toEqual({ kind: 'pushResult', result: sampleResult() });
+    expect(f.state._busy).toBe(false);
+
+    f.navigator.closeTop();
+    await settings;
+    expect(f.camera.created).toHaveLength(2);
+    expect(f.state.displayState).toBe('ready');
+  });
+
+  test.each([
+    ['an answer', (f: MagnifierFixture) => f.understand.resolveNext()],
+    ['a failure', (f: MagnifierFixture) => f.understand.rejectNext(new ApiException('network', '', 'error.network', true))],
+  ])('disposed during the upload: %s shows no dialog and opens no route', async (_name, settle) => {
+    const f = await ready();
+    f.understand.hold();
+    const reading = f.state._readForMe();
+    await flushAsync(30);
+    f.state.dispose();
+    settle(f);
+    await reading;
+    expect(f.state._dialog).toBeNull();
+    expect(f.navigator.calls).toEqual([]);
+  });
+
+  test('disposed while the photo is prepared: nothing is uploaded, the capture is still deleted', async () => {
+    const f = await ready();
+    f.prepare.hold();
+    const reading = f.state._readForMe();
+    await flushAsync();
+    f.state.dispose();
+    f.prepare.resolveNext();
+    await reading;
+    expect(f.understand.callCount).toBe(0);
+    expect(f.files.deletes.callCount).toBe(1);
+  });
+
+  test('an answer that is not an ApiException becomes the generic dialog with tryAgain', async () => {
+    const f = await ready();
+    f.understand.failWith = new TypeError('data is not an object');
+    void f.state._readForMe();
+    await flushAsync(30);
+    expect(f.state._dialog).toMatchObject({ text: en.errorGeneric, showTryAgain: true });
+  });
+});
+
+describe('reading from the gallery', () => {
+  test('releases the camera while picking, restarts it, uploads the photo and never deletes it', async () => {
+    const f = await ready();
+    const first = f.camera.lastCreated!;
+    f.gallery.pick.hold();
+    const picking = f.state._pickGallery();
+    await flushAsync();
+    expect(first.released).toBe(true);
+    expect(f.state._busy).toBe(false);
+
+    f.prepare.hold();
+    f.gallery.pick.resolveNext();
+    await flushAsync(30);
+    expect(f.state._busy).toBe(true);
+    expect(f.haptics.light.callCount).toBe(1);
+    // The camera comes back while the reading goes on.
+    expect(f.state.displayState).toBe('ready');
+
+    f.prepare.resolveNext();
+    await picking;
+    expect(f.prepare.calls).toEqual([['file:///fake-gallery/label.jpg']]);
+    expect(f.files.deletes.callCount).toBe(0);
+    expect(f.navigator.calls).toEqual([{ kind: 'pushResult', result: sampleResult() }]);
+    expect(f.state._busy).toBe(false);
+  });
+
+  test('cancelling leaves the screen idle with the camera restarting and no haptic', async () => {
+    const f = await ready();
+    f.gallery.result = null;
+    await f.state._pickGallery();
+    expect(f.state._busy).toBe(false);
+    expect(f.haptics.light.callCount).toBe(0);
+    await flushAsync(30);
+    expect(f.camera.created).toHaveLength(2);
+    expect(f.state.displayState).toBe('ready');
+  });
+
+  test('a picker that fails restarts the camera at once and shows the generic dialog', async () => {
+    const f = await ready();
+    f.gallery.pick.failWith = new Error('picker crashed');
+    const picking = f.state._pickGallery();
+    await flushAsync(30);
+    expect(f.camera.created).toHaveLength(2);
+    expect(f.state.displayState).toBe('ready');
+    expect(f.state._dialog).toMatchObject({ text: en.errorGeneric, showTryAgain: true });
+    expect(f.state._busy).toBe(false);
+    f.state._dialog!.onDismiss();
+    await picking;
+    expect(f.camera.lastCreated!.ops.takePicture.callCount).toBe(0);
+  });
+
+  test('tryAgain after a failed gallery reading takes a new photo with the camera', async () => {
+    const f = await ready();
+    f.understand.failWith = new ApiException('upstream_failed', '', 'error.upstream_failed', true);
+    const picking = f.state._pickGallery();
+    await flushAsync(30);
+    f.understand.failWith = null;
+    f.state._dialog!.onRetry();
+    await picking;
+    await flushAsync(30);
+    expect(f.camera.lastCreated!.ops.takePicture.callCount).toBe(1);
+    expect(f.navigator.calls).toEqual([{ kind: 'pushResult', result: sampleResult() }]);
+  });
+
+  test('does nothing while a reading runs, and a second tap does not open a second picker', async () => {
+    const f = await ready();
+    f.understand.hold();
+    void f.state._readForMe();
+    await flushAsync(30);
+    await f.state._pickGallery();
+    expect(f.gallery.pick.callCount).toBe(0);
+    f.understand.resolveNext();
+    await flushAsync(30);
+
+    f.gallery.pick.hold();
+    void f.state._pickGallery();
+    void f.state._pickGallery();
+    await flushAsync(30);
+    expect(f.gallery.pick.callCount).toBe(1);
+  });
+});
+
+describe('settings button', () => {
+  test('releases the camera, waits for the settings screen and starts the camera again', async () => {
+    const f = await ready();
+    await f.state._toggleTorch();
+    const opening = f.state._openRouteAndRestoreCamera();
+    await flushAsync();
+    expect(f.camera.created[0].released).toBe(true);
+    expect(f.state._camera).toBeNull();
+    // A second tap while it is open does not push another one.
+    await f.state._openRouteAndRestoreCamera();
+    expect(f.navigator.calls).toEqual([{ kind: 'pushAndWait', path: '/settings' }]);
+
+    f.navigator.closeTop();
+    await opening;
+    expect(f.state.displayState).toBe('ready');
+    expect(f.state._torchOn).toBe(true);
+  });
+
+  test('disposed while settings is open: the camera is not started again', async () => {
+    const f = await ready();
+    const opening = f.state._openRouteAndRestoreCamera();
+    await flushAsync();
+    f.state.dispose();
+    f.navigator.closeTop();
+    await opening;
+    expect(f.camera.created).toHaveLength(1);
+  });
+});
+
+describe('friendly error dialog', () => {
+  const cases: [string, ApiException, string, boolean][] = [
+    ['network', new ApiException('network', 'Network error', 'error.network', true), en.errorNetwork, true],
+    ['time-out', new ApiException('upstream_timeout', 'timeout', 'error.upstream_timeout', true), en.errorUpstream, true],
+    ['empty key takes the code', new ApiException('upstream_timeout', 'x', '', true), en.errorUpstream, true],
+    ['empty key, code network', new ApiException('network', '', '', true), en.errorNetwork, true],
+    ['quota by key, even if retryable', new ApiException('rate', '', 'error.quota_exceeded', true), en.errorQuota, false],
+    ['quota by code, even if retryable', new ApiException('quota_exceeded', 'Limit', 'error.other', true), 'Limit', false],
+    ['service error, not retryable', new ApiException('bad_request', '', 'error.bad_request', false), en.errorBadRequest, false],
+    ['unknown key shows the service message', new ApiException('internal', 'Server is updating', 'error.internal', true), 'Server is updating', true],
+    ['unknown key and no message', new ApiException('internal', '', 'error.internal', false), en.errorGeneric, false],
+    ['the generic record', genericError(), en.errorGeneric, true],
+  ];
+
+  test.each(cases)('%s', async (_name, error, text, showTryAgain) => {
+    const f = await ready();
+    const closed = f.state._showFriendlyError(error);
+    expect(f.state._dialog).toMatchObject({ text, showTryAgain });
+    f.state._dialog!.onRetry();
+    // Without a tryAgain button a retry is never reported.
+    await expect(closed).resolves.toBe(showTryAgain);
+    expect(f.state._dialog).toBeNull();
+  });
+
+  test('dismissing resolves without a retry; the text follows the screen language', async () => {
+    const f = await ready();
+    f.language = 'zh';
+    const closed = f.state._showFriendlyError(new ApiException('network', '', 'error.network', true));
+    expect(f.state._dialog?.text).toBe(L10n.ofLocale('zh').errorNetwork);
+    f.state._dialog!.onDismiss();
+    await expect(closed).resolves.toBe(false);
+  });
+});

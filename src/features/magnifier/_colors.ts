@@ -1,0 +1,11 @@
+// The camera view's palette. React Native reads eight-digit hex as #RRGGBBAA.
+export const MagnifierColors = {
+  green: '#1F8F6A',
+  darkGreen: '#0F6B4C',
+  /** #141F10 at 45 %: behind icon buttons, the badge, unselected capsules and inactive actions. */
+  scrim: '#141F1073',
+  /** White at 38 %: unselected borders and the slider's inactive track. */
+  faintWhite: '#FFFFFF61',
+  white: '#FFFFFF',
+  black: '#000000',
+} as const;

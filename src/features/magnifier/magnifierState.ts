@@ -1,0 +1,431 @@
+import type { AppNavigator } from '../../app/navigation';
+import { ApiException, type ApiClient } from '../../core/apiClient';
+import type { L10n } from '../../core/l10n';
+import { ScreenState } from '../../core/screenState';
+import type { CameraHandle, CameraService, PermissionService } from '../../platform/cameraTypes';
+import type { Files } from '../../platform/fileTypes';
+import type { GalleryPicker, PickedImage } from '../../platform/gallery';
+import type { Haptics } from '../../platform/haptics';
+import type { AppLifecycle, LifecycleState } from '../../platform/lifecycle';
+
+/**
+ * High-contrast preview: each of R, G, B becomes 1.4 × channel − 20 (0–255 scale, clamped), alpha
+ * unchanged. Row-major 4 × 5 colour matrix; the preview filter is derived from it.
+ */
+export const HIGH_CONTRAST_MATRIX: readonly number[] = Object.freeze([
+  1.4, 0, 0, 0, -20,
+  0, 1.4, 0, 0, -20,
+  0, 0, 1.4, 0, -20,
+  0, 0, 0, 1, 0,
+]);
+
+export type SceneId = 'auto' | 'medicine' | 'hospital';
+
+/** Scene ids in display order. */
+export const SCENES: readonly SceneId[] = ['auto', 'medicine', 'hospital'];
+
+/** No zoom slider goes past this, whatever the lens offers: beyond it the picture only gets blurrier. */
+export const MAX_ZOOM_CAP = 8.0;
+
+/** The error dialog the view draws while it is set. */
+export interface FriendlyDialog {
+  readonly text: string;
+  readonly showTryAgain: boolean;
+  /** `gotIt`, and every other way the platform offers to close a dialog. */
+  readonly onDismiss: () => void;
+  /** `tryAgain`: closes the dialog; a new camera reading starts once the failed one has ended. */
+  readonly onRetry: () => void;
+}
+
+export interface MagnifierDeps {
+  camera: CameraService;
+  permissions: PermissionService;
+  lifecycle: AppLifecycle;
+  gallery: GalleryPicker;
+  files: Files;
+  haptics: Haptics;
+  /** `ImagePrep.forUploadFile` bound to the device's files and compressor. */
+  prepareImage: (path: string) => Promise<Uint8Array>;
+  api: Pick<ApiClient, 'understand'>;
+  /** Language code of the screen's current locale ("zh" / "en"). */
+  languageCode: () => string;
+  /** A fresh string table for the screen's current locale. */
+  l10n: () => L10n;
+  navigator: AppNavigator;
+}
+
+/** What every failure that is not an ApiException is shown as. */
+export function genericError(): ApiException {
+  return new ApiException('internal', '', 'error.generic', true);
+}
+
+async function releaseQuietly(camera: CameraHandle): Promise<void> {
+  try {
+    await camera.release();
+  } catch {
+    // A camera that fails to release is gone for us either way.
+  }
+}
+
+export class MagnifierPageState extends ScreenState {
+  _camera: CameraHandle | null = null;
+  _cameraReady = false;
+  _torchOn = false;
+  _highContrast = false;
+  _busy = false;
+  _permissionDenied = false;
+  _generation = 0;
+  _restoreTorch = false;
+  _zoom = 1.0;
+  _minZoom = 1.0;
+  _maxZoom = 1.0;
+  _cameraErrorKey: string | null = null;
+  _scene: string = 'auto';
+  _dialog: FriendlyDialog | null = null;
+
+  private _unsubscribeLifecycle: (() => void) | null = null;
+  private _closeDialog: ((retry: boolean) => void) | null = null;
+  // A second tap while the picker or settings is on its way would open it twice.
+  private _picking = false;
+  private _openingSettings = false;
+
+  constructor(private readonly deps: MagnifierDeps) {
+    super();
+  }
+
+  override attach(): void {
+    super.attach();
+    this._unsubscribeLifecycle = this.deps.lifecycle.subscribe(this._onLifecycle);
+    void this._initCamera();
+  }
+
+  override dispose(): void {
+    this._unsubscribeLifecycle?.();
+    this._unsubscribeLifecycle = null;
+    super.dispose();
+    this._generation++;
+    const camera = this._camera;
+    this._camera = null;
+    this._cameraReady = false;
+    this._torchOn = false;
+    if (camera) void releaseQuietly(camera);
+    // Let a flow waiting on the dialog finish; it sees the screen gone and stops.
+    this._closeDialog?.(false);
+  }
+
+  private readonly _onLifecycle = (state: LifecycleState): void => {
+    if (state === 'inactive' || state === 'hidden') void this._releaseCamera();
+    else if (state === 'resumed') void this._initCamera();
+  };
+
+  get displayState(): 'permission' | 'starting' | 'failed' | 'ready' {
+    if (this._permissionDenied) return 'permission';
+    if (this._cameraReady && this._camera) return 'ready';
+    return this._cameraErrorKey ? 'failed' : 'starting';
+  }
+
+  get canRead(): boolean {
+    return this._cameraReady && !this._busy;
+  }
+
+  // ---- camera ----
+
+  async _initCamera(): Promise<void> {
+    const held = this._camera;
+    if (held && held.isStarted()) return;
+    const generation = ++this._generation;
+    const stale = () => generation !== this._generation || !this.mounted;
+    let created: CameraHandle | null = null;
+    let published: CameraHandle | null = null;
+    try {
+      if (held) {
+        // A camera that stopped by itself: take it off the screen before releasing it.
+        this._camera = null;
+        this.setState(() => {
+          this._cameraReady = false;
+          this._torchOn = false;
+        });
+        await releaseQuietly(held);
+        if (stale()) return;
+      }
+
+      const status = await this.deps.permissions.requestCameraPermission();
+      if (stale()) return;
+      if (status !== 'granted') {
+        this.setState(() => {
+          this._permissionDenied = true;
+          this._cameraReady = false;
+        });
+        return;
+      }
+
+      const cameras = await this.deps.camera.listCameras();
+      if (stale()) return;
+      if (cameras.length === 0) {
+        this.setState(() => {
+          this._cameraErrorKey = 'error.no_camera';
+        });
+        return;
+      }
+      const chosen = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
+
+      const camera = this.deps.camera.createCamera(chosen);
+      created = camera;
+      await camera.start();
+      if (stale()) return;
+      const min = await camera.getMinZoomLevel();
+      if (stale()) return;
+      const max = await camera.getMaxZoomLevel();
+      if (stale()) return;
+
+      this.setState(() => {
+        this._camera = camera;
+        this._cameraReady = true;
+        this._permissionDenied = false;
+        this._minZoom = min;
+        this._maxZoom = Math.max(min, Math.min(max, MAX_ZOOM_CAP));
+        // The camera keeps its own starting zoom; only the slider shows the minimum.
+        this._zoom = min;
+        this._cameraErrorKey = null;
+      });
+      published = camera;
+    } catch {
+      if (!stale()) {
+        this.setState(() => {
+          this._cameraErrorKey = 'error.camera_start';
+        });
+      }
+    } finally {
+      // Whatever this attempt created and did not publish belongs to no one: release it now.
+      if (created && created !== published) await releaseQuietly(created);
+    }
+
+    if (!published || !this._restoreTorch) return;
+    try {
+      await published.setTorch(true);
+    } catch {
+      // This camera refuses the torch; do not try again on every restart.
+      this._restoreTorch = false;
+      return;
+    }
+    if (stale()) return;
+    this.setState(() => {
+      this._torchOn = true;
+    });
+  }
+
+  async _releaseCamera(): Promise<void> {
+    this._generation++;
+    const camera = this._camera;
+    this._camera = null;
+    if (this._torchOn) this._restoreTorch = true;
+    // Before the release, so the preview leaves the screen before its camera goes.
+    if (this.mounted) {
+      this.setState(() => {
+        this._cameraReady = false;
+        this._torchOn = false;
+      });
+    } else {
+      this._cameraReady = false;
+      this._torchOn = false;
+    }
+    if (camera) await releaseQuietly(camera);
+  }
+
+  async _setZoom(level: number): Promise<void> {
+    const camera = this._camera;
+    if (!camera || !Number.isFinite(level)) return;
+    const clamped = Math.min(Math.max(level, this._minZoom), this._maxZoom);
+    try {
+      await camera.setZoomLevel(clamped);
+    } catch {
+      return;
+    }
+    // An answer from a camera that has since been replaced says nothing about the current one.
+    if (this._camera !== camera) return;
+    this.setState(() => {
+      this._zoom = clamped;
+    });
+  }
+
+  async _toggleTorch(): Promise<void> {
+    const camera = this._camera;
+    if (!camera || !camera.isStarted()) return;
+    const wanted = !this._torchOn;
+    try {
+      await camera.setTorch(wanted);
+    } catch {
+      return;
+    }
+    this._restoreTorch = wanted;
+    this.setState(() => {
+      // Released meanwhile: remember the wish for the next start, but nothing is lit now.
+      if (this._camera === camera) this._torchOn = wanted;
+    });
+  }
+
+  // ---- controls without a flow ----
+
+  _selectScene(scene: string): void {
+    this.setState(() => {
+      this._scene = scene;
+    });
+  }
+
+  _toggleHighContrast(): void {
+    this.setState(() => {
+      this._highContrast = !this._highContrast;
+    });
+  }
+
+  _openAppSettings(): void {
+    this.deps.permissions.openAppSettings().catch(() => {
+      // Nothing to offer if the system page does not open; the view stays as it is.
+    });
+  }
+
+  // ---- reading ----
+
+  async _readForMe(): Promise<void> {
+    const camera = this._camera;
+    if (!camera || !camera.isStarted() || this._busy) return;
+    this.setState(() => {
+      this._busy = true;
+    });
+    this._tap();
+    await this._runReading(async () => {
+      const path = await camera.takePicture();
+      let bytes: Uint8Array;
+      try {
+        bytes = await this.deps.prepareImage(path);
+      } finally {
+        // The capture is ours and may hold a clear photo of a prescription: never leave it behind.
+        try {
+          await this.deps.files.delete(path);
+        } catch {
+          // Cache files are cleared by the system eventually.
+        }
+      }
+      if (!this.mounted) return;
+      await this._submitBytes(bytes);
+    });
+  }
+
+  async _pickGallery(): Promise<void> {
+    if (this._busy || this._picking) return;
+    let picked: PickedImage | null = null;
+    let pickerFailed = false;
+    this._picking = true;
+    try {
+      await this._releaseCamera();
+      if (!this.mounted) return;
+      try {
+        picked = await this.deps.gallery.pickImage();
+      } catch {
+        pickerFailed = true;
+      }
+    } finally {
+      this._picking = false;
+    }
+    if (!this.mounted) return;
+    void this._initCamera();
+    if (pickerFailed) {
+      // Not a cancel: the picker itself broke. The camera is already on its way back.
+      const retry = await this._showFriendlyError(genericError());
+      if (retry && this.mounted) void this._readForMe();
+      return;
+    }
+    if (picked === null) return;
+
+    const path = picked.uri;
+    this.setState(() => {
+      this._busy = true;
+    });
+    this._tap();
+    // The picked photo belongs to the user's gallery: it is read, never deleted.
+    await this._runReading(async () => {
+      const bytes = await this.deps.prepareImage(path);
+      if (!this.mounted) return;
+      await this._submitBytes(bytes);
+    });
+  }
+
+  async _submitBytes(bytes: Uint8Array): Promise<void> {
+    const lang = this.deps.languageCode();
+    const result = await this.deps.api.understand(lang, bytes, this._scene);
+    if (this.mounted) this.deps.navigator.pushResult(result);
+  }
+
+  /** Shows the dialog for `error`; resolves when it is closed, with true if `tryAgain` closed it. */
+  _showFriendlyError(error: ApiException): Promise<boolean> {
+    if (!this.mounted) return Promise.resolve(false);
+    const l10n = this.deps.l10n();
+    const key = error.messageKey !== '' ? error.messageKey : `error.${error.code}`;
+    const text = l10n.messageForKey(key, { fallback: error.message });
+    const quota = error.code === 'quota_exceeded' || key === 'error.quota_exceeded';
+    const showTryAgain = error.retryable && !quota;
+
+    // Only one dialog at a time; a newer one replaces an older one as if it had been dismissed.
+    this._closeDialog?.(false);
+    return new Promise<boolean>((resolve) => {
+      const close = (retry: boolean) => {
+        if (this._closeDialog !== close) return;
+        this._closeDialog = null;
+        if (this.mounted) {
+          this.setState(() => {
+            this._dialog = null;
+          });
+        } else {
+          this._dialog = null;
+        }
+        resolve(retry && showTryAgain);
+      };
+      this._closeDialog = close;
+      const dialog: FriendlyDialog = {
+        text,
+        showTryAgain,
+        onDismiss: () => close(false),
+        onRetry: () => close(true),
+      };
+      this.setState(() => {
+        this._dialog = dialog;
+      });
+    });
+  }
+
+  async _openRouteAndRestoreCamera(): Promise<void> {
+    if (this._openingSettings) return;
+    this._openingSettings = true;
+    try {
+      await this._releaseCamera();
+      if (!this.mounted) return;
+      await this.deps.navigator.pushAndWait('/settings');
+    } finally {
+      this._openingSettings = false;
+    }
+    if (!this.mounted) return;
+    await this._initCamera();
+  }
+
+  /** Steps shared by both readings: any failure ends in the dialog; `_busy` is cleared at the end. */
+  private async _runReading(read: () => Promise<void>): Promise<void> {
+    let retry = false;
+    try {
+      try {
+        await read();
+      } catch (error) {
+        if (!this.mounted) return;
+        retry = await this._showFriendlyError(error instanceof ApiException ? error : genericError());
+      }
+    } finally {
+      this.setState(() => {
+        this._busy = false;
+      });
+    }
+    if (retry && this.mounted) void this._readForMe();
+  }
+
+  private _tap(): void {
+    this.deps.haptics.lightImpact().catch(() => undefined);
+  }
+}

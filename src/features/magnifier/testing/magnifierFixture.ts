@@ -1,0 +1,73 @@
+import { FakeNavigator } from '../../../app/testing/fakeNavigator';
+import { L10n } from '../../../core/l10n';
+import { FakeCameraService, FakePermissionService } from '../../../platform/testing/fakeCamera';
+import { FakeGalleryPicker } from '../../../platform/testing/fakeGallery';
+import { FakeHaptics } from '../../../platform/testing/fakeHaptics';
+import { FakeLifecycle } from '../../../platform/testing/fakeLifecycle';
+import { FakeOp, flushAsync } from '../../../platform/testing/fakeOp';
+import { MemoryFiles } from '../../../platform/testing/memoryFiles';
+import { UnderstandResult } from '../../understand/understandModels';
+import { MagnifierPageState } from '../magnifierState';
+
+export const PREPARED = Uint8Array.of(0xff, 0xd8, 1, 2, 3, 0xff, 0xd9);
+
+export function sampleResult(scene = 'medicine'): UnderstandResult {
+  return UnderstandResult.fromJson(
+    {
+      scene,
+      safe_refuse: false,
+      confidence: 0.9,
+      display: { title: 'Ibuprofen', headline: 'Take one tablet', bullets: ['After meals'] },
+      tts: { text: 'Take one tablet', lang: 'en' },
+    },
+    'req-1',
+  );
+}
+
+/** Every collaborator of the state as a fake; `language` is what the screen's locale says now. */
+export function magnifierFixture() {
+  const camera = new FakeCameraService();
+  const permissions = new FakePermissionService();
+  const lifecycle = new FakeLifecycle();
+  const gallery = new FakeGalleryPicker();
+  const files = new MemoryFiles();
+  const haptics = new FakeHaptics();
+  const prepare = new FakeOp<[string], Uint8Array>(() => PREPARED);
+  const understand = new FakeOp<[string, Uint8Array, string], UnderstandResult>(() => sampleResult());
+  const navigator = new FakeNavigator();
+  const fixture = {
+    camera,
+    permissions,
+    lifecycle,
+    gallery,
+    files,
+    haptics,
+    prepare,
+    understand,
+    navigator,
+    language: 'en',
+    state: null as unknown as MagnifierPageState,
+  };
+  fixture.state = new MagnifierPageState({
+    camera,
+    permissions,
+    lifecycle,
+    gallery,
+    files,
+    haptics,
+    prepareImage: (path) => prepare.invoke(path),
+    api: { understand: (lang, bytes, scene) => understand.invoke(lang, bytes, scene) },
+    languageCode: () => fixture.language,
+    l10n: () => L10n.ofLocale(fixture.language),
+    navigator,
+  });
+  return fixture;
+}
+
+export type MagnifierFixture = ReturnType<typeof magnifierFixture>;
+
+/** Attaches the state and lets its first start run to the end. */
+export async function attachReady(f: MagnifierFixture): Promise<void> {
+  f.state.attach();
+  await flushAsync(30);
+}
