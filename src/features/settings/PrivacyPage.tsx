@@ -1,0 +1,100 @@
+import { Fragment } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Snackbar } from 'react-native-paper';
+
+import { useAppTheme } from '../../app/theme';
+import { useScreenState } from '../../app/useScreenState';
+import { useAppScope } from '../../core/AppScope';
+import type { L10n } from '../../core/l10n';
+import { buildSettings } from '../../platform/buildConfig';
+import { usePlatform } from '../../platform/PlatformScope';
+import { PrivacyPageState } from './privacyState';
+import { TitleBar, useCloseScreen, useControllerL10n } from './screenChrome';
+
+type SectionKey = 'Photos' | 'Share' | 'Account' | 'Ads' | 'Retention';
+
+// The five sections under the opening paragraph, in reading order.
+const SECTIONS: readonly SectionKey[] = ['Photos', 'Share', 'Account', 'Ads', 'Retention'];
+
+function sectionTexts(l10n: L10n, key: SectionKey): { title: string; body: string } {
+  switch (key) {
+    case 'Photos':
+      return { title: l10n.privacyPhotosTitle, body: l10n.privacyPhotosBody };
+    case 'Share':
+      return { title: l10n.privacyShareTitle, body: l10n.privacyShareBody };
+    case 'Account':
+      return { title: l10n.privacyAccountTitle, body: l10n.privacyAccountBody };
+    case 'Ads':
+      return { title: l10n.privacyAdsTitle, body: l10n.privacyAdsBody };
+    case 'Retention':
+      return { title: l10n.privacyRetentionTitle, body: l10n.privacyRetentionBody };
+  }
+}
+
+export function PrivacyPage() {
+  const { localeController } = useAppScope();
+  const { clipboard } = usePlatform();
+  const state = useScreenState(() => new PrivacyPageState(clipboard, buildSettings.privacyPolicyUrl));
+  const l10n = useControllerL10n(localeController);
+  const close = useCloseScreen();
+  const theme = useAppTheme();
+  const { text, colors, outlinedButton } = theme.orvalo;
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.pageBackground }]}>
+      <TitleBar title={l10n.privacy} lang={l10n.lang} onBack={close} />
+      <ScrollView contentContainerStyle={styles.list}>
+        <Text style={text.bodyLarge}>{l10n.privacyIntro}</Text>
+        {SECTIONS.map((key) => {
+          const { title, body } = sectionTexts(l10n, key);
+          return (
+            <Fragment key={key}>
+              <View style={styles.gap20} />
+              <Text style={text.titleLarge} accessibilityRole="header">
+                {title}
+              </Text>
+              <View style={styles.gap8} />
+              <Text style={text.bodyLarge}>{body}</Text>
+            </Fragment>
+          );
+        })}
+        <View style={styles.gap28} />
+        <Text style={text.bodyMedium}>{l10n.privacyContact}</Text>
+        <View style={styles.gap12} />
+        <Text style={text.bodyMedium}>{l10n.privacyFullPolicyHint}</Text>
+        <View style={styles.gap8} />
+        {/* Plain selectable text, not a link: tapping it opens nothing. */}
+        <Text selectable style={[text.bodyMedium, styles.address, { color: theme.colors.primary }]} testID="privacy-address">
+          {buildSettings.privacyPolicyUrl}
+        </Text>
+        <View style={styles.gap12} />
+        <Button
+          mode="outlined"
+          onPress={() => void state._copyLink()}
+          style={outlinedButton.style}
+          contentStyle={outlinedButton.contentStyle}
+          labelStyle={outlinedButton.labelStyle}
+          textColor={outlinedButton.foregroundColor}
+        >
+          {l10n.copyPrivacyLink}
+        </Button>
+      </ScrollView>
+      <Snackbar key={state._copiedCount} visible={state._copiedVisible} onDismiss={() => state._hideCopied()}>
+        <Text style={[theme.fonts.bodyMedium, styles.snackText, { color: theme.colors.inverseOnSurface }]}>
+          {l10n.privacyLinkCopied}
+        </Text>
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
+  address: { textDecorationLine: 'underline' },
+  snackText: { fontSize: 18 },
+  gap8: { height: 8 },
+  gap12: { height: 12 },
+  gap20: { height: 20 },
+  gap28: { height: 28 },
+});

@@ -1,0 +1,192 @@
+import { Modal, Platform as RNPlatform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Icon, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppNavigator } from '../../app/navigation';
+import { useAppTheme } from '../../app/theme';
+import { useScreenState } from '../../app/useScreenState';
+import { useAppScope } from '../../core/AppScope';
+import { L10n } from '../../core/l10n';
+import { buildSettings } from '../../platform/buildConfig';
+import { usePlatform } from '../../platform/PlatformScope';
+import { TitleBar, useCloseScreen, useControllerL10n } from './screenChrome';
+import { LANGUAGE_MODES, SettingsPageState, languageLine, languageName } from './settingsState';
+
+// The build number after "+" is for the stores, not for people.
+const VERSION_LINE = `Orvalo ${buildSettings.appVersion.split('+')[0]}`;
+
+export function SettingsPage() {
+  const { api, localeController } = useAppScope();
+  const { preferences } = usePlatform();
+  const navigator = useAppNavigator();
+  const state = useScreenState(
+    () =>
+      new SettingsPageState({
+        api,
+        localeController,
+        preferences,
+        languageCode: () => localeController.languageCode,
+        navigator,
+      }),
+  );
+  const l10n = useControllerL10n(localeController);
+  const close = useCloseScreen();
+  const theme = useAppTheme();
+  const { text, colors, icon, listRow, switch: switchColors } = theme.orvalo;
+
+  const line = languageLine(localeController.mode, localeController.languageCode, l10n);
+  // react-native-web colours a switched-on thumb only through its own prop.
+  const webThumb = RNPlatform.OS === 'web' ? { activeThumbColor: switchColors.selectedThumb } : {};
+  const row = [styles.row, { paddingVertical: listRow.minVerticalPadding }];
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.pageBackground }]}>
+      <TitleBar title={l10n.settings} lang={l10n.lang} onBack={close} />
+      <ScrollView contentContainerStyle={styles.list}>
+        <TouchableRipple
+          onPress={() => void state._pickLanguage()}
+          accessibilityRole="button"
+          aria-label={`${l10n.language}, ${line}`}
+          testID="settings-language"
+        >
+          <View style={row}>
+            <View style={styles.rowText}>
+              <Text style={text.titleLarge}>{l10n.language}</Text>
+              <Text style={text.bodyLarge}>{line}</Text>
+            </View>
+            <Icon source="chevron-right" size={icon.size} color={listRow.iconColor} />
+          </View>
+        </TouchableRipple>
+
+        <View style={row}>
+          <Text style={[text.bodyLarge, styles.rowText]}>{l10n.reduceAds}</Text>
+          <Switch
+            value={state._reduceAds}
+            onValueChange={(value) => void state._toggleReduceAds(value)}
+            thumbColor={state._reduceAds ? switchColors.selectedThumb : switchColors.unselectedThumb}
+            trackColor={{ false: switchColors.unselectedTrack, true: switchColors.selectedTrack }}
+            aria-label={l10n.reduceAds}
+            testID="settings-reduce-ads"
+            {...webThumb}
+          />
+        </View>
+
+        <View style={row}>
+          <Text style={text.bodyLarge} testID="settings-quota">
+            {state._quotaLine}
+          </Text>
+        </View>
+
+        <View style={styles.gap8} />
+
+        <TouchableRipple
+          onPress={() => state._openPrivacy()}
+          accessibilityRole="button"
+          aria-label={l10n.privacy}
+          testID="settings-privacy"
+        >
+          <View style={row}>
+            <Text style={[text.titleLarge, styles.rowText]}>{l10n.privacy}</Text>
+            <Icon source="chevron-right" size={icon.size} color={listRow.iconColor} />
+          </View>
+        </TouchableRipple>
+
+        <View style={styles.gap20} />
+        <Text style={text.bodyMedium}>{VERSION_LINE}</Text>
+        <View style={styles.gap8} />
+        <Text style={text.bodyMedium}>{l10n.supportTaglineFallback}</Text>
+      </ScrollView>
+
+      <LanguageSheet state={state} mode={localeController.mode} />
+    </View>
+  );
+}
+
+/** The modal bottom sheet of the language picker; its texts stay in the language it was opened in. */
+function LanguageSheet({ state, mode }: { state: SettingsPageState; mode: string }) {
+  const insets = useSafeAreaInsets();
+  const theme = useAppTheme();
+  const { text, colors, listRow } = theme.orvalo;
+  const sheet = state._languageSheet;
+  const l10n = L10n.ofLocale(sheet?.lang ?? 'zh');
+  const dismiss = () => state._closeLanguageSheet(null);
+
+  return (
+    // Drawn edge to edge like the screen beneath, so that the frame's safe-area insets hold inside it too.
+    <Modal
+      visible={sheet !== null}
+      transparent
+      animationType="slide"
+      onRequestClose={dismiss}
+      statusBarTranslucent
+      navigationBarTranslucent
+    >
+      <View style={styles.sheetHost}>
+        {/* Tapping above the sheet dismisses it; screen readers use the back gesture instead. */}
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          onPress={dismiss}
+          accessible={false}
+          importantForAccessibility="no"
+          testID="language-sheet-backdrop"
+        />
+        <View
+          style={[
+            styles.sheet,
+            {
+              backgroundColor: colors.surface,
+              paddingBottom: insets.bottom + 8,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+            },
+          ]}
+        >
+          <Text style={[text.titleLarge, styles.sheetHeading]} accessibilityRole="header">
+            {l10n.language}
+          </Text>
+          <View accessibilityRole="radiogroup">
+            {LANGUAGE_MODES.map((code) => {
+              const selected = code === mode;
+              const label = code === 'auto' ? l10n.languageAuto : languageName(code);
+              return (
+                <View key={code}>
+                  <TouchableRipple
+                    onPress={() => state._closeLanguageSheet(code)}
+                    accessibilityRole="radio"
+                    aria-checked={selected}
+                  >
+                    <View style={[styles.sheetRow, { paddingVertical: listRow.minVerticalPadding }]}>
+                      <Text style={[text.bodyLarge, styles.rowText]}>{label}</Text>
+                      <View style={styles.checkSpace} />
+                    </View>
+                  </TouchableRipple>
+                  {/* Drawn over the row rather than inside it, so that the row's name is its label alone. */}
+                  {selected ? (
+                    <View pointerEvents="none" style={styles.checkMark}>
+                      <Icon source="check" size={28} color={colors.accent} testID="language-check" />
+                    </View>
+                  ) : null}
+                </View>
+              );
+            })}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 20 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  rowText: { flex: 1 },
+  gap8: { height: 8 },
+  gap20: { height: 20 },
+  sheetHost: { flex: 1, justifyContent: 'flex-end' },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  sheetHeading: { marginHorizontal: 20, marginTop: 8, marginBottom: 12 },
+  sheetRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 20 },
+  checkSpace: { width: 28, height: 28 },
+  checkMark: { position: 'absolute', top: 0, bottom: 0, right: 20, justifyContent: 'center' },
+});

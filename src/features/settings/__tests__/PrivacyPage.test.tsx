@@ -1,0 +1,192 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+
+import { FakeNavigator } from '../../../app/testing/fakeNavigator';
+import { withAppFrame } from '../../../app/testing/harness';
+import type { ApiClient } from '../../../core/apiClient';
+import { L10n } from '../../../core/l10n';
+import { LocaleController } from '../../../core/localeController';
+import { buildSettings } from '../../../platform/buildConfig';
+import { FakeClipboard } from '../../../platform/testing/fakeClipboard';
+import { MemoryPreferences } from '../../../platform/testing/memoryPreferences';
+import { PrivacyPage } from '../PrivacyPage';
+import { PrivacyPageState } from '../privacyState';
+
+// The renderer's node shapes, as far as these tests read them (the renderer ships no types).
+type HostNode = {
+  type: unknown;
+  props: { style?: StyleProp<TextStyle>; children?: unknown; accessibilityElementsHidden?: boolean };
+};
+type JsonNode =
+  | string
+  | { type: string; props: { style?: StyleProp<ViewStyle>; contentContainerStyle?: StyleProp<ViewStyle> }; children: JsonNode[] | null };
+
+function findScroll(node: JsonNode): Exclude<JsonNode, string> | null {
+  if (typeof node === 'string') return null;
+  if (node.type === 'RCTScrollView') return node;
+  for (const child of node.children ?? []) {
+    const found = findScroll(child);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** The direct children of the scrolling list: texts, gaps (by height) and anything else. */
+function listItems(other: string) {
+  const scroll = findScroll(screen.toJSON() as unknown as JsonNode);
+  if (scroll === null) throw new Error('no scrolling list');
+  const content = scroll.children?.[0];
+  if (content === undefined || typeof content === 'string') throw new Error('no list content');
+  const items = (content.children ?? []).map((child) => {
+    if (typeof child === 'string' || child.type === 'Text') return 'text';
+    return child.children === null ? StyleSheet.flatten(child.props.style)?.height : other;
+  });
+  return { items, padding: StyleSheet.flatten(scroll.props.contentContainerStyle) };
+}
+
+async function open(lang: 'zh' | 'en' = 'zh') {
+  const controller = new LocaleController(new MemoryPreferences());
+  if (lang === 'en') await controller.setMode('en');
+  const clipboard = new FakeClipboard();
+  const view = render(
+    withAppFrame(<PrivacyPage />, {
+      locale: lang,
+      localeController: controller,
+      api: {} as ApiClient,
+      navigator: new FakeNavigator(),
+      platform: { clipboard },
+    }),
+  );
+  return { view, clipboard };
+}
+
+const copyButton = (lang: 'zh' | 'en') => screen.getByRole('button', { name: L10n.ofLocale(lang).copyPrivacyLink });
+
+async function press(lang: 'zh' | 'en') {
+  await act(async () => {
+    fireEvent.press(copyButton(lang));
+  });
+}
+
+describe('privacy screen', () => {
+  it.each(['zh', 'en'] as const)('in %s shows the texts in order with their styles', async (lang) => {
+    await open(lang);
+    const t = L10n.ofLocale(lang);
+    const items = screen.root
+      .findAll((node: HostNode) => node.type === 'Text' && !node.props.accessibilityElementsHidden)
+      .map((node: HostNode) => {
+        const style = StyleSheet.flatten(node.props.style) ?? {};
+        return [[node.props.children].flat().join(''), style.fontSize];
+      });
+    expect(items).toEqual([
+      [t.privacy, 22],
+      [t.privacyIntro, 20],
+      [t.privacyPhotosTitle, 22],
+      [t.privacyPhotosBody, 20],
+      [t.privacyShareTitle, 22],
+      [t.privacyShareBody, 20],
+      [t.privacyAccountTitle, 22],
+      [t.privacyAccountBody, 20],
+      [t.privacyAdsTitle, 22],
+      [t.privacyAdsBody, 20],
+      [t.privacyRetentionTitle, 22],
+      [t.privacyRetentionBody, 20],
+      [t.privacyContact, 18],
+      [t.privacyFullPolicyHint, 18],
+      [buildSettings.privacyPolicyUrl, 18],
+      [t.copyPrivacyLink, 20],
+    ]);
+  });
+
+  it('lays out the 29 items with their gaps, the copy button last', async () => {
+    await open('en');
+    const { items, padding } = listItems('button');
+    const section = [20, 'text', 8, 'text'];
+    expect(items).toEqual([
+      'text',
+      ...section,
+      ...section,
+      ...section,
+      ...section,
+      ...section,
+      28,
+      'text',
+      12,
+      'text',
+      8,
+      'text',
+      12,
+      'button',
+    ]);
+    expect(items).toHaveLength(29);
+    expect(padding).toMatchObject({ paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 });
+  });
+
+  it('shows the address as selectable, underlined text in the accent, the same in both languages', async () => {
+    const { view } = await open('zh');
+    const zh = screen.getByTestId('privacy-address');
+    expect(zh).toHaveTextContent(buildSettings.privacyPolicyUrl);
+    expect(zh).toHaveProp('selectable', true);
+    expect(zh).not.toHaveProp('onPress');
+    expect(StyleSheet.flatten(zh.props.style)).toMatchObject({ color: '#0F6B4C', textDecorationLine: 'underline' });
+    view.unmount();
+    await open('en');
+    expect(screen.getByTestId('privacy-address')).toHaveTextContent(buildSettings.privacyPolicyUrl);
+  });
+
+  it.each(['zh', 'en'] as const)('in %s copies the address and confirms it, each time', async (lang) => {
+    jest.useFakeTimers();
+    try {
+      const { clipboard } = await open(lang);
+      const copied = L10n.ofLocale(lang).privacyLinkCopied;
+      expect(screen.queryAllByText(copied)).toHaveLength(0);
+
+      await press(lang);
+      expect(clipboard.writes).toEqual([buildSettings.privacyPolicyUrl]);
+      expect(StyleSheet.flatten(screen.getByText(copied).props.style).fontSize).toBe(18);
+
+      // The snack bar goes away by itself; a second press brings it back.
+      await act(async () => {
+        jest.advanceTimersByTime(10_000);
+      });
+      await act(async () => {
+        jest.advanceTimersByTime(1_000);
+      });
+      expect(screen.queryAllByText(copied)).toHaveLength(0);
+      await press(lang);
+      expect(screen.queryAllByText(copied)).toHaveLength(1);
+
+      // Pressed again while it is still up: copied again and confirmed once more, not twice over.
+      await press(lang);
+      expect(clipboard.writes).toEqual(Array(3).fill(buildSettings.privacyPolicyUrl));
+      expect(screen.getAllByText(copied)).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('confirms nothing when the clipboard refuses the text', async () => {
+    const { clipboard } = await open('en');
+    clipboard.failWith = new Error('denied');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await press('en');
+    expect(screen.queryByText('Link copied')).toBeNull();
+    log.mockRestore();
+  });
+
+  it('confirms nothing when the screen is gone before the copy ends', async () => {
+    const clipboard = new FakeClipboard();
+    clipboard.hold = true;
+    const state = new PrivacyPageState(clipboard, buildSettings.privacyPolicyUrl);
+    const redraws = jest.fn();
+    state.subscribe(redraws);
+    state.attach();
+    const copying = state._copyLink();
+    state.dispose();
+    clipboard.release();
+    await copying;
+    expect(clipboard.writes).toEqual([buildSettings.privacyPolicyUrl]);
+    expect(state._copiedVisible).toBe(false);
+    expect(redraws).not.toHaveBeenCalled();
+  });
+});

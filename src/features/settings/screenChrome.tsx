@@ -1,0 +1,59 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useSyncExternalStore } from 'react';
+import { Appbar } from 'react-native-paper';
+
+import { useAppNavigator } from '../../app/navigation';
+import { useAppTheme } from '../../app/theme';
+import { L10n } from '../../core/l10n';
+import type { LocaleController } from '../../core/localeController';
+
+/**
+ * The string table for the controller's language, redrawn whenever the controller notifies, also
+ * when only the mode changed (the frame itself redraws only when the language does).
+ */
+export function useControllerL10n(controller: LocaleController): L10n {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      controller.addListener(onChange);
+      return () => controller.removeListener(onChange);
+    },
+    [controller],
+  );
+  const snapshot = useCallback(() => `${controller.mode}|${controller.languageCode}`, [controller]);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+  return L10n.ofLocale(controller.languageCode);
+}
+
+/**
+ * Leaves the screen like the system back gesture. A screen reached by its address has nothing
+ * beneath it; the back arrow then goes to the magnifier.
+ */
+export function useCloseScreen(): () => void {
+  const navigation = useContext(NavigationContext);
+  const navigator = useAppNavigator();
+  return useCallback(() => {
+    if (navigation?.canGoBack()) navigation.goBack();
+    else navigator.replaceWithHome();
+  }, [navigation, navigator]);
+}
+
+// The back arrow's label belongs to the toolkit's own texts, not to the app's string table.
+const BACK_LABEL: Record<string, string> = { zh: '返回', en: 'Back' };
+
+/** Title bar of the settings and privacy screens: back arrow and title. */
+export function TitleBar({ title, lang, onBack }: { title: string; lang: string; onBack: () => void }) {
+  const { appBar: bar, iconButton } = useAppTheme().orvalo;
+  const size = iconButton.minSize;
+  return (
+    <Appbar.Header style={{ backgroundColor: bar.backgroundColor, elevation: bar.elevation }} elevated={false}>
+      <Appbar.BackAction
+        onPress={onBack}
+        color={bar.iconColor}
+        size={bar.iconSize}
+        style={{ width: size, height: size, borderRadius: size / 2 }}
+        aria-label={BACK_LABEL[lang] ?? BACK_LABEL.zh}
+      />
+      <Appbar.Content title={title} titleStyle={bar.title} color={bar.foregroundColor} />
+    </Appbar.Header>
+  );
+}

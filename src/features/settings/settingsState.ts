@@ -1,0 +1,168 @@
+import type { AppNavigator } from '../../app/navigation';
+import { L10n } from '../../core/l10n';
+import type { LanguageMode, LocaleController } from '../../core/localeController';
+import { ScreenState } from '../../core/screenState';
+import type { Preferences } from '../../platform/preferences';
+
+/** Written only by this screen; the result screen reads it to hold back the sponsor card. */
+export const REDUCE_ADS_KEY = 'reduce_ads';
+
+/** The reads-left line while the quota is unknown or could not be read. */
+export const NO_QUOTA_LINE = '—';
+
+/** The rows of the language picker, top to bottom. */
+export const LANGUAGE_MODES: readonly LanguageMode[] = ['auto', 'zh', 'en'];
+
+/** What the screen needs from the service client; the real `ApiClient` satisfies it. */
+export interface QuotaSource {
+  fetchQuota(): Promise<{ remaining: number }>;
+}
+
+/** What the screen needs from the language controller. */
+export type LanguageModes = Pick<LocaleController, 'mode' | 'autoLang' | 'languageCode' | 'setMode'>;
+
+export interface SettingsPageDeps {
+  api: QuotaSource;
+  localeController: LanguageModes;
+  preferences: Preferences;
+  /** The interface language right now; read when the quota line is made, not afterwards. */
+  languageCode: () => string;
+  navigator: AppNavigator;
+}
+
+/** A language's own name, the same in either interface language; unknown codes as they are. */
+export function languageName(code: string): string {
+  if (code === 'zh') return '中文';
+  if (code === 'en') return 'English';
+  return code;
+}
+
+/** The second line of the language row: the fixed mode's name, or "Auto → " and what it resolved to. */
+export function languageLine(mode: string, languageCode: string, l10n: L10n): string {
+  if (mode === 'auto') return `${l10n.languageAuto} → ${languageName(languageCode)}`;
+  return languageName(mode);
+}
+
+export class SettingsPageState extends ScreenState {
+  /** What the reduce-ads switch shows: only ever a value that has been read from or written to the store. */
+  _reduceAds = false;
+  /** Made once per opening, in the language of that moment; a later language change leaves it as it is. */
+  _quotaLine = NO_QUOTA_LINE;
+  /** Set while the language sheet is open: the language its texts were made in. */
+  _languageSheet: { lang: string } | null = null;
+
+  private readonly _api: QuotaSource;
+  private readonly _localeController: LanguageModes;
+  private readonly _preferences: Preferences;
+  private readonly _languageCode: () => string;
+  private readonly _navigator: AppNavigator;
+
+  private _loadStarted = false;
+  // Successful reduce-ads writes; lets `_load` see that the user has changed the value since it read it.
+  private _reduceAdsWrites = 0;
+  private _sheetResolve: ((code: LanguageMode | null) => void) | null = null;
+
+  constructor(deps: SettingsPageDeps) {
+    super();
+    this._api = deps.api;
+    this._localeController = deps.localeController;
+    this._preferences = deps.preferences;
+    this._languageCode = deps.languageCode;
+    this._navigator = deps.navigator;
+  }
+
+  override attach(): void {
+    super.attach();
+    // Once per state: a remount of the same view (React's strict mode) must not ask the service again.
+    if (!this._loadStarted) {
+      this._loadStarted = true;
+      void this._load();
+    }
+  }
+
+  override dispose(): void {
+    super.dispose();
+    // An open sheet goes with the screen; its pending pick ends as "no choice".
+    const resolve = this._sheetResolve;
+    this._sheetResolve = null;
+    this._languageSheet = null;
+    resolve?.(null);
+  }
+
+  async _load(): Promise<void> {
+    const writesBefore = this._reduceAdsWrites;
+    let stored = false;
+    try {
+      stored = (await this._preferences.getBool(REDUCE_ADS_KEY)) ?? false;
+    } catch {
+      // An unreadable store shows the switch off.
+      stored = false;
+    }
+    if (!this.mounted) return;
+    // Shown at once rather than with the quota line, which may wait for the network's time-outs; and
+    // not at all when the user has already stored a newer value meanwhile.
+    if (this._reduceAdsWrites === writesBefore) {
+      this.setState(() => {
+        this._reduceAds = stored;
+      });
+    }
+
+    const l10n = L10n.ofLocale(this._languageCode());
+    let line = NO_QUOTA_LINE;
+    try {
+      const { remaining } = await this._api.fetchQuota();
+      if (Number.isSafeInteger(remaining)) line = `${l10n.remainingToday}: ${remaining}`;
+    } catch {
+      // No network, time-out, error answer or malformed answer: the dash stays, silently.
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._quotaLine = line;
+    });
+  }
+
+  async _toggleReduceAds(value: boolean): Promise<void> {
+    try {
+      await this._preferences.setBool(REDUCE_ADS_KEY, value);
+    } catch {
+      // Not stored, so the switch stays where it was: it always shows what the store holds.
+      return;
+    }
+    this._reduceAdsWrites++;
+    this.setState(() => {
+      this._reduceAds = value;
+    });
+  }
+
+  async _pickLanguage(): Promise<void> {
+    if (!this.mounted || this._sheetResolve !== null) return;
+    const controller = this._localeController;
+    const lang = controller.languageCode;
+    const choice = await new Promise<LanguageMode | null>((resolve) => {
+      this._sheetResolve = resolve;
+      this.setState(() => {
+        this._languageSheet = { lang };
+      });
+    });
+    if (choice === null || !this.mounted) return;
+    // Also when the mode is already the chosen one: the controller stores it and notifies again.
+    await controller.setMode(choice, controller.autoLang);
+    this.setState();
+  }
+
+  /** Ends the open language sheet with the tapped row's code, or with null when dismissed. */
+  _closeLanguageSheet(code: LanguageMode | null): void {
+    const resolve = this._sheetResolve;
+    if (resolve === null) return;
+    this._sheetResolve = null;
+    this.setState(() => {
+      this._languageSheet = null;
+    });
+    resolve(code);
+  }
+
+  _openPrivacy(): void {
+    if (!this.mounted) return;
+    this._navigator.push('/privacy');
+  }
+}
