@@ -1,0 +1,68 @@
+/* eslint-disable react-native-a11y/has-accessibility-hint -- the string table has no hints; the label names the card. */
+import { StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { useAppTheme } from '../../app/theme';
+
+const SURFACE = '#EEF1EF';
+const BORDER = '#D5DCD7';
+const MUTED_INK = '#5C6B62';
+const TITLE_INK = '#14201A';
+const RADIUS = 8;
+
+export interface AdShellProps {
+  /** Marks the card as an advertisement. */
+  label: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}
+
+/** The sponsor card: fixed texts, clearly labelled; it loads nothing and its owner decides what a tap does. */
+export function AdShell({ label, title, subtitle, onTap }: AdShellProps) {
+  const { text } = useAppTheme().orvalo;
+  const bold = text.titleLarge.fontFamily;
+  return (
+    <View style={styles.surface}>
+      {/* The texts are drawn, not announced: the card is heard once, as the button below. */}
+      <View style={styles.inner} aria-hidden>
+        <Text style={[styles.label, { fontFamily: bold }]}>{label}</Text>
+        <View style={styles.gap8} />
+        <Text style={[text.bodyLarge, styles.title, { fontFamily: bold }]}>{title}</Text>
+        <View style={styles.gap4} />
+        <Text style={[text.bodyMedium, styles.subtitle]}>{subtitle}</Text>
+      </View>
+      {/*
+        One tap target over the whole card. It holds no text of its own, so its name (the label
+        first, so that it is heard as an ad) is not checked against the subtitle it does not say.
+      */}
+      <TouchableRipple
+        onPress={onTap}
+        borderless
+        style={[StyleSheet.absoluteFill, styles.target]}
+        accessibilityRole="button"
+        accessibilityLabel={`${label}. ${title}`}
+        testID="sponsor-card"
+      >
+        <View />
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  surface: { alignSelf: 'stretch', backgroundColor: SURFACE, borderRadius: RADIUS },
+  target: { borderRadius: RADIUS },
+  inner: {
+    borderWidth: 1,
+    borderColor: BORDER,
+    borderRadius: RADIUS,
+    padding: 14,
+    alignItems: 'flex-start',
+  },
+  label: { fontSize: 13, fontWeight: '700', color: MUTED_INK },
+  title: { fontSize: 20, fontWeight: '700', color: TITLE_INK },
+  subtitle: { color: MUTED_INK },
+  gap8: { height: 8 },
+  gap4: { height: 4 },
+});

@@ -1,0 +1,323 @@
+import { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { Appbar, Button, Icon, Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useFrameLocale } from '../../app/frameLocale';
+import { useAppNavigator } from '../../app/navigation';
+import { useAppTheme } from '../../app/theme';
+import { useScreenState } from '../../app/useScreenState';
+import { useAppScope } from '../../core/AppScope';
+import { L10n } from '../../core/l10n';
+import { usePlatform } from '../../platform/PlatformScope';
+import { AdShell } from '../ads/AdShell';
+import { ResultPageState, disclaimerFor } from './resultState';
+import type { UnderstandResult } from './understandModels';
+
+const WARM = '#C45C26';
+const WARM_FILL = '#F8E8E0';
+const GREEN = '#0F6B4C';
+const DISCLAIMER_INK = '#3D4F45';
+const SNACK_MS = 4000;
+
+// The back arrow's name comes with the toolkit, not with the app's string table.
+const BACK_LABEL: Record<string, string> = { zh: '返回', en: 'Back' };
+
+/**
+ * An icon that only decorates: its button or text names it already. Hidden from screen readers
+ * (the web icon is otherwise an image without a name).
+ */
+function DecorIcon({ source, size, color }: { source: string; size: number; color: string }) {
+  return (
+    <View aria-hidden style={{ width: size, height: size }}>
+      <Icon source={source} size={size} color={color} />
+    </View>
+  );
+}
+
+const decor = (source: string) =>
+  function ButtonIcon({ size, color }: { size: number; color: string }) {
+    return <DecorIcon source={source} size={size} color={color} />;
+  };
+
+const BACK_ICON = decor('arrow-left');
+const SHARE_ICON = decor('share-variant');
+
+function translucent(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+/** The reading of one photo, spoken at once, with its actions. */
+export function ResultPage({ result }: { result: UnderstandResult }) {
+  const { api } = useAppScope();
+  const platform = usePlatform();
+  const navigator = useAppNavigator();
+  const locale = useFrameLocale();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+
+  // The state asks for the language after this render, when it fetches the configuration.
+  const localeRef = useRef(locale);
+  useEffect(() => {
+    localeRef.current = locale;
+  }, [locale]);
+
+  const state = useScreenState(
+    () =>
+      new ResultPageState({
+        result,
+        api,
+        speech: platform.speech.create(),
+        timer: platform.timer,
+        preferences: platform.preferences,
+        share: platform.share,
+        languageCode: () => L10n.ofLocale(localeRef.current).lang,
+        navigator,
+      }),
+  );
+
+  const l10n = L10n.ofLocale(locale);
+  const { text, colors, appBar, iconButton, filledButton, outlinedButton } = theme.orvalo;
+  const { display, warnings } = state.result;
+  const refused = state.result.safeRefuse;
+  const showShare = state._config === null || state._config.familyShare;
+  const goHome = () => state._goHome();
+  const outlined = {
+    mode: 'outlined' as const,
+    style: outlinedButton.style,
+    contentStyle: outlinedButton.contentStyle,
+    labelStyle: outlinedButton.labelStyle,
+    textColor: outlinedButton.foregroundColor,
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.pageBackground }]}>
+      <Appbar.Header style={{ backgroundColor: appBar.backgroundColor, elevation: appBar.elevation }} elevated={false}>
+        <Appbar.Action
+          icon={BACK_ICON}
+          onPress={goHome}
+          color={appBar.iconColor}
+          size={iconButton.iconSize}
+          style={{ width: iconButton.minSize, height: iconButton.minSize, borderRadius: iconButton.minSize / 2 }}
+          aria-label={BACK_LABEL[l10n.lang] ?? BACK_LABEL.zh}
+          testID="result-back"
+        />
+        <Appbar.Content title="Orvalo" titleStyle={appBar.title} color={appBar.foregroundColor} />
+      </Appbar.Header>
+
+      <ScrollView
+        contentContainerStyle={{
+          paddingTop: 8,
+          paddingLeft: 20 + insets.left,
+          paddingRight: 20 + insets.right,
+          paddingBottom: 24 + insets.bottom,
+        }}
+      >
+        <Text style={text.headlineLarge} accessibilityRole="header">
+          {display.title}
+        </Text>
+        <View style={styles.gap16} />
+        <Text style={[text.headlineMedium, { color: GREEN }]}>{display.headline}</Text>
+        <View style={styles.gap20} />
+
+        {display.bullets.map((bullet, i) => (
+          <View key={i} style={styles.bulletRow}>
+            <Text style={[text.bodyLarge, styles.bulletMark, { fontFamily: text.titleLarge.fontFamily }]}>{'· '}</Text>
+            <Text style={[text.bodyLarge, styles.rowText]}>{bullet}</Text>
+          </View>
+        ))}
+
+        {warnings.length > 0 && (
+          <>
+            <View style={styles.gap8} />
+            {warnings.map((warning, i) => (
+              <View key={i} style={[styles.warmBox, styles.warningBox]} testID="result-warning">
+                <DecorIcon source="alert" size={32} color={WARM} />
+                <View style={styles.gap12w} />
+                {/* Bold: the warm orange on its pale fill reaches only the large-text contrast (3:1). */}
+                <Text style={[text.bodyLarge, styles.rowText, styles.warning, { fontFamily: text.titleLarge.fontFamily }]}>
+                  {warning}
+                </Text>
+              </View>
+            ))}
+          </>
+        )}
+
+        <View style={styles.gap24} />
+
+        {refused ? (
+          <>
+            <View style={[styles.warmBox, styles.refusal]} testID="result-refusal">
+              <Text style={[text.titleLarge, { color: WARM }]}>{l10n.refuseGuideTitle}</Text>
+              <View style={styles.gap8} />
+              <Text style={text.bodyLarge}>{l10n.refuseGuideBody}</Text>
+              <View style={styles.gap12} />
+              <_RefuseTip text={l10n.refuseTipLight} />
+              <_RefuseTip text={l10n.refuseTipClose} />
+              <_RefuseTip text={l10n.refuseTipSteady} />
+            </View>
+            <View style={styles.gap20} />
+            <Button
+              mode="contained"
+              onPress={goHome}
+              style={filledButton.style}
+              labelStyle={filledButton.labelStyle}
+              testID="result-retake"
+            >
+              {l10n.retake}
+            </Button>
+          </>
+        ) : (
+          <>
+            <Button
+              mode="contained"
+              onPress={() => void state._toggleSpeak()}
+              style={filledButton.style}
+              labelStyle={filledButton.labelStyle}
+              testID="result-speak"
+            >
+              {state._speaking ? l10n.pause : l10n.readAgain}
+            </Button>
+            <View style={styles.gap12} />
+            {showShare && (
+              <>
+                <Button
+                  {...outlined}
+                  icon={SHARE_ICON}
+                  onPress={() => void state._shareWithFamily(l10n)}
+                  testID="result-share"
+                >
+                  {l10n.shareToFamily}
+                </Button>
+                <View style={styles.gap12} />
+              </>
+            )}
+            <Button {...outlined} onPress={goHome} testID="result-retake">
+              {l10n.retake}
+            </Button>
+          </>
+        )}
+
+        {state._showSupportLine && !refused && (
+          <>
+            <View style={styles.gap16} />
+            <_SoftBanner icon="information-outline" text={l10n.afterTtsSupport} color={GREEN} testID="result-support-line" />
+          </>
+        )}
+
+        {state._quotaLow && (
+          <>
+            <View style={styles.gap16} />
+            <_SoftBanner
+              icon="timer-sand"
+              text={`${l10n.quotaLowTitle} (${state._remaining})`}
+              color={WARM}
+              testID="result-quota-low"
+            />
+          </>
+        )}
+
+        <View style={styles.gap20} />
+        <Text style={[text.bodyMedium, styles.disclaimer]} testID="result-disclaimer">
+          {disclaimerFor(state.result.scene, state._config, l10n)}
+        </Text>
+
+        {state._showSponsor && (
+          <>
+            <View style={styles.gap20} />
+            <AdShell
+              label={l10n.adLabel}
+              title={l10n.sponsorTitle}
+              subtitle={l10n.sponsorSubtitle}
+              onTap={() => state._onSponsorTap()}
+            />
+          </>
+        )}
+      </ScrollView>
+
+      <Snackbar
+        visible={state._sponsorHintVisible}
+        onDismiss={() => state._dismissSponsorHint()}
+        duration={SNACK_MS}
+        wrapperStyle={{ paddingBottom: insets.bottom }}
+      >
+        <Text style={[text.bodyLarge, { color: theme.colors.inverseOnSurface }]}>{l10n.adPlaceholderHint}</Text>
+      </Snackbar>
+    </View>
+  );
+}
+
+interface RefuseTipProps {
+  text: string;
+}
+
+/** One retake tip of the refusal block. */
+function _RefuseTip(props: RefuseTipProps) {
+  return <RefuseTipRow {...props} />;
+}
+
+// The hook rules want a capitalised component; the underscore names above stay the screen's own.
+function RefuseTipRow({ text: tip }: RefuseTipProps) {
+  const { text } = useAppTheme().orvalo;
+  return (
+    <View style={styles.tipRow}>
+      <Text style={[text.bodyLarge, styles.tipMark, { fontFamily: text.titleLarge.fontFamily }]}>{'· '}</Text>
+      <Text style={[text.bodyLarge, styles.rowText]}>{tip}</Text>
+    </View>
+  );
+}
+
+export interface SoftBannerProps {
+  /** A Material Community icon name. */
+  icon: string;
+  text: string;
+  /** Accent of the icon and the border. */
+  color: string;
+  testID?: string;
+}
+
+/** A quiet strip with an icon: the support line and the quota-low notice. */
+export function _SoftBanner(props: SoftBannerProps) {
+  return <SoftBannerBox {...props} />;
+}
+
+function SoftBannerBox({ icon, text: message, color, testID }: SoftBannerProps) {
+  const { text } = useAppTheme().orvalo;
+  const border: ColorValue = translucent(color, 0.35);
+  return (
+    <View style={[styles.banner, { borderColor: border }]} testID={testID}>
+      <DecorIcon source={icon} size={30} color={color} />
+      <View style={styles.gap12w} />
+      <Text style={[text.bodyLarge, styles.rowText]}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  gap8: { height: 8 },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+  gap20: { height: 20 },
+  gap24: { height: 24 },
+  gap12w: { width: 12 },
+  rowText: { flex: 1 },
+  bulletRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10 },
+  bulletMark: { fontSize: 24, fontWeight: '700' },
+  tipRow: { flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch', marginBottom: 8 },
+  tipMark: { fontSize: 22, fontWeight: '700' },
+  warmBox: { backgroundColor: WARM_FILL, borderRadius: 12, padding: 16 },
+  warningBox: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  warning: { color: WARM, fontWeight: '700' },
+  refusal: { alignItems: 'flex-start' },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 16,
+  },
+  disclaimer: { fontSize: 16, lineHeight: 16 * 1.4, color: DISCLAIMER_INK },
+});

@@ -1,0 +1,205 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { FakeNavigator } from '../../../app/testing/fakeNavigator';
+import { withAppFrame } from '../../../app/testing/harness';
+import type { ApiClient } from '../../../core/apiClient';
+import type { JsonObject } from '../../../platform/json';
+import { FakeShare } from '../../../platform/testing/fakeShare';
+import { FakeSpeech, FakeSpeechService } from '../../../platform/testing/fakeSpeech';
+import { FakeTimer } from '../../../platform/testing/fakeTimer';
+import { MemoryPreferences } from '../../../platform/testing/memoryPreferences';
+import { ResultPage } from '../ResultPage';
+import { FakeResultApi, captureLog, makeResult } from '../testing/resultRig';
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => log.restore());
+
+async function open(
+  options: { data?: JsonObject; config?: JsonObject; quota?: JsonObject; locale?: string; holdConfig?: boolean } = {},
+) {
+  const journal: string[] = [];
+  const speech = new FakeSpeech(journal);
+  const timer = new FakeTimer(journal);
+  const api = new FakeResultApi(journal, options.config, options.quota);
+  if (options.holdConfig) api.config.hold();
+  const share = new FakeShare();
+  const navigator = new FakeNavigator();
+  const view = render(
+    withAppFrame(<ResultPage result={makeResult(options.data)} />, {
+      locale: options.locale ?? 'en',
+      api: api as unknown as ApiClient,
+      navigator,
+      platform: { speech: new FakeSpeechService(speech), timer, share, preferences: new MemoryPreferences() },
+    }),
+  );
+  await act(async () => {});
+  return { view, speech, timer, api, share, navigator };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const noButton = (name: string) => expect(screen.queryByRole('button', { name })).toBeNull();
+interface Drawn {
+  type: unknown;
+  props: { children?: unknown };
+  findAll(match: (node: Drawn) => boolean): Drawn[];
+}
+
+/** The texts drawn inside one element, in order. */
+const textsOf = (testID: string) =>
+  (screen.getByTestId(testID) as Drawn)
+    .findAll((node) => node.type === 'Text')
+    .map((node) => [node.props.children].flat().join(''));
+
+describe('result screen', () => {
+  it('draws the reading: title, headline, bullets in order, one box per warning', async () => {
+    await open({ data: { fields: { warnings: ['Not for penicillin allergy', 'Keep away from children'] } } });
+    expect(screen.getByText('Orvalo')).toBeTruthy();
+    for (const t of ['阿莫西林', '一次一粒', '饭后服用']) expect(screen.getByText(t)).toBeTruthy();
+    expect(screen.getAllByTestId('result-warning')).toHaveLength(2);
+    expect(screen.getByText('Keep away from children')).toBeTruthy();
+  });
+
+  it('draws a result with every field missing without breaking', async () => {
+    await open({ data: { scene: undefined, display: undefined, tts: undefined } as unknown as JsonObject });
+    expect(screen.queryAllByTestId('result-warning')).toHaveLength(0);
+    expect(button('Read again')).toBeTruthy();
+    expect(button('Retake')).toBeTruthy();
+  });
+
+  it('speaking shows Pause, which stops; the natural end brings the support line', async () => {
+    const { speech } = await open();
+    expect(button('Pause')).toBeTruthy();
+    expect(screen.queryByTestId('result-support-line')).toBeNull();
+    await act(async () => {
+      fireEvent.press(button('Pause'));
+    });
+    expect(button('Read again')).toBeTruthy();
+    expect(screen.getByText('Free AI is supported by optional ads')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(button('Read again'));
+    });
+    expect(button('Pause')).toBeTruthy();
+    expect(speech.spoken).toHaveLength(2);
+    act(() => speech.finish());
+    expect(button('Read again')).toBeTruthy();
+    expect(screen.getByTestId('result-support-line')).toBeTruthy();
+  });
+
+  it('a refusal shows the guide, the three tips in order and one filled Retake, and no speech or share button', async () => {
+    const { speech, navigator } = await open({ data: { safe_refuse: true } });
+    expect(textsOf('result-refusal')).toEqual([
+      'Couldn’t read clearly',
+      'For safety we won’t guess. Please retake with these tips:',
+      '· ',
+      'Turn on the flashlight if it’s dark',
+      '· ',
+      'Fill the frame with the key text',
+      '· ',
+      'Hold steady and avoid glare / reflection',
+    ]);
+    expect(screen.getAllByRole('button', { name: 'Retake' })).toHaveLength(1);
+    noButton('Read again');
+    noButton('Pause');
+    noButton('Share with family');
+    // The reading is still spoken, but no support line follows a refusal.
+    act(() => speech.finish());
+    expect(screen.queryByTestId('result-support-line')).toBeNull();
+    fireEvent.press(button('Retake'));
+    expect(navigator.calls).toEqual([{ kind: 'replaceWithHome' }]);
+  });
+
+  it('the actions are Pause / Read again, Share and Retake; the back arrow and Retake go home', async () => {
+    const { navigator, share } = await open();
+    expect(screen.getAllByRole('button').map((b) => b.props.testID)).toEqual([
+      'result-back',
+      'result-speak',
+      'result-share',
+      'result-retake',
+    ]);
+    await act(async () => {
+      fireEvent.press(button('Share with family'));
+    });
+    expect(share.shares).toEqual([
+      {
+        text: '【Orvalo】阿莫西林\n一次一粒\n· 饭后服用\n\nReading assistance only. Not medical advice.\n',
+        subject: 'Orvalo · 阿莫西林',
+      },
+    ]);
+    fireEvent.press(button('Retake'));
+    fireEvent.press(button('Back'));
+    expect(navigator.calls).toEqual([{ kind: 'replaceWithHome' }, { kind: 'replaceWithHome' }]);
+  });
+
+  it('the share button waits for the configuration and goes when family sharing is off', async () => {
+    const { api } = await open({ config: { features: { family_share: false } }, holdConfig: true });
+    expect(button('Share with family')).toBeTruthy();
+    await act(async () => api.config.resolveNext());
+    noButton('Share with family');
+    expect(button('Retake')).toBeTruthy();
+  });
+
+  it.each([
+    ['medicine', 'en', {}, 'Reading assistance only. Not medical advice.', '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。'],
+    ['auto', 'en', {}, 'Reading assistance only. Not medical advice.', '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。'],
+    [
+      'hospital',
+      'en',
+      { copy: { disclaimer_hospital: 'Server hospital text' } },
+      'Reading assistance only. Not medical or navigation advice.',
+      'Server hospital text',
+    ],
+    ['hospital', 'zh', {}, '仅供阅读辅助，帮助看清单据信息。不构成导诊或医疗建议。', '仅供阅读辅助，帮助看清单据信息。不构成导诊或医疗建议。'],
+  ])('disclaimer for scene %s (%s): string table before the configuration, its text after', async (scene, locale, config, before, after) => {
+    const { api } = await open({ data: { scene }, config, locale, holdConfig: true });
+    expect(textsOf('result-disclaimer')).toEqual([before]);
+    await act(async () => api.config.resolveNext());
+    expect(textsOf('result-disclaimer')).toEqual([after]);
+  });
+
+  it('a failed configuration keeps the string-table disclaimer and the share button', async () => {
+    const { api } = await open({ holdConfig: true });
+    await act(async () => api.config.rejectNext(new Error('offline')));
+    expect(textsOf('result-disclaimer')).toEqual(['Reading assistance only. Not medical advice.']);
+    expect(button('Share with family')).toBeTruthy();
+  });
+
+  it.each([
+    [0, 'Almost out of free reads today — try again tomorrow (0)'],
+    [3, 'Almost out of free reads today — try again tomorrow (3)'],
+  ])('quota %i shows the low-quota banner with the count', async (remaining, line) => {
+    await open({ quota: { remaining } });
+    expect(textsOf('result-quota-low')).toEqual([expect.any(String), line]);
+  });
+
+  it('no low-quota banner at 4', async () => {
+    await open({ quota: { remaining: 4 } });
+    expect(screen.queryByTestId('result-quota-low')).toBeNull();
+  });
+
+  it.each([
+    ['en', 'Ad. Ads help keep AI free for seniors', 'Real ads will appear later. The app stays free either way.'],
+    ['zh', '广告. 广告帮助免费 AI 继续服务老人', '正式广告稍后接入（穿山甲/优量汇）。无论是否点开，Orvalo都可继续免费使用。'],
+  ])('sponsor card (%s): comes with the timer, one button named label + ". " + title, a tap shows the hint', async (locale, label, hint) => {
+    const { timer } = await open({ locale });
+    expect(screen.queryByTestId('sponsor-card')).toBeNull();
+    act(() => {
+      timer.fireAll();
+    });
+    const card = screen.getByRole('button', { name: label });
+    expect(card.props.testID).toBe('sponsor-card');
+    expect(screen.queryByText(hint)).toBeNull();
+    fireEvent.press(card);
+    expect(screen.getByText(hint)).toBeTruthy();
+  });
+
+  it('leaving the screen stops speech and cancels the hold timer', async () => {
+    const { view, speech, timer } = await open();
+    const stopsBefore = speech.stopOp.callCount;
+    view.unmount();
+    expect(speech.stopOp.callCount).toBe(stopsBefore + 1);
+    expect(timer.pending).toHaveLength(0);
+  });
+});

@@ -1,0 +1,400 @@
+import { ApiException } from '../../../core/apiClient';
+import { L10n } from '../../../core/l10n';
+import { captureLog, makeResult, makeRig, settle, type Rig } from '../testing/resultRig';
+
+const TEXT = '阿莫西林，一次一粒。';
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => log.restore());
+
+async function started(options: Parameters<typeof makeRig>[0] = {}): Promise<Rig> {
+  const rig = makeRig(options);
+  rig.state.attach();
+  await settle();
+  return rig;
+}
+
+const names = (rig: Rig) => rig.api.events.map((e) => e.name);
+
+describe('start-up', () => {
+  it('configures the engine, fetches configuration then quota, speaks, then starts the hold timer', async () => {
+    const rig = await started({ config: { ux: { tts_default_rate: 0.3 } } });
+    expect(rig.journal).toEqual([
+      'setRate 0.4',
+      'setVolume 1',
+      'setPitch 1',
+      'isLanguageAvailable zh-CN',
+      'setLanguage zh-CN',
+      'fetchConfig zh',
+      'fetchQuota',
+      'stop',
+      // Configured again before speaking, now with the server's rate.
+      'setRate 0.3',
+      'setVolume 1',
+      'setPitch 1',
+      'isLanguageAvailable zh-CN',
+      'setLanguage zh-CN',
+      `speak ${TEXT}`,
+      'event tts_speak',
+      'timer 3000',
+    ]);
+    expect(rig.state._speaking).toBe(true);
+    expect(rig.state._ttsLang).toBe('zh-CN');
+    expect(rig.api.events).toEqual([
+      {
+        name: 'tts_speak',
+        ok: true,
+        meta: `lang=zh-CN text_len=${TEXT.length} result=1`,
+        requestId: 'req-1',
+        scene: 'medicine',
+        lang: 'zh',
+      },
+    ]);
+    expect(log.lines).toEqual([`CS[I][tts] req=req-1 speak result=1 lang=zh-CN text_len=${TEXT.length}`]);
+  });
+
+  it('asks for the configuration in the interface language and speaks only after both requests', async () => {
+    const rig = makeRig({ language: 'en' });
+    rig.api.config.hold();
+    rig.api.quota.hold();
+    rig.state.attach();
+    await settle();
+    expect(rig.api.config.calls).toEqual([['en']]);
+    expect(rig.speech.spoken).toEqual([]);
+    rig.api.config.resolveNext();
+    await settle();
+    expect(rig.state._config).not.toBeNull();
+    expect(rig.speech.spoken).toEqual([]);
+    rig.api.quota.resolveNext();
+    await settle();
+    expect(rig.speech.spoken).toEqual([TEXT]);
+  });
+
+  it.each([
+    ['the defaults', {}, {}, 3000, true],
+    ['a hold of 0 s', { ux: { result_min_hold_seconds_before_ad: 0 } }, {}, 0, true],
+    ['a hold of 5 s, reduce ads false', { ux: { result_min_hold_seconds_before_ad: 5 } }, { reduce_ads: 'false' }, 5000, true],
+    ['ads disabled', { features: { ads_enabled: false } }, {}, 3000, false],
+    ['reduce ads on', {}, { reduce_ads: 'true' }, 3000, false],
+  ])('sponsor card with %s', async (_name, config, preferences, delay, shown) => {
+    const rig = await started({ config, preferences });
+    expect(rig.timer.started.map((t) => t.delayMs)).toEqual([delay]);
+    expect(rig.state._showSponsor).toBe(false);
+    rig.timer.fireAll();
+    expect(rig.state._showSponsor).toBe(shown);
+  });
+
+  it.each([
+    [3, true],
+    [4, false],
+    [0, true],
+  ])('quota %i sets the low flag to %s', async (remaining, low) => {
+    const rig = await started({ quota: { remaining } });
+    expect(rig.state._remaining).toBe(remaining);
+    expect(rig.state._quotaLow).toBe(low);
+  });
+
+  it('a failed quota request changes nothing and start-up goes on', async () => {
+    const rig = makeRig();
+    rig.api.quota.failWith = new Error('offline');
+    rig.state.attach();
+    await settle();
+    expect(rig.state._remaining).toBe(-1);
+    expect(rig.state._quotaLow).toBe(false);
+    expect(rig.speech.spoken).toEqual([TEXT]);
+    expect(rig.timer.started.map((t) => t.delayMs)).toEqual([3000]);
+    rig.timer.fireAll();
+    expect(rig.state._showSponsor).toBe(true);
+  });
+
+  it.each([
+    ['an ApiException', new ApiException('internal', 'x', 'error.internal', true)],
+    ['a transport error', new Error('connect timeout')],
+  ])('configuration failing with %s: speaks once, card after 3 s although reduce ads is on', async (_name, error) => {
+    const rig = makeRig({ preferences: { reduce_ads: 'true' } });
+    rig.api.config.failWith = error;
+    rig.state.attach();
+    await settle();
+    expect(rig.api.quota.callCount).toBe(0);
+    expect(rig.speech.spoken).toEqual([TEXT]);
+    expect(rig.state._config).toBeNull();
+    expect(rig.timer.started.map((t) => t.delayMs)).toEqual([3000]);
+    rig.timer.fireAll();
+    expect(rig.state._showSponsor).toBe(true);
+    // With no configuration the natural end shows the support line.
+    rig.speech.finish();
+    expect(rig.state._showSupportLine).toBe(true);
+  });
+
+  it('the preferences store failing after the first speaking: spoken again, then the fallback hold', async () => {
+    const rig = makeRig({ preferences: { reduce_ads: 'true' } });
+    rig.preferences.failWith = new Error('store broken');
+    rig.state.attach();
+    await settle();
+    expect(rig.speech.spoken).toEqual([TEXT, TEXT]);
+    expect(names(rig)).toEqual(['tts_speak', 'tts_speak']);
+    expect(rig.timer.started.map((t) => t.delayMs)).toEqual([3000]);
+    rig.timer.fireAll();
+    expect(rig.state._showSponsor).toBe(true);
+  });
+
+  it('a broken timer: spoken again, no card, and the state stays usable', async () => {
+    const rig = makeRig({ config: { ux: { result_min_hold_seconds_before_ad: 7 } } });
+    rig.timer.failWith = new Error('no timer');
+    rig.state.attach();
+    await settle();
+    expect(rig.journal.filter((e) => e.startsWith('timer'))).toEqual(['timer 7000', 'timer 3000']);
+    expect(rig.speech.spoken).toEqual([TEXT, TEXT]);
+    expect(rig.state._showSponsor).toBe(false);
+    rig.speech.finish();
+    expect(rig.state._showSupportLine).toBe(true);
+  });
+
+  it('fallback hold after the configuration arrived still honours ads disabled', async () => {
+    const rig = makeRig({ config: { features: { ads_enabled: false } } });
+    rig.preferences.failWith = new Error('store broken');
+    rig.state.attach();
+    await settle();
+    expect(rig.timer.started.map((t) => t.delayMs)).toEqual([3000]);
+    rig.timer.fireAll();
+    expect(rig.state._showSponsor).toBe(false);
+  });
+
+  it('an engine setting failing at the start ends start-up: no requests, no speech, no timer', async () => {
+    const rig = makeRig();
+    rig.speech.setterFailure = new Error('engine gone');
+    rig.state.attach();
+    await settle();
+    expect(rig.journal).toEqual(['setRate 0.4']);
+    expect(rig.state._speaking).toBe(false);
+  });
+
+  it('an engine setting failing inside the first speaking leaves "Pause" and takes the fallback', async () => {
+    const rig = makeRig();
+    rig.api.config.hold();
+    rig.state.attach();
+    await settle();
+    rig.speech.setterFailure = new Error('engine gone');
+    rig.api.config.resolveNext();
+    await settle();
+    expect(rig.state._speaking).toBe(false);
+    expect(rig.speech.spoken).toEqual([]);
+    expect(rig.timer.started).toEqual([]);
+  });
+});
+
+describe('engine language', () => {
+  it.each([
+    ['the primary tag when available', 'zh-Hant-TW', 'all', [], 'zh-CN', ['zh-CN']],
+    ['the next candidate', 'zh-Hant-TW', ['zh-TW'], [], 'zh-TW', ['zh-CN', 'zh-TW']],
+    ['past a failing question', 'zh', ['zh'], ['zh-CN'], 'zh', ['zh-CN', 'zh-TW', 'zh']],
+    ['English for a Portuguese text without a voice', 'PT_br', ['en-US'], [], 'en-US', ['pt-BR', 'en-US']],
+    ['the primary tag when nothing is available', 'ja', [], [], 'ja-JP', ['ja-JP', 'en-US', 'en']],
+  ])('chooses %s', async (_name, lang, available, failing, chosen, asked) => {
+    const rig = makeRig({ result: makeResult({ tts: { text: 'x', lang } }) });
+    rig.speech.available = available === 'all' ? 'all' : new Set(available as string[]);
+    rig.speech.availabilityFails = new Set(failing as string[]);
+    rig.api.config.hold();
+    rig.state.attach();
+    await settle();
+    expect(rig.journal.filter((e) => e.startsWith('isLanguageAvailable')).map((e) => e.split(' ')[1])).toEqual(asked);
+    expect(rig.state._ttsLang).toBe(chosen);
+    expect(rig.speech.language).toBe(chosen);
+  });
+});
+
+describe('speaking', () => {
+  it.each([
+    ['spaces, tabs and line breaks', ' \t\r\n '],
+    ['ideographic spaces', '\u3000\u3000'],
+    ['no-break spaces and NEL', '\u00a0\u0085\u2028'],
+    ['nothing at all', ''],
+  ])('a text of %s: no speech, a warning, a tts_empty report, and start-up goes on', async (_name, text) => {
+    const rig = await started({ result: makeResult({ tts: { text, lang: 'zh' } }) });
+    expect(rig.speech.spoken).toEqual([]);
+    expect(rig.state._speaking).toBe(false);
+    expect(log.lines).toEqual(['CS[W][tts] req=req-1 empty text']);
+    expect(rig.api.events).toEqual([
+      { name: 'tts_empty', ok: false, meta: 'text_len=0', requestId: 'req-1', scene: 'medicine', lang: 'zh' },
+    ]);
+    rig.timer.fireAll();
+    expect(rig.state._showSponsor).toBe(true);
+  });
+
+  it('speaks the text trimmed of Unicode white space and counts UTF-16 code units', async () => {
+    const text = '\u3000\n 用法：一次1粒 😀\u0085 ';
+    const rig = await started({ result: makeResult({ tts: { text, lang: 'zh-CN' } }) });
+    expect(rig.speech.spoken).toEqual(['用法：一次1粒 😀']);
+    expect(log.lines).toEqual(['CS[I][tts] req=req-1 speak result=1 lang=zh-CN text_len=10']);
+  });
+
+  it.each([
+    [0, '0'],
+    [-1, '-1'],
+    [null, 'null'],
+  ])('an engine answering %s to speak: back to "Read again" and a tts_error report', async (answer, written) => {
+    const rig = makeRig();
+    rig.speech.speakResult = answer as number;
+    rig.state.attach();
+    await settle();
+    expect(rig.state._speaking).toBe(false);
+    expect(log.lines).toEqual([`CS[I][tts] req=req-1 speak result=${written} lang=zh-CN text_len=${TEXT.length}`]);
+    expect(rig.api.events.map((e) => [e.name, e.ok, e.meta])).toEqual([
+      ['tts_error', false, `lang=zh-CN text_len=${TEXT.length} result=${written}`],
+    ]);
+    // The hold timer still runs; the support line does not come with a refused utterance.
+    expect(rig.timer.started).toHaveLength(1);
+    expect(rig.state._showSupportLine).toBe(false);
+  });
+
+  it('the engine error callback: an error line, a tts_error report, "Read again", no support line', async () => {
+    const rig = await started();
+    rig.speech.fail('synthesis-failed');
+    expect(rig.state._speaking).toBe(false);
+    expect(rig.state._showSupportLine).toBe(false);
+    expect(log.lines.at(-1)).toBe('CS[E][tts] req=req-1 engine error: synthesis-failed');
+    expect(rig.api.events.at(-1)).toEqual({
+      name: 'tts_error',
+      ok: false,
+      meta: 'engine=synthesis-failed lang=zh-CN',
+      requestId: 'req-1',
+      scene: 'medicine',
+      lang: 'zh',
+    });
+  });
+
+  it.each([
+    ['ads enabled', {}, true],
+    ['ads disabled', { features: { ads_enabled: false } }, false],
+  ])('natural completion with %s', async (_name, config, supportLine) => {
+    const rig = await started({ config });
+    rig.speech.finish();
+    expect(rig.state._speaking).toBe(false);
+    expect(rig.state._showSupportLine).toBe(supportLine);
+  });
+
+  it('Pause stops and always shows the support line; Read again starts over with a new report', async () => {
+    const rig = await started({ config: { features: { ads_enabled: false } } });
+    rig.journal.length = 0;
+    await rig.state._toggleSpeak();
+    expect(rig.journal).toEqual(['stop']);
+    expect(rig.state._speaking).toBe(false);
+    expect(rig.state._showSupportLine).toBe(true);
+
+    await rig.state._toggleSpeak();
+    expect(rig.state._speaking).toBe(true);
+    expect(rig.state._showSupportLine).toBe(false);
+    expect(rig.journal[0]).toBe('stop');
+    expect(rig.speech.spoken).toEqual([TEXT, TEXT]);
+    expect(names(rig)).toEqual(['tts_speak', 'tts_speak']);
+  });
+
+  it('an engine that accepts and then never reports anything can still be paused', async () => {
+    const rig = await started();
+    expect(rig.state._speaking).toBe(true);
+    rig.speech.stopOp.failWith = new Error('engine hung');
+    await rig.state._toggleSpeak();
+    expect(rig.state._speaking).toBe(false);
+  });
+
+  it('Pause while the engine is still being prepared keeps it silent', async () => {
+    const rig = makeRig();
+    rig.speech.stopOp.hold();
+    rig.state.attach();
+    await settle();
+    expect(rig.state._speaking).toBe(true);
+    const pause = rig.state._toggleSpeak();
+    rig.speech.stopOp.resolveNext();
+    rig.speech.stopOp.resolveNext();
+    await pause;
+    await settle();
+    expect(rig.speech.spoken).toEqual([]);
+    expect(rig.state._speaking).toBe(false);
+    expect(rig.timer.started).toHaveLength(1);
+  });
+
+  it('a tap during start-up speaks at once; start-up speaks again after the requests, each time stopping first', async () => {
+    const rig = makeRig();
+    rig.api.config.hold();
+    rig.state.attach();
+    await settle();
+    await rig.state._toggleSpeak();
+    expect(rig.speech.spoken).toEqual([TEXT]);
+    rig.api.config.resolveNext();
+    await settle();
+    expect(rig.speech.spoken).toEqual([TEXT, TEXT]);
+    const speaking = rig.journal.filter((e) => e === 'stop' || e.startsWith('speak'));
+    expect(speaking).toEqual(['stop', `speak ${TEXT}`, 'stop', `speak ${TEXT}`]);
+  });
+});
+
+describe('leaving the screen', () => {
+  it('before the hold time is over: timer cancelled, speech stopped, no card', async () => {
+    const rig = await started();
+    rig.journal.length = 0;
+    rig.state.dispose();
+    expect(rig.timer.started[0].cancelled).toBe(true);
+    expect(rig.journal).toEqual(['stop']);
+    expect(rig.timer.fireAll()).toBe(0);
+    expect(rig.state._showSponsor).toBe(false);
+  });
+
+  it('while the configuration is on its way: nothing more is requested, spoken, reported or timed', async () => {
+    const rig = makeRig();
+    rig.api.config.hold();
+    rig.state.attach();
+    await settle();
+    rig.state.dispose();
+    rig.api.config.resolveNext();
+    await settle();
+    expect(rig.state._config).toBeNull();
+    expect(rig.api.quota.callCount).toBe(0);
+    expect(rig.speech.spoken).toEqual([]);
+    expect(rig.api.events).toEqual([]);
+    expect(rig.timer.started).toEqual([]);
+  });
+
+  it('while the engine takes the utterance: the log line is written, nothing is reported or timed', async () => {
+    const rig = makeRig();
+    rig.speech.speakOp.hold();
+    rig.state.attach();
+    await settle();
+    rig.state.dispose();
+    rig.speech.speakOp.resolveNext();
+    await settle();
+    expect(log.lines).toEqual([`CS[I][tts] req=req-1 speak result=1 lang=zh-CN text_len=${TEXT.length}`]);
+    expect(rig.api.events).toEqual([]);
+    expect(rig.timer.started).toEqual([]);
+  });
+
+  it('a late engine error still logs but reports nothing', async () => {
+    const rig = await started();
+    rig.state.dispose();
+    rig.speech.fail('late');
+    expect(log.lines.at(-1)).toBe('CS[E][tts] req=req-1 engine error: late');
+    expect(names(rig)).toEqual(['tts_speak']);
+  });
+});
+
+describe('actions', () => {
+  it('Share hands over the share text; a refused sheet is swallowed', async () => {
+    const rig = await started();
+    rig.share.failWith = new Error('dismissed');
+    await expect(rig.state._shareWithFamily(L10n.ofLocale('zh'))).resolves.toBeUndefined();
+    expect(rig.share.shares).toEqual([
+      {
+        text: '【Orvalo】阿莫西林\n一次一粒\n· 饭后服用\n\n仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。\n',
+        subject: 'Orvalo · 阿莫西林',
+      },
+    ]);
+  });
+
+  it('back and Retake replace the stack with the magnifier', async () => {
+    const rig = await started();
+    rig.state._goHome();
+    expect(rig.navigator.calls).toEqual([{ kind: 'replaceWithHome' }]);
+  });
+});

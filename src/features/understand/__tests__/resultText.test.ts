@@ -1,0 +1,111 @@
+import { L10n } from '../../../core/l10n';
+import { buildShareText, trimSpeech, ttsCandidates } from '../resultState';
+import { UnderstandResult } from '../understandModels';
+
+describe('ttsCandidates', () => {
+  test.each([
+    ['zh-Hant-TW', 'zh-CN', ['zh-CN', 'zh-TW', 'zh', 'en-US', 'en']],
+    ['zh', 'zh-CN', ['zh-CN', 'zh-TW', 'zh', 'en-US', 'en']],
+    ['ZH_cn', 'zh-CN', ['zh-CN', 'zh-TW', 'zh', 'en-US', 'en']],
+    ['PT_br', 'pt-BR', ['pt-BR', 'en-US', 'en']],
+    ['ja', 'ja-JP', ['ja-JP', 'en-US', 'en']],
+    ['ms-MY', 'ms-MY', ['ms-MY', 'en-US', 'en']],
+    ['en', 'en-US', ['en-US', 'en']],
+    ['en-GB', 'en-US', ['en-US', 'en']],
+    ['', 'en-US', ['en-US', 'en']],
+    ['fil', 'en-US', ['en-US', 'en']],
+    ['-zh', 'en-US', ['en-US', 'en']],
+    // A base that names an Object.prototype member is just an unknown language.
+    ['constructor', 'en-US', ['en-US', 'en']],
+  ])('%j → primary %s, candidates %j', (lang, primary, candidates) => {
+    expect(ttsCandidates(lang)).toEqual({ primary, candidates });
+  });
+});
+
+describe('trimSpeech', () => {
+  test.each([
+    ['\u3000请饭后服用\u3000', '请饭后服用'],
+    ['\r\n\tTake one\u2029', 'Take one'],
+    ['\u0085\u00a0\ufeffx\u205f', 'x'],
+    ['a \u3000 b', 'a \u3000 b'],
+    ['\u200bx', '\u200bx'],
+  ])('%j → %j', (raw, trimmed) => {
+    expect(trimSpeech(raw)).toBe(trimmed);
+  });
+});
+
+const en = L10n.ofLocale('en');
+const zh = L10n.ofLocale('zh');
+
+function result(data: Record<string, unknown>) {
+  return UnderstandResult.fromJson(data as never, 'r');
+}
+
+const AMOXICILLIN = {
+  scene: 'medicine',
+  display: {
+    title: 'Amoxicillin',
+    headline: 'Take one capsule three times a day',
+    bullets: ['After meals', 'Keep dry'],
+  },
+};
+
+describe('buildShareText', () => {
+  test.each([
+    [
+      'the worked example',
+      { ...AMOXICILLIN, fields: { warnings: ['Not for penicillin allergy'] } },
+      en,
+      [
+        '【Orvalo】Amoxicillin',
+        'Take one capsule three times a day',
+        '· After meals',
+        '· Keep dry',
+        '',
+        '注意：Not for penicillin allergy',
+        '',
+        'Reading assistance only. Not medical advice.',
+      ],
+      'Orvalo · Amoxicillin',
+    ],
+    [
+      'no warnings: one empty line before the disclaimer',
+      AMOXICILLIN,
+      en,
+      [
+        '【Orvalo】Amoxicillin',
+        'Take one capsule three times a day',
+        '· After meals',
+        '· Keep dry',
+        '',
+        'Reading assistance only. Not medical advice.',
+      ],
+      'Orvalo · Amoxicillin',
+    ],
+    [
+      'no bullets, two warnings, hospital scene',
+      { scene: 'hospital', display: { title: 'Ticket', headline: 'Window 3' }, fields: { warnings: ['Bring ID', 'Fasting'] } },
+      en,
+      ['【Orvalo】Ticket', 'Window 3', '', '注意：Bring ID', '注意：Fasting', '', 'Reading assistance only. Not medical or navigation advice.'],
+      'Orvalo · Ticket',
+    ],
+    [
+      'scene auto in Chinese',
+      { scene: 'auto', display: { title: '布洛芬', headline: '一次1粒', bullets: ['饭后'] } },
+      zh,
+      ['【Orvalo】布洛芬', '一次1粒', '· 饭后', '', '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。'],
+      'Orvalo · 布洛芬',
+    ],
+    [
+      'an empty result',
+      {},
+      en,
+      ['【Orvalo】', '', '', 'Reading assistance only. Not medical advice.'],
+      'Orvalo · ',
+    ],
+  ])('%s', (_name, data, l10n, lines, subject) => {
+    const share = buildShareText(result(data), l10n);
+    expect(share.text).toBe(lines.map((line) => `${line}\n`).join(''));
+    expect(share.subject).toBe(subject);
+  });
+});

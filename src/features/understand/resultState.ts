@@ -1,0 +1,336 @@
+import type { AppNavigator } from '../../app/navigation';
+import type { ApiClient, QuotaStatus, RemoteConfig } from '../../core/apiClient';
+import { AppLog } from '../../core/appLog';
+import type { L10n } from '../../core/l10n';
+import { ScreenState } from '../../core/screenState';
+import type { Preferences } from '../../platform/preferences';
+import type { ShareSheet } from '../../platform/share';
+import type { SpeechEngine } from '../../platform/speechEngine';
+import type { OneShotTimer, TimerHandle } from '../../platform/timer';
+import { REDUCE_ADS_KEY } from '../settings/settingsState';
+import type { UnderstandResult } from './understandModels';
+
+/** Speech rate while no configuration is held; the service's default is the same. */
+export const DEFAULT_TTS_RATE = 0.4;
+
+/** Hold before the sponsor card when start-up could not finish normally. */
+export const FALLBACK_HOLD_MS = 3000;
+
+/** What the screen needs from the service client; the real `ApiClient` satisfies it. */
+export type ResultApi = Pick<ApiClient, 'fetchConfig' | 'fetchQuota' | 'reportEvent'>;
+
+export interface ResultPageDeps {
+  result: UnderstandResult;
+  api: ResultApi;
+  /** This visit's own handle on the engine. */
+  speech: SpeechEngine;
+  timer: OneShotTimer;
+  preferences: Preferences;
+  share: ShareSheet;
+  /** The interface language right now ("zh" or "en"), asked when the configuration is fetched. */
+  languageCode: () => string;
+  navigator: AppNavigator;
+}
+
+// Engine tag for each base language; anything else is read in American English.
+const PRIMARY_TAGS: ReadonlyMap<string, string> = new Map([
+  ['zh', 'zh-CN'],
+  ['ja', 'ja-JP'],
+  ['ko', 'ko-KR'],
+  ['es', 'es-ES'],
+  ['de', 'de-DE'],
+  ['fr', 'fr-FR'],
+  ['th', 'th-TH'],
+  ['id', 'id-ID'],
+  ['pt', 'pt-BR'],
+  ['it', 'it-IT'],
+  ['vi', 'vi-VN'],
+  ['ms', 'ms-MY'],
+]);
+
+/** The engine tags to try for a speech language, best first, and the one to use when none is available. */
+export function ttsCandidates(lang: string): { primary: string; candidates: string[] } {
+  const base = lang.toLowerCase().split(/[-_]/)[0];
+  const primary = PRIMARY_TAGS.get(base) ?? 'en-US';
+  const ordered = [primary, ...(base === 'zh' ? ['zh-TW', 'zh'] : []), 'en-US', 'en'];
+  return { primary, candidates: [...new Set(ordered)] };
+}
+
+// JavaScript's \s is Unicode's white space (the ideographic space and line breaks included) except
+// NEL, U+0085; it also takes U+FEFF, which is never worth speaking either.
+const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
+
+export function trimSpeech(text: string): string {
+  return text.replace(EDGE_SPACE, '');
+}
+
+/** The plain text and subject handed to the share sheet. */
+export function buildShareText(result: UnderstandResult, l10n: L10n): { text: string; subject: string } {
+  const { title, headline, bullets } = result.display;
+  const lines = [`【Orvalo】${title}`, headline, ...bullets.map((b) => `· ${b}`)];
+  if (result.warnings.length > 0) {
+    lines.push('', ...result.warnings.map((w) => `注意：${w}`));
+  }
+  // Always the string table's text: the family reads the share in the sender's language.
+  lines.push('', result.scene === 'hospital' ? l10n.disclaimerHospitalFallback : l10n.disclaimerMedicineFallback);
+  return { text: lines.map((line) => `${line}\n`).join(''), subject: `Orvalo · ${title}` };
+}
+
+/** The disclaimer by scene: the server's text once a configuration is held, else the string table's. */
+export function disclaimerFor(scene: string, config: RemoteConfig | null, l10n: L10n): string {
+  const hospital = scene === 'hospital';
+  if (config) return hospital ? config.disclaimerHospital : config.disclaimerMedicine;
+  return hospital ? l10n.disclaimerHospitalFallback : l10n.disclaimerMedicineFallback;
+}
+
+/** The result screen: speaks the reading, fetches configuration and quota, holds the sponsor card back. */
+export class ResultPageState extends ScreenState {
+  readonly result: UnderstandResult;
+
+  _speaking = false;
+  /** Once true it stays true for this visit. */
+  _showSponsor = false;
+  _showSupportLine = false;
+  _quotaLow = false;
+  /** -1 until the quota has been read. */
+  _remaining = -1;
+  /** Held once fetched; never replaced during the visit. */
+  _config: RemoteConfig | null = null;
+  _holdTimer: TimerHandle | null = null;
+  /** The engine tag `_configureTts` chose last. */
+  _ttsLang = '';
+  /** The snack bar after a tap on the sponsor card. */
+  _sponsorHintVisible = false;
+
+  readonly _tts: SpeechEngine;
+  private readonly _api: ResultApi;
+  private readonly _timer: OneShotTimer;
+  private readonly _preferences: Preferences;
+  private readonly _share: ShareSheet;
+  private readonly _languageCode: () => string;
+  private readonly _navigator: AppNavigator;
+  private _bootstrapStarted = false;
+  // Counts Pause taps: a speaking that is still preparing when one comes must not start the engine.
+  private _pauses = 0;
+
+  constructor(deps: ResultPageDeps) {
+    super();
+    this.result = deps.result;
+    this._tts = deps.speech;
+    this._api = deps.api;
+    this._timer = deps.timer;
+    this._preferences = deps.preferences;
+    this._share = deps.share;
+    this._languageCode = deps.languageCode;
+    this._navigator = deps.navigator;
+  }
+
+  override attach(): void {
+    super.attach();
+    // Once per visit, also when React mounts the same view twice.
+    if (!this._bootstrapStarted) {
+      this._bootstrapStarted = true;
+      // A failing engine setting at the very start ends start-up; there is nothing to show for it.
+      this._bootstrap().catch(() => undefined);
+    }
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._holdTimer?.cancel();
+    this._holdTimer = null;
+    this._tts.stop().catch(() => undefined);
+  }
+
+  async _bootstrap(): Promise<void> {
+    await this._configureTts();
+    if (!this.mounted) return;
+    try {
+      const config = await this._api.fetchConfig(this._languageCode());
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._config = config;
+      });
+
+      let quota: QuotaStatus | null = null;
+      try {
+        quota = await this._api.fetchQuota();
+      } catch {
+        // No quota: no banner, nothing else changes.
+      }
+      if (quota && this.mounted) {
+        const remaining = quota.remaining;
+        this.setState(() => {
+          this._remaining = remaining;
+          this._quotaLow = remaining >= 0 && remaining <= 3;
+        });
+      }
+
+      if (!this.mounted) return;
+      await this._speak();
+      const reduceAds = (await this._preferences.getBool(REDUCE_ADS_KEY)) ?? false;
+      if (!this.mounted) return;
+      this._startHold(config.resultMinHoldSecondsBeforeAd * 1000, () => config.adsEnabled && !reduceAds);
+    } catch {
+      if (!this.mounted) return;
+      await this._speak();
+      if (!this.mounted) return;
+      // The configuration or the preferences could not be read: show the card after the fixed hold,
+      // unless a configuration that did arrive turned ads off.
+      const config = this._config;
+      this._startHold(FALLBACK_HOLD_MS, () => config === null || config.adsEnabled);
+    }
+  }
+
+  private _startHold(delayMs: number, allowed: () => boolean): void {
+    this._holdTimer?.cancel();
+    this._holdTimer = this._timer.start(delayMs, () => {
+      this._holdTimer = null;
+      if (!this.mounted || !allowed()) return;
+      this.setState(() => {
+        this._showSponsor = true;
+      });
+    });
+  }
+
+  async _configureTts(): Promise<void> {
+    const tts = this._tts;
+    await tts.setRate(this._config ? this._config.ttsDefaultRate : DEFAULT_TTS_RATE);
+    await tts.setVolume(1.0);
+    await tts.setPitch(1.0);
+
+    const { primary, candidates } = ttsCandidates(this.result.tts.lang);
+    let chosen: string | null = null;
+    for (const tag of candidates) {
+      try {
+        if ((await tts.isLanguageAvailable(tag)) === true) {
+          chosen = tag;
+          break;
+        }
+      } catch {
+        // Not usable; try the next one.
+      }
+    }
+    this._ttsLang = chosen ?? primary;
+    await tts.setLanguage(this._ttsLang);
+
+    tts.setErrorHandler((message) => this._onEngineError(message));
+    tts.setCompletionHandler(() => this._onEngineDone());
+  }
+
+  private _onEngineDone(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._speaking = false;
+      this._showSupportLine = this._config === null || this._config.adsEnabled;
+    });
+  }
+
+  private _onEngineError(message: string): void {
+    AppLog.e('tts', `engine error: ${message}`, { requestId: this.result.requestId });
+    this._reportTts('tts_error', `engine=${message} lang=${this._ttsLang}`, false);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._speaking = false;
+    });
+  }
+
+  async _speak(): Promise<void> {
+    const text = trimSpeech(this.result.tts.text);
+    const n = text.length;
+    if (n === 0) {
+      AppLog.w('tts', 'empty text', this.result.requestId);
+      this._reportTts('tts_empty', 'text_len=0', false);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._speaking = true;
+      this._showSupportLine = false;
+    });
+
+    const pauses = this._pauses;
+    let r: number | null | undefined;
+    try {
+      await this._tts.stop();
+      await this._configureTts();
+      // Paused while the engine was being prepared: the user wants silence.
+      if (this._pauses !== pauses) return;
+      r = await this._tts.speak(text);
+    } catch (error) {
+      // A failed engine setting ends this speaking; the screen must not stay on "Pause".
+      this.setState(() => {
+        this._speaking = false;
+      });
+      throw error;
+    }
+
+    const result = r ?? 'null';
+    AppLog.i('tts', `speak result=${result} lang=${this._ttsLang} text_len=${n}`, this.result.requestId);
+    if (!this.mounted) return;
+    const meta = `lang=${this._ttsLang} text_len=${n} result=${result}`;
+    if (r === 1) {
+      this._reportTts('tts_speak', meta, true);
+    } else {
+      this.setState(() => {
+        this._speaking = false;
+      });
+      this._reportTts('tts_error', meta, false);
+    }
+  }
+
+  /** The main button: Pause while speaking, otherwise Read again from the start. */
+  async _toggleSpeak(): Promise<void> {
+    if (this._speaking) {
+      this._pauses++;
+      try {
+        await this._tts.stop();
+      } catch {
+        // Whatever the engine says, the button must leave "Pause".
+      }
+      this.setState(() => {
+        this._speaking = false;
+        this._showSupportLine = true;
+      });
+      return;
+    }
+    try {
+      await this._speak();
+    } catch {
+      // The engine could not be set up; `_speak` has already left "Pause".
+    }
+  }
+
+  /** Sends one speech event without waiting for it. */
+  _reportTts(name: string, meta: string, ok: boolean): void {
+    if (!this.mounted) return;
+    const r = this.result;
+    this._api.reportEvent(name, ok, meta, r.requestId, r.scene, r.tts.lang).catch(() => undefined);
+  }
+
+  async _shareWithFamily(l10n: L10n): Promise<void> {
+    const { text, subject } = buildShareText(this.result, l10n);
+    try {
+      await this._share.share(text, subject);
+    } catch {
+      // A refused or dismissed sheet changes nothing.
+    }
+  }
+
+  /** Back arrow and Retake: the magnifier alone, which removes this screen. */
+  _goHome(): void {
+    this._navigator.replaceWithHome();
+  }
+
+  _onSponsorTap(): void {
+    this.setState(() => {
+      this._sponsorHintVisible = true;
+    });
+  }
+
+  _dismissSponsorHint(): void {
+    this.setState(() => {
+      this._sponsorHintVisible = false;
+    });
+  }
+}

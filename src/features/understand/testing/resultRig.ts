@@ -1,0 +1,118 @@
+import { FakeNavigator } from '../../../app/testing/fakeNavigator';
+import { QuotaStatus, RemoteConfig } from '../../../core/apiClient';
+import type { JsonObject } from '../../../platform/json';
+import { FakeOp } from '../../../platform/testing/fakeOp';
+import { FakeShare } from '../../../platform/testing/fakeShare';
+import { FakeSpeech } from '../../../platform/testing/fakeSpeech';
+import { FakeTimer } from '../../../platform/testing/fakeTimer';
+import { MemoryPreferences } from '../../../platform/testing/memoryPreferences';
+import { ResultPageState, type ResultApi } from '../resultState';
+import { UnderstandResult } from '../understandModels';
+
+export interface SentEvent {
+  name: string;
+  ok: boolean;
+  meta: string;
+  requestId: string;
+  scene: string;
+  lang: string;
+}
+
+/** The three service calls of the result screen; every call also goes to the shared journal. */
+export class FakeResultApi implements ResultApi {
+  readonly events: SentEvent[] = [];
+  readonly config: FakeOp<[string], RemoteConfig>;
+  readonly quota: FakeOp<[], QuotaStatus>;
+
+  constructor(
+    readonly journal: string[],
+    configData: JsonObject = {},
+    quotaData: JsonObject = { remaining: 10 },
+  ) {
+    this.config = new FakeOp<[string], RemoteConfig>(() => RemoteConfig.fromJson(configData));
+    this.quota = new FakeOp<[], QuotaStatus>(() => QuotaStatus.fromJson(quotaData));
+  }
+
+  fetchConfig = (lang: string): Promise<RemoteConfig> => {
+    this.journal.push(`fetchConfig ${lang}`);
+    return this.config.invoke(lang);
+  };
+
+  fetchQuota = (): Promise<QuotaStatus> => {
+    this.journal.push('fetchQuota');
+    return this.quota.invoke();
+  };
+
+  reportEvent = async (name: string, ok: boolean, meta: string, requestId = '', scene = '', lang = ''): Promise<void> => {
+    this.journal.push(`event ${name}`);
+    this.events.push({ name, ok, meta, requestId, scene, lang });
+  };
+}
+
+export function makeResult(data: JsonObject = {}, requestId = 'req-1'): UnderstandResult {
+  return UnderstandResult.fromJson(
+    {
+      scene: 'medicine',
+      display: { title: '阿莫西林', headline: '一次一粒', bullets: ['饭后服用'] },
+      tts: { text: '阿莫西林，一次一粒。', lang: 'zh' },
+      ...data,
+    },
+    requestId,
+  );
+}
+
+export interface Rig {
+  journal: string[];
+  speech: FakeSpeech;
+  timer: FakeTimer;
+  api: FakeResultApi;
+  preferences: MemoryPreferences;
+  share: FakeShare;
+  navigator: FakeNavigator;
+  state: ResultPageState;
+}
+
+export function makeRig(
+  options: {
+    result?: UnderstandResult;
+    config?: JsonObject;
+    quota?: JsonObject;
+    preferences?: Record<string, string>;
+    language?: string;
+  } = {},
+): Rig {
+  const journal: string[] = [];
+  const speech = new FakeSpeech(journal);
+  const timer = new FakeTimer(journal);
+  const api = new FakeResultApi(journal, options.config, options.quota);
+  const preferences = new MemoryPreferences(options.preferences);
+  const share = new FakeShare();
+  const navigator = new FakeNavigator();
+  const state = new ResultPageState({
+    result: options.result ?? makeResult(),
+    api,
+    speech,
+    timer,
+    preferences,
+    share,
+    languageCode: () => options.language ?? 'zh',
+    navigator,
+  });
+  return { journal, speech, timer, api, preferences, share, navigator, state };
+}
+
+/** Runs every continuation already due (they are all promise jobs, so one macrotask turn does it). */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Console lines written while `run` runs. */
+export function captureLog(): { lines: string[]; restore: () => void } {
+  const spy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  return {
+    get lines() {
+      return spy.mock.calls.map((call) => String(call[0]));
+    },
+    restore: () => spy.mockRestore(),
+  };
+}
