@@ -29,7 +29,7 @@ const config: ExpoConfig = {
   ],
   extra: {
     apiBaseUrl,
-    privacyPolicyUrl: env.EXPO_PUBLIC_PRIVACY_POLICY_URL ?? `${apiBaseUrl}/privacy`,
+    privacyPolicyUrl: env.EXPO_PUBLIC_PRIVACY_POLICY_URL ?? `${apiBaseUrl}/privacy.html`,
     operatorNameZh: env.EXPO_PUBLIC_OPERATOR_NAME_ZH ?? '奥瓦洛科技有限公司',
     operatorNameEn: env.EXPO_PUBLIC_OPERATOR_NAME_EN ?? 'Orvalo Technology Co., Ltd.',
     privacyContactEmail: env.EXPO_PUBLIC_PRIVACY_CONTACT_EMAIL ?? 'privacy@orvalo.example',

@@ -1,0 +1,117 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Platform as RNPlatform, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiClient, type ApiClientOptions } from '../core/apiClient';
+import { AppScope } from '../core/AppScope';
+import { LocaleController } from '../core/localeController';
+import { SetOnce } from '../core/setOnce';
+import { useAppFonts } from '../platform/fonts';
+import { createPlatform, type Platform } from '../platform/index';
+import { PlatformScope } from '../platform/PlatformScope';
+import { FrameLocaleContext } from './frameLocale';
+import { buildRouter, type AppRouter } from './router';
+import { buildAppTheme } from './theme';
+
+export interface OrvaloAppProps {
+  deviceId: string;
+  /** Tests pass fakes; the app uses the device's own facilities. */
+  platform?: Platform;
+  apiOptions?: ApiClientOptions;
+}
+
+class _OrvaloAppState {
+  readonly _api = new SetOnce<ApiClient>('_api');
+  readonly _locale = new SetOnce<LocaleController>('_locale');
+  readonly _router = new SetOnce<AppRouter>('_router');
+  private bootstrapped = false;
+
+  constructor(deviceId: string, platform: Platform, apiOptions?: ApiClientOptions) {
+    this._api.set(new ApiClient(deviceId, apiOptions));
+    this._locale.set(new LocaleController(platform.preferences));
+    this._router.set(buildRouter());
+  }
+
+  /** Starts the language bootstrap once, without waiting for it. */
+  startBootstrap(): void {
+    if (this.bootstrapped) return;
+    this.bootstrapped = true;
+    void this._locale.value.bootstrap(this._api.value);
+  }
+}
+
+const PAGE_BACKGROUND = '#F3F6F4';
+
+export function OrvaloApp({ deviceId, platform: given, apiOptions }: OrvaloAppProps) {
+  // Made once, when the root is first inserted, and kept for the app's life.
+  const [platform] = useState(() => given ?? createPlatform());
+  const [state] = useState(() => new _OrvaloAppState(deviceId, platform, apiOptions));
+  const api = state._api.value;
+  const locale = state._locale.value;
+
+  useEffect(() => state.startBootstrap(), [state]);
+  useEffect(() => () => locale.dispose(), [locale]);
+
+  return (
+    <PlatformScope platform={platform}>
+      <AppScope deviceId={deviceId} api={api} localeController={locale}>
+        <Frame controller={locale} router={state._router.value} />
+      </AppScope>
+    </PlatformScope>
+  );
+}
+
+function useControllerLocale(controller: LocaleController): string {
+  return useSyncExternalStore(
+    (onChange) => {
+      controller.addListener(onChange);
+      return () => controller.removeListener(onChange);
+    },
+    () => controller.languageCode,
+  );
+}
+
+/** The application frame, rebuilt with the controller's locale; the device's own language is never asked. */
+function Frame({ controller, router }: { controller: LocaleController; router: AppRouter }) {
+  const locale = useControllerLocale(controller);
+  const fontsReady = useAppFonts();
+  const theme = buildAppTheme();
+
+  useEffect(() => {
+    if (RNPlatform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = locale;
+  }, [locale]);
+
+  if (!fontsReady) return <View style={{ flex: 1, backgroundColor: PAGE_BACKGROUND }} />;
+
+  const { Navigation } = router;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <FrameLocaleContext.Provider value={locale}>
+          <Navigation
+            linking={{ prefixes: [] }}
+            documentTitle={{ formatter: () => 'Orvalo' }}
+            theme={{
+              dark: false,
+              colors: {
+                primary: theme.colors.primary,
+                background: PAGE_BACKGROUND,
+                card: PAGE_BACKGROUND,
+                text: theme.colors.onSurface,
+                border: theme.colors.outlineVariant,
+                notification: theme.colors.error,
+              },
+              fonts: {
+                regular: { fontFamily: theme.fonts.bodyLarge.fontFamily, fontWeight: '400' },
+                medium: { fontFamily: theme.fonts.bodyLarge.fontFamily, fontWeight: '500' },
+                bold: { fontFamily: theme.fonts.titleLarge.fontFamily, fontWeight: '700' },
+                heavy: { fontFamily: theme.fonts.titleLarge.fontFamily, fontWeight: '800' },
+              },
+            }}
+          />
+        </FrameLocaleContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

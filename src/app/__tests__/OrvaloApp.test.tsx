@@ -1,0 +1,62 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { createFakePlatform } from '../../platform/testing/fakePlatform';
+import { answer, refusedBaseUrl, startLoopbackServer, type LoopbackServer } from '../../platform/testing/loopbackServer';
+import { MemoryPreferences } from '../../platform/testing/memoryPreferences';
+import { withNodeXhr } from '../../platform/testing/nodeXhr';
+import { OrvaloApp } from '../OrvaloApp';
+
+withNodeXhr();
+
+function configAnswer(data: object) {
+  return { ok: true, data, error: null, request_id: 'cfg-1' };
+}
+
+describe('OrvaloApp', () => {
+  let server: LoopbackServer;
+  let releaseConfig: () => void;
+
+  beforeEach(async () => {
+    const held = new Promise<void>((resolve) => (releaseConfig = resolve));
+    server = await startLoopbackServer(async (req, res) => {
+      if (req.url === '/v1/config') {
+        await held;
+        answer(res, 200, configAnswer({ suggested_lang: 'EN-us', default_lang: 'zh' }));
+      } else answer(res, 200, { ok: true, data: { remaining: 9 }, error: null, request_id: null });
+    });
+  });
+  afterEach(() => server.close());
+
+  it('starts in Chinese and switches to the suggested English once the configuration answers', async () => {
+    render(<OrvaloApp deviceId="dev-1" platform={createFakePlatform()} apiOptions={{ baseUrl: server.baseUrl }} />);
+
+    expect(await screen.findByText('一键读懂')).toBeTruthy();
+    expect(screen.queryByText('Read for me')).toBeNull();
+
+    await act(async () => releaseConfig());
+    expect(await screen.findByText('Read for me')).toBeTruthy();
+    expect(screen.queryByText('一键读懂')).toBeNull();
+
+    const config = server.requests.find((r) => r.path === '/v1/config');
+    expect(config?.headers['accept-language']).toBe('zh');
+    expect(config?.headers['x-device-id']).toBe('dev-1');
+  });
+
+  it('shows Chinese before the bootstrap ends even with "en" stored, then English', async () => {
+    const prefs = new MemoryPreferences({ locale_override: 'en' });
+    render(<OrvaloApp deviceId="dev-2" platform={createFakePlatform(prefs)} apiOptions={{ baseUrl: server.baseUrl }} />);
+    expect(await screen.findByText('一键读懂')).toBeTruthy();
+    await act(async () => releaseConfig());
+    expect(await screen.findByText('Read for me')).toBeTruthy();
+  });
+
+  it('stays Chinese when no service answers', async () => {
+    const platform = createFakePlatform();
+    render(<OrvaloApp deviceId="dev-3" platform={platform} apiOptions={{ baseUrl: await refusedBaseUrl() }} />);
+    expect(await screen.findByText('一键读懂')).toBeTruthy();
+    // The failed request ends the bootstrap; the frame must still be Chinese afterwards.
+    await waitFor(() => expect(platform.camera.created.length).toBeGreaterThan(0));
+    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    expect(screen.getByText('一键读懂')).toBeTruthy();
+  });
+});
