@@ -1,0 +1,54 @@
+// The local reference service, started from its own package as a person would run it.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { SERVER_DIR, makeTemp } from './env.mjs';
+import { startProcess } from './procs.mjs';
+
+let built = false;
+
+/** Installs (when needed) and compiles the service once per run. */
+export async function buildService() {
+  if (built) return;
+  if (!fs.existsSync(path.join(SERVER_DIR, 'node_modules'))) {
+    await startProcess('server npm ci', 'npm', ['ci', '--no-audit', '--no-fund'], { cwd: SERVER_DIR }).waitForSuccess(300_000);
+  }
+  await startProcess('server build', 'npm', ['run', 'build', '--silent'], { cwd: SERVER_DIR }).waitForSuccess(120_000);
+  built = true;
+}
+
+/**
+ * Starts the service on 127.0.0.1:`port` with a fresh data dir.
+ * The log lines it writes carry each request's id and duration (`req=… ms=…`), which the
+ * benchmark reads as the service's own time.
+ */
+export async function startService({ port, dailyLimit }) {
+  const dataDir = makeTemp('data');
+  const env = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    ...(dailyLimit !== undefined ? { DAILY_LIMIT: String(dailyLimit) } : {}),
+  };
+  const proc = startProcess(`service:${port}`, process.execPath, [path.join('dist', 'src', 'index.js')], {
+    cwd: SERVER_DIR,
+    env,
+  });
+  const m = await proc.waitForLine(/^listening (http:\/\/\S+)/, 60_000);
+  return {
+    url: m[1],
+    proc,
+    stop: () => proc.stop(),
+    /** Duration the service logged for one request id, or null. */
+    serviceMs(requestId) {
+      for (const { line } of proc.lines) {
+        if (line.includes(`req=${requestId}`) && /\/v1\/vision\/understand/.test(line)) {
+          const ms = line.match(/\bms=(\d+)/);
+          if (ms) return Number(ms[1]);
+        }
+      }
+      return null;
+    },
+  };
+}

@@ -1,0 +1,106 @@
+// Everything one run shares: speech, the service on its fixed port, the web export that has that
+// port baked in, its static server, and the camera files.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+
+import { AppSession } from './app.mjs';
+import { launchApp } from './browser.mjs';
+import { ARTIFACTS_DIR, cleanupTemp, freePort, makeTemp, requireTools } from './env.mjs';
+import { labelPhoto, makeCameraVideo } from './media.mjs';
+import { stopAllProcesses } from './procs.mjs';
+import { buildService, startService } from './service.mjs';
+import { startSpeech } from './speech.mjs';
+import { exportWeb, serveStatic } from './webBuild.mjs';
+
+export class World {
+  chromium = null;
+  speech = null;
+  port = 0;
+  apiBaseUrl = '';
+  service = null;
+  serviceOptions = null;
+  web = null;
+  mediaDir = null;
+  sessions = new Set();
+
+  async start() {
+    ({ chromium: this.chromium } = requireTools());
+    fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    this.mediaDir = makeTemp('media');
+    // The address is compiled into the web build, so the port is chosen before building and the
+    // service always comes back on the same one.
+    this.port = await freePort(Number(process.env.E2E_SERVICE_PORT || 38787));
+    this.apiBaseUrl = `http://127.0.0.1:${this.port}`;
+    const [speech, dist] = await Promise.all([
+      startSpeech(),
+      exportWeb(this.apiBaseUrl),
+      (async () => {
+        await buildService();
+        await this.useService({});
+      })(),
+    ]);
+    this.speech = speech;
+    this.web = await serveStatic(dist);
+  }
+
+  /** Makes sure the service runs with these settings (restarting it on the same port if not). */
+  async useService({ dailyLimit } = {}) {
+    const want = JSON.stringify({ dailyLimit: dailyLimit ?? null });
+    if (this.service && this.serviceOptions === want) return this.service;
+    await this.stopService();
+    this.service = await startService({ port: this.port, dailyLimit });
+    this.serviceOptions = want;
+    return this.service;
+  }
+
+  async stopService() {
+    if (!this.service) return;
+    await this.service.stop();
+    this.service = null;
+    this.serviceOptions = null;
+  }
+
+  /** The configuration the service gives the app (asked as the app asks: with "zh"). */
+  async serviceConfig() {
+    const r = await fetch(`${this.apiBaseUrl}/v1/config`, {
+      headers: { 'accept-language': 'zh', 'x-device-id': randomUUID() },
+      signal: AbortSignal.timeout(10_000),
+    });
+    const body = await r.json();
+    if (!body.ok) throw new Error(`config request failed: ${JSON.stringify(body.error)}`);
+    return body.data;
+  }
+
+  cameraVideo(photoName) {
+    return makeCameraVideo(labelPhoto(photoName), this.mediaDir);
+  }
+
+  /**
+   * A fresh browser profile showing the app.
+   * @param {'zh'|'en'} lang
+   * @param {{ camera?: string|null, cameraAllowed?: boolean, path?: string }} [o]
+   */
+  async open(lang, { camera = 'zh-box.photo.jpg', cameraAllowed = true, path = '/' } = {}) {
+    const launched = await launchApp({
+      executablePath: this.chromium,
+      appUrl: this.web.url + path,
+      lang,
+      cameraVideo: camera ? this.cameraVideo(camera) : null,
+      cameraAllowed,
+      speechEnv: this.speech.env,
+    });
+    const session = new AppSession(this, lang, launched);
+    this.sessions.add(session);
+    session.onClose = () => this.sessions.delete(session);
+    return session;
+  }
+
+  async stop() {
+    for (const s of [...this.sessions]) await s.close();
+    await this.web?.close();
+    await this.stopService();
+    await this.speech?.stop();
+    await stopAllProcesses();
+    cleanupTemp();
+  }
+}
