@@ -1,5 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import { encodeBounded, type CompressSettings, type ImageSize } from './imageEncoding';
+
 export interface PickedImage {
   /** File URI on Android, blob: or data: URI on web. */
   readonly uri: string;
@@ -12,24 +14,38 @@ export interface GalleryPicker {
   pickImage(): Promise<PickedImage | null>;
 }
 
-// expo-image-picker has no maximum width; the compressor bounds the size before upload anyway.
+/** A picked photo is scaled down to at most this many pixels wide; its height follows. */
+export const GALLERY_MAX_WIDTH = 1600;
+const GALLERY_QUALITY = 85;
+
 export const GALLERY_PICK_OPTIONS: ImagePicker.ImagePickerOptions = {
   mediaTypes: ['images'],
   allowsEditing: false,
   allowsMultipleSelection: false,
-  quality: 0.85,
+  quality: GALLERY_QUALITY / 100,
   exif: true,
 };
+
+/** At most GALLERY_MAX_WIDTH wide, proportions kept; never enlarged, no limit on the height alone. */
+export function gallerySize(width: number, height: number): ImageSize {
+  if (!(width > GALLERY_MAX_WIDTH)) return { width, height };
+  return { width: GALLERY_MAX_WIDTH, height: Math.max(1, Math.round((height * GALLERY_MAX_WIDTH) / width)) };
+}
+
+const GALLERY_SHRINK: CompressSettings = { quality: GALLERY_QUALITY, sizeFor: gallerySize };
 
 export const deviceGallery: GalleryPicker = {
   async pickImage() {
     const result = await ImagePicker.launchImageLibraryAsync(GALLERY_PICK_OPTIONS);
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset) return null;
-    return {
-      uri: asset.uri,
-      width: asset.width > 0 ? asset.width : undefined,
-      height: asset.height > 0 ? asset.height : undefined,
-    };
+    const width = asset.width > 0 ? asset.width : undefined;
+    const height = asset.height > 0 ? asset.height : undefined;
+    // expo-image-picker has no size limit of its own. The picker may report the size before the
+    // orientation tag is applied, so either side over the limit sends the photo through the encoder,
+    // which measures the upright picture.
+    if (Math.max(width ?? 0, height ?? 0) <= GALLERY_MAX_WIDTH) return { uri: asset.uri, width, height };
+    const shrunk = await encodeBounded(asset.uri, GALLERY_SHRINK);
+    return shrunk ? { uri: shrunk } : { uri: asset.uri, width, height };
   },
 };

@@ -14,6 +14,11 @@ import { MagnifierColors } from './_colors';
 const TRACK_HEIGHT = 8;
 const THUMB_RADIUS = 16;
 const OVERLAY_RADIUS = 24;
+/**
+ * Width of the dark rim around the track and the thumb. The track's translucent white and the white
+ * thumb vanish on a bright label; the rim keeps both readable on any picture without changing them.
+ */
+const RIM = 2;
 /** Share of the range that one accessibility increment or decrement moves. */
 const A11Y_STEP = 0.1;
 
@@ -106,10 +111,12 @@ export function ZoomSlider({ min, max, value, onChange, accessibilityLabel }: Zo
       {...gesture.panHandlers}
     >
       {/* Children never take the touch, so locationX is always relative to the slider itself. */}
-      <View style={[styles.track, styles.inactive, { left: OVERLAY_RADIUS, width: trackWidth }]} />
+      <View testID="zoom-track-rim" style={[styles.trackRim, { left: OVERLAY_RADIUS - RIM, width: trackWidth + 2 * RIM }]} />
+      <View testID="zoom-track" style={[styles.track, styles.inactive, { left: OVERLAY_RADIUS, width: trackWidth }]} />
       <View style={[styles.track, styles.active, { left: OVERLAY_RADIUS, width: fraction * trackWidth }]} />
       {dragging ? <View style={[styles.overlay, { left: thumbCentre - OVERLAY_RADIUS }]} /> : null}
-      <View style={[styles.thumb, { left: thumbCentre - THUMB_RADIUS }]} />
+      <View style={[styles.thumbRim, { left: thumbCentre - THUMB_RADIUS - RIM }]} />
+      <View testID="zoom-thumb" style={[styles.thumb, { left: thumbCentre - THUMB_RADIUS }]} />
     </View>
   );
 }
@@ -121,6 +128,25 @@ const styles = StyleSheet.create({
     top: OVERLAY_RADIUS - TRACK_HEIGHT / 2,
     height: TRACK_HEIGHT,
     borderRadius: TRACK_HEIGHT / 2,
+    pointerEvents: 'none',
+  },
+  // A ring only: the track's own colours are drawn over the picture, not over the rim.
+  trackRim: {
+    position: 'absolute',
+    top: OVERLAY_RADIUS - TRACK_HEIGHT / 2 - RIM,
+    height: TRACK_HEIGHT + 2 * RIM,
+    borderRadius: TRACK_HEIGHT / 2 + RIM,
+    borderWidth: RIM,
+    borderColor: MagnifierColors.scrim,
+    pointerEvents: 'none',
+  },
+  thumbRim: {
+    position: 'absolute',
+    top: OVERLAY_RADIUS - THUMB_RADIUS - RIM,
+    width: 2 * (THUMB_RADIUS + RIM),
+    height: 2 * (THUMB_RADIUS + RIM),
+    borderRadius: THUMB_RADIUS + RIM,
+    backgroundColor: MagnifierColors.scrim,
     pointerEvents: 'none',
   },
   active: { backgroundColor: MagnifierColors.green },

@@ -222,7 +222,8 @@ export class ResultPageState extends ScreenState {
     if (!this.mounted) return;
     this.setState(() => {
       this._speaking = false;
-      this._showSupportLine = this._config === null || this._config.adsEnabled;
+      // Only ever turned on here: a line that Pause already showed stays, whatever the ads setting.
+      if (this._config === null || this._config.adsEnabled) this._showSupportLine = true;
     });
   }
 
@@ -254,8 +255,9 @@ export class ResultPageState extends ScreenState {
     try {
       await this._tts.stop();
       await this._configureTts();
-      // Paused while the engine was being prepared: the user wants silence.
-      if (this._pauses !== pauses) return;
+      // Paused, or the screen left, while the engine was being prepared: tear-down has already
+      // stopped the engine, and nothing may start it again.
+      if (this._pauses !== pauses || !this.mounted) return;
       r = await this._tts.speak(text);
     } catch (error) {
       // A failed engine setting ends this speaking; the screen must not stay on "Pause".

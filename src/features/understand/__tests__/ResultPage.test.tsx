@@ -195,6 +195,21 @@ describe('result screen', () => {
     expect(screen.getByText(hint)).toBeTruthy();
   });
 
+  it('below the buttons: support line, quota banner, disclaimer, then the sponsor card last', async () => {
+    const { timer } = await open({ quota: { remaining: 2 } });
+    await act(async () => {
+      fireEvent.press(button('Pause'));
+    });
+    act(() => {
+      timer.fireAll();
+    });
+    const order = ['result-retake', 'result-support-line', 'result-quota-low', 'result-disclaimer', 'sponsor-card'];
+    const ids = (screen.root as Drawn)
+      .findAll((node) => order.includes((node.props as { testID?: string }).testID ?? '') && typeof node.type === 'string')
+      .map((node) => (node.props as { testID?: string }).testID);
+    expect([...new Set(ids)]).toEqual(order);
+  });
+
   it('leaving the screen stops speech and cancels the hold timer', async () => {
     const { view, speech, timer } = await open();
     const stopsBefore = speech.stopOp.callCount;

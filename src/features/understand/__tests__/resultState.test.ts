@@ -292,6 +292,17 @@ describe('speaking', () => {
     expect(names(rig)).toEqual(['tts_speak', 'tts_speak']);
   });
 
+  it.each([
+    ['ads enabled', {}],
+    ['ads disabled', { features: { ads_enabled: false } }],
+  ])('a completion arriving after Pause (%s) leaves the support line that Pause showed', async (_name, config) => {
+    const rig = await started({ config });
+    await rig.state._toggleSpeak();
+    rig.speech.finish();
+    expect(rig.state._speaking).toBe(false);
+    expect(rig.state._showSupportLine).toBe(true);
+  });
+
   it('an engine that accepts and then never reports anything can still be paused', async () => {
     const rig = await started();
     expect(rig.state._speaking).toBe(true);
@@ -353,6 +364,22 @@ describe('leaving the screen', () => {
     expect(rig.state._config).toBeNull();
     expect(rig.api.quota.callCount).toBe(0);
     expect(rig.speech.spoken).toEqual([]);
+    expect(rig.api.events).toEqual([]);
+    expect(rig.timer.started).toEqual([]);
+  });
+
+  it('while the engine is still being prepared: it is never asked to speak after tear-down', async () => {
+    const rig = makeRig();
+    rig.speech.stopOp.hold();
+    rig.state.attach();
+    await settle();
+    // Start-up's speaking waits for the engine to stop the previous utterance.
+    expect(rig.state._speaking).toBe(true);
+    rig.state.dispose();
+    while (rig.speech.stopOp.pendingCount > 0) rig.speech.stopOp.resolveNext();
+    await settle();
+    expect(rig.speech.spoken).toEqual([]);
+    expect(log.lines).toEqual([]);
     expect(rig.api.events).toEqual([]);
     expect(rig.timer.started).toEqual([]);
   });
