@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Platform as RNPlatform, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -78,7 +78,8 @@ function Frame({ controller, router }: { controller: LocaleController; router: A
   const fontsReady = useAppFonts();
   const theme = buildAppTheme();
 
-  useEffect(() => {
+  // Before paint, so that no frame is drawn under the page template's own lang="en".
+  useLayoutEffect(() => {
     if (RNPlatform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = locale;
   }, [locale]);
 

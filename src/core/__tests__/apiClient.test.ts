@@ -118,6 +118,8 @@ describe('understand', () => {
   test.each([
     ['two x-request-id values', {}, { 'X-Request-Id': ['a', 'b'] }],
     ['a request_id that is not a string', { request_id: 5 }, {}],
+    // The id is looked up before "ok" is: a refusal with a bad id still fails on the id.
+    ['two x-request-id values on an "ok" false envelope', { ok: false }, { 'X-Request-Id': ['a', 'b'] }],
   ])('request id: %s fails with a plain error', async (_name, extra, headers) => {
     server.handle((_req, res) => answer(res, 200, ok({}, extra), headers));
     const error = await rejection(api().understand('en', JPEG, 'auto'));
@@ -248,6 +250,22 @@ describe('understand with a slow upload', () => {
     const result = await api().understand('en', new Uint8Array(6 * 2048), 'auto');
     expect(result.tts.text).toBe('ok');
     expect(lines()).toEqual(['CS[I][understand] ok tts_len=2 conf=0.0 refuse=false']);
+  });
+});
+
+describe('understand on a connection that does not open', () => {
+  let restoreStalled: () => void;
+  beforeAll(() => {
+    // No upload progress for longer than the connect limit: to the client, a connection never opened.
+    restoreStalled = installNodeXhr({ sliceBytes: 1 << 20, sliceDelayMs: 0, firstSliceDelayMs: 3 * SHORT });
+  });
+  afterAll(() => restoreStalled());
+
+  test('is a time-out with one error line, like a missing head', async () => {
+    server.handle((_req, res) => answer(res, 200, ok({})));
+    const error = await rejection(api().understand('zh', JPEG, 'auto'));
+    expectApiException(error, 'upstream_timeout', `Connection not opened within ${SHORT} ms`, 'error.upstream_timeout', true);
+    expect(lines()).toEqual([`CS[E][understand] timeout err=HttpError: Connection not opened within ${SHORT} ms`]);
   });
 });
 

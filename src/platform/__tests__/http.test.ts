@@ -152,16 +152,19 @@ describe('XhrTransport over a real loopback server', () => {
   });
 
   test('a body that keeps coming in chunks closer than the limit is not cut off', async () => {
+    // Gaps of a fifth of the limit, spanning well over the limit in all: a busy machine that
+    // stretches a gap does not make this fail, a timer that chunks do not reset does.
+    const limit = 1_000;
     server.handle(async (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.flushHeaders();
-      for (const piece of ['{"a":', '[1,', '2]', '}']) {
-        await new Promise((r) => setTimeout(r, SHORT / 2));
+      for (const piece of ['{"a":', '[1,', '2,', '3,', '4,', '5,', '6]', '}']) {
+        await new Promise((r) => setTimeout(r, limit / 5));
         res.write(piece);
       }
       res.end();
     });
-    expect((await client(server.baseUrl).get('/')).body).toEqual({ kind: 'json', value: { a: [1, 2] } });
+    expect((await client(server.baseUrl, limit).get('/')).body).toEqual({ kind: 'json', value: { a: [1, 2, 3, 4, 5, 6] } });
   });
 
   test('a server that drops the connection mid-body is a network failure', async () => {
