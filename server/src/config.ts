@@ -1,9 +1,14 @@
 import fs from 'node:fs';
 
+export type Lang = 'zh' | 'en';
+
+/** A text the app shows as it stands, so it is kept in each interface language. */
+export type LocalizedText = Record<Lang, string>;
+
 export interface ServiceConfig {
   version: number;
   features: { ads_enabled: boolean; family_share: boolean; tips_enabled: boolean };
-  copy: { disclaimer_medicine: string; disclaimer_hospital: string; support_tagline: string };
+  copy: { disclaimer_medicine: LocalizedText; disclaimer_hospital: LocalizedText; support_tagline: LocalizedText };
   ux: { tts_default_rate: number; result_min_hold_seconds_before_ad: number };
   default_lang: 'zh' | 'en';
   country_code: string;
@@ -15,9 +20,15 @@ export const defaultConfig: ServiceConfig = {
   version: 1,
   features: { ads_enabled: true, family_share: true, tips_enabled: true },
   copy: {
-    disclaimer_medicine: '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。',
-    disclaimer_hospital: '仅供阅读辅助，帮助看清单据信息。不构成导诊或医疗建议。',
-    support_tagline: '广告用于维持Orvalo免费服务老人',
+    disclaimer_medicine: {
+      zh: '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。',
+      en: 'Reading assistance only. Not medical advice.',
+    },
+    disclaimer_hospital: {
+      zh: '仅供阅读辅助，帮助看清单据信息。不构成导诊或医疗建议。',
+      en: 'Reading assistance only. Not medical or navigation advice.',
+    },
+    support_tagline: { zh: '广告用于维持Orvalo免费服务老人', en: 'Ads keep Orvalo free for seniors' },
   },
   ux: { tts_default_rate: 0.4, result_min_hold_seconds_before_ad: 3 },
   default_lang: 'zh',
@@ -28,14 +39,32 @@ export class ConfigError extends Error {}
 
 type Kind = 'boolean' | 'string' | 'number' | 'integer' | 'lang';
 
-const schema: Record<string, Kind | Record<string, Kind>> = {
+const schema: Record<string, Kind | Record<string, Kind | 'text'>> = {
   version: 'integer',
   features: { ads_enabled: 'boolean', family_share: 'boolean', tips_enabled: 'boolean' },
-  copy: { disclaimer_medicine: 'string', disclaimer_hospital: 'string', support_tagline: 'string' },
+  copy: { disclaimer_medicine: 'text', disclaimer_hospital: 'text', support_tagline: 'text' },
   ux: { tts_default_rate: 'number', result_min_hold_seconds_before_ad: 'integer' },
   default_lang: 'lang',
   country_code: 'string',
 };
+
+/**
+ * A copy text from the file: one string for every language, or `{ "zh": …, "en": … }` with either
+ * or both; a language it leaves out keeps its current text.
+ */
+function mergeText(current: LocalizedText, value: unknown, where: string): LocalizedText {
+  if (typeof value === 'string') return { zh: value, en: value };
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ConfigError(`config ${where} must be a string or an object of "zh" / "en" strings`);
+  }
+  const out = { ...current };
+  for (const [lang, text] of Object.entries(value as Record<string, unknown>)) {
+    if (lang !== 'zh' && lang !== 'en') throw new ConfigError(`config key "${where}.${lang}" is not known`);
+    check('string', text, `${where}.${lang}`);
+    out[lang] = text as string;
+  }
+  return out;
+}
 
 function check(kind: Kind, value: unknown, where: string): void {
   const ok =
@@ -73,6 +102,10 @@ export function mergeConfig(input: unknown): ServiceConfig {
     for (const [sub, subValue] of Object.entries(value as Record<string, unknown>)) {
       const subKind = kind[sub];
       if (subKind === undefined) throw new ConfigError(`config key "${key}.${sub}" is not known`);
+      if (subKind === 'text') {
+        section[sub] = mergeText(section[sub] as LocalizedText, subValue, `${key}.${sub}`);
+        continue;
+      }
       check(subKind, subValue, `${key}.${sub}`);
       section[sub] = subValue;
     }
@@ -98,7 +131,7 @@ export function loadConfig(file: string | null): ServiceConfig {
 }
 
 interface LangPref {
-  lang: 'zh' | 'en';
+  lang: Lang;
   region: string;
 }
 
@@ -137,13 +170,20 @@ export function configPayload(
   visionMode: string,
 ) {
   const pref = preferredLanguage(acceptLanguage);
+  // The app shows these texts as they come, so they follow the language it asked for.
+  const lang = pref?.lang ?? config.default_lang;
+  const { disclaimer_medicine, disclaimer_hospital, support_tagline } = config.copy;
   return {
     version: config.version,
     features: { ...config.features },
-    copy: { ...config.copy },
+    copy: {
+      disclaimer_medicine: disclaimer_medicine[lang],
+      disclaimer_hospital: disclaimer_hospital[lang],
+      support_tagline: support_tagline[lang],
+    },
     ux: { ...config.ux },
     quota: { daily_free_understand: dailyLimit },
-    suggested_lang: pref?.lang ?? config.default_lang,
+    suggested_lang: lang,
     country_code: pref?.region || config.country_code,
     default_lang: config.default_lang,
     vision_mode: visionMode,

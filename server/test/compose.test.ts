@@ -42,6 +42,20 @@ describe('spaces put back into English lines', () => {
     ['Cetirizine', 'Cetirizine'],
     ['Loratadine', 'Loratadine'],
     ['Warning: Keep out of reach of children', 'Warning: Keep out of reach of children'],
+    // a temperature unit glued to the words after it
+    ['Storebelow25cinadryplace', 'Store below 25 C in a dry place'],
+    ['Store below 25Cinadryplace', 'Store below 25 C in a dry place'],
+    ['Storebelow25°cinadryplace', 'Store below 25°C in a dry place'],
+    ['Store below 25℃inadryplace', 'Store below 25℃ in a dry place'],
+    ['Storebelow77Finadryplace', 'Store below 77 F in a dry place'],
+    ['Store below 25 C in a dry place', 'Store below 25 C in a dry place'],
+    // a c or f that belongs to the word after the number, or to a code, stays where it is
+    ['Take1capsuledaily', 'Take 1 capsule daily'],
+    ['Take 2cupsdaily', 'Take 2cupsdaily'],
+    ['Take 1capsule', 'Take 1capsule'],
+    ['Normal is 37Celsius', 'Normal is 37Celsius'],
+    ['Lot 5fa3 EXP 08/2027', 'Lot 5fa3 EXP 08/2027'],
+    ['Lot 25Cx', 'Lot 25Cx'],
   ]) {
     test(`"${input}"`, () => assert.equal(respace(input), expected));
   }

@@ -114,6 +114,32 @@ describe('endpoints answer in the envelope the app reads', () => {
     });
   }
 
+  const ZH_COPY = {
+    disclaimer_medicine: '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。',
+    disclaimer_hospital: '仅供阅读辅助，帮助看清单据信息。不构成导诊或医疗建议。',
+    support_tagline: '广告用于维持Orvalo免费服务老人',
+  };
+  const EN_COPY = {
+    disclaimer_medicine: 'Reading assistance only. Not medical advice.',
+    disclaimer_hospital: 'Reading assistance only. Not medical or navigation advice.',
+    support_tagline: 'Ads keep Orvalo free for seniors',
+  };
+  for (const [accept, copy] of [
+    ['en', EN_COPY],
+    ['en-US,en;q=0.9', EN_COPY],
+    ['fr-FR, en;q=0.5', EN_COPY],
+    ['zh', ZH_COPY],
+    ['zh-CN,zh;q=0.9,en;q=0.8', ZH_COPY],
+    [undefined, ZH_COPY],
+    ['fr', ZH_COPY],
+  ] as const) {
+    test(`the disclaimers for Accept-Language ${accept ?? '(none)'} are in ${copy === EN_COPY ? 'English' : 'Chinese'}`, async () => {
+      const headers = appHeaders(DEVICE, accept ? { 'Accept-Language': accept } : {});
+      const body: any = await (await fetch(`${s.url}/v1/config`, { headers })).json();
+      assert.deepEqual(body.data.copy, copy);
+    });
+  }
+
   test('quota reports the day\'s count with its reset time', async () => {
     const res = await fetch(`${s.url}/v1/quota`, { headers: appHeaders('quota-shape-device-01') });
     const body: any = await res.json();
@@ -295,12 +321,54 @@ describe('config file', () => {
     }
   });
 
+  test('copy texts: a string for every language, or one per language, the rest kept', async () => {
+    const config = mergeConfig({
+      copy: {
+        disclaimer_medicine: { en: 'Ask your pharmacist.' },
+        disclaimer_hospital: { zh: '请以医院窗口为准。', en: 'Ask at the hospital desk.' },
+        support_tagline: 'Orvalo',
+      },
+    });
+    const s = await startApp({ reader: new StubReader(async () => sampleReading()), config });
+    try {
+      const copyFor = async (lang: string) =>
+        ((await (await fetch(`${s.url}/v1/config`, { headers: appHeaders(DEVICE, { 'Accept-Language': lang }) })).json()) as any)
+          .data.copy;
+      assert.deepEqual(await copyFor('en'), {
+        disclaimer_medicine: 'Ask your pharmacist.',
+        disclaimer_hospital: 'Ask at the hospital desk.',
+        support_tagline: 'Orvalo',
+      });
+      assert.deepEqual(await copyFor('zh'), {
+        disclaimer_medicine: '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。',
+        disclaimer_hospital: '请以医院窗口为准。',
+        support_tagline: 'Orvalo',
+      });
+    } finally {
+      await s.stop();
+    }
+  });
+
+  test('with English as the default language, a request without Accept-Language gets the English texts', async () => {
+    const s = await startApp({ reader: new StubReader(async () => sampleReading()), config: mergeConfig({ default_lang: 'en' }) });
+    try {
+      const body: any = await (await fetch(`${s.url}/v1/config`, { headers: appHeaders() })).json();
+      assert.equal(body.data.copy.disclaimer_medicine, 'Reading assistance only. Not medical advice.');
+    } finally {
+      await s.stop();
+    }
+  });
+
   for (const [why, input] of [
     ['a fractional hold time', { ux: { result_min_hold_seconds_before_ad: 2.5 } }],
     ['a string rate', { ux: { tts_default_rate: '0.4' } }],
     ['features as an array', { features: [] }],
     ['an unknown key', { feature: {} }],
     ['a third language', { default_lang: 'fr' }],
+    ['a disclaimer as a number', { copy: { disclaimer_medicine: 1 } }],
+    ['a disclaimer in a third language', { copy: { disclaimer_medicine: { fr: 'Lecture seulement.' } } }],
+    ['a disclaimer text that is not a string', { copy: { disclaimer_hospital: { en: null } } }],
+    ['a disclaimer as a list', { copy: { disclaimer_hospital: ['x'] } }],
   ] as const) {
     test(`${why} is refused at start-up`, () => {
       assert.throws(() => mergeConfig(input), ConfigError);

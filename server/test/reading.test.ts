@@ -27,7 +27,7 @@ const enBox: Expect = {
   lang: 'en',
   title: 'Paracetamol Tablets',
   headline: ['2 tablets every 4 to 6 hours'],
-  bullets: ['500 mg'],
+  bullets: ['500 mg', 'Store below 25 C in a dry place'],
   warnings: ['Do not take more than 8 tablets', 'Keep out of reach of children'],
 };
 const zhInsert: Expect = {

@@ -43,6 +43,28 @@ function split(s: string): { pieces: string[]; total: number } {
   return { pieces, total: best[s.length] };
 }
 
+/** The words a lower-case run splits into under the same rules as any split, or null. */
+function wordsOf(lower: string): string[] | null {
+  const { pieces, total } = split(lower);
+  return total < UNKNOWN ? pieces : null;
+}
+
+/**
+ * "25Cinadryplace" / "25cinadryplace": a temperature whose unit letter the recogniser glued to the
+ * words after it. The letter is split off only when the run cannot be read as words with it and
+ * the rest reads as words without it, so "2cupsdaily" and "37Celsius" keep their letters.
+ */
+function splitTemperatureUnit(line: string): string {
+  return line.replace(/(\d)([°º]?)([CcFf])([a-z]{2,})(?![A-Za-z0-9])/g, (whole, digit: string, degree: string, unit: string, rest: string) => {
+    const glued = (unit + rest).toLowerCase();
+    if (cost.has(glued) || wordsOf(glued) !== null) return whole;
+    const words = wordsOf(rest);
+    if (words === null) return whole;
+    // A unit letter after a number is written as a capital; its case is all the recogniser lost.
+    return `${digit}${degree || ' '}${unit.toUpperCase()} ${words.join(' ')}`;
+  });
+}
+
 function respaceRun(run: string): string {
   const lower = run.toLowerCase();
   const whole = cost.get(lower);
@@ -67,15 +89,18 @@ function respaceRun(run: string): string {
  */
 export function respace(line: string): string {
   let collapsed = false;
-  let out = line
+  let out = splitTemperatureUnit(
     // camelCase joins: "ParacetamolTablets"
-    .replace(/([a-z])([A-Z][a-z])/g, '$1 $2')
+    line.replace(/([a-z])([A-Z][a-z])/g, '$1 $2'),
+  )
     .replace(/[A-Za-z]{6,}/g, (run) => {
       const r = respaceRun(run);
       if (r !== run) collapsed = true;
       return r;
     })
-    .replace(/([A-Za-z]):(?=[A-Za-z0-9])/g, '$1: ');
+    .replace(/([A-Za-z]):(?=[A-Za-z0-9])/g, '$1: ')
+    // A word glued to a temperature sign: "25℃inadryplace".
+    .replace(/([℃℉])(?=[A-Za-z])/g, '$1 ');
   if (collapsed) {
     // In a line that lost its spaces, letters and digits were separate words too: "take2tablets".
     out = out.replace(/([a-z])(\d)/g, '$1 $2').replace(/(\d)([a-z]{2,})/g, '$1 $2');

@@ -43,18 +43,14 @@ export function SettingsPage() {
     <View style={[styles.page, { backgroundColor: colors.pageBackground }]}>
       <TitleBar title={l10n.settings} lang={l10n.lang} onBack={close} />
       <ScrollView contentContainerStyle={styles.list}>
-        <TouchableRipple
-          onPress={() => void state._pickLanguage()}
-          accessibilityRole="button"
-          aria-label={`${l10n.language}, ${line}`}
-          testID="settings-language"
-        >
+        {/* Named by its two lines, so that what is read out is what is shown. */}
+        <TouchableRipple onPress={() => void state._pickLanguage()} accessibilityRole="button" testID="settings-language">
           <View style={row}>
             <View style={styles.rowText}>
               <Text style={text.titleLarge}>{l10n.language}</Text>
               <Text style={text.bodyLarge}>{line}</Text>
             </View>
-            <Icon source="chevron-right" size={icon.size} color={listRow.iconColor} />
+            <Chevron size={icon.size} color={listRow.iconColor} />
           </View>
         </TouchableRipple>
 
@@ -87,7 +83,7 @@ export function SettingsPage() {
         >
           <View style={row}>
             <Text style={[text.titleLarge, styles.rowText]}>{l10n.privacy}</Text>
-            <Icon source="chevron-right" size={icon.size} color={listRow.iconColor} />
+            <Chevron size={icon.size} color={listRow.iconColor} />
           </View>
         </TouchableRipple>
 
@@ -102,13 +98,22 @@ export function SettingsPage() {
   );
 }
 
+/** The row's chevron: decoration only, kept out of the accessibility tree (the row is the button). */
+function Chevron({ size, color }: { size: number; color: string }) {
+  return (
+    <View aria-hidden>
+      <Icon source="chevron-right" size={size} color={color} />
+    </View>
+  );
+}
+
 /** The modal bottom sheet of the language picker; its texts stay in the language it was opened in. */
 function LanguageSheet({ state, mode }: { state: SettingsPageState; mode: string }) {
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
   const { text, colors, listRow } = theme.orvalo;
   const sheet = state._languageSheet;
-  const l10n = L10n.ofLocale(sheet?.lang ?? 'zh');
+  const l10n = L10n.ofLocale(state._languageSheetLang);
   const dismiss = () => state._closeLanguageSheet(null);
 
   return (
@@ -120,6 +125,7 @@ function LanguageSheet({ state, mode }: { state: SettingsPageState; mode: string
       onRequestClose={dismiss}
       statusBarTranslucent
       navigationBarTranslucent
+      aria-label={l10n.language}
     >
       <View style={styles.sheetHost}>
         {/* Tapping above the sheet dismisses it; screen readers use the back gesture instead. */}
@@ -160,9 +166,10 @@ function LanguageSheet({ state, mode }: { state: SettingsPageState; mode: string
                       <View style={styles.checkSpace} />
                     </View>
                   </TouchableRipple>
-                  {/* Drawn over the row rather than inside it, so that the row's name is its label alone. */}
+                  {/* Drawn over the row rather than inside it, so that the row's name is its label alone;
+                      the radio's checked state already says what the mark shows. */}
                   {selected ? (
-                    <View pointerEvents="none" style={styles.checkMark}>
+                    <View pointerEvents="none" style={styles.checkMark} aria-hidden>
                       <Icon source="check" size={28} color={colors.accent} testID="language-check" />
                     </View>
                   ) : null}

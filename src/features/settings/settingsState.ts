@@ -50,6 +50,8 @@ export class SettingsPageState extends ScreenState {
   _quotaLine = NO_QUOTA_LINE;
   /** Set while the language sheet is open: the language its texts were made in. */
   _languageSheet: { lang: string } | null = null;
+  /** The language of the sheet's texts; kept once it closes, so that it slides away as it was shown. */
+  _languageSheetLang = 'zh';
 
   private readonly _api: QuotaSource;
   private readonly _localeController: LanguageModes;
@@ -142,6 +144,7 @@ export class SettingsPageState extends ScreenState {
       this._sheetResolve = resolve;
       this.setState(() => {
         this._languageSheet = { lang };
+        this._languageSheetLang = lang;
       });
     });
     if (choice === null || !this.mounted) return;

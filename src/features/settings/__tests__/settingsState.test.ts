@@ -328,6 +328,19 @@ describe('language picker', () => {
     expect(setMode).toHaveBeenCalledWith('auto', 'en');
   });
 
+  it('keeps the closing sheet in the language it was opened in, also after a pick changes it', async () => {
+    const { state, localeController } = makeState();
+    await localeController.bootstrap({ fetchConfig: async () => ({ suggestedLang: 'en', defaultLang: 'zh' }) });
+    state.attach();
+    const picking = state._pickLanguage();
+    state._closeLanguageSheet('zh');
+    await picking;
+    expect(localeController.languageCode).toBe('zh');
+    expect(state._languageSheet).toBeNull();
+    // What the sheet draws while it slides away.
+    expect(state._languageSheetLang).toBe('en');
+  });
+
   it('opens one sheet at a time', async () => {
     const { state, localeController } = makeState();
     const setMode = jest.spyOn(localeController, 'setMode');
