@@ -11,6 +11,12 @@ export interface ServiceConfig {
   copy: { disclaimer_medicine: LocalizedText; disclaimer_hospital: LocalizedText; support_tagline: LocalizedText };
   ux: { tts_default_rate: number; result_min_hold_seconds_before_ad: number };
   default_lang: 'zh' | 'en';
+  /**
+   * The language this deployment suggests to apps in automatic mode. The app asks for its start-up
+   * configuration in Chinese whatever the phone says, so without this the suggestion follows that
+   * request's Accept-Language.
+   */
+  suggested_lang: Lang | null;
   country_code: string;
 }
 
@@ -32,6 +38,7 @@ export const defaultConfig: ServiceConfig = {
   },
   ux: { tts_default_rate: 0.4, result_min_hold_seconds_before_ad: 3 },
   default_lang: 'zh',
+  suggested_lang: null,
   country_code: '',
 };
 
@@ -45,6 +52,7 @@ const schema: Record<string, Kind | Record<string, Kind | 'text'>> = {
   copy: { disclaimer_medicine: 'text', disclaimer_hospital: 'text', support_tagline: 'text' },
   ux: { tts_default_rate: 'number', result_min_hold_seconds_before_ad: 'integer' },
   default_lang: 'lang',
+  suggested_lang: 'lang',
   country_code: 'string',
 };
 
@@ -183,7 +191,7 @@ export function configPayload(
     },
     ux: { ...config.ux },
     quota: { daily_free_understand: dailyLimit },
-    suggested_lang: lang,
+    suggested_lang: config.suggested_lang ?? lang,
     country_code: pref?.region || config.country_code,
     default_lang: config.default_lang,
     vision_mode: visionMode,

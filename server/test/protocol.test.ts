@@ -349,6 +349,20 @@ describe('config file', () => {
     }
   });
 
+  test('a suggested language in the file wins over Accept-Language, while the texts follow the request', async () => {
+    const s = await startApp({ reader: new StubReader(async () => sampleReading()), config: mergeConfig({ suggested_lang: 'en' }) });
+    try {
+      const body: any = await (
+        await fetch(`${s.url}/v1/config`, { headers: appHeaders(DEVICE, { 'Accept-Language': 'zh' }) })
+      ).json();
+      assert.equal(body.data.suggested_lang, 'en');
+      assert.equal(body.data.default_lang, 'zh');
+      assert.equal(body.data.copy.disclaimer_medicine, '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。');
+    } finally {
+      await s.stop();
+    }
+  });
+
   test('with English as the default language, a request without Accept-Language gets the English texts', async () => {
     const s = await startApp({ reader: new StubReader(async () => sampleReading()), config: mergeConfig({ default_lang: 'en' }) });
     try {
@@ -365,6 +379,7 @@ describe('config file', () => {
     ['features as an array', { features: [] }],
     ['an unknown key', { feature: {} }],
     ['a third language', { default_lang: 'fr' }],
+    ['a suggested language that is not zh or en', { suggested_lang: 'EN' }],
     ['a disclaimer as a number', { copy: { disclaimer_medicine: 1 } }],
     ['a disclaimer in a third language', { copy: { disclaimer_medicine: { fr: 'Lecture seulement.' } } }],
     ['a disclaimer text that is not a string', { copy: { disclaimer_hospital: { en: null } } }],
