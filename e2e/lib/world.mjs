@@ -60,10 +60,10 @@ export class World {
     this.serviceOptions = null;
   }
 
-  /** The configuration the service gives the app (asked as the app asks: with "zh"). */
-  async serviceConfig() {
+  /** The configuration the service gives the result screen, which asks in the interface language. */
+  async serviceConfig(lang = 'zh') {
     const r = await fetch(`${this.apiBaseUrl}/v1/config`, {
-      headers: { 'accept-language': 'zh', 'x-device-id': randomUUID() },
+      headers: { 'accept-language': lang, 'x-device-id': randomUUID() },
       signal: AbortSignal.timeout(10_000),
     });
     const body = await r.json();

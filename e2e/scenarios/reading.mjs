@@ -115,8 +115,8 @@ export function registerReading(world) {
           'scene capsules announce their selected state',
           async (s) => {
             const t = s.t;
-            const selected = async (name) => (await s.button(name).getAttribute('aria-selected')) === 'true';
-            assert.equal(await selected(t.sceneAuto), true, 'the selected capsule carries no aria-selected="true"');
+            const selected = async (name) => (await s.button(name).getAttribute('aria-pressed')) === 'true';
+            assert.equal(await selected(t.sceneAuto), true, 'the selected capsule carries no aria-pressed="true"');
             await s.button(t.sceneMedicine).click();
             await waitUntil(() => selected(t.sceneMedicine), { timeout: 3000, what: 'medicine selected' });
             assert.equal(await selected(t.sceneAuto), false);
@@ -151,7 +151,7 @@ export function registerReading(world) {
           await waitForResultRoute(s);
           await checkReadingShown(s, body.data, CAMERA[lang]);
           await s.shot('result');
-          road1.cfg = await world.serviceConfig();
+          road1.cfg = await world.serviceConfig(lang);
         });
 
         step('speech starts and ends, in the language of the reading', async (s) => {

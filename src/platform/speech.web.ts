@@ -14,6 +14,26 @@ const MAX_TEXT_LENGTH = 32767;
 // Error codes the browser gives an utterance that `cancel()` removed: that is our own stop.
 const CANCELLED = new Set(['canceled', 'interrupted']);
 
+/**
+ * The language of a browser voice as the candidate tags name it. espeak-ng (Chromium's voices on
+ * Linux) tags Chinese by its ISO 639-3 languages, which no "zh-…" candidate matches, leaving Chinese
+ * to an English voice: "cmn" is Mandarin ("zh-CN", or "zh-TW" for traditional script), "yue"
+ * Cantonese ("zh-HK"). Other subtags are kept, so "cmn-Latn-pinyin" is no exact match for "zh-CN".
+ */
+export function voiceLanguage(lang: string): string {
+  const [base, ...rest] = lang.trim().split(/[-_]/);
+  const primary = base.toLowerCase();
+  if (primary === 'yue') return 'zh-HK';
+  if (primary !== 'cmn') return lang;
+  const subtags = rest.map((s) => s.toLowerCase());
+  const script = subtags.find((s) => s === 'hans' || s === 'hant');
+  const region = subtags.find((s) => /^[a-z]{2}$/.test(s));
+  const others = subtags.filter((s) => s !== script && s !== region);
+  if (others.length > 0) return ['zh', ...rest].join('-');
+  if (region) return `zh-${region.toUpperCase()}`;
+  return script === 'hant' ? 'zh-TW' : 'zh-CN';
+}
+
 function synth(): SpeechSynthesis | null {
   return typeof window !== 'undefined' && window.speechSynthesis ? window.speechSynthesis : null;
 }
@@ -29,7 +49,7 @@ class WebSpeechEngine extends UtteranceSpeechEngine {
   protected listVoices(): Promise<readonly VoiceInfo[]> {
     const engine = synth();
     if (!engine) return Promise.resolve([]);
-    const read = () => engine.getVoices().map((v) => ({ id: v.voiceURI, language: v.lang }));
+    const read = () => engine.getVoices().map((v) => ({ id: v.voiceURI, language: voiceLanguage(v.lang) }));
     const now = read();
     if (now.length > 0) return Promise.resolve(now);
     // The list fills in later; without voices it never does (the caller bounds the wait).

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,7 +13,8 @@ import { L10n } from '../../core/l10n';
 import { FontFamilies } from '../../platform/fonts';
 import { usePlatform } from '../../platform/PlatformScope';
 import { previewFilterFor } from '../../platform/previewFilter';
-import { MagnifierColors } from './_colors';
+import { CaptionShadow, MagnifierColors } from './_colors';
+import { decorativeIcon } from '../../app/DecorativeIcon';
 import { _RoundAction } from './_RoundAction';
 import { _SceneCapsules } from './_SceneCapsules';
 import { ProgressRing } from './ProgressRing';
@@ -21,6 +22,8 @@ import { ZoomSlider } from './ZoomSlider';
 import { HIGH_CONTRAST_MATRIX, MagnifierPageState, type FriendlyDialog } from './magnifierState';
 
 const HIGH_CONTRAST_FILTER = previewFilterFor(HIGH_CONTRAST_MATRIX);
+const SETTINGS_ICON = decorativeIcon('cog');
+const GALLERY_ICON = decorativeIcon('image-multiple-outline');
 
 /** Home screen: the live magnifier and the read-for-me button. */
 export function MagnifierPage() {
@@ -107,7 +110,7 @@ function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L1
       <View style={styles.topRow}>
         <Tooltip title={l10n.settings}>
           <IconButton
-            icon="cog"
+            icon={SETTINGS_ICON}
             size={30}
             iconColor={MagnifierColors.white}
             containerColor={MagnifierColors.scrim}
@@ -119,7 +122,7 @@ function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L1
         <View style={styles.space10w} />
         <Tooltip title={l10n.gallery}>
           <IconButton
-            icon="image-multiple-outline"
+            icon={GALLERY_ICON}
             size={30}
             iconColor={MagnifierColors.white}
             containerColor={MagnifierColors.scrim}
@@ -228,34 +231,46 @@ function _ReadButton(props: { busy: boolean; enabled: boolean; label: string; th
   );
 }
 
+/**
+ * Paper's dialog surface carries no dialog semantics on the web, so the magnifier beneath stays in
+ * the reading order. Web only: on Android a name on the container would be one more stop for
+ * TalkBack, which reads the title anyway.
+ */
+function webDialogSemantics(): ViewProps {
+  return Platform.OS === 'web' ? { role: 'dialog', 'aria-modal': true, 'aria-label': 'Orvalo' } : {};
+}
+
 function _FriendlyErrorDialog({ dialog, l10n, theme }: { dialog: FriendlyDialog; l10n: L10n; theme: AppTheme }) {
   const gotItLabel = theme.orvalo.text.labelLarge;
   return (
     <Portal>
       <Dialog visible onDismiss={dialog.onDismiss}>
-        <Dialog.Title style={theme.orvalo.text.titleLarge}>Orvalo</Dialog.Title>
-        <Dialog.Content>
-          <Text style={theme.orvalo.text.bodyLarge}>{dialog.text}</Text>
-        </Dialog.Content>
-        <Dialog.Actions style={dialog.showTryAgain ? styles.actionsSpread : styles.actionsStart}>
-          <Button
-            mode="text"
-            onPress={dialog.onDismiss}
-            labelStyle={[gotItLabel, { fontSize: 18, lineHeight: 18 * ((gotItLabel.lineHeight ?? 22) / 22) }]}
-          >
-            {l10n.gotIt}
-          </Button>
-          {dialog.showTryAgain ? (
+        {/* Dialog gives its first child the top margin meant for the title: cancelled here, given back below. */}
+        <View {...webDialogSemantics()} testID="friendly-dialog" style={styles.dialogBody}>
+          <Dialog.Title style={[styles.dialogTitle, theme.orvalo.text.titleLarge]}>Orvalo</Dialog.Title>
+          <Dialog.Content>
+            <Text style={theme.orvalo.text.bodyLarge}>{dialog.text}</Text>
+          </Dialog.Content>
+          <Dialog.Actions style={dialog.showTryAgain ? styles.actionsSpread : styles.actionsStart}>
             <Button
-              mode="contained"
-              onPress={dialog.onRetry}
-              style={theme.orvalo.filledButton.style}
-              labelStyle={theme.orvalo.filledButton.labelStyle}
+              mode="text"
+              onPress={dialog.onDismiss}
+              labelStyle={[gotItLabel, { fontSize: 18, lineHeight: 18 * ((gotItLabel.lineHeight ?? 22) / 22) }]}
             >
-              {l10n.tryAgain}
+              {l10n.gotIt}
             </Button>
-          ) : null}
-        </Dialog.Actions>
+            {dialog.showTryAgain ? (
+              <Button
+                mode="contained"
+                onPress={dialog.onRetry}
+                style={theme.orvalo.filledButton.style}
+                labelStyle={theme.orvalo.filledButton.labelStyle}
+              >
+                {l10n.tryAgain}
+              </Button>
+            ) : null}
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
@@ -310,6 +325,7 @@ const styles = StyleSheet.create({
     fontFamily: FontFamilies.notoSansScBold,
     fontSize: 16,
     fontWeight: '600',
+    ...CaptionShadow,
   },
   readInset: { paddingHorizontal: 24, paddingBottom: 8, alignItems: 'center' },
   readButton: {
@@ -330,7 +346,10 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     textAlign: 'center',
     marginBottom: 20,
+    ...CaptionShadow,
   },
+  dialogBody: { marginTop: 0 },
+  dialogTitle: { marginTop: 24 },
   actionsSpread: { justifyContent: 'space-between' },
   actionsStart: { justifyContent: 'flex-start' },
 });

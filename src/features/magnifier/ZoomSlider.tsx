@@ -103,7 +103,11 @@ export function ZoomSlider({ min, max, value, onChange, accessibilityLabel }: Zo
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={accessibilityLabel}
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      // The aria props, not accessibilityValue: react-native-web renders only these, and React Native
+      // folds them into the same accessibilityValue.
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(fraction * 100)}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAccessibilityAction}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}

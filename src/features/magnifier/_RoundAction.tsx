@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon } from 'react-native-paper';
 
 import { FontFamilies } from '../../platform/fonts';
-import { MagnifierColors } from './_colors';
+import { CaptionShadow, MagnifierColors } from './_colors';
+import { DecorativeIcon } from '../../app/DecorativeIcon';
 
 interface RoundActionProps {
   /** A Material Community icon name. */
@@ -23,7 +23,7 @@ export function _RoundAction({ icon, label, onTap, active }: RoundActionProps) {
       style={styles.target}
     >
       <View style={[styles.box, active ? styles.active : styles.inactive]}>
-        <Icon source={icon} size={34} color={MagnifierColors.white} />
+        <DecorativeIcon source={icon} size={34} color={MagnifierColors.white} />
       </View>
       <Text numberOfLines={2} ellipsizeMode="tail" style={styles.label}>
         {label}
@@ -58,5 +58,6 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     lineHeight: 14.95,
     textAlign: 'center',
+    ...CaptionShadow,
   },
 });

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { L10n } from '../../core/l10n';
 import { FontFamilies } from '../../platform/fonts';
@@ -17,6 +17,14 @@ interface SceneCapsulesProps {
   onSelected: (scene: SceneId) => void;
 }
 
+/**
+ * TalkBack announces a selected button from accessibilityState. On the web ARIA allows no
+ * aria-selected on a button; aria-pressed is the state a screen reader announces there instead.
+ */
+function selectedState(selected: boolean) {
+  return Platform.OS === 'web' ? { 'aria-pressed': selected } : { accessibilityState: { selected } };
+}
+
 /** The scene selector: three equal capsules in one row. */
 export function _SceneCapsules({ selected, l10n, onSelected }: SceneCapsulesProps) {
   return (
@@ -29,7 +37,7 @@ export function _SceneCapsules({ selected, l10n, onSelected }: SceneCapsulesProp
             key={scene}
             accessibilityRole="button"
             accessibilityLabel={label}
-            accessibilityState={{ selected: isSelected }}
+            {...selectedState(isSelected)}
             android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
             onPress={() => onSelected(scene)}
             style={[

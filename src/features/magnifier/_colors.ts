@@ -8,4 +8,16 @@ export const MagnifierColors = {
   faintWhite: '#FFFFFF61',
   white: '#FFFFFF',
   black: '#000000',
+  /** Black at 60 %: the soft shadow under white captions drawn straight on the picture. */
+  captionShadow: '#00000099',
+} as const;
+
+/**
+ * White captions on the picture vanish over a bright label; a soft dark shadow keeps them readable
+ * on any picture without changing their colour or size.
+ */
+export const CaptionShadow = {
+  textShadowColor: MagnifierColors.captionShadow,
+  textShadowOffset: { width: 0, height: 1 },
+  textShadowRadius: 3,
 } as const;

@@ -2,6 +2,7 @@ import { Modal, Platform as RNPlatform, Pressable, ScrollView, StyleSheet, Switc
 import { Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DecorativeIcon } from '../../app/DecorativeIcon';
 import { useAppNavigator } from '../../app/navigation';
 import { useAppTheme } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
@@ -100,11 +101,7 @@ export function SettingsPage() {
 
 /** The row's chevron: decoration only, kept out of the accessibility tree (the row is the button). */
 function Chevron({ size, color }: { size: number; color: string }) {
-  return (
-    <View aria-hidden>
-      <Icon source="chevron-right" size={size} color={color} />
-    </View>
-  );
+  return <DecorativeIcon source="chevron-right" size={size} color={color} />;
 }
 
 /** The modal bottom sheet of the language picker; its texts stay in the language it was opened in. */

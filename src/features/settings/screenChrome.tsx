@@ -2,6 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useSyncExternalStore } from 'react';
 import { Appbar } from 'react-native-paper';
 
+import { backLabel, decorativeIcon } from '../../app/DecorativeIcon';
 import { useAppNavigator } from '../../app/navigation';
 import { useAppTheme } from '../../app/theme';
 import { L10n } from '../../core/l10n';
@@ -37,8 +38,7 @@ export function useCloseScreen(): () => void {
   }, [navigation, navigator]);
 }
 
-// The back arrow's label belongs to the toolkit's own texts, not to the app's string table.
-const BACK_LABEL: Record<string, string> = { zh: '返回', en: 'Back' };
+const BACK_ICON = decorativeIcon('arrow-left');
 
 /** Title bar of the settings and privacy screens: back arrow and title. */
 export function TitleBar({ title, lang, onBack }: { title: string; lang: string; onBack: () => void }) {
@@ -46,12 +46,13 @@ export function TitleBar({ title, lang, onBack }: { title: string; lang: string;
   const size = iconButton.minSize;
   return (
     <Appbar.Header style={{ backgroundColor: bar.backgroundColor, elevation: bar.elevation }} elevated={false}>
-      <Appbar.BackAction
+      <Appbar.Action
+        icon={BACK_ICON}
         onPress={onBack}
         color={bar.iconColor}
         size={bar.iconSize}
         style={{ width: size, height: size, borderRadius: size / 2 }}
-        aria-label={BACK_LABEL[lang] ?? BACK_LABEL.zh}
+        aria-label={backLabel(lang)}
       />
       <Appbar.Content title={title} titleStyle={bar.title} color={bar.foregroundColor} />
     </Appbar.Header>

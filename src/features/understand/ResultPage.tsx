@@ -1,8 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
-import { Appbar, Button, Icon, Snackbar } from 'react-native-paper';
+import { Appbar, Button, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { backLabel, DecorativeIcon, decorativeIcon } from '../../app/DecorativeIcon';
 import { useFrameLocale } from '../../app/frameLocale';
 import { useAppNavigator } from '../../app/navigation';
 import { useAppTheme } from '../../app/theme';
@@ -20,28 +21,8 @@ const GREEN = '#0F6B4C';
 const DISCLAIMER_INK = '#3D4F45';
 const SNACK_MS = 4000;
 
-// The back arrow's name comes with the toolkit, not with the app's string table.
-const BACK_LABEL: Record<string, string> = { zh: '返回', en: 'Back' };
-
-/**
- * An icon that only decorates: its button or text names it already. Hidden from screen readers
- * (the web icon is otherwise an image without a name).
- */
-function DecorIcon({ source, size, color }: { source: string; size: number; color: string }) {
-  return (
-    <View aria-hidden style={{ width: size, height: size }}>
-      <Icon source={source} size={size} color={color} />
-    </View>
-  );
-}
-
-const decor = (source: string) =>
-  function ButtonIcon({ size, color }: { size: number; color: string }) {
-    return <DecorIcon source={source} size={size} color={color} />;
-  };
-
-const BACK_ICON = decor('arrow-left');
-const SHARE_ICON = decor('share-variant');
+const BACK_ICON = decorativeIcon('arrow-left');
+const SHARE_ICON = decorativeIcon('share-variant');
 
 function translucent(hex: string, alpha: number): string {
   const n = parseInt(hex.slice(1), 16);
@@ -100,7 +81,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
           color={appBar.iconColor}
           size={iconButton.iconSize}
           style={{ width: iconButton.minSize, height: iconButton.minSize, borderRadius: iconButton.minSize / 2 }}
-          aria-label={BACK_LABEL[l10n.lang] ?? BACK_LABEL.zh}
+          aria-label={backLabel(l10n.lang)}
           testID="result-back"
         />
         <Appbar.Content title="Orvalo" titleStyle={appBar.title} color={appBar.foregroundColor} />
@@ -133,7 +114,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
             <View style={styles.gap8} />
             {warnings.map((warning, i) => (
               <View key={i} style={[styles.warmBox, styles.warningBox]} testID="result-warning">
-                <DecorIcon source="alert" size={32} color={WARM} />
+                <DecorativeIcon source="alert" size={32} color={WARM} />
                 <View style={styles.gap12w} />
                 {/* Bold: the warm orange on its pale fill reaches only the large-text contrast (3:1). */}
                 <Text style={[text.bodyLarge, styles.rowText, styles.warning, { fontFamily: text.titleLarge.fontFamily }]}>
@@ -287,7 +268,7 @@ function SoftBannerBox({ icon, text: message, color, testID }: SoftBannerProps) 
   const border: ColorValue = translucent(color, 0.35);
   return (
     <View style={[styles.banner, { borderColor: border }]} testID={testID}>
-      <DecorIcon source={icon} size={30} color={color} />
+      <DecorativeIcon source={icon} size={30} color={color} />
       <View style={styles.gap12w} />
       <Text style={[text.bodyLarge, styles.rowText]}>{message}</Text>
     </View>

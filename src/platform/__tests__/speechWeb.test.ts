@@ -1,4 +1,4 @@
-import { systemSpeech } from '../speech.web';
+import { systemSpeech, voiceLanguage } from '../speech.web';
 
 /** The few parts of the browser's speech API the adapter touches. */
 class StubUtterance {
@@ -97,5 +97,54 @@ describe('browser speech', () => {
     expect(await engine.speak('one')).toBe(-1);
     expect(await engine.isLanguageAvailable('en')).toBe(false);
     await expect(engine.stop()).resolves.toBeUndefined();
+  });
+});
+
+describe('espeak-ng Chinese voices', () => {
+  it('reads Mandarin and Cantonese tags as the zh tags the candidates use', () => {
+    const cases: [string, string][] = [
+      ['cmn', 'zh-CN'],
+      ['CMN', 'zh-CN'],
+      ['cmn-Hans', 'zh-CN'],
+      ['cmn-CN', 'zh-CN'],
+      ['cmn_TW', 'zh-TW'],
+      ['cmn-Hant', 'zh-TW'],
+      ['cmn-Hant-TW', 'zh-TW'],
+      ['yue', 'zh-HK'],
+      ['yue-Latn-jyutping', 'zh-HK'],
+      // A transliterating voice stays Chinese but is no exact match for zh-CN.
+      ['cmn-Latn-pinyin', 'zh-Latn-pinyin'],
+    ];
+    expect(cases.map(([lang]) => [lang, voiceLanguage(lang)])).toEqual(cases);
+  });
+
+  it('leaves every other language as the browser gives it', () => {
+    for (const lang of ['en-US', 'zh-CN', 'zh', 'hak', 'de_DE', '']) expect(voiceLanguage(lang)).toBe(lang);
+  });
+
+  it('speaks Chinese with the Mandarin voice, not the English or pinyin one', async () => {
+    synth.voices = [
+      { voiceURI: 'espeak-en', lang: 'en-US' },
+      { voiceURI: 'espeak-pinyin', lang: 'cmn-latn-pinyin' },
+      { voiceURI: 'espeak-cmn', lang: 'cmn' },
+      { voiceURI: 'espeak-yue', lang: 'yue' },
+    ];
+    const engine = systemSpeech.create();
+    expect(await engine.isLanguageAvailable('zh-CN')).toBe(true);
+    await engine.setLanguage('zh-CN');
+    expect(await engine.speak('一次1粒')).toBe(1);
+    expect(synth.queue[0]).toMatchObject({ lang: 'zh-CN', voice: synth.voices[2] });
+  });
+
+  it('offers Cantonese for zh-HK and nothing Chinese where only English is installed', async () => {
+    synth.voices = [{ voiceURI: 'espeak-en', lang: 'en-US' }, { voiceURI: 'espeak-yue', lang: 'yue' }];
+    const engine = systemSpeech.create();
+    expect(await engine.isLanguageAvailable('zh-HK')).toBe(true);
+    await engine.setLanguage('zh-HK');
+    await engine.speak('你好');
+    expect(synth.queue[0].voice).toBe(synth.voices[1]);
+
+    synth.voices = [{ voiceURI: 'espeak-en', lang: 'en-US' }];
+    expect(await systemSpeech.create().isLanguageAvailable('zh-CN')).toBe(false);
   });
 });

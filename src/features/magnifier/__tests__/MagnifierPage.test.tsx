@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { withAppFrame } from '../../../app/testing/harness';
 import { FakeNavigator } from '../../../app/testing/fakeNavigator';
@@ -122,6 +123,41 @@ describe('MagnifierPage', () => {
     expect(screen.getByText(en.aimHintAuto)).toBeTruthy();
   });
 
+  test('icons are hidden from the screen reader: each button is announced by its label alone', async () => {
+    const p = renderPage();
+    render(p.ui);
+    await settle();
+
+    const icons: [string, string][] = [
+      [en.settings, 'cog'],
+      [en.gallery, 'image-multiple-outline'],
+      [en.torch, 'flashlight-off'],
+      [en.highContrast, 'contrast-circle'],
+    ];
+    for (const [label, icon] of icons) {
+      const button = screen.getByRole('button', { name: label });
+      const shown = within(button).getByTestId(`icon-${icon}`, { includeHiddenElements: true });
+      expect(isHiddenFromAccessibility(shown)).toBe(true);
+      expect(shown.props['aria-hidden']).toBe(true);
+    }
+  });
+
+  test('white captions on the picture keep their colour and get a soft dark shadow', async () => {
+    const p = renderPage();
+    render(p.ui);
+    await settle();
+
+    for (const caption of [en.zoom, en.torch, en.highContrast, en.aimHintAuto]) {
+      const style = StyleSheet.flatten(screen.getByText(caption).props.style);
+      expect(style).toMatchObject({ color: '#FFFFFF', textShadowOffset: { width: 0, height: 1 } });
+      expect(style.textShadowRadius).toBeGreaterThanOrEqual(3);
+      expect(style.textShadowRadius).toBeLessThanOrEqual(4);
+      // Dark and translucent: #RRGGBBAA with an alpha below full.
+      expect(style.textShadowColor).toMatch(/^#000000[0-9A-F]{2}$/);
+      expect(style.textShadowColor).not.toBe('#000000FF');
+    }
+  });
+
   test('busy: spinner and "Reading…", read and gallery disabled, settings still usable', async () => {
     const p = renderPage();
     p.camera.holdOnNew.add('takePicture');
@@ -156,6 +192,36 @@ describe('MagnifierPage', () => {
     await settle();
     expect(screen.queryByText(en.errorQuota)).toBeNull();
     expect(readButton(en.readForMe)).toBeEnabled();
+  });
+
+  test('on the web the error dialog is a modal dialog named "Orvalo"; elsewhere the container stays plain', async () => {
+    const failReading = async () => {
+      const p = renderPage();
+      p.files.files.set('file:///fake-cache/photo-1.jpg', Uint8Array.of(1, 2, 3));
+      p.understand.failWith = new ApiException('network', '', 'error.network', true);
+      render(p.ui);
+      await settle();
+      fireEvent.press(readButton(en.readForMe));
+      await settle();
+      expect(screen.getByText(en.errorNetwork)).toBeTruthy();
+    };
+
+    await failReading();
+    const plain = screen.getByTestId('friendly-dialog').props;
+    expect([plain.role, plain['aria-modal'], plain['aria-label']]).toEqual([undefined, undefined, undefined]);
+    screen.unmount();
+
+    const os = jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      await failReading();
+      // A container, not one element to focus: its buttons stay reachable inside it.
+      const dialog = screen.getByTestId('friendly-dialog');
+      expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true, 'aria-label': 'Orvalo' });
+      expect(within(dialog).getByText(en.errorNetwork)).toBeTruthy();
+      expect(within(dialog).getByRole('button', { name: en.tryAgain })).toBeTruthy();
+    } finally {
+      os.restore();
+    }
   });
 
   test('a reading opens the result; settings pushes and waits, then the camera starts again', async () => {

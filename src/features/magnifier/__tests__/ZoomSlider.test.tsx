@@ -22,6 +22,18 @@ describe('ZoomSlider', () => {
     expect(onChange.mock.calls).toEqual([[expect.closeTo(6.8, 9)], [8]]);
   });
 
+  test('announces its position as a percentage of the range, also past its ends', () => {
+    // The aria props themselves: the web build renders only these, not accessibilityValue.
+    const { slider } = renderSlider({ min: 1, max: 5, value: 2 });
+    expect(slider.props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': 25 });
+    expect(slider).toHaveAccessibilityValue({ min: 0, max: 100, now: 25 });
+    screen.rerender(<ZoomSlider min={1} max={5} value={9} onChange={jest.fn()} accessibilityLabel="Zoom" />);
+    expect(screen.getByRole('adjustable', { name: 'Zoom' }).props['aria-valuenow']).toBe(100);
+    // A range of one point (before the camera has started) sits at the start.
+    screen.rerender(<ZoomSlider min={1} max={1} value={1} onChange={jest.fn()} accessibilityLabel="Zoom" />);
+    expect(screen.getByRole('adjustable', { name: 'Zoom' }).props['aria-valuenow']).toBe(0);
+  });
+
   test('track 8 high in translucent white, thumb radius 16 in white, placed at the clamped value', () => {
     renderSlider({ min: 1, max: 5, value: 9 });
     expect(styleOf('zoom-track')).toMatchObject({ height: 8, width: 200, left: 24, backgroundColor: '#FFFFFF61' });

@@ -16,7 +16,14 @@ import { PrivacyPageState } from '../privacyState';
 type HostNode = {
   type: unknown;
   props: { style?: StyleProp<TextStyle>; children?: unknown; accessibilityElementsHidden?: boolean };
+  parent: HostNode | null;
 };
+
+/** Hidden from screen readers, by itself or by a wrapper. */
+function isHidden(node: HostNode | null): boolean {
+  for (let n = node; n; n = n.parent) if (n.props.accessibilityElementsHidden) return true;
+  return false;
+}
 type JsonNode =
   | string
   | { type: string; props: { style?: StyleProp<ViewStyle>; contentContainerStyle?: StyleProp<ViewStyle> }; children: JsonNode[] | null };
@@ -73,7 +80,7 @@ describe('privacy screen', () => {
     await open(lang);
     const t = L10n.ofLocale(lang);
     const items = screen.root
-      .findAll((node: HostNode) => node.type === 'Text' && !node.props.accessibilityElementsHidden)
+      .findAll((node: HostNode) => node.type === 'Text' && !isHidden(node))
       .map((node: HostNode) => {
         const style = StyleSheet.flatten(node.props.style) ?? {};
         return [[node.props.children].flat().join(''), style.fontSize];

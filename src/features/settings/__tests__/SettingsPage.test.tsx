@@ -15,7 +15,14 @@ import { REDUCE_ADS_KEY } from '../settingsState';
 type HostNode = {
   type: unknown;
   props: { style?: StyleProp<TextStyle>; children?: unknown; accessibilityElementsHidden?: boolean };
+  parent: HostNode | null;
 };
+
+/** Hidden from screen readers, by itself or by a wrapper. */
+function isHidden(node: HostNode | null): boolean {
+  for (let n = node; n; n = n.parent) if (n.props.accessibilityElementsHidden) return true;
+  return false;
+}
 type JsonNode =
   | string
   | { type: string; props: { style?: StyleProp<ViewStyle>; contentContainerStyle?: StyleProp<ViewStyle> }; children: JsonNode[] | null };
@@ -95,7 +102,7 @@ describe('settings screen', () => {
     await open();
     // Every visible text top to bottom with its size and weight; icons are glyphs hidden from readers.
     const items = screen.root
-      .findAll((node: HostNode) => node.type === 'Text' && !node.props.accessibilityElementsHidden)
+      .findAll((node: HostNode) => node.type === 'Text' && !isHidden(node))
       .map((node: HostNode) => {
         const style = StyleSheet.flatten(node.props.style) ?? {};
         return [[node.props.children].flat().join(''), style.fontSize, style.fontWeight ?? '400'];
@@ -110,8 +117,9 @@ describe('settings screen', () => {
       ['Orvalo 1.3.4', 18, '400'],
       ['广告用于维持Orvalo免费服务老人', 18, '400'],
     ]);
-    const chevrons = screen.root.findAll((node: HostNode) => node.type === 'Text' && node.props.accessibilityElementsHidden);
-    expect(chevrons.map((node: HostNode) => StyleSheet.flatten(node.props.style)?.fontSize)).toEqual([32, 32]);
+    // The decorative glyphs: the back arrow (30), then the two rows' chevrons (32).
+    const icons = screen.root.findAll((node: HostNode) => node.type === 'Text' && node.props.accessibilityElementsHidden);
+    expect(icons.map((node: HostNode) => StyleSheet.flatten(node.props.style)?.fontSize)).toEqual([30, 32, 32]);
   });
 
   it('spaces the list as laid out: 20 around, 8 before the privacy row, 20 and 8 around the version', async () => {
