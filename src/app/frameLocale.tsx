@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 
 import { L10n } from '../core/l10n';
 
@@ -11,4 +11,17 @@ export function useFrameLocale(): string {
 
 export function useL10n(): L10n {
   return L10n.ofLocale(useContext(FrameLocaleContext));
+}
+
+/**
+ * A stable getter of the frame's current locale, for state classes whose flows ask for the language
+ * long after the render that created them.
+ */
+export function useFrameLocaleGetter(): () => string {
+  const locale = useContext(FrameLocaleContext);
+  const latest = useRef(locale);
+  useEffect(() => {
+    latest.current = locale;
+  }, [locale]);
+  return useCallback(() => latest.current, []);
 }

@@ -1,9 +1,8 @@
-import { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useFrameLocale } from '../../app/frameLocale';
+import { useFrameLocale, useFrameLocaleGetter } from '../../app/frameLocale';
 import { useAppNavigator } from '../../app/navigation';
 import { useAppTheme, type AppTheme } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
@@ -33,11 +32,7 @@ export function MagnifierPage() {
   const locale = useFrameLocale();
   const theme = useAppTheme();
 
-  // The state's flows ask for the language when they need it, long after this render.
-  const localeRef = useRef(locale);
-  useEffect(() => {
-    localeRef.current = locale;
-  }, [locale]);
+  const currentLocale = useFrameLocaleGetter();
 
   const state = useScreenState(
     () =>
@@ -51,8 +46,8 @@ export function MagnifierPage() {
         prepareImage: (path) =>
           ImagePrep.forUploadFile(path, { files: platform.files, compressor: platform.compressor }),
         api,
-        languageCode: () => L10n.ofLocale(localeRef.current).lang,
-        l10n: () => L10n.ofLocale(localeRef.current),
+        languageCode: () => L10n.ofLocale(currentLocale()).lang,
+        l10n: () => L10n.ofLocale(currentLocale()),
         navigator,
       }),
   );

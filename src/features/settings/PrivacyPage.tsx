@@ -3,13 +3,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 
 import { useAppTheme } from '../../app/theme';
+import { TitleBar } from '../../app/TitleBar';
 import { useScreenState } from '../../app/useScreenState';
 import { useAppScope } from '../../core/AppScope';
 import type { L10n } from '../../core/l10n';
 import { buildSettings } from '../../platform/buildConfig';
 import { usePlatform } from '../../platform/PlatformScope';
 import { PrivacyPageState } from './privacyState';
-import { TitleBar, useCloseScreen, useControllerL10n } from './screenChrome';
+import { useCloseScreen, useControllerL10n } from './screenChrome';
 
 type SectionKey = 'Photos' | 'Share' | 'Account' | 'Ads' | 'Retention';
 

@@ -5,12 +5,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DecorativeIcon } from '../../app/DecorativeIcon';
 import { useAppNavigator } from '../../app/navigation';
 import { useAppTheme } from '../../app/theme';
+import { TitleBar } from '../../app/TitleBar';
 import { useScreenState } from '../../app/useScreenState';
 import { useAppScope } from '../../core/AppScope';
 import { L10n } from '../../core/l10n';
 import { buildSettings } from '../../platform/buildConfig';
 import { usePlatform } from '../../platform/PlatformScope';
-import { TitleBar, useCloseScreen, useControllerL10n } from './screenChrome';
+import { useCloseScreen, useControllerL10n } from './screenChrome';
 import { LANGUAGE_MODES, SettingsPageState, languageLine, languageName } from './settingsState';
 
 // The build number after "+" is for the stores, not for people.

@@ -1,10 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useSyncExternalStore } from 'react';
-import { Appbar } from 'react-native-paper';
 
-import { backLabel, decorativeIcon } from '../../app/DecorativeIcon';
 import { useAppNavigator } from '../../app/navigation';
-import { useAppTheme } from '../../app/theme';
 import { L10n } from '../../core/l10n';
 import type { LocaleController } from '../../core/localeController';
 
@@ -36,25 +33,4 @@ export function useCloseScreen(): () => void {
     if (navigation?.canGoBack()) navigation.goBack();
     else navigator.replaceWithHome();
   }, [navigation, navigator]);
-}
-
-const BACK_ICON = decorativeIcon('arrow-left');
-
-/** Title bar of the settings and privacy screens: back arrow and title. */
-export function TitleBar({ title, lang, onBack }: { title: string; lang: string; onBack: () => void }) {
-  const { appBar: bar, iconButton } = useAppTheme().orvalo;
-  const size = iconButton.minSize;
-  return (
-    <Appbar.Header style={{ backgroundColor: bar.backgroundColor, elevation: bar.elevation }} elevated={false}>
-      <Appbar.Action
-        icon={BACK_ICON}
-        onPress={onBack}
-        color={bar.iconColor}
-        size={bar.iconSize}
-        style={{ width: size, height: size, borderRadius: size / 2 }}
-        aria-label={backLabel(lang)}
-      />
-      <Appbar.Content title={title} titleStyle={bar.title} color={bar.foregroundColor} />
-    </Appbar.Header>
-  );
 }

@@ -1,12 +1,12 @@
-import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
-import { Appbar, Button, Snackbar } from 'react-native-paper';
+import { Button, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { backLabel, DecorativeIcon, decorativeIcon } from '../../app/DecorativeIcon';
-import { useFrameLocale } from '../../app/frameLocale';
+import { DecorativeIcon, decorativeIcon } from '../../app/DecorativeIcon';
+import { useFrameLocale, useFrameLocaleGetter } from '../../app/frameLocale';
 import { useAppNavigator } from '../../app/navigation';
 import { useAppTheme } from '../../app/theme';
+import { TitleBar } from '../../app/TitleBar';
 import { useScreenState } from '../../app/useScreenState';
 import { useAppScope } from '../../core/AppScope';
 import { L10n } from '../../core/l10n';
@@ -21,7 +21,6 @@ const GREEN = '#0F6B4C';
 const DISCLAIMER_INK = '#3D4F45';
 const SNACK_MS = 4000;
 
-const BACK_ICON = decorativeIcon('arrow-left');
 const SHARE_ICON = decorativeIcon('share-variant');
 
 function translucent(hex: string, alpha: number): string {
@@ -38,11 +37,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
 
-  // The state asks for the language after this render, when it fetches the configuration.
-  const localeRef = useRef(locale);
-  useEffect(() => {
-    localeRef.current = locale;
-  }, [locale]);
+  const currentLocale = useFrameLocaleGetter();
 
   const state = useScreenState(
     () =>
@@ -53,13 +48,13 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
         timer: platform.timer,
         preferences: platform.preferences,
         share: platform.share,
-        languageCode: () => L10n.ofLocale(localeRef.current).lang,
+        languageCode: () => L10n.ofLocale(currentLocale()).lang,
         navigator,
       }),
   );
 
   const l10n = L10n.ofLocale(locale);
-  const { text, colors, appBar, iconButton, filledButton, outlinedButton } = theme.orvalo;
+  const { text, colors, filledButton, outlinedButton } = theme.orvalo;
   const { display, warnings } = state.result;
   const refused = state.result.safeRefuse;
   const showShare = state._config === null || state._config.familyShare;
@@ -74,18 +69,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
 
   return (
     <View style={[styles.page, { backgroundColor: colors.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor: appBar.backgroundColor, elevation: appBar.elevation }} elevated={false}>
-        <Appbar.Action
-          icon={BACK_ICON}
-          onPress={goHome}
-          color={appBar.iconColor}
-          size={iconButton.iconSize}
-          style={{ width: iconButton.minSize, height: iconButton.minSize, borderRadius: iconButton.minSize / 2 }}
-          aria-label={backLabel(l10n.lang)}
-          testID="result-back"
-        />
-        <Appbar.Content title="Orvalo" titleStyle={appBar.title} color={appBar.foregroundColor} />
-      </Appbar.Header>
+      <TitleBar title="Orvalo" lang={l10n.lang} onBack={goHome} testID="result-back" />
 
       <ScrollView
         contentContainerStyle={{

@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { Modal, StyleSheet, Switch, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Modal, StyleSheet, Switch } from 'react-native';
 
 import { FakeNavigator } from '../../../app/testing/fakeNavigator';
 import { withAppFrame } from '../../../app/testing/harness';
@@ -10,45 +10,7 @@ import { LOCALE_OVERRIDE_KEY, LocaleController } from '../../../core/localeContr
 import { MemoryPreferences } from '../../../platform/testing/memoryPreferences';
 import { SettingsPage } from '../SettingsPage';
 import { REDUCE_ADS_KEY } from '../settingsState';
-
-// The renderer's node shapes, as far as these tests read them (the renderer ships no types).
-type HostNode = {
-  type: unknown;
-  props: { style?: StyleProp<TextStyle>; children?: unknown; accessibilityElementsHidden?: boolean };
-  parent: HostNode | null;
-};
-
-/** Hidden from screen readers, by itself or by a wrapper. */
-function isHidden(node: HostNode | null): boolean {
-  for (let n = node; n; n = n.parent) if (n.props.accessibilityElementsHidden) return true;
-  return false;
-}
-type JsonNode =
-  | string
-  | { type: string; props: { style?: StyleProp<ViewStyle>; contentContainerStyle?: StyleProp<ViewStyle> }; children: JsonNode[] | null };
-
-function findScroll(node: JsonNode): Exclude<JsonNode, string> | null {
-  if (typeof node === 'string') return null;
-  if (node.type === 'RCTScrollView') return node;
-  for (const child of node.children ?? []) {
-    const found = findScroll(child);
-    if (found) return found;
-  }
-  return null;
-}
-
-/** The direct children of the scrolling list: texts, gaps (by height) and anything else. */
-function listItems(other: string) {
-  const scroll = findScroll(screen.toJSON() as unknown as JsonNode);
-  if (scroll === null) throw new Error('no scrolling list');
-  const content = scroll.children?.[0];
-  if (content === undefined || typeof content === 'string') throw new Error('no list content');
-  const items = (content.children ?? []).map((child) => {
-    if (typeof child === 'string' || child.type === 'Text') return 'text';
-    return child.children === null ? StyleSheet.flatten(child.props.style)?.height : other;
-  });
-  return { items, padding: StyleSheet.flatten(scroll.props.contentContainerStyle) };
-}
+import { isHidden, listItems, type HostNode } from '../testing/renderedTree';
 
 type Quota = () => Promise<{ remaining: number }>;
 
