@@ -1,4 +1,3 @@
-/* eslint-disable react-native-a11y/has-accessibility-hint -- the string table has no hints; the label names the card. */
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
