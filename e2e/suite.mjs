@@ -1,20 +1,40 @@
 // The browser suite: the web build of the app in headless Chromium against the local service.
 // Run with `npm run test:e2e` (after e2e/setup.sh has installed the machine packages).
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe } from 'node:test';
 
+import { ARTIFACTS_DIR } from './lib/env.mjs';
 import { World } from './lib/world.mjs';
 import { registerFailures } from './scenarios/failures.mjs';
+import { registerLanguage } from './scenarios/language.mjs';
 import { registerReading } from './scenarios/reading.mjs';
 import { registerSettings } from './scenarios/settings.mjs';
+
+// Screenshots and axe reports of an earlier run would pass for this one's (a stale failed-*.png
+// most of all), so the folder starts empty.
+function clearArtifacts() {
+  if (!fs.existsSync(ARTIFACTS_DIR)) return;
+  for (const name of fs.readdirSync(ARTIFACTS_DIR)) {
+    if (/\.png$|^axe-.*\.json$/.test(name)) fs.rmSync(path.join(ARTIFACTS_DIR, name), { force: true });
+  }
+}
 
 const world = new World();
 
 describe('Orvalo in Chromium', { timeout: 9 * 60_000 }, () => {
-  before(() => world.start(), { timeout: 300_000 });
+  before(
+    () => {
+      clearArtifacts();
+      return world.start();
+    },
+    { timeout: 300_000 },
+  );
   after(() => world.stop(), { timeout: 60_000 });
 
   registerReading(world);
   registerSettings(world);
+  registerLanguage(world);
   // Last: these stop the service or restart it with a small daily limit.
   registerFailures(world);
 });

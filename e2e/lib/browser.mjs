@@ -17,11 +17,24 @@ export const LOCALES = { zh: 'zh-CN', en: 'en-US' };
  * @param {string} o.executablePath  Chromium found on PATH
  * @param {string} o.appUrl          the served web export
  * @param {'zh'|'en'} o.lang         interface language (Chinese is the automatic one; English is stored as the user's choice)
+ * @param {boolean} [o.storedChoice=true]  false: store no language choice, whatever `lang` is
+ * @param {'zh'|'en'} [o.browserLang=lang]  the browser's locale
+ * @param {(context: import('playwright-core').BrowserContext) => Promise<void>} [o.beforeLoad]  e.g. routes, set before the app loads
  * @param {string|null} o.cameraVideo  y4m for the fake camera
  * @param {boolean} [o.cameraAllowed=true]
  * @param {Record<string,string>} o.speechEnv  HOME/XDG dirs of our speech-dispatcher
  */
-export async function launchApp({ executablePath, appUrl, lang, cameraVideo, cameraAllowed = true, speechEnv }) {
+export async function launchApp({
+  executablePath,
+  appUrl,
+  lang,
+  storedChoice = true,
+  browserLang = lang,
+  cameraVideo,
+  cameraAllowed = true,
+  speechEnv,
+  beforeLoad,
+}) {
   const args = [
     '--headless',
     '--disable-gpu',
@@ -33,7 +46,7 @@ export async function launchApp({ executablePath, appUrl, lang, cameraVideo, cam
     '--use-fake-device-for-media-stream',
     '--force-color-profile=srgb',
     '--enable-speech-dispatcher',
-    `--lang=${LOCALES[lang]}`,
+    `--lang=${LOCALES[browserLang]}`,
   ];
   if (cameraAllowed) args.push('--use-fake-ui-for-media-stream');
   else args.push('--deny-permission-prompts');
@@ -49,7 +62,7 @@ export async function launchApp({ executablePath, appUrl, lang, cameraVideo, cam
     args,
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
-    locale: LOCALES[lang],
+    locale: LOCALES[browserLang],
     permissions,
     env: { ...process.env, ...speechEnv },
     timeout: 60_000,
@@ -57,7 +70,7 @@ export async function launchApp({ executablePath, appUrl, lang, cameraVideo, cam
   context.setDefaultTimeout(15_000);
   context.setDefaultNavigationTimeout(30_000);
   await context.addInitScript(PROBE);
-  if (lang !== 'zh') {
+  if (lang !== 'zh' && storedChoice) {
     // The app asks the service with "zh" and is Chinese in its automatic mode; an English
     // interface is the user's stored choice. Seeded only once, so a later choice (and a reload)
     // is the app's own.
@@ -74,6 +87,7 @@ export async function launchApp({ executablePath, appUrl, lang, cameraVideo, cam
     if (consoleLines.length < 2000) consoleLines.push(`[${m.type()}] ${m.text()}`);
   });
   page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`));
+  await beforeLoad?.(context);
   await page.goto(appUrl, { waitUntil: 'load' });
   return { context, page, consoleLines, close: () => context.close().catch(() => {}) };
 }

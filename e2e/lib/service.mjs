@@ -18,19 +18,28 @@ export async function buildService() {
 }
 
 /**
- * Starts the service on 127.0.0.1:`port` with a fresh data dir.
+ * Starts the service on 127.0.0.1:`port` with a fresh data dir, and with `config` (when given)
+ * as its configuration file.
  * The log lines it writes carry each request's id and duration (`req=… ms=…`), which the
  * benchmark reads as the service's own time.
  */
-export async function startService({ port, dailyLimit }) {
+export async function startService({ port, dailyLimit, config }) {
   const dataDir = makeTemp('data');
+  let configFile;
+  if (config) {
+    configFile = path.join(makeTemp('config'), 'config.json');
+    fs.writeFileSync(configFile, JSON.stringify(config));
+  }
   const env = {
     ...process.env,
     HOST: '127.0.0.1',
     PORT: String(port),
     DATA_DIR: dataDir,
     ...(dailyLimit !== undefined ? { DAILY_LIMIT: String(dailyLimit) } : {}),
+    ...(configFile ? { CONFIG_FILE: configFile } : {}),
   };
+  // A CONFIG_FILE inherited from the shell would change every road's expectations.
+  if (!configFile) delete env.CONFIG_FILE;
   const proc = startProcess(`service:${port}`, process.execPath, [path.join('dist', 'src', 'index.js')], {
     cwd: SERVER_DIR,
     env,

@@ -44,11 +44,11 @@ export class World {
   }
 
   /** Makes sure the service runs with these settings (restarting it on the same port if not). */
-  async useService({ dailyLimit } = {}) {
-    const want = JSON.stringify({ dailyLimit: dailyLimit ?? null });
+  async useService({ dailyLimit, config } = {}) {
+    const want = JSON.stringify({ dailyLimit: dailyLimit ?? null, config: config ?? null });
     if (this.service && this.serviceOptions === want) return this.service;
     await this.stopService();
-    this.service = await startService({ port: this.port, dailyLimit });
+    this.service = await startService({ port: this.port, dailyLimit, config });
     this.serviceOptions = want;
     return this.service;
   }
@@ -78,13 +78,23 @@ export class World {
   /**
    * A fresh browser profile showing the app.
    * @param {'zh'|'en'} lang
-   * @param {{ camera?: string|null, cameraAllowed?: boolean, path?: string }} [o]
+   * @param {{ camera?: string|null, cameraAllowed?: boolean, path?: string, storedChoice?: boolean,
+   *   browserLang?: 'zh'|'en', beforeLoad?: Function }} [o]
+   *   storedChoice false: nothing stored, so the interface language is the automatic one even when
+   *   `lang` is English; browserLang: the browser's own locale, `lang` unless given; beforeLoad:
+   *   runs on the browser context before the app is loaded.
    */
-  async open(lang, { camera = 'zh-box.photo.jpg', cameraAllowed = true, path = '/' } = {}) {
+  async open(
+    lang,
+    { camera = 'zh-box.photo.jpg', cameraAllowed = true, path = '/', storedChoice = true, browserLang = lang, beforeLoad } = {},
+  ) {
     const launched = await launchApp({
       executablePath: this.chromium,
       appUrl: this.web.url + path,
       lang,
+      storedChoice,
+      browserLang,
+      beforeLoad,
       cameraVideo: camera ? this.cameraVideo(camera) : null,
       cameraAllowed,
       speechEnv: this.speech.env,

@@ -10,7 +10,7 @@ import { readWithCamera, waitForResultRoute } from './reading.mjs';
 const CAMERA = { zh: 'zh-box.photo.jpg', en: 'en-box.photo.jpg' };
 const sheetViolations = new Map();
 
-async function openSettings(s) {
+export async function openSettings(s) {
   await s.button(s.t.settings).click();
   await waitUntil(() => new URL(s.page.url()).pathname === '/settings', { what: 'the /settings route' });
   await s.seeText(s.t.reduceAds);
