@@ -1,28 +1,13 @@
 import type { Preferences } from '../../platform/preferences';
+import { Deferred } from '../../platform/testing/fakeOp';
 import { MemoryPreferences } from '../../platform/testing/memoryPreferences';
 import { LOCALE_OVERRIDE_KEY, LocaleController, type LanguageConfigSource } from '../localeController';
 
 type Config = { suggestedLang: string; defaultLang: string };
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** A config source whose one answer the test gives by hand. */
 function manualApi() {
-  const answer = deferred<Config>();
+  const answer = new Deferred<Config>();
   const requests: string[] = [];
   const api: LanguageConfigSource = {
     fetchConfig(lang) {
@@ -181,7 +166,7 @@ describe('LocaleController.setMode', () => {
     const writes: { value: string; done: Deferred<void> }[] = [];
     const preferences = new MemoryPreferences();
     jest.spyOn(preferences, 'setString').mockImplementation((_key, value) => {
-      const done = deferred<void>();
+      const done = new Deferred<void>();
       writes.push({ value, done });
       return done.promise;
     });
@@ -244,7 +229,7 @@ describe('setMode while bootstrap waits for the configuration', () => {
   test('a choice whose write is still pending when bootstrap ends is applied last', async () => {
     const { api, answer } = manualApi();
     const preferences = new MemoryPreferences();
-    const write = deferred<void>();
+    const write = new Deferred<void>();
     jest.spyOn(preferences, 'setString').mockReturnValue(write.promise);
     const controller = new LocaleController(preferences);
     const seen = watch(controller);

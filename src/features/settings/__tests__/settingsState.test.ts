@@ -5,18 +5,9 @@ import { FakeNavigator } from '../../../app/testing/fakeNavigator';
 import { ApiClient } from '../../../core/apiClient';
 import { LocaleController } from '../../../core/localeController';
 import { MemoryPreferences } from '../../../platform/testing/memoryPreferences';
+import { Deferred } from '../../../platform/testing/fakeOp';
 import { useNodeXhr } from '../../../platform/testing/nodeXhr';
 import { NO_QUOTA_LINE, REDUCE_ADS_KEY, SettingsPageState, type QuotaSource } from '../settingsState';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets every pending promise continuation run. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -148,7 +139,7 @@ describe('quota line from the service', () => {
 
 describe('quota line timing', () => {
   it('keeps the language it was made in when the language changes during the request', async () => {
-    const quota = deferred<{ remaining: number }>();
+    const quota = new Deferred<{ remaining: number }>();
     let lang = 'zh';
     const { state } = makeState({ api: { fetchQuota: () => quota.promise }, languageCode: () => lang });
     state.attach();
@@ -160,7 +151,7 @@ describe('quota line timing', () => {
   });
 
   it('changes nothing when the screen has closed before the answer', async () => {
-    const quota = deferred<{ remaining: number }>();
+    const quota = new Deferred<{ remaining: number }>();
     const { state, redraws } = makeState({ api: { fetchQuota: () => quota.promise } });
     state.attach();
     await settle();
@@ -208,7 +199,7 @@ describe('reduce ads', () => {
   });
 
   it('shows the stored value before the quota arrives', async () => {
-    const quota = deferred<{ remaining: number }>();
+    const quota = new Deferred<{ remaining: number }>();
     const preferences = new MemoryPreferences({ [REDUCE_ADS_KEY]: 'true' });
     const { state } = makeState({ api: { fetchQuota: () => quota.promise }, preferences });
     state.attach();
@@ -222,7 +213,7 @@ describe('reduce ads', () => {
     const { state } = makeState({ preferences });
     state.attach();
     await settle();
-    const write = deferred<void>();
+    const write = new Deferred<void>();
     preferences.writeGate = write.promise;
 
     const toggled = state._toggleReduceAds(true);
@@ -253,7 +244,7 @@ describe('reduce ads', () => {
   });
 
   it('keeps a toggle made while the quota is still loading', async () => {
-    const quota = deferred<{ remaining: number }>();
+    const quota = new Deferred<{ remaining: number }>();
     const preferences = new MemoryPreferences({ [REDUCE_ADS_KEY]: 'false' });
     const { state } = makeState({ api: { fetchQuota: () => quota.promise }, preferences });
     state.attach();
@@ -268,7 +259,7 @@ describe('reduce ads', () => {
 
   it('keeps a toggle stored while the first read was still out', async () => {
     const preferences = new GatedPreferences({ [REDUCE_ADS_KEY]: 'false' });
-    const read = deferred<void>();
+    const read = new Deferred<void>();
     preferences.readGate = read.promise;
     const { state } = makeState({ preferences });
     state.attach();
@@ -285,7 +276,7 @@ describe('reduce ads', () => {
     const { state, redraws } = makeState({ preferences });
     state.attach();
     await settle();
-    const write = deferred<void>();
+    const write = new Deferred<void>();
     preferences.writeGate = write.promise;
     const toggled = state._toggleReduceAds(true);
     state.dispose();
