@@ -31,3 +31,14 @@ export interface Reader {
 
 /** The engine or provider failed or answered something unusable: the caller may retry. */
 export class ReaderFailure extends Error {}
+
+/**
+ * The reading could not start within its time budget (every engine busy, the queue full): the
+ * caller answers at once with a retryable busy error and gives the quota slot back.
+ */
+export class ReaderBusy extends Error {
+  /** Seconds after which a retry has a fair chance. */
+  constructor(readonly retryAfterSeconds = 2) {
+    super('every engine is busy');
+  }
+}
