@@ -2,7 +2,7 @@ import busboy from 'busboy';
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type Clock, systemClock } from './clock.js';
+import { type Clock, localDay, systemClock } from './clock.js';
 import { type ServiceConfig, configPayload, preferredLanguage } from './config.js';
 import { ApiError, errors } from './errors.js';
 import { normaliseImage, sniffImage } from './image.js';
@@ -267,7 +267,8 @@ export function createApp(opts: AppOptions) {
       }, opts.engineTimeoutMs);
     });
     try {
-      return await Promise.race([opts.reader.read({ ...input, signal: ac.signal }), budget]);
+      const today = localDay(clock(), opts.timeZone);
+      return await Promise.race([opts.reader.read({ ...input, today, signal: ac.signal }), budget]);
     } catch (e) {
       if (e instanceof Timeout) throw errors.upstreamTimeout();
       if (e instanceof ApiError) throw e;

@@ -1,5 +1,5 @@
-import { rotate180 } from '../image.js';
-import { compose, type OcrLine } from './compose.js';
+import type { OcrLine } from './compose.js';
+import { readLabel } from './pipeline.js';
 import { type ReadRequest, type Reader, ReaderFailure, type Understanding } from './types.js';
 
 interface Engine {
@@ -48,14 +48,7 @@ export class OcrReader implements Reader {
   }
 
   read(req: ReadRequest): Promise<Understanding> {
-    return this.enqueue(req.signal, async () => {
-      let lines = await this.detect(req.image.data);
-      // The detector finds nothing on upside-down text; a box held the wrong way round is common.
-      if (lines.length === 0 && !req.signal.aborted) {
-        lines = await this.detect((await rotate180(req.image)).data);
-      }
-      return compose(lines, { scene: req.scene, lang: req.lang });
-    });
+    return this.enqueue(req.signal, () => readLabel((jpeg) => this.detect(jpeg), req.image, req));
   }
 
   async close(): Promise<void> {

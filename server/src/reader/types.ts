@@ -19,6 +19,8 @@ export interface ReadRequest {
   image: NormalisedImage;
   scene: Scene;
   lang: Lang;
+  /** The service's calendar day in its quota time zone (YYYY-MM-DD): what "expired" is judged by. */
+  today: string;
   /** Aborted when the time budget is spent; a reader stops waiting and throws. */
   signal: AbortSignal;
 }
