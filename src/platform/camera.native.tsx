@@ -8,6 +8,7 @@ import {
   type CameraRuntimeError,
 } from 'react-native-vision-camera';
 
+import { awaitDevices, type DeviceListSource } from './cameraDevices';
 import { CameraHost, type HostedCameraView } from './cameraHost';
 import type {
   CameraDescription,
@@ -37,6 +38,37 @@ export function pickFormat(device: CameraDevice): CameraDeviceFormat | undefined
 
 export const cameraHost = new CameraHost<NativeDevice>();
 
+// The library keeps its list up to date from the same event; the last announced list is kept here
+// too, so a camera chosen from it can be created whatever the order of the listeners.
+let announced: readonly CameraDevice[] | null = null;
+
+function followAnnouncements(): void {
+  if (announced !== null) return;
+  announced = [];
+  Camera.addCameraDevicesChangedListener((devices) => {
+    announced = devices;
+  });
+}
+
+const visionDevices: DeviceListSource<CameraDevice> = {
+  current: () => {
+    followAnnouncements();
+    const now = Camera.getAvailableCameraDevices();
+    return now.length > 0 ? now : (announced ?? []);
+  },
+  subscribe: (listener) => {
+    followAnnouncements();
+    const subscription = Camera.addCameraDevicesChangedListener(listener);
+    return () => subscription.remove();
+  },
+};
+
+/**
+ * VisionCamera's Android error for a torch that cannot be lit (missing from its TypeScript union);
+ * the camera itself keeps running.
+ */
+const FLASH_UNAVAILABLE = 'device/flash-not-available';
+
 function CameraLayer({ view, showPreview, filter }: { view: HostedCameraView<NativeDevice> } & CameraViewProps) {
   const { camera } = view;
   const ref = useRef<Camera>(null);
@@ -53,9 +85,14 @@ function CameraLayer({ view, showPreview, filter }: { view: HostedCameraView<Nat
   }, [camera]);
 
   const onInitialized = useCallback(() => cameraHost.ready(camera), [camera]);
-  const onError = useCallback((error: CameraRuntimeError) => cameraHost.failed(camera, error), [camera]);
+  const onError = useCallback((error: CameraRuntimeError) => {
+    if (String(error?.code) === FLASH_UNAVAILABLE) cameraHost.torchFailed(camera);
+    else cameraHost.failed(camera, error);
+  }, [camera]);
 
   // The colour filter works on the view's own drawing, so the preview must be a TextureView.
+  // VisionCamera hands the torch prop to CameraX and reports no torch state back: the torch counts as
+  // set once the prop is, and goes back to off only when the camera reports it cannot light it.
   return (
     <View testID="camera-preview" style={[StyleSheet.absoluteFill, filter ? { filter } : null, showPreview ? null : styles.hidden]}>
       <Camera
@@ -90,17 +127,16 @@ function NativeCameraView({ showPreview, filter }: CameraViewProps) {
 
 export const cameraService: CameraService = {
   async listCameras() {
-    return Camera.getAvailableCameraDevices().map(
-      (d): CameraDescription => ({ id: d.id, lensDirection: d.position }),
-    );
+    const devices = await awaitDevices(visionDevices);
+    return devices.map((d): CameraDescription => ({ id: d.id, lensDirection: d.position }));
   },
   createCamera(description) {
-    const device = Camera.getAvailableCameraDevices().find((d) => d.id === description.id);
+    const device = visionDevices.current().find((d) => d.id === description.id);
     if (!device) throw new Error(`camera ${description.id} is no longer available`);
     return cameraHost.create(
       description,
       { device, format: pickFormat(device) },
-      { minZoom: device.minZoom, maxZoom: device.maxZoom, hasTorch: device.hasTorch },
+      { minZoom: device.minZoom, maxZoom: device.maxZoom, neutralZoom: device.neutralZoom, hasTorch: device.hasTorch },
     );
   },
   CameraView: NativeCameraView,

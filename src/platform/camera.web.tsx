@@ -45,9 +45,17 @@ function CameraLayer({ view, showPreview, filter }: { view: HostedCameraView<nul
       if (!picture?.uri) throw new Error('the camera returned no picture');
       return picture.uri;
     });
+    // The torch is switched on the track itself, so the screen shows what the track then reports.
+    cameraHost.setTorchControl(camera, async (on) => {
+      const track = videoTrackIn(wrapper.current);
+      if (!track) throw new Error('camera view is not mounted');
+      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+      return (track.getSettings() as { torch?: boolean }).torch === true;
+    });
     return () => {
       mounted.current = false;
       cameraHost.setCapture(camera, null);
+      cameraHost.setTorchControl(camera, null);
     };
   }, [camera]);
 
@@ -75,7 +83,7 @@ function CameraLayer({ view, showPreview, filter }: { view: HostedCameraView<nul
     [camera],
   );
 
-  const scale = view.zoom ?? 1;
+  const scale = view.zoom;
   return (
     <View ref={wrapper} testID="camera-preview" style={[StyleSheet.absoluteFill, filter ? { filter } : null, showPreview ? null : styles.hidden]}>
       <View style={[StyleSheet.absoluteFill, { transform: [{ scale }, { scaleX: unmirror ? -1 : 1 }] }]}>
@@ -86,7 +94,6 @@ function CameraLayer({ view, showPreview, filter }: { view: HostedCameraView<nul
           mode="picture"
           active
           animateShutter={false}
-          enableTorch={view.torch}
           onCameraReady={onCameraReady}
           onMountError={onMountError}
         />
@@ -111,7 +118,7 @@ export const cameraService: CameraService = {
     return devices.some((d) => d.kind === 'videoinput') ? [{ id: WEB_CAMERA_ID, lensDirection: 'back' }] : [];
   },
   createCamera(description) {
-    return cameraHost.create(description, null, { minZoom: 1, maxZoom: WEB_MAX_ZOOM, hasTorch: false });
+    return cameraHost.create(description, null, { minZoom: 1, maxZoom: WEB_MAX_ZOOM, neutralZoom: 1, hasTorch: false });
   },
   CameraView: WebCameraView,
 };

@@ -3,6 +3,8 @@ import type { CameraDescription, CameraHandle } from './cameraTypes';
 export interface CameraCapabilities {
   readonly minZoom: number;
   readonly maxZoom: number;
+  /** Where the camera starts: the main lens's normal view (below it an ultra-wide lens takes over). */
+  readonly neutralZoom: number;
   readonly hasTorch: boolean;
 }
 
@@ -11,12 +13,14 @@ export interface HostedCameraView<D> {
   readonly camera: HostedCamera<D>;
   /** Changes on every start, so the view remounts the underlying camera component. */
   readonly mountKey: number;
-  /** Undefined until the first zoom command: the camera keeps its own starting zoom. */
-  readonly zoom: number | undefined;
+  /** The neutral zoom (within the range) until the first zoom command. */
+  readonly zoom: number;
   readonly torch: boolean;
 }
 
 type Capture = () => Promise<string>;
+/** Switches the torch and answers the state the camera then reports. */
+type TorchControl = (on: boolean) => Promise<boolean>;
 
 type HandleState = 'created' | 'starting' | 'started' | 'failed' | 'released';
 
@@ -58,8 +62,21 @@ export class CameraHost<D> {
     camera.fail(error);
   }
 
+  /** The view's camera component reports that the torch went out (e.g. the flash unit refused). */
+  torchFailed(camera: HostedCamera<D>): void {
+    camera.torchWentOut();
+  }
+
   setCapture(camera: HostedCamera<D>, capture: Capture | null): void {
     camera.capture = capture;
+  }
+
+  /**
+   * A view that can read the torch back from the camera lends this; without it the torch is taken to
+   * be as last set once the view has it.
+   */
+  setTorchControl(camera: HostedCamera<D>, control: TorchControl | null): void {
+    camera.torchControl = control;
   }
 
   /** @internal */
@@ -92,11 +109,14 @@ export class CameraHost<D> {
 }
 
 export class HostedCamera<D> implements CameraHandle {
-  zoom: number | undefined = undefined;
+  zoom: number;
   torch = false;
   /** @internal set by the mounted view */
   capture: Capture | null = null;
+  /** @internal set by the mounted view */
+  torchControl: TorchControl | null = null;
   private state: HandleState = 'created';
+  private interrupted: (() => void) | null = null;
   private startPromise: Promise<void> | null = null;
   private settleStart: { resolve: () => void; reject: (error: unknown) => void } | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -106,7 +126,9 @@ export class HostedCamera<D> implements CameraHandle {
     readonly description: CameraDescription,
     readonly device: D,
     private capabilities: CameraCapabilities,
-  ) {}
+  ) {
+    this.zoom = this.clampZoom(capabilities.neutralZoom);
+  }
 
   start(): Promise<void> {
     if (this.state === 'released') return Promise.reject(new Error('camera released'));
@@ -135,18 +157,40 @@ export class HostedCamera<D> implements CameraHandle {
     return this.capabilities.maxZoom;
   }
 
+  async getNeutralZoomLevel(): Promise<number> {
+    return this.capabilities.neutralZoom;
+  }
+
   async setZoomLevel(level: number): Promise<void> {
     this.requireStarted();
-    const { minZoom, maxZoom } = this.capabilities;
-    this.zoom = Math.min(Math.max(level, minZoom), Math.max(minZoom, maxZoom));
+    this.zoom = this.clampZoom(level);
     this.host.changed(this);
   }
 
   async setTorch(on: boolean): Promise<void> {
     this.requireStarted();
     if (on && !this.capabilities.hasTorch) throw new Error('this camera has no torch');
+    const control = this.torchControl;
+    if (control) {
+      const reported = await control(on);
+      this.requireStarted();
+      if (reported !== this.torch) {
+        this.torch = reported;
+        this.host.changed(this);
+      }
+      if (reported !== on) throw new Error('the camera did not switch the torch');
+      return;
+    }
     this.torch = on;
     this.host.changed(this);
+  }
+
+  isTorchOn(): boolean {
+    return this.torch;
+  }
+
+  setInterruptionListener(listener: (() => void) | null): void {
+    this.interrupted = this.state === 'released' ? null : listener;
   }
 
   async takePicture(): Promise<string> {
@@ -160,6 +204,8 @@ export class HostedCamera<D> implements CameraHandle {
     this.state = 'released';
     this.settle(new Error('camera released'));
     this.capture = null;
+    this.torchControl = null;
+    this.interrupted = null;
     this.host.deactivate(this);
   }
 
@@ -179,7 +225,22 @@ export class HostedCamera<D> implements CameraHandle {
       this.host.deactivate(this);
     } else if (this.state === 'started') {
       this.state = 'failed';
+      this.interrupted?.();
     }
+  }
+
+  /** @internal */
+  torchWentOut(): void {
+    if (!this.torch || this.state === 'released') return;
+    this.torch = false;
+    this.host.changed(this);
+    if (this.state === 'started') this.interrupted?.();
+  }
+
+  private clampZoom(level: number): number {
+    const { minZoom, maxZoom } = this.capabilities;
+    const value = Number.isFinite(level) ? level : minZoom;
+    return Math.min(Math.max(value, minZoom), Math.max(minZoom, maxZoom));
   }
 
   private settle(error: unknown): void {

@@ -21,9 +21,25 @@ export interface CameraHandle {
   isStarted(): boolean;
   getMinZoomLevel(): Promise<number>;
   getMaxZoomLevel(): Promise<number>;
+  /**
+   * The zoom level of the main lens's normal view, where the camera starts. Below it, phones with an
+   * ultra-wide lens zoom out; it may lie outside the range that the other two report.
+   */
+  getNeutralZoomLevel(): Promise<number>;
   setZoomLevel(level: number): Promise<void>;
-  /** Torch (continuous light) or off; fails on a camera without a torch. */
+  /**
+   * Torch (continuous light) or off; fails on a camera without a torch, or when the camera reports
+   * the torch other than asked.
+   */
   setTorch(on: boolean): Promise<void>;
+  /** The torch as the camera last reported it, or as last set where the camera reports nothing. */
+  isTorchOn(): boolean;
+  /**
+   * Called when the camera changes by itself after a completed start: it stopped (another app took
+   * it, a device error), so `isStarted()` turned false, or its torch went out. One listener per
+   * handle; null removes it. Never called after `release()`.
+   */
+  setInterruptionListener(listener: (() => void) | null): void;
   /** Takes an unfiltered still JPEG; resolves with its file URI (a data: URI on web). */
   takePicture(): Promise<string>;
   release(): Promise<void>;

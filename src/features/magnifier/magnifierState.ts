@@ -125,7 +125,7 @@ export class MagnifierPageState extends ScreenState {
   }
 
   get canRead(): boolean {
-    return this._cameraReady && !this._busy;
+    return this._cameraReady && this._camera !== null && this._camera.isStarted() && !this._busy;
   }
 
   // ---- camera ----
@@ -177,18 +177,26 @@ export class MagnifierPageState extends ScreenState {
       if (stale()) return;
       const max = await camera.getMaxZoomLevel();
       if (stale()) return;
+      const neutral = await camera.getNeutralZoomLevel();
+      if (stale()) return;
 
+      const maxZoom = Math.max(min, Math.min(max, MAX_ZOOM_CAP));
+      // The slider starts where the picture is: at the main lens's normal view, not at the minimum,
+      // which on a phone with an ultra-wide lens would zoom out at the first touch.
+      const startZoom = Number.isFinite(neutral) ? Math.min(Math.max(neutral, min), maxZoom) : min;
+      camera.setInterruptionListener(() => this._onCameraInterrupted(camera));
       this.setState(() => {
         this._camera = camera;
         this._cameraReady = true;
         this._permissionDenied = false;
         this._minZoom = min;
-        this._maxZoom = Math.max(min, Math.min(max, MAX_ZOOM_CAP));
-        // The camera keeps its own starting zoom; only the slider shows the minimum.
-        this._zoom = min;
+        this._maxZoom = maxZoom;
+        this._zoom = startZoom;
         this._cameraErrorKey = null;
       });
       published = camera;
+      // Only a neutral level outside the slider's range needs a command for the two to agree.
+      if (startZoom !== neutral) camera.setZoomLevel(startZoom).catch(() => undefined);
     } catch {
       if (!stale()) {
         this.setState(() => {
@@ -212,6 +220,26 @@ export class MagnifierPageState extends ScreenState {
     this.setState(() => {
       this._torchOn = true;
     });
+  }
+
+  /** The published camera stopped by itself or its torch went out. */
+  private _onCameraInterrupted(camera: CameraHandle): void {
+    if (this._camera !== camera || !this.mounted) return;
+    if (!camera.isStarted()) {
+      // Shown as a failed start: the preview goes, the read button is disabled and Try again (or the
+      // next resume) releases this camera and starts a new one. A lit torch comes back with it.
+      if (this._torchOn) this._restoreTorch = true;
+      this.setState(() => {
+        this._cameraReady = false;
+        this._torchOn = false;
+        this._cameraErrorKey = 'error.camera_start';
+      });
+    } else if (this._torchOn && !camera.isTorchOn()) {
+      this._restoreTorch = false;
+      this.setState(() => {
+        this._torchOn = false;
+      });
+    }
   }
 
   async _releaseCamera(): Promise<void> {

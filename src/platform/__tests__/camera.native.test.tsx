@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
 import { cameraService, permissionService } from '../camera';
+import { DEVICE_LIST_WAIT_MS } from '../cameraDevices';
 import type { CameraHandle } from '../cameraTypes';
 import { flushAsync } from '../testing/fakeOp';
 import { visionCameraMock } from '../testing/visionCameraMock';
@@ -12,6 +13,7 @@ const device = (id: string, position: string, extra: object = {}) => ({
   position,
   minZoom: 1,
   maxZoom: 10,
+  neutralZoom: 1,
   hasTorch: true,
   formats: [format720],
   ...extra,
@@ -70,6 +72,8 @@ describe('VisionCamera adapter', () => {
   });
 
   test('nothing is rendered until a start; then an active photo-only camera on a TextureView', async () => {
+    // An ultra-wide lens below the main one: the camera starts at the main lens's normal view.
+    Camera.getAvailableCameraDevices.mockReturnValue([device('back-0', 'back', { minZoom: 0.5, neutralZoom: 1 })]);
     render(<CameraView showPreview={false} />);
     expect(screen.queryByTestId('vision-camera')).toBeNull();
 
@@ -86,7 +90,8 @@ describe('VisionCamera adapter', () => {
       androidPreviewViewType: 'texture-view',
       format: format720,
     });
-    expect(visionCamera().props.zoom).toBeUndefined();
+    expect(visionCamera().props.zoom).toBe(1);
+    await expect(handle.getNeutralZoomLevel()).resolves.toBe(1);
     expect(visionCamera().props.device.id).toBe('back-0');
     expect(getCameraFormat.mock.calls.at(-1)?.[1]?.[0]).toEqual({ videoResolution: { width: 1280, height: 720 } });
     expect(handle.isStarted()).toBe(false);
@@ -156,6 +161,60 @@ describe('VisionCamera adapter', () => {
 
     await startedCamera();
     expect(visionCamera()).not.toBe(firstCamera);
+  });
+
+  describe('a camera list that fills late', () => {
+    beforeEach(() => {
+      jest.useFakeTimers();
+      Camera.getAvailableCameraDevices.mockReturnValue([]);
+    });
+    afterEach(() => {
+      Camera.mockAnnounceDevices([]);
+      jest.useRealTimers();
+    });
+
+    test('is waited for, an empty announcement too, and the announced camera can be created', async () => {
+      const listed = cameraService.listCameras();
+      await jest.advanceTimersByTimeAsync(1000);
+      Camera.mockAnnounceDevices([]);
+      await jest.advanceTimersByTimeAsync(3000);
+      Camera.mockAnnounceDevices([device('back-0', 'back')]);
+
+      await expect(listed).resolves.toEqual([{ id: 'back-0', lensDirection: 'back' }]);
+      // Only the adapter's own follower of the list stays subscribed.
+      expect(Camera.mockDeviceListeners.size).toBe(1);
+      // The library's own snapshot may still be empty when the camera is created.
+      const handle = cameraService.createCamera({ id: 'back-0', lensDirection: 'back' });
+      handles.push(handle);
+      await expect(handle.getMaxZoomLevel()).resolves.toBe(10);
+    });
+
+    test('a phone that really has no camera answers an empty list after the bound', async () => {
+      const listed = cameraService.listCameras();
+      let answer: unknown = 'pending';
+      listed.then((list) => (answer = list));
+      await jest.advanceTimersByTimeAsync(DEVICE_LIST_WAIT_MS - 1);
+      expect(answer).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(answer).toEqual([]);
+      expect(Camera.mockDeviceListeners.size).toBe(1);
+    });
+  });
+
+  test('after the start, an error stops the camera and tells its listener; a refused torch only puts the torch out', async () => {
+    render(<CameraView showPreview />);
+    const handle = await startedCamera();
+    const listener = jest.fn();
+    handle.setInterruptionListener(listener);
+    await act(() => handle.setTorch(true));
+
+    act(() => visionCamera().props.onError({ code: 'device/flash-not-available', message: 'no flash' }));
+    expect([handle.isStarted(), handle.isTorchOn(), visionCamera().props.torch]).toEqual([true, false, 'off']);
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    act(() => visionCamera().props.onError({ code: 'device/camera-already-in-use', message: 'taken' }));
+    expect(handle.isStarted()).toBe(false);
+    expect(listener).toHaveBeenCalledTimes(2);
   });
 
   test('creating a camera that has gone away fails', () => {

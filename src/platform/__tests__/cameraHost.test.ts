@@ -1,8 +1,10 @@
+import { cameraHost as nativeCameraHost } from '../camera.native';
+import { cameraHost as webCameraHost } from '../camera.web';
 import { CameraHost } from '../cameraHost';
 import { flushAsync } from '../testing/fakeOp';
 
 const BACK = { id: 'b', lensDirection: 'back' as const };
-const caps = { minZoom: 0.6, maxZoom: 10, hasTorch: true };
+const caps = { minZoom: 0.6, maxZoom: 10, neutralZoom: 1, hasTorch: true };
 
 function setup(timeoutMs = 0) {
   const host = new CameraHost<string>(timeoutMs);
@@ -107,7 +109,8 @@ describe('CameraHost', () => {
     const camera = host.create(BACK, 'dev', caps);
     void camera.start();
     host.ready(camera);
-    expect(host.getView()).toMatchObject({ zoom: undefined, torch: false });
+    // Before any command the camera shows the neutral zoom.
+    expect(host.getView()).toMatchObject({ zoom: 1, torch: false });
 
     await camera.setZoomLevel(3.5);
     expect(host.getView()).toMatchObject({ zoom: 3.5 });
@@ -151,5 +154,87 @@ describe('CameraHost', () => {
     await expect(camera.takePicture()).rejects.toThrow(/not mounted/);
     host.setCapture(camera, async () => 'file:///cache/p.jpg');
     await expect(camera.takePicture()).resolves.toBe('file:///cache/p.jpg');
+  });
+  test('a runtime failure after the start tells the listener once; nothing is told after a release', async () => {
+    const { host } = setup();
+    const camera = host.create(BACK, 'dev', caps);
+    const listener = jest.fn();
+    camera.setInterruptionListener(listener);
+    const start = camera.start();
+    host.failed(camera, new Error('device/camera-already-in-use'));
+    await expect(start).rejects.toThrow('in-use');
+    // A failed start is the start's own failure, not an interruption.
+    expect(listener).not.toHaveBeenCalled();
+
+    const running = host.create(BACK, 'dev', caps);
+    running.setInterruptionListener(listener);
+    void running.start();
+    host.ready(running);
+    host.failed(running, new Error('session/camera-has-been-disconnected'));
+    host.failed(running, new Error('again'));
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(running.isStarted()).toBe(false);
+
+    const released = host.create(BACK, 'dev', caps);
+    const late = jest.fn();
+    released.setInterruptionListener(late);
+    void released.start();
+    host.ready(released);
+    await released.release();
+    host.failed(released, new Error('late'));
+    host.torchFailed(released);
+    expect(late).not.toHaveBeenCalled();
+  });
+
+  test('the torch shows what the camera reports: a view that reads it back, or a torch that went out', async () => {
+    const { host } = setup();
+    const camera = host.create(BACK, 'dev', caps);
+    const listener = jest.fn();
+    camera.setInterruptionListener(listener);
+    void camera.start();
+    host.ready(camera);
+
+    // A view that cannot read the torch back: taken as set.
+    await camera.setTorch(true);
+    expect(camera.isTorchOn()).toBe(true);
+    host.torchFailed(camera);
+    expect([camera.isTorchOn(), host.getView()?.torch, listener.mock.calls.length]).toEqual([false, false, 1]);
+
+    // A view that reads it back: a torch the track leaves dark fails the command and stays dark.
+    const control = jest.fn(async (_on: boolean) => false);
+    host.setTorchControl(camera, control);
+    await expect(camera.setTorch(true)).rejects.toThrow(/did not switch/);
+    expect([camera.isTorchOn(), host.getView()?.torch]).toEqual([false, false]);
+    control.mockImplementation(async (on) => on);
+    await camera.setTorch(true);
+    expect([camera.isTorchOn(), host.getView()?.torch]).toEqual([true, true]);
+  });
+
+  test.each([
+    ['within the range', 1, 1],
+    ['below the minimum', 0.1, 0.6],
+    ['above the maximum', 12, 10],
+    ['not a number', Number.NaN, 0.6],
+  ])('the camera starts at the neutral zoom, clamped: %s', (_name, neutralZoom, shown) => {
+    const { host } = setup();
+    const camera = host.create(BACK, 'dev', { ...caps, neutralZoom });
+    void camera.start();
+    expect(host.getView()?.zoom).toBe(shown);
+  });
+
+  test('the cameras of both platforms give up on a start that the view has not completed within 15 s', async () => {
+    jest.useFakeTimers();
+    try {
+      expect([nativeCameraHost.startTimeoutMs, webCameraHost.startTimeoutMs]).toEqual([15_000, 15_000]);
+      const host = new CameraHost<string>();
+      const camera = host.create(BACK, 'dev', caps);
+      const start = camera.start();
+      jest.advanceTimersByTime(14_999);
+      expect(await outcome(start)).toBe('pending');
+      jest.advanceTimersByTime(1);
+      expect(await outcome(start)).toBe('rejected: camera did not start in time');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -11,11 +11,12 @@ import type {
 } from '../cameraTypes';
 import { FakeOp } from './fakeOp';
 
-export type FakeHandleOp = 'start' | 'minZoom' | 'maxZoom' | 'setZoom' | 'setTorch' | 'takePicture' | 'release';
+export type FakeHandleOp = 'start' | 'minZoom' | 'maxZoom' | 'neutralZoom' | 'setZoom' | 'setTorch' | 'takePicture' | 'release';
 
 export interface FakeHandleSetup {
   minZoom: number;
   maxZoom: number;
+  neutralZoom: number;
   /** Operations whose calls wait until the test settles them. */
   hold: ReadonlySet<FakeHandleOp>;
   /** Operations that fail with the given error. */
@@ -26,6 +27,7 @@ export interface FakeHandleSetup {
 /**
  * A camera handle whose every operation is a FakeOp (`handle.ops.start.resolveNext()` and so on).
  * `released` turns true when release is called; zoom, torch and pictures fail on a released handle.
+ * `interrupt()` and `torchGoesOut()` play the camera changing by itself.
  */
 export class FakeCameraHandle implements CameraHandle {
   started = false;
@@ -35,11 +37,14 @@ export class FakeCameraHandle implements CameraHandle {
   torchOn = false;
   minZoom: number;
   maxZoom: number;
+  neutralZoom: number;
+  interruptionListener: (() => void) | null = null;
 
   readonly ops: {
     start: FakeOp<[], void>;
     minZoom: FakeOp<[], number>;
     maxZoom: FakeOp<[], number>;
+    neutralZoom: FakeOp<[], number>;
     setZoom: FakeOp<[number], void>;
     setTorch: FakeOp<[boolean], void>;
     takePicture: FakeOp<[], string>;
@@ -52,6 +57,7 @@ export class FakeCameraHandle implements CameraHandle {
   ) {
     this.minZoom = setup.minZoom;
     this.maxZoom = setup.maxZoom;
+    this.neutralZoom = setup.neutralZoom;
     const usable = () => {
       if (this.released) throw new Error('camera released');
     };
@@ -61,6 +67,7 @@ export class FakeCameraHandle implements CameraHandle {
       }),
       minZoom: new FakeOp<[], number>(() => this.minZoom),
       maxZoom: new FakeOp<[], number>(() => this.maxZoom),
+      neutralZoom: new FakeOp<[], number>(() => this.neutralZoom),
       setZoom: new FakeOp<[number], void>(usable, (_r, level) => {
         this.zoom = level;
       }),
@@ -93,6 +100,10 @@ export class FakeCameraHandle implements CameraHandle {
     return this.ops.maxZoom.invoke();
   }
 
+  getNeutralZoomLevel(): Promise<number> {
+    return this.ops.neutralZoom.invoke();
+  }
+
   setZoomLevel(level: number): Promise<void> {
     return this.ops.setZoom.invoke(level);
   }
@@ -105,10 +116,31 @@ export class FakeCameraHandle implements CameraHandle {
     return this.ops.takePicture.invoke();
   }
 
+  isTorchOn(): boolean {
+    return this.torchOn;
+  }
+
+  setInterruptionListener(listener: (() => void) | null): void {
+    this.interruptionListener = this.released ? null : listener;
+  }
+
   release(): Promise<void> {
     this.released = true;
     this.started = false;
+    this.interruptionListener = null;
     return this.ops.release.invoke();
+  }
+
+  /** The running camera stops by itself (another app took it, a device error). */
+  interrupt(): void {
+    this.started = false;
+    this.interruptionListener?.();
+  }
+
+  /** The torch goes out without being asked. */
+  torchGoesOut(): void {
+    this.torchOn = false;
+    this.interruptionListener?.();
   }
 }
 
@@ -121,7 +153,8 @@ export const FAKE_FRONT_CAMERA: CameraDescription = { id: 'front-1', lensDirecti
  */
 export class FakeCameraService implements CameraService {
   cameras: CameraDescription[] = [FAKE_BACK_CAMERA];
-  zoomRange = { min: 1, max: 1 };
+  /** `neutral` defaults to `min`. */
+  zoomRange: { min: number; max: number; neutral?: number } = { min: 1, max: 1 };
   readonly holdOnNew = new Set<FakeHandleOp>();
   readonly failOnNew: Partial<Record<FakeHandleOp, unknown>> = {};
   /** When set, createCamera throws it. */
@@ -142,6 +175,7 @@ export class FakeCameraService implements CameraService {
     const handle = new FakeCameraHandle(description, {
       minZoom: this.zoomRange.min,
       maxZoom: this.zoomRange.max,
+      neutralZoom: this.zoomRange.neutral ?? this.zoomRange.min,
       hold: new Set(this.holdOnNew),
       failWith: { ...this.failOnNew },
       nextPicturePath: () => `file:///fake-cache/photo-${++this.pictures}.jpg`,

@@ -7,6 +7,7 @@ import { View } from 'react-native';
  * can read `torch` / `zoom` and call `onInitialized` / `onError` by hand.
  */
 export function createVisionCameraMock() {
+  const deviceListeners = new Set<(devices: unknown[]) => void>();
   const takePhoto = jest.fn(async (_options?: unknown) => ({ path: '/data/cache/mock-photo.jpg', width: 1280, height: 720 }));
   const CameraComponent = forwardRef(function Camera(props: Record<string, unknown>, ref: ForwardedRef<unknown>) {
     useImperativeHandle(ref, () => ({ takePhoto }), []);
@@ -14,6 +15,15 @@ export function createVisionCameraMock() {
   });
   const Camera = Object.assign(CameraComponent, {
     getAvailableCameraDevices: jest.fn((): unknown[] => []),
+    /** Keeps every listener in `mockDeviceListeners`; `mockAnnounceDevices` calls them as the library would. */
+    addCameraDevicesChangedListener: jest.fn((listener: (devices: unknown[]) => void) => {
+      deviceListeners.add(listener);
+      return { remove: () => deviceListeners.delete(listener) };
+    }),
+    mockDeviceListeners: deviceListeners,
+    mockAnnounceDevices: (devices: unknown[]) => {
+      for (const listener of [...deviceListeners]) listener(devices);
+    },
     requestCameraPermission: jest.fn(async () => 'granted'),
     getCameraPermissionStatus: jest.fn(() => 'granted'),
     /** What every <Camera> ref's takePhoto calls. */

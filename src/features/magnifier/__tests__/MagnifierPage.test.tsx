@@ -101,6 +101,23 @@ describe('MagnifierPage', () => {
     expect(readButton(en.readForMe)).toBeEnabled();
   });
 
+  test('a camera that stops after its start: the failure block, the preview gone, read disabled', async () => {
+    const p = renderPage();
+    render(p.ui);
+    await settle();
+    expect(readButton(en.readForMe)).toBeEnabled();
+
+    act(() => p.camera.lastCreated!.interrupt());
+
+    expect(screen.getByText(en.cameraStartFailed)).toBeTruthy();
+    expect(p.camera.viewProps?.showPreview).toBe(false);
+    expect(readButton(en.readForMe)).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: en.tryAgain }));
+    await settle();
+    expect(screen.queryByText(en.cameraStartFailed)).toBeNull();
+    expect(readButton(en.readForMe)).toBeEnabled();
+  });
+
   test('ready: live preview, high contrast filter, scenes change the hint', async () => {
     const p = renderPage();
     render(p.ui);

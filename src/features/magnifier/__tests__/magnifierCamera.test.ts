@@ -166,7 +166,7 @@ function holdAt(f: MagnifierFixture, wait: Wait): () => void {
   return () => f.camera.lastCreated!.ops[wait].resolveNext();
 }
 
-const WAITS: Wait[] = ['permission', 'list', 'start', 'minZoom', 'maxZoom'];
+const WAITS: Wait[] = ['permission', 'list', 'start', 'minZoom', 'maxZoom', 'neutralZoom'];
 
 describe('a start overtaken during one of its waits', () => {
   test.each(WAITS)('release while waiting for %s: nothing published, what was created released', async (wait) => {
@@ -355,6 +355,79 @@ describe('zoom', () => {
     expect(f.state._zoom).toBe(4);
     await f.state._initCamera();
     expect(f.state._zoom).toBe(1);
+  });
+});
+
+describe('the zoom a start begins at', () => {
+  test.each([
+    // [name, min, max, neutral, slider, command sent]
+    ['an ultra-wide lens: the neutral level, nothing sent', 0.5, 10, 1, 1, null],
+    ['a neutral level beyond the cap: the cap, sent', 1, 20, 12, 8, 8],
+    ['a neutral level below the minimum: the minimum, sent', 1, 5, 0.5, 1, 1],
+  ])('%s', async (_name, min, max, neutral, slider, sent) => {
+    const f = magnifierFixture();
+    f.camera.zoomRange = { min, max, neutral };
+    await attachReady(f);
+    expect(f.state._zoom).toBe(slider);
+    expect(f.camera.lastCreated!.ops.setZoom.calls).toEqual(sent === null ? [] : [[sent]]);
+  });
+
+  test('a zoom chosen before a release goes back to the neutral level on the next start', async () => {
+    const f = magnifierFixture();
+    f.camera.zoomRange = { min: 0.6, max: 5, neutral: 1 };
+    await attachReady(f);
+    await f.state._setZoom(4);
+    await f.state._releaseCamera();
+    await f.state._initCamera();
+    expect(f.state._zoom).toBe(1);
+  });
+});
+
+describe('a camera that stops after its start', () => {
+  test('shows the failure, disables reading, and Try again brings a new camera with the torch', async () => {
+    const f = magnifierFixture();
+    await attachReady(f);
+    await f.state._toggleTorch();
+    const first = f.camera.lastCreated!;
+
+    first.interrupt();
+    expect(f.state.displayState).toBe('failed');
+    expect(f.state._cameraErrorKey).toBe('error.camera_start');
+    expect([f.state._cameraReady, f.state._torchOn, f.state.canRead]).toEqual([false, false, false]);
+    await f.state._readForMe();
+    expect(f.haptics.light.callCount).toBe(0);
+
+    await f.state._initCamera();
+    expect(first.released).toBe(true);
+    expect(f.state._camera).toBe(f.camera.lastCreated);
+    expect([f.state.displayState, f.state.canRead, f.state._torchOn]).toEqual(['ready', true, true]);
+    expect(f.state._cameraErrorKey).toBeNull();
+  });
+
+  test('the same on resume; a camera released before it stops changes nothing', async () => {
+    const f = magnifierFixture();
+    await attachReady(f);
+    const first = f.camera.lastCreated!;
+    first.interrupt();
+    f.lifecycle.emit('resumed');
+    await flushAsync(30);
+    expect(f.state.displayState).toBe('ready');
+
+    const second = f.camera.lastCreated!;
+    second.started = false;
+    await f.state._releaseCamera();
+    const version = f.state.getVersion();
+    second.interrupt();
+    expect(f.state.getVersion()).toBe(version);
+    expect(f.state._cameraErrorKey).toBeNull();
+  });
+
+  test('a torch that goes out by itself is shown dark and not relit on the next start', async () => {
+    const f = magnifierFixture();
+    await attachReady(f);
+    await f.state._toggleTorch();
+    f.camera.lastCreated!.torchGoesOut();
+    expect([f.state._torchOn, f.state._restoreTorch, f.state.displayState]).toEqual([false, false, 'ready']);
   });
 });
 
