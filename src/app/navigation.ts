@@ -30,6 +30,16 @@ export interface AppNavigator {
   push(path: '/settings' | '/privacy'): void;
   /** Replaces the whole stack with "/". */
   replaceWithHome(): void;
+  /**
+   * Back to the magnifier beneath, as the system back gesture goes: the screens above it close and
+   * the magnifier keeps its state (its camera, torch, contrast and scene). A screen reached by its
+   * address has none beneath it; "/" then takes its place.
+   */
+  backToHome(): void;
+  /** True while this navigator's screen is the one on top. */
+  isFocused(): boolean;
+  /** Tells when this navigator's screen comes to the top (true) or is covered or left (false). */
+  addFocusListener(listener: (focused: boolean) => void): () => void;
 }
 
 type Nav = NavigationProp<ParamListBase>;
@@ -65,6 +75,20 @@ export function navigatorFor(navigation: Nav): AppNavigator {
     },
     replaceWithHome() {
       navigation.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name: ROUTES['/'] }] } });
+    },
+    backToHome() {
+      navigation.dispatch(StackActions.popTo(ROUTES['/']));
+    },
+    isFocused() {
+      return navigation.isFocused();
+    },
+    addFocusListener(listener) {
+      const offFocus = navigation.addListener('focus', () => listener(true));
+      const offBlur = navigation.addListener('blur', () => listener(false));
+      return () => {
+        offFocus();
+        offBlur();
+      };
     },
   };
 }

@@ -84,6 +84,11 @@ export class MagnifierPageState extends ScreenState {
   _dialog: FriendlyDialog | null = null;
 
   private _unsubscribeLifecycle: (() => void) | null = null;
+  private _unsubscribeFocus: (() => void) | null = null;
+  // Another screen lies on top: a camera started now would sit unseen beneath it (and a native one
+  // cannot start while its view is covered), so a resume waits until the magnifier is on top again.
+  private _visible = true;
+  private _resumeWhileCovered = false;
   private _closeDialog: ((retry: boolean) => void) | null = null;
   // A second tap while the picker or settings is on its way would open it twice.
   private _picking = false;
@@ -96,12 +101,16 @@ export class MagnifierPageState extends ScreenState {
   override attach(): void {
     super.attach();
     this._unsubscribeLifecycle = this.deps.lifecycle.subscribe(this._onLifecycle);
+    this._visible = this.deps.navigator.isFocused();
+    this._unsubscribeFocus = this.deps.navigator.addFocusListener(this._onFocus);
     void this._initCamera();
   }
 
   override dispose(): void {
     this._unsubscribeLifecycle?.();
     this._unsubscribeLifecycle = null;
+    this._unsubscribeFocus?.();
+    this._unsubscribeFocus = null;
     super.dispose();
     this._generation++;
     const camera = this._camera;
@@ -114,8 +123,20 @@ export class MagnifierPageState extends ScreenState {
   }
 
   private readonly _onLifecycle = (state: LifecycleState): void => {
-    if (state === 'inactive' || state === 'hidden') void this._releaseCamera();
-    else if (state === 'resumed') void this._initCamera();
+    if (state === 'inactive' || state === 'hidden') {
+      void this._releaseCamera();
+    } else if (state === 'resumed') {
+      if (this._visible) void this._initCamera();
+      else this._resumeWhileCovered = true;
+    }
+  };
+
+  private readonly _onFocus = (focused: boolean): void => {
+    this._visible = focused;
+    if (!focused || !this._resumeWhileCovered) return;
+    this._resumeWhileCovered = false;
+    // Back from settings, that flow starts the camera itself.
+    if (!this._openingSettings) void this._initCamera();
   };
 
   get displayState(): 'permission' | 'starting' | 'failed' | 'ready' {
@@ -432,6 +453,7 @@ export class MagnifierPageState extends ScreenState {
       this._openingSettings = false;
     }
     if (!this.mounted) return;
+    this._resumeWhileCovered = false;
     await this._initCamera();
   }
 

@@ -319,9 +319,9 @@ export class ResultPageState extends ScreenState {
     }
   }
 
-  /** Back arrow and Retake: the magnifier alone, which removes this screen. */
+  /** Back arrow and Retake: back to the magnifier beneath, as it was left; this screen goes. */
   _goHome(): void {
-    this._navigator.replaceWithHome();
+    this._navigator.backToHome();
   }
 
   _onSponsorTap(): void {

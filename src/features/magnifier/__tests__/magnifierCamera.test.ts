@@ -295,6 +295,63 @@ describe('release and disposal', () => {
   });
 });
 
+describe('coming back to the foreground under another screen', () => {
+  test('starts nothing beneath it; the camera starts once the magnifier is on top again', async () => {
+    const f = magnifierFixture();
+    await attachReady(f);
+    f.navigator.setFocused(false); // the result screen was pushed over it
+    f.lifecycle.emit('inactive');
+    f.lifecycle.emit('resumed');
+    await flushAsync(30);
+    expect(f.camera.created).toHaveLength(1);
+    expect(f.state.displayState).toBe('starting');
+
+    f.navigator.setFocused(true);
+    await flushAsync(30);
+    expect(f.camera.created).toHaveLength(2);
+    expect(f.state.displayState).toBe('ready');
+    // Covered and uncovered again with no resume in between: nothing to restart.
+    f.navigator.setFocused(false);
+    f.navigator.setFocused(true);
+    await flushAsync(30);
+    expect(f.camera.created).toHaveLength(2);
+  });
+
+  test.each([
+    ['before', true],
+    ['after', false],
+  ])('under settings, the return starts the camera once, the focus event coming %s the close', async (_order, focusFirst) => {
+    const f = magnifierFixture();
+    await attachReady(f);
+    const opening = f.state._openRouteAndRestoreCamera();
+    await flushAsync(30);
+    f.navigator.setFocused(false);
+    f.lifecycle.emit('inactive');
+    f.lifecycle.emit('resumed');
+    await flushAsync(30);
+    expect(f.camera.created).toHaveLength(1);
+    expect(f.permissions.request.callCount).toBe(1);
+
+    if (focusFirst) f.navigator.setFocused(true);
+    f.navigator.closeTop();
+    await flushAsync(5);
+    if (!focusFirst) f.navigator.setFocused(true);
+    await opening;
+    await flushAsync(30);
+    expect(f.camera.created).toHaveLength(2);
+    expect(f.permissions.request.callCount).toBe(2);
+    expect(f.state.displayState).toBe('ready');
+  });
+
+  test('disposal stops listening to the focus', async () => {
+    const f = magnifierFixture();
+    await attachReady(f);
+    expect(f.navigator.focusListenerCount).toBe(1);
+    f.state.dispose();
+    expect(f.navigator.focusListenerCount).toBe(0);
+  });
+});
+
 describe('zoom', () => {
   test('before any start, moving the slider sends nothing', async () => {
     const f = magnifierFixture();

@@ -108,7 +108,7 @@ describe('result screen', () => {
     act(() => speech.finish());
     expect(screen.queryByTestId('result-support-line')).toBeNull();
     fireEvent.press(button('Retake'));
-    expect(navigator.calls).toEqual([{ kind: 'replaceWithHome' }]);
+    expect(navigator.calls).toEqual([{ kind: 'backToHome' }]);
   });
 
   it('the actions are Pause / Read again, Share and Retake; the back arrow and Retake go home', async () => {
@@ -130,7 +130,7 @@ describe('result screen', () => {
     ]);
     fireEvent.press(button('Retake'));
     fireEvent.press(button('Back'));
-    expect(navigator.calls).toEqual([{ kind: 'replaceWithHome' }, { kind: 'replaceWithHome' }]);
+    expect(navigator.calls).toEqual([{ kind: 'backToHome' }, { kind: 'backToHome' }]);
   });
 
   it('the share button waits for the configuration and goes when family sharing is off', async () => {

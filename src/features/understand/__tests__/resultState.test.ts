@@ -422,6 +422,6 @@ describe('actions', () => {
   it('back and Retake replace the stack with the magnifier', async () => {
     const rig = await started();
     rig.state._goHome();
-    expect(rig.navigator.calls).toEqual([{ kind: 'replaceWithHome' }]);
+    expect(rig.navigator.calls).toEqual([{ kind: 'backToHome' }]);
   });
 });
