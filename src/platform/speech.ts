@@ -33,6 +33,7 @@ class ExpoSpeechEngine extends UtteranceSpeechEngine {
       rate: request.rate,
       volume: request.volume,
       pitch: request.pitch,
+      onStart: () => events.started(),
       onDone: () => events.done(),
       onStopped: () => events.stopped(),
       // Android reports no text with its errors; the engine layer supplies one.

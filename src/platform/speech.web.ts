@@ -78,6 +78,7 @@ class WebSpeechEngine extends UtteranceSpeechEngine {
     const release = () => {
       if (this.utterance === u) this.utterance = null;
     };
+    u.onstart = () => events.started();
     u.onend = () => {
       release();
       events.done();

@@ -46,6 +46,8 @@ export interface UtteranceRequest {
 }
 
 export interface UtteranceEvents {
+  /** The engine has begun to speak the utterance. */
+  started(): void;
   done(): void;
   /** Ended by `stop()` (or by the engine interrupting it): no callback. */
   stopped(): void;
@@ -58,6 +60,14 @@ export const VOICE_LIST_WAIT_MS = 1500;
 export const STOP_WAIT_MS = 1000;
 /** Said when an engine reports a failure without a message of its own. */
 export const UNSPECIFIED_ENGINE_ERROR = 'failed';
+/**
+ * How long an accepted utterance may take to begin. Android's engine, once shut down under the app
+ * (expo-speech does so when the activity is destroyed), accepts every utterance and never speaks,
+ * starts, ends or fails: silence past this bound is reported as the engine's failure.
+ */
+export const START_WAIT_MS = 5000;
+/** The failure reported for an utterance that never began. */
+export const NO_START_ERROR = 'no start';
 
 // Our scale puts normal speed at 0.5 (as common Android speech wrappers do), so the service's default
 // of 0.4 is a little slower than normal. Both engines take 1.0 as normal: multiply by two, and keep
@@ -109,6 +119,7 @@ export abstract class UtteranceSpeechEngine implements SpeechEngine {
   private onError: ((message: string) => void) | null = null;
   private current = 0;
   private nextId = 1;
+  private startTimer: ReturnType<typeof setTimeout> | null = null;
   private voiceList: readonly VoiceInfo[] | null = null;
   private voiceQuery: Promise<readonly VoiceInfo[] | null> | null = null;
 
@@ -143,21 +154,32 @@ export abstract class UtteranceSpeechEngine implements SpeechEngine {
   async speak(text: string): Promise<number> {
     const id = this.nextId++;
     this.current = id;
+    this.clearStartTimer();
     const mine = () => this.current === id;
+    let began = false;
+    const fail = (message: string) => {
+      if (!mine()) return;
+      this.current = 0;
+      this.clearStartTimer();
+      this.onError?.(message.trim() === '' ? UNSPECIFIED_ENGINE_ERROR : message);
+    };
     const events: UtteranceEvents = {
+      started: () => {
+        began = true;
+        if (mine()) this.clearStartTimer();
+      },
       done: () => {
         if (!mine()) return;
         this.current = 0;
+        this.clearStartTimer();
         this.onDone?.();
       },
       stopped: () => {
-        if (mine()) this.current = 0;
-      },
-      error: (message) => {
         if (!mine()) return;
         this.current = 0;
-        this.onError?.(message.trim() === '' ? UNSPECIFIED_ENGINE_ERROR : message);
+        this.clearStartTimer();
       },
+      error: fail,
     };
     try {
       this.startUtterance(
@@ -171,15 +193,27 @@ export abstract class UtteranceSpeechEngine implements SpeechEngine {
         },
         events,
       );
-      return 1;
     } catch {
       if (mine()) this.current = 0;
       return -1;
     }
+    if (mine() && !began) {
+      const timer = setTimeout(() => fail(NO_START_ERROR), START_WAIT_MS);
+      // Never what keeps a process alive (under Node, in tests).
+      (timer as { unref?: () => void }).unref?.();
+      this.startTimer = timer;
+    }
+    return 1;
+  }
+
+  private clearStartTimer(): void {
+    if (this.startTimer !== null) clearTimeout(this.startTimer);
+    this.startTimer = null;
   }
 
   async stop(): Promise<void> {
     this.current = 0;
+    this.clearStartTimer();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const bound = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, STOP_WAIT_MS);

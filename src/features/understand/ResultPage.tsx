@@ -45,6 +45,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
         result,
         api,
         speech: platform.speech.create(),
+        renewSpeech: () => platform.speech.create(),
         timer: platform.timer,
         preferences: platform.preferences,
         share: platform.share,

@@ -16,6 +16,13 @@ export const DEFAULT_TTS_RATE = 0.4;
 /** Hold before the sponsor card when start-up could not finish normally. */
 export const FALLBACK_HOLD_MS = 3000;
 
+/**
+ * How long the first words wait for the configuration and the quota together. Each request may take
+ * half a minute on a poor network; a finished reading must not stay silent that long. Answers that
+ * come later still govern what they govern (sponsor card, banners, share button, later speakings).
+ */
+export const FIRST_WORDS_WAIT_MS = 2000;
+
 /** What the screen needs from the service client; the real `ApiClient` satisfies it. */
 export type ResultApi = Pick<ApiClient, 'fetchConfig' | 'fetchQuota' | 'reportEvent'>;
 
@@ -24,6 +31,8 @@ export interface ResultPageDeps {
   api: ResultApi;
   /** This visit's own handle on the engine. */
   speech: SpeechEngine;
+  /** A fresh handle, for the speaking after the engine failed (e.g. an engine shut down under us). */
+  renewSpeech?: () => SpeechEngine;
   timer: OneShotTimer;
   preferences: Preferences;
   share: ShareSheet;
@@ -102,7 +111,10 @@ export class ResultPageState extends ScreenState {
   /** The snack bar after a tap on the sponsor card. */
   _sponsorHintVisible = false;
 
-  readonly _tts: SpeechEngine;
+  _tts: SpeechEngine;
+  private readonly _renewSpeech: (() => SpeechEngine) | null;
+  // The engine failed: the next speaking starts on a fresh handle.
+  private _ttsFailed = false;
   private readonly _api: ResultApi;
   private readonly _timer: OneShotTimer;
   private readonly _preferences: Preferences;
@@ -117,6 +129,7 @@ export class ResultPageState extends ScreenState {
     super();
     this.result = deps.result;
     this._tts = deps.speech;
+    this._renewSpeech = deps.renewSpeech ?? null;
     this._api = deps.api;
     this._timer = deps.timer;
     this._preferences = deps.preferences;
@@ -145,41 +158,92 @@ export class ResultPageState extends ScreenState {
   async _bootstrap(): Promise<void> {
     await this._configureTts();
     if (!this.mounted) return;
+    const config = this._fetchConfig();
+    const answers = config.then((held) => (held && this.mounted ? this._fetchQuota() : undefined));
+    await this._waitAtMost(answers, FIRST_WORDS_WAIT_MS);
+    if (!this.mounted) return;
     try {
-      const config = await this._api.fetchConfig(this._languageCode());
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._config = config;
-      });
-
-      let quota: QuotaStatus | null = null;
-      try {
-        quota = await this._api.fetchQuota();
-      } catch {
-        // No quota: no banner, nothing else changes.
-      }
-      if (quota && this.mounted) {
-        const remaining = quota.remaining;
-        this.setState(() => {
-          this._remaining = remaining;
-          this._quotaLow = remaining >= 0 && remaining <= 3;
-        });
-      }
-
-      if (!this.mounted) return;
+      // With the rate of a configuration held by now, else the default.
       await this._speak();
+      const held = await config;
+      if (!this.mounted) return;
+      if (held === null) {
+        await this._startFallbackHold();
+        return;
+      }
       const reduceAds = (await this._preferences.getBool(REDUCE_ADS_KEY)) ?? false;
       if (!this.mounted) return;
-      this._startHold(config.resultMinHoldSecondsBeforeAd * 1000, () => config.adsEnabled && !reduceAds);
+      this._startHold(held.resultMinHoldSecondsBeforeAd * 1000, () => held.adsEnabled && !reduceAds);
     } catch {
       if (!this.mounted) return;
       await this._speak();
       if (!this.mounted) return;
-      // The configuration or the preferences could not be read: show the card after the fixed hold,
-      // unless a configuration that did arrive turned ads off.
-      const config = this._config;
-      this._startHold(FALLBACK_HOLD_MS, () => config === null || config.adsEnabled);
+      await this._startFallbackHold();
     }
+  }
+
+  /** Resolves with the configuration once it is held, or null when the request failed. */
+  private async _fetchConfig(): Promise<RemoteConfig | null> {
+    let config: RemoteConfig;
+    try {
+      config = await this._api.fetchConfig(this._languageCode());
+    } catch {
+      return null;
+    }
+    if (this.mounted) {
+      this.setState(() => {
+        this._config = config;
+      });
+    }
+    return config;
+  }
+
+  private async _fetchQuota(): Promise<void> {
+    let quota: QuotaStatus;
+    try {
+      quota = await this._api.fetchQuota();
+    } catch {
+      // No quota: no banner, nothing else changes.
+      return;
+    }
+    if (!this.mounted) return;
+    const remaining = quota.remaining;
+    this.setState(() => {
+      this._remaining = remaining;
+      this._quotaLow = remaining >= 0 && remaining <= 3;
+    });
+  }
+
+  /** Resolves when `work` has settled or `ms` have passed, whichever comes first. */
+  private _waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      let bound: TimerHandle | null = null;
+      const done = () => {
+        bound?.cancel();
+        resolve();
+      };
+      work.then(done, done);
+      try {
+        bound = this._timer.start(ms, done);
+      } catch {
+        // Without a timer the wait is only as long as the requests.
+      }
+    });
+  }
+
+  /**
+   * The card after the fixed hold, when start-up could not finish normally: unless a configuration
+   * that did arrive turned ads off, or the user's stored choice asks for fewer ads.
+   */
+  private async _startFallbackHold(): Promise<void> {
+    let reduceAds = false;
+    try {
+      reduceAds = (await this._preferences.getBool(REDUCE_ADS_KEY)) ?? false;
+    } catch {
+      // The choice cannot be read, so none is known.
+    }
+    if (!this.mounted) return;
+    this._startHold(FALLBACK_HOLD_MS, () => (this._config === null || this._config.adsEnabled) && !reduceAds);
   }
 
   private _startHold(delayMs: number, allowed: () => boolean): void {
@@ -228,6 +292,7 @@ export class ResultPageState extends ScreenState {
   }
 
   private _onEngineError(message: string): void {
+    this._ttsFailed = true;
     AppLog.e('tts', `engine error: ${message}`, { requestId: this.result.requestId });
     this._reportTts('tts_error', `engine=${message} lang=${this._ttsLang}`, false);
     if (!this.mounted) return;
@@ -253,6 +318,7 @@ export class ResultPageState extends ScreenState {
     const pauses = this._pauses;
     let r: number | null | undefined;
     try {
+      this._renewEngineIfFailed();
       await this._tts.stop();
       await this._configureTts();
       // Paused, or the screen left, while the engine was being prepared: tear-down has already
@@ -279,6 +345,17 @@ export class ResultPageState extends ScreenState {
       });
       this._reportTts('tts_error', meta, false);
     }
+  }
+
+  /** After an engine failure the old handle may never speak again: let it go and take a fresh one. */
+  private _renewEngineIfFailed(): void {
+    if (!this._ttsFailed || !this._renewSpeech) return;
+    this._ttsFailed = false;
+    const old = this._tts;
+    old.setCompletionHandler(null);
+    old.setErrorHandler(null);
+    old.stop().catch(() => undefined);
+    this._tts = this._renewSpeech();
   }
 
   /** The main button: Pause while speaking, otherwise Read again from the start. */

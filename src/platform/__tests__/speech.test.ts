@@ -1,7 +1,15 @@
 import * as Speech from 'expo-speech';
 
 import { systemSpeech } from '../speech';
-import { engineRate, pickVoice, STOP_WAIT_MS, VOICE_LIST_WAIT_MS, type SpeechEngine } from '../speechEngine';
+import {
+  engineRate,
+  NO_START_ERROR,
+  pickVoice,
+  START_WAIT_MS,
+  STOP_WAIT_MS,
+  VOICE_LIST_WAIT_MS,
+  type SpeechEngine,
+} from '../speechEngine';
 
 jest.mock('expo-speech', () => ({
   speak: jest.fn(),
@@ -166,6 +174,41 @@ describe('speak, stop and callbacks', () => {
   ])('refuses %s with a result other than 1', async (_name, make) => {
     const engine = await engineFor('en-US');
     expect(await engine.speak(make())).toBe(-1);
+  });
+
+  describe('an utterance that never begins', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('is reported as the engine failing once the start bound has passed', async () => {
+      const engine = await engineFor('zh-CN');
+      const failed = jest.fn();
+      engine.setErrorHandler(failed);
+      expect(await engine.speak('你好')).toBe(1);
+      await jest.advanceTimersByTimeAsync(START_WAIT_MS - 1);
+      expect(failed).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(failed).toHaveBeenCalledWith(NO_START_ERROR);
+      // A late end of that utterance is not reported twice.
+      const done = jest.fn();
+      engine.setCompletionHandler(done);
+      lastOptions().onDone?.();
+      expect(done).not.toHaveBeenCalled();
+    });
+
+    test.each([
+      ['begins in time', () => lastOptions().onStart?.()],
+      ['is stopped', (engine: SpeechEngine) => void engine.stop()],
+      ['is replaced', (engine: SpeechEngine) => void engine.speak('again').then(() => lastOptions().onStart?.())],
+    ])('is not reported when it %s', async (_name, act) => {
+      const engine = await engineFor('zh-CN');
+      const failed = jest.fn();
+      engine.setErrorHandler(failed);
+      await engine.speak('你好');
+      act(engine);
+      await jest.advanceTimersByTimeAsync(START_WAIT_MS * 2);
+      expect(failed).not.toHaveBeenCalled();
+    });
   });
 
   it('stop returns even when the engine never answers', async () => {

@@ -1,4 +1,5 @@
 import { systemSpeech, voiceLanguage } from '../speech.web';
+import { START_WAIT_MS } from '../speechEngine';
 
 /** The few parts of the browser's speech API the adapter touches. */
 class StubUtterance {
@@ -7,6 +8,7 @@ class StubUtterance {
   pitch = 1;
   volume = 1;
   voice: unknown = null;
+  onstart: (() => void) | null = null;
   onend: (() => void) | null = null;
   onerror: ((e: { error: string }) => void) | null = null;
   constructor(readonly text: string) {}
@@ -80,6 +82,21 @@ describe('browser speech', () => {
     await engine.speak('two');
     synth.queue[0].onerror?.({ error: 'synthesis-failed' });
     expect(failed).toHaveBeenCalledWith('synthesis-failed');
+  });
+
+  it('an utterance that begins is not taken for a silent engine', async () => {
+    jest.useFakeTimers();
+    try {
+      const engine = systemSpeech.create();
+      const failed = jest.fn();
+      engine.setErrorHandler(failed);
+      await engine.speak('one');
+      synth.queue[0].onstart?.();
+      await jest.advanceTimersByTimeAsync(START_WAIT_MS);
+      expect(failed).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('reports the end of the utterance', async () => {

@@ -1,6 +1,8 @@
 import { ApiException } from '../../../core/apiClient';
 import { L10n } from '../../../core/l10n';
-import { captureLog, makeResult, makeRig, settle, type Rig } from '../testing/resultRig';
+import { NO_START_ERROR } from '../../../platform/speechEngine';
+import { FIRST_WORDS_WAIT_MS } from '../resultState';
+import { captureLog, holdDelays, holds, makeResult, makeRig, settle, type Rig } from '../testing/resultRig';
 
 const TEXT = '阿莫西林，一次一粒。';
 
@@ -29,6 +31,8 @@ describe('start-up', () => {
       'isLanguageAvailable zh-CN',
       'setLanguage zh-CN',
       'fetchConfig zh',
+      // The bound on the wait for the two answers.
+      'timer 2000',
       'fetchQuota',
       'stop',
       // Configured again before speaking, now with the server's rate.
@@ -81,7 +85,7 @@ describe('start-up', () => {
     ['reduce ads on', {}, { reduce_ads: 'true' }, 3000, false],
   ])('sponsor card with %s', async (_name, config, preferences, delay, shown) => {
     const rig = await started({ config, preferences });
-    expect(rig.timer.started.map((t) => t.delayMs)).toEqual([delay]);
+    expect(holdDelays(rig)).toEqual([delay]);
     expect(rig.state._showSponsor).toBe(false);
     rig.timer.fireAll();
     expect(rig.state._showSponsor).toBe(shown);
@@ -105,25 +109,27 @@ describe('start-up', () => {
     expect(rig.state._remaining).toBe(-1);
     expect(rig.state._quotaLow).toBe(false);
     expect(rig.speech.spoken).toEqual([TEXT]);
-    expect(rig.timer.started.map((t) => t.delayMs)).toEqual([3000]);
+    expect(holdDelays(rig)).toEqual([3000]);
     rig.timer.fireAll();
     expect(rig.state._showSponsor).toBe(true);
   });
 
   it.each([
-    ['an ApiException', new ApiException('internal', 'x', 'error.internal', true)],
-    ['a transport error', new Error('connect timeout')],
-  ])('configuration failing with %s: speaks once, card after 3 s although reduce ads is on', async (_name, error) => {
-    const rig = makeRig({ preferences: { reduce_ads: 'true' } });
+    ['an ApiException', new ApiException('internal', 'x', 'error.internal', true), {}, true],
+    ['a transport error', new Error('connect timeout'), {}, true],
+    ['a transport error, reduce ads on', new Error('connect timeout'), { reduce_ads: 'true' }, false],
+  ])('configuration failing with %s: speaks once, the fallback hold of 3 s', async (_name, error, preferences, shown) => {
+    const rig = makeRig({ preferences });
     rig.api.config.failWith = error;
     rig.state.attach();
     await settle();
     expect(rig.api.quota.callCount).toBe(0);
     expect(rig.speech.spoken).toEqual([TEXT]);
     expect(rig.state._config).toBeNull();
-    expect(rig.timer.started.map((t) => t.delayMs)).toEqual([3000]);
+    expect(holdDelays(rig)).toEqual([3000]);
     rig.timer.fireAll();
-    expect(rig.state._showSponsor).toBe(true);
+    // The stored choice counts whenever it can be read.
+    expect(rig.state._showSponsor).toBe(shown);
     // With no configuration the natural end shows the support line.
     rig.speech.finish();
     expect(rig.state._showSupportLine).toBe(true);
@@ -136,7 +142,7 @@ describe('start-up', () => {
     await settle();
     expect(rig.speech.spoken).toEqual([TEXT, TEXT]);
     expect(names(rig)).toEqual(['tts_speak', 'tts_speak']);
-    expect(rig.timer.started.map((t) => t.delayMs)).toEqual([3000]);
+    expect(holdDelays(rig)).toEqual([3000]);
     rig.timer.fireAll();
     expect(rig.state._showSponsor).toBe(true);
   });
@@ -146,7 +152,7 @@ describe('start-up', () => {
     rig.timer.failWith = new Error('no timer');
     rig.state.attach();
     await settle();
-    expect(rig.journal.filter((e) => e.startsWith('timer'))).toEqual(['timer 7000', 'timer 3000']);
+    expect(rig.journal.filter((e) => e.startsWith('timer'))).toEqual(['timer 2000', 'timer 7000', 'timer 3000']);
     expect(rig.speech.spoken).toEqual([TEXT, TEXT]);
     expect(rig.state._showSponsor).toBe(false);
     rig.speech.finish();
@@ -158,7 +164,7 @@ describe('start-up', () => {
     rig.preferences.failWith = new Error('store broken');
     rig.state.attach();
     await settle();
-    expect(rig.timer.started.map((t) => t.delayMs)).toEqual([3000]);
+    expect(holdDelays(rig)).toEqual([3000]);
     rig.timer.fireAll();
     expect(rig.state._showSponsor).toBe(false);
   });
@@ -182,7 +188,126 @@ describe('start-up', () => {
     await settle();
     expect(rig.state._speaking).toBe(false);
     expect(rig.speech.spoken).toEqual([]);
-    expect(rig.timer.started).toEqual([]);
+    expect(holds(rig)).toEqual([]);
+  });
+});
+
+describe('answers that come late', () => {
+  const firstWordsBound = (rig: Rig) => rig.timer.started.find((t) => t.delayMs === FIRST_WORDS_WAIT_MS)!;
+
+  it('a slow configuration: the first words after the bound at the default rate; the late answer governs the rest', async () => {
+    const rig = makeRig({ config: { ux: { tts_default_rate: 0.3, result_min_hold_seconds_before_ad: 5 } }, quota: { remaining: 2 } });
+    rig.api.config.hold();
+    rig.state.attach();
+    await settle();
+    expect(rig.speech.spoken).toEqual([]);
+
+    firstWordsBound(rig).callback();
+    await settle();
+    expect(rig.speech.spoken).toEqual([TEXT]);
+    expect(rig.speech.rate).toBe(0.4);
+    expect(holds(rig)).toEqual([]);
+
+    rig.api.config.resolveNext();
+    await settle();
+    expect(rig.state._config?.ttsDefaultRate).toBe(0.3);
+    expect([rig.state._remaining, rig.state._quotaLow]).toEqual([2, true]);
+    expect(rig.speech.spoken).toEqual([TEXT]);
+    expect(holdDelays(rig)).toEqual([5000]);
+    rig.timer.fireAll();
+    expect(rig.state._showSponsor).toBe(true);
+
+    // The next speaking takes the rate that came late.
+    await rig.state._toggleSpeak();
+    await rig.state._toggleSpeak();
+    expect(rig.speech.rate).toBe(0.3);
+  });
+
+  it('a slow quota: the first words with the configuration held, the banner when the quota comes', async () => {
+    const rig = makeRig({ config: { ux: { tts_default_rate: 0.3 } }, quota: { remaining: 1 } });
+    rig.api.quota.hold();
+    rig.state.attach();
+    await settle();
+    expect(rig.speech.spoken).toEqual([]);
+    firstWordsBound(rig).callback();
+    await settle();
+    expect(rig.speech.spoken).toEqual([TEXT]);
+    expect(rig.speech.rate).toBe(0.3);
+    expect(holdDelays(rig)).toEqual([3000]);
+    expect(rig.state._quotaLow).toBe(false);
+
+    rig.api.quota.resolveNext();
+    await settle();
+    expect(rig.state._quotaLow).toBe(true);
+  });
+
+  it('answers within the bound cancel it; a configuration failing after the first words takes the fallback hold', async () => {
+    const quick = await started();
+    expect(firstWordsBound(quick).cancelled).toBe(true);
+
+    const rig = makeRig();
+    rig.api.config.hold();
+    rig.state.attach();
+    await settle();
+    firstWordsBound(rig).callback();
+    await settle();
+    rig.api.config.rejectNext(new Error('receive timeout'));
+    await settle();
+    expect(rig.speech.spoken).toEqual([TEXT]);
+    expect(holdDelays(rig)).toEqual([3000]);
+    expect(rig.api.quota.callCount).toBe(0);
+  });
+});
+
+describe('the fallback hold and the stored "Reduce ads"', () => {
+  it.each([
+    ['on', { reduce_ads: 'true' }, false],
+    ['not set', {}, true],
+  ])('the first speaking failing after the configuration arrived, reduce ads %s', async (_name, preferences, shown) => {
+    const rig = makeRig({ preferences });
+    rig.speech.speakOp.hold();
+    rig.state.attach();
+    await settle();
+    rig.speech.speakOp.rejectNext(new Error('engine busy'));
+    await settle();
+    rig.speech.speakOp.resolveNext();
+    await settle();
+    expect(rig.speech.spoken).toEqual([TEXT, TEXT]);
+    expect(holdDelays(rig)).toEqual([3000]);
+    rig.timer.fireAll();
+    expect(rig.state._showSponsor).toBe(shown);
+  });
+});
+
+describe('an engine that fails', () => {
+  it('the next speaking starts on a fresh handle, and the old one is silenced', async () => {
+    const rig = await started({ renewable: true });
+    const first = rig.speech;
+    first.fail(NO_START_ERROR);
+    expect(rig.state._speaking).toBe(false);
+    expect(log.lines.at(-1)).toBe(`CS[E][tts] req=req-1 engine error: ${NO_START_ERROR}`);
+
+    await rig.state._toggleSpeak();
+    expect(rig.engines).toHaveLength(2);
+    const fresh = rig.engines[1];
+    expect(rig.state._tts).toBe(fresh);
+    expect(fresh.spoken).toEqual([TEXT]);
+    expect([fresh.rate, fresh.language]).toEqual([0.4, 'zh-CN']);
+    expect([first.completionHandler, first.errorHandler]).toEqual([null, null]);
+    fresh.finish();
+    expect(rig.state._speaking).toBe(false);
+
+    // No failure since: the same handle again.
+    await rig.state._toggleSpeak();
+    expect(rig.engines).toHaveLength(2);
+  });
+
+  it('without a way to renew it, the same handle is used again', async () => {
+    const rig = await started();
+    rig.speech.fail('synthesis-failed');
+    await rig.state._toggleSpeak();
+    expect(rig.state._tts).toBe(rig.speech);
+    expect(rig.speech.spoken).toEqual([TEXT, TEXT]);
   });
 });
 
@@ -246,7 +371,7 @@ describe('speaking', () => {
       ['tts_error', false, `lang=zh-CN text_len=${TEXT.length} result=${written}`],
     ]);
     // The hold timer still runs; the support line does not come with a refused utterance.
-    expect(rig.timer.started).toHaveLength(1);
+    expect(holds(rig)).toHaveLength(1);
     expect(rig.state._showSupportLine).toBe(false);
   });
 
@@ -324,7 +449,7 @@ describe('speaking', () => {
     await settle();
     expect(rig.speech.spoken).toEqual([]);
     expect(rig.state._speaking).toBe(false);
-    expect(rig.timer.started).toHaveLength(1);
+    expect(holds(rig)).toHaveLength(1);
   });
 
   it('a tap during start-up speaks at once; start-up speaks again after the requests, each time stopping first', async () => {
@@ -347,7 +472,7 @@ describe('leaving the screen', () => {
     const rig = await started();
     rig.journal.length = 0;
     rig.state.dispose();
-    expect(rig.timer.started[0].cancelled).toBe(true);
+    expect(holds(rig)[0].cancelled).toBe(true);
     expect(rig.journal).toEqual(['stop']);
     expect(rig.timer.fireAll()).toBe(0);
     expect(rig.state._showSponsor).toBe(false);
@@ -365,7 +490,7 @@ describe('leaving the screen', () => {
     expect(rig.api.quota.callCount).toBe(0);
     expect(rig.speech.spoken).toEqual([]);
     expect(rig.api.events).toEqual([]);
-    expect(rig.timer.started).toEqual([]);
+    expect(holds(rig)).toEqual([]);
   });
 
   it('while the engine is still being prepared: it is never asked to speak after tear-down', async () => {
@@ -381,7 +506,7 @@ describe('leaving the screen', () => {
     expect(rig.speech.spoken).toEqual([]);
     expect(log.lines).toEqual([]);
     expect(rig.api.events).toEqual([]);
-    expect(rig.timer.started).toEqual([]);
+    expect(holds(rig)).toEqual([]);
   });
 
   it('while the engine takes the utterance: the log line is written, nothing is reported or timed', async () => {
@@ -394,7 +519,7 @@ describe('leaving the screen', () => {
     await settle();
     expect(log.lines).toEqual([`CS[I][tts] req=req-1 speak result=1 lang=zh-CN text_len=${TEXT.length}`]);
     expect(rig.api.events).toEqual([]);
-    expect(rig.timer.started).toEqual([]);
+    expect(holds(rig)).toEqual([]);
   });
 
   it('a late engine error still logs but reports nothing', async () => {

@@ -4,9 +4,9 @@ import type { JsonObject } from '../../../platform/json';
 import { FakeOp } from '../../../platform/testing/fakeOp';
 import { FakeShare } from '../../../platform/testing/fakeShare';
 import { FakeSpeech } from '../../../platform/testing/fakeSpeech';
-import { FakeTimer } from '../../../platform/testing/fakeTimer';
+import { FakeTimer, type FakeTimerEntry } from '../../../platform/testing/fakeTimer';
 import { MemoryPreferences } from '../../../platform/testing/memoryPreferences';
-import { ResultPageState, type ResultApi } from '../resultState';
+import { FIRST_WORDS_WAIT_MS, ResultPageState, type ResultApi } from '../resultState';
 import { UnderstandResult } from '../understandModels';
 
 export interface SentEvent {
@@ -70,6 +70,8 @@ export interface Rig {
   share: FakeShare;
   navigator: FakeNavigator;
   state: ResultPageState;
+  /** Every engine handle the state was given, the first one included. */
+  engines: FakeSpeech[];
 }
 
 export function makeRig(
@@ -79,6 +81,8 @@ export function makeRig(
     quota?: JsonObject;
     preferences?: Record<string, string>;
     language?: string;
+    /** Give the state a way to take fresh engine handles. */
+    renewable?: boolean;
   } = {},
 ): Rig {
   const journal: string[] = [];
@@ -88,17 +92,34 @@ export function makeRig(
   const preferences = new MemoryPreferences(options.preferences);
   const share = new FakeShare();
   const navigator = new FakeNavigator();
+  const engines = [speech];
   const state = new ResultPageState({
     result: options.result ?? makeResult(),
     api,
     speech,
+    renewSpeech: options.renewable
+      ? () => {
+          const fresh = new FakeSpeech(journal);
+          engines.push(fresh);
+          return fresh;
+        }
+      : undefined,
     timer,
     preferences,
     share,
     languageCode: () => options.language ?? 'zh',
     navigator,
   });
-  return { journal, speech, timer, api, preferences, share, navigator, state };
+  return { journal, speech, timer, api, preferences, share, navigator, state, engines };
+}
+
+/** The sponsor hold timers started so far (the bound on the first words' wait left out). */
+export function holds(rig: Rig): FakeTimerEntry[] {
+  return rig.timer.started.filter((t) => t.delayMs !== FIRST_WORDS_WAIT_MS);
+}
+
+export function holdDelays(rig: Rig): number[] {
+  return holds(rig).map((t) => t.delayMs);
 }
 
 /** Runs every continuation already due (they are all promise jobs, so one macrotask turn does it). */
