@@ -42,12 +42,15 @@ export class ImagePrep {
     const target = joinPath(directory, `cs_${Math.floor(now())}.jpg`);
     const written = await compressor.compressToFile(path, target, UPLOAD_COMPRESSION);
     if (written == null) return files.readBytes(path);
-    const bytes = await files.readBytes(written);
     try {
-      await files.delete(written);
-    } catch {
-      // A leftover file in the cache directory is harmless; the upload must not fail over it.
+      return await files.readBytes(written);
+    } finally {
+      // Also when reading it failed: the copy of a prescription must not stay in the cache.
+      try {
+        await files.delete(written);
+      } catch {
+        // The upload must not fail over a file the system clears eventually.
+      }
     }
-    return bytes;
   }
 }

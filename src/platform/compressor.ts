@@ -16,9 +16,19 @@ export const deviceCompressor: ImageCompressor = {
     if (!encoded) return null;
     const output = new File(encoded);
     if (!output.exists) return null;
-    const target = new File(toFileUri(targetPath));
-    if (target.exists) target.delete();
-    await output.move(target);
+    try {
+      const target = new File(toFileUri(targetPath));
+      if (target.exists) target.delete();
+      await output.move(target);
+    } catch (error) {
+      // The encoder's own copy must not stay behind in its cache directory.
+      try {
+        if (output.exists) output.delete();
+      } catch {
+        // Nothing more to do; the system clears its cache eventually.
+      }
+      throw error;
+    }
     return targetPath;
   },
 };

@@ -1,5 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import { deviceFiles } from './files';
 import { encodeBounded, type CompressSettings, type ImageSize } from './imageEncoding';
 
 export interface PickedImage {
@@ -7,6 +8,11 @@ export interface PickedImage {
   readonly uri: string;
   readonly width?: number;
   readonly height?: number;
+  /**
+   * Copies made for this pick in the app's own cache (the picker's copy, a shrunk copy), the file at
+   * `uri` among them when it is one: the caller deletes them once the photo has been read.
+   */
+  readonly temporary?: readonly string[];
 }
 
 export interface GalleryPicker {
@@ -41,11 +47,34 @@ export const deviceGallery: GalleryPicker = {
     if (!asset) return null;
     const width = asset.width > 0 ? asset.width : undefined;
     const height = asset.height > 0 ? asset.height : undefined;
+    // On Android the picker hands out a copy it wrote into our cache (never the gallery's own file).
+    const pickerCopy = asset.uri.startsWith('file:') ? [asset.uri] : [];
     // expo-image-picker has no size limit of its own. The picker may report the size before the
     // orientation tag is applied, so either side over the limit sends the photo through the encoder,
     // which measures the upright picture.
-    if (Math.max(width ?? 0, height ?? 0) <= GALLERY_MAX_WIDTH) return { uri: asset.uri, width, height };
-    const shrunk = await encodeBounded(asset.uri, GALLERY_SHRINK);
-    return shrunk ? { uri: shrunk } : { uri: asset.uri, width, height };
+    if (Math.max(width ?? 0, height ?? 0) <= GALLERY_MAX_WIDTH) {
+      return { uri: asset.uri, width, height, temporary: pickerCopy };
+    }
+    let shrunk: string | null;
+    try {
+      shrunk = await encodeBounded(asset.uri, GALLERY_SHRINK);
+    } catch (error) {
+      await deleteQuietly(pickerCopy);
+      throw error;
+    }
+    if (!shrunk) return { uri: asset.uri, width, height, temporary: pickerCopy };
+    // The shrunk copy is all the reading needs.
+    await deleteQuietly(pickerCopy);
+    return { uri: shrunk, temporary: [shrunk] };
   },
 };
+
+async function deleteQuietly(paths: readonly string[]): Promise<void> {
+  for (const path of paths) {
+    try {
+      await deviceFiles.delete(path);
+    } catch {
+      // A file the system clears with its cache eventually.
+    }
+  }
+}

@@ -84,6 +84,16 @@ describe('ImagePrep.forUploadFile', () => {
     expect(leftovers()).toEqual([]);
   });
 
+  test('a compressed file that cannot be read fails the call and is deleted all the same', async () => {
+    const read = files.readBytes.bind(files);
+    jest.spyOn(files, 'readBytes').mockImplementation(async (path) => {
+      if (TEMP_NAME.test(path.split('/').pop() ?? '')) throw new Error('EIO');
+      return read(path);
+    });
+    await expect(prepare()).rejects.toThrow('EIO');
+    expect(leftovers()).toEqual([]);
+  });
+
   test('a compressor failure is passed on', async () => {
     compressor.compress.failWith = new Error('cannot decode');
     await expect(prepare()).rejects.toThrow('cannot decode');

@@ -349,11 +349,7 @@ export class MagnifierPageState extends ScreenState {
         bytes = await this.deps.prepareImage(path);
       } finally {
         // The capture is ours and may hold a clear photo of a prescription: never leave it behind.
-        try {
-          await this.deps.files.delete(path);
-        } catch {
-          // Cache files are cleared by the system eventually.
-        }
+        await this._deleteQuietly(path);
       }
       if (!this.mounted) return;
       await this._submitBytes(bytes);
@@ -376,27 +372,51 @@ export class MagnifierPageState extends ScreenState {
     } finally {
       this._picking = false;
     }
-    if (!this.mounted) return;
-    void this._initCamera();
-    if (pickerFailed) {
-      // Not a cancel: the picker itself broke. The camera is already on its way back.
-      const retry = await this._showFriendlyError(genericError());
-      if (retry && this.mounted) void this._readForMe();
-      return;
-    }
-    if (picked === null) return;
-
-    const path = picked.uri;
-    this.setState(() => {
-      this._busy = true;
-    });
-    this._tap();
-    // The picked photo belongs to the user's gallery: it is read, never deleted.
-    await this._runReading(async () => {
-      const bytes = await this.deps.prepareImage(path);
+    // Copies the picker made for this reading go on every road, also when the screen has gone.
+    let temporary = picked?.temporary ?? [];
+    const deleteCopies = async () => {
+      const paths = temporary;
+      temporary = [];
+      for (const copy of paths) await this._deleteQuietly(copy);
+    };
+    try {
       if (!this.mounted) return;
-      await this._submitBytes(bytes);
-    });
+      void this._initCamera();
+      if (pickerFailed) {
+        // Not a cancel: the picker itself broke. The camera is already on its way back.
+        const retry = await this._showFriendlyError(genericError());
+        if (retry && this.mounted) void this._readForMe();
+        return;
+      }
+      if (picked === null) return;
+
+      const path = picked.uri;
+      this.setState(() => {
+        this._busy = true;
+      });
+      this._tap();
+      // The photo in the user's gallery is read, never deleted; only our copies of it are.
+      await this._runReading(async () => {
+        let bytes: Uint8Array;
+        try {
+          bytes = await this.deps.prepareImage(path);
+        } finally {
+          await deleteCopies();
+        }
+        if (!this.mounted) return;
+        await this._submitBytes(bytes);
+      });
+    } finally {
+      await deleteCopies();
+    }
+  }
+
+  private async _deleteQuietly(path: string): Promise<void> {
+    try {
+      await this.deps.files.delete(path);
+    } catch {
+      // Cache files are cleared by the system eventually.
+    }
   }
 
   async _submitBytes(bytes: Uint8Array): Promise<void> {

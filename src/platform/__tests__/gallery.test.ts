@@ -1,9 +1,11 @@
 import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator } from 'expo-image-manipulator';
 
+import { deviceFiles } from '../files';
 import { deviceGallery, gallerySize } from '../gallery';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('../files', () => ({ deviceFiles: { delete: jest.fn(async () => undefined) } }));
 jest.mock('expo-image-manipulator', () => ({
   SaveFormat: { JPEG: 'jpeg' },
   ImageManipulator: { manipulate: jest.fn() },
@@ -11,6 +13,7 @@ jest.mock('expo-image-manipulator', () => ({
 
 const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
 const manipulate = ImageManipulator.manipulate as jest.Mock;
+const deleted = deviceFiles.delete as jest.Mock;
 
 /** A decoder over a picture of the given upright size that records resizes and saves. */
 function fakeDecoder(width: number, height: number) {
@@ -45,6 +48,7 @@ const picked = (width: number, height: number) => ({
 beforeEach(() => {
   launch.mockReset();
   manipulate.mockReset();
+  deleted.mockClear();
 });
 
 describe('gallerySize', () => {
@@ -70,8 +74,13 @@ describe('deviceGallery', () => {
   test('a photo wider than 1600 is scaled down to 1600 wide and re-encoded at 85', async () => {
     const decoder = fakeDecoder(4000, 3000);
     launch.mockResolvedValue(picked(4000, 3000));
-    await expect(deviceGallery.pickImage()).resolves.toEqual({ uri: 'file:///cache/manipulated.jpg' });
+    await expect(deviceGallery.pickImage()).resolves.toEqual({
+      uri: 'file:///cache/manipulated.jpg',
+      temporary: ['file:///cache/manipulated.jpg'],
+    });
     expect(manipulate).toHaveBeenCalledWith('file:///picker/photo.jpg');
+    // The picker's own copy in our cache goes once the shrunk copy exists.
+    expect(deleted.mock.calls).toEqual([['file:///picker/photo.jpg']]);
     expect(decoder.resizes).toEqual([{ width: 1600, height: 1200 }]);
     expect(decoder.saves).toEqual([{ compress: 0.85, format: 'jpeg', width: 1600, height: 1200 }]);
   });
@@ -85,8 +94,14 @@ describe('deviceGallery', () => {
 
   test('a photo within the limit is handed on as the picker gave it', async () => {
     launch.mockResolvedValue(picked(1600, 1200));
-    await expect(deviceGallery.pickImage()).resolves.toEqual({ uri: 'file:///picker/photo.jpg', width: 1600, height: 1200 });
+    await expect(deviceGallery.pickImage()).resolves.toEqual({
+      uri: 'file:///picker/photo.jpg',
+      width: 1600,
+      height: 1200,
+      temporary: ['file:///picker/photo.jpg'],
+    });
     expect(manipulate).not.toHaveBeenCalled();
+    expect(deleted).not.toHaveBeenCalled();
   });
 
   test('a photo the encoder cannot read fails the pick', async () => {
@@ -98,5 +113,11 @@ describe('deviceGallery', () => {
     });
     launch.mockResolvedValue(picked(4000, 3000));
     await expect(deviceGallery.pickImage()).rejects.toThrow('cannot decode');
+    expect(deleted.mock.calls).toEqual([['file:///picker/photo.jpg']]);
+  });
+
+  test('a picked photo that is no file of ours (web) is never listed for deletion', async () => {
+    launch.mockResolvedValue({ canceled: false, assets: [{ uri: 'data:image/jpeg;base64,AAAA', width: 800, height: 600 }] });
+    await expect(deviceGallery.pickImage()).resolves.toMatchObject({ temporary: [] });
   });
 });

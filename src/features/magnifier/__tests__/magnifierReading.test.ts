@@ -200,6 +200,40 @@ describe('reading from the gallery', () => {
     expect(f.state._busy).toBe(false);
   });
 
+  test.each<[string, (f: MagnifierFixture) => Promise<void>]>([
+    ['read and uploaded', async (f) => {
+      await f.state._pickGallery();
+    }],
+    ['preparing fails', async (f) => {
+      f.prepare.failWith = new Error('cannot decode');
+      const picking = f.state._pickGallery();
+      await flushAsync(30);
+      f.state._dialog!.onDismiss();
+      await picking;
+    }],
+    ['the screen goes while the photo is prepared', async (f) => {
+      f.prepare.hold();
+      const picking = f.state._pickGallery();
+      await flushAsync(30);
+      f.state.dispose();
+      f.prepare.resolveNext();
+      await picking;
+    }],
+    ['the screen goes while the picker is open', async (f) => {
+      f.gallery.pick.hold();
+      const picking = f.state._pickGallery();
+      await flushAsync();
+      f.state.dispose();
+      f.gallery.pick.resolveNext();
+      await picking;
+    }],
+  ])('the copies the picker made are deleted when %s, the gallery photo never', async (_name, run) => {
+    const f = await ready();
+    f.gallery.result = { uri: 'file:///cache/shrunk.jpg', temporary: ['file:///cache/shrunk.jpg'] };
+    await run(f);
+    expect(f.files.deletes.calls).toEqual([['file:///cache/shrunk.jpg']]);
+  });
+
   test('cancelling leaves the screen idle with the camera restarting and no haptic', async () => {
     const f = await ready();
     f.gallery.result = null;
