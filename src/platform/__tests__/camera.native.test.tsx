@@ -2,10 +2,30 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
 import { cameraService, permissionService } from '../camera';
+import { deviceFiles } from '../files';
 import { DEVICE_LIST_WAIT_MS } from '../cameraDevices';
 import type { CameraHandle } from '../cameraTypes';
 import { flushAsync } from '../testing/fakeOp';
 import { visionCameraMock } from '../testing/visionCameraMock';
+
+// expo-file-system as the Android files module sees it: files by URI; a bare path is no URI.
+const mockStoredFiles = new Set<string>();
+jest.mock('expo-file-system', () => ({
+  Paths: { cache: { uri: 'file:///data/cache/' } },
+  File: class {
+    readonly uri: string;
+    constructor(target: string) {
+      if (!target.startsWith('file://')) throw new Error(`not a file URI: ${target}`);
+      this.uri = target;
+    }
+    get exists() {
+      return mockStoredFiles.has(this.uri);
+    }
+    delete() {
+      if (!mockStoredFiles.delete(this.uri)) throw new Error(`no such file: ${this.uri}`);
+    }
+  },
+}));
 
 const format720 = { videoWidth: 1280, videoHeight: 720, photoWidth: 1280, photoHeight: 720 };
 const device = (id: string, position: string, extra: object = {}) => ({
@@ -134,6 +154,21 @@ describe('VisionCamera adapter', () => {
 
     await expect(handle.takePicture()).resolves.toBe('file:///data/cache/mock-photo.jpg');
     expect(Camera.mockTakePhoto).toHaveBeenLastCalledWith({ flash: 'off' });
+  });
+
+  test('the photo VisionCamera took (a bare path) is deleted through the Android files module', async () => {
+    render(<CameraView showPreview />);
+    const handle = await startedCamera();
+    mockStoredFiles.add('file:///data/cache/mock-photo.jpg');
+
+    const taken = await handle.takePicture();
+    await deviceFiles.delete(taken);
+
+    expect(mockStoredFiles.size).toBe(0);
+    // A bare path from elsewhere is made a URI too.
+    mockStoredFiles.add('file:///data/cache/other.jpg');
+    await deviceFiles.delete('/data/cache/other.jpg');
+    expect(mockStoredFiles.size).toBe(0);
   });
 
   test('the filter sits on the view wrapping the camera; the hidden preview keeps the camera running', async () => {

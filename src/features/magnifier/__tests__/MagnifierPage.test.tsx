@@ -1,5 +1,5 @@
 import { act, fireEvent, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
-import { Platform, StyleSheet } from 'react-native';
+import { BackHandler, Platform, StyleSheet } from 'react-native';
 
 import { withAppFrame } from '../../../app/testing/harness';
 import { FakeNavigator } from '../../../app/testing/fakeNavigator';
@@ -209,6 +209,38 @@ describe('MagnifierPage', () => {
     await settle();
     expect(screen.queryByText(en.errorQuota)).toBeNull();
     expect(readButton(en.readForMe)).toBeEnabled();
+  });
+
+  test('the Android back button closes the error dialog as gotIt does: no retry, the button free again', async () => {
+    const backHandlers: (() => boolean | null | undefined)[] = [];
+    const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((name, handler) => {
+      if (name === 'hardwareBackPress') backHandlers.push(handler as () => boolean);
+      return { remove: () => backHandlers.splice(backHandlers.indexOf(handler as () => boolean), 1) };
+    });
+    try {
+      const p = renderPage();
+      p.files.files.set('file:///fake-cache/photo-1.jpg', Uint8Array.of(1, 2, 3));
+      p.understand.failWith = new ApiException('network', '', 'error.network', true);
+      render(p.ui);
+      await settle();
+      fireEvent.press(readButton(en.readForMe));
+      await settle();
+      expect(screen.getByText(en.errorNetwork)).toBeTruthy();
+      expect(backHandlers.length).toBeGreaterThan(0);
+
+      let consumed: boolean | null | undefined;
+      await act(async () => {
+        // The newest listener is asked first, as Android does.
+        consumed = backHandlers.at(-1)!();
+        await flushAsync(40);
+      });
+      expect(consumed).toBe(true);
+      expect(screen.queryByText(en.errorNetwork)).toBeNull();
+      expect(readButton(en.readForMe)).toBeEnabled();
+      expect(p.camera.lastCreated!.ops.takePicture.callCount).toBe(1);
+    } finally {
+      listen.mockRestore();
+    }
   });
 
   test('on the web the error dialog is a modal dialog named "Orvalo"; elsewhere the container stays plain', async () => {
