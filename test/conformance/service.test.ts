@@ -74,7 +74,8 @@ describe('with the offline reader', () => {
 
     const after = await api.fetchQuota();
     expect(after).toBeInstanceOf(QuotaStatus);
-    expect(after.remaining).toBe(before.remaining - 1);
+    expect(before.remaining).not.toBeNull();
+    expect(after.remaining).toBe((before.remaining ?? 0) - 1);
   });
 
   it('decides the scene itself in "auto" and reads English', async () => {

@@ -2,6 +2,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 import { JsonTypeError } from '../jsonRead';
 import { HttpError } from '../../platform/http';
+import { parseJson, type JsonObject } from '../../platform/json';
 import { answer, refusedBaseUrl, startLoopbackServer, type LoopbackServer } from '../../platform/testing/loopbackServer';
 import { installNodeXhr, withNodeXhr } from '../../platform/testing/nodeXhr';
 import { ApiClient, ApiException, formatConfidence, QuotaStatus, RemoteConfig } from '../apiClient';
@@ -115,17 +116,46 @@ describe('understand', () => {
     expect(lines()).toEqual([`CS[I][understand]${req} ok tts_len=0 conf=0.0 refuse=true`]);
   });
 
+  // The reading has been counted by the service by now: an unusable header id must not lose it.
   test.each([
-    ['two x-request-id values', {}, { 'X-Request-Id': ['a', 'b'] }],
+    ['two x-request-id header lines', { 'X-Request-Id': ['a', 'b'] }, 2],
+    ['one x-request-id value with a comma', { 'X-Request-Id': 'a, b' }, 2],
+    ['three values', { 'X-Request-Id': ['a', 'b,c'] }, 3],
+  ])('request id: %s gives the result with no id and one warning', async (_name, headers, count) => {
+    server.handle((_req, res) => answer(res, 200, ok({ tts: { text: 'ok' } }), headers));
+    const result = await api().understand('en', JPEG, 'auto');
+    expect(result.requestId).toBe('');
+    expect(result.tts.text).toBe('ok');
+    expect(lines()).toEqual([
+      `CS[W][understand] ignoring an ambiguous x-request-id (${count} values)`,
+      'CS[I][understand] ok tts_len=2 conf=0.0 refuse=false',
+    ]);
+  });
+
+  test('request id: an ambiguous header on an "ok" false envelope still gives the envelope\'s error', async () => {
+    server.handle((_req, res) => answer(res, 200, ok({}, { ok: false, error: { code: 'upstream_failed' } }), { 'X-Request-Id': ['a', 'b'] }));
+    const error = await rejection(api().understand('en', JPEG, 'auto'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).code).toBe('upstream_failed');
+  });
+
+  test.each([
     ['a request_id that is not a string', { request_id: 5 }, {}],
-    // The id is looked up before "ok" is: a refusal with a bad id still fails on the id.
-    ['two x-request-id values on an "ok" false envelope', { ok: false }, { 'X-Request-Id': ['a', 'b'] }],
   ])('request id: %s fails with a plain error', async (_name, extra, headers) => {
     server.handle((_req, res) => answer(res, 200, ok({}, extra), headers));
     const error = await rejection(api().understand('en', JPEG, 'auto'));
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiException);
     expect(lines()).toEqual([]);
+  });
+
+  test.each([
+    ['zh', '每日三次', 'zh'],
+    ['zh', '120/80', 'zh'],
+    ['en', '120/80', 'en'],
+  ])('without a speech language, a reading asked in %s with text %j is spoken in %s', async (lang, text, expected) => {
+    server.handle((_req, res) => answer(res, 200, ok({ tts: { text } })));
+    expect((await api().understand(lang, JPEG, 'auto')).tts.lang).toBe(expected);
   });
 
   type Fields = readonly [code: string, message: string, messageKey: string, retryable: boolean];
@@ -335,8 +365,23 @@ describe('fetchConfig', () => {
   });
 
   test('"features" null counts as empty; 0.4 and integers are accepted for the rate', async () => {
-    const config = RemoteConfig.fromJson({ features: null, ux: { tts_default_rate: 2 } });
-    expect([config.adsEnabled, config.familyShare, config.ttsDefaultRate]).toEqual([true, true, 2]);
+    const config = RemoteConfig.fromJson({ features: null, ux: { tts_default_rate: 1 } });
+    expect([config.adsEnabled, config.familyShare, config.ttsDefaultRate]).toEqual([true, true, 1]);
+  });
+
+  // What the service tunes is held to what our users can follow; a huge hold would overflow the timer.
+  test.each([
+    ['{"tts_default_rate":-1}', 0.2, 3],
+    ['{"tts_default_rate":0}', 0.2, 3],
+    ['{"tts_default_rate":0.5}', 0.5, 3],
+    ['{"tts_default_rate":1e6}', 1, 3],
+    ['{"result_min_hold_seconds_before_ad":-5}', 0.4, 0],
+    ['{"result_min_hold_seconds_before_ad":0}', 0.4, 0],
+    ['{"result_min_hold_seconds_before_ad":60}', 0.4, 60],
+    ['{"result_min_hold_seconds_before_ad":100000000000}', 0.4, 60],
+  ])('ux %s gives rate %s and hold %s s', (ux, rate, hold) => {
+    const config = RemoteConfig.fromJson(parseJson(`{"ux":${ux}}`) as JsonObject);
+    expect([config.ttsDefaultRate, config.resultMinHoldSecondsBeforeAd]).toEqual([rate, hold]);
   });
 
   test('200 with "ok" false: the envelope\'s ApiException', async () => {
@@ -378,8 +423,11 @@ describe('fetchConfig', () => {
 
 describe('fetchQuota', () => {
   test.each([
-    ['{}', 0],
+    // Not saying is not "none left": the screens show the dash and no low-quota notice.
+    ['{}', null],
+    ['{"remaining":null}', null],
     ['{"remaining":0}', 0],
+    ['{"remaining":-3}', 0],
     ['{"remaining":7,"daily_limit":10,"used":3,"bonus_remaining":0,"resets_at":"2026-12-21T00:00:00Z"}', 7],
   ])('data %s gives %s remaining', async (data, remaining) => {
     server.handle((_req, res) => answer(res, 200, `{"ok":true,"data":${data}}`, { 'Content-Type': 'application/json' }));

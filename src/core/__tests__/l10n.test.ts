@@ -104,10 +104,8 @@ describe('L10n.messageForKey', () => {
   const generic = en.errorGeneric;
   test.each([
     ['error.internal', 'Service busy, try later', 'Service busy, try later'],
-    ['error.generic', '服务繁忙', '服务繁忙'],
     ['error.something_new', 'x'.repeat(119), 'x'.repeat(119)],
     ['error.something_new', 'x'.repeat(120), generic],
-    ['error.internal', '药'.repeat(119), '药'.repeat(119)],
     // Length is counted in UTF-16 code units: 60 emoji are 120 units.
     ['error.internal', '😀'.repeat(60), generic],
     ['error.internal', '', generic],
@@ -122,6 +120,26 @@ describe('L10n.messageForKey', () => {
     ['', undefined, generic],
   ])('%j with fallback %j', (key, fallback, expected) => {
     expect(en.messageForKey(key, { fallback })).toBe(expected);
+  });
+
+  // The service's message is shown only where the user can read it: its script must match the screen's.
+  test.each([
+    ['zh', '服务繁忙', '服务繁忙'],
+    ['zh', '药'.repeat(119), '药'.repeat(119)],
+    ['zh', '药'.repeat(120), '出了点问题，请再试一次。'],
+    ['zh', 'AI 服务繁忙，请稍后', 'AI 服务繁忙，请稍后'],
+    ['zh', 'Service busy, try later', '出了点问题，请再试一次。'],
+    ['en', '服务繁忙', 'Something went wrong. Please try again.'],
+    ['en', 'Busy (服务繁忙)', 'Something went wrong. Please try again.'],
+    ['en', 'Café closed', 'Café closed'],
+    // Tables that read the Chinese texts want a Chinese message too.
+    ['fr', 'Service busy', '出了点问题，请再试一次。'],
+    ['fr', '服务繁忙', '服务繁忙'],
+    // Nothing to tell the script by: not shown.
+    ['zh', '503', '出了点问题，请再试一次。'],
+    ['en', '503', 'Something went wrong. Please try again.'],
+  ])('%s screen, service message %j → %j', (lang, fallback, expected) => {
+    expect(L10n.ofLocale(lang).messageForKey('error.internal', { fallback })).toBe(expected);
   });
 
   test('an absent options argument and a Chinese table give the Chinese generic text', () => {
