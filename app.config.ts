@@ -10,6 +10,13 @@ if (!isAllowedBaseUrl(apiBaseUrl)) {
   throw new Error(`The service base URL must use HTTPS (plain http only on a loopback host): ${apiBaseUrl}`);
 }
 
+// Users copy this address into a browser: it gets the same rule as the service's.
+const privacyPolicyUrl = env.EXPO_PUBLIC_PRIVACY_POLICY_URL || `${apiBaseUrl}/privacy.html`;
+
+if (!isAllowedBaseUrl(privacyPolicyUrl)) {
+  throw new Error(`The privacy policy address must use HTTPS (plain http only on a loopback host): ${privacyPolicyUrl}`);
+}
+
 const config: ExpoConfig = {
   name: 'Orvalo',
   slug: 'orvalo',
@@ -29,7 +36,7 @@ const config: ExpoConfig = {
   ],
   extra: {
     apiBaseUrl,
-    privacyPolicyUrl: env.EXPO_PUBLIC_PRIVACY_POLICY_URL ?? `${apiBaseUrl}/privacy.html`,
+    privacyPolicyUrl,
     operatorNameZh: env.EXPO_PUBLIC_OPERATOR_NAME_ZH ?? '奥瓦洛科技有限公司',
     operatorNameEn: env.EXPO_PUBLIC_OPERATOR_NAME_EN ?? 'Orvalo Technology Co., Ltd.',
     privacyContactEmail: env.EXPO_PUBLIC_PRIVACY_CONTACT_EMAIL ?? 'privacy@orvalo.example',

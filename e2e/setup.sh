@@ -3,6 +3,7 @@
 # speech-dispatcher + espeak-ng, ffmpeg/ImageMagick to turn label photos into
 # camera input, and Noto fonts so Chinese text renders in screenshots.
 # Idempotent: installs only what is missing, and runs apt-get update once.
+# `npm test` runs it (as root) or names it (otherwise); `sh e2e/setup.sh --check` only reports.
 set -eu
 
 PACKAGES="chromium speech-dispatcher speech-dispatcher-espeak-ng espeak-ng ffmpeg imagemagick fonts-noto-core fonts-noto-cjk"
@@ -17,6 +18,12 @@ done
 if [ -z "$missing" ]; then
   echo "e2e setup: all packages present"
   exit 0
+fi
+
+# --check: only report, install nothing (exit 1 when something is missing).
+if [ "${1:-}" = "--check" ]; then
+  echo "missing:$missing"
+  exit 1
 fi
 
 SUDO=""

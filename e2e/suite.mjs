@@ -1,5 +1,6 @@
 // The browser suite: the web build of the app in headless Chromium against the local service.
-// Run with `npm run test:e2e` (after e2e/setup.sh has installed the machine packages).
+// Run with `npm run test:e2e` once e2e/setup.sh has installed the machine packages (`npm test` sees
+// to that first).
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe } from 'node:test';

@@ -36,7 +36,9 @@ export function requireTools() {
   for (const t of ['ffmpeg', 'speech-dispatcher']) if (!which(t)) missing.push(t);
   if (!fs.existsSync(IMAGEMAGICK)) missing.push('imagemagick');
   if (missing.length) {
-    throw new Error(`The browser suite needs: ${missing.join(', ')}. Run e2e/setup.sh first.`);
+    throw new Error(
+      `The browser suite needs: ${missing.join(', ')}. Install them with \`sudo sh e2e/setup.sh\` (\`npm test\` does it when run as root).`,
+    );
   }
   return { chromium };
 }

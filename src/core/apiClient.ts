@@ -3,7 +3,7 @@ import { buildSettings } from '../platform/buildConfig';
 import { HttpClient, HttpError, XhrTransport, type HttpResponse, type HttpTransport } from '../platform/http';
 import { isJsonObject, type JsonObject } from '../platform/json';
 import { AppLog } from './appLog';
-import { JsonTypeError, readBool, readInt, readNumber, readObject, readString } from './jsonRead';
+import { JsonTypeError, readBool, readInt, readNullableInt, readNumber, readObject, readString } from './jsonRead';
 
 /** The one error record of the service client that the user is meant to see. */
 export class ApiException extends Error {
@@ -28,6 +28,15 @@ export interface ApiClientOptions {
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
 export const DEFAULT_RECEIVE_TIMEOUT_MS = 20_000;
+
+// Bounds for what the service may tune. A speech rate outside them is unusable for our users, and a
+// hold past a timer's 2^31 ms range would fire at once instead of never.
+export const TTS_RATE_RANGE = { min: 0.2, max: 1.0 } as const;
+export const HOLD_SECONDS_RANGE = { min: 0, max: 60 } as const;
+
+function clamp(value: number, range: { readonly min: number; readonly max: number }): number {
+  return Math.min(range.max, Math.max(range.min, value));
+}
 
 const DISCLAIMER_MEDICINE = '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。';
 const DISCLAIMER_HOSPITAL = '仅供阅读辅助，帮助看清单据信息。不构成导诊或医疗建议。';
@@ -64,8 +73,8 @@ export class RemoteConfig {
       readBool(features, 'family_share', true),
       readString(copy, 'disclaimer_medicine', DISCLAIMER_MEDICINE),
       readString(copy, 'disclaimer_hospital', DISCLAIMER_HOSPITAL),
-      readNumber(ux, 'tts_default_rate', 0.4),
-      readInt(ux, 'result_min_hold_seconds_before_ad', 3),
+      clamp(readNumber(ux, 'tts_default_rate', 0.4), TTS_RATE_RANGE),
+      clamp(readInt(ux, 'result_min_hold_seconds_before_ad', 3), HOLD_SECONDS_RANGE),
       readString(data, 'suggested_lang', 'zh').toLowerCase(),
       readString(data, 'country_code', '').toUpperCase(),
       readString(data, 'default_lang', 'zh').toLowerCase(),
@@ -73,14 +82,16 @@ export class RemoteConfig {
   }
 }
 
-/** How many free readings are left today. */
+/** How many free readings are left today; null when the service did not say. */
 export class QuotaStatus {
-  private constructor(readonly remaining: number) {
+  private constructor(readonly remaining: number | null) {
     Object.freeze(this);
   }
 
   static fromJson(data: JsonObject): QuotaStatus {
-    return new QuotaStatus(readInt(data, 'remaining', 0));
+    // A missing count is not "none left": that would warn about a quota nobody knows.
+    const remaining = readNullableInt(data, 'remaining');
+    return new QuotaStatus(remaining === null ? null : Math.max(0, remaining));
   }
 }
 
@@ -156,7 +167,7 @@ export class ApiClient {
     const envelope = body.value;
     const requestId = this._requestIdOf(envelope, response);
     if (own(envelope, 'ok') !== true) throw this._errorFromBody(envelope);
-    const result = UnderstandResult.fromJson(dataOf(envelope), requestId);
+    const result = UnderstandResult.fromJson(dataOf(envelope), requestId, lang);
     AppLog.i(
       'understand',
       `ok tts_len=${result.tts.text.length} conf=${formatConfidence(result.confidence)} refuse=${result.safeRefuse}`,
@@ -205,13 +216,20 @@ export class ApiClient {
     );
   }
 
-  /** The envelope's non-empty "request_id", else the single "x-request-id" header, else "". */
+  /**
+   * The envelope's non-empty "request_id", else the single "x-request-id" header, else "". The id
+   * only labels logs and events: an ambiguous header (several values, or one with a comma) is
+   * dropped with a warning rather than throwing away a reading the service has already counted.
+   */
   _requestIdOf(envelope: JsonObject, response?: HttpResponse): string {
     const fromBody = readString(envelope, 'request_id', '');
     if (fromBody !== '') return fromBody;
     if (response === undefined) return '';
     const values = response.headers.values('x-request-id');
-    if (values.length > 1) throw new Error(`Ambiguous request id: ${values.length} x-request-id values`);
+    if (values.length > 1) {
+      AppLog.w('understand', `ignoring an ambiguous x-request-id (${values.length} values)`);
+      return '';
+    }
     return values.length === 1 ? values[0] : '';
   }
 

@@ -2,6 +2,7 @@ import { deviceCompressor } from '../platform/compressor';
 import { deviceFiles } from '../platform/files';
 import { joinPath, type Files } from '../platform/fileTypes';
 import type { CompressSettings, ImageCompressor, ImageSize } from '../platform/imageEncoding';
+import { AppLog } from './appLog';
 
 /** Neither side of an upload is reduced below this many pixels. */
 export const MIN_UPLOAD_SIDE = 1280;
@@ -33,15 +34,19 @@ const productionDeps: ImagePrepDeps = {
 
 export class ImagePrep {
   /**
-   * The bytes to upload for a photo file: an upright JPEG of bounded size without metadata, or the
-   * file's own bytes when the encoder produced nothing. The source file is never touched.
+   * The bytes to upload for a photo file: an upright JPEG of bounded size without metadata. When
+   * the encoder produces nothing the call fails: the source itself may be huge, sideways, not a
+   * JPEG at all, and carry its location in its metadata. The source file is never touched.
    */
   static async forUploadFile(path: string, deps: Partial<ImagePrepDeps> = {}): Promise<Uint8Array> {
     const { files, compressor, now } = { ...productionDeps, ...deps };
     const directory = await files.temporaryDirectory();
     const target = joinPath(directory, `cs_${Math.floor(now())}.jpg`);
     const written = await compressor.compressToFile(path, target, UPLOAD_COMPRESSION);
-    if (written == null) return files.readBytes(path);
+    if (written == null) {
+      AppLog.e('imageprep', 'the encoder produced no file; the source is not uploaded in its place');
+      throw new Error('Image preparation produced no file');
+    }
     try {
       return await files.readBytes(written);
     } finally {

@@ -61,6 +61,11 @@ export function readInt(obj: JsonObject, key: string, fallback: number): number 
   return value;
 }
 
+/** Like readInt, but a missing or null key reads as null: for values whose absence means "unknown". */
+export function readNullableInt(obj: JsonObject, key: string): number | null {
+  return present(obj, key) === undefined ? null : readInt(obj, key, 0);
+}
+
 /** A nested object; missing or null reads as the empty object. */
 export function readObject(obj: JsonObject, key: string): JsonObject {
   const value = present(obj, key);

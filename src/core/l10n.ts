@@ -1,4 +1,5 @@
 import { buildSettings } from '../platform/buildConfig';
+import { scriptLanguage } from './textScript';
 
 /** Every key of the interface text table; the table is typed by this list and each key has a getter. */
 export const TEXT_KEYS = [
@@ -223,7 +224,9 @@ export class L10n {
 
   /**
    * The friendly text for an error's dotted message key. Unmapped keys show `fallback` (the
-   * service's own message) only when it is short, non-empty and not an exception dump.
+   * service's own message) only when it is short, non-empty, not an exception dump, and written
+   * in the script of the texts this table shows: an English message on a Chinese screen (or the
+   * other way round) is one the user may not be able to read.
    */
   messageForKey(key: string, options?: { fallback?: string | null }): string {
     for (const [messageKey, textKey] of MESSAGE_KEYS) {
@@ -234,11 +237,17 @@ export class L10n {
       typeof fallback === 'string' &&
       fallback !== '' &&
       !fallback.includes('Exception') &&
-      fallback.length < MAX_FALLBACK_LENGTH
+      fallback.length < MAX_FALLBACK_LENGTH &&
+      scriptLanguage(fallback) === this.shownLanguage()
     ) {
       return fallback;
     }
     return this.errorGeneric;
+  }
+
+  /** The language whose texts this table shows: English for "en", Chinese for every other code. */
+  private shownLanguage(): 'zh' | 'en' {
+    return this.lang === 'en' ? 'en' : 'zh';
   }
 
   aimHintForScene(scene: string): string {

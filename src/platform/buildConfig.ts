@@ -23,8 +23,8 @@ const DEFAULTS: BuildSettings = {
   appVersion: '1.3.4+9',
 };
 
-function readSettings(): BuildSettings {
-  const extra = (Constants.expoConfig?.extra ?? {}) as Partial<Record<keyof BuildSettings, unknown>>;
+/** The settings from app.config's `extra`; throws for an address that breaks the HTTPS rule. */
+export function settingsFromExtra(extra: Partial<Record<keyof BuildSettings, unknown>>): BuildSettings {
   const pick = (key: keyof BuildSettings): string => {
     const v = extra[key];
     return typeof v === 'string' && v !== '' ? v : DEFAULTS[key];
@@ -40,7 +40,12 @@ function readSettings(): BuildSettings {
   if (!isAllowedBaseUrl(settings.apiBaseUrl)) {
     throw new Error(`Refusing a non-HTTPS service base URL: ${settings.apiBaseUrl}`);
   }
+  if (!isAllowedBaseUrl(settings.privacyPolicyUrl)) {
+    throw new Error(`Refusing a non-HTTPS privacy policy address: ${settings.privacyPolicyUrl}`);
+  }
   return settings;
 }
 
-export const buildSettings: BuildSettings = readSettings();
+export const buildSettings: BuildSettings = settingsFromExtra(
+  (Constants.expoConfig?.extra ?? {}) as Partial<Record<keyof BuildSettings, unknown>>,
+);

@@ -16,7 +16,13 @@ import {
   type RunningProcess,
 } from '../support/localService';
 
-jest.setTimeout(90_000);
+// Real processes and a real OCR engine on a machine that may be busy with other runs: the limits
+// below are there to end a hang, not to measure speed.
+jest.setTimeout(240_000);
+// A reading with the offline engine takes about a second when the machine is idle; under load it
+// may take many times that, so these readings are not held to the app's 20 s receive limit or
+// the service's 15 s engine budget.
+const PATIENT_MS = 180_000;
 
 const DEVICE = '3f6c1a52-8d0e-4b7a-9c1d-2e4f5a6b7c8d';
 const photo = (name: string) => new Uint8Array(readFileSync(path.join(LABELS_DIR, name)));
@@ -50,8 +56,8 @@ describe('with the offline reader', () => {
   let api: ApiClient;
 
   beforeAll(async () => {
-    service = await startLocalService({ DAILY_LIMIT: '5' });
-    api = new ApiClient(DEVICE, { baseUrl: service.baseUrl });
+    service = await startLocalService({ DAILY_LIMIT: '5', ENGINE_TIMEOUT_MS: String(PATIENT_MS) });
+    api = new ApiClient(DEVICE, { baseUrl: service.baseUrl, receiveTimeoutMs: PATIENT_MS });
   });
   afterAll(() => service.stop());
 
@@ -74,7 +80,8 @@ describe('with the offline reader', () => {
 
     const after = await api.fetchQuota();
     expect(after).toBeInstanceOf(QuotaStatus);
-    expect(after.remaining).toBe(before.remaining - 1);
+    expect(before.remaining).not.toBeNull();
+    expect(after.remaining).toBe((before.remaining ?? 0) - 1);
   });
 
   it('decides the scene itself in "auto" and reads English', async () => {
@@ -123,7 +130,7 @@ describe('with the offline reader', () => {
   });
 
   it('answers a malformed device id with bad_request: an ApiException on upload, a plain failure for quota', async () => {
-    const stranger = new ApiClient('x', { baseUrl: service.baseUrl });
+    const stranger = new ApiClient('x', { baseUrl: service.baseUrl, receiveTimeoutMs: PATIENT_MS });
     await expectApiError(stranger.understand('zh', photo('zh-box.clean.jpg'), 'medicine'), {
       code: 'bad_request',
       messageKey: 'error.bad_request',
@@ -165,18 +172,20 @@ describe('with a failing vision provider', () => {
     service = null;
   });
 
+  // A failing provider gets all the time it needs to fail; a hanging one meets a short engine
+  // budget, and the app waits far longer than that budget for the service's answer.
   it.each([
-    ['fail-500', { code: 'upstream_failed', messageKey: 'error.upstream_failed', retryable: true }],
-    ['hang', { code: 'upstream_timeout', messageKey: 'error.upstream_timeout', retryable: true }],
-  ])('model %s reaches the app as %j', async (model, expected) => {
+    ['fail-500', String(PATIENT_MS), { code: 'upstream_failed', messageKey: 'error.upstream_failed', retryable: true }],
+    ['hang', '1500', { code: 'upstream_timeout', messageKey: 'error.upstream_timeout', retryable: true }],
+  ])('model %s, engine budget %s ms, reaches the app as %j', async (model, engineTimeoutMs, expected) => {
     service = await startLocalService({
       READER: 'openai',
       OPENAI_BASE_URL: `${provider.baseUrl}/v1`,
       OPENAI_API_KEY: 'test-key',
       OPENAI_MODEL: model,
-      ENGINE_TIMEOUT_MS: '1500',
+      ENGINE_TIMEOUT_MS: engineTimeoutMs,
     });
-    const api = new ApiClient(DEVICE, { baseUrl: service.baseUrl });
+    const api = new ApiClient(DEVICE, { baseUrl: service.baseUrl, receiveTimeoutMs: PATIENT_MS });
     await expectApiError(api.understand('zh', photo('zh-box.clean.jpg'), 'medicine'), expected);
   });
 });

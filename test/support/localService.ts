@@ -45,10 +45,11 @@ function startListening(script: string, env: Record<string, string>, cleanup: ()
     });
   return new Promise((resolve, reject) => {
     let out = '';
+    // Loading the OCR models takes seconds on an idle machine; the bound only ends a hang.
     const timer = setTimeout(() => {
       void stop();
-      reject(new Error(`${path.basename(script)} did not start within 30 s:\n${stderr}`));
-    }, 30_000);
+      reject(new Error(`${path.basename(script)} did not start within 120 s:\n${stderr}`));
+    }, 120_000);
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /^listening (http:\/\/\S+)$/m.exec(out);

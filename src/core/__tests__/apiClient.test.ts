@@ -1,12 +1,19 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
 import { JsonTypeError } from '../jsonRead';
-import { HttpError } from '../../platform/http';
+import { HttpError, XhrTransport } from '../../platform/http';
+import { parseJson, type JsonObject } from '../../platform/json';
 import { answer, refusedBaseUrl, startLoopbackServer, type LoopbackServer } from '../../platform/testing/loopbackServer';
+import { ManualClock } from '../../platform/testing/manualClock';
 import { installNodeXhr, withNodeXhr } from '../../platform/testing/nodeXhr';
 import { ApiClient, ApiException, formatConfidence, QuotaStatus, RemoteConfig } from '../apiClient';
 
+// Limits on a manual clock: they expire only where a test advances past them, however busy the
+// machine. Connect and receive differ so that a pending timer tells the phase apart.
 const SHORT = 300;
+const CONNECT = 200;
+// Room for the bounded waits on the loopback exchange to report what they waited for.
+jest.setTimeout(30_000);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x0d, 0x0a, 0x2d, 0x2d, 0xff, 0xd9]);
 
 interface Part {
@@ -43,7 +50,9 @@ beforeAll(async () => {
   server = await startLoopbackServer();
 });
 afterAll(() => server.close());
+let clock = new ManualClock();
 beforeEach(() => {
+  clock = new ManualClock();
   server.requests.length = 0;
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -51,7 +60,18 @@ afterEach(() => log.mockRestore());
 
 const lines = () => log.mock.calls.map((c: unknown[]) => String(c[0]));
 const api = (baseUrl = server.baseUrl) =>
-  new ApiClient('device-123', { baseUrl, connectTimeoutMs: SHORT, receiveTimeoutMs: SHORT });
+  new ApiClient('device-123', {
+    baseUrl,
+    connectTimeoutMs: CONNECT,
+    receiveTimeoutMs: SHORT,
+    transport: new XhrTransport({ clock }),
+  });
+
+/** Once the request has reached the server and the client waits on its receive limit, lets that limit pass. */
+async function stallPast(condition: () => boolean = () => clock.pendingDelays().join() === String(SHORT)): Promise<void> {
+  await clock.until(() => server.requests.length === 1 && condition(), 'the request to wait on its answer');
+  clock.advance(SHORT);
+}
 
 async function rejection(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -115,17 +135,46 @@ describe('understand', () => {
     expect(lines()).toEqual([`CS[I][understand]${req} ok tts_len=0 conf=0.0 refuse=true`]);
   });
 
+  // The reading has been counted by the service by now: an unusable header id must not lose it.
   test.each([
-    ['two x-request-id values', {}, { 'X-Request-Id': ['a', 'b'] }],
+    ['two x-request-id header lines', { 'X-Request-Id': ['a', 'b'] }, 2],
+    ['one x-request-id value with a comma', { 'X-Request-Id': 'a, b' }, 2],
+    ['three values', { 'X-Request-Id': ['a', 'b,c'] }, 3],
+  ])('request id: %s gives the result with no id and one warning', async (_name, headers, count) => {
+    server.handle((_req, res) => answer(res, 200, ok({ tts: { text: 'ok' } }), headers));
+    const result = await api().understand('en', JPEG, 'auto');
+    expect(result.requestId).toBe('');
+    expect(result.tts.text).toBe('ok');
+    expect(lines()).toEqual([
+      `CS[W][understand] ignoring an ambiguous x-request-id (${count} values)`,
+      'CS[I][understand] ok tts_len=2 conf=0.0 refuse=false',
+    ]);
+  });
+
+  test('request id: an ambiguous header on an "ok" false envelope still gives the envelope\'s error', async () => {
+    server.handle((_req, res) => answer(res, 200, ok({}, { ok: false, error: { code: 'upstream_failed' } }), { 'X-Request-Id': ['a', 'b'] }));
+    const error = await rejection(api().understand('en', JPEG, 'auto'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).code).toBe('upstream_failed');
+  });
+
+  test.each([
     ['a request_id that is not a string', { request_id: 5 }, {}],
-    // The id is looked up before "ok" is: a refusal with a bad id still fails on the id.
-    ['two x-request-id values on an "ok" false envelope', { ok: false }, { 'X-Request-Id': ['a', 'b'] }],
   ])('request id: %s fails with a plain error', async (_name, extra, headers) => {
     server.handle((_req, res) => answer(res, 200, ok({}, extra), headers));
     const error = await rejection(api().understand('en', JPEG, 'auto'));
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiException);
     expect(lines()).toEqual([]);
+  });
+
+  test.each([
+    ['zh', '每日三次', 'zh'],
+    ['zh', '120/80', 'zh'],
+    ['en', '120/80', 'en'],
+  ])('without a speech language, a reading asked in %s with text %j is spoken in %s', async (lang, text, expected) => {
+    server.handle((_req, res) => answer(res, 200, ok({ tts: { text } })));
+    expect((await api().understand(lang, JPEG, 'auto')).tts.lang).toBe(expected);
   });
 
   type Fields = readonly [code: string, message: string, messageKey: string, retryable: boolean];
@@ -210,7 +259,9 @@ describe('understand', () => {
 
   test('no head after the upload: time-out with one error line', async () => {
     server.handle(() => undefined);
-    const error = await rejection(api().understand('zh', JPEG, 'auto'));
+    const pending = rejection(api().understand('zh', JPEG, 'auto'));
+    await stallPast();
+    const error = await pending;
     expectApiException(error, 'upstream_timeout', `No response within ${SHORT} ms`, 'error.upstream_timeout', true);
     expect(lines()).toEqual([`CS[E][understand] timeout err=HttpError: No response within ${SHORT} ms`]);
   });
@@ -221,7 +272,10 @@ describe('understand', () => {
       res.flushHeaders();
       res.write('{"ok":true,"data":');
     });
-    const error = await rejection(api().understand('zh', JPEG, 'auto'));
+    const pending = rejection(api().understand('zh', JPEG, 'auto'));
+    // Armed for connect, for the end of the upload, then again for the head: the body is being received.
+    await stallPast(() => clock.armed >= 3 && clock.pendingDelays().join() === String(SHORT));
+    const error = await pending;
     expectApiException(error, 'upstream_timeout', `No response data for ${SHORT} ms`, 'error.upstream_timeout', true);
     expect(lines()).toEqual([`CS[E][understand] timeout err=HttpError: No response data for ${SHORT} ms`]);
   });
@@ -240,8 +294,13 @@ describe('understand', () => {
 describe('understand with a slow upload', () => {
   let restoreSlow: () => void;
   beforeAll(() => {
-    // 6 slices 120 ms apart: well over two receive limits of sending.
-    restoreSlow = installNodeXhr({ sliceBytes: 2048, sliceDelayMs: 120 });
+    // 6 slices with three receive limits of clock time between two of them.
+    restoreSlow = installNodeXhr({
+      sliceBytes: 2048,
+      afterSlice: (loaded, total) => {
+        if (loaded < total) clock.advance(3 * SHORT);
+      },
+    });
   });
   afterAll(() => restoreSlow());
 
@@ -250,6 +309,7 @@ describe('understand with a slow upload', () => {
     const result = await api().understand('en', new Uint8Array(6 * 2048), 'auto');
     expect(result.tts.text).toBe('ok');
     expect(lines()).toEqual(['CS[I][understand] ok tts_len=2 conf=0.0 refuse=false']);
+    expect(clock.t).toBeGreaterThanOrEqual(5 * 3 * SHORT);
   });
 });
 
@@ -257,15 +317,44 @@ describe('understand on a connection that does not open', () => {
   let restoreStalled: () => void;
   beforeAll(() => {
     // No upload progress for longer than the connect limit: to the client, a connection never opened.
-    restoreStalled = installNodeXhr({ sliceBytes: 1 << 20, sliceDelayMs: 0, firstSliceDelayMs: 3 * SHORT });
+    restoreStalled = installNodeXhr({ sliceBytes: 1 << 20, sliceDelayMs: 0, firstSliceDelayMs: 60_000 });
   });
   afterAll(() => restoreStalled());
 
   test('is a time-out with one error line, like a missing head', async () => {
     server.handle((_req, res) => answer(res, 200, ok({})));
-    const error = await rejection(api().understand('zh', JPEG, 'auto'));
-    expectApiException(error, 'upstream_timeout', `Connection not opened within ${SHORT} ms`, 'error.upstream_timeout', true);
-    expect(lines()).toEqual([`CS[E][understand] timeout err=HttpError: Connection not opened within ${SHORT} ms`]);
+    const pending = rejection(api().understand('zh', JPEG, 'auto'));
+    clock.advance(CONNECT);
+    const error = await pending;
+    expectApiException(error, 'upstream_timeout', `Connection not opened within ${CONNECT} ms`, 'error.upstream_timeout', true);
+    expect(lines()).toEqual([`CS[E][understand] timeout err=HttpError: Connection not opened within ${CONNECT} ms`]);
+  });
+});
+
+describe('the production time-outs', () => {
+  // Only the clock is the test's: the limits are the client's own defaults.
+  const production = () => new ApiClient('device-123', { baseUrl: server.baseUrl, transport: new XhrTransport({ clock }) });
+
+  test('an upload gets 10 s to connect, then 20 s for the head once it is sent', async () => {
+    server.handle(() => undefined);
+    let settled = false;
+    const pending = rejection(production().understand('zh', JPEG, 'auto')).finally(() => (settled = true));
+    expect(clock.pendingDelays()).toEqual([10_000]);
+    await clock.until(() => server.requests.length === 1 && clock.pendingDelays().join() === '20000', 'the sent upload');
+    clock.advance(19_999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    clock.advance(1);
+    expectApiException(await pending, 'upstream_timeout', 'No response within 20000 ms', 'error.upstream_timeout', true);
+  });
+
+  test('a GET, which shows no connect, gets both together for its head', async () => {
+    server.handle(() => undefined);
+    const pending = rejection(production().fetchQuota());
+    expect(clock.pendingDelays()).toEqual([30_000]);
+    await clock.until(() => server.requests.length === 1, 'the request at the server');
+    clock.advance(30_000);
+    expect(((await pending) as HttpError).message).toBe('No response within 30000 ms');
   });
 });
 
@@ -335,8 +424,23 @@ describe('fetchConfig', () => {
   });
 
   test('"features" null counts as empty; 0.4 and integers are accepted for the rate', async () => {
-    const config = RemoteConfig.fromJson({ features: null, ux: { tts_default_rate: 2 } });
-    expect([config.adsEnabled, config.familyShare, config.ttsDefaultRate]).toEqual([true, true, 2]);
+    const config = RemoteConfig.fromJson({ features: null, ux: { tts_default_rate: 1 } });
+    expect([config.adsEnabled, config.familyShare, config.ttsDefaultRate]).toEqual([true, true, 1]);
+  });
+
+  // What the service tunes is held to what our users can follow; a huge hold would overflow the timer.
+  test.each([
+    ['{"tts_default_rate":-1}', 0.2, 3],
+    ['{"tts_default_rate":0}', 0.2, 3],
+    ['{"tts_default_rate":0.5}', 0.5, 3],
+    ['{"tts_default_rate":1e6}', 1, 3],
+    ['{"result_min_hold_seconds_before_ad":-5}', 0.4, 0],
+    ['{"result_min_hold_seconds_before_ad":0}', 0.4, 0],
+    ['{"result_min_hold_seconds_before_ad":60}', 0.4, 60],
+    ['{"result_min_hold_seconds_before_ad":100000000000}', 0.4, 60],
+  ])('ux %s gives rate %s and hold %s s', (ux, rate, hold) => {
+    const config = RemoteConfig.fromJson(parseJson(`{"ux":${ux}}`) as JsonObject);
+    expect([config.ttsDefaultRate, config.resultMinHoldSecondsBeforeAd]).toEqual([rate, hold]);
   });
 
   test('200 with "ok" false: the envelope\'s ApiException', async () => {
@@ -370,7 +474,11 @@ describe('fetchConfig', () => {
 
   test('no answer: the HTTP client\'s time-out error, no log line', async () => {
     server.handle(() => undefined);
-    const error = await rejection(api().fetchConfig('zh'));
+    const pending = rejection(api().fetchConfig('zh'));
+    // A GET waits connect + receive for its head.
+    await clock.until(() => server.requests.length === 1, 'the request at the server');
+    clock.advance(CONNECT + SHORT);
+    const error = await pending;
     expect((error as HttpError).kind).toBe('receive_timeout');
     expect(lines()).toEqual([]);
   });
@@ -378,8 +486,11 @@ describe('fetchConfig', () => {
 
 describe('fetchQuota', () => {
   test.each([
-    ['{}', 0],
+    // Not saying is not "none left": the screens show the dash and no low-quota notice.
+    ['{}', null],
+    ['{"remaining":null}', null],
     ['{"remaining":0}', 0],
+    ['{"remaining":-3}', 0],
     ['{"remaining":7,"daily_limit":10,"used":3,"bonus_remaining":0,"resets_at":"2026-12-21T00:00:00Z"}', 7],
   ])('data %s gives %s remaining', async (data, remaining) => {
     server.handle((_req, res) => answer(res, 200, `{"ok":true,"data":${data}}`, { 'Content-Type': 'application/json' }));
@@ -440,9 +551,11 @@ describe('reportEvent', () => {
     ['a 200 text answer', (res: Parameters<Parameters<LoopbackServer['handle']>[0]>[1]) => answer(res, 200, 'fine')],
     ['a 200 JSON array', (res: Parameters<Parameters<LoopbackServer['handle']>[0]>[1]) => answer(res, 200, [])],
     ['no answer at all', () => undefined],
-  ])('%s: one warning line, and nothing raised', async (_name, respond) => {
+  ])('%s: one warning line, and nothing raised', async (name, respond) => {
     server.handle((_req, res) => respond(res));
-    await expect(api().reportEvent('tts_error', false, 'code=x', 'r-1', 'auto', 'en')).resolves.toBeUndefined();
+    const report = api().reportEvent('tts_error', false, 'code=x', 'r-1', 'auto', 'en');
+    if (name === 'no answer at all') await stallPast();
+    await expect(report).resolves.toBeUndefined();
     expect(lines()).toEqual(['CS[W][events] req=r-1 report failed name=tts_error']);
   });
 

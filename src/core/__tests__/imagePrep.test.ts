@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { FakeCompressor } from '../../platform/testing/fakeCompressor';
 import { NodeFiles } from '../../platform/testing/nodeFiles';
+import { ApiException } from '../apiClient';
 import { ImagePrep, UPLOAD_COMPRESSION, uploadSize } from '../imagePrep';
 
 const TEMP_NAME = /^cs_\d+\.jpg$/;
@@ -62,13 +63,25 @@ describe('ImagePrep.forUploadFile', () => {
     expect(readFileSync(join(files.directoryPath, 'photo.jpg')).equals(Buffer.from(source))).toBe(true);
   });
 
-  test('when the compressor yields nothing, the exact source bytes are uploaded', async () => {
+  test('when the compressor yields nothing, the call fails with a plain error and one log line', async () => {
     compressor.yieldsNothing = true;
-
-    const bytes = await prepare();
-
-    expect(Buffer.from(bytes).equals(Buffer.from(source))).toBe(true);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const error = await prepare().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      // A plain Error: the reading flow shows it as its generic error.
+      expect(error).toBeInstanceOf(Error);
+      expect(error).not.toBeInstanceOf(ApiException);
+      expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
+        'CS[E][imageprep] the encoder produced no file; the source is not uploaded in its place',
+      ]);
+    } finally {
+      log.mockRestore();
+    }
     expect(leftovers()).toEqual([]);
+    expect(readFileSync(join(files.directoryPath, 'photo.jpg')).equals(Buffer.from(source))).toBe(true);
   });
 
   test('a failed delete of the temp file is ignored', async () => {

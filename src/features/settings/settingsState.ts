@@ -15,7 +15,8 @@ export const LANGUAGE_MODES: readonly LanguageMode[] = ['auto', 'zh', 'en'];
 
 /** What the screen needs from the service client; the real `ApiClient` satisfies it. */
 export interface QuotaSource {
-  fetchQuota(): Promise<{ remaining: number }>;
+  /** `remaining` null: the service did not say, shown as the dash. */
+  fetchQuota(): Promise<{ remaining: number | null }>;
 }
 
 /** What the screen needs from the language controller. */
@@ -113,7 +114,7 @@ export class SettingsPageState extends ScreenState {
     let line = NO_QUOTA_LINE;
     try {
       const { remaining } = await this._api.fetchQuota();
-      if (Number.isSafeInteger(remaining)) line = `${l10n.remainingToday}: ${remaining}`;
+      if (remaining !== null && Number.isSafeInteger(remaining)) line = `${l10n.remainingToday}: ${remaining}`;
     } catch {
       // No network, time-out, error answer or malformed answer: the dash stays, silently.
     }

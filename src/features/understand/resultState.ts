@@ -209,8 +209,9 @@ export class ResultPageState extends ScreenState {
     if (!this.mounted) return;
     const remaining = quota.remaining;
     this.setState(() => {
-      this._remaining = remaining;
-      this._quotaLow = remaining >= 0 && remaining <= 3;
+      // An unknown count (null) is no reason to warn.
+      this._remaining = remaining ?? -1;
+      this._quotaLow = remaining !== null && remaining >= 0 && remaining <= 3;
     });
   }
 

@@ -1,4 +1,5 @@
 import { readBool, readNumber, readObject, readString, readStringArray } from '../../core/jsonRead';
+import { scriptLanguage } from '../../core/textScript';
 import type { JsonObject } from '../../platform/json';
 
 /** What the result screen shows. */
@@ -25,8 +26,15 @@ export class TtsBlock {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): TtsBlock {
-    return new TtsBlock(readString(json, 'text', ''), readString(json, 'lang', 'en'));
+  /**
+   * Without a "lang" (missing, null or empty) the text's own script decides, so a Chinese text
+   * never goes to an English voice; a text with neither Han nor Latin letters takes
+   * `fallbackLang`, the interface language.
+   */
+  static fromJson(json: JsonObject, fallbackLang = 'en'): TtsBlock {
+    const text = readString(json, 'text', '');
+    const lang = readString(json, 'lang', '');
+    return new TtsBlock(text, lang !== '' ? lang : (scriptLanguage(text) ?? fallbackLang));
   }
 }
 
@@ -44,13 +52,14 @@ export class UnderstandResult {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject, requestId = ''): UnderstandResult {
+  /** `interfaceLang` is the language the reading was asked in; it settles a speech language the service left out. */
+  static fromJson(json: JsonObject, requestId = '', interfaceLang = 'en'): UnderstandResult {
     const warnings = readStringArray(readObject(json, 'fields'), 'warnings');
     const scene = readString(json, 'scene', 'medicine');
     const safeRefuse = readBool(json, 'safe_refuse', false);
     const confidence = readNumber(json, 'confidence', 0);
     const display = DisplayBlock.fromJson(readObject(json, 'display'));
-    const tts = TtsBlock.fromJson(readObject(json, 'tts'));
+    const tts = TtsBlock.fromJson(readObject(json, 'tts'), interfaceLang);
     return new UnderstandResult(scene, safeRefuse, confidence, display, tts, warnings, requestId);
   }
 }

@@ -45,8 +45,15 @@ describe('web files', () => {
     expect(Array.from(bytes)).toEqual(Array.from(compressor.output(photoBytes)));
     expect(webFileStore.get(`${WEB_TEMP_DIRECTORY}/cs_42.jpg`)).toBeUndefined();
 
+    // An encoder that gives nothing fails the preparation: the raw photo is never sent instead.
     compressor.yieldsNothing = true;
-    const fallback = await ImagePrep.forUploadFile(dataUri, { files: deviceFiles, compressor, now: () => 43 });
-    expect(Array.from(fallback)).toEqual(Array.from(photoBytes));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await expect(ImagePrep.forUploadFile(dataUri, { files: deviceFiles, compressor, now: () => 43 })).rejects.toThrow(
+        'Image preparation produced no file',
+      );
+    } finally {
+      log.mockRestore();
+    }
   });
 });

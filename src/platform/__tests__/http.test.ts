@@ -3,18 +3,42 @@ import type { ServerResponse } from 'node:http';
 import { HttpClient, HttpError, XhrTransport, type HttpResponse } from '../http';
 import { JsonDouble } from '../json';
 import { answer, refusedBaseUrl, startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
+import { ManualClock } from '../testing/manualClock';
 import { installNodeXhr } from '../testing/nodeXhr';
 
+// The limits run on a manual clock: a request here times out when, and only when, a test advances
+// the clock past a limit, however slow the machine is. The network is real.
 const SHORT = 300;
+// Room for the bounded waits on the loopback exchange to report what they waited for.
+jest.setTimeout(30_000);
+let clock = new ManualClock();
+beforeEach(() => {
+  clock = new ManualClock();
+});
 
-function client(baseUrl: string, receiveTimeoutMs = SHORT, connectTimeoutMs = SHORT) {
+function client(baseUrl: string, receiveTimeoutMs = SHORT, connectTimeoutMs = SHORT, transport = new XhrTransport({ clock })) {
   return new HttpClient({
     baseUrl,
     defaultHeaders: { 'X-Device-Id': 'dev-1' },
-    transport: new XhrTransport(),
+    transport,
     connectTimeoutMs,
     receiveTimeoutMs,
   });
+}
+
+/** A few turns of the event loop, for anything already on its way to arrive. */
+async function turns(n = 5): Promise<void> {
+  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Tracks whether a promise has settled yet. */
+function watch<T>(promise: Promise<T>): { promise: Promise<T>; settled: () => boolean } {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  return { promise, settled: () => done };
 }
 
 async function failure(promise: Promise<unknown>): Promise<HttpError> {
@@ -120,11 +144,18 @@ describe('XhrTransport over a real loopback server', () => {
   });
 
   test('a POST whose head never comes is a receive time-out, and the connection is dropped', async () => {
-    let closed: Promise<void> = Promise.resolve();
+    let closed: Promise<void> | null = null;
     server.handle((_req, res) => {
       closed = closedByClient(res);
     });
-    const error = await failure(client(server.baseUrl).postJson('/e', { a: 1 }));
+    // Connect and receive limits differ so that the pending timer says which phase the request is in.
+    const request = watch(failure(client(server.baseUrl, SHORT, 100).postJson('/e', { a: 1 })));
+    await clock.until(() => closed !== null && clock.pendingDelays().join() === String(SHORT), 'the sent body');
+    clock.advance(SHORT - 1);
+    await turns();
+    expect(request.settled()).toBe(false);
+    clock.advance(1);
+    const error = await request.promise;
     expect(error.kind).toBe('receive_timeout');
     expect(error.message).toBe(`No response within ${SHORT} ms`);
     await closed;
@@ -132,39 +163,88 @@ describe('XhrTransport over a real loopback server', () => {
 
   test('a GET whose head never comes is a receive time-out after connect + receive', async () => {
     server.handle(() => undefined);
-    const error = await failure(client(server.baseUrl, 200, 100).get('/'));
+    const request = watch(failure(client(server.baseUrl, 200, 100).get('/')));
+    await clock.until(() => server.requests.length === 1, 'the request at the server');
+    clock.advance(299);
+    await turns();
+    expect(request.settled()).toBe(false);
+    clock.advance(1);
+    const error = await request.promise;
     expect(error.kind).toBe('receive_timeout');
     expect(error.message).toBe('No response within 300 ms');
   });
 
+  test('on the system clock too, a GET whose head never comes times out', async () => {
+    // The one case on real timers: it can only be late on a busy machine, never wrong.
+    server.handle(() => undefined);
+    const error = await failure(client(server.baseUrl, 100, 100, new XhrTransport()).get('/'));
+    expect(error.kind).toBe('receive_timeout');
+    expect(error.message).toBe('No response within 200 ms');
+  });
+
   test('a body that stops in the middle is a receive time-out', async () => {
-    let closed: Promise<void> = Promise.resolve();
+    let closed: Promise<void> | null = null;
     server.handle((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.flushHeaders();
       res.write('{"ok":');
       closed = closedByClient(res);
     });
-    const error = await failure(client(server.baseUrl).get('/'));
+    const request = watch(failure(client(server.baseUrl).get('/')));
+    // The GET's first deadline is connect + receive; the head replaces it with the receive limit.
+    await clock.until(() => closed !== null && clock.pendingDelays().join() === String(SHORT), 'the head');
+    clock.advance(SHORT - 1);
+    await turns();
+    expect(request.settled()).toBe(false);
+    clock.advance(1);
+    const error = await request.promise;
     expect(error.kind).toBe('receive_timeout');
     expect(error.message).toBe(`No response data for ${SHORT} ms`);
     await closed;
   });
 
   test('a body that keeps coming in chunks closer than the limit is not cut off', async () => {
-    // Gaps of a fifth of the limit, spanning well over the limit in all: a busy machine that
-    // stretches a gap does not make this fail, a timer that chunks do not reset does.
+    // Each chunk is written once the previous one has reached the client, and the clock then moves
+    // to just short of the limit: many limits pass in all, none between two chunks.
     const limit = 1_000;
-    server.handle(async (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.flushHeaders();
-      for (const piece of ['{"a":', '[1,', '2,', '3,', '4,', '5,', '6]', '}']) {
-        await new Promise((r) => setTimeout(r, limit / 5));
-        res.write(piece);
-      }
-      res.end();
+    let res: ServerResponse | null = null;
+    server.handle((_req, r) => {
+      r.writeHead(200, { 'Content-Type': 'application/json' });
+      r.flushHeaders();
+      res = r;
     });
-    expect((await client(server.baseUrl, limit).get('/')).body).toEqual({ kind: 'json', value: { a: [1, 2, 3, 4, 5, 6] } });
+    const request = watch(client(server.baseUrl, limit).get('/'));
+    await clock.until(() => res !== null && clock.pendingDelays().join() === String(limit), 'the head');
+    for (const piece of ['{"a":', '[1,', '2,', '3,', '4,', '5,', '6]', '}']) {
+      const armed = clock.armed;
+      res!.write(piece);
+      await clock.until(() => clock.armed > armed, 'a chunk at the client');
+      clock.advance(limit - 1);
+    }
+    expect(clock.t).toBeGreaterThan(5 * limit);
+    expect(request.settled()).toBe(false);
+    res!.end();
+    expect((await request.promise).body).toEqual({ kind: 'json', value: { a: [1, 2, 3, 4, 5, 6] } });
+  });
+
+  test('the same body is cut off when one gap reaches the limit', async () => {
+    const limit = 1_000;
+    let res: ServerResponse | null = null;
+    server.handle((_req, r) => {
+      r.writeHead(200, { 'Content-Type': 'application/json' });
+      r.flushHeaders();
+      res = r;
+    });
+    const request = watch(failure(client(server.baseUrl, limit).get('/')));
+    await clock.until(() => res !== null && clock.pendingDelays().join() === String(limit), 'the head');
+    const armed = clock.armed;
+    res!.write('{"a":');
+    await clock.until(() => clock.armed > armed, 'a chunk at the client');
+    clock.advance(limit - 1);
+    await turns();
+    expect(request.settled()).toBe(false);
+    clock.advance(1);
+    expect((await request.promise).message).toBe(`No response data for ${limit} ms`);
   });
 
   test('a server that drops the connection mid-body is a network failure', async () => {
@@ -193,9 +273,15 @@ describe('XhrTransport over a real loopback server', () => {
 describe('XhrTransport with a slow upload', () => {
   let server: LoopbackServer;
   let restore: () => void;
-  // 8 slices 100 ms apart: the upload takes well over two receive limits.
+  // 8 slices with three receive limits of clock time between two of them: the upload takes far
+  // longer than any limit.
   beforeAll(async () => {
-    restore = installNodeXhr({ sliceBytes: 4096, sliceDelayMs: 100 });
+    restore = installNodeXhr({
+      sliceBytes: 4096,
+      afterSlice: (loaded, total) => {
+        if (loaded < total) clock.advance(3 * SHORT);
+      },
+    });
     server = await startLoopbackServer((_req, res, body) => answer(res, 200, { got: body.length }));
   });
   afterAll(async () => {
@@ -212,15 +298,22 @@ describe('XhrTransport with a slow upload', () => {
     const got = (response.body.value as { got: number }).got;
     expect(got).toBe(Number(server.requests[0].headers['content-length']));
     expect(got).toBeGreaterThan(body.length);
+    expect(clock.t).toBeGreaterThanOrEqual(8 * 3 * SHORT);
   });
 
   test('pauses between upload slices longer than the receive limit do not cut it off either', async () => {
-    const restoreSlow = installNodeXhr({ sliceBytes: 4096, sliceDelayMs: SHORT + 100 });
+    const restoreSlow = installNodeXhr({
+      sliceBytes: 4096,
+      afterSlice: (loaded, total) => {
+        if (loaded < total) clock.advance(SHORT + 100);
+      },
+    });
     try {
       const response = await client(server.baseUrl, SHORT).postMultipart('/up', [
         { name: 'image', filename: 'capture.jpg', contentType: 'image/jpeg', data: new Uint8Array(3 * 4096) },
       ]);
       expect(response.status).toBe(200);
+      expect(clock.t).toBeGreaterThanOrEqual(2 * (SHORT + 100));
     } finally {
       restoreSlow();
     }
@@ -230,10 +323,10 @@ describe('XhrTransport with a slow upload', () => {
 describe('XhrTransport when the connection does not open', () => {
   let server: LoopbackServer;
   let restore: () => void;
-  // The first slice waits longer than the connect limit: the platform reports no upload progress,
-  // which is what a connection that never opens looks like to the adapter.
+  // The first slice waits (on real time) far longer than the test takes: the platform reports no
+  // upload progress, which is what a connection that never opens looks like to the adapter.
   beforeAll(async () => {
-    restore = installNodeXhr({ sliceBytes: 1 << 20, sliceDelayMs: 0, firstSliceDelayMs: 1_000 });
+    restore = installNodeXhr({ sliceBytes: 1 << 20, sliceDelayMs: 0, firstSliceDelayMs: 60_000 });
     server = await startLoopbackServer((_req, res) => answer(res, 200, {}));
   });
   afterAll(async () => {
@@ -242,7 +335,12 @@ describe('XhrTransport when the connection does not open', () => {
   });
 
   test('no upload progress within the connect limit is a connect time-out', async () => {
-    const error = await failure(client(server.baseUrl, SHORT, 200).postJson('/e', { a: 1 }));
+    const request = watch(failure(client(server.baseUrl, SHORT, 200).postJson('/e', { a: 1 })));
+    clock.advance(199);
+    await turns();
+    expect(request.settled()).toBe(false);
+    clock.advance(1);
+    const error = await request.promise;
     expect(error.kind).toBe('connect_timeout');
     expect(error.message).toBe('Connection not opened within 200 ms');
   });

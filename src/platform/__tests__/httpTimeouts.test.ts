@@ -1,38 +1,8 @@
 import { RequestTimeouts, type Clock, type Expiry } from '../httpTimeouts';
-
-/** A clock whose time moves only when the test says so. */
-class FakeClock implements Clock {
-  t = 0;
-  private timers = new Map<number, { at: number; fn: () => void }>();
-  private nextId = 1;
-
-  now = () => this.t;
-  setTimer = (fn: () => void, ms: number) => {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.t + ms, fn });
-    return id;
-  };
-  clearTimer = (id: unknown) => {
-    this.timers.delete(id as number);
-  };
-  get pending(): number {
-    return this.timers.size;
-  }
-  advance(ms: number): void {
-    const end = this.t + ms;
-    for (let guard = 0; guard < 10_000; guard++) {
-      const due = [...this.timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-      if (due === undefined) break;
-      this.timers.delete(due[0]);
-      this.t = due[1].at;
-      due[1].fn();
-    }
-    this.t = end;
-  }
-}
+import { ManualClock } from '../testing/manualClock';
 
 function setup(observesConnect = true, connectMs = 10_000, receiveMs = 20_000) {
-  const clock = new FakeClock();
+  const clock = new ManualClock();
   const expired: Expiry[] = [];
   const watch = new RequestTimeouts({ connectMs, receiveMs, observesConnect, clock, onTimeout: (e) => expired.push(e) });
   return { clock, watch, expired };
@@ -125,7 +95,7 @@ describe('RequestTimeouts', () => {
   });
 
   test('a timer that fires early waits for the rest of the limit', () => {
-    const clock = new FakeClock();
+    const clock = new ManualClock();
     const expired: Expiry[] = [];
     let calls = 0;
     // Only the first timer fires early, by 5 ms.

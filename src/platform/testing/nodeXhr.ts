@@ -58,6 +58,11 @@ export interface NodeXhrOptions {
    * exactly a connection that is slow to open.
    */
   firstSliceDelayMs?: number;
+  /**
+   * Called after each slice's upload progress event, before the next slice: lets a test move a
+   * fake clock while the upload is in flight.
+   */
+  afterSlice?: (loaded: number, total: number) => void;
 }
 
 const DONE = 4;
@@ -68,8 +73,12 @@ export function createNodeXhrClass(options: NodeXhrOptions = {}): typeof XMLHttp
   const sliceBytes = Math.max(1, options.sliceBytes ?? 16 * 1024);
   const sliceDelayMs = options.sliceDelayMs ?? 0;
   const firstSliceDelayMs = options.firstSliceDelayMs ?? 0;
+  const afterSlice = options.afterSlice;
 
   class NodeXMLHttpRequest extends Xhr2 {
+    // The pause before the next slice; cleared on abort so that no timer outlives the request.
+    private sliceTimer: ReturnType<typeof setTimeout> | null = null;
+
     constructor() {
       super();
       this.nodejsHttpAgent = new http.Agent({ keepAlive: false });
@@ -94,12 +103,14 @@ export function createNodeXhrClass(options: NodeXhrOptions = {}): typeof XMLHttp
             event.loaded = offset;
             event.total = total;
             upload.dispatchEvent(event);
+            afterSlice?.(offset, total);
+            if (xhr._request !== request) return; // the event or the hook ended the request
             if (offset >= total) request.end();
-            else if (sliceDelayMs > 0) setTimeout(writeNext, sliceDelayMs);
+            else if (sliceDelayMs > 0) this.sliceTimer = setTimeout(writeNext, sliceDelayMs);
             else writeNext();
           });
         };
-        if (firstSliceDelayMs > 0) setTimeout(writeNext, firstSliceDelayMs);
+        if (firstSliceDelayMs > 0) this.sliceTimer = setTimeout(writeNext, firstSliceDelayMs);
         else writeNext();
       };
     }
@@ -116,6 +127,8 @@ export function createNodeXhrClass(options: NodeXhrOptions = {}): typeof XMLHttp
     override abort(): void {
       const xhr = this as Xhr2Instance;
       const request = xhr._request;
+      if (this.sliceTimer !== null) clearTimeout(this.sliceTimer);
+      this.sliceTimer = null;
       if (request === null) return;
       xhr._setError(); // detaches the request first, so its late socket events are ignored
       request.destroy();

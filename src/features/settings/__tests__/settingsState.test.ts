@@ -108,6 +108,7 @@ describe('quota line from the service', () => {
     ['an error envelope', json(200, { ok: false, error: { code: 'internal', message: 'x' } })],
     ['a fractional count', json(200, { ok: true, data: { remaining: 1.5 } })],
     ['a count as text', json(200, { ok: true, data: { remaining: '7' } })],
+    ['an answer without a count', json(200, { ok: true, data: { daily_limit: 10 } })],
     ['no data object', json(200, { ok: true })],
     [
       'a body that is not JSON',

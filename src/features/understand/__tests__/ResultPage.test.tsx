@@ -174,8 +174,11 @@ describe('result screen', () => {
     expect(textsOf('result-quota-low')).toEqual([expect.any(String), line]);
   });
 
-  it('no low-quota banner at 4', async () => {
-    await open({ quota: { remaining: 4 } });
+  it.each([
+    ['at 4', { remaining: 4 }],
+    ['when the service gives no count', { daily_limit: 10 }],
+  ])('no low-quota banner %s', async (_name, quota) => {
+    await open({ quota });
     expect(screen.queryByTestId('result-quota-low')).toBeNull();
   });
 

@@ -101,6 +101,12 @@ describe('start-up', () => {
     expect(rig.state._quotaLow).toBe(low);
   });
 
+  it('a quota answer without a count leaves it unknown: no low flag', async () => {
+    const rig = await started({ quota: { daily_limit: 10 } });
+    expect(rig.state._remaining).toBe(-1);
+    expect(rig.state._quotaLow).toBe(false);
+  });
+
   it('a failed quota request changes nothing and start-up goes on', async () => {
     const rig = makeRig();
     rig.api.quota.failWith = new Error('offline');

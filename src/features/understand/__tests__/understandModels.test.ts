@@ -85,6 +85,21 @@ describe('UnderstandResult.fromJson', () => {
     expect(() => (r.display.bullets as string[]).push('b')).toThrow();
   });
 
+  // The result screen picks its voice from this tag: a Chinese reading must never get an English one.
+  test.each([
+    ['Chinese text, no lang, English interface', '{"text":"每日三次，每次一粒"}', 'en', 'zh'],
+    ['mixed text with Han, no lang', '{"text":"Ibuprofen 布洛芬 200 mg"}', 'en', 'zh'],
+    ['English text, no lang, Chinese interface', '{"text":"Take one tablet"}', 'zh', 'en'],
+    ['null lang', '{"text":"每日三次","lang":null}', 'en', 'zh'],
+    ['empty lang', '{"text":"每日三次","lang":""}', 'en', 'zh'],
+    ['digits only: the interface language', '{"text":"120 / 80"}', 'zh', 'zh'],
+    ['no text at all: the interface language', '{}', 'zh', 'zh'],
+    ['a lang that is sent is kept, whatever the text', '{"text":"每日三次","lang":"en-GB"}', 'zh', 'en-GB'],
+  ])('speech language: %s', (_name, tts, interfaceLang, lang) => {
+    const data = parseJson(`{"tts":${tts}}`) as JsonObject;
+    expect(UnderstandResult.fromJson(data, '', interfaceLang).tts.lang).toBe(lang);
+  });
+
   test('the blocks read on their own too', () => {
     expect(DisplayBlock.fromJson({})).toMatchObject({ title: '', headline: '', bullets: [] });
     expect(TtsBlock.fromJson({ lang: 'zh' })).toMatchObject({ text: '', lang: 'zh' });
