@@ -1,8 +1,12 @@
 import type { ExpoConfig } from 'expo/config';
 
+import brand from './assets/brand/brand.json';
 import { isAllowedBaseUrl } from './src/platform/baseUrlRule';
 
 const env = process.env;
+
+// Set by the development build profile (eas.json): only a dev client needs its launch scheme.
+const developmentBuild = env.APP_VARIANT === 'development';
 
 const apiBaseUrl = (env.EXPO_PUBLIC_API_BASE_URL ?? 'https://api.orvalo.example').replace(/\/+$/, '');
 
@@ -10,22 +14,68 @@ if (!isAllowedBaseUrl(apiBaseUrl)) {
   throw new Error(`The service base URL must use HTTPS (plain http only on a loopback host): ${apiBaseUrl}`);
 }
 
+// VisionCamera 4.7.3 ships no consumer R8 rules. Loading libVisionCamera runs JNI_OnLoad, which
+// registers native methods on its frame-processor classes by name (frame processors on or off), and
+// its C++ reaches core.types classes by descriptor: renamed or removed, the camera fails to load.
+const VISION_CAMERA_KEEP_RULES = `
+-keep class com.mrousavy.camera.frameprocessors.** { *; }
+-keep class com.mrousavy.camera.core.types.** { *; }
+`;
+
 const config: ExpoConfig = {
   name: 'Orvalo',
   slug: 'orvalo',
   version: '1.3.4',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  // Rendered from assets/brand/mark.svg by scripts/render-icons.mjs.
+  icon: './assets/images/icon.png',
   android: {
     package: 'app.orvalo.reader',
     versionCode: 9,
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-foreground.png',
+      monochromeImage: './assets/images/adaptive-monochrome.png',
+      backgroundColor: brand.pageBackground,
+    },
     permissions: ['android.permission.CAMERA'],
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    // Asked for by the template or by libraries, never used: the photo picker needs no storage
+    // permission, the magnifier records no sound, and nothing draws over other apps.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+    // Cloud backup; device-to-device transfers are excluded by ./plugins/withNoBackup.
+    allowBackup: false,
   },
   web: { name: 'Orvalo', bundler: 'metro', output: 'single' },
   plugins: [
     ['react-native-vision-camera', { cameraPermissionText: 'Orvalo uses the camera to magnify and read labels.', enableMicrophonePermission: false }],
     'expo-font',
+    [
+      'expo-splash-screen',
+      // Inside the 192 dp circle Android 12+ shows of a splash icon.
+      { image: './assets/images/splash.png', imageWidth: 176, resizeMode: 'contain', backgroundColor: brand.pageBackground },
+    ],
+    [
+      'expo-build-properties',
+      {
+        android: {
+          // The levels React Native 0.86 builds and tests against.
+          compileSdkVersion: 36,
+          targetSdkVersion: 36,
+          buildToolsVersion: '36.0.0',
+          enableMinifyInReleaseBuilds: true,
+          enableShrinkResourcesInReleaseBuilds: true,
+          extraProguardRules: VISION_CAMERA_KEEP_RULES,
+        },
+      },
+    ],
+    ['expo-dev-client', { addGeneratedScheme: developmentBuild }],
+    './plugins/withNoBackup',
+    './plugins/withReleaseSigning',
   ],
   extra: {
     apiBaseUrl,
