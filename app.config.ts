@@ -5,13 +5,20 @@ import { isAllowedBaseUrl } from './src/platform/baseUrlRule';
 
 const env = process.env;
 
-// Set by the development build profile (eas.json): only a dev client needs its launch scheme.
-const developmentBuild = env.APP_VARIANT === 'development';
+// The build profiles in eas.json name their variant; a local run names none.
+const variant = env.APP_VARIANT;
+const developmentBuild = variant === 'development';
+const phoneRelease = variant === 'preview' || variant === 'production';
+
+// A preview build is for a test service: it must be named, never defaulted to the real one.
+if (variant === 'preview' && !env.EXPO_PUBLIC_API_BASE_URL) {
+  throw new Error('A preview build needs EXPO_PUBLIC_API_BASE_URL (the HTTPS address of its service) in its environment.');
+}
 
 const apiBaseUrl = (env.EXPO_PUBLIC_API_BASE_URL ?? 'https://api.orvalo.example').replace(/\/+$/, '');
 
-if (!isAllowedBaseUrl(apiBaseUrl)) {
-  throw new Error(`The service base URL must use HTTPS (plain http only on a loopback host): ${apiBaseUrl}`);
+if (!isAllowedBaseUrl(apiBaseUrl) || (phoneRelease && new URL(apiBaseUrl).protocol !== 'https:')) {
+  throw new Error(`The service base URL must use HTTPS (plain http only on a loopback host, never in a release): ${apiBaseUrl}`);
 }
 
 // VisionCamera 4.7.3 ships no consumer R8 rules. Loading libVisionCamera runs JNI_OnLoad, which
