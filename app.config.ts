@@ -34,7 +34,10 @@ const config: ExpoConfig = {
   slug: 'orvalo',
   version: '1.3.4',
   orientation: 'portrait',
+  // Light everywhere (expo-system-ui applies both on Android): a phone in dark mode gets no dark
+  // window behind the app's own page background, nor dark native dialogs.
   userInterfaceStyle: 'light',
+  backgroundColor: brand.pageBackground,
   // Rendered from assets/brand/mark.svg by scripts/render-icons.mjs.
   icon: './assets/images/icon.png',
   android: {

@@ -116,7 +116,7 @@ describe('the prebuilt Android project', () => {
     expect(unaccounted).toEqual([]);
   });
 
-  it('keeps the app out of backups and device transfers, portrait, named "Orvalo"', async () => {
+  it('keeps the app out of backups and device transfers, portrait, light, named "Orvalo"', async () => {
     const manifest = await readXml('app/src/main/AndroidManifest.xml');
     const application = manifest.manifest.application[0];
     expect(application.$['android:allowBackup']).toBe('false');
@@ -133,7 +133,15 @@ describe('the prebuilt Android project', () => {
     // A store build has no dev-client launch link.
     expect(JSON.stringify(activity['intent-filter'])).not.toContain('exp+');
     const strings = (await readXml('app/src/main/res/values/strings.xml')).resources.string;
-    expect(strings.find((s: any) => s.$.name === 'app_name')._).toBe('Orvalo');
+    const string = (name: string) => strings.find((s: any) => s.$.name === name)?._;
+    expect(string('app_name')).toBe('Orvalo');
+    // Light even on a phone in dark mode, with the page background behind every screen.
+    expect(string('expo_system_ui_user_interface_style')).toBe('light');
+    const appTheme = (await readXml('app/src/main/res/values/styles.xml')).resources.style.find((s: any) => s.$.name === 'AppTheme');
+    const windowBackground = appTheme.item.find((i: any) => i.$.name === 'android:windowBackground')?._;
+    const colors = (await readXml('app/src/main/res/values/colors.xml')).resources.color as any[];
+    const named = colors.find((c) => `@color/${c.$.name}` === windowBackground);
+    expect(String(named?._).toUpperCase()).toBe(buildAppTheme().orvalo.colors.pageBackground.toUpperCase());
   });
 
   it('has launcher icons at every density and an adaptive icon with a monochrome layer on the page background', async () => {
