@@ -8,7 +8,7 @@ const env = process.env;
 // The build profiles in eas.json name their variant; a local run names none.
 const variant = env.APP_VARIANT;
 const developmentBuild = variant === 'development';
-const phoneRelease = variant === 'preview' || variant === 'production';
+const releaseVariant = variant === 'preview' || variant === 'production';
 
 // A preview build is for a test service: it must be named, never defaulted to the real one.
 if (variant === 'preview' && !env.EXPO_PUBLIC_API_BASE_URL) {
@@ -17,9 +17,13 @@ if (variant === 'preview' && !env.EXPO_PUBLIC_API_BASE_URL) {
 
 const apiBaseUrl = (env.EXPO_PUBLIC_API_BASE_URL ?? 'https://api.orvalo.example').replace(/\/+$/, '');
 
-if (!isAllowedBaseUrl(apiBaseUrl) || (phoneRelease && new URL(apiBaseUrl).protocol !== 'https:')) {
+if (!isAllowedBaseUrl(apiBaseUrl) || (releaseVariant && new URL(apiBaseUrl).protocol !== 'https:')) {
   throw new Error(`The service base URL must use HTTPS (plain http only on a loopback host, never in a release): ${apiBaseUrl}`);
 }
+
+const VERSION = '1.3.4';
+// Android's version code: raise it for every build that goes to the store.
+const VERSION_CODE = 9;
 
 // VisionCamera 4.7.3 ships no consumer R8 rules. Loading libVisionCamera runs JNI_OnLoad, which
 // registers native methods on its frame-processor classes by name (frame processors on or off), and
@@ -32,7 +36,7 @@ const VISION_CAMERA_KEEP_RULES = `
 const config: ExpoConfig = {
   name: 'Orvalo',
   slug: 'orvalo',
-  version: '1.3.4',
+  version: VERSION,
   orientation: 'portrait',
   // Light everywhere (expo-system-ui applies both on Android): a phone in dark mode gets no dark
   // window behind the app's own page background, nor dark native dialogs.
@@ -42,7 +46,7 @@ const config: ExpoConfig = {
   icon: './assets/images/icon.png',
   android: {
     package: 'app.orvalo.reader',
-    versionCode: 9,
+    versionCode: VERSION_CODE,
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive-foreground.png',
       monochromeImage: './assets/images/adaptive-monochrome.png',
@@ -57,7 +61,8 @@ const config: ExpoConfig = {
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
-    // Cloud backup; device-to-device transfers are excluded by ./plugins/withNoBackup.
+    // No backup up to Android 11, no cloud backup after; ./plugins/withNoBackup excludes the
+    // device-to-device transfers of Android 12+.
     allowBackup: false,
   },
   web: { name: 'Orvalo', bundler: 'metro', output: 'single' },
@@ -66,7 +71,7 @@ const config: ExpoConfig = {
     'expo-font',
     [
       'expo-splash-screen',
-      // Inside the 192 dp circle Android 12+ shows of a splash icon.
+      // 176 dp: inside the 192 dp circle that Android 12+ keeps of a splash icon.
       { image: './assets/images/splash.png', imageWidth: 176, resizeMode: 'contain', backgroundColor: brand.pageBackground },
     ],
     [
@@ -93,7 +98,7 @@ const config: ExpoConfig = {
     operatorNameZh: env.EXPO_PUBLIC_OPERATOR_NAME_ZH ?? '奥瓦洛科技有限公司',
     operatorNameEn: env.EXPO_PUBLIC_OPERATOR_NAME_EN ?? 'Orvalo Technology Co., Ltd.',
     privacyContactEmail: env.EXPO_PUBLIC_PRIVACY_CONTACT_EMAIL ?? 'privacy@orvalo.example',
-    appVersion: '1.3.4+9',
+    appVersion: `${VERSION}+${VERSION_CODE}`,
   },
 };
 
