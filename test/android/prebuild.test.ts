@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import { buildAppTheme } from '../../src/app/theme';
 
 // Runs the offline `expo prebuild` on a copy of what it reads, and checks the Android project it
-// writes: what a Gradle build (impossible on this machine) would turn into the APK.
+// writes: what a Gradle build (Android SDK and network access needed) would turn into the APK.
 
 const ROOT = path.resolve(__dirname, '../..');
 // Everything app.config.ts reads or names; prebuild never sees the rest of the tree.
