@@ -120,6 +120,8 @@ describe('the prebuilt Android project', () => {
     const manifest = await readXml('app/src/main/AndroidManifest.xml');
     const application = manifest.manifest.application[0];
     expect(application.$['android:allowBackup']).toBe('false');
+    // Plain http stays a debug-build allowance (the template's debug manifest) for a loopback service.
+    expect(application.$['android:usesCleartextTraffic']).not.toBe('true');
     expect(application.$['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
     const rules = (await readXml('app/src/main/res/xml/data_extraction_rules.xml'))['data-extraction-rules'];
     for (const kind of ['cloud-backup', 'device-transfer']) {
