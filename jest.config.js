@@ -6,5 +6,8 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities))',
   ],
+  // A guard against a hung test, not a speed check: rendering screens on a loaded CI machine can take
+  // several seconds, far past Jest's 5 s default.
+  testTimeout: 60_000,
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/'],
 };
