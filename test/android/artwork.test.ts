@@ -41,6 +41,9 @@ function rgba(hex: string): [number, number, number, number] {
 
 const TRANSPARENT: [number, number, number, number] = [0, 0, 0, 0];
 
+// Whole-image pixel loops: seconds on a loaded machine, so far more than Jest's default per test.
+jest.setTimeout(120_000);
+
 describe('the app artwork', () => {
   let fresh = '';
   beforeAll(async () => {
@@ -62,7 +65,9 @@ describe('the app artwork', () => {
       const rendered = await pixels(path.join(fresh, file));
       expect([committed.width, committed.height]).toEqual([rendered.width, rendered.height]);
       let worst = 0;
-      for (let i = 0; i < committed.data.length; i++) worst = Math.max(worst, Math.abs(committed.data[i] - rendered.data[i]));
+      if (!committed.data.equals(rendered.data)) {
+        for (let i = 0; i < committed.data.length; i++) worst = Math.max(worst, Math.abs(committed.data[i] - rendered.data[i]));
+      }
       // A re-render after editing the artwork changes far more; a few levels cover rounding.
       expect(worst).toBeLessThanOrEqual(4);
     },

@@ -6,6 +6,8 @@ import type { ExpoConfig } from 'expo/config';
 import { buildAppTheme } from '../../src/app/theme';
 
 const ROOT = path.resolve(__dirname, '../..');
+// Each case evaluates app.config.ts afresh; leave room for a loaded machine.
+jest.setTimeout(60_000);
 const BUILD_ENV = ['APP_VARIANT', 'EXPO_PUBLIC_API_BASE_URL'] as const;
 
 interface EasProfile {

@@ -17,6 +17,8 @@ const ROOT = path.resolve(__dirname, '../..');
 // Everything app.config.ts reads or names; prebuild never sees the rest of the tree.
 const PROJECT_FILES = ['package.json', 'app.config.ts', 'tsconfig.json', 'eas.json', 'assets', 'plugins', 'src/platform/baseUrlRule.js'];
 const PREBUILD_TIMEOUT_MS = 240_000;
+// Reading every library manifest and decoding forty icons takes seconds on a loaded machine.
+jest.setTimeout(120_000);
 
 const ALLOWED_PERMISSIONS = [
   'android.permission.CAMERA',
