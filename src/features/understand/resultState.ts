@@ -167,19 +167,19 @@ export class ResultPageState extends ScreenState {
       await this._speak();
       const held = await config;
       if (!this.mounted) return;
-      if (held === null) {
-        await this._startFallbackHold();
+      if (held !== null) {
+        const reduceAds = (await this._preferences.getBool(REDUCE_ADS_KEY)) ?? false;
+        if (!this.mounted) return;
+        this._startHold(held.resultMinHoldSecondsBeforeAd * 1000, () => held.adsEnabled && !reduceAds);
         return;
       }
-      const reduceAds = (await this._preferences.getBool(REDUCE_ADS_KEY)) ?? false;
-      if (!this.mounted) return;
-      this._startHold(held.resultMinHoldSecondsBeforeAd * 1000, () => held.adsEnabled && !reduceAds);
     } catch {
       if (!this.mounted) return;
       await this._speak();
       if (!this.mounted) return;
-      await this._startFallbackHold();
     }
+    // No configuration, or start-up could not finish normally.
+    await this._startFallbackHold();
   }
 
   /** Resolves with the configuration once it is held, or null when the request failed. */

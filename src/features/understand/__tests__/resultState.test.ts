@@ -165,6 +165,16 @@ describe('start-up', () => {
     expect(rig.state._showSupportLine).toBe(true);
   });
 
+  it('no configuration and a broken timer: spoken once, no card', async () => {
+    const rig = makeRig();
+    rig.api.config.failWith = new Error('offline');
+    rig.timer.failWith = new Error('no timer');
+    rig.state.attach();
+    await settle();
+    expect(rig.speech.spoken).toEqual([TEXT]);
+    expect(rig.state._showSponsor).toBe(false);
+  });
+
   it('fallback hold after the configuration arrived still honours ads disabled', async () => {
     const rig = makeRig({ config: { features: { ads_enabled: false } } });
     rig.preferences.failWith = new Error('store broken');
