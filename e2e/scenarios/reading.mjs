@@ -94,7 +94,7 @@ export function registerReading(world) {
           { soft: true },
         );
 
-        step('magnifier: no serious or critical axe violation', (s) => assertAccessible(s, 'magnifier'), {
+        step('magnifier: no moderate, serious or critical axe violation', (s) => assertAccessible(s, 'magnifier'), {
           soft: true,
           key: 'axe-magnifier',
         });
@@ -194,7 +194,7 @@ export function registerReading(world) {
           await assertButtons(s, [t.readAgain, t.shareToFamily, t.retake]);
         });
 
-        step('result: no serious or critical axe violation', (s) => assertAccessible(s, 'result'), {
+        step('result: no moderate, serious or critical axe violation', (s) => assertAccessible(s, 'result'), {
           soft: true,
           key: 'axe-result',
         });
