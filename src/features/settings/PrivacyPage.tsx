@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 
 import { useAppTheme } from '../../app/theme';
+import { headingProps, landmarkProps } from '../../app/semantics';
 import { TitleBar } from '../../app/TitleBar';
 import { useScreenState } from '../../app/useScreenState';
 import { useAppScope } from '../../core/AppScope';
@@ -44,14 +45,14 @@ export function PrivacyPage() {
   return (
     <View style={[styles.page, { backgroundColor: colors.pageBackground }]}>
       <TitleBar title={l10n.privacy} lang={l10n.lang} onBack={close} />
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={styles.list} {...landmarkProps('main')}>
         <Text style={text.bodyLarge}>{l10n.privacyIntro}</Text>
         {SECTIONS.map((key) => {
           const { title, body } = sectionTexts(l10n, key);
           return (
             <Fragment key={key}>
               <View style={styles.gap20} />
-              <Text style={text.titleLarge} accessibilityRole="header">
+              <Text style={text.titleLarge} {...headingProps(2)}>
                 {title}
               </Text>
               <View style={styles.gap8} />
