@@ -1,5 +1,6 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { maxFontScale } from '../../app/textScale';
 import { textFamilies } from '../../app/theme';
 import type { L10n } from '../../core/l10n';
 import { CaptionPlate, MagnifierColors } from './_colors';
@@ -10,6 +11,12 @@ const LABEL_KEYS: Record<SceneId, 'sceneAuto' | 'sceneMedicine' | 'sceneHospital
   medicine: 'sceneMedicine',
   hospital: 'sceneHospital',
 };
+
+/**
+ * Three capsules share the screen's width: past this scale "Medicine" or "Hospital" no longer fits
+ * one and would break mid-word.
+ */
+const LABEL_MAX_FONT_SCALE = 1.4;
 
 interface SceneCapsulesProps {
   selected: string;
@@ -49,7 +56,9 @@ export function _SceneCapsules({ selected, l10n, onSelected }: SceneCapsulesProp
           >
             {/* The plate keeps the same room on the selected capsule, whose opaque fill needs none. */}
             <View style={[styles.plate, isSelected ? styles.noPlate : null]}>
-              <Text style={[styles.label, { fontFamily }]}>{label}</Text>
+              <Text {...maxFontScale(LABEL_MAX_FONT_SCALE)} style={[styles.label, { fontFamily }]}>
+                {label}
+              </Text>
             </View>
             {/* A mark besides the colour: the fills alone are hard to tell apart on green packaging. */}
             {isSelected ? <View testID="scene-selected-bar" style={styles.selectedBar} /> : null}
