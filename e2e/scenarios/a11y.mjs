@@ -146,6 +146,8 @@ export function registerA11y(world) {
         `captions over a ${picture} picture (${lang})`,
         () => world.open(lang, { camera: hex }),
         (step) => {
+          // Caption text → its measured contrast over this picture, for the items axe leaves open.
+          const measured = new Map();
           step('the magnifier over the picture', async (s) => {
             await waitForMagnifierReady(s);
             await s.shot(`magnifier-${picture}`);
@@ -155,6 +157,7 @@ export function registerA11y(world) {
             `white captions keep ${MIN_CAPTION_CONTRAST}:1 against their immediate background`,
             async (s) => {
               const figures = await measureCaptions(s);
+              for (const [key, text] of Object.entries(captions(s.t))) measured.set(text, figures[key].ratio);
               record(`captions.${picture}.${lang}`, figures);
               assert.deepEqual(lowCaptions(figures), [], `captions below ${MIN_CAPTION_CONTRAST}:1 over ${picture}`);
             },
@@ -191,10 +194,9 @@ export function registerA11y(world) {
               for (const item of items) {
                 const text = await s.page.evaluate((sel) => document.querySelector(sel)?.textContent.trim() ?? '', item.target);
                 const hidden = await s.page.evaluate((sel) => !!document.querySelector(sel)?.closest('[aria-hidden="true"]'), item.target);
-                shown.push({ ...item, text, decorative: hidden });
+                shown.push({ ...item, text, decorative: hidden, measuredRatio: measured.get(text) ?? null });
               }
-              const measured = Object.values(captions(s.t));
-              const unmeasured = shown.filter((i) => !i.decorative && i.text && !measured.includes(i.text));
+              const unmeasured = shown.filter((i) => !i.decorative && i.text && !measured.has(i.text));
               record(`manualContrast.${picture}.${lang}`, shown);
               assert.deepEqual(unmeasured, [], 'text over the picture that no pixel measure covers');
             },

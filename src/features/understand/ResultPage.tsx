@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DecorativeIcon, decorativeIcon } from '../../app/DecorativeIcon';
 import { useFrameLocale, useFrameLocaleGetter } from '../../app/frameLocale';
 import { useAppNavigator } from '../../app/navigation';
-import { useAppTheme } from '../../app/theme';
+import { textFamilies, useAppTheme } from '../../app/theme';
 import { headingProps, landmarkProps, listItemProps, listProps } from '../../app/semantics';
 import { TitleBar } from '../../app/TitleBar';
 import { useScreenState } from '../../app/useScreenState';
@@ -38,6 +38,16 @@ const SHARE_ICON = decorativeIcon('share-variant');
  * own kind of text, beside the service's warning, not one of the reading's texts.
  */
 const WARNING_WORD: Record<string, string> = { zh: '警告：', en: 'Warning: ' };
+
+/**
+ * The language the reading is written in (the service names it for speech), which picks its
+ * families: an English label read in the Chinese interface still gets Latin punctuation. An
+ * unknown tag falls back to the interface language.
+ */
+export function readingLanguage(ttsLang: string, interfaceLang: string): string {
+  const base = ttsLang.toLowerCase().split(/[-_]/)[0];
+  return base === 'zh' || base === 'en' ? base : interfaceLang;
+}
 
 export function warningName(lang: string, warning: string): string {
   return `${WARNING_WORD[lang] ?? WARNING_WORD.zh}${warning}`;
@@ -76,6 +86,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
   const l10n = L10n.ofLocale(locale);
   const { text, colors, filledButton, outlinedButton } = theme.orvalo;
   const { display, warnings } = state.result;
+  const reading = textFamilies(readingLanguage(state.result.tts.lang, l10n.lang));
   const refused = state.result.safeRefuse;
   const showShare = state._config === null || state._config.familyShare;
   const goHome = () => state._goHome();
@@ -103,7 +114,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
           {/* An empty title or headline (a refused photo has both) draws nothing, not a blank band. */}
           {display.title ? (
             <>
-              <Text style={text.headlineLarge} {...headingProps(2)}>
+              <Text style={[text.headlineLarge, { fontFamily: reading.bold }]} {...headingProps(2)}>
                 {display.title}
               </Text>
               <View style={styles.gap16} />
@@ -111,7 +122,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
           ) : null}
           {display.headline ? (
             <>
-              <Text style={[text.headlineMedium, { color: GREEN }]}>{display.headline}</Text>
+              <Text style={[text.headlineMedium, { color: GREEN, fontFamily: reading.bold }]}>{display.headline}</Text>
               <View style={styles.gap20} />
             </>
           ) : null}
@@ -121,7 +132,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
               {display.bullets.map((bullet, i) => (
                 <View key={i} style={styles.bulletRow} {...listItemProps()}>
                   <BulletMark style={[text.bodyLarge, styles.bulletMark, { fontFamily: text.titleLarge.fontFamily }]} />
-                  <Text style={[text.bodyLarge, styles.rowText]}>{bullet}</Text>
+                  <Text style={[text.bodyLarge, styles.rowText, { fontFamily: reading.regular }]}>{bullet}</Text>
                 </View>
               ))}
             </View>
@@ -136,7 +147,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
                   <View style={styles.gap12w} />
                   {/* Bold: the warm orange on its pale fill reaches only the large-text contrast (3:1). */}
                   <Text
-                    style={[text.bodyLarge, styles.rowText, styles.warning, { fontFamily: text.titleLarge.fontFamily }]}
+                    style={[text.bodyLarge, styles.rowText, styles.warning, { fontFamily: reading.bold }]}
                     {...spokenName(warningName(l10n.lang, warning))}
                   >
                     <SpokenOnly text={WARNING_WORD[l10n.lang] ?? WARNING_WORD.zh} />

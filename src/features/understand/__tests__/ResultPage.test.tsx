@@ -1,5 +1,5 @@
 import { act, fireEvent, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
-import { Platform, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { FakeNavigator } from '../../../app/testing/fakeNavigator';
 import { withAppFrame } from '../../../app/testing/harness';
@@ -267,5 +267,17 @@ describe('result screen for screen readers and odd readings', () => {
     } finally {
       Platform.OS = os;
     }
+  });
+
+  it.each<[string, string, string, string]>([
+    // The reading's own language picks its families, whatever the interface language.
+    ['zh', 'en', 'SourceSans3_700Bold', 'SourceSans3_400Regular'],
+    ['en', 'zh-CN', 'NotoSansSC_700Bold', 'NotoSansSC_400Regular'],
+    ['en', 'xx', 'SourceSans3_700Bold', 'SourceSans3_400Regular'],
+    ['zh', 'xx', 'NotoSansSC_700Bold', 'NotoSansSC_400Regular'],
+  ])('interface %s, reading in %s: title %s, bullets %s', async (locale, lang, bold, regular) => {
+    await open({ locale, data: { ...display('Title', 'Headline', ['Bullet']), tts: { text: 'x', lang } } });
+    const family = (t: string) => StyleSheet.flatten(screen.getByText(t).props.style).fontFamily;
+    expect([family('Title'), family('Headline'), family('Bullet')]).toEqual([bold, bold, regular]);
   });
 });
