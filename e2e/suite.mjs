@@ -23,7 +23,8 @@ function clearArtifacts() {
 
 const world = new World();
 
-describe('Orvalo in Chromium', { timeout: 9 * 60_000 }, () => {
+// About twenty roads of up to a minute each, on a machine that may be busy with other work.
+describe('Orvalo in Chromium', { timeout: 20 * 60_000 }, () => {
   before(
     () => {
       clearArtifacts();
