@@ -7,6 +7,7 @@ import { after, before, describe } from 'node:test';
 
 import { ARTIFACTS_DIR } from './lib/env.mjs';
 import { World } from './lib/world.mjs';
+import { registerA11y } from './scenarios/a11y.mjs';
 import { registerFailures } from './scenarios/failures.mjs';
 import { registerLanguage } from './scenarios/language.mjs';
 import { registerReading } from './scenarios/reading.mjs';
@@ -17,13 +18,14 @@ import { registerSettings } from './scenarios/settings.mjs';
 function clearArtifacts() {
   if (!fs.existsSync(ARTIFACTS_DIR)) return;
   for (const name of fs.readdirSync(ARTIFACTS_DIR)) {
-    if (/\.png$|^axe-.*\.json$/.test(name)) fs.rmSync(path.join(ARTIFACTS_DIR, name), { force: true });
+    if (/\.png$|^axe-.*\.json$|^figures\.json$/.test(name)) fs.rmSync(path.join(ARTIFACTS_DIR, name), { force: true });
   }
 }
 
 const world = new World();
 
-describe('Orvalo in Chromium', { timeout: 9 * 60_000 }, () => {
+// About twenty roads of up to a minute each, on a machine that may be busy with other work.
+describe('Orvalo in Chromium', { timeout: 20 * 60_000 }, () => {
   before(
     () => {
       clearArtifacts();
@@ -36,6 +38,7 @@ describe('Orvalo in Chromium', { timeout: 9 * 60_000 }, () => {
   registerReading(world);
   registerSettings(world);
   registerLanguage(world);
+  registerA11y(world);
   // Last: these stop the service or restart it with a small daily limit.
   registerFailures(world);
 });

@@ -27,6 +27,9 @@ export async function waitUntil(fn, { timeout = 10_000, interval = 100, what = '
 
 export const UNDERSTAND_PATH = '/v1/vision/understand';
 
+// Minor findings (such as an empty table header) are reported in the artifacts only.
+const FAILING_IMPACTS = new Set(['moderate', 'serious', 'critical']);
+
 export class AppSession {
   constructor(world, lang, { context, page, consoleLines, close }) {
     this.world = world;
@@ -107,13 +110,18 @@ export class AppSession {
     return file;
   }
 
-  /** Serious and critical axe violations of what is on screen now; the full report goes to artifacts. */
-  async axe(screen, { include } = {}) {
+  /**
+   * Moderate, serious and critical axe violations of what is on screen now; the full report goes
+   * to artifacts. `results` receives axe's whole answer (its "incomplete" items are the checks
+   * left to a person, such as text over the camera picture).
+   */
+  async axe(screen, { include, results: keep } = {}) {
     await this.restPointer();
     const builder = new AxeBuilder({ page: this.page });
     if (include) builder.include(include);
     const results = await builder.analyze();
-    const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    keep?.(results);
+    const bad = results.violations.filter((v) => FAILING_IMPACTS.has(v.impact));
     if (bad.length) {
       fs.writeFileSync(path.join(ARTIFACTS_DIR, `axe-${screen}-${this.lang}.json`), JSON.stringify(bad, null, 2));
     }

@@ -4,10 +4,10 @@ import assert from 'node:assert/strict';
 import { waitUntil } from './app.mjs';
 import { contrastRatio, highContrast, samplePixels } from './pixels.mjs';
 
-/** No serious or critical axe violation on the current screen. */
+/** No moderate, serious or critical axe violation on the current screen. */
 export async function assertAccessible(session, screen) {
   const bad = await session.axe(screen);
-  assert.deepEqual(bad, [], `axe found serious/critical violations on ${screen} (${session.lang})`);
+  assert.deepEqual(bad, [], `axe found moderate/serious/critical violations on ${screen} (${session.lang})`);
 }
 
 /** Each name is the accessible name of a visible button. */

@@ -31,6 +31,14 @@ export function makeCameraVideo(photo, outDir) {
   return out;
 }
 
+/** A plain picture of one colour (a sheet of paper, a grey box, a dark room) for the camera. */
+export function solidPhoto(hex, outDir) {
+  const out = path.join(outDir, `solid-${hex.replace('#', '')}.png`);
+  if (fs.existsSync(out)) return out;
+  run(IMAGEMAGICK, ['-size', '1280x960', `xc:${hex}`, out]);
+  return out;
+}
+
 /** A large camera-sized JPEG (4000 × 3000) for the gallery road's timing case. */
 export function makeLargePhoto(photo, outDir) {
   const out = path.join(outDir, 'large-4000x3000.jpg');

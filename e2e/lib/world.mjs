@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import { AppSession } from './app.mjs';
 import { launchApp } from './browser.mjs';
 import { ARTIFACTS_DIR, cleanupTemp, freePort, makeTemp, requireTools } from './env.mjs';
-import { labelPhoto, makeCameraVideo } from './media.mjs';
+import { labelPhoto, makeCameraVideo, solidPhoto } from './media.mjs';
 import { stopAllProcesses } from './procs.mjs';
 import { buildService, startService } from './service.mjs';
 import { startSpeech } from './speech.mjs';
@@ -71,8 +71,10 @@ export class World {
     return body.data;
   }
 
+  /** A label photo by name, or `#RRGGBB` for a plain picture of that colour. */
   cameraVideo(photoName) {
-    return makeCameraVideo(labelPhoto(photoName), this.mediaDir);
+    const photo = photoName.startsWith('#') ? solidPhoto(photoName, this.mediaDir) : labelPhoto(photoName);
+    return makeCameraVideo(photo, this.mediaDir);
   }
 
   /**

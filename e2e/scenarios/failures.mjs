@@ -66,7 +66,7 @@ export function registerFailures(world) {
           await s.shot('result-refusal');
         });
 
-        step('refusal: no serious or critical axe violation', (s) => assertAccessible(s, 'result-refusal'), {
+        step('refusal: no moderate, serious or critical axe violation', (s) => assertAccessible(s, 'result-refusal'), {
           soft: true,
           key: 'axe-result-refusal',
         });
@@ -104,7 +104,7 @@ export function registerFailures(world) {
         });
 
         step(
-          'network dialog: no serious or critical axe violation',
+          'network dialog: no moderate, serious or critical axe violation',
           () => assert.deepEqual(networkViolations.get(lang) ?? null, [], 'axe violations on the network dialog'),
           { soft: true, key: 'axe-dialog' },
         );
@@ -160,7 +160,7 @@ export function registerFailures(world) {
         });
 
         step(
-          'quota dialog: no serious or critical axe violation',
+          'quota dialog: no moderate, serious or critical axe violation',
           () => assert.deepEqual(quotaViolations.get(lang) ?? null, [], 'axe violations on the quota dialog'),
           { soft: true, key: 'axe-dialog' },
         );
@@ -184,7 +184,7 @@ export function registerFailures(world) {
           await s.shot('permission');
         });
 
-        step('permission view: no serious or critical axe violation', (s) => assertAccessible(s, 'permission'), {
+        step('permission view: no moderate, serious or critical axe violation', (s) => assertAccessible(s, 'permission'), {
           soft: true,
           key: 'axe-permission',
         });

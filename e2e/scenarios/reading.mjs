@@ -34,8 +34,12 @@ export async function checkReadingShown(session, data, label) {
     assert.ok(d.title.includes(want.name) || d.headline.includes(want.name), `service read "${d.title}", not ${want.name}`);
     assert.ok([d.headline, ...d.bullets].some((s) => s.includes(want.dose)), `no dose "${want.dose}" in the reading`);
   }
-  for (const s of [d.title, d.headline, ...d.bullets, ...(data.fields?.warnings ?? [])]) {
+  for (const s of [d.title, d.headline, ...d.bullets]) {
     if (s) await session.seeText(s);
+  }
+  // A warning's text follows the word that names it for screen readers, so it is not the whole text.
+  for (const w of data.fields?.warnings ?? []) {
+    await session.page.getByTestId('result-warning').filter({ hasText: w }).first().waitFor({ state: 'visible' });
   }
 }
 
@@ -94,7 +98,7 @@ export function registerReading(world) {
           { soft: true },
         );
 
-        step('magnifier: no serious or critical axe violation', (s) => assertAccessible(s, 'magnifier'), {
+        step('magnifier: no moderate, serious or critical axe violation', (s) => assertAccessible(s, 'magnifier'), {
           soft: true,
           key: 'axe-magnifier',
         });
@@ -194,7 +198,7 @@ export function registerReading(world) {
           await assertButtons(s, [t.readAgain, t.shareToFamily, t.retake]);
         });
 
-        step('result: no serious or critical axe violation', (s) => assertAccessible(s, 'result'), {
+        step('result: no moderate, serious or critical axe violation', (s) => assertAccessible(s, 'result'), {
           soft: true,
           key: 'axe-result',
         });

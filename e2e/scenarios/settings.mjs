@@ -49,7 +49,7 @@ export function registerSettings(world) {
           await s.shot('settings');
         });
 
-        step('settings: no serious or critical axe violation', (s) => assertAccessible(s, 'settings'), {
+        step('settings: no moderate, serious or critical axe violation', (s) => assertAccessible(s, 'settings'), {
           soft: true,
           key: 'axe-settings',
         });
@@ -111,7 +111,7 @@ export function registerSettings(world) {
         });
 
         step(
-          'language picker: no serious or critical axe violation',
+          'language picker: no moderate, serious or critical axe violation',
           () => assert.deepEqual(sheetViolations.get(lang) ?? null, [], 'axe violations on the language picker'),
           { soft: true, key: 'axe-language-picker' },
         );
@@ -157,7 +157,7 @@ export function registerSettings(world) {
           await s.shot('privacy');
         });
 
-        step('privacy: no serious or critical axe violation', (s) => assertAccessible(s, 'privacy'), {
+        step('privacy: no moderate, serious or critical axe violation', (s) => assertAccessible(s, 'privacy'), {
           soft: true,
           key: 'axe-privacy',
         });

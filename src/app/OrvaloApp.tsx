@@ -12,7 +12,8 @@ import { createPlatform, type Platform } from '../platform/index';
 import { PlatformScope } from '../platform/PlatformScope';
 import { FrameLocaleContext } from './frameLocale';
 import { buildRouter, type AppRouter } from './router';
-import { buildAppTheme } from './theme';
+import { buildAppTheme, themeForLanguage } from './theme';
+import { installWebPageStyle } from './webPageStyle';
 
 export interface OrvaloAppProps {
   deviceId: string;
@@ -76,7 +77,9 @@ function useControllerLocale(controller: LocaleController): string {
 function Frame({ controller, router }: { controller: LocaleController; router: AppRouter }) {
   const locale = useControllerLocale(controller);
   const fontsReady = useAppFonts();
-  const theme = buildAppTheme();
+  const theme = themeForLanguage(buildAppTheme(), locale);
+
+  useLayoutEffect(() => installWebPageStyle(), []);
 
   // Before paint, so that no frame is drawn under the page template's own lang="en".
   useLayoutEffect(() => {

@@ -6,7 +6,7 @@ import {
   hexFromArgb,
   type DynamicScheme,
 } from '@material/material-color-utilities';
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { FontFamilies } from '../platform/fonts';
@@ -32,8 +32,16 @@ type RoleName =
   | 'bodyMedium'
   | 'labelLarge';
 
+/** The families of the text roles: regular and bold, first choice first. */
+export interface TextFamilies {
+  regular: string;
+  bold: string;
+}
+
 /** Values Paper's MD3 theme has no slot for: role colours and per-component settings. */
 export interface OrvaloThemeExtras {
+  /** For local text styles that take the roles' families (the camera view's captions). */
+  families: TextFamilies;
   colors: {
     accent: string;
     ink: string;
@@ -202,6 +210,7 @@ function buildExtras(fonts: MD3Theme['fonts']): OrvaloThemeExtras {
   const outlinedBorder = 2;
   const outlinedMinHeight = 56;
   return {
+    families: { regular: FontFamilies.notoSansSc, bold: FontFamilies.notoSansScBold },
     colors: {
       accent: ACCENT,
       ink: INK,
@@ -283,6 +292,47 @@ export function buildAppTheme(): AppTheme {
     fonts,
     orvalo: buildExtras(fonts),
   };
+}
+
+/**
+ * The role families for texts of one language. Noto Sans SC draws curly quotes and apostrophes
+ * full-width, as Chinese typesetting wants them, so English text is set in the Latin family that
+ * Noto Sans SC's own Latin letters come from (Source Sans), with Noto Sans SC behind it for any
+ * Chinese characters. The web takes that order as a CSS list; Android takes one family per text
+ * and finds Chinese characters in the system's CJK font.
+ */
+export function textFamilies(lang: string, os: string = Platform.OS): TextFamilies {
+  if (lang !== 'en') return { regular: FontFamilies.notoSansSc, bold: FontFamilies.notoSansScBold };
+  if (os === 'web') {
+    return {
+      regular: `${FontFamilies.sourceSans3}, ${FontFamilies.notoSansSc}`,
+      bold: `${FontFamilies.sourceSans3Bold}, ${FontFamilies.notoSansScBold}`,
+    };
+  }
+  return { regular: FontFamilies.sourceSans3, bold: FontFamilies.sourceSans3Bold };
+}
+
+function swapFamilies<T>(value: T, swap: Record<string, string>): T {
+  if (Array.isArray(value)) return value.map((v) => swapFamilies(v, swap)) as T;
+  if (!value || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, child] of Object.entries(value)) {
+    out[key] = key === 'fontFamily' && typeof child === 'string' ? (swap[child] ?? child) : swapFamilies(child, swap);
+  }
+  return out as T;
+}
+
+/**
+ * The theme for an interface language: the same values as `theme`, with the Noto Sans SC roles in
+ * the families of `textFamilies(lang)`. The title bar (Nunito) and the buttons (Source Sans 3)
+ * keep their families.
+ */
+export function themeForLanguage(theme: AppTheme, lang: string, os: string = Platform.OS): AppTheme {
+  const families = textFamilies(lang, os);
+  const base = theme.orvalo.families;
+  if (families.regular === base.regular && families.bold === base.bold) return theme;
+  const swapped = swapFamilies(theme, { [base.regular]: families.regular, [base.bold]: families.bold });
+  return { ...swapped, orvalo: { ...swapped.orvalo, families } };
 }
 
 export function useAppTheme(): AppTheme {

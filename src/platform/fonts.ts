@@ -2,6 +2,7 @@
 import { NotoSansSC_400Regular } from '@expo-google-fonts/noto-sans-sc/400Regular';
 import { NotoSansSC_700Bold } from '@expo-google-fonts/noto-sans-sc/700Bold';
 import { Nunito_700Bold } from '@expo-google-fonts/nunito/700Bold';
+import { SourceSans3_400Regular } from '@expo-google-fonts/source-sans-3/400Regular';
 import { SourceSans3_700Bold } from '@expo-google-fonts/source-sans-3/700Bold';
 import { useFonts } from 'expo-font';
 
@@ -13,6 +14,7 @@ export const FontFamilies = {
   notoSansSc: 'NotoSansSC_400Regular',
   notoSansScBold: 'NotoSansSC_700Bold',
   nunitoBold: 'Nunito_700Bold',
+  sourceSans3: 'SourceSans3_400Regular',
   sourceSans3Bold: 'SourceSans3_700Bold',
 } as const;
 
@@ -20,6 +22,7 @@ const FONT_MAP = {
   [FontFamilies.notoSansSc]: NotoSansSC_400Regular,
   [FontFamilies.notoSansScBold]: NotoSansSC_700Bold,
   [FontFamilies.nunitoBold]: Nunito_700Bold,
+  [FontFamilies.sourceSans3]: SourceSans3_400Regular,
   [FontFamilies.sourceSans3Bold]: SourceSans3_700Bold,
 };
 

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import { FontFamilies } from '../../platform/fonts';
-import { buildAppTheme, useAppTheme } from '../theme';
+import { buildAppTheme, textFamilies, themeForLanguage, useAppTheme } from '../theme';
 
 const theme = buildAppTheme();
 
@@ -120,6 +120,39 @@ describe('buildAppTheme', () => {
   test('names only font families that the font loader registers', () => {
     const loaded = new Set<string>(Object.values(FontFamilies));
     expect([...fontFamiliesIn(theme)].filter((family) => !loaded.has(family))).toEqual([]);
+  });
+});
+
+describe('themeForLanguage', () => {
+  const roles = ['displayLarge', 'headlineLarge', 'headlineMedium', 'titleLarge', 'bodyLarge', 'bodyMedium', 'labelLarge'] as const;
+
+  test('Chinese keeps the theme as it is', () => {
+    for (const os of ['android', 'web']) expect(themeForLanguage(theme, 'zh', os)).toEqual(theme);
+  });
+
+  test.each<[string, string, string]>([
+    // Android: one family per text; Chinese characters come from the system's CJK font.
+    ['android', 'SourceSans3_400Regular', 'SourceSans3_700Bold'],
+    // Web: a CSS list, Latin first, then Noto Sans SC for Chinese characters.
+    ['web', 'SourceSans3_400Regular, NotoSansSC_400Regular', 'SourceSans3_700Bold, NotoSansSC_700Bold'],
+  ])('English on %s sets the roles in the Latin family first', (os, regular, bold) => {
+    const en = themeForLanguage(theme, 'en', os);
+    expect(textFamilies('en', os)).toEqual({ regular, bold });
+    expect(en.orvalo.families).toEqual({ regular, bold });
+    for (const role of roles) {
+      const want = theme.fonts[role].fontFamily === 'NotoSansSC_700Bold' ? bold : regular;
+      expect(en.fonts[role].fontFamily).toBe(want);
+      expect(en.orvalo.text[role].fontFamily).toBe(want);
+    }
+    // Every other value is the theme's: sizes, weights, colours, the title bar and button families.
+    const withoutFamilies = (t: unknown) => JSON.parse(JSON.stringify(t, (k, v) => (k === 'fontFamily' || k === 'families' ? undefined : v)));
+    expect(withoutFamilies(en)).toEqual(withoutFamilies(theme));
+    expect(en.orvalo.appBar.title.fontFamily).toBe('Nunito_700Bold');
+    expect(en.orvalo.filledButton.labelStyle.fontFamily).toBe('SourceSans3_700Bold');
+    // Every family named is one the font loader registers.
+    const loaded = new Set<string>(Object.values(FontFamilies));
+    const named = [...fontFamiliesIn(en)].flatMap((f) => f.split(', '));
+    expect(named.filter((family) => !loaded.has(family))).toEqual([]);
   });
 });
 

@@ -9,7 +9,7 @@ import type { Platform } from '../../platform/index';
 import { PlatformScope } from '../../platform/PlatformScope';
 import { FrameLocaleContext } from '../frameLocale';
 import { NavigatorOverride, type AppNavigator } from '../navigation';
-import { buildAppTheme } from '../theme';
+import { buildAppTheme, themeForLanguage } from '../theme';
 
 export interface HarnessOptions {
   locale?: string;
@@ -61,7 +61,7 @@ function Frame(props: {
     <SafeAreaProvider>
       <PlatformScope platform={props.platform}>
         <AppScope {...props.scope}>
-          <PaperProvider theme={buildAppTheme()}>
+          <PaperProvider theme={themeForLanguage(buildAppTheme(), props.locale)}>
             <FrameLocaleContext.Provider value={props.locale}>
               <NavigatorOverride.Provider value={props.navigator}>{props.children}</NavigatorOverride.Provider>
             </FrameLocaleContext.Provider>

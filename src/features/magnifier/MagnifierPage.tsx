@@ -1,5 +1,5 @@
 import { Platform, Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Tooltip } from 'react-native-paper';
+import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useFrameLocale, useFrameLocaleGetter } from '../../app/frameLocale';
@@ -9,11 +9,12 @@ import { useScreenState } from '../../app/useScreenState';
 import { useAppScope } from '../../core/AppScope';
 import { ImagePrep } from '../../core/imagePrep';
 import { L10n } from '../../core/l10n';
-import { FontFamilies } from '../../platform/fonts';
 import { usePlatform } from '../../platform/PlatformScope';
 import { previewFilterFor } from '../../platform/previewFilter';
-import { CaptionShadow, MagnifierColors } from './_colors';
+import { CaptionPlate, CaptionShadow, MagnifierColors } from './_colors';
 import { decorativeIcon } from '../../app/DecorativeIcon';
+import { headingProps, landmarkProps } from '../../app/semantics';
+import { IconTooltip } from '../../app/IconTooltip';
 import { _RoundAction } from './_RoundAction';
 import { _SceneCapsules } from './_SceneCapsules';
 import { ProgressRing } from './ProgressRing';
@@ -57,7 +58,7 @@ export function MagnifierPage() {
   const ready = state.displayState === 'ready';
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} {...landmarkProps('main')}>
       {/* Kept mounted under the permission view too: a native camera starts only while its view is. */}
       <CameraView showPreview={ready} filter={state._highContrast ? HIGH_CONTRAST_FILTER : undefined} />
       {state._permissionDenied ? (
@@ -81,7 +82,7 @@ export function MagnifierPage() {
 function _PermissionView({ l10n, theme, onOpenSettings }: { l10n: L10n; theme: AppTheme; onOpenSettings: () => void }) {
   return (
     <SafeAreaView style={[styles.permission, { backgroundColor: theme.orvalo.colors.pageBackground }]}>
-      <Text accessibilityRole="header" style={theme.orvalo.text.headlineMedium}>
+      <Text {...headingProps(1)} style={theme.orvalo.text.headlineMedium}>
         Orvalo
       </Text>
       <View style={styles.space24} />
@@ -100,10 +101,11 @@ function _PermissionView({ l10n, theme, onOpenSettings }: { l10n: L10n; theme: A
 }
 
 function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L10n; theme: AppTheme }) {
+  const bold = { fontFamily: theme.orvalo.families.bold };
   return (
     <SafeAreaView style={styles.controls}>
       <View style={styles.topRow}>
-        <Tooltip title={l10n.settings}>
+        <IconTooltip title={l10n.settings}>
           <IconButton
             icon={SETTINGS_ICON}
             size={30}
@@ -113,9 +115,9 @@ function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L1
             accessibilityLabel={l10n.settings}
             onPress={() => void state._openRouteAndRestoreCamera()}
           />
-        </Tooltip>
+        </IconTooltip>
         <View style={styles.space10w} />
-        <Tooltip title={l10n.gallery}>
+        <IconTooltip title={l10n.gallery}>
           <IconButton
             icon={GALLERY_ICON}
             size={30}
@@ -126,10 +128,15 @@ function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L1
             disabled={state._busy}
             onPress={() => void state._pickGallery()}
           />
-        </Tooltip>
+        </IconTooltip>
         <View style={styles.flex} />
         <View style={styles.badge}>
-          <Text style={[theme.orvalo.text.titleLarge, styles.white]}>Orvalo</Text>
+          <View style={styles.badgePlate}>
+            {/* The screen's one title: the product name. */}
+            <Text {...headingProps(1)} style={[theme.orvalo.text.titleLarge, styles.white]}>
+              Orvalo
+            </Text>
+          </View>
         </View>
       </View>
 
@@ -141,7 +148,7 @@ function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L1
 
       {state._cameraErrorKey ? (
         <View style={styles.failure}>
-          <Text style={styles.failureText}>{l10n.messageForKey(state._cameraErrorKey)}</Text>
+          <Text style={[styles.failureText, bold]}>{l10n.messageForKey(state._cameraErrorKey)}</Text>
           <View style={styles.space12} />
           <Button
             mode="contained"
@@ -170,7 +177,9 @@ function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L1
         />
         <View style={styles.space12w} />
         <View style={styles.zoomBlock}>
-          <Text style={styles.zoomLabel}>{l10n.zoom}</Text>
+          <View style={styles.zoomPlate}>
+            <Text style={[styles.zoomLabel, bold]}>{l10n.zoom}</Text>
+          </View>
           <ZoomSlider
             min={state._minZoom}
             max={state._maxZoom}
@@ -191,15 +200,22 @@ function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L1
         onPress={() => void state._readForMe()}
       />
 
-      <Text style={styles.aimHint}>{l10n.aimHintForScene(state._scene)}</Text>
+      <View style={styles.aimPlate}>
+        <Text style={[styles.aimHint, bold]}>{l10n.aimHintForScene(state._scene)}</Text>
+      </View>
     </SafeAreaView>
   );
 }
 
-/** The filled read button; its busy form has a spinner beside the label, which a stock button cannot hold. */
+/**
+ * The filled read button; its busy form has a spinner beside the label, which a stock button cannot
+ * hold. While a reading runs it keeps the accent fill (it still takes no taps), so that the white
+ * spinner and label stay legible over a dark picture; the disabled colours mean "camera not ready".
+ */
 function _ReadButton(props: { busy: boolean; enabled: boolean; label: string; theme: AppTheme; onPress: () => void }) {
   const { busy, enabled, label, theme, onPress } = props;
-  const foreground = enabled ? theme.colors.onPrimary : theme.colors.onSurfaceDisabled;
+  const filled = enabled || busy;
+  const foreground = filled ? theme.colors.onPrimary : theme.colors.onSurfaceDisabled;
   return (
     <View style={styles.readInset}>
       <Pressable
@@ -211,7 +227,7 @@ function _ReadButton(props: { busy: boolean; enabled: boolean; label: string; th
         android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
         style={[
           styles.readButton,
-          { backgroundColor: enabled ? theme.colors.primary : theme.colors.surfaceDisabled },
+          { backgroundColor: filled ? theme.colors.primary : theme.colors.surfaceDisabled },
         ]}
       >
         {busy ? (
@@ -242,7 +258,9 @@ function _FriendlyErrorDialog({ dialog, l10n, theme }: { dialog: FriendlyDialog;
       <Dialog visible onDismiss={dialog.onDismiss}>
         {/* Dialog gives its first child the top margin meant for the title: cancelled here, given back below. */}
         <View {...webDialogSemantics()} testID="friendly-dialog" style={styles.dialogBody}>
-          <Dialog.Title style={[styles.dialogTitle, theme.orvalo.text.titleLarge]}>Orvalo</Dialog.Title>
+          <Dialog.Title {...headingProps(2)} style={[styles.dialogTitle, theme.orvalo.text.titleLarge]}>
+            Orvalo
+          </Dialog.Title>
           <Dialog.Content>
             <Text style={theme.orvalo.text.bodyLarge}>{dialog.text}</Text>
           </Dialog.Content>
@@ -298,26 +316,27 @@ const styles = StyleSheet.create({
   controls: { ...StyleSheet.absoluteFill, alignItems: 'stretch' },
   topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
   iconButton: { width: 56, height: 56, margin: 0 },
+  // 12 and 8 of inner spacing around the name: 6 and 6 of the badge, 6 and 2 of the plate.
   badge: {
     backgroundColor: MagnifierColors.scrim,
     borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 6,
   },
+  badgePlate: { ...CaptionPlate, paddingHorizontal: 6, paddingVertical: 2 },
   scenes: { paddingHorizontal: 16, paddingBottom: 8 },
   failure: { padding: 16, alignItems: 'center' },
   failureText: {
     color: MagnifierColors.white,
-    fontFamily: FontFamilies.notoSansScBold,
     fontSize: 18,
     fontWeight: '600',
     textAlign: 'center',
   },
   controlsRow: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 16 },
   zoomBlock: { flex: 1, alignItems: 'stretch' },
+  zoomPlate: { ...CaptionPlate, alignSelf: 'flex-start', paddingHorizontal: 8, paddingVertical: 2 },
   zoomLabel: {
     color: MagnifierColors.white,
-    fontFamily: FontFamilies.notoSansScBold,
     fontSize: 16,
     fontWeight: '600',
     ...CaptionShadow,
@@ -334,13 +353,13 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     overflow: 'hidden',
   },
+  // 20 of space below the hint, outside its plate.
+  aimPlate: { ...CaptionPlate, alignSelf: 'center', marginHorizontal: 16, marginBottom: 20, paddingHorizontal: 10, paddingVertical: 2 },
   aimHint: {
     color: MagnifierColors.white,
-    fontFamily: FontFamilies.notoSansScBold,
     fontSize: 18,
     fontWeight: '600',
     textAlign: 'center',
-    marginBottom: 20,
     ...CaptionShadow,
   },
   dialogBody: { marginTop: 0 },

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useState } from 'react';
 import {
   PanResponder,
+  Platform,
   StyleSheet,
   View,
   type AccessibilityActionEvent,
@@ -19,8 +20,54 @@ const OVERLAY_RADIUS = 24;
  * thumb vanish on a bright label; the rim keeps both readable on any picture without changing them.
  */
 const RIM = 2;
-/** Share of the range that one accessibility increment or decrement moves. */
+/** Share of the range that one accessibility increment or decrement (or an arrow key) moves. */
 const A11Y_STEP = 0.1;
+/** Share of the range that Page Up / Page Down move. */
+const PAGE_STEP = 0.25;
+
+/** The zoom factor as a screen reader says it: "2.5×". */
+export function zoomFactorText(value: number): string {
+  return `${value.toFixed(1)}×`;
+}
+
+/**
+ * What the slider announces: the zoom factor itself. The web gets the range and the factor as ARIA
+ * values; Android's range info holds whole numbers only (1 to 4 would jump in steps of a whole
+ * zoom), so TalkBack gets the factor as the value's text.
+ */
+function valueProps(min: number, max: number, value: number) {
+  const text = zoomFactorText(value);
+  if (Platform.OS !== 'web') return { accessibilityValue: { text } };
+  return {
+    'aria-valuemin': min,
+    'aria-valuemax': max,
+    'aria-valuenow': Math.round(value * 100) / 100,
+    'aria-valuetext': text,
+  };
+}
+
+/** The key a web slider answers to, and the value it moves to; null for any other key. */
+export function keyTarget(key: string, value: number, min: number, max: number): number | null {
+  const span = max - min;
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return clamp(value + span * A11Y_STEP, min, max);
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return clamp(value - span * A11Y_STEP, min, max);
+    case 'PageUp':
+      return clamp(value + span * PAGE_STEP, min, max);
+    case 'PageDown':
+      return clamp(value - span * PAGE_STEP, min, max);
+    case 'Home':
+      return min;
+    case 'End':
+      return max;
+    default:
+      return null;
+  }
+}
 
 interface ZoomSliderProps {
   min: number;
@@ -91,11 +138,25 @@ export function ZoomSlider({ min, max, value, onChange, accessibilityLabel }: Zo
   const [gesture] = useState(() => new SliderGesture(setDragging));
   useLayoutEffect(() => gesture.update({ min, max, trackWidth, onChange }));
 
+  const shown = clamp(value, min, max);
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     const step = span * A11Y_STEP;
-    if (event.nativeEvent.actionName === 'increment') onChange(clamp(value + step, min, max));
-    if (event.nativeEvent.actionName === 'decrement') onChange(clamp(value - step, min, max));
+    if (event.nativeEvent.actionName === 'increment') onChange(clamp(shown + step, min, max));
+    if (event.nativeEvent.actionName === 'decrement') onChange(clamp(shown - step, min, max));
   };
+  // A web slider is one Tab stop and answers the keys of ARIA's slider pattern.
+  const webKeys =
+    Platform.OS === 'web'
+      ? {
+          focusable: true,
+          onKeyDown: (e: { key: string; preventDefault: () => void }) => {
+            const next = keyTarget(e.key, shown, min, max);
+            if (next === null) return;
+            e.preventDefault();
+            onChange(next);
+          },
+        }
+      : {};
 
   const thumbCentre = OVERLAY_RADIUS + fraction * trackWidth;
   return (
@@ -103,11 +164,8 @@ export function ZoomSlider({ min, max, value, onChange, accessibilityLabel }: Zo
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={accessibilityLabel}
-      // The aria props, not accessibilityValue: react-native-web renders only these, and React Native
-      // folds them into the same accessibilityValue.
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.round(fraction * 100)}
+      {...valueProps(min, max, shown)}
+      {...webKeys}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAccessibilityAction}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}

@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FontFamilies } from '../../platform/fonts';
-import { CaptionShadow, MagnifierColors } from './_colors';
 import { DecorativeIcon } from '../../app/DecorativeIcon';
+import { useAppTheme } from '../../app/theme';
+import { maxFontScale } from '../../app/textScale';
+import { CaptionPlate, CaptionShadow, MagnifierColors } from './_colors';
 
 interface RoundActionProps {
   /** A Material Community icon name. */
@@ -12,12 +13,33 @@ interface RoundActionProps {
   active: boolean;
 }
 
+/**
+ * The caption sits under a fixed 72 box in a 76-wide column: past this scale a word such as
+ * "Flashlight" no longer fits and would be cut mid-word. The button's name carries the full label.
+ */
+const LABEL_MAX_FONT_SCALE = 1.3;
+
+/**
+ * On / off for screen readers: TalkBack reads a checked state as on or off; on the web ARIA's
+ * toggle button is a button with aria-pressed.
+ */
+function toggleState(active: boolean) {
+  return Platform.OS === 'web' ? { 'aria-pressed': active } : { accessibilityState: { checked: active } };
+}
+
 /** A large square action with its caption below: the torch and the high-contrast switch. */
-export function _RoundAction({ icon, label, onTap, active }: RoundActionProps) {
+export function _RoundAction(props: RoundActionProps) {
+  return <RoundActionButton {...props} />;
+}
+
+// The hook rules want a capitalised component; the underscore name above stays the screen's own.
+function RoundActionButton({ icon, label, onTap, active }: RoundActionProps) {
+  const { families } = useAppTheme().orvalo;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      {...toggleState(active)}
       android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
       onPress={onTap}
       style={styles.target}
@@ -25,9 +47,16 @@ export function _RoundAction({ icon, label, onTap, active }: RoundActionProps) {
       <View style={[styles.box, active ? styles.active : styles.inactive]}>
         <DecorativeIcon source={icon} size={34} color={MagnifierColors.white} />
       </View>
-      <Text numberOfLines={2} ellipsizeMode="tail" style={styles.label}>
-        {label}
-      </Text>
+      <View style={styles.plate}>
+        <Text
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          {...maxFontScale(LABEL_MAX_FONT_SCALE)}
+          style={[styles.label, { fontFamily: families.bold }]}
+        >
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
 }
@@ -49,11 +78,11 @@ const styles = StyleSheet.create({
   },
   active: { backgroundColor: MagnifierColors.darkGreen, borderColor: MagnifierColors.darkGreen },
   inactive: { backgroundColor: MagnifierColors.scrim, borderColor: MagnifierColors.faintWhite },
+  // 6 of space above the text: 4 outside the plate, 2 inside it.
+  plate: { ...CaptionPlate, marginTop: 4, paddingVertical: 2 },
   label: {
     width: 76,
-    marginTop: 6,
     color: MagnifierColors.white,
-    fontFamily: FontFamilies.notoSansScBold,
     fontSize: 13,
     fontWeight: '700',
     lineHeight: 14.95,

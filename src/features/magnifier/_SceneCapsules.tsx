@@ -1,8 +1,9 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { maxFontScale } from '../../app/textScale';
+import { textFamilies } from '../../app/theme';
 import type { L10n } from '../../core/l10n';
-import { FontFamilies } from '../../platform/fonts';
-import { MagnifierColors } from './_colors';
+import { CaptionPlate, MagnifierColors } from './_colors';
 import { SCENES, type SceneId } from './magnifierState';
 
 const LABEL_KEYS: Record<SceneId, 'sceneAuto' | 'sceneMedicine' | 'sceneHospital'> = {
@@ -10,6 +11,12 @@ const LABEL_KEYS: Record<SceneId, 'sceneAuto' | 'sceneMedicine' | 'sceneHospital
   medicine: 'sceneMedicine',
   hospital: 'sceneHospital',
 };
+
+/**
+ * Three capsules share the screen's width: past this scale "Medicine" or "Hospital" no longer fits
+ * one and would break mid-word.
+ */
+const LABEL_MAX_FONT_SCALE = 1.4;
 
 interface SceneCapsulesProps {
   selected: string;
@@ -27,6 +34,7 @@ function selectedState(selected: boolean) {
 
 /** The scene selector: three equal capsules in one row. */
 export function _SceneCapsules({ selected, l10n, onSelected }: SceneCapsulesProps) {
+  const fontFamily = textFamilies(l10n.lang).bold;
   return (
     <View style={styles.row}>
       {SCENES.map((scene, index) => {
@@ -46,7 +54,14 @@ export function _SceneCapsules({ selected, l10n, onSelected }: SceneCapsulesProp
               index < SCENES.length - 1 ? styles.gap : null,
             ]}
           >
-            <Text style={styles.label}>{label}</Text>
+            {/* The plate keeps the same room on the selected capsule, whose opaque fill needs none. */}
+            <View style={[styles.plate, isSelected ? styles.noPlate : null]}>
+              <Text {...maxFontScale(LABEL_MAX_FONT_SCALE)} style={[styles.label, { fontFamily }]}>
+                {label}
+              </Text>
+            </View>
+            {/* A mark besides the colour: the fills alone are hard to tell apart on green packaging. */}
+            {isSelected ? <View testID="scene-selected-bar" style={styles.selectedBar} /> : null}
           </Pressable>
         );
       })}
@@ -58,7 +73,10 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   capsule: {
     flex: 1,
-    paddingVertical: 12,
+    // With the plate's 2, the label has 12 of space above and below.
+    paddingVertical: 10,
+    // Long words (a large font) wrap inside the capsule instead of running under its neighbour.
+    paddingHorizontal: 4,
     borderRadius: 14,
     borderWidth: 2,
     // Clips the ripple to the rounded shape.
@@ -69,11 +87,22 @@ const styles = StyleSheet.create({
   gap: { marginRight: 8 },
   selected: { backgroundColor: MagnifierColors.darkGreen, borderColor: MagnifierColors.green },
   unselected: { backgroundColor: MagnifierColors.scrim, borderColor: MagnifierColors.faintWhite },
+  plate: { ...CaptionPlate, paddingHorizontal: 6, paddingVertical: 2, maxWidth: '100%' },
+  noPlate: { backgroundColor: 'transparent' },
   label: {
     color: MagnifierColors.white,
-    fontFamily: FontFamilies.notoSansScBold,
     fontSize: 16,
     fontWeight: '800',
     textAlign: 'center',
+  },
+  // Drawn on the capsule's own opaque fill, in the space below the label: visible on any picture.
+  selectedBar: {
+    position: 'absolute',
+    bottom: 3,
+    width: '40%',
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: MagnifierColors.white,
+    pointerEvents: 'none',
   },
 });

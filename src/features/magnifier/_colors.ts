@@ -10,6 +10,11 @@ export const MagnifierColors = {
   black: '#000000',
   /** Black at 60 %: the soft shadow under white captions drawn straight on the picture. */
   captionShadow: '#00000099',
+  /**
+   * #141F10 at 72 %: the plate behind white captions on the picture. Over white paper it is about
+   * #565E54, which keeps white text above 7 : 1; the 45 % scrim alone leaves it under 3 : 1.
+   */
+  captionPlate: '#141F10B8',
 } as const;
 
 /**
@@ -20,4 +25,15 @@ export const CaptionShadow = {
   textShadowColor: MagnifierColors.captionShadow,
   textShadowOffset: { width: 0, height: 1 },
   textShadowRadius: 3,
+} as const;
+
+/**
+ * The dark plate under a white caption over the picture: the round actions' labels, "zoom", the
+ * aiming hint, and the labels on the 45 % scrim (unselected capsules, the badge), whose fill is
+ * part of the design but leaves white text under 3 : 1 over white paper. A shadow alone cannot
+ * darken enough of a white page around the glyphs.
+ */
+export const CaptionPlate = {
+  backgroundColor: MagnifierColors.captionPlate,
+  borderRadius: 8,
 } as const;

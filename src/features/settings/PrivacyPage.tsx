@@ -1,9 +1,11 @@
 import { Fragment } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Snackbar } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 
 import { useAppTheme } from '../../app/theme';
+import { headingProps, landmarkProps } from '../../app/semantics';
 import { TitleBar } from '../../app/TitleBar';
+import { WrappingOutlinedButton } from '../../app/WrappingButton';
 import { useScreenState } from '../../app/useScreenState';
 import { useAppScope } from '../../core/AppScope';
 import type { L10n } from '../../core/l10n';
@@ -39,19 +41,19 @@ export function PrivacyPage() {
   const l10n = useControllerL10n(localeController);
   const close = useCloseScreen();
   const theme = useAppTheme();
-  const { text, colors, outlinedButton } = theme.orvalo;
+  const { text, colors } = theme.orvalo;
 
   return (
     <View style={[styles.page, { backgroundColor: colors.pageBackground }]}>
       <TitleBar title={l10n.privacy} lang={l10n.lang} onBack={close} />
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={styles.list} {...landmarkProps('main')}>
         <Text style={text.bodyLarge}>{l10n.privacyIntro}</Text>
         {SECTIONS.map((key) => {
           const { title, body } = sectionTexts(l10n, key);
           return (
             <Fragment key={key}>
               <View style={styles.gap20} />
-              <Text style={text.titleLarge} accessibilityRole="header">
+              <Text style={text.titleLarge} {...headingProps(2)}>
                 {title}
               </Text>
               <View style={styles.gap8} />
@@ -69,16 +71,7 @@ export function PrivacyPage() {
           {buildSettings.privacyPolicyUrl}
         </Text>
         <View style={styles.gap12} />
-        <Button
-          mode="outlined"
-          onPress={() => void state._copyLink()}
-          style={outlinedButton.style}
-          contentStyle={outlinedButton.contentStyle}
-          labelStyle={outlinedButton.labelStyle}
-          textColor={outlinedButton.foregroundColor}
-        >
-          {l10n.copyPrivacyLink}
-        </Button>
+        <WrappingOutlinedButton label={l10n.copyPrivacyLink} onPress={() => void state._copyLink()} />
       </ScrollView>
       <Snackbar key={state._copiedCount} visible={state._copiedVisible} onDismiss={() => state._hideCopied()}>
         <Text style={[theme.fonts.bodyMedium, styles.snackText, { color: theme.colors.inverseOnSurface }]}>

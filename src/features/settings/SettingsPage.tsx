@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DecorativeIcon } from '../../app/DecorativeIcon';
 import { useAppNavigator } from '../../app/navigation';
 import { useAppTheme } from '../../app/theme';
+import { headingProps, landmarkProps } from '../../app/semantics';
 import { TitleBar } from '../../app/TitleBar';
 import { useScreenState } from '../../app/useScreenState';
 import { useAppScope } from '../../core/AppScope';
@@ -44,7 +45,7 @@ export function SettingsPage() {
   return (
     <View style={[styles.page, { backgroundColor: colors.pageBackground }]}>
       <TitleBar title={l10n.settings} lang={l10n.lang} onBack={close} />
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={styles.list} {...landmarkProps('main')}>
         {/* Named by its two lines, so that what is read out is what is shown. */}
         <TouchableRipple onPress={() => void state._pickLanguage()} accessibilityRole="button" testID="settings-language">
           <View style={row}>
@@ -145,7 +146,7 @@ function LanguageSheet({ state, mode }: { state: SettingsPageState; mode: string
             },
           ]}
         >
-          <Text style={[text.titleLarge, styles.sheetHeading]} accessibilityRole="header">
+          <Text style={[text.titleLarge, styles.sheetHeading]} {...headingProps(2)}>
             {l10n.language}
           </Text>
           <View accessibilityRole="radiogroup">

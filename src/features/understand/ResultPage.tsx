@@ -1,11 +1,21 @@
-import { ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ColorValue,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DecorativeIcon, decorativeIcon } from '../../app/DecorativeIcon';
 import { useFrameLocale, useFrameLocaleGetter } from '../../app/frameLocale';
 import { useAppNavigator } from '../../app/navigation';
-import { useAppTheme } from '../../app/theme';
+import { textFamilies, useAppTheme } from '../../app/theme';
+import { headingProps, landmarkProps, listItemProps, listProps } from '../../app/semantics';
 import { TitleBar } from '../../app/TitleBar';
 import { useScreenState } from '../../app/useScreenState';
 import { useAppScope } from '../../core/AppScope';
@@ -22,6 +32,26 @@ const DISCLAIMER_INK = '#3D4F45';
 const SNACK_MS = 4000;
 
 const SHARE_ICON = decorativeIcon('share-variant');
+
+/**
+ * The word a screen reader says before each warning (the triangle is decorative): the toolkit's
+ * own kind of text, beside the service's warning, not one of the reading's texts.
+ */
+const WARNING_WORD: Record<string, string> = { zh: '警告：', en: 'Warning: ' };
+
+/**
+ * The language the reading is written in (the service names it for speech), which picks its
+ * families: an English label read in the Chinese interface still gets Latin punctuation. An
+ * unknown tag falls back to the interface language.
+ */
+export function readingLanguage(ttsLang: string, interfaceLang: string): string {
+  const base = ttsLang.toLowerCase().split(/[-_]/)[0];
+  return base === 'zh' || base === 'en' ? base : interfaceLang;
+}
+
+export function warningName(lang: string, warning: string): string {
+  return `${WARNING_WORD[lang] ?? WARNING_WORD.zh}${warning}`;
+}
 
 function translucent(hex: string, alpha: number): string {
   const n = parseInt(hex.slice(1), 16);
@@ -57,6 +87,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
   const l10n = L10n.ofLocale(locale);
   const { text, colors, filledButton, outlinedButton } = theme.orvalo;
   const { display, warnings } = state.result;
+  const reading = textFamilies(readingLanguage(state.result.tts.lang, l10n.lang));
   const refused = state.result.safeRefuse;
   const showShare = state._config === null || state._config.familyShare;
   const goHome = () => state._goHome();
@@ -72,135 +103,156 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
     <View style={[styles.page, { backgroundColor: colors.pageBackground }]}>
       <TitleBar title="Orvalo" lang={l10n.lang} onBack={goHome} testID="result-back" />
 
-      <ScrollView
-        contentContainerStyle={{
-          paddingTop: 8,
-          paddingLeft: 20 + insets.left,
-          paddingRight: 20 + insets.right,
-          paddingBottom: 24 + insets.bottom,
-        }}
-      >
-        <Text style={text.headlineLarge} accessibilityRole="header">
-          {display.title}
-        </Text>
-        <View style={styles.gap16} />
-        <Text style={[text.headlineMedium, { color: GREEN }]}>{display.headline}</Text>
-        <View style={styles.gap20} />
+      <View style={styles.page} {...landmarkProps('main')}>
+        <ScrollView
+          contentContainerStyle={{
+            paddingTop: 8,
+            paddingLeft: 20 + insets.left,
+            paddingRight: 20 + insets.right,
+            paddingBottom: 24 + insets.bottom,
+          }}
+        >
+          {/* An empty title or headline (a refused photo has both) draws nothing, not a blank band. */}
+          {display.title ? (
+            <>
+              <Text style={[text.headlineLarge, { fontFamily: reading.bold }]} {...headingProps(2)}>
+                {display.title}
+              </Text>
+              <View style={styles.gap16} />
+            </>
+          ) : null}
+          {display.headline ? (
+            <>
+              <Text style={[text.headlineMedium, { color: GREEN, fontFamily: reading.bold }]}>{display.headline}</Text>
+              <View style={styles.gap20} />
+            </>
+          ) : null}
 
-        {display.bullets.map((bullet, i) => (
-          <View key={i} style={styles.bulletRow}>
-            <Text style={[text.bodyLarge, styles.bulletMark, { fontFamily: text.titleLarge.fontFamily }]}>{'· '}</Text>
-            <Text style={[text.bodyLarge, styles.rowText]}>{bullet}</Text>
-          </View>
-        ))}
-
-        {warnings.length > 0 && (
-          <>
-            <View style={styles.gap8} />
-            {warnings.map((warning, i) => (
-              <View key={i} style={[styles.warmBox, styles.warningBox]} testID="result-warning">
-                <DecorativeIcon source="alert" size={32} color={WARM} />
-                <View style={styles.gap12w} />
-                {/* Bold: the warm orange on its pale fill reaches only the large-text contrast (3:1). */}
-                <Text style={[text.bodyLarge, styles.rowText, styles.warning, { fontFamily: text.titleLarge.fontFamily }]}>
-                  {warning}
-                </Text>
-              </View>
-            ))}
-          </>
-        )}
-
-        <View style={styles.gap24} />
-
-        {refused ? (
-          <>
-            <View style={[styles.warmBox, styles.refusal]} testID="result-refusal">
-              <Text style={[text.titleLarge, { color: WARM }]}>{l10n.refuseGuideTitle}</Text>
-              <View style={styles.gap8} />
-              <Text style={text.bodyLarge}>{l10n.refuseGuideBody}</Text>
-              <View style={styles.gap12} />
-              <_RefuseTip text={l10n.refuseTipLight} />
-              <_RefuseTip text={l10n.refuseTipClose} />
-              <_RefuseTip text={l10n.refuseTipSteady} />
+          {display.bullets.length > 0 && (
+            <View {...listProps()}>
+              {display.bullets.map((bullet, i) => (
+                <View key={i} style={styles.bulletRow} {...listItemProps()}>
+                  <BulletMark style={[text.bodyLarge, styles.bulletMark, { fontFamily: text.titleLarge.fontFamily }]} />
+                  <Text style={[text.bodyLarge, styles.rowText, { fontFamily: reading.regular }]}>{bullet}</Text>
+                </View>
+              ))}
             </View>
-            <View style={styles.gap20} />
-            <Button
-              mode="contained"
-              onPress={goHome}
-              style={filledButton.style}
-              labelStyle={filledButton.labelStyle}
-              testID="result-retake"
-            >
-              {l10n.retake}
-            </Button>
-          </>
-        ) : (
-          <>
-            <Button
-              mode="contained"
-              onPress={() => void state._toggleSpeak()}
-              style={filledButton.style}
-              labelStyle={filledButton.labelStyle}
-              testID="result-speak"
-            >
-              {state._speaking ? l10n.pause : l10n.readAgain}
-            </Button>
-            <View style={styles.gap12} />
-            {showShare && (
-              <>
-                <Button
-                  {...outlined}
-                  icon={SHARE_ICON}
-                  onPress={() => void state._shareWithFamily(l10n)}
-                  testID="result-share"
-                >
-                  {l10n.shareToFamily}
-                </Button>
+          )}
+
+          {warnings.length > 0 && (
+            <>
+              <View style={styles.gap8} />
+              {warnings.map((warning, i) => (
+                <View key={i} style={[styles.warmBox, styles.warningBox]} testID="result-warning">
+                  <DecorativeIcon source="alert" size={32} color={WARM} />
+                  <View style={styles.gap12w} />
+                  {/* Bold: the warm orange on its pale fill reaches only the large-text contrast (3:1). */}
+                  <Text
+                    style={[text.bodyLarge, styles.rowText, styles.warning, { fontFamily: reading.bold }]}
+                    {...spokenName(warningName(l10n.lang, warning))}
+                  >
+                    <SpokenOnly text={WARNING_WORD[l10n.lang] ?? WARNING_WORD.zh} />
+                    {warning}
+                  </Text>
+                </View>
+              ))}
+            </>
+          )}
+
+          <View style={styles.gap24} />
+
+          {refused ? (
+            <>
+              <View style={[styles.warmBox, styles.refusal]} testID="result-refusal">
+                <Text style={[text.titleLarge, { color: WARM }]}>{l10n.refuseGuideTitle}</Text>
+                <View style={styles.gap8} />
+                <Text style={text.bodyLarge}>{l10n.refuseGuideBody}</Text>
                 <View style={styles.gap12} />
-              </>
-            )}
-            <Button {...outlined} onPress={goHome} testID="result-retake">
-              {l10n.retake}
-            </Button>
-          </>
-        )}
+                <View {...listProps()} style={styles.tipList}>
+                  <_RefuseTip text={l10n.refuseTipLight} />
+                  <_RefuseTip text={l10n.refuseTipClose} />
+                  <_RefuseTip text={l10n.refuseTipSteady} />
+                </View>
+              </View>
+              <View style={styles.gap20} />
+              <Button
+                mode="contained"
+                onPress={goHome}
+                style={filledButton.style}
+                labelStyle={filledButton.labelStyle}
+                testID="result-retake"
+              >
+                {l10n.retake}
+              </Button>
+            </>
+          ) : (
+            <>
+              <Button
+                mode="contained"
+                onPress={() => void state._toggleSpeak()}
+                style={filledButton.style}
+                labelStyle={filledButton.labelStyle}
+                testID="result-speak"
+              >
+                {state._speaking ? l10n.pause : l10n.readAgain}
+              </Button>
+              <View style={styles.gap12} />
+              {showShare && (
+                <>
+                  <Button
+                    {...outlined}
+                    icon={SHARE_ICON}
+                    onPress={() => void state._shareWithFamily(l10n)}
+                    testID="result-share"
+                  >
+                    {l10n.shareToFamily}
+                  </Button>
+                  <View style={styles.gap12} />
+                </>
+              )}
+              <Button {...outlined} onPress={goHome} testID="result-retake">
+                {l10n.retake}
+              </Button>
+            </>
+          )}
 
-        {state._showSupportLine && !refused && (
-          <>
-            <View style={styles.gap16} />
-            <_SoftBanner icon="information-outline" text={l10n.afterTtsSupport} color={GREEN} testID="result-support-line" />
-          </>
-        )}
+          {state._showSupportLine && !refused && (
+            <>
+              <View style={styles.gap16} />
+              <_SoftBanner icon="information-outline" text={l10n.afterTtsSupport} color={GREEN} testID="result-support-line" />
+            </>
+          )}
 
-        {state._quotaLow && (
-          <>
-            <View style={styles.gap16} />
-            <_SoftBanner
-              icon="timer-sand"
-              text={`${l10n.quotaLowTitle} (${state._remaining})`}
-              color={WARM}
-              testID="result-quota-low"
-            />
-          </>
-        )}
+          {state._quotaLow && (
+            <>
+              <View style={styles.gap16} />
+              <_SoftBanner
+                icon="timer-sand"
+                text={`${l10n.quotaLowTitle} (${state._remaining})`}
+                color={WARM}
+                testID="result-quota-low"
+              />
+            </>
+          )}
 
-        <View style={styles.gap20} />
-        <Text style={[text.bodyMedium, styles.disclaimer]} testID="result-disclaimer">
-          {disclaimerFor(state.result.scene, state._config, l10n)}
-        </Text>
+          <View style={styles.gap20} />
+          <Text style={[text.bodyMedium, styles.disclaimer]} testID="result-disclaimer">
+            {disclaimerFor(state.result.scene, state._config, l10n)}
+          </Text>
 
-        {state._showSponsor && (
-          <>
-            <View style={styles.gap20} />
-            <AdShell
-              label={l10n.adLabel}
-              title={l10n.sponsorTitle}
-              subtitle={l10n.sponsorSubtitle}
-              onTap={() => state._onSponsorTap()}
-            />
-          </>
-        )}
-      </ScrollView>
+          {state._showSponsor && (
+            <>
+              <View style={styles.gap20} />
+              <AdShell
+                label={l10n.adLabel}
+                title={l10n.sponsorTitle}
+                subtitle={l10n.sponsorSubtitle}
+                onTap={() => state._onSponsorTap()}
+              />
+            </>
+          )}
+        </ScrollView>
+      </View>
 
       <Snackbar
         visible={state._sponsorHintVisible}
@@ -227,11 +279,34 @@ function _RefuseTip(props: RefuseTipProps) {
 function RefuseTipRow({ text: tip }: RefuseTipProps) {
   const { text } = useAppTheme().orvalo;
   return (
-    <View style={styles.tipRow}>
-      <Text style={[text.bodyLarge, styles.tipMark, { fontFamily: text.titleLarge.fontFamily }]}>{'· '}</Text>
+    <View style={styles.tipRow} {...listItemProps()}>
+      <BulletMark style={[text.bodyLarge, styles.tipMark, { fontFamily: text.titleLarge.fontFamily }]} />
       <Text style={[text.bodyLarge, styles.rowText]}>{tip}</Text>
     </View>
   );
+}
+
+/** The drawn "· " before a list item; the list itself tells a screen reader what it is. */
+function BulletMark({ style }: { style: StyleProp<TextStyle> }) {
+  return (
+    <Text style={style} aria-hidden accessibilityElementsHidden importantForAccessibility="no">
+      {'· '}
+    </Text>
+  );
+}
+
+/** The name Android reads for a text; the web reads the text itself (a name on plain text is not allowed there). */
+function spokenName(name: string) {
+  return Platform.OS === 'web' ? {} : { accessibilityLabel: name };
+}
+
+/**
+ * Text a screen reader says but the eye does not see. On the web it is a visually hidden part of
+ * the text; Android reads the whole text's accessibility label instead, so nothing is drawn there.
+ */
+function SpokenOnly({ text }: { text: string }) {
+  if (Platform.OS !== 'web') return null;
+  return <Text style={styles.spokenOnly}>{text}</Text>;
 }
 
 export interface SoftBannerProps {
@@ -271,7 +346,16 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   bulletRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10 },
   bulletMark: { fontSize: 24, fontWeight: '700' },
+  tipList: { alignSelf: 'stretch' },
   tipRow: { flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch', marginBottom: 8 },
+  // Clipped to nothing but kept in the text, the usual way to leave words for screen readers only.
+  spokenOnly: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
   tipMark: { fontSize: 22, fontWeight: '700' },
   warmBox: { backgroundColor: WARM_FILL, borderRadius: 12, padding: 16 },
   warningBox: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },

@@ -159,13 +159,15 @@ describe('MagnifierPage', () => {
     }
   });
 
-  test('white captions on the picture keep their colour and get a soft dark shadow', async () => {
+  test('white captions on the picture keep their colour and sit on a dark plate with a soft shadow', async () => {
     const p = renderPage();
     render(p.ui);
     await settle();
 
     for (const caption of [en.zoom, en.torch, en.highContrast, en.aimHintAuto]) {
-      const style = StyleSheet.flatten(screen.getByText(caption).props.style);
+      const text = screen.getByText(caption);
+      expect(StyleSheet.flatten(text.parent?.parent?.props.style).backgroundColor).toBe('#141F10B8');
+      const style = StyleSheet.flatten(text.props.style);
       expect(style).toMatchObject({ color: '#FFFFFF', textShadowOffset: { width: 0, height: 1 } });
       expect(style.textShadowRadius).toBeGreaterThanOrEqual(3);
       expect(style.textShadowRadius).toBeLessThanOrEqual(4);
@@ -190,6 +192,50 @@ describe('MagnifierPage', () => {
     expect(screen.queryByText(en.readForMe)).toBeNull();
     expect(screen.getByRole('button', { name: en.gallery })).toBeDisabled();
     expect(screen.getByRole('button', { name: en.settings })).toBeEnabled();
+  });
+
+  test('the read button keeps the accent fill while busy; the disabled fill means the camera is not ready', async () => {
+    const fill = (name: string) => StyleSheet.flatten(readButton(name).props.style).backgroundColor;
+    const starting = renderPage();
+    starting.camera.holdOnNew.add('start');
+    render(starting.ui);
+    await settle();
+    expect(readButton(en.readForMe)).toBeDisabled();
+    expect(fill(en.readForMe)).toBe('rgba(20, 32, 26, 0.12)');
+    screen.unmount();
+
+    const p = renderPage();
+    p.camera.holdOnNew.add('takePicture');
+    render(p.ui);
+    await settle();
+    expect(fill(en.readForMe)).toBe('#0F6B4C');
+    fireEvent.press(readButton(en.readForMe));
+    await settle();
+    expect(readButton(en.understanding)).toBeDisabled();
+    expect(fill(en.understanding)).toBe('#0F6B4C');
+    const label = StyleSheet.flatten(within(readButton(en.understanding)).getByText(en.understanding).props.style);
+    expect(label.color).toBe('#FFFFFF');
+  });
+
+  test.each<[string, object, object]>([
+    ['android', { accessibilityState: { checked: false } }, { accessibilityState: { checked: true } }],
+    ['web', { 'aria-pressed': false }, { 'aria-pressed': true }],
+  ])('on %s the torch and high contrast announce on / off', async (os, off, on) => {
+    const saved = Platform.OS;
+    Platform.OS = os as typeof Platform.OS;
+    try {
+      const p = renderPage();
+      render(p.ui);
+      await settle();
+      const props = (label: string) => screen.UNSAFE_getAllByProps({ accessibilityLabel: label })[0].props;
+      expect(props(en.torch)).toMatchObject(off);
+      expect(props(en.highContrast)).toMatchObject(off);
+      fireEvent.press(screen.UNSAFE_getAllByProps({ accessibilityLabel: en.highContrast })[0]);
+      expect(props(en.highContrast)).toMatchObject(on);
+      expect(props(en.torch)).toMatchObject(off);
+    } finally {
+      Platform.OS = saved;
+    }
   });
 
   test('a quota failure shows the dialog with "Orvalo" and only gotIt; gotIt frees the button', async () => {

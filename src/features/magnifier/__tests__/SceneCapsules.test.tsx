@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { L10n } from '../../../core/l10n';
 import { _SceneCapsules } from '../_SceneCapsules';
@@ -32,5 +32,24 @@ describe('_SceneCapsules', () => {
     } finally {
       Platform.OS = os;
     }
+  });
+
+  test('only the selected capsule carries the white bar; labels of the others sit on a dark plate', () => {
+    render(<_SceneCapsules selected="medicine" l10n={en} onSelected={jest.fn()} />);
+    const bars = screen.getAllByTestId('scene-selected-bar', { includeHiddenElements: true });
+    expect(bars).toHaveLength(1);
+    expect(within(screen.getByRole('button', { name: en.sceneMedicine })).getByTestId('scene-selected-bar', { includeHiddenElements: true })).toBeTruthy();
+    expect(StyleSheet.flatten(bars[0].props.style)).toMatchObject({ position: 'absolute', backgroundColor: '#FFFFFF' });
+    const plate = (label: string) => StyleSheet.flatten(screen.getByText(label).parent?.parent?.props.style).backgroundColor;
+    expect([en.sceneAuto, en.sceneMedicine, en.sceneHospital].map(plate)).toEqual(['#141F10B8', 'transparent', '#141F10B8']);
+  });
+
+  test.each<[string, string]>([
+    ['en', 'SourceSans3_700Bold'],
+    ['zh', 'NotoSansSC_700Bold'],
+  ])('%s labels are set in %s', (lang, family) => {
+    const l10n = L10n.ofLocale(lang);
+    render(<_SceneCapsules selected="auto" l10n={l10n} onSelected={jest.fn()} />);
+    expect(StyleSheet.flatten(screen.getByText(l10n.sceneAuto).props.style).fontFamily).toBe(family);
   });
 });
