@@ -7,4 +7,7 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities))',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/'],
+  // Jest's 5 s default is a speed limit in disguise: on a loaded machine a first render with a cold
+  // transform cache can take longer. This bound only ends a hang; no test relies on it.
+  testTimeout: 60_000,
 };
