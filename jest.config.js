@@ -10,4 +10,7 @@ module.exports = {
   // several seconds, far past Jest's 5 s default.
   testTimeout: 60_000,
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/'],
+  // Jest's 5 s default is a speed limit in disguise: on a loaded machine a first render with a cold
+  // transform cache can take longer. This bound only ends a hang; no test relies on it.
+  testTimeout: 60_000,
 };

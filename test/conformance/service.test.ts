@@ -18,11 +18,12 @@ import {
 
 // Real processes and a real OCR engine on a machine that may be busy with other runs: the limits
 // below are there to end a hang, not to measure speed.
-jest.setTimeout(240_000);
-// A reading with the offline engine takes about a second when the machine is idle; under load it
-// may take many times that, so these readings are not held to the app's 20 s receive limit or
-// the service's 15 s engine budget.
-const PATIENT_MS = 180_000;
+jest.setTimeout(900_000);
+// A reading with the offline engine takes about a second on an idle machine, but well over three
+// minutes has been seen on a heavily loaded one (the engine's threads compete with every other
+// run), so these readings are held neither to the app's 20 s receive limit nor to the service's
+// 15 s engine budget.
+const PATIENT_MS = 600_000;
 
 const DEVICE = '3f6c1a52-8d0e-4b7a-9c1d-2e4f5a6b7c8d';
 const photo = (name: string) => new Uint8Array(readFileSync(path.join(LABELS_DIR, name)));

@@ -12,8 +12,6 @@ import { ApiClient, ApiException, formatConfidence, QuotaStatus, RemoteConfig } 
 // machine. Connect and receive differ so that a pending timer tells the phase apart.
 const SHORT = 300;
 const CONNECT = 200;
-// Room for the bounded waits on the loopback exchange to report what they waited for.
-jest.setTimeout(30_000);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x0d, 0x0a, 0x2d, 0x2d, 0xff, 0xd9]);
 
 interface Part {

@@ -101,7 +101,7 @@ export class ResultPageState extends ScreenState {
   _showSponsor = false;
   _showSupportLine = false;
   _quotaLow = false;
-  /** -1 until the quota has been read. */
+  /** -1 while the count is unknown: not read yet, or the service did not give one. */
   _remaining = -1;
   /** Held once fetched; never replaced during the visit. */
   _config: RemoteConfig | null = null;

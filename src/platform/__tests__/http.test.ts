@@ -9,8 +9,6 @@ import { installNodeXhr } from '../testing/nodeXhr';
 // The limits run on a manual clock: a request here times out when, and only when, a test advances
 // the clock past a limit, however slow the machine is. The network is real.
 const SHORT = 300;
-// Room for the bounded waits on the loopback exchange to report what they waited for.
-jest.setTimeout(30_000);
 let clock = new ManualClock();
 beforeEach(() => {
   clock = new ManualClock();
