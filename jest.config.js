@@ -6,9 +6,6 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities))',
   ],
-  // A guard against a hung test, not a speed check: rendering screens on a loaded CI machine can take
-  // several seconds, far past Jest's 5 s default.
-  testTimeout: 60_000,
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/'],
   // Jest's 5 s default is a speed limit in disguise: on a loaded machine a first render with a cold
   // transform cache can take longer. This bound only ends a hang; no test relies on it.
