@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type App, createApp } from '../../src/app.js';
+import { type App, type AppOptions, createApp } from '../../src/app.js';
 import type { Clock } from '../../src/clock.js';
 import { type ServiceConfig, defaultConfig } from '../../src/config.js';
 import { Logger } from '../../src/log.js';
 import type { ReadRequest, Reader, Understanding } from '../../src/reader/types.js';
-import { Store } from '../../src/store.js';
+import { DeviceKeys } from '../../src/devices.js';
+import { type Store, openStore } from '../../src/store.js';
 
 export const here = path.dirname(fileURLToPath(import.meta.url));
 /** The package root (dist/test/support -> three levels up). */
@@ -81,6 +82,7 @@ export interface Running {
   store: Store;
   logs: string[];
   dataDir: string;
+  keys: DeviceKeys;
   stop(): Promise<void>;
 }
 
@@ -93,11 +95,17 @@ export async function startApp(opts: {
   timeZone?: string;
   clock?: Clock;
   config?: ServiceConfig;
+  /** A postgres:// URL; SQLite in the data dir otherwise. */
+  databaseUrl?: string;
+  extra?: Pick<AppOptions, 'corsOrigins' | 'maxUploads' | 'eventsPerDevicePerHour' | 'eventsRetentionDays'>;
 }): Promise<Running> {
   const dataDir = opts.dataDir ?? tempDir();
-  const store = new Store(dataDir);
+  const store = await openStore({ dataDir, databaseUrl: opts.databaseUrl });
+  const keys = DeviceKeys.load(dataDir);
   const logs: string[] = [];
   const app = createApp({
+    ...opts.extra,
+    keys,
     reader: opts.reader,
     store,
     config: opts.config ?? structuredClone(defaultConfig),
@@ -115,10 +123,11 @@ export async function startApp(opts: {
     store,
     logs,
     dataDir,
+    keys,
     async stop() {
       app.server.closeAllConnections();
       await app.close();
-      store.close();
+      await store.close();
     },
   };
 }
@@ -167,4 +176,22 @@ export function spawnService(env: Record<string, string>, timeoutMs = 20_000): P
       reject(Object.assign(new Error(`service exited with ${code}: ${stderr.join('')}`), { code }));
     });
   });
+}
+
+export class Deferred<T> {
+  resolve!: (value: T) => void;
+  reject!: (reason: unknown) => void;
+  readonly promise = new Promise<T>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
+}
+
+/** Waits for a condition, polling; fails after `ms` (generous: the machine may be busy). */
+export async function until(cond: () => boolean, ms = 10_000, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await delay(10);
+  }
 }
