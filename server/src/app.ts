@@ -181,7 +181,11 @@ function readUpload(req: http.IncomingMessage, maxBytes: number): Promise<Upload
   return new Promise((resolve, reject) => {
     const drainBudget = maxBytes + DRAIN_SLACK_BYTES;
     const length = declaredLength(req);
-    if (length !== null && length > maxBytes) return afterDrain(req, drainBudget, () => reject(errors.tooLarge()));
+    if (length !== null && length > maxBytes) {
+      // Too large to read through within the bound: answer now and close.
+      if (length > drainBudget) return reject(errors.tooLarge());
+      return afterDrain(req, drainBudget, () => reject(errors.tooLarge()));
+    }
     let bb: busboy.Busboy;
     try {
       bb = busboy({
