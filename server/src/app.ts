@@ -112,7 +112,7 @@ function requestLang(req: http.IncomingMessage): Lang {
 // A client that is still sending when we answer and close sees a reset, not our answer; so a body
 // we turn away is read on and thrown away, up to a little past the size limit and for a short time.
 const DRAIN_SLACK_BYTES = 2 * 1024 * 1024;
-const DRAIN_LIMIT_MS = 10_000;
+const DRAIN_LIMIT_MS = 30_000;
 
 /** Calls `done` once the rest of the body has been read and dropped, or the bound is reached. */
 function afterDrain(req: http.IncomingMessage, budgetBytes: number, done: () => void): void {
@@ -480,13 +480,20 @@ export function createApp(opts: AppOptions) {
       log.error('unhandled error', { req: ctx.requestId, why: describeError(e) });
       err = errors.internal();
     }
-    const extra: http.OutgoingHttpHeaders = {};
-    if (err.retryAfterSeconds !== undefined) extra['retry-after'] = String(err.retryAfterSeconds);
-    const allow = (err as ApiError & { allow?: string }).allow;
-    if (allow) extra.allow = allow;
-    // A body we stopped reading cannot be followed by another request on this connection.
-    if (err.status === 413 || stopping || !ctx.req.complete) extra.connection = 'close';
-    send(ctx, err.status, envelopeOf(ctx.requestId, err), extra);
+    const reply = () => {
+      const extra: http.OutgoingHttpHeaders = {};
+      if (err.retryAfterSeconds !== undefined) extra['retry-after'] = String(err.retryAfterSeconds);
+      const allow = (err as ApiError & { allow?: string }).allow;
+      if (allow) extra.allow = allow;
+      // A body we stopped reading cannot be followed by another request on this connection.
+      if (err.status === 413 || stopping || !ctx.req.complete) extra.connection = 'close';
+      send(ctx, err.status, envelopeOf(ctx.requestId, err), extra);
+    };
+    // Refused on its headers: the body is read and dropped first, so a client that sends it all
+    // before reading the answer gets the answer rather than a reset.
+    if (err.status !== 413 && !ctx.req.complete && !ctx.req.destroyed && ctx.req.listenerCount('data') === 0) {
+      afterDrain(ctx.req, opts.maxBodyBytes + DRAIN_SLACK_BYTES, reply);
+    } else reply();
   }
 
   function cors(req: http.IncomingMessage, res: http.ServerResponse): boolean {

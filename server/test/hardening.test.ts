@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { DEVICE_KEY_FILE } from '../src/devices.js';
@@ -129,6 +130,32 @@ describe('malformed forms are answered 400 in the envelope, and the service goes
     assert.equal(ans.status, 413);
     assert.equal(JSON.parse(ans.body).error.code, 'payload_too_large');
     await stillAnswers(s.url);
+  });
+
+  test('an upload refused on its headers is answered after the client has sent its whole body', async () => {
+    // Like the phone's HTTP stack: the whole body first, in slices, and only then the answer; a
+    // connection closed under it while it still sends is a failed upload, not our 400.
+    const body = Buffer.alloc(4 * 1024 * 1024, 0x61);
+    const { hostname, port } = new URL(s.url);
+    const socket = net.connect(Number(port), hostname);
+    await new Promise((r) => socket.once('connect', r));
+    const received: Buffer[] = [];
+    socket.on('data', (c: Buffer) => received.push(c));
+    const failed = new Promise<string>((r) => socket.once('error', (e: NodeJS.ErrnoException) => r(e.code ?? 'error')));
+    const write = (b: Buffer | string) =>
+      Promise.race([new Promise<string>((r) => socket.write(b, (e) => r(e ? 'error' : 'ok'))), failed]);
+    let outcome = await write(
+      'POST /v1/vision/understand HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Device-Id: bad id\r\n' +
+        `Content-Type: multipart/form-data; boundary=XX\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    for (let i = 0; i < body.length && outcome === 'ok'; i += 64 * 1024) {
+      outcome = await write(body.subarray(i, i + 64 * 1024));
+      await delay(2);
+    }
+    assert.equal(outcome, 'ok', 'the whole body could be sent');
+    await until(() => /\r\n\r\n\{.*\}$/s.test(Buffer.concat(received).toString()), 5000, 'the answer');
+    socket.destroy();
+    assert.match(Buffer.concat(received).toString(), /^HTTP\/1\.1 400 /);
   });
 
   test('HEAD is a GET without the body; a wrong method names the allowed ones', async () => {
@@ -313,7 +340,7 @@ describe('readiness, CORS, events and the device key', () => {
     const later = new Date(Date.now() + 40 * 24 * 3_600_000);
     s = await startApp({ reader: new StubReader(async () => sampleReading()), dataDir, clock: () => later, extra: { eventsRetentionDays: 30 } });
     try {
-      await until(() => s.logs.some((l) => /events=4 .*pruned|pruned/.test(l)), 5000, 'the prune');
+      await until(() => s.logs.some((l) => / events=4 .*pruned$/.test(l)), 5000, 'the prune');
       assert.equal((await s.store.events()).length, 0);
     } finally {
       await s.stop();
