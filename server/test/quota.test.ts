@@ -22,7 +22,8 @@ for (const backend of backends) {
         await delay(30);
         return sampleReading();
       });
-      let s = await startApp({ reader, dataDir, databaseUrl, dailyLimit: 20 });
+      // Uploads are not capped here: every request must reach the quota.
+      let s = await startApp({ reader, dataDir, databaseUrl, dailyLimit: 20, extra: { maxUploads: 100 } });
       try {
         const results = await Promise.all(Array.from({ length: 50 }, () => understand(s.url, image, { deviceId: device })));
         const statuses = results.map((r) => r.res.status);
