@@ -471,7 +471,11 @@ export function createApp(opts: AppOptions) {
 
   function answerError(ctx: Ctx, e: unknown): void {
     if (e instanceof ClientGone || (ctx.res.destroyed && !(e instanceof ApiError))) {
-      log.info('client gone', { req: ctx.requestId, phase: ctx.phase, why: e instanceof ClientGone ? undefined : describeError(e) });
+      log.info('client gone: nothing answered, nothing charged', {
+        req: ctx.requestId,
+        phase: ctx.phase,
+        why: e instanceof ClientGone ? undefined : describeError(e),
+      });
       return;
     }
     let err: ApiError;
