@@ -463,7 +463,7 @@ export function createApp(opts: AppOptions) {
     const handler = methods[method];
     if (!handler) {
       const allow = Object.keys(methods).flatMap((m) => (m === 'GET' ? ['GET', 'HEAD'] : [m]));
-      throw Object.assign(errors.methodNotAllowed(), { allow: [...allow, 'OPTIONS'].join(', ') });
+      throw errors.methodNotAllowed([...allow, 'OPTIONS'].join(', '));
     }
     const data = await handler();
     send(ctx, 200, JSON.stringify({ ok: true, data, error: null, request_id: ctx.requestId }), stopping ? { connection: 'close' } : {});
@@ -487,8 +487,7 @@ export function createApp(opts: AppOptions) {
     const reply = () => {
       const extra: http.OutgoingHttpHeaders = {};
       if (err.retryAfterSeconds !== undefined) extra['retry-after'] = String(err.retryAfterSeconds);
-      const allow = (err as ApiError & { allow?: string }).allow;
-      if (allow) extra.allow = allow;
+      if (err.allow) extra.allow = err.allow;
       // A body we stopped reading cannot be followed by another request on this connection.
       if (err.status === 413 || stopping || !ctx.req.complete) extra.connection = 'close';
       send(ctx, err.status, envelopeOf(ctx.requestId, err), extra);

@@ -10,6 +10,8 @@ export class ApiError extends Error {
     readonly retryable: boolean,
     /** Sent as Retry-After when set. */
     readonly retryAfterSeconds?: number,
+    /** Sent as Allow when set (405). */
+    readonly allow?: string,
   ) {
     super(message);
   }
@@ -41,6 +43,7 @@ export const errors = {
   upstreamTimeout: () =>
     new ApiError(504, 'upstream_timeout', 'error.upstream_timeout', 'The reading took too long', true),
   notFound: () => new ApiError(404, 'not_found', 'error.bad_request', 'No such endpoint', false),
-  methodNotAllowed: () => new ApiError(405, 'method_not_allowed', 'error.bad_request', 'Method not allowed', false),
+  methodNotAllowed: (allow?: string) =>
+    new ApiError(405, 'method_not_allowed', 'error.bad_request', 'Method not allowed', false, undefined, allow),
   internal: () => new ApiError(500, 'internal', 'error.internal', 'Something went wrong', true),
 };
