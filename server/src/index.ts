@@ -13,7 +13,11 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const config = loadConfig(settings.configFile);
   const keys = DeviceKeys.load(settings.dataDir);
-  const store: Store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const store: Store = await openStore({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    onConnectionError: (e) => log.warn('store connection lost', { why: describeError(e) }),
+  });
   const recorded = await store.deviceKeyFingerprint(keys.fingerprint());
   if (recorded !== keys.fingerprint()) {
     await store.close();
@@ -52,6 +56,11 @@ async function main(): Promise<void> {
     }
     stopping = true;
     log.info('stopping', { signal, grace_ms: settings.shutdownGraceMs });
+    // A reader or store that never finishes closing must not keep the process past its grace.
+    setTimeout(() => {
+      log.error('stop took too long; ending now');
+      process.exit(1);
+    }, settings.shutdownGraceMs + 15_000).unref();
     try {
       await app.shutdown(settings.shutdownGraceMs);
       await reader.close();

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import { type ProviderReply, completion, goodReading, startFakeProvider } from './support/fake-provider.js';
+import { type Postgres, startPostgres } from './support/postgres.js';
 import { appHeaders, delay, label, multipartRequest, rawRequest, spawnService, tempDir, understand, until } from './support/harness.js';
 
 const exited = (child: ChildProcess) =>
@@ -140,5 +141,51 @@ describe('stopping', () => {
     assert.equal(await exited(svc.child), 1);
     assert.ok((await reading) instanceof Error, 'the connection ended without an answer');
     assert.equal(await usedAfterRestart(dataDir), 0, 'nothing half-counted');
+  });
+});
+
+describe('two instances on one PostgreSQL', () => {
+  let provider: Awaited<ReturnType<typeof startFakeProvider>>;
+  let pgServer: Postgres;
+  before(async () => {
+    provider = await startFakeProvider();
+    pgServer = await startPostgres();
+  });
+  after(async () => {
+    await provider.stop();
+    await pgServer.stop();
+  });
+
+  test('share one quota; an instance with another device key refuses to start', { timeout: 120_000 }, async () => {
+    const dataDir = tempDir();
+    const env = {
+      DATA_DIR: dataDir,
+      DATABASE_URL: await pgServer.freshDatabase(),
+      DAILY_LIMIT: '2',
+      READER: 'openai',
+      OPENAI_BASE_URL: provider.url,
+      OPENAI_MODEL: 'vision-test',
+      OPENAI_API_KEY: 'sk-two-instances',
+    };
+    const [a, b] = await Promise.all([spawnService(env), spawnService(env)]);
+    try {
+      for (const svc of [a, b]) {
+        const ready: any = await (await fetch(`${svc.url}/readyz`)).json();
+        assert.equal(ready.data.store, 'postgres');
+      }
+      assert.equal((await understand(a.url, label('zh-box.photo.jpg'))).res.status, 200);
+      assert.equal((await understand(b.url, label('zh-box.photo.jpg'))).res.status, 200);
+      assert.equal((await understand(a.url, label('zh-box.photo.jpg'))).res.status, 429);
+      const q: any = await (await fetch(`${b.url}/v1/quota`, { headers: appHeaders() })).json();
+      assert.equal(q.data.used, 2);
+    } finally {
+      assert.equal(await a.stop(), 0);
+      assert.equal(await b.stop(), 0);
+    }
+    await assert.rejects(spawnService({ ...env, DATA_DIR: tempDir() }), (e: any) => {
+      assert.equal(e.code, 1);
+      assert.match(e.message, /device\.key/);
+      return true;
+    });
   });
 });

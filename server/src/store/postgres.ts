@@ -52,7 +52,7 @@ export class PostgresStore implements Store {
 
   private constructor(private readonly pool: pg.Pool) {}
 
-  static async open(url: string): Promise<PostgresStore> {
+  static async open(url: string, onConnectionError: (e: Error) => void = () => undefined): Promise<PostgresStore> {
     const pool = new pg.Pool({
       connectionString: url,
       max: 10,
@@ -62,7 +62,7 @@ export class PostgresStore implements Store {
       statement_timeout: 10_000,
     });
     // An idle connection the server drops emits here; without a listener it would end the process.
-    pool.on('error', () => undefined);
+    pool.on('error', onConnectionError);
     const store = new PostgresStore(pool);
     try {
       await store.migrate();
