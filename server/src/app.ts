@@ -34,6 +34,8 @@ export interface AppOptions {
   maxUploads?: number;
   eventsPerDevicePerHour?: number;
   eventsRetentionDays?: number;
+  /** Events kept at most, whatever their age: devices are free to invent ids, so the rate alone is no bound. */
+  eventsMaxRows?: number;
   clock?: Clock;
   logger?: Logger;
 }
@@ -288,6 +290,10 @@ export function createApp(opts: AppOptions) {
   const maxUploads = opts.maxUploads ?? 16;
   const eventsPerHour = opts.eventsPerDevicePerHour ?? 300;
   const retentionMs = (opts.eventsRetentionDays ?? 30) * DAY_MS;
+  const eventsMaxRows = opts.eventsMaxRows ?? 1_000_000;
+  // Trimming scans the newest rows; a few hundred inserts between trims keep the overshoot small.
+  const trimEvery = Math.max(1, Math.min(500, Math.floor(eventsMaxRows / 10)));
+  let insertsSinceTrim = 0;
 
   let uploads = 0;
   let stopping = false;
@@ -416,6 +422,10 @@ export function createApp(opts: AppOptions) {
       { since: new Date(now.getTime() - HOUR_MS).toISOString(), max: eventsPerHour },
     );
     if (!stored) throw errors.rateLimited(60);
+    if (++insertsSinceTrim >= trimEvery) {
+      insertsSinceTrim = 0;
+      void trim();
+    }
     return {};
   }
 
@@ -572,6 +582,14 @@ export function createApp(opts: AppOptions) {
   });
 
   let maintenance: NodeJS.Timeout | undefined;
+  async function trim(): Promise<void> {
+    try {
+      const gone = await opts.store.trimEvents(eventsMaxRows);
+      if (gone) log.warn('events past the row limit deleted', { events: gone, max: eventsMaxRows });
+    } catch (e) {
+      log.error('trim failed', { why: describeError(e) });
+    }
+  }
   async function prune(): Promise<void> {
     const now = clock().getTime();
     try {
@@ -580,6 +598,7 @@ export function createApp(opts: AppOptions) {
     } catch (e) {
       log.error('prune failed', { why: describeError(e) });
     }
+    await trim();
   }
 
   function settleWithin(ms: number, until: () => boolean): Promise<void> {

@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     maxUploads: settings.maxUploads,
     eventsPerDevicePerHour: settings.eventsPerDevicePerHour,
     eventsRetentionDays: settings.eventsRetentionDays,
+    eventsMaxRows: settings.eventsMaxRows,
     logger: log,
   });
   const url = await app.listen(settings.port, settings.host);

@@ -30,6 +30,7 @@ export interface Settings {
   shutdownGraceMs: number;
   eventsPerDevicePerHour: number;
   eventsRetentionDays: number;
+  eventsMaxRows: number;
 }
 
 export class SettingsError extends Error {}
@@ -131,5 +132,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 20_000, 0, 600_000),
     eventsPerDevicePerHour: int(env, 'EVENTS_PER_DEVICE_PER_HOUR', 300, 1, 1_000_000),
     eventsRetentionDays: int(env, 'EVENTS_RETENTION_DAYS', 30, 1, 3650),
+    eventsMaxRows: int(env, 'EVENTS_MAX_ROWS', 1_000_000, 100, 1_000_000_000),
   };
 }

@@ -51,6 +51,8 @@ export interface Store {
   events(): Promise<StoredEvent[]>;
   /** Deletes events received before `eventsBefore` and holds expired by `now`. */
   prune(eventsBefore: string, now: number): Promise<{ events: number; holds: number }>;
+  /** Deletes the oldest events past the newest `maxRows`; returns how many went. */
+  trimEvents(maxRows: number): Promise<number>;
   /** Throws unless the database answers and takes a write (a full disk fails here). */
   ping(): Promise<void>;
   /** Records `fingerprint` when the database has none; returns the one on record. */

@@ -347,6 +347,30 @@ describe('readiness, CORS, events and the device key', () => {
     }
   });
 
+  test('events from many invented devices: the table stays within its row limit', async () => {
+    const s = await startApp({ reader: new StubReader(async () => sampleReading()), extra: { eventsMaxRows: 10 } });
+    try {
+      for (let i = 0; i < 25; i++) {
+        const res = await fetch(`${s.url}/v1/events`, {
+          method: 'POST',
+          headers: { ...appHeaders(`invented-device-${String(i).padStart(3, '0')}`), 'Content-Type': 'application/json' },
+          body: JSON.stringify({ name: 'tts_speak', ok: true, meta: `n=${i}` }),
+        });
+        assert.equal(res.status, 200);
+        await res.arrayBuffer();
+      }
+      let rows = await s.store.events();
+      for (let tries = 0; rows.length > 10 && tries < 200; tries++) {
+        await delay(10);
+        rows = await s.store.events();
+      }
+      assert.ok(rows.length <= 10, `${rows.length} rows`);
+      assert.equal(rows.at(-1)?.meta, 'n=24', 'the newest are kept');
+    } finally {
+      await s.stop();
+    }
+  });
+
   test('the stored device digest is keyed with a secret made in the data dir on first start', async () => {
     const digests: string[] = [];
     for (let i = 0; i < 2; i++) {

@@ -11,6 +11,7 @@ describe('settings for the store, load and shutdown', () => {
     assert.equal(s.shutdownGraceMs, 20_000);
     assert.equal(s.eventsPerDevicePerHour, 300);
     assert.equal(s.eventsRetentionDays, 30);
+    assert.equal(s.eventsMaxRows, 1_000_000);
   });
 
   test('accepted values', () => {

@@ -126,6 +126,16 @@ for (const backend of backends) {
       assert.equal((await s.events()).length, 4);
     });
 
+    test('events past a row limit: the oldest go, the newest stay', async () => {
+      const s = await (await open())();
+      const rate = { since: '2000-01-01T00:00:00.000Z', max: 1000 };
+      for (let i = 0; i < 12; i++) await s.addEvent(event(`dev-${i}`, `2026-12-01T01:00:${String(i).padStart(2, '0')}.000Z`), rate);
+      assert.equal(await s.trimEvents(5), 7);
+      assert.deepEqual((await s.events()).map((e) => e.device), ['dev-7', 'dev-8', 'dev-9', 'dev-10', 'dev-11']);
+      assert.equal(await s.trimEvents(5), 0);
+      assert.equal(await s.trimEvents(100), 0);
+    });
+
     test('readiness takes a write; the first device key on record stays', async () => {
       const another = await open();
       const [a, b] = [await another(), await another()];

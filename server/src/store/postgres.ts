@@ -194,6 +194,14 @@ export class PostgresStore implements Store {
     return { events: ev.rowCount ?? 0, holds: ho.rowCount ?? 0 };
   }
 
+  async trimEvents(maxRows: number): Promise<number> {
+    const r = await this.pool.query(
+      'DELETE FROM events WHERE id <= (SELECT id FROM events ORDER BY id DESC LIMIT 1 OFFSET $1)',
+      [maxRows],
+    );
+    return r.rowCount ?? 0;
+  }
+
   async ping(): Promise<void> {
     await this.pool.query(
       `INSERT INTO orvalo_meta (key, value) VALUES ('ready_probe', now()::text)

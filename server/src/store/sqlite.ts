@@ -80,6 +80,7 @@ export class SqliteStore implements Store {
       `),
       pruneEvents: db.prepare('DELETE FROM events WHERE received_at < ?'),
       pruneHolds: db.prepare('DELETE FROM quota_holds WHERE expires_at <= ?'),
+      trimEvents: db.prepare('DELETE FROM events WHERE id <= (SELECT id FROM events ORDER BY id DESC LIMIT 1 OFFSET ?)'),
       getMeta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
       putMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
       addMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING'),
@@ -164,6 +165,10 @@ export class SqliteStore implements Store {
       events: this.stmt.pruneEvents.run(eventsBefore).changes,
       holds: this.stmt.pruneHolds.run(now).changes,
     };
+  }
+
+  async trimEvents(maxRows: number): Promise<number> {
+    return this.stmt.trimEvents.run(maxRows).changes;
   }
 
   async ping(): Promise<void> {
