@@ -36,6 +36,8 @@ export interface AppOptions {
   eventsRetentionDays?: number;
   /** Events kept at most, whatever their age: devices are free to invent ids, so the rate alone is no bound. */
   eventsMaxRows?: number;
+  /** How long a request body may stop arriving before the connection is dropped. */
+  bodyStallMs?: number;
   clock?: Clock;
   logger?: Logger;
 }
@@ -51,9 +53,29 @@ const HELD_RETRY_AFTER_S = 3;
 
 /** The client closed its connection: nothing is answered and nothing is charged. */
 class ClientGone extends Error {
-  constructor() {
-    super('client went away');
+  constructor(why = 'client went away') {
+    super(why);
   }
+}
+
+/** A body that stops arriving holds its upload slot for nothing: the connection is dropped. */
+const BODY_STALL_MS = 20_000;
+
+function watchStall(req: http.IncomingMessage, ms: number, onStall: () => void): () => void {
+  let timer = setTimeout(fire, ms);
+  function fire() {
+    onStall();
+    req.socket.destroy();
+  }
+  const onData = () => {
+    clearTimeout(timer);
+    timer = setTimeout(fire, ms);
+  };
+  req.on('data', onData);
+  return () => {
+    clearTimeout(timer);
+    req.off('data', onData);
+  };
 }
 class Timeout extends Error {}
 class ShuttingDown extends Error {}
@@ -140,16 +162,18 @@ function afterDrain(req: http.IncomingMessage, budgetBytes: number, done: () => 
   req.resume();
 }
 
-function readJson(req: http.IncomingMessage): Promise<unknown> {
+function readJson(req: http.IncomingMessage, stallMs: number): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const length = declaredLength(req);
     if (length !== null && length > MAX_JSON_BYTES) return reject(errors.tooLarge());
     const chunks: Buffer[] = [];
     let total = 0;
     let settled = false;
+    const unwatch = watchStall(req, stallMs, () => settle(new ClientGone(`no body data for ${stallMs} ms`)));
     const settle = (err: unknown, value?: unknown) => {
       if (settled) return;
       settled = true;
+      unwatch();
       if (err) reject(err);
       else resolve(value);
     };
@@ -179,7 +203,7 @@ interface Upload {
 }
 
 /** Reads the multipart form into memory only; the image never touches the disk. */
-function readUpload(req: http.IncomingMessage, maxBytes: number): Promise<Upload> {
+function readUpload(req: http.IncomingMessage, maxBytes: number, stallMs: number): Promise<Upload> {
   return new Promise((resolve, reject) => {
     const drainBudget = maxBytes + DRAIN_SLACK_BYTES;
     const length = declaredLength(req);
@@ -202,9 +226,11 @@ function readUpload(req: http.IncomingMessage, maxBytes: number): Promise<Upload
     let image: Buffer | null = null;
     let total = 0;
     let settled = false;
+    const unwatch = watchStall(req, stallMs, () => finish(new ClientGone(`no body data for ${stallMs} ms`)));
     const finish = (err: unknown, value?: Upload) => {
       if (settled) return;
       settled = true;
+      unwatch();
       chunks = [];
       if (!err) return resolve(value!);
       req.unpipe(bb);
@@ -291,6 +317,7 @@ export function createApp(opts: AppOptions) {
   const eventsPerHour = opts.eventsPerDevicePerHour ?? 300;
   const retentionMs = (opts.eventsRetentionDays ?? 30) * DAY_MS;
   const eventsMaxRows = opts.eventsMaxRows ?? 1_000_000;
+  const bodyStallMs = opts.bodyStallMs ?? BODY_STALL_MS;
   // Trimming scans the newest rows; a few hundred inserts between trims keep the overshoot small.
   const trimEvery = Math.max(1, Math.min(500, Math.floor(eventsMaxRows / 10)));
   let insertsSinceTrim = 0;
@@ -319,7 +346,7 @@ export function createApp(opts: AppOptions) {
     let reservation: Reservation | null = null;
     try {
       ctx.phase = 'receiving';
-      const upload = await readUpload(ctx.req, opts.maxBodyBytes);
+      const upload = await readUpload(ctx.req, opts.maxBodyBytes, bodyStallMs);
       ctx.phase = 'working';
       const sceneField = upload.fields.get('scene') ?? 'auto';
       if (!SCENES.includes(sceneField as Scene)) throw errors.badRequest('Field "scene" must be auto, medicine or hospital');
@@ -396,7 +423,7 @@ export function createApp(opts: AppOptions) {
   async function event(ctx: Ctx): Promise<Record<string, unknown>> {
     const deviceId = requireDevice(ctx);
     ctx.phase = 'receiving';
-    const body = await readJson(ctx.req);
+    const body = await readJson(ctx.req, bodyStallMs);
     ctx.phase = 'working';
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw errors.badRequest('Event must be a JSON object');
     const e = body as Record<string, unknown>;
@@ -484,7 +511,7 @@ export function createApp(opts: AppOptions) {
       log.info('client gone: nothing answered, nothing charged', {
         req: ctx.requestId,
         phase: ctx.phase,
-        why: e instanceof ClientGone ? undefined : describeError(e),
+        why: e instanceof ClientGone ? e.message : describeError(e),
       });
       return;
     }

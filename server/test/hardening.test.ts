@@ -256,6 +256,19 @@ describe('overload and hang-ups', () => {
   });
 });
 
+test('an upload whose body stops arriving is dropped, and its slot freed', async () => {
+  const s = await startApp({ reader: new StubReader(async () => sampleReading()), extra: { maxUploads: 1, bodyStallMs: 300 } });
+  try {
+    const bytes = multipartRequest(`${imagePart}${jpeg.toString('latin1')}\r\n--XX--\r\n`);
+    const stalled = await rawRequest(s.url, bytes.subarray(0, 500), { waitMs: 10_000 });
+    assert.equal(stalled.status, null, 'closed without an answer');
+    assert.ok(s.logs.some((l) => /why="no body data for 300 ms"/.test(l)), s.logs.join('\n'));
+    assert.equal((await understand(s.url, jpeg, { deviceId: 'after-stall-device' })).res.status, 200);
+  } finally {
+    await s.stop();
+  }
+});
+
 describe('readiness, CORS, events and the device key', () => {
   test('/readyz looks at the engines and the store; /healthz only says the process is up', async () => {
     let ready = false;
