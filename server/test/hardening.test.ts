@@ -21,6 +21,7 @@ import {
   startApp,
   understand,
   until,
+  uploadForm,
 } from './support/harness.js';
 
 const jpeg = label('zh-box.clean.jpg');
@@ -216,7 +217,7 @@ describe('overload and hang-ups', () => {
       const pending = fetch(`${s.url}/v1/vision/understand`, {
         method: 'POST',
         headers: appHeaders(device),
-        body: (await import('./support/harness.js')).uploadForm(jpeg),
+        body: uploadForm(jpeg),
         signal: ac.signal,
       }).catch((e: Error) => e);
       await until(() => signal !== null, 10_000, 'the reading to start');
@@ -240,8 +241,11 @@ describe('overload and hang-ups', () => {
       // One slow upload holds the only slot: its head and part of its body, then nothing.
       const body = `${imagePart}${jpeg.toString('latin1')}\r\n--XX--\r\n`;
       const slow = multipartRequest(body);
+      let started = 0;
+      // Listeners run in order: by the time this one runs, the service's handler has taken the slot.
+      s.app.server.on('request', () => started++);
       const held = rawRequest(s.url, slow.subarray(0, slow.length - 2000), { waitMs: 4000 });
-      await delay(200);
+      await until(() => started === 1, 10_000, 'the slow upload to start');
       const { res, body: answer } = await understand(s.url, jpeg, { deviceId: 'second-uploader-01' });
       assert.equal(res.status, 503);
       assert.equal(answer.error.code, 'busy');

@@ -89,14 +89,22 @@ describe('stopping', () => {
 
   test('SIGTERM: no new connections, the reading in flight finishes and is counted once, exit 0', { timeout: 60_000 }, async () => {
     const dataDir = tempDir();
-    reply = { status: 200, json: completion(JSON.stringify(goodReading)), delayMs: 1500 };
+    reply = { status: 200, json: completion(JSON.stringify(goodReading)), delayMs: 3000 };
     const svc = await spawnService(env(dataDir, { SHUTDOWN_GRACE_MS: '20000' }));
     const seen = provider.seen.length;
     const reading = understand(svc.url, label('zh-box.clean.jpg'));
     await until(() => provider.seen.length > seen, 20_000, 'the reading to reach the provider');
     svc.child.kill('SIGTERM');
-    await delay(300);
-    await assert.rejects(fetch(`${svc.url}/healthz`), 'no longer accepting');
+    // Polled, bounded: the signal takes a moment to arrive on a busy machine.
+    let refused = false;
+    for (let i = 0; i < 100 && !refused; i++) {
+      refused = await fetch(`${svc.url}/healthz`).then(
+        async (r) => (await r.arrayBuffer(), false),
+        () => true,
+      );
+      if (!refused) await delay(20);
+    }
+    assert.ok(refused, 'no longer accepting');
     const { res } = await reading;
     assert.equal(res.status, 200);
     assert.equal(await exited(svc.child), 0);
