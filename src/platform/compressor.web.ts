@@ -13,7 +13,7 @@ export type { CompressSettings, ImageCompressor, ImageSize };
 export const deviceCompressor: ImageCompressor = {
   async compressToFile(sourcePath, targetPath, settings) {
     assertDistinctPaths(sourcePath, targetPath);
-    let source = webFileStore.get(sourcePath);
+    let source: Blob | ImageBitmap | undefined = webFileStore.get(sourcePath) ?? webFileStore.frame(sourcePath);
     if (!source) {
       if (webFileStore.isStorePath(sourcePath)) throw new Error(`No such file: ${sourcePath}`);
       source = await readUriBlob(sourcePath);

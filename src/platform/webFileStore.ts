@@ -7,7 +7,9 @@ import type { SizeRule } from './imageTypes';
 export const WEB_TEMP_DIRECTORY = 'memory://cache';
 
 interface Entry {
-  readonly blob: Blob;
+  readonly blob?: Blob;
+  /** A camera frame kept decoded: the compressor scales and encodes it without a JPEG in between. */
+  readonly frame?: ImageBitmap;
   /** A resize still owed to this picture, applied by the compressor in the same pass as its own. */
   readonly sizeRule?: SizeRule;
 }
@@ -21,13 +23,26 @@ export const webFileStore = {
   get(path: string): Blob | undefined {
     return entries.get(path)?.blob;
   },
+  frame(path: string): ImageBitmap | undefined {
+    return entries.get(path)?.frame;
+  },
+  has(path: string): boolean {
+    return entries.has(path);
+  },
+  setFrame(path: string, frame: ImageBitmap): void {
+    this.delete(path);
+    entries.set(path, { frame });
+  },
   sizeRuleOf(path: string): SizeRule | undefined {
     return entries.get(path)?.sizeRule;
   },
   set(path: string, blob: Blob, sizeRule?: SizeRule): void {
+    this.delete(path);
     entries.set(path, { blob, sizeRule });
   },
   delete(path: string): boolean {
+    // A 1280 × 960 frame holds about 5 MB of pixels until closed.
+    entries.get(path)?.frame?.close();
     return entries.delete(path);
   },
 };

@@ -2,11 +2,13 @@ import type { CompressSettings } from './imageTypes';
 
 /**
  * One decode (orientation tag applied), one scale and one JPEG encode, all by the browser itself:
- * the JPEG a canvas writes carries no metadata. Resolves with null when the browser produced no
+ * the JPEG a canvas writes carries no metadata. A source already decoded (a camera frame) is only
+ * scaled and encoded, and stays open for its owner. Resolves with null when the browser produced no
  * JPEG; fails when the source cannot be decoded.
  */
-export async function encodeJpegBlob(source: Blob, settings: CompressSettings): Promise<Blob | null> {
-  const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+export async function encodeJpegBlob(source: Blob | ImageBitmap, settings: CompressSettings): Promise<Blob | null> {
+  const decoded = source instanceof Blob;
+  const bitmap = decoded ? await createImageBitmap(source, { imageOrientation: 'from-image' }) : source;
   try {
     const { width, height } = settings.sizeFor(bitmap.width, bitmap.height);
     const canvas = makeCanvas(width, height);
@@ -19,7 +21,7 @@ export async function encodeJpegBlob(source: Blob, settings: CompressSettings): 
     return blob && blob.size > 0 && blob.type === 'image/jpeg' ? blob : null;
   } finally {
     // A 12-megapixel bitmap is about 48 MB: free it now rather than at the next GC.
-    bitmap.close();
+    if (decoded) bitmap.close();
   }
 }
 

@@ -70,6 +70,21 @@ describe('web gallery pick and upload preparation', () => {
     webFileStore.delete(target);
   });
 
+  test('a camera frame kept decoded goes to the encoder as it is and is closed when the still is deleted', async () => {
+    decodesAs(1280, 960);
+    const frame = { width: 1280, height: 960, close: jest.fn() } as unknown as ImageBitmap;
+    const still = `${WEB_TEMP_DIRECTORY}/still_1`;
+    webFileStore.setFrame(still, frame);
+    const bytes = await ImagePrep.forUploadFile(still, { files: deviceFiles, compressor: deviceCompressor });
+    expect(bytes.length).toBe(JPEG.size);
+    expect(encode.mock.calls[0][0]).toBe(frame);
+    expect(asked).toEqual([{ width: 1280, height: 960, quality: 75 }]);
+    expect(frame.close).not.toHaveBeenCalled();
+    await deviceFiles.delete(still);
+    expect(frame.close).toHaveBeenCalledTimes(1);
+    expect(webFileStore.has(still)).toBe(false);
+  });
+
   test('no JPEG from the browser yields nothing, a missing stored source fails, and a cancel picks nothing', async () => {
     decodesAs(2000, 1500, null);
     const source = `${WEB_TEMP_DIRECTORY}/held.jpg`;
