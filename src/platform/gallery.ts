@@ -1,8 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { deviceFiles } from './files';
-import { GALLERY_MAX_WIDTH, GALLERY_PICK_OPTIONS, GALLERY_SHRINK, type GalleryPicker } from './galleryRule';
-import { encodeBounded } from './imageEncoding';
+import { GALLERY_PICK_OPTIONS, gallerySize, type GalleryPicker } from './galleryRule';
+import { owedSizes } from './owedSizes';
 
 export {
   GALLERY_MAX_WIDTH,
@@ -21,32 +20,9 @@ export const deviceGallery: GalleryPicker = {
     const height = asset.height > 0 ? asset.height : undefined;
     // On Android the picker hands out a copy it wrote into our cache (never the gallery's own file).
     const pickerCopy = asset.uri.startsWith('file:') ? [asset.uri] : [];
-    // expo-image-picker has no size limit of its own. The picker may report the size before the
-    // orientation tag is applied, so either side over the limit sends the photo through the encoder,
-    // which measures the upright picture.
-    if (Math.max(width ?? 0, height ?? 0) <= GALLERY_MAX_WIDTH) {
-      return { uri: asset.uri, width, height, temporary: pickerCopy };
-    }
-    let shrunk: string | null;
-    try {
-      shrunk = await encodeBounded(asset.uri, GALLERY_SHRINK);
-    } catch (error) {
-      await deleteQuietly(pickerCopy);
-      throw error;
-    }
-    if (!shrunk) return { uri: asset.uri, width, height, temporary: pickerCopy };
-    // The shrunk copy is all the reading needs.
-    await deleteQuietly(pickerCopy);
-    return { uri: shrunk, temporary: [shrunk] };
+    // expo-image-picker has no size limit of its own. The limit is owed to the upload's compressor,
+    // which measures the upright picture and applies it in the same decode as the upload rule.
+    owedSizes.owe(asset.uri, gallerySize);
+    return { uri: asset.uri, width, height, temporary: pickerCopy };
   },
 };
-
-async function deleteQuietly(paths: readonly string[]): Promise<void> {
-  for (const path of paths) {
-    try {
-      await deviceFiles.delete(path);
-    } catch {
-      // A file the system clears with its cache eventually.
-    }
-  }
-}

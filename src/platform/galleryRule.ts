@@ -1,6 +1,6 @@
 import type { ImagePickerOptions } from 'expo-image-picker';
 
-import type { CompressSettings, ImageSize } from './imageTypes';
+import type { ImageSize } from './imageTypes';
 
 export interface PickedImage {
   /** File URI on Android; on web a path in the temporary store (or a blob: or data: URI). */
@@ -36,5 +36,3 @@ export function gallerySize(width: number, height: number): ImageSize {
   if (!(width > GALLERY_MAX_WIDTH)) return { width, height };
   return { width: GALLERY_MAX_WIDTH, height: Math.max(1, Math.round((height * GALLERY_MAX_WIDTH) / width)) };
 }
-
-export const GALLERY_SHRINK: CompressSettings = { quality: GALLERY_QUALITY, sizeFor: gallerySize };
