@@ -1,15 +1,8 @@
-import {
-  Hct,
-  SchemeTonalSpot,
-  TonalPalette,
-  argbFromHex,
-  hexFromArgb,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { FontFamilies } from '../platform/fonts';
+import { GENERATED_SCHEME as scheme } from './colorScheme.generated';
 
 const ACCENT = '#0F6B4C';
 const INK = '#14201A';
@@ -103,58 +96,61 @@ function lineHeight(size: number, multiple: number): number {
   return Math.round(size * multiple * 100) / 100;
 }
 
+/** [r, g, b] of a #RRGGBB colour. */
+function channels(hex: string): [number, number, number] {
+  const n = parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
 function rgba(hex: string, alpha: number): string {
-  const argb = argbFromHex(hex);
-  return `rgba(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}, ${alpha})`;
+  const [r, g, b] = channels(hex);
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
 
 /** `top` laid over `bottom` at `alpha`, as an opaque colour (translucent surfaces lose RN shadows). */
 function overlay(bottom: string, top: string, alpha: number): string {
-  const b = argbFromHex(bottom);
-  const t = argbFromHex(top);
-  const mix = (shift: number) =>
-    Math.round(((b >> shift) & 255) * (1 - alpha) + ((t >> shift) & 255) * alpha);
-  return hexFromArgb((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)).toUpperCase();
+  const b = channels(bottom);
+  const t = channels(top);
+  const mix = (i: number) => Math.round(b[i] * (1 - alpha) + t[i] * alpha);
+  return `#${[0, 1, 2].map((i) => mix(i).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
 }
 
+/** The tonal-spot scheme of ACCENT comes from a table generated at build time (scripts/color-scheme.mjs). */
 function schemeColors(): MD3Theme['colors'] {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(ACCENT)), false, 0.0);
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-  const neutralVariant: TonalPalette = scheme.neutralVariantPalette;
   return {
     ...MD3LightTheme.colors,
     primary: ACCENT,
-    primaryContainer: hex(scheme.primaryContainer),
-    secondary: hex(scheme.secondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    tertiaryContainer: hex(scheme.tertiaryContainer),
+    primaryContainer: scheme.primaryContainer,
+    secondary: scheme.secondary,
+    secondaryContainer: scheme.secondaryContainer,
+    tertiary: scheme.tertiary,
+    tertiaryContainer: scheme.tertiaryContainer,
     surface: SURFACE,
-    surfaceVariant: hex(scheme.surfaceVariant),
+    surfaceVariant: scheme.surfaceVariant,
     surfaceDisabled: rgba(INK, 0.12),
     background: PAGE_BACKGROUND,
-    error: hex(scheme.error),
-    errorContainer: hex(scheme.errorContainer),
-    onPrimary: hex(scheme.onPrimary),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    onSecondary: hex(scheme.onSecondary),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    onTertiary: hex(scheme.onTertiary),
-    onTertiaryContainer: hex(scheme.onTertiaryContainer),
+    error: scheme.error,
+    errorContainer: scheme.errorContainer,
+    onPrimary: scheme.onPrimary,
+    onPrimaryContainer: scheme.onPrimaryContainer,
+    onSecondary: scheme.onSecondary,
+    onSecondaryContainer: scheme.onSecondaryContainer,
+    onTertiary: scheme.onTertiary,
+    onTertiaryContainer: scheme.onTertiaryContainer,
     onSurface: INK,
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
+    onSurfaceVariant: scheme.onSurfaceVariant,
     onSurfaceDisabled: rgba(INK, 0.38),
-    onError: hex(scheme.onError),
-    onErrorContainer: hex(scheme.onErrorContainer),
-    onBackground: hex(scheme.onBackground),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-    inverseSurface: hex(scheme.inverseSurface),
-    inverseOnSurface: hex(scheme.inverseOnSurface),
-    inversePrimary: hex(scheme.inversePrimary),
-    shadow: hex(scheme.shadow),
-    scrim: hex(scheme.scrim),
-    backdrop: rgba(hex(neutralVariant.tone(20)), 0.4),
+    onError: scheme.onError,
+    onErrorContainer: scheme.onErrorContainer,
+    onBackground: scheme.onBackground,
+    outline: scheme.outline,
+    outlineVariant: scheme.outlineVariant,
+    inverseSurface: scheme.inverseSurface,
+    inverseOnSurface: scheme.inverseOnSurface,
+    inversePrimary: scheme.inversePrimary,
+    shadow: scheme.shadow,
+    scrim: scheme.scrim,
+    backdrop: rgba(scheme.neutralVariant20, 0.4),
     // Paper's light elevations: the primary tint over the surface at the MD3 overlay opacities.
     elevation: {
       level0: 'transparent',

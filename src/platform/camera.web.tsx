@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { CameraHost, type HostedCameraView } from './cameraHost';
 import type { CameraService, CameraViewProps, PermissionService, PermissionStatus } from './cameraTypes';
+import { WEB_TEMP_DIRECTORY, webFileStore } from './webFileStore';
 
 /**
  * Browsers give no usable optical zoom for most webcams, so the web camera zooms digitally: the preview
@@ -17,6 +18,7 @@ const STILL_QUALITY = 0.92;
 const STREAM_WAIT_FRAMES = 120;
 
 export const cameraHost = new CameraHost<null>();
+let stills = 0;
 
 /** expo-camera mirrors a stream whose track reports "user" or no facing mode at all, as for a front camera. */
 export function isMirroredByExpoCamera(facingMode: string | undefined): boolean {
@@ -41,6 +43,14 @@ function CameraLayer({ view, showPreview, filter }: { view: HostedCameraView<nul
     cameraHost.setCapture(camera, async () => {
       const current = ref.current;
       if (!current) throw new Error('camera view is not mounted');
+      // The frame is kept decoded: the upload's compressor scales and encodes it once, where
+      // expo-camera would encode a JPEG (as base64) only for it to be decoded again.
+      const video = (wrapper.current as { querySelector?: (s: string) => HTMLVideoElement | null } | null)?.querySelector?.('video');
+      if (video && video.videoWidth > 0 && typeof createImageBitmap === 'function') {
+        const path = `${WEB_TEMP_DIRECTORY}/still_${Date.now()}_${++stills}`;
+        webFileStore.setFrame(path, await createImageBitmap(video));
+        return path;
+      }
       const picture = await current.takePictureAsync({ imageType: 'jpg', quality: STILL_QUALITY, shutterSound: false });
       if (!picture?.uri) throw new Error('the camera returned no picture');
       return picture.uri;

@@ -1,7 +1,8 @@
 import { File } from 'expo-file-system';
 
 import { toFileUri } from './fileTypes';
-import { assertDistinctPaths, encodeBounded, type CompressSettings, type ImageCompressor, type ImageSize } from './imageEncoding';
+import { assertDistinctPaths, composeSizes, encodeBounded, type CompressSettings, type ImageCompressor, type ImageSize } from './imageEncoding';
+import { owedSizes } from './owedSizes';
 
 export type { CompressSettings, ImageCompressor, ImageSize };
 
@@ -12,7 +13,11 @@ export const deviceCompressor: ImageCompressor = {
     if (source.startsWith('file:') && !new File(source).exists) {
       throw new Error(`No such file: ${sourcePath}`);
     }
-    const encoded = await encodeBounded(source, settings);
+    const prior = owedSizes.of(sourcePath);
+    const encoded = await encodeBounded(
+      source,
+      prior ? { quality: settings.quality, sizeFor: composeSizes(prior, settings.sizeFor) } : settings,
+    );
     if (!encoded) return null;
     const output = new File(encoded);
     if (!output.exists) return null;

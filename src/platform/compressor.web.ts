@@ -1,25 +1,28 @@
-import { assertDistinctPaths, encodeBounded, type CompressSettings, type ImageCompressor, type ImageSize } from './imageEncoding';
+import { readUriBlob } from './files.web';
+import { assertDistinctPaths, composeSizes, type CompressSettings, type ImageCompressor, type ImageSize } from './imageTypes';
+import { encodeJpegBlob } from './webJpeg';
 import { webFileStore } from './webFileStore';
 
 export type { CompressSettings, ImageCompressor, ImageSize };
 
-/** The encoder hands back a blob: URL; its bytes move into the in-memory temporary store under the target path. */
+/**
+ * Reads the source (a blob of the temporary store, or a data:/blob: URI), encodes it once and keeps
+ * the JPEG in the temporary store under the target path. A source stored with a size rule of its
+ * own (a gallery pick not yet shrunk) gets both rules in one resize.
+ */
 export const deviceCompressor: ImageCompressor = {
   async compressToFile(sourcePath, targetPath, settings) {
     assertDistinctPaths(sourcePath, targetPath);
-    const source = webFileStore.get(sourcePath);
-    if (webFileStore.isStorePath(sourcePath) && !source) throw new Error(`No such file: ${sourcePath}`);
-    const sourceUri = source ? URL.createObjectURL(source) : sourcePath;
-    try {
-      const encoded = await encodeBounded(sourceUri, settings);
-      if (!encoded) return null;
-      const response = await fetch(encoded);
-      if (encoded.startsWith('blob:')) URL.revokeObjectURL(encoded);
-      if (!response.ok) return null;
-      webFileStore.set(targetPath, await response.blob());
-      return targetPath;
-    } finally {
-      if (source) URL.revokeObjectURL(sourceUri);
+    let source: Blob | ImageBitmap | undefined = webFileStore.get(sourcePath) ?? webFileStore.frame(sourcePath);
+    if (!source) {
+      if (webFileStore.isStorePath(sourcePath)) throw new Error(`No such file: ${sourcePath}`);
+      source = await readUriBlob(sourcePath);
     }
+    const prior = webFileStore.sizeRuleOf(sourcePath);
+    const sizeFor = prior ? composeSizes(prior, settings.sizeFor) : settings.sizeFor;
+    const jpeg = await encodeJpegBlob(source, { quality: settings.quality, sizeFor });
+    if (!jpeg) return null;
+    webFileStore.set(targetPath, jpeg);
+    return targetPath;
   },
 };

@@ -1,6 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 
 import { joinPath, toFileUri, type Files } from './fileTypes';
+import { owedSizes } from './owedSizes';
 
 export { joinPath, toFileUri, type Files };
 
@@ -14,6 +15,7 @@ export const deviceFiles: Files = {
     return file.bytes();
   },
   async delete(path) {
+    owedSizes.forget(path);
     new File(toFileUri(path)).delete();
   },
 };

@@ -49,3 +49,14 @@ export function dataUriBytes(uri: string): Uint8Array {
   }
   return Uint8Array.from(bytes);
 }
+
+/** The picture behind a data:, blob: or http(s) URI, as a Blob the browser can decode. */
+export async function readUriBlob(uri: string): Promise<Blob> {
+  if (uri.startsWith('data:')) {
+    const type = /^data:([^;,]*)/.exec(uri)?.[1] || 'application/octet-stream';
+    return new Blob([dataUriBytes(uri).slice()], { type });
+  }
+  const response = await fetch(uri);
+  if (!response.ok) throw new Error(`Cannot read ${uri.slice(0, 64)}: HTTP ${response.status}`);
+  return response.blob();
+}

@@ -1,44 +1,15 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { deviceFiles } from './files';
-import { encodeBounded, type CompressSettings, type ImageSize } from './imageEncoding';
+import { GALLERY_PICK_OPTIONS, gallerySize, type GalleryPicker } from './galleryRule';
+import { owedSizes } from './owedSizes';
 
-export interface PickedImage {
-  /** File URI on Android, blob: or data: URI on web. */
-  readonly uri: string;
-  readonly width?: number;
-  readonly height?: number;
-  /**
-   * Copies made for this pick in the app's own cache (the picker's copy, a shrunk copy), the file at
-   * `uri` among them when it is one: the caller deletes them once the photo has been read.
-   */
-  readonly temporary?: readonly string[];
-}
-
-export interface GalleryPicker {
-  /** Lets the user choose one stored photo; null when the picker is cancelled. Fails if the picker itself fails. */
-  pickImage(): Promise<PickedImage | null>;
-}
-
-/** A picked photo is scaled down to at most this many pixels wide; its height follows. */
-export const GALLERY_MAX_WIDTH = 1600;
-const GALLERY_QUALITY = 85;
-
-export const GALLERY_PICK_OPTIONS: ImagePicker.ImagePickerOptions = {
-  mediaTypes: ['images'],
-  allowsEditing: false,
-  allowsMultipleSelection: false,
-  quality: GALLERY_QUALITY / 100,
-  exif: true,
-};
-
-/** At most GALLERY_MAX_WIDTH wide, proportions kept; never enlarged, no limit on the height alone. */
-export function gallerySize(width: number, height: number): ImageSize {
-  if (!(width > GALLERY_MAX_WIDTH)) return { width, height };
-  return { width: GALLERY_MAX_WIDTH, height: Math.max(1, Math.round((height * GALLERY_MAX_WIDTH) / width)) };
-}
-
-const GALLERY_SHRINK: CompressSettings = { quality: GALLERY_QUALITY, sizeFor: gallerySize };
+export {
+  GALLERY_MAX_WIDTH,
+  GALLERY_PICK_OPTIONS,
+  gallerySize,
+  type GalleryPicker,
+  type PickedImage,
+} from './galleryRule';
 
 export const deviceGallery: GalleryPicker = {
   async pickImage() {
@@ -49,32 +20,9 @@ export const deviceGallery: GalleryPicker = {
     const height = asset.height > 0 ? asset.height : undefined;
     // On Android the picker hands out a copy it wrote into our cache (never the gallery's own file).
     const pickerCopy = asset.uri.startsWith('file:') ? [asset.uri] : [];
-    // expo-image-picker has no size limit of its own. The picker may report the size before the
-    // orientation tag is applied, so either side over the limit sends the photo through the encoder,
-    // which measures the upright picture.
-    if (Math.max(width ?? 0, height ?? 0) <= GALLERY_MAX_WIDTH) {
-      return { uri: asset.uri, width, height, temporary: pickerCopy };
-    }
-    let shrunk: string | null;
-    try {
-      shrunk = await encodeBounded(asset.uri, GALLERY_SHRINK);
-    } catch (error) {
-      await deleteQuietly(pickerCopy);
-      throw error;
-    }
-    if (!shrunk) return { uri: asset.uri, width, height, temporary: pickerCopy };
-    // The shrunk copy is all the reading needs.
-    await deleteQuietly(pickerCopy);
-    return { uri: shrunk, temporary: [shrunk] };
+    // expo-image-picker has no size limit of its own. The limit is owed to the upload's compressor,
+    // which measures the upright picture and applies it in the same decode as the upload rule.
+    owedSizes.owe(asset.uri, gallerySize);
+    return { uri: asset.uri, width, height, temporary: pickerCopy };
   },
 };
-
-async function deleteQuietly(paths: readonly string[]): Promise<void> {
-  for (const path of paths) {
-    try {
-      await deviceFiles.delete(path);
-    } catch {
-      // A file the system clears with its cache eventually.
-    }
-  }
-}

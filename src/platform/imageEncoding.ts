@@ -1,38 +1,20 @@
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 
-import { toFileUri } from './fileTypes';
+import type { CompressSettings } from './imageTypes';
 
-export interface ImageSize {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface CompressSettings {
-  /** JPEG quality on the 0–100 scale. */
-  readonly quality: number;
-  /** Output size for the upright size of the decoded picture; the same size means re-encode only. */
-  readonly sizeFor: (width: number, height: number) => ImageSize;
-}
-
-export interface ImageCompressor {
-  /**
-   * Decodes the source at full resolution with its orientation tag applied, resizes it as the settings
-   * say and writes a JPEG without metadata to the target path. Resolves with the target path, or with
-   * null when the encoder produced no file. Fails when the source is missing or cannot be decoded, or
-   * when source and target are the same file.
-   */
-  compressToFile(sourcePath: string, targetPath: string, settings: CompressSettings): Promise<string | null>;
-}
-
-export function assertDistinctPaths(source: string, target: string): void {
-  if (toFileUri(source) === toFileUri(target)) {
-    throw new Error(`Source and target are the same file: ${source}`);
-  }
-}
+export {
+  assertDistinctPaths,
+  composeSizes,
+  type CompressSettings,
+  type ImageCompressor,
+  type ImageSize,
+  type SizeRule,
+} from './imageTypes';
 
 /**
  * Decodes, resizes if needed and encodes with expo-image-manipulator; returns where the encoder put the
- * JPEG (in its own cache directory), or null. Shared by the Android and web compressors.
+ * JPEG (in its own cache directory), or null. The resize is applied to the bitmap already decoded, so
+ * the source is decoded once.
  */
 export async function encodeBounded(source: string, settings: CompressSettings): Promise<string | null> {
   const context = ImageManipulator.manipulate(source);

@@ -1,11 +1,32 @@
 import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator } from 'expo-image-manipulator';
 
+import { UPLOAD_COMPRESSION } from '../../core/imagePrep';
+import { deviceCompressor } from '../compressor';
 import { deviceFiles } from '../files';
 import { deviceGallery, gallerySize } from '../gallery';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-jest.mock('../files', () => ({ deviceFiles: { delete: jest.fn(async () => undefined) } }));
+// Files that exist; deleting or moving one records it.
+const mockFileLog: string[] = [];
+jest.mock('expo-file-system', () => ({
+  Paths: { cache: { uri: 'file:///cache/' } },
+  File: class {
+    uri: string;
+    constructor(path: string) {
+      this.uri = path;
+    }
+    get exists() {
+      return true;
+    }
+    delete() {
+      mockFileLog.push(`delete ${this.uri}`);
+    }
+    async move(to: { uri: string }) {
+      mockFileLog.push(`move ${this.uri} → ${to.uri}`);
+    }
+  },
+}));
 jest.mock('expo-image-manipulator', () => ({
   SaveFormat: { JPEG: 'jpeg' },
   ImageManipulator: { manipulate: jest.fn() },
@@ -13,7 +34,6 @@ jest.mock('expo-image-manipulator', () => ({
 
 const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
 const manipulate = ImageManipulator.manipulate as jest.Mock;
-const deleted = deviceFiles.delete as jest.Mock;
 
 /** A decoder over a picture of the given upright size that records resizes and saves. */
 function fakeDecoder(width: number, height: number) {
@@ -48,7 +68,7 @@ const picked = (width: number, height: number) => ({
 beforeEach(() => {
   launch.mockReset();
   manipulate.mockReset();
-  deleted.mockClear();
+  mockFileLog.length = 0;
 });
 
 describe('gallerySize', () => {
@@ -71,40 +91,44 @@ describe('deviceGallery', () => {
     expect(manipulate).not.toHaveBeenCalled();
   });
 
-  test('a photo wider than 1600 is scaled down to 1600 wide and re-encoded at 85', async () => {
-    const decoder = fakeDecoder(4000, 3000);
-    launch.mockResolvedValue(picked(4000, 3000));
-    await expect(deviceGallery.pickImage()).resolves.toEqual({
-      uri: 'file:///cache/manipulated.jpg',
-      temporary: ['file:///cache/manipulated.jpg'],
-    });
-    expect(manipulate).toHaveBeenCalledWith('file:///picker/photo.jpg');
-    // The picker's own copy in our cache goes once the shrunk copy exists.
-    expect(deleted.mock.calls).toEqual([['file:///picker/photo.jpg']]);
-    expect(decoder.resizes).toEqual([{ width: 1600, height: 1200 }]);
-    expect(decoder.saves).toEqual([{ compress: 0.85, format: 'jpeg', width: 1600, height: 1200 }]);
-  });
+  // Upright size decoded, size the picker reported, the one resize of the upload (none: null).
+  test.each<[number, number, number, number, { width: number; height: number } | null]>([
+    // 1600 wide by the gallery's limit; the upload rule then keeps it.
+    [4000, 3000, 4000, 3000, { width: 1600, height: 1200 }],
+    // The upright width decides: a tall photo reported sideways keeps its 1500 width, then the upload rule.
+    [1500, 2000, 2000, 1500, { width: 1280, height: 1707 }],
+    [1600, 1200, 1600, 1200, null],
+  ])(
+    'a picked %i × %i photo (reported %i × %i) is decoded once at the upload and resized at most once',
+    async (w, h, reportedW, reportedH, resize) => {
+      launch.mockResolvedValue(picked(reportedW, reportedH));
+      await expect(deviceGallery.pickImage()).resolves.toEqual({
+        uri: 'file:///picker/photo.jpg',
+        width: reportedW,
+        height: reportedH,
+        temporary: ['file:///picker/photo.jpg'],
+      });
+      // Nothing is decoded at the pick.
+      expect(manipulate).not.toHaveBeenCalled();
 
-  test('the upright width decides: a tall photo reported sideways keeps its 1500 width', async () => {
-    const decoder = fakeDecoder(1500, 2000);
-    launch.mockResolvedValue(picked(2000, 1500));
-    await deviceGallery.pickImage();
-    expect(decoder.resizes).toEqual([]);
-  });
+      const decoder = fakeDecoder(w, h);
+      const target = 'file:///cache/cs_1.jpg';
+      await expect(deviceCompressor.compressToFile('file:///picker/photo.jpg', target, UPLOAD_COMPRESSION)).resolves.toBe(target);
+      expect(manipulate).toHaveBeenCalledTimes(1);
+      expect(decoder.resizes).toEqual(resize ? [resize] : []);
+      const out = resize ?? { width: w, height: h };
+      expect(decoder.saves).toEqual([{ compress: 0.75, format: 'jpeg', ...out }]);
+      expect(mockFileLog).toContain(`move file:///cache/manipulated.jpg → ${target}`);
 
-  test('a photo within the limit is handed on as the picker gave it', async () => {
-    launch.mockResolvedValue(picked(1600, 1200));
-    await expect(deviceGallery.pickImage()).resolves.toEqual({
-      uri: 'file:///picker/photo.jpg',
-      width: 1600,
-      height: 1200,
-      temporary: ['file:///picker/photo.jpg'],
-    });
-    expect(manipulate).not.toHaveBeenCalled();
-    expect(deleted).not.toHaveBeenCalled();
-  });
+      // Once the pick is deleted, a new file at that path owes nothing.
+      await deviceFiles.delete('file:///picker/photo.jpg');
+      const again = fakeDecoder(4000, 3000);
+      await deviceCompressor.compressToFile('file:///picker/photo.jpg', target, UPLOAD_COMPRESSION);
+      expect(again.resizes).toEqual([{ width: 1707, height: 1280 }]);
+    },
+  );
 
-  test('a photo the encoder cannot read fails the pick', async () => {
+  test('a picked photo the encoder cannot read fails its preparation, not the pick', async () => {
     manipulate.mockReturnValue({
       renderAsync: async () => {
         throw new Error('cannot decode');
@@ -112,8 +136,12 @@ describe('deviceGallery', () => {
       release: jest.fn(),
     });
     launch.mockResolvedValue(picked(4000, 3000));
-    await expect(deviceGallery.pickImage()).rejects.toThrow('cannot decode');
-    expect(deleted.mock.calls).toEqual([['file:///picker/photo.jpg']]);
+    const pick = await deviceGallery.pickImage();
+    expect(pick?.temporary).toEqual(['file:///picker/photo.jpg']);
+    await expect(deviceCompressor.compressToFile(pick!.uri, 'file:///cache/cs_2.jpg', UPLOAD_COMPRESSION)).rejects.toThrow(
+      'cannot decode',
+    );
+    await deviceFiles.delete(pick!.uri);
   });
 
   test('a picked photo that is no file of ours (web) is never listed for deletion', async () => {
