@@ -18,31 +18,31 @@ const zhBox: Expect = {
   scene: 'medicine',
   lang: 'zh',
   title: '布洛芬缓释胶囊',
-  headline: ['一次1粒', '一日2次'],
-  bullets: ['0.3克', '2027年08月'],
+  headline: ['每次1粒，每天2次'],
+  bullets: ['一次1粒，一日2次', '0.3克', '2027年08月'],
   warnings: ['过敏者禁用'],
 };
 const enBox: Expect = {
   scene: 'medicine',
   lang: 'en',
-  title: 'Paracetamol Tablets',
-  headline: ['2 tablets every 4 to 6 hours'],
-  bullets: ['500 mg', 'Store below 25 C in a dry place'],
+  title: 'Paracetamol Tablets 500 mg',
+  headline: ['Take 2 tablets every 4 to 6 hours'],
+  bullets: ['Adults take 2 tablets every 4 to 6 hours', 'Store below 25 C in a dry place', 'EXP 08/2027'],
   warnings: ['Do not take more than 8 tablets', 'Keep out of reach of children'],
 };
 const zhInsert: Expect = {
   scene: 'medicine',
   lang: 'zh',
   title: '阿莫西林胶囊',
-  headline: ['成人一次2粒', '一日3次'],
-  bullets: ['0.25克'],
+  headline: ['每次2粒，每天3次'],
+  bullets: ['成人一次2粒，一日3次', '0.25克'],
   warnings: ['青霉素过敏者禁用', '孕妇'],
 };
 const slip: Expect = {
   scene: 'hospital',
   lang: 'zh',
   title: '心内科',
-  headline: ['A023'],
+  headline: ['排队号 A023', '12诊室', '09:30'],
   bullets: ['2号窗口', '09:30'],
   warnings: [],
 };
