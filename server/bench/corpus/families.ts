@@ -55,7 +55,7 @@ function titleBlocks(m: Medicine, s: Style, align: Block['align'] = 'left'): Blo
 /** A heading and its text; on some labels the heading starts the paragraph itself. */
 function section(s: Style, heading: string, text: string, rng: Rng, opts: { colour?: string; bracket?: boolean } = {}): Block[] {
   const h = opts.bracket ? `【${heading}】` : s.lang === 'zh' ? `${heading}：` : heading;
-  if (rng.chance(0.5)) return [{ text: h, size: Math.round(s.body * 1.1), bold: true, gap: 4 }, { text, size: s.body, color: opts.colour }];
+  if (rng.chance(0.5)) return [{ text: h, size: Math.round(s.body * 1.1), bold: true, gap: Math.round(s.body * 0.3) }, { text, size: s.body, color: opts.colour }];
   return [{ text: `${h}${s.lang === 'en' && !opts.bracket ? ': ' : ''}${text}`, size: s.body, color: opts.colour }];
 }
 
@@ -64,7 +64,7 @@ function warningBlocks(s: Style, heading: string, warnings: string[], rng: Rng, 
   const colour = rng.chance(0.4) ? s.accent : undefined;
   const mode = rng.pick(['paragraph', 'lines', 'numbered'] as const);
   const h = opts.bracket ? `【${heading}】` : s.lang === 'zh' ? `${heading}：` : heading;
-  const head: Block = { text: h, size: Math.round(s.body * 1.1), bold: true, gap: 4, color: colour };
+  const head: Block = { text: h, size: Math.round(s.body * 1.1), bold: true, gap: Math.round(s.body * 0.3), color: colour };
   if (mode === 'paragraph') return [head, { text: join(s.lang, warnings), size: s.body, color: colour }];
   return [
     head,
@@ -226,7 +226,7 @@ function blister(rng: Rng): Label {
 function bottle(rng: Rng): Label {
   const lang: Lang = rng.chance(0.5) ? 'zh' : 'en';
   const m = medicine(rng, lang);
-  const s = style(rng, lang, [24, 30], [50, 70]);
+  const s = style(rng, lang, [28, 34], [54, 72]);
   const t = L[lang];
   const warnings = m.warnings.slice(0, 2);
   const rows: Row[] = [
@@ -239,7 +239,7 @@ function bottle(rng: Rng): Label {
     ),
     row([col([{ text: m.expiry, size: Math.round(s.body * 0.85) }]), col([{ text: m.lot, size: Math.round(s.body * 0.85) }]), col([{ text: m.approval, size: Math.round(s.body * 0.85) }])]),
   ];
-  const p = page(s, 1600, rows, { paper: rng.pick(['#ffffff', '#fdf6e3', '#eef4fb']), border: s.ink });
+  const p = page(s, 1400, rows, { paper: rng.pick(['#ffffff', '#fdf6e3', '#eef4fb']), border: s.ink });
   return { page: p, lang, scene: 'medicine', facts: medicineFacts({ ...m, warnings }) };
 }
 
