@@ -188,8 +188,9 @@ export function compose(raw: OcrLine[], opts: ComposeOptions): Understanding {
   const scene = decideScene(paras, opts.scene);
   // The retake prompt is for the person holding the phone, so it speaks the interface language.
   if (chars < MIN_CHARS || confidence < MIN_CONFIDENCE) return refusal(scene, opts.lang, confidence);
-  const reading = scene === 'hospital' ? hospitalReading(page.lines, paras, lang, confidence) : medicineReading(paras, lang, confidence);
-  return finishReading(reading, opts.today ?? '');
+  const [reading, doseBullets] =
+    scene === 'hospital' ? hospitalReading(page.lines, paras, lang, confidence) : medicineReading(paras, lang, confidence);
+  return finishReading(reading, opts.today ?? '', doseBullets);
 }
 
 /** The first sentence, when a whole paragraph would not fit a bullet. */
@@ -237,7 +238,7 @@ function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked {
     const p = paras[i];
     const last = parts[parts.length - 1];
     if (!fits(p) || !near(last, p, 1.0)) break;
-    const sameSize = p.h >= 0.7 * main.h && p.h <= 1.3 * main.h && p.chars <= 30;
+    const sameSize = p.h >= 0.6 * main.h && p.h <= 1.3 * main.h && p.chars <= 30;
     const strength = STRENGTH_ONLY.test(p.text.trim()) && p.h >= 0.35 * main.h;
     if (!sameSize && !strength) break;
     parts.push(p);
@@ -250,11 +251,11 @@ function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked {
   return { title, titleParas: new Set(parts) };
 }
 
-function medicineReading(paras: Paragraph[], lang: Lang, confidence: number): Understanding {
+function medicineReading(paras: Paragraph[], lang: Lang, confidence: number): [Understanding, number] {
   const content = paras.filter((p) => !p.heading);
   // Dose: the paragraphs of a directions section, or a line that gives an amount with dose words.
   const doseParas = content.filter(
-    (p) => (p.role === 'dose' && (AMOUNT.test(p.text) || has(keyOf(p.text), DOSE))) || (p.role !== 'warning' && isDoseSentence(p.text)),
+    (p) => (p.role === 'dose' && (AMOUNT.test(p.text) || has(keyOf(p.text), DOSE)) && !isWarningText(p.text)) || isDoseSentence(p.text),
   );
   const doseSet = new Set(doseParas);
   const warnings: string[] = [];
@@ -284,6 +285,7 @@ function medicineReading(paras: Paragraph[], lang: Lang, confidence: number): Un
   for (const t of doseTexts.length > 1 || built ? doseTexts : []) {
     for (const s of t.length <= MAX_BULLET_CHARS ? [t] : sentences(t)) if (bullets.length < 3) bullets.push(s.replace(/[。；;]$/u, ''));
   }
+  const doseBullets = bullets.length;
   const facts = content.filter(
     (p) => !used.has(p) && !isCode(p.text) && (has(keyOf(p.text), KEY_FACT) || p.role === 'strength' || p.role === 'storage' || p.role === 'expiry' || (UNIT_AMOUNT.test(p.text) && p.chars <= 24)),
   );
@@ -294,7 +296,7 @@ function medicineReading(paras: Paragraph[], lang: Lang, confidence: number): Un
   }
 
   const insert = paras.filter((p) => /^【/.test(p.text)).length >= 3 || paras.some((p) => /说明书|leaflet|package insert/i.test(p.text));
-  return {
+  const reading: Understanding = {
     scene: 'medicine',
     safe_refuse: false,
     confidence,
@@ -304,6 +306,7 @@ function medicineReading(paras: Paragraph[], lang: Lang, confidence: number): Un
     tts: { text: '', lang },
     fields: { warnings: orderWarnings(dedupe(warnings)).slice(0, MAX_WARNINGS) },
   };
+  return [reading, doseBullets];
 }
 
 const dedupe = (xs: string[]) => [...new Set(xs)];
@@ -372,7 +375,7 @@ function labelledFacts(lines: TextLine[]): { facts: FactValue[]; usedLines: Set<
 const DEPARTMENT_VALUE = /[\p{Script=Han}]{1,8}科$|科室$|clinic$|department$/iu;
 const INSTRUCTION = /^请|please|go to|proceed|前往|到.{1,12}(?:窗口|诊室|报到|候诊)/iu;
 
-function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, confidence: number): Understanding {
+function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, confidence: number): [Understanding, number] {
   const { facts, usedLines } = labelledFacts(lines);
   const first = (f: Fact) => facts.find((x) => x.fact === f);
   let ticket = facts.find((x) => x.fact === 'ticket' && /\d/.test(x.value));
@@ -416,7 +419,7 @@ function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, conf
   const instructions = rest.filter((l) => INSTRUCTION.test(l.text.trim()) && !isWarningText(l.text) && !/过号|missed/iu.test(l.text));
   for (const l of instructions) if (bullets.length < MAX_BULLETS) bullets.push(tidy(l.text));
   const warnings = rest.filter((l) => !instructions.includes(l) && (isWarningText(l.text) || /过号|missed|late/iu.test(l.text))).map((l) => tidy(l.text));
-  return {
+  const reading: Understanding = {
     scene: 'hospital',
     safe_refuse: false,
     confidence,
@@ -426,4 +429,5 @@ function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, conf
     tts: { text: joinSpoken([title, headline, ...bullets], lang), lang },
     fields: { warnings: warnings.slice(0, MAX_WARNINGS) },
   };
+  return [reading, bullets.length];
 }

@@ -47,7 +47,7 @@ export interface Paragraph extends Rect {
 export interface Page {
   paragraphs: Paragraph[];
   lines: TextLine[];
-  /** Estimated tilt of the text in degrees (positive: lines rise to the right... in image y-down terms, fall). */
+  /** Estimated tilt of the text in degrees (positive: lines fall to the right). */
   skew: number;
   medianHeight: number;
 }
@@ -185,16 +185,19 @@ function xyCut(segs: Segment[], h: number, depth = 0): Segment[][] {
     const right = segs.filter((s) => (s.x0 + s.x1) / 2 >= x);
     return [...xyCut(left, h, depth + 1), ...xyCut(right, h, depth + 1)];
   }
-  let best: { at: number; freed: number; width: number } | null = null;
+  const cuts: { at: number; freed: number; width: number }[] = [];
   for (const [a, b] of gaps(segs, 'y')) {
     const at = (a + b) / 2;
     const top = segs.filter((s) => (s.y0 + s.y1) / 2 < at);
     const bottom = segs.filter((s) => (s.y0 + s.y1) / 2 >= at);
     const freed = Math.max(columnCut(top, h) !== null ? top.length : 0, columnCut(bottom, h) !== null ? bottom.length : 0);
-    if (freed === 0) continue;
-    if (!best || freed > best.freed || (freed === best.freed && b - a > best.width)) best = { at, freed, width: b - a };
+    if (freed > 0) cuts.push({ at, freed, width: b - a });
   }
-  if (!best) return [segs];
+  if (cuts.length === 0) return [segs];
+  // A short line just above the columns (a strength under the name) may fit a column too; the
+  // wider gap among cuts freeing nearly as much is where the columns really start.
+  const most = Math.max(...cuts.map((c) => c.freed));
+  const best = cuts.filter((c) => c.freed >= 0.8 * most).sort((x, y) => y.width - x.width)[0];
   const at = best.at;
   return [
     ...xyCut(segs.filter((s) => (s.y0 + s.y1) / 2 < at), h, depth + 1),
@@ -251,7 +254,7 @@ const SECTIONS: [Role, RegExp][] = [
 /** A section name with its brackets, numbering and colon taken off: "【用法用量】", "2. Warnings:". */
 function sectionName(text: string): string {
   return text
-    .replace(/^\s*(?:\d{1,2}[.、)）]|[一二三四五六七八九十]{1,3}[、.])\s*/u, '')
+    .replace(/^\s*(?:\d{1,2}[.、)）．]|[一二三四五六七八九十]{1,3}[、.])\s*/u, '')
     .replace(/^[【[〔（(]\s*|\s*[】\]〕）)]$/gu, '')
     .replace(/\s*[:：]\s*$/u, '')
     .trim();
@@ -281,7 +284,7 @@ function isHeading(line: TextLine): boolean {
 }
 
 const ENDS_SENTENCE = /[。！？；.!?;]$/u;
-const STARTS_ITEM = /^(?:[•·\-–—*●○■□◆◇▪>]|\(?\d{1,2}[.、)）](?!\d)|[一二三四五六七八九十]{1,3}[、.]|【)/u;
+const STARTS_ITEM = /^(?:[•·\-–—*●○■□◆◇▪>]|\(?\d{1,2}[.、)）．](?!\d)|[一二三四五六七八九十]{1,3}[、.]|【)/u;
 
 /** Width the first word of a line would take: the classic test of whether a line was wrapped. */
 function firstWordWidth(line: TextLine): number {
@@ -293,13 +296,13 @@ function firstWordWidth(line: TextLine): number {
 
 /** Whether `next` continues the paragraph whose last line is `prev`, in a block whose lines end near `right`. */
 function continues(prev: TextLine, next: TextLine, right: number): boolean {
+  const h = Math.max(prev.h, next.h);
+  const close = h <= 1.3 * Math.min(prev.h, next.h) && next.y0 - prev.y1 <= 0.9 * h && Math.abs(next.x0 - prev.x0) <= 2.5 * h;
+  // "Children under 12 years:" over "ask a doctor.": a label whose text runs on in lower case.
+  if (/[:：]$/.test(prev.text) && /^[a-z]/.test(next.text) && close && prev.cells.length === 1) return true;
   if (ENDS_SENTENCE.test(prev.text) || /[:：]$/.test(prev.text)) return false;
   if (isHeading(prev) || isHeading(next) || STARTS_ITEM.test(next.text)) return false;
-  if (prev.cells.length > 1 || next.cells.length > 1) return false;
-  const h = Math.max(prev.h, next.h);
-  if (h > 1.3 * Math.min(prev.h, next.h)) return false;
-  if (next.y0 - prev.y1 > 0.9 * h) return false;
-  if (Math.abs(next.x0 - prev.x0) > 2.5 * h) return false;
+  if (prev.cells.length > 1 || next.cells.length > 1 || !close) return false;
   // A new labelled item ("贮藏：…", "Storage: …") starts its own paragraph.
   const label = leadingLabel(next.text);
   if (label && count(label.label, MEANINGFUL) <= 12 && !/\d$/.test(label.label)) return false;
@@ -351,12 +354,11 @@ export function layout(raw: OcrLine[]): Page {
   });
   // A heading marks the paragraphs under it in its block until the next heading or labelled item.
   let role: Role = 'other';
-  let block = -1;
+  let prev: Paragraph | null = null;
   for (const p of paragraphs) {
-    if (p.block !== block) {
-      block = p.block;
-      role = 'other';
-    }
+    // A new block, or text set well apart below, is out of the section.
+    if (!prev || p.block !== prev.block || p.y0 - prev.y1 > 1.5 * Math.max(p.h, prev.h)) role = 'other';
+    prev = p;
     const own = p.heading ? sectionRole(p.text) : (() => {
       const label = leadingLabel(p.text);
       return label ? sectionRole(label.label) : null;

@@ -54,6 +54,9 @@ export function evidence(lines: OcrLine[]): PassEvidence {
   return { quality, sure: chars === 0 ? 0 : sureChars / chars, tall: weight === 0 ? 0 : tallWeight / weight, boxes: lines.length };
 }
 
+/** Text read across the page: what sideways boxes read, however well, does not count. */
+const upright = (e: PassEvidence) => e.quality * (1 - e.tall);
+
 /** Whether the first, upright pass already looks like a page read the right way up. */
 function looksUpright(e: PassEvidence): boolean {
   return e.boxes > 0 && e.tall < 0.4 && e.sure >= 0.75 && e.quality >= MIN_CHARS;
@@ -69,12 +72,14 @@ export async function readLabel(detect: Detect, image: NormalisedImage, opts: La
   const first = await detect(image.data);
   let best = { lines: first, e: evidence(first) };
   if (best.e.boxes > 0 && !looksUpright(best.e)) {
-    const turns: Turn[] = best.e.tall >= 0.4 ? [90, 270, 180] : [180, 90, 270];
+    // The engine turns a tall box's crop a quarter turn anticlockwise before reading it: when those
+    // crops read well the text runs down the page (turned clockwise), so the page is turned back.
+    const turns: Turn[] = best.e.tall >= 0.4 ? (best.e.sure >= 0.5 ? [270, 90, 180] : [90, 270, 180]) : [180, 90, 270];
     for (const turn of turns) {
       if (opts.signal.aborted) break;
       const lines = await detect((await rotate(image, turn)).data);
       const e = evidence(lines);
-      if (e.quality > best.e.quality * 1.15 || (best.e.quality === 0 && e.quality > 0)) best = { lines, e };
+      if (upright(e) > upright(best.e) * 1.15 || (upright(best.e) === 0 && upright(e) > 0)) best = { lines, e };
       // Once a turn reads well the rest are not tried.
       if (looksUpright(best.e)) break;
     }

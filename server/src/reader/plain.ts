@@ -151,18 +151,20 @@ export const isDoseText = (t: string) => DOSE_WORDS.test(t) && /\d|[一二两三
  * warning, the warnings most important first, and the spoken text in the screen's order (name,
  * how to take it, warnings, the rest), without codes.
  */
-export function finishReading(r: Understanding, today: string): Understanding {
+export function finishReading(r: Understanding, today: string, doseBullets?: number): Understanding {
   if (r.safe_refuse) return r;
   const lang = r.tts.lang;
   const { title, headline, bullets } = r.display;
-  let warnings = orderWarnings(r.fields.warnings);
+  let warnings = orderWarnings([...new Set(r.fields.warnings.flatMap((w) => sentences(w)))]);
   if (r.scene === 'medicine') {
     const expired = expiryWarning([...bullets, headline, title, ...warnings], today, lang);
     const already = warnings.some((w) => /已过期|expired/i.test(w));
     if (expired && !already) warnings = [expired, ...warnings];
   }
+  // The offline reader knows which bullets are its dose text; a provider's are told by their words.
+  const doseSet = new Set(doseBullets === undefined ? bullets.filter(isDoseText) : bullets.slice(0, doseBullets));
   const shown = bullets.filter((b) => !isCode(b));
-  const dose = r.scene === 'medicine' ? shown.filter(isDoseText) : shown;
+  const dose = r.scene === 'medicine' ? shown.filter((b) => doseSet.has(b)) : shown;
   const rest = shown.filter((b) => !dose.includes(b));
   return {
     ...r,

@@ -103,12 +103,15 @@ export function respace(line: string): string {
     // camelCase joins: "ParacetamolTablets"
     line.replace(/([a-z])([A-Z][a-z])/g, '$1 $2'),
   )
-    .replace(/[A-Za-z]{5,}/g, (run) => {
+    .replace(/[A-Za-z]{4,}/g, (run) => {
       const r = respaceRun(run);
       if (r !== run) collapsed = true;
       return r;
     })
     .replace(/([A-Za-z]):(?=[A-Za-z0-9])/g, '$1: ')
+    .replace(/([A-Za-z]),(?=[A-Za-z])/g, '$1, ')
+    // "under 12:ask": a colon after a number is a label's, unless a time follows.
+    .replace(/(\d):(?=[A-Za-z])/g, '$1: ')
     // A word glued to a temperature sign: "25℃inadryplace".
     .replace(/([℃℉])(?=[A-Za-z])/g, '$1 ');
   if (collapsed) {
