@@ -37,7 +37,8 @@ export function evidence(lines: OcrLine[]): PassEvidence {
     const n = count(l.text, MEANINGFUL);
     const score = Number.isFinite(l.score) ? Math.max(0, Math.min(1, l.score)) : 0;
     // Garbage read from upside-down print is mostly punctuation and stray marks.
-    const share = l.text.length === 0 ? 0 : n / l.text.replace(/\s/g, '').length;
+    const printed = l.text.replace(/\s/g, '').length;
+    const share = printed === 0 ? 0 : n / printed;
     quality += n * score * score * share;
     chars += n;
     if (score >= 0.8) sureChars += n;
