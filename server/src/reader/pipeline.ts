@@ -65,8 +65,9 @@ function looksUpright(e: PassEvidence): boolean {
 
 /**
  * From an upright, bounded image to the reading. An upright photo costs one engine pass; only a
- * pass that looks wrong (text running up or down the page, or few and unsure boxes) is followed by
- * passes turned 180° or a quarter turn each way, and the pass with the most surely read text wins.
+ * pass that looks wrong is followed by others: a quarter turn each way when the text runs up or
+ * down the page, 180° when few of its boxes read surely. The pass with the most surely read text
+ * across the page wins.
  * A blank photo (no boxes at all) is not turned: nothing would be found either way.
  */
 export async function readLabel(detect: Detect, image: NormalisedImage, opts: LabelOptions): Promise<Understanding> {
@@ -75,7 +76,8 @@ export async function readLabel(detect: Detect, image: NormalisedImage, opts: La
   if (best.e.boxes > 0 && !looksUpright(best.e)) {
     // The engine turns a tall box's crop a quarter turn anticlockwise before reading it: when those
     // crops read well the text runs down the page (turned clockwise), so the page is turned back.
-    const turns: Turn[] = best.e.tall >= 0.4 ? (best.e.sure >= 0.5 ? [270, 90, 180] : [90, 270, 180]) : [180, 90, 270];
+    // Boxes lying across the page rule out a quarter turn: only 180° is left to try.
+    const turns: Turn[] = best.e.tall >= 0.4 ? (best.e.sure >= 0.5 ? [270, 90] : [90, 270]) : [180];
     for (const turn of turns) {
       if (opts.signal.aborted) break;
       const lines = await detect((await rotate(image, turn)).data);

@@ -5,7 +5,7 @@ import type { Lang, Understanding } from './types.js';
 /** Splits at sentence ends (。！？；, and ". " "; " in English, never inside "0.5"). */
 export function sentences(text: string): string[] {
   return text
-    .split(/(?<=[。！？；!?;])|(?<=[A-Za-z)\]%][.])\s+(?=\S)/u)
+    .split(/(?<=[。！？；!?;])|(?<=[^\s.][.])\s+(?=[A-Z\p{Script=Han}])/u)
     .map((s) => s.trim())
     .filter((s) => /[\p{Script=Han}A-Za-z0-9]/u.test(s));
 }
@@ -37,7 +37,7 @@ export interface Expiry {
   day?: number;
 }
 
-const EXPIRY_LABEL = String.raw`(?:有效期至|有效期|失效日期|失效期|截止日期|exp(?:iry|iration)?(?:\s*date)?|use\s*by|best\s*before|expires?)`;
+const EXPIRY_LABEL = String.raw`(?:有效期至|有效期|失效日期|失效期|截止日期|exp(?:iry|iration)?\.?(?:\s*date)?|use\s*by|best\s*before|expires?)`;
 const EXPIRY = new RegExp(
   EXPIRY_LABEL +
     String.raw`\s*[:：.]?\s*(?:` +
@@ -61,8 +61,7 @@ export function findExpiry(text: string): Expiry | null {
   const dayText = g.d1 ?? g.d1b ?? g.d3;
   if (!(month >= 1 && month <= 12)) return null;
   const day = dayText ? Number(dayText) : undefined;
-  if (day !== undefined && !(day >= 1 && day <= 31)) return { year, month };
-  return { year, month, day };
+  return day !== undefined && day >= 1 && day <= 31 ? { year, month, day } : { year, month };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -95,16 +94,16 @@ export const CODE = /国药准字|批准文号|注册证号|批号|生产批号|
 export const isCode = (text: string) => CODE.test(text.replace(/\s+/g, ' ')) || /^[\dA-Z\s-]{8,}$/.test(text.trim());
 
 const NUMBER_WORDS: Record<string, string> = { one: '1', two: '2', three: '3', four: '4', five: '5', six: '6', half: '½', a: '1', an: '1' };
-const num = (w: string) => NUMBER_WORDS[w.toLowerCase()] ?? w;
+const num = (w: string) => (/^half/i.test(w) ? '½' : (NUMBER_WORDS[w.toLowerCase()] ?? w));
 
 const ZH_AMOUNT = /(?:每次|一次|每回|每服|单次)\s*(?:口服|服用|服|吃|含服|外用)?\s*([\d.½一二两三四五六七八九十半]+(?:\s*[~～\-至到或]\s*[\d.一二两三四五六七八九十]+)?\s*(?:片|粒|袋|支|丸|滴|毫升|ml|mL|克|g|毫克|mg|包|贴|揿|喷|勺|瓶|枚))/u;
 const ZH_FREQ = /(?:每日|一日|每天|一天|日)\s*([\d一二两三四五六七八九十]+(?:\s*[~～\-至到或]\s*[\d一二两三四五六七八九十]+)?)\s*次/u;
 const ZH_EVERY = /每\s*([\d一二两三四五六七八九十]+(?:\s*[~～\-至到]\s*[\d一二两三四五六七八九十]+)?)\s*(小时|个小时)/u;
 const EN_FORM = String.raw`(?:tablets?|capsules?|caplets?|sachets?|drops?|puffs?|sprays?|teaspoons?(?:ful)?s?|spoonfuls?|ml|mL|lozenges?|pastilles?|suppositor(?:y|ies)|patch(?:es)?|softgels?|pills?|gummies|gummy|doses?)`;
-const EN_NUM = String.raw`(?:\d+(?:\.\d+)?|½|one|two|three|four|five|six|half|an?)`;
+const EN_NUM = String.raw`(?:\d+(?:\.\d+)?|½|one|two|three|four|five|six|half(?:\s+an?)?|an?)`;
 const EN_AMOUNT = new RegExp(String.raw`\b(${EN_NUM})(?:\s*(?:to|-|–|or)\s*(${EN_NUM}))?\s+(${EN_FORM})\b`, 'i');
 const EN_FREQ = new RegExp(
-  String.raw`\b(?:(once|twice|three times|four times|\d+\s*times|one time|two times)\s+(?:a|per|each)\s+day|(once|twice|three times|four times|\d+\s*times)\s+daily|every\s+\d+(?:\s*(?:to|-|–|or)\s*\d+)?\s+hours|every\s+(?:morning|evening|night|day)|at\s+bedtime|(?<!\w\s)daily)\b`,
+  String.raw`\b(?:(once|twice|three times|four times|\d+\s*times|one time|two times)\s+(?:a|per|each)\s+day|(once|twice|three times|four times|\d+\s*times)\s+daily|every\s+\d+(?:\s*(?:to|-|–|or)\s*\d+)?\s+hours|every\s+(?:morning|evening|night|day)|at\s+bedtime|daily)\b`,
   'i',
 );
 
