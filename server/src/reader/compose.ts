@@ -390,7 +390,7 @@ function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, conf
     }
   }
   const dept = first('department') ?? (() => {
-    const l = lines.find((x) => !usedLines.has(x) && DEPARTMENT_VALUE.test(x.text.trim()) && count(x.text, MEANINGFUL) <= 10);
+    const l = lines.find((x) => !usedLines.has(x) && DEPARTMENT_VALUE.test(x.text.trim()) && !factOf(x.text) && count(x.text, MEANINGFUL) <= 10);
     return l ? { fact: 'department' as Fact, label: '', value: l.text.trim(), line: l } : undefined;
   })();
   if (dept) usedLines.add(dept.line);
@@ -401,7 +401,8 @@ function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, conf
   const date = first('date');
 
   const sep = lang === 'zh' ? '，' : ', ';
-  const where = [place?.value, room?.value ?? windowFact?.value].filter(Boolean).join(lang === 'zh' ? '' : ' ');
+  // "门诊楼三楼" + "3号诊室" reads as one place in Chinese; English names the room first.
+  const where = lang === 'zh' ? [place?.value, room?.value ?? windowFact?.value].filter(Boolean).join('') : [room?.value ?? windowFact?.value, place?.value].filter(Boolean).join(', ');
   const when = time?.value;
   const headline = ticket ? [`${ticket.label} ${ticket.value}`, where, when].filter(Boolean).join(sep) : [where, when].filter(Boolean).join(sep);
 
@@ -413,7 +414,9 @@ function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, conf
   const bullets: string[] = [];
   const colon = lang === 'zh' ? '：' : ': ';
   for (const f of [room, windowFact, place, time, date, first('doctor')]) {
-    if (f && bullets.length < MAX_BULLETS) bullets.push(`${f.label}${colon}${f.value}`);
+    // "Room: Room 22" says it twice: a value that starts with its label stands alone.
+    const named = f && keyOf(f.value).startsWith(keyOf(f.label).replace(/[:：.]$/u, ''));
+    if (f && bullets.length < MAX_BULLETS) bullets.push(named ? f.value : `${f.label}${colon}${f.value}`);
   }
   const rest = lines.filter((l) => !usedLines.has(l) && l.text.trim() !== title);
   const instructions = rest.filter((l) => INSTRUCTION.test(l.text.trim()) && !isWarningText(l.text) && !/过号|missed/iu.test(l.text));

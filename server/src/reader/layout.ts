@@ -165,6 +165,11 @@ function columnCut(segs: Segment[], h: number): number | null {
     if (b - a < 1.0 * h) break;
     const left = segs.filter((s) => s.x1 <= a);
     const right = segs.filter((s) => s.x0 >= b);
+    // Columns stand side by side: a label off to one side above or below other text is not one.
+    const span = (xs: Segment[]) => [Math.min(...xs.map((s) => s.y0)), Math.max(...xs.map((s) => s.y1))];
+    const [l0, l1] = span(left);
+    const [r0, r1] = span(right);
+    if (Math.min(l1, r1) - Math.max(l0, r0) < 0.5 * Math.min(l1 - l0, r1 - r0)) continue;
     const paired = left.filter((l) => right.some((r) => sameRow(l, r)));
     const table = paired.length >= Math.max(1, 0.6 * left.length) && left.filter(isLabelLike).length >= 0.6 * left.length;
     if (!table) return (a + b) / 2;
