@@ -76,13 +76,15 @@ const MEDICINE = [
 type Fact = 'ticket' | 'window' | 'room' | 'department' | 'doctor' | 'time' | 'date' | 'place' | 'name';
 // Labels printed on hospital slips, each naming the fact its value is.
 const FACT_LABELS: [Fact, RegExp][] = [
-  ['ticket', /^(?:排队号码?|排队序号|候诊号|就诊序号|就诊号|挂号序号|序号|号码|取号号码|叫号|您的号码|当前号|queue\s*(?:no\.?|number|#)?|ticket\s*(?:no\.?|number|#)?|your\s*number|number|no\.)$/iu],
-  ['window', /^(?:[\p{Script=Han}]{0,4}窗口|window|counter|desk)$/iu],
-  ['room', /^(?:诊室|诊间|就诊诊室|房间|检查室|诊区|(?:consulting\s*|clinic\s*|exam(?:ination)?\s*)?room)$/iu],
-  ['department', /^(?:科室|科别|就诊科室|挂号科室|申请科室|department|dept\.?|clinic|specialty)$/iu],
-  ['doctor', /^(?:医生|医师|主治医生|主诊医生|接诊医生|doctor|physician|consultant)$/iu],
-  ['time', /^(?:就诊时间|就诊时段|预约时间|时间|时段|报到时间|appointment\s*time|time\s*slot|time|arrival\s*time)$/iu],
-  ['date', /^(?:就诊日期|预约日期|日期|date|appointment\s*date)$/iu],
+  // Chinese labels name their fact in their last word (采血号, 缴费窗口, 取报告时间); English ones may
+  // have a word before it (Collection window, Report time).
+  ['ticket', /^(?:[\p{Script=Han}]{1,4}号码?|[\p{Script=Han}]{0,4}序号|叫号|您的号码|(?:\w+\s+)?(?:queue|ticket)\s*(?:no\.?|number|#)?|your\s*number|number|no\.)$/iu],
+  ['window', /^(?:[\p{Script=Han}]{0,4}窗口|(?:\w+\s+)?(?:window|counter|desk))$/iu],
+  ['room', /^(?:[\p{Script=Han}]{0,4}(?:诊室|诊间|房间|检查室|诊区)|(?:\w+\s+)?room)$/iu],
+  ['department', /^(?:[\p{Script=Han}]{0,4}科室|科别|department|dept\.?|clinic|specialty)$/iu],
+  ['doctor', /^(?:[\p{Script=Han}]{0,4}(?:医生|医师)|doctor|physician|consultant)$/iu],
+  ['time', /^(?:[\p{Script=Han}]{0,5}(?:时间|时段)|(?:\w+\s+)?time(?:\s*slot)?)$/iu],
+  ['date', /^(?:[\p{Script=Han}]{0,4}日期|(?:\w+\s+)?date)$/iu],
   ['place', /^(?:就诊地点|地点|位置|楼层|区域|location|floor|place|where|building)$/iu],
   ['name', /^(?:姓名|患者|病人|患者姓名|name|patient(?:\s*name)?)$/iu],
 ];
@@ -95,6 +97,8 @@ function clean(text: string): string {
   let t = fixDigits(text.replace(/\s+/g, ' ').trim());
   if (count(t, HAN) === 0 && count(t, LATIN) >= 2) t = respace(t);
   t = t.replace(/(\d)(mg|mcg|ml|mL)\b/g, '$1 $2');
+  // A sentence run into the next: "in 24 hours.Do not take".
+  if (count(t, HAN) === 0) t = t.replace(/([a-z0-9)]{2,}[.!?])(?=[A-Z][a-z])/g, '$1 ');
   // A time written with a full-width colon is still a time.
   t = t.replace(/(\d{1,2})：(\d{2})(?!\d)/g, '$1:$2');
   // A date run into the time after it: "2025-03-1808:12:45", "12月1日09:30".
@@ -267,7 +271,11 @@ function medicineReading(paras: Paragraph[], lang: Lang, confidence: number): [U
     warningParas.add(p);
     sentences(tidy(p.text)).forEach((s) => {
       if (isDoseSentence(s) && !PROHIBITION.test(s)) return;
-      if (inSection || isWarningText(s) || PROHIBITION.test(s)) warnings.push(s.replace(/[。；;]$/u, ''));
+      // A date or a number alone in a warnings section is not a warning.
+      if (count(s, HAN) < 2 && count(s, LATIN) < 3) return;
+      // Item marks ("2.", "•", "1．") are the list's, not the warning's.
+      const w = s.replace(/^(?:[•·\-–—*●○■□◆◇▪]|\(?\d{1,2}[.、)）．](?!\d))\s*/u, '').replace(/[。；;]$/u, '');
+      if (inSection || isWarningText(s) || PROHIBITION.test(s)) warnings.push(w);
     });
   }
   const used = new Set<Paragraph>([...doseSet, ...warningParas]);
@@ -275,9 +283,12 @@ function medicineReading(paras: Paragraph[], lang: Lang, confidence: number): [U
   titleParas.forEach((p) => used.add(p));
 
   const doseTexts = doseParas.map((p) => stripLabel(p.text)).filter(Boolean);
-  const doseSentences = doseTexts.flatMap((t) => sentences(t));
+  // The adult dose, from a sentence that gives an amount ("口服。一次2片…" is not "口服").
+  const all = doseTexts.flatMap((t) => sentences(t));
+  const withAmount = all.filter((s) => AMOUNT.test(s));
+  const doseSentences = withAmount.length ? withAmount : all;
   const adult = doseSentences.find((s) => /成人|成年|adults?|grown|12\s*years\s*(?:and|&)\s*(?:over|older)/iu.test(s)) ?? doseSentences.find((s) => !/儿童|小儿|children|child/iu.test(s)) ?? doseSentences[0];
-  const built = adult ? doseHeadline(adult, lang) : null;
+  const built = adult ? (doseHeadline(adult, lang) ?? doseHeadline(doseTexts.find((t) => t.includes(adult)) ?? adult, lang)) : null;
   const headline = built ?? (adult ? short(adult.replace(/[。；;]$/u, '')) : NO_DOSE[lang]);
 
   // Bullets: the full dose text first, then strength, expiry and storage, few and short.
@@ -286,6 +297,9 @@ function medicineReading(paras: Paragraph[], lang: Lang, confidence: number): [U
     for (const s of t.length <= MAX_BULLET_CHARS ? [t] : sentences(t)) if (bullets.length < 3) bullets.push(s.replace(/[。；;]$/u, ''));
   }
   const doseBullets = bullets.length;
+  // A prescription names the department that wrote it.
+  const dept = labelledFacts(paras.flatMap((p) => p.lines)).facts.find((f) => f.fact === 'department');
+  if (dept) bullets.push(`${dept.label}${lang === 'zh' ? '：' : ': '}${dept.value}`);
   const facts = content.filter(
     (p) => !used.has(p) && !isCode(p.text) && (has(keyOf(p.text), KEY_FACT) || p.role === 'strength' || p.role === 'storage' || p.role === 'expiry' || (UNIT_AMOUNT.test(p.text) && p.chars <= 24)),
   );
@@ -388,6 +402,12 @@ function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, conf
       ticket = { fact: 'ticket', label: lang === 'zh' ? '号码' : 'Number', value: code.text.trim(), line: code };
       usedLines.add(code);
     }
+  }
+  // A queue number is letters then digits: an O among its digits is a zero ("CO45" -> "C045").
+  if (ticket && /^[A-Z]{1,2}[0-9O]{2,5}$/.test(ticket.value.trim())) {
+    const v = ticket.value.trim();
+    const lead = /^[A-Z]{1,2}?(?=[0-9O]*[0-9][0-9O]*$)/.exec(v)?.[0] ?? v[0];
+    ticket = { ...ticket, value: lead + v.slice(lead.length).replace(/O/g, '0') };
   }
   const dept = first('department') ?? (() => {
     const l = lines.find((x) => !usedLines.has(x) && DEPARTMENT_VALUE.test(x.text.trim()) && !factOf(x.text) && count(x.text, MEANINGFUL) <= 10);

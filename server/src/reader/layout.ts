@@ -268,6 +268,9 @@ function sectionName(text: string): string {
 export function sectionRole(name: string): Role | null {
   const n = sectionName(name).replace(/\s+/g, ' ');
   for (const [role, re] of SECTIONS) if (re.test(n) || re.test(n.replace(/\s+/g, ''))) return role;
+  // "Warnings and precautions", "用法及用量", "Storage & handling": named by the first that is a section.
+  const parts = n.split(/\s+(?:and|&)\s+|[及与和、]/u).filter(Boolean);
+  if (parts.length > 1) for (const part of parts) for (const [role, re] of SECTIONS) if (re.test(part.trim())) return role;
   return null;
 }
 
