@@ -56,6 +56,7 @@ const KEY_FACT = [
   '贮藏', '储存', '贮存', '保存', '阴凉', '密封', '遮光', '冷藏', '避光', 'store', 'storage', 'refrigerat', 'dryplace',
   '有效期', '失效', 'exp', 'expiry', 'expires', 'bestbefore', 'useby',
 ];
+const STORAGE = /\bstored?\b|storage|refrigerat|贮藏|储存|贮存|保存|冷藏|存放/iu;
 const UNIT_AMOUNT = new RegExp(String.raw`\d(?:[.,]\d+)?\s?${UNIT}`, 'i');
 const STRENGTH_ONLY = new RegExp(String.raw`^[\d.,\s/×x*]+\s?${UNIT}(?:\s*[/×x*]\s*[\d.,]*\s?${UNIT}?)*$`, 'iu');
 // Dosage forms: what makes a prominent line the medicine's name rather than a slogan or a brand.
@@ -98,7 +99,9 @@ function clean(text: string): string {
   if (count(t, HAN) === 0 && count(t, LATIN) >= 2) t = respace(t);
   t = t.replace(/(\d)(mg|mcg|ml|mL)\b/g, '$1 $2');
   // A sentence run into the next: "in 24 hours.Do not take".
-  if (count(t, HAN) === 0) t = t.replace(/([a-z0-9)]{2,}[.!?])(?=[A-Z][a-z])/g, '$1 ');
+  if (count(t, HAN) === 0) t = t.replace(/([a-z0-9)]{2,}[.!?])(?=[A-Z][a-z])/g, '$1 ').replace(/([a-z]{3,}\.)(?=\d)/g, '$1 ');
+  // The degree sign read as a letter o: "25oC", "30 oc".
+  t = t.replace(/(\d)\s?[oº°]\s?([cCfF])(?![A-Za-z])/g, (_m, d: string, u: string) => `${d}°${u.toUpperCase()}`);
   // A time written with a full-width colon is still a time.
   t = t.replace(/(\d{1,2})：(\d{2})(?!\d)/g, '$1:$2');
   // A date run into the time after it: "2025-03-1808:12:45", "12月1日09:30".
@@ -259,7 +262,7 @@ function medicineReading(paras: Paragraph[], lang: Lang, confidence: number): [U
   const content = paras.filter((p) => !p.heading);
   // Dose: the paragraphs of a directions section, or a line that gives an amount with dose words.
   const doseParas = content.filter(
-    (p) => (p.role === 'dose' && (AMOUNT.test(p.text) || has(keyOf(p.text), DOSE)) && !isWarningText(p.text)) || isDoseSentence(p.text),
+    (p) => (p.role === 'dose' && has(keyOf(p.text), DOSE) && !isWarningText(p.text)) || isDoseSentence(p.text),
   );
   const doseSet = new Set(doseParas);
   const warnings: string[] = [];
@@ -268,14 +271,18 @@ function medicineReading(paras: Paragraph[], lang: Lang, confidence: number): [U
     if (doseSet.has(p)) continue;
     const inSection = p.role === 'warning';
     if (!inSection && !isWarningText(p.text)) continue;
-    warningParas.add(p);
     sentences(tidy(p.text)).forEach((s) => {
       if (isDoseSentence(s) && !PROHIBITION.test(s)) return;
       // A date or a number alone in a warnings section is not a warning.
       if (count(s, HAN) < 2 && count(s, LATIN) < 3) return;
+      // How to store it is a fact for the bullets, even when it says "do not".
+      if (STORAGE.test(s)) return;
       // Item marks ("2.", "•", "1．") are the list's, not the warning's.
       const w = s.replace(/^(?:[•·\-–—*●○■□◆◇▪]|\(?\d{1,2}[.、)）．](?!\d))\s*/u, '').replace(/[。；;]$/u, '');
-      if (inSection || isWarningText(s) || PROHIBITION.test(s)) warnings.push(w);
+      if (inSection || isWarningText(s) || PROHIBITION.test(s)) {
+        warnings.push(w);
+        warningParas.add(p);
+      }
     });
   }
   const used = new Set<Paragraph>([...doseSet, ...warningParas]);
