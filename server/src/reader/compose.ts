@@ -428,8 +428,11 @@ function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, conf
   const date = first('date');
 
   const sep = lang === 'zh' ? '，' : ', ';
+  // A bare number says nothing without its label: "Window 5", not "5".
+  const said = (f: FactValue | undefined) => (f ? (/\p{L}/u.test(f.value) ? f.value : `${f.label} ${f.value}`) : undefined);
+  const spot = said(room ?? windowFact);
   // "门诊楼三楼" + "3号诊室" reads as one place in Chinese; English names the room first.
-  const where = lang === 'zh' ? [place?.value, room?.value ?? windowFact?.value].filter(Boolean).join('') : [room?.value ?? windowFact?.value, place?.value].filter(Boolean).join(', ');
+  const where = lang === 'zh' ? [place?.value, spot].filter(Boolean).join('') : [spot, place?.value].filter(Boolean).join(', ');
   const when = time?.value;
   const headline = ticket ? [`${ticket.label} ${ticket.value}`, where, when].filter(Boolean).join(sep) : [where, when].filter(Boolean).join(sep);
 
@@ -446,6 +449,8 @@ function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, conf
     if (f && bullets.length < MAX_BULLETS) bullets.push(named ? f.value : `${f.label}${colon}${f.value}`);
   }
   const rest = lines.filter((l) => !usedLines.has(l) && l.text.trim() !== title);
+  // A prescription from the clinic: how to take each medicine is what the patient needs next.
+  for (const l of rest) if (isDoseSentence(l.text) && bullets.length < MAX_BULLETS) bullets.push(stripLabel(l.text));
   const instructions = rest.filter((l) => INSTRUCTION.test(l.text.trim()) && !isWarningText(l.text) && !/过号|missed/iu.test(l.text));
   for (const l of instructions) if (bullets.length < MAX_BULLETS) bullets.push(tidy(l.text));
   const warnings = rest.filter((l) => !instructions.includes(l) && (isWarningText(l.text) || /过号|missed|late/iu.test(l.text))).map((l) => tidy(l.text));

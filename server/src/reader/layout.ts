@@ -150,9 +150,14 @@ function gaps(rects: Rect[], axis: 'x' | 'y'): [number, number][] {
   return out.sort((a, b) => b[1] - b[0] - (a[1] - a[0]));
 }
 
+/** A bare label: short, or ending in its colon, with no value of its own after a colon. */
 const isLabelLike = (s: Segment) => {
-  const text = s.boxes.map((b) => b.text).join('');
-  return /[:：]$/.test(text) || count(text, MEANINGFUL) <= 6;
+  const text = s.boxes.map((b) => b.text).join(' ').trim();
+  // A value after a colon, or a sentence's end, is text, not a label.
+  if (/[:：]\s*\S/u.test(text) || /[.。!?！？;；]$/u.test(text)) return false;
+  if (/[:：]$/u.test(text)) return true;
+  const han = count(text, /\p{Script=Han}/gu);
+  return han > 0 ? han <= 6 : count(text, MEANINGFUL) <= 16 && text.split(/\s+/).length <= 3;
 };
 
 /**
