@@ -56,9 +56,36 @@ describe('spaces put back into English lines', () => {
     ['Normal is 37Celsius', 'Normal is 37Celsius'],
     ['Lot 5fa3 EXP 08/2027', 'Lot 5fa3 EXP 08/2027'],
     ['Lot 25Cx', 'Lot 25Cx'],
+    // words glued to numbers, and short runs
+    ['Each capsule contains20 mg omeprazole', 'Each capsule contains 20 mg omeprazole'],
+    ['Donot use', 'Do not use'],
+    ['Adults18years and over', 'Adults 18 years and over'],
+    ['EXP08/2027', 'EXP 08/2027'],
+    ['If you are pregnant,aska doctor', 'If you are pregnant, ask a doctor'],
+    ['Children under 12:ask a doctor', 'Children under 12: ask a doctor'],
+    ['Take at 08:30', 'Take at 08:30'],
   ]) {
     test(`"${input}"`, () => assert.equal(respace(input), expected));
   }
+});
+
+describe('what the engine read is kept, and only what it lost is put back', () => {
+  for (const [text, expected] of [
+    ['就诊时间：2025-03-18 08:12:45', '就诊时间：2025-03-18 08:12:45'],
+    ['就诊时间：2025-03-1808:12:45', '就诊时间：2025-03-18 08:12:45'],
+    ['就诊时间：12月1日09：30', '就诊时间：12月1日 09:30'],
+  ]) {
+    test(`"${text}"`, () => {
+      const r = compose(lines(['科室：心内科', 80], text, '排队号：A023'), { scene: 'hospital', lang: 'zh' });
+      const all = [r.display.title, r.display.headline, ...r.display.bullets].join(' | ');
+      assert.ok(all.includes(expected), all);
+    });
+  }
+
+  test('a degree sign read as the letter o', () => {
+    const r = compose(lines(['Paracetamol Tablets', 90], 'Store below 25oC'), { scene: 'medicine', lang: 'en' });
+    assert.deepEqual(r.display.bullets, ['Store below 25°C']);
+  });
 });
 
 describe('composing a reading', () => {

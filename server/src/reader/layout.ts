@@ -291,7 +291,7 @@ export function leadingLabel(text: string): { label: string; rest: string } | nu
 function isHeading(line: TextLine): boolean {
   const t = line.text.trim();
   if (/^【[^】]{1,12}】$/u.test(t)) return true;
-  if (sectionRole(t) !== null && count(t, MEANINGFUL) <= 40) return true;
+  if (sectionRole(t) !== null && count(t, MEANINGFUL) <= 60 && !ENDS_SENTENCE.test(t)) return true;
   // A short line ending in a colon, with nothing after it, heads what follows.
   return /[:：]$/.test(t) && count(t, MEANINGFUL) <= 24 && !/\d[:：]$/.test(t);
 }
