@@ -226,8 +226,10 @@ function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked {
       !MAKER.test(p.text) &&
       !isWarningText(p.text) &&
       !(AMOUNT.test(p.text) && has(keyOf(p.text), DOSE)) &&
+      // A line starting in lower case is the end of a sentence, not a name.
+      !/^[a-z]/.test(p.text) &&
       count(p.text, /\p{L}/gu) >= 2 &&
-      p.chars <= 40,
+      p.chars <= 60,
   );
   const prominent = (list: Paragraph[]) => list.reduce<Paragraph | undefined>((best, p) => (!best || p.h > best.h * 1.05 ? p : best), undefined);
   const tallest = prominent(candidates);
@@ -254,7 +256,11 @@ function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked {
   const above = paras[idx - 1];
   if (fits(above) && above.block === main.block && main.y0 - above.y1 <= 0.8 * main.h && above.h >= 0.8 * main.h && above.h <= 1.25 * main.h && !FORM.test(above.text) && FORM.test(main.text) && above.chars <= 30) parts.unshift(above);
   const sep = (a: string, b: string) => (/\p{Script=Han}$/u.test(a) && /^\p{Script=Han}/u.test(b) ? '' : ' ');
-  const title = parts.map((p) => tidy(p.text)).reduce((t, s) => (t ? t + sep(t, s) + s : s), '');
+  const title = parts
+    .map((p) => tidy(p.text))
+    .reduce((t, s) => (t ? t + sep(t, s) + s : s), '')
+    // "Medicine: Lansoprazole 30 mg", "通用名称：头孢克肟胶囊": the label is not part of the name.
+    .replace(/^(?:药品名称|通用名称|商品名称|品名|名称|药名|medicine|product|drug|name)\s*[:：]\s*/iu, '');
   return { title, titleParas: new Set(parts) };
 }
 

@@ -25,6 +25,8 @@ export interface Box extends Rect {
 export interface TextLine extends Rect {
   text: string;
   cells: string[];
+  /** Left edge of each cell. */
+  cellX: number[];
   score: number;
   /** Number of meaningful characters: the weight of this line's score. */
   chars: number;
@@ -237,6 +239,7 @@ function rows(block: Segment[]): TextLine[] {
       return {
         text: cells.reduce((t, c) => (t ? `${t} ${c}` : c), ''),
         cells,
+        cellX: g.map((s) => s.x0),
         score: chars === 0 ? 0 : boxes.reduce((n, b) => n + count(b.text, MEANINGFUL) * b.score, 0) / chars,
         chars,
         x0: Math.min(...g.map((s) => s.x0)),
@@ -313,6 +316,11 @@ function continues(prev: TextLine, next: TextLine, right: number): boolean {
   const close = h <= 1.3 * Math.min(prev.h, next.h) && next.y0 - prev.y1 <= 0.9 * h && Math.abs(next.x0 - prev.x0) <= 2.5 * h;
   // "Children under 12 years:" over "ask a doctor.": a label whose text runs on in lower case.
   if (/[:：]$/.test(prev.text) && /^[a-z]/.test(next.text) && close && prev.cells.length === 1) return true;
+  // Text beside its label ("Directions   Adults: take one capsule once") wraps under itself.
+  const lastX = prev.cellX[prev.cellX.length - 1];
+  if (prev.cells.length > 1 && next.cells.length === 1 && /^[a-z]/.test(next.text) && !ENDS_SENTENCE.test(prev.text)) {
+    if (Math.abs(next.x0 - lastX) <= 2.5 * h && next.y0 - prev.y1 <= 0.9 * h && h <= 1.3 * Math.min(prev.h, next.h)) return true;
+  }
   if (ENDS_SENTENCE.test(prev.text) || /[:：]$/.test(prev.text)) return false;
   if (isHeading(prev) || isHeading(next) || STARTS_ITEM.test(next.text)) return false;
   if (prev.cells.length > 1 || next.cells.length > 1 || !close) return false;
@@ -328,7 +336,8 @@ function continues(prev: TextLine, next: TextLine, right: number): boolean {
 function toParagraph(lines: TextLine[], block: number): Paragraph {
   const chars = lines.reduce((n, l) => n + l.chars, 0);
   return {
-    text: lines.reduce((t, l) => joinText(t, l.text), ''),
+    // A word broken at the line's end ("Gastro-" / "resistant") is joined back without a space.
+    text: lines.reduce((t, l) => (/[A-Za-z]-$/.test(t) && /^[a-z]/.test(l.text) ? t + l.text : joinText(t, l.text)), ''),
     lines,
     block,
     score: chars === 0 ? 0 : lines.reduce((n, l) => n + l.chars * l.score, 0) / chars,

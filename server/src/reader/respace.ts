@@ -21,6 +21,7 @@ const maxLen = words.reduce((m, w) => Math.max(m, w.length), 0);
 // Short pieces are where a wrong split hides ("para ce tamol"), so a split may use only these.
 const SHORT_OK = new Set(['a', 'i', 'an', 'as', 'at', 'be', 'by', 'do', 'if', 'in', 'is', 'it', 'mg', 'ml', 'my', 'no', 'not', 'of', 'on', 'or', 'so', 'to', 'up', 'us', 'we']);
 const UNKNOWN = 1e6;
+const SHORT_RUN_RANK = 1500;
 
 /** Cheapest split of a lower-case run into listed words (the classic ranked-list dynamic programme). */
 function split(s: string): { pieces: string[]; total: number } {
@@ -74,6 +75,8 @@ function respaceRun(run: string): string {
   const { pieces, total } = split(lower);
   if (pieces.length < 2 || total >= UNKNOWN) return run;
   if (whole !== undefined && whole <= total) return run;
+  // A short unknown word splits only into very common ones ("Donot", "aska"): "Caplets" is not "cap lets".
+  if (run.length <= 8 && pieces.some((p) => p.length >= 3 && (rank.get(p) ?? Infinity) > SHORT_RUN_RANK)) return run;
   let at = 0;
   return pieces
     .map((p) => {
