@@ -95,7 +95,9 @@ const keyOf = (text: string) => text.normalize('NFKC').toLowerCase().replace(/\s
 
 /** What the engine's text needs before any rule looks at it: digits next to units, English spaces, times. */
 function clean(text: string): string {
-  let t = fixDigits(text.replace(/\s+/g, ' ').trim());
+  // A name run into its strength: "Paracetamol5o0 mg", "Amoxicillin500mg".
+  let t = text.replace(/\s+/g, ' ').trim().replace(new RegExp(String.raw`([A-Za-z]{3,})(?=\d[\dOoIl]*(?:[.,]\d+)?\s?${UNIT}(?![A-Za-z]))`, 'g'), '$1 ');
+  t = fixDigits(t);
   if (count(t, HAN) === 0 && count(t, LATIN) >= 2) t = respace(t);
   t = t.replace(/(\d)(mg|mcg|ml|mL)\b/g, '$1 $2');
   // A sentence run into the next: "in 24 hours.Do not take".
@@ -417,10 +419,10 @@ function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, conf
     }
   }
   // A queue number is letters then digits: an O among its digits is a zero ("CO45" -> "C045").
-  if (ticket && /^[A-Z]{1,2}[0-9O]{2,5}$/.test(ticket.value.trim())) {
+  if (ticket && /^[A-Z]{1,2}[0-9OoIil|]{2,5}$/.test(ticket.value.trim())) {
     const v = ticket.value.trim();
-    const lead = /^[A-Z]{1,2}?(?=[0-9O]*[0-9][0-9O]*$)/.exec(v)?.[0] ?? v[0];
-    ticket = { ...ticket, value: lead + v.slice(lead.length).replace(/O/g, '0') };
+    const lead = /^[A-Z]{1,2}?(?=[0-9OoIil|]*[0-9][0-9OoIil|]*$)/.exec(v)?.[0] ?? v[0];
+    ticket = { ...ticket, value: lead + v.slice(lead.length).replace(/[Oo]/g, '0').replace(/[Iil|]/g, '1') };
   }
   const dept = first('department') ?? (() => {
     const l = lines.find((x) => !usedLines.has(x) && DEPARTMENT_VALUE.test(x.text.trim()) && !factOf(x.text) && count(x.text, MEANINGFUL) <= 10);
@@ -457,7 +459,10 @@ function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, conf
   const rest = lines.filter((l) => !usedLines.has(l) && l.text.trim() !== title);
   // A prescription from the clinic: how to take each medicine is what the patient needs next.
   for (const l of rest) if (isDoseSentence(l.text) && bullets.length < MAX_BULLETS) bullets.push(stripLabel(l.text));
-  const instructions = rest.filter((l) => INSTRUCTION.test(l.text.trim()) && !isWarningText(l.text) && !/过号|missed/iu.test(l.text));
+  // What the slip asks the patient to do: lines that say "please", or any whole sentence.
+  const instructions = rest.filter(
+    (l) => (INSTRUCTION.test(l.text.trim()) || /\p{L}.*[.。!！]$/u.test(l.text.trim())) && !isWarningText(l.text) && !/过号|missed/iu.test(l.text),
+  );
   for (const l of instructions) if (bullets.length < MAX_BULLETS) bullets.push(tidy(l.text));
   const warnings = rest.filter((l) => !instructions.includes(l) && (isWarningText(l.text) || /过号|missed|late/iu.test(l.text))).map((l) => tidy(l.text));
   const reading: Understanding = {

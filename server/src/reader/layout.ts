@@ -324,11 +324,11 @@ function continues(prev: TextLine, next: TextLine, right: number): boolean {
   if (ENDS_SENTENCE.test(prev.text) || /[:：]$/.test(prev.text)) return false;
   if (isHeading(prev) || isHeading(next) || STARTS_ITEM.test(next.text)) return false;
   if (prev.cells.length > 1 || next.cells.length > 1 || !close) return false;
+  // Lower case at the start of a line, or a clause mark at the end of the last, is a wrap.
+  if (/^[a-z(]/.test(next.text) || /[，、,]$/u.test(prev.text)) return true;
   // A new labelled item ("贮藏：…", "Storage: …") starts its own paragraph.
   const label = leadingLabel(next.text);
   if (label && count(label.label, MEANINGFUL) <= 12 && !/\d$/.test(label.label)) return false;
-  // Lower case at the start of a line, or a clause mark at the end of the last, is a wrap.
-  if (/^[a-z(]/.test(next.text) || /[，、,]$/u.test(prev.text)) return true;
   // Otherwise only a full line was wrapped: its first word would not have fitted after the last.
   return right - prev.x1 < firstWordWidth(next) + 0.8 * h;
 }
