@@ -204,6 +204,22 @@ describe('expiry and the spoken order', () => {
     assert.ok(r.display.bullets.length <= 5);
   });
 
+  test('a passed date counts even when the screen has no room left for the expiry line', () => {
+    const lines = [
+      box('Ibuprofen 200 mg Tablets', 60, 40, 800, 90),
+      box('Adults: take 1 tablet three times a day.', 60, 200, 760),
+      box('Children 7 to 12 years: take 1 tablet twice a day.', 60, 256, 900),
+      box('Swallow with water after food.', 60, 312, 560),
+      box('Store below 25°C.', 60, 400, 330),
+      box('Each tablet contains 200 mg ibuprofen.', 60, 456, 700),
+      box('Store in the original package.', 60, 512, 560),
+      box('EXP 11/2025', 60, 600, 230),
+    ];
+    const r = compose(lines, { scene: 'auto', lang: 'en', today });
+    assert.equal(r.fields.warnings[0], 'This medicine expired in 11/2025');
+    assert.ok(r.display.bullets.length <= 5);
+  });
+
   test('a Chinese box past its date', () => {
     const lines = [box('阿莫西林胶囊', 60, 40, 600, 100), box('用法用量：口服，一次2粒，一日3次', 60, 200, 900), box('有效期至：2024年03月', 60, 260, 500)];
     const r = compose(lines, { scene: 'auto', lang: 'zh', today });

@@ -199,7 +199,7 @@ export function compose(raw: OcrLine[], opts: ComposeOptions): Understanding {
   if (chars < MIN_CHARS || confidence < MIN_CONFIDENCE) return refusal(scene, opts.lang, confidence);
   const [reading, doseBullets] =
     scene === 'hospital' ? hospitalReading(page.lines, paras, lang, confidence) : medicineReading(paras, lang, confidence);
-  return finishReading(reading, opts.today ?? '', doseBullets);
+  return finishReading(reading, opts.today ?? '', doseBullets, paras.map((p) => p.text));
 }
 
 /** The first sentence, when a whole paragraph would not fit a bullet. */

@@ -150,13 +150,14 @@ export const isDoseText = (t: string) => DOSE_WORDS.test(t) && /\d|[一二两三
  * warning, the warnings most important first, and the spoken text in the screen's order (name,
  * how to take it, warnings, the rest), without codes.
  */
-export function finishReading(r: Understanding, today: string, doseBullets?: number): Understanding {
+export function finishReading(r: Understanding, today: string, doseBullets?: number, printed: string[] = []): Understanding {
   if (r.safe_refuse) return r;
   const lang = r.tts.lang;
   const { title, headline, bullets } = r.display;
   let warnings = orderWarnings([...new Set(r.fields.warnings.flatMap((w) => sentences(w)))]);
   if (r.scene === 'medicine') {
-    const expired = expiryWarning([...bullets, headline, title, ...warnings], today, lang);
+    // Everything printed is searched: a full screen may have left the expiry line out.
+    const expired = expiryWarning([...bullets, headline, title, ...warnings, ...printed], today, lang);
     const already = warnings.some((w) => /已过期|expired/i.test(w));
     if (expired && !already) warnings = [expired, ...warnings];
   }
