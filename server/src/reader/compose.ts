@@ -188,7 +188,10 @@ export interface ComposeOptions {
 
 /** Turns the engine's lines into the reading the app shows and speaks. */
 export function compose(raw: OcrLine[], opts: ComposeOptions): Understanding {
-  const page = layout(raw.map((l) => ({ ...l, text: clean(l.text) })));
+  const page = layout(
+    raw.map((l) => ({ ...l, text: clean(l.text) })),
+    { isLabel: (t) => factOf(t) !== null },
+  );
   const paras = page.paragraphs;
   const confidence = confidenceOf(paras);
   const all = paras.map((p) => p.text).join('');

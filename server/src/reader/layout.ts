@@ -116,6 +116,27 @@ export function joinText(a: string, b: string): string {
 
 interface Segment extends Rect {
   boxes: Box[];
+  /** A label and the value beside it, kept together through the cut. */
+  members?: Segment[];
+}
+
+/** Glues each known label to the short value on its row, so no column cut can come between them. */
+function glueLabels(segs: Segment[], isLabel: (text: string) => boolean): Segment[] {
+  const used = new Set<Segment>();
+  const out: Segment[] = [];
+  for (const a of segs) {
+    if (used.has(a)) continue;
+    const text = segmentText(a);
+    if (!isLabel(text)) continue;
+    const b = segs
+      .filter((s) => s !== a && !used.has(s) && s.x0 >= a.x1 && sameRow(a, s))
+      .sort((x, y) => x.x0 - y.x0)[0];
+    if (!b || isLabel(segmentText(b)) || count(segmentText(b), MEANINGFUL) > 30) continue;
+    used.add(a);
+    used.add(b);
+    out.push({ boxes: [...a.boxes, ...b.boxes], members: [a, b], x0: a.x0, x1: b.x1, y0: Math.min(a.y0, b.y0), y1: Math.max(a.y1, b.y1), h: Math.max(a.h, b.h) });
+  }
+  return [...segs.filter((s) => !used.has(s)), ...out];
 }
 
 /** Boxes side by side with a word-sized gap are one piece of a line; a wider gap keeps them apart. */
@@ -352,12 +373,18 @@ function toParagraph(lines: TextLine[], block: number): Paragraph {
   };
 }
 
-export function layout(raw: OcrLine[]): Page {
+export interface LayoutOptions {
+  /** Whether a piece of text is a label whose value may be printed beside it. */
+  isLabel?: (text: string) => boolean;
+}
+
+export function layout(raw: OcrLine[], opts: LayoutOptions = {}): Page {
   const skew = estimateSkew(raw);
   const boxes = toBoxes(raw, skew);
   if (boxes.length === 0) return { paragraphs: [], lines: [], skew: 0, medianHeight: 0 };
   const h = median(boxes.map((b) => b.h));
-  const blocks = xyCut(segments(boxes), h);
+  const segs = opts.isLabel ? glueLabels(segments(boxes), opts.isLabel) : segments(boxes);
+  const blocks = xyCut(segs, h).map((block) => block.flatMap((s) => s.members ?? [s]));
   const paragraphs: Paragraph[] = [];
   const allLines: TextLine[] = [];
   blocks.forEach((block, bi) => {
