@@ -461,10 +461,15 @@ function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, conf
   }
   const rest = lines.filter((l) => !usedLines.has(l) && l.text.trim() !== title);
   // A prescription from the clinic: how to take each medicine is what the patient needs next.
-  for (const l of rest) if (isDoseSentence(l.text) && bullets.length < MAX_BULLETS) bullets.push(stripLabel(l.text));
+  const doseLines = rest.filter((l) => isDoseSentence(l.text));
+  for (const l of doseLines) if (bullets.length < MAX_BULLETS) bullets.push(stripLabel(l.text));
   // What the slip asks the patient to do: lines that say "please", or any whole sentence.
   const instructions = rest.filter(
-    (l) => (INSTRUCTION.test(l.text.trim()) || /\p{L}.*[.。!！]$/u.test(l.text.trim())) && !isWarningText(l.text) && !/过号|missed/iu.test(l.text),
+    (l) =>
+      !doseLines.includes(l) &&
+      (INSTRUCTION.test(l.text.trim()) || /\p{L}.*[.。!！]$/u.test(l.text.trim())) &&
+      !isWarningText(l.text) &&
+      !/过号|missed/iu.test(l.text),
   );
   for (const l of instructions) if (bullets.length < MAX_BULLETS) bullets.push(tidy(l.text));
   const warnings = rest.filter((l) => !instructions.includes(l) && (isWarningText(l.text) || /过号|missed|late/iu.test(l.text))).map((l) => tidy(l.text));

@@ -49,13 +49,14 @@ export async function createEngine(): Promise<Engine> {
   return {
     async detect(image) {
       const found = await detection.run(image);
+      // The recogniser is trained on lines 48 px high; the crops are scaled side by side, as the
+      // package does, and the model runs one crop at a time.
+      const inputs = await Promise.all(found.map(async (line) => recognition.imageToInput(await line.image.resize({ height: 48 }), {})));
       const out: EngineLine[] = [];
-      for (const line of found) {
-        // The recogniser is trained on lines 48 px high.
-        const input = recognition.imageToInput(await line.image.resize({ height: 48 }), {});
-        const decoded = recognition.decodeText(await recognition.runModel({ modelData: input }));
+      for (let i = 0; i < found.length; i++) {
+        const decoded = recognition.decodeText(await recognition.runModel({ modelData: inputs[i] }));
         const { text, mean } = decoded[0] ?? { text: '', mean: 0 };
-        if (text) out.push({ text, mean, box: line.box.map((p) => [p[0], p[1]]) });
+        if (text) out.push({ text, mean, box: found[i].box.map((p) => [p[0], p[1]]) });
       }
       return out;
     },
