@@ -80,6 +80,21 @@ describe('lines into paragraphs', () => {
     assert.deepEqual(r.fields.warnings, ['Do not use if you are pregnant.', 'Do not take for more than 14 days without asking a doctor.']);
   });
 
+  test('text beside its label wraps under itself or back to the margin', () => {
+    const lines = [
+      box('Lansoprazole 30 mg Capsules', 60, 40, 800, 80),
+      box('Directions', 60, 200, 200),
+      box('Adults: take one capsule once', 400, 200, 560),
+      box('a day with water.', 400, 256, 330),
+      box('Warning:', 60, 340, 170),
+      box('If symptoms persist, consult your doctor or', 260, 340, 800),
+      box('pharmacist.', 60, 396, 210),
+    ];
+    const r = compose(lines, { scene: 'auto', lang: 'en', today });
+    assert.equal(r.display.headline, 'Take 1 capsule once a day');
+    assert.deepEqual(r.fields.warnings, ['Warning: If symptoms persist, consult your doctor or pharmacist.']);
+  });
+
   test('short item lines of a Chinese box stay apart even without end marks', () => {
     const lines = [
       box('布洛芬缓释胶囊', 60, 40, 700, 100),

@@ -337,10 +337,11 @@ function continues(prev: TextLine, next: TextLine, right: number): boolean {
   const close = h <= 1.3 * Math.min(prev.h, next.h) && next.y0 - prev.y1 <= 0.9 * h && Math.abs(next.x0 - prev.x0) <= 2.5 * h;
   // "Children under 12 years:" over "ask a doctor.": a label whose text runs on in lower case.
   if (/[:：]$/.test(prev.text) && /^[a-z]/.test(next.text) && close && prev.cells.length === 1) return true;
-  // Text beside its label ("Directions   Adults: take one capsule once") wraps under itself.
-  const lastX = prev.cellX[prev.cellX.length - 1];
+  // Text beside its label ("Directions   Adults: take one capsule once") wraps under itself, or
+  // back to the margin under the label.
   if (prev.cells.length > 1 && next.cells.length === 1 && /^[a-z]/.test(next.text) && !ENDS_SENTENCE.test(prev.text)) {
-    if (Math.abs(next.x0 - lastX) <= 2.5 * h && next.y0 - prev.y1 <= 0.9 * h && h <= 1.3 * Math.min(prev.h, next.h)) return true;
+    const aligned = prev.cellX.some((x) => Math.abs(next.x0 - x) <= 2.5 * h);
+    if (aligned && next.y0 - prev.y1 <= 0.9 * h && h <= 1.3 * Math.min(prev.h, next.h)) return true;
   }
   if (ENDS_SENTENCE.test(prev.text) || /[:：]$/.test(prev.text)) return false;
   if (isHeading(prev) || isHeading(next) || STARTS_ITEM.test(next.text)) return false;
