@@ -51,7 +51,13 @@ export async function normaliseImage(input: Buffer): Promise<NormalisedImage> {
   }
 }
 
-export async function rotate180(img: NormalisedImage): Promise<NormalisedImage> {
-  const data = await sharp(img.data).rotate(180).jpeg({ quality: 90 }).toBuffer();
-  return { data, width: img.width, height: img.height };
+/** Turns the image clockwise by a quarter-turn multiple; a quarter turn swaps its sides. */
+export async function rotate(img: NormalisedImage, degrees: 0 | 90 | 180 | 270): Promise<NormalisedImage> {
+  if (degrees === 0) return img;
+  const data = await sharp(img.data).rotate(degrees).jpeg({ quality: 90 }).toBuffer();
+  return degrees === 180 ? { data, width: img.width, height: img.height } : { data, width: img.height, height: img.width };
+}
+
+export function rotate180(img: NormalisedImage): Promise<NormalisedImage> {
+  return rotate(img, 180);
 }

@@ -52,13 +52,40 @@ describe('spaces put back into English lines', () => {
     // a c or f that belongs to the word after the number, or to a code, stays where it is
     ['Take1capsuledaily', 'Take 1 capsule daily'],
     ['Take 2cupsdaily', 'Take 2cupsdaily'],
-    ['Take 1capsule', 'Take 1capsule'],
+    ['Take 1capsule', 'Take 1 capsule'],
     ['Normal is 37Celsius', 'Normal is 37Celsius'],
     ['Lot 5fa3 EXP 08/2027', 'Lot 5fa3 EXP 08/2027'],
     ['Lot 25Cx', 'Lot 25Cx'],
+    // words glued to numbers, and short runs
+    ['Each capsule contains20 mg omeprazole', 'Each capsule contains 20 mg omeprazole'],
+    ['Donot use', 'Do not use'],
+    ['Adults18years and over', 'Adults 18 years and over'],
+    ['EXP08/2027', 'EXP 08/2027'],
+    ['If you are pregnant,aska doctor', 'If you are pregnant, ask a doctor'],
+    ['Children under 12:ask a doctor', 'Children under 12: ask a doctor'],
+    ['Take at 08:30', 'Take at 08:30'],
   ]) {
     test(`"${input}"`, () => assert.equal(respace(input), expected));
   }
+});
+
+describe('what the engine read is kept, and only what it lost is put back', () => {
+  for (const [text, expected] of [
+    ['就诊时间：2025-03-18 08:12:45', '就诊时间：2025-03-18 08:12:45'],
+    ['就诊时间：2025-03-1808:12:45', '就诊时间：2025-03-18 08:12:45'],
+    ['就诊时间：12月1日09：30', '就诊时间：12月1日 09:30'],
+  ]) {
+    test(`"${text}"`, () => {
+      const r = compose(lines(['科室：心内科', 80], text, '排队号：A023'), { scene: 'hospital', lang: 'zh' });
+      const all = [r.display.title, r.display.headline, ...r.display.bullets].join(' | ');
+      assert.ok(all.includes(expected), all);
+    });
+  }
+
+  test('a degree sign read as the letter o', () => {
+    const r = compose(lines(['Paracetamol Tablets', 90], 'Store below 25oC'), { scene: 'medicine', lang: 'en' });
+    assert.deepEqual(r.display.bullets, ['Store below 25°C']);
+  });
 });
 
 describe('composing a reading', () => {
@@ -70,17 +97,19 @@ describe('composing a reading', () => {
     assert.equal(r.scene, 'medicine');
     assert.equal(r.safe_refuse, false);
     assert.equal(r.display.title, '布洛芬缓释胶囊');
-    assert.equal(r.display.headline, '口服，一次1粒，一日2次');
-    assert.deepEqual(r.display.bullets, ['规格：0.3克×20粒', '有效期至：2027年08月']);
+    assert.equal(r.display.headline, '每次1粒，每天2次');
+    assert.deepEqual(r.display.bullets, ['口服，一次1粒，一日2次', '规格：0.3克×20粒', '有效期至：2027年08月']);
     assert.deepEqual(r.fields.warnings, ['注意：对本品过敏者禁用']);
     assert.equal(r.tts.lang, 'zh', 'the language of the text, not of the interface');
-    assert.equal(r.tts.text, '布洛芬缓释胶囊。口服，一次1粒，一日2次。规格：0.3克×20粒。有效期至：2027年08月。注意：对本品过敏者禁用。');
+    // name, how to take it, warnings, then the rest; the approval number not at all
+    assert.equal(r.tts.text, '布洛芬缓释胶囊。每次1粒，每天2次。口服，一次1粒，一日2次。注意：对本品过敏者禁用。规格：0.3克×20粒。有效期至：2027年08月。');
   });
 
   test('a heading alone on its line is joined to the line under it', () => {
     const r = compose(lines(['阿莫西林胶囊', 80], '【用法用量】', '口服，成人一次2粒', '【禁忌】', '青霉素过敏者禁用'), { scene: 'medicine', lang: 'zh' });
-    assert.equal(r.display.headline, '口服，成人一次2粒');
-    assert.deepEqual(r.fields.warnings, ['禁忌：青霉素过敏者禁用']);
+    assert.equal(r.display.headline, '每次2粒');
+    assert.deepEqual(r.display.bullets, ['口服，成人一次2粒']);
+    assert.deepEqual(r.fields.warnings, ['青霉素过敏者禁用']);
   });
 
   test('a box without directions says so instead of guessing a dose', () => {
@@ -88,7 +117,8 @@ describe('composing a reading', () => {
     assert.equal(r.safe_refuse, false);
     assert.equal(r.tts.lang, 'en');
     assert.match(r.display.headline, /No directions for use/);
-    assert.deepEqual(r.display.bullets, ['500 mg']);
+    // the strength printed under the name is part of the title
+    assert.equal(r.display.title, 'Vitamin C Tablets 500 mg');
   });
 
   test('a hospital slip: department, ticket number, then window, room and time', () => {
@@ -98,7 +128,7 @@ describe('composing a reading', () => {
     );
     assert.equal(r.scene, 'hospital');
     assert.equal(r.display.title, '心内科');
-    assert.equal(r.display.headline, '排队号：A023');
+    assert.equal(r.display.headline, '排队号 A023，三楼12诊室，12月1日 09:30');
     assert.deepEqual(r.display.bullets, ['诊室：三楼12诊室', '就诊时间：12月1日 09:30', '请到2号窗口缴费']);
   });
 

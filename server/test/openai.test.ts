@@ -114,3 +114,57 @@ describe('reader settings', () => {
     assert.deepEqual([d.host, d.port, d.timeZone, d.reader, d.maxBodyBytes], ['127.0.0.1', 8787, 'Asia/Shanghai', 'ocr', 10 * 1024 * 1024]);
   });
 });
+
+describe('a provider’s reading gets the same expiry check, warning order and spoken order', () => {
+  let provider: Awaited<ReturnType<typeof startFakeProvider>>;
+  let s: Running;
+  let answer: unknown = goodReading;
+  before(async () => {
+    provider = await startFakeProvider(() => ({ status: 200, json: completion(JSON.stringify(answer)) }));
+    s = await startApp({ reader: new OpenAiReader({ baseUrl: provider.url, model: 'vision-test', apiKey: KEY }), engineTimeoutMs: 2000 });
+  });
+  after(async () => {
+    await s.stop();
+    await provider.stop();
+  });
+
+  test('an English box: passed expiry first, allergy before the maximum dose, one sentence each, spoken in the screen’s order', async () => {
+    answer = {
+      scene: 'medicine',
+      safe_refuse: false,
+      confidence: 0.9,
+      display: {
+        title: 'Ibuprofen 200 mg Tablets',
+        headline: 'Take 1 tablet three times a day',
+        bullets: ['Adults: take 1 tablet three times a day with food', 'EXP 05/2024', 'Lot B77120'],
+      },
+      tts: { text: 'Lot B77120. Do not take more than 6 tablets in 24 hours. Ibuprofen.', lang: 'en' },
+      fields: { warnings: ['Do not take more than 6 tablets in 24 hours. Do not use if you are allergic to ibuprofen.'] },
+    };
+    const { res, body } = await understand(s.url, image, { lang: 'en' });
+    assert.equal(res.status, 200);
+    assert.deepEqual(body.data.fields.warnings, [
+      'This medicine expired in 05/2024',
+      'Do not use if you are allergic to ibuprofen.',
+      'Do not take more than 6 tablets in 24 hours.',
+    ]);
+    assert.equal(
+      body.data.tts.text,
+      'Ibuprofen 200 mg Tablets. Take 1 tablet three times a day. Adults: take 1 tablet three times a day with food. ' +
+        'This medicine expired in 05/2024. Do not use if you are allergic to ibuprofen. Do not take more than 6 tablets in 24 hours. EXP 05/2024.',
+    );
+    // the screen keeps what was validated; the lot number is only left out of the speech
+    assert.deepEqual(body.data.display.bullets, ['Adults: take 1 tablet three times a day with food', 'EXP 05/2024', 'Lot B77120']);
+  });
+
+  test('a Chinese box within its date gets no expiry warning; a refusal stays a refusal', async () => {
+    answer = { ...goodReading, display: { ...goodReading.display, bullets: ['规格：0.3克×20粒', '有效期至：2099年08月'] } };
+    const ok = await understand(s.url, image);
+    assert.deepEqual(ok.body.data.fields.warnings, ['注意：对本品过敏者禁用']);
+    assert.equal(ok.body.data.tts.text, '布洛芬缓释胶囊。口服，一次1粒，一日2次。注意：对本品过敏者禁用。规格：0.3克×20粒。有效期至：2099年08月。');
+    answer = { ...goodReading, safe_refuse: true, display: { ...goodReading.display, bullets: ['有效期至：2001年01月'] } };
+    const refused = await understand(s.url, image);
+    assert.equal(refused.body.data.safe_refuse, true);
+    assert.deepEqual(refused.body.data.fields.warnings, []);
+  });
+});

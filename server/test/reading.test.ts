@@ -2,7 +2,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { normaliseImage, rotate } from '../src/image.js';
+import { createEngine } from '../src/reader/engine.js';
 import { OcrReader } from '../src/reader/ocr.js';
+import { readLabel } from '../src/reader/pipeline.js';
 import { appHeaders, label, type Running, startApp, understand } from './support/harness.js';
 
 interface Expect {
@@ -18,33 +21,57 @@ const zhBox: Expect = {
   scene: 'medicine',
   lang: 'zh',
   title: '布洛芬缓释胶囊',
-  headline: ['一次1粒', '一日2次'],
-  bullets: ['0.3克', '2027年08月'],
+  headline: ['每次1粒，每天2次'],
+  bullets: ['一次1粒，一日2次', '0.3克', '2027年08月'],
   warnings: ['过敏者禁用'],
 };
 const enBox: Expect = {
   scene: 'medicine',
   lang: 'en',
-  title: 'Paracetamol Tablets',
-  headline: ['2 tablets every 4 to 6 hours'],
-  bullets: ['500 mg', 'Store below 25 C in a dry place'],
+  title: 'Paracetamol Tablets 500 mg',
+  headline: ['Take 2 tablets every 4 to 6 hours'],
+  bullets: ['Adults take 2 tablets every 4 to 6 hours', 'Store below 25 C in a dry place', 'EXP 08/2027'],
   warnings: ['Do not take more than 8 tablets', 'Keep out of reach of children'],
 };
 const zhInsert: Expect = {
   scene: 'medicine',
   lang: 'zh',
   title: '阿莫西林胶囊',
-  headline: ['成人一次2粒', '一日3次'],
-  bullets: ['0.25克'],
+  headline: ['每次2粒，每天3次'],
+  bullets: ['成人一次2粒，一日3次', '0.25克'],
   warnings: ['青霉素过敏者禁用', '孕妇'],
 };
 const slip: Expect = {
   scene: 'hospital',
   lang: 'zh',
   title: '心内科',
-  headline: ['A023'],
+  headline: ['排队号 A023', '12诊室', '09:30'],
   bullets: ['2号窗口', '09:30'],
   warnings: [],
+};
+
+// Two columns whose rows line up, a name on two lines, wrapped warnings and a passed expiry date.
+const carton: Expect = {
+  scene: 'medicine',
+  lang: 'en',
+  title: 'Omeprazole 20 mg Gastro-resistant Capsules',
+  headline: ['Take 1 capsule once a day'],
+  bullets: ['Adults: take one capsule once a day before breakfast.', 'Swallow the capsule whole with a glass of water.'],
+  warnings: [
+    'This medicine expired in 03/2024',
+    'Do not use if you are allergic to omeprazole.',
+    'Do not take for more than 14 days without asking a doctor.',
+    'If you are pregnant, ask a doctor before use.',
+  ],
+};
+// Labels above or beside their values; the queue number is the largest print, alone on its line.
+const queue: Expect = {
+  scene: 'hospital',
+  lang: 'zh',
+  title: '消化内科',
+  headline: ['排队号 A027', '三楼3号诊室', '09:30', '10:00'],
+  bullets: ['三楼3号诊室', '09:30'],
+  warnings: ['过号需重新取号'],
 };
 
 const photos: [string, Expect][] = [
@@ -57,6 +84,10 @@ const photos: [string, Expect][] = [
   ['zh-insert.photo.jpg', zhInsert],
   ['hospital-slip.clean.jpg', slip],
   ['hospital-slip.photo.jpg', slip],
+  ['en-carton.clean.jpg', carton],
+  ['en-carton.photo.jpg', carton],
+  ['queue-slip.clean.jpg', queue],
+  ['queue-slip.photo.jpg', queue],
 ];
 
 const includesAll = (haystack: string, needles: string[], what: string) => {
@@ -115,5 +146,50 @@ describe('reading the label photos with the offline engine', () => {
     assert.deepEqual(body.data.fields.warnings, []);
     const q: any = await (await fetch(`${s.url}/v1/quota`, { headers: appHeaders(device) })).json();
     assert.equal(q.data.used, Math.min(successes, 20));
+  });
+});
+
+describe('orientation: one engine pass for an upright photo, more only when the first looks wrong', () => {
+  let engine: Awaited<ReturnType<typeof createEngine>>;
+  before(async () => {
+    engine = await createEngine();
+  });
+
+  async function read(photo: Buffer, turn: 0 | 90 | 180 | 270 = 0) {
+    const image = await rotate(await normaliseImage(photo), turn);
+    let passes = 0;
+    const detect = async (jpeg: Buffer) => {
+      passes++;
+      return (await engine.detect(jpeg)).map((l) => ({ text: l.text, score: l.mean, box: l.box }));
+    };
+    const data = await readLabel(detect, image, { scene: 'auto', lang: 'zh', today: '2026-06-15', signal: new AbortController().signal });
+    return { data, passes };
+  }
+
+  test('upright photos cost one pass', async () => {
+    for (const file of ['en-box.photo.jpg', 'queue-slip.photo.jpg']) {
+      const { data, passes } = await read(label(file));
+      assert.equal(data.safe_refuse, false, file);
+      assert.equal(passes, 1, file);
+    }
+  });
+
+  for (const turn of [90, 270] as const) {
+    test(`a label turned ${turn}° with no orientation tag reads like an upright one`, async () => {
+      const { data, passes } = await read(label('en-carton.clean.jpg'), turn);
+      checkReading(data, carton);
+      assert.ok(passes <= 3, `passes: ${passes}`);
+    });
+  }
+
+  test('upside down, where the detector still finds a few boxes of garbage', async () => {
+    const { data } = await read(label('queue-slip.photo.jpg'), 180);
+    checkReading(data, queue);
+  });
+
+  test('a blank photo is refused after one pass: there is nothing to turn', async () => {
+    const { data, passes } = await read(label('blank.photo.jpg'));
+    assert.equal(data.safe_refuse, true);
+    assert.equal(passes, 1);
   });
 });

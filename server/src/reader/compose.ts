@@ -1,3 +1,5 @@
+import { layout, leadingLabel, type Paragraph, type TextLine } from './layout.js';
+import { CODE, doseHeadline, finishReading, isCode, joinSpoken, orderWarnings, sentences } from './plain.js';
 import { respace } from './respace.js';
 import type { Lang, Scene, Understanding } from './types.js';
 
@@ -9,15 +11,6 @@ export interface OcrLine {
   box?: number[][];
 }
 
-interface Line {
-  text: string;
-  /** Lower-cased, NFKC-folded, without spaces: what the keyword rules look at. */
-  key: string;
-  score: number;
-  height: number;
-  top: number;
-  index: number;
-}
 
 // Below these the reading is refused: a wrong dose read aloud is worse than a retake.
 export const MIN_CHARS = 6;
@@ -44,86 +37,78 @@ export function fixDigits(text: string): string {
 }
 
 const WARNING = [
-  '禁用', '慎用', '忌用', '禁忌', '过敏', '注意', '孕妇', '哺乳', '儿童不能接触', '儿童接触不到', '远离儿童',
-  '请勿', '切勿', '不得', '不宜', '警告', '警示', '超过', '不可',
-  'donot', "don't", 'dontake', 'warning', 'caution', 'allerg', 'keepoutofreach', 'outofthereach',
-  'pregnan', 'breastfeed', 'notrecommended', 'overdose', 'avoid', 'never', 'stopuse', 'askadoctor',
+  '禁用', '慎用', '忌用', '禁忌', '过敏', '注意', '孕妇', '哺乳', '儿童不能接触', '儿童接触不到', '远离儿童', '儿童无法接触',
+  '请勿', '切勿', '不得', '不宜', '警告', '警示', '超过', '不可', '勿', '停用', '停止使用', '咨询医师', '遵医嘱',
+  'donot', "don't", 'dontake', 'warning', 'caution', 'allerg', 'keepoutofreach', 'outofthereach', 'outofreach',
+  'pregnan', 'breastfeed', 'notrecommended', 'overdose', 'avoid', 'never', 'stopuse', 'stoptaking', 'askadoctor',
+  'doctorbeforeuse', 'notsuitable', 'mustnot', 'shouldnot', 'notfor',
 ];
+const PROHIBITION = /禁|慎|忌|勿|不得|不宜|不可|不能|不要|避免|过敏|注意|警|超过|咨询|停|do not|don't|must not|should not|not (?:be |to |for |recommended|suitable)|never|avoid|ask a|consult|stop|warning|caution|allerg|overdose|exceed|more than/iu;
 const DOSE = [
   '用法', '用量', '口服', '每次', '一次', '每日', '一日', '每天', '外用', '含服', '饭前', '饭后', '睡前', '服用',
   'dose', 'dosage', 'direction', 'take', 'adults', 'timesaday', 'timesdaily', 'everyday', 'onceaday',
-  'twiceaday', 'hours', 'daily', 'apply', 'swallow',
+  'twiceaday', 'hours', 'daily', 'apply', 'swallow', 'chew',
 ];
+// An amount or a frequency: what makes a line a dose and not a heading that mentions taking.
+const AMOUNT = /(\d|[一二两三四五六七八九十半])\s*(片|粒|袋|支|丸|滴|毫升|ml|mL|克|g|毫克|mg|包|贴|揿|喷|次|小时)|(\d+(?:\.\d+)?|one|two|three|four|half|an?)\s+(tablets?|capsules?|caplets?|sachets?|drops?|puffs?|sprays?|teaspoons?|spoonfuls?|ml|lozenges?|pastilles?|softgels?|pills?|times?|hours)\b|once|twice/iu;
 const KEY_FACT = [
-  // strength and pack size
-  '规格', '含量', 'strength', 'each tablet contains', 'eachtabletcontains',
-  // storage
-  '贮藏', '储存', '保存', '阴凉', '密封', '遮光', '冷藏', '避光', 'store', 'storage', 'refrigerat', 'dryplace',
-  // expiry and batch
-  '有效期', '失效', '生产日期', '批号', 'exp', 'expiry', 'expires', 'bestbefore', 'useby', 'lot', 'batch',
-  // side effects and indications matter to the reader too
-  '不良反应', '适应症', '功能主治', 'sideeffect', 'uses', 'indication',
+  '规格', '含量', 'strength', 'eachtabletcontains', 'eachcapsulecontains', 'contains',
+  '贮藏', '储存', '贮存', '保存', '阴凉', '密封', '遮光', '冷藏', '避光', 'store', 'storage', 'refrigerat', 'dryplace',
+  '有效期', '失效', 'exp', 'expiry', 'expires', 'bestbefore', 'useby',
 ];
-const STRENGTH = new RegExp(String.raw`\d(?:[.,]\d+)?\s?${UNIT}`, 'i');
-const CODE_LINE = ['国药准字', '批准文号', '条形码', 'otc', 'rx', 'barcode', 'www', 'http', '.com', 'tel', '电话'];
+const STORAGE = /\bstored?\b|storage|refrigerat|贮藏|储存|贮存|保存|冷藏|存放/iu;
+const UNIT_AMOUNT = new RegExp(String.raw`\d(?:[.,]\d+)?\s?${UNIT}`, 'i');
+const STRENGTH_ONLY = new RegExp(String.raw`^[\d.,\s/×x*]+\s?${UNIT}(?:\s*[/×x*]\s*[\d.,]*\s?${UNIT}?)*$`, 'iu');
+// Dosage forms: what makes a prominent line the medicine's name rather than a slogan or a brand.
+const FORM = /片|胶囊|颗粒|口服液|口服溶液|溶液|注射液|注射剂|软膏|乳膏|凝胶|滴眼液|滴耳液|滴鼻液|喷雾剂|气雾剂|丸|散|糖浆|混悬液|贴剂|贴膏|栓|合剂|酊|搽剂|洗剂|冲剂|含片|泡腾片|tablets?|capsules?|caplets?|syrup|suspension|solution|cream|ointment|gel\b|drops|spray|inhaler|lozenges?|pastilles?|patch(?:es)?|suppositor|injection|granules|powder|elixir|oral liquid|softgels?/iu;
+const MAKER = /有限公司|有限责任|制药|药业|药厂|集团|股份|公司|出品|监制|生产企业|manufactured|marketed|distributed|\bltd\b|limited|\binc\b|pharma|laborator|gmbh|\bco\.|\bplc\b|\bllc\b|healthcare/iu;
 
 const HOSPITAL = [
   '科室', '诊室', '窗口', '挂号', '排队', '候诊', '就诊', '门诊', '医院', '检验', '缴费', '叫号', '号码', '病区', '楼',
+  '医生', '医师', '报告', '取药',
   'department', 'dept', 'clinic', 'window', 'queue', 'ticket', 'registration', 'appointment', 'hospital', 'room',
-  'counter', 'ward', 'floor',
+  'counter', 'ward', 'floor', 'doctor', 'outpatient', 'laboratory', 'payment',
 ];
 const MEDICINE = [
   '胶囊', '片', '颗粒', '口服', '用法', '用量', '规格', '禁忌', '贮藏', '有效期', '说明书', '药品', '不良反应', '注射',
   'tablet', 'capsule', 'dose', 'dosage', 'take', 'store', 'exp', 'mg', 'ml', 'syrup', 'cream', 'ingredient',
 ];
-const DEPARTMENT = /科室|诊科|[\p{Script=Han}]{1,6}科$|department|dept|clinic/iu;
-const DEPARTMENT_LINE = /科室|department|dept\.?:|clinic:/iu;
-const TICKET = /排队号|挂号序号|序号|号码|取号|就诊号|叫号|ticket|queue|number|no\./iu;
-const WINDOW_ROOM_TIME = /窗口|诊室|楼|window|room|counter|floor|\d{1,2}[:：]\d{2}|时间|上午|下午|time|date/iu;
-const INSTRUCTION = /^请|please/iu;
+
+type Fact = 'ticket' | 'window' | 'room' | 'department' | 'doctor' | 'time' | 'date' | 'place' | 'name';
+// Labels printed on hospital slips, each naming the fact its value is.
+const FACT_LABELS: [Fact, RegExp][] = [
+  // Chinese labels name their fact in their last word (采血号, 缴费窗口, 取报告时间); English ones may
+  // have a word before it (Collection window, Report time).
+  ['ticket', /^(?:[\p{Script=Han}]{1,4}号码?|[\p{Script=Han}]{0,4}序号|叫号|您的号码|(?:\w+\s+)?(?:queue|ticket)\s*(?:no\.?|number|#)?|your\s*number|number|no\.)$/iu],
+  ['window', /^(?:[\p{Script=Han}]{0,4}窗口|(?:\w+\s+)?(?:window|counter|desk))$/iu],
+  ['room', /^(?:[\p{Script=Han}]{0,4}(?:诊室|诊间|房间|检查室|诊区)|(?:\w+\s+)?room)$/iu],
+  ['department', /^(?:[\p{Script=Han}]{0,4}科室|科别|department|dept\.?|clinic|specialty)$/iu],
+  ['doctor', /^(?:[\p{Script=Han}]{0,4}(?:医生|医师)|doctor|physician|consultant)$/iu],
+  ['time', /^(?:[\p{Script=Han}]{0,5}(?:时间|时段)|(?:\w+\s+)?time(?:\s*slot)?)$/iu],
+  ['date', /^(?:[\p{Script=Han}]{0,4}日期|(?:\w+\s+)?date)$/iu],
+  ['place', /^(?:就诊地点|地点|位置|楼层|区域|location|floor|place|where|building)$/iu],
+  ['name', /^(?:姓名|患者|病人|患者姓名|name|patient(?:\s*name)?)$/iu],
+];
 
 const has = (key: string, words: string[]) => words.some((w) => key.includes(w));
+const keyOf = (text: string) => text.normalize('NFKC').toLowerCase().replace(/\s+/g, '');
 
-function lineHeight(box: number[][] | undefined): number {
-  if (!box || box.length < 4) return 0;
-  const d = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[1] - b[1]);
-  return (d(box[0], box[3]) + d(box[1], box[2])) / 2;
-}
-
-function prepare(lines: OcrLine[]): Line[] {
-  const out: Line[] = [];
-  lines.forEach((l, index) => {
-    let text = fixDigits(l.text.replace(/\s+/g, ' ').trim());
-    if (count(text, HAN) === 0 && count(text, LATIN) >= 6) text = respace(text);
-    text = text.replace(/(\d)(mg|mcg|ml|mL)\b/g, '$1 $2');
-    if (count(text, MEANINGFUL) === 0) return;
-    out.push({
-      text,
-      key: text.normalize('NFKC').toLowerCase().replace(/\s+/g, ''),
-      score: Number.isFinite(l.score) ? Math.min(1, Math.max(0, l.score)) : 0,
-      height: lineHeight(l.box),
-      top: l.box ? Math.min(...l.box.map((p) => p[1])) : index,
-      index,
-    });
-  });
-  // A heading alone on its line ("【用法用量】", "Directions:") belongs with the line under it.
-  const merged: Line[] = [];
-  for (let i = 0; i < out.length; i++) {
-    const l = out[i];
-    const next = out[i + 1];
-    if (next && /^(【[^】]{1,10}】|[\p{Script=Han}]{2,6}[:：]|[A-Za-z ]{3,24}:)$/u.test(l.text)) {
-      merged.push({
-        ...next,
-        text: `${l.text}${/[:：]$/.test(l.text) && /[A-Za-z]/.test(l.text) ? ' ' : ''}${next.text}`,
-        key: l.key + next.key,
-        score: Math.min(l.score, next.score),
-        height: Math.max(l.height, next.height),
-        top: l.top,
-      });
-      i++;
-    } else merged.push(l);
-  }
-  return merged;
+/** What the engine's text needs before any rule looks at it: digits next to units, English spaces, times. */
+function clean(text: string): string {
+  // A name run into its strength: "Paracetamol5o0 mg", "Amoxicillin500mg".
+  let t = text.replace(/\s+/g, ' ').trim().replace(new RegExp(String.raw`([A-Za-z]{3,})(?=\d[\dOoIl]*(?:[.,]\d+)?\s?${UNIT}(?![A-Za-z]))`, 'g'), '$1 ');
+  t = fixDigits(t);
+  if (count(t, HAN) === 0 && count(t, LATIN) >= 2) t = respace(t);
+  t = t.replace(/(\d)(mg|mcg|ml|mL)\b/g, '$1 $2');
+  // A sentence run into the next: "in 24 hours.Do not take".
+  if (count(t, HAN) === 0) t = t.replace(/([a-z0-9)]{2,}[.!?])(?=[A-Z][a-z])/g, '$1 ').replace(/([a-z]{3,}\.)(?=\d)/g, '$1 ');
+  // The degree sign read as a letter o: "25oC", "30 oc".
+  t = t.replace(/(\d)\s?[oº°]\s?([cCfF])(?![A-Za-z])/g, (_m, d: string, u: string) => `${d}°${u.toUpperCase()}`);
+  // A time written with a full-width colon is still a time.
+  t = t.replace(/(\d{1,2})：(\d{2})(?!\d)/g, '$1:$2');
+  // A date run into the time after it: "2025-03-1808:12:45", "12月1日09:30".
+  t = t.replace(/(\d{4}[-/.]\d{1,2}[-/.]\d{2}|\d{1,2}月\d{1,2}日)(?=\d{1,2}:\d{2})/gu, '$1 ');
+  return t;
 }
 
 /** "【规格】0.25克" reads better, and speaks better, as "规格：0.25克". */
@@ -134,59 +119,37 @@ function tidy(text: string): string {
 function stripLabel(text: string): string {
   return tidy(text)
     .replace(/^(用法用量|用法与用量|用法|用量|服法)\s*[:：]\s*/u, '')
-    .replace(/^(directions|dosage|dose|how to take|usage)\s*:\s*/i, '')
+    .replace(/^(directions(?: for use)?|dosage|dose|how to take|usage)\s*:\s*/i, '')
     .trim();
 }
 
-function labelValue(text: string): string {
-  const m = /^[^:：]{1,12}[:：]\s*(.+)$/u.exec(tidy(text));
-  return (m ? m[1] : text).trim();
-}
-
-function textLanguage(lines: Line[], fallback: Lang): Lang {
-  const all = lines.map((l) => l.text).join('');
-  const han = count(all, HAN);
-  const latin = count(all, LATIN);
+function textLanguage(text: string, fallback: Lang): Lang {
+  const han = count(text, HAN);
+  const latin = count(text, LATIN);
   if (han === 0 && latin === 0) return fallback;
   return han >= 2 && han * 2 >= latin ? 'zh' : 'en';
 }
 
-function decideScene(lines: Line[], requested: Scene): 'medicine' | 'hospital' {
+function decideScene(paras: Paragraph[], requested: Scene): 'medicine' | 'hospital' {
   if (requested !== 'auto') return requested;
   let hospital = 0;
   let medicine = 0;
-  for (const l of lines) {
-    if (has(l.key, HOSPITAL)) hospital++;
-    if (has(l.key, MEDICINE) || STRENGTH.test(l.text)) medicine++;
+  for (const p of paras) {
+    const key = keyOf(p.text);
+    if (has(key, HOSPITAL) || p.lines.some((l) => l.cells.some((c) => factOf(c) !== null))) hospital++;
+    if (has(key, MEDICINE) || UNIT_AMOUNT.test(p.text)) medicine++;
   }
   return hospital > medicine ? 'hospital' : 'medicine';
 }
 
-function confidenceOf(lines: Line[]): number {
+function confidenceOf(paras: Paragraph[]): number {
   let weight = 0;
   let sum = 0;
-  for (const l of lines) {
-    const n = count(l.text, MEANINGFUL);
-    weight += n;
-    sum += n * l.score;
+  for (const p of paras) {
+    weight += p.chars;
+    sum += p.chars * p.score;
   }
   return weight === 0 ? 0 : Math.round((sum / weight) * 1000) / 1000;
-}
-
-/** The most prominent line: the tallest text, earlier lines winning ties; codes and warnings never. */
-function mostProminent(lines: Line[], exclude: Set<Line>): Line | undefined {
-  let best: Line | undefined;
-  for (const l of lines) {
-    if (exclude.has(l) || has(l.key, CODE_LINE) || count(l.text, /[\p{L}]/gu) < 2) continue;
-    if (!best || l.height > best.height * 1.05) best = l;
-  }
-  return best;
-}
-
-function joinSpoken(parts: string[], lang: Lang): string {
-  const clean = parts.map((p) => p.trim()).filter(Boolean);
-  if (lang === 'zh') return clean.map((p) => (/[。！？；.!?;]$/.test(p) ? p : p + '。')).join('');
-  return clean.map((p) => (/[.!?;]$/.test(p) ? p : p + '.')).join(' ');
 }
 
 const NO_DOSE: Record<Lang, string> = {
@@ -198,7 +161,7 @@ export const RETAKE: Record<Lang, string> = {
   en: 'I could not read this clearly. Please retake the photo in good light, a little closer, holding the phone steady.',
 };
 
-function refusal(scene: 'medicine' | 'hospital', lang: Lang, confidence: number): Understanding {
+export function refusal(scene: 'medicine' | 'hospital', lang: Lang, confidence: number): Understanding {
   return {
     scene,
     safe_refuse: true,
@@ -211,76 +174,314 @@ function refusal(scene: 'medicine' | 'hospital', lang: Lang, confidence: number)
   };
 }
 
-const MAX_BULLETS = 6;
+// A box's reading fits one phone screen in large type: a few short bullets.
+const MAX_BULLETS = 5;
+const MAX_WARNINGS = 6;
+const MAX_BULLET_CHARS = 60;
 
-/** Turns the engine's lines into the reading the app shows and speaks. */
-export function compose(raw: OcrLine[], opts: { scene: Scene; lang: Lang }): Understanding {
-  const lines = prepare(raw).sort((a, b) => a.top - b.top || a.index - b.index);
-  const confidence = confidenceOf(lines);
-  const lang = textLanguage(lines, opts.lang);
-  const chars = lines.reduce((n, l) => n + count(l.text, MEANINGFUL), 0);
-  const scene = decideScene(lines, opts.scene);
-  // The retake prompt is for the person holding the phone, so it speaks the interface language.
-  if (chars < MIN_CHARS || confidence < MIN_CONFIDENCE) return refusal(scene, opts.lang, confidence);
-
-  return scene === 'hospital' ? hospitalReading(lines, lang, confidence) : medicineReading(lines, lang, confidence);
+export interface ComposeOptions {
+  scene: Scene;
+  lang: Lang;
+  /** The service's day (YYYY-MM-DD): an expiry date before it is the first warning. */
+  today?: string;
 }
 
-function medicineReading(lines: Line[], lang: Lang, confidence: number): Understanding {
-  const warnings = lines.filter((l) => has(l.key, WARNING));
-  const used = new Set<Line>(warnings);
-  const dose = lines.find((l) => !used.has(l) && has(l.key, DOSE));
-  if (dose) used.add(dose);
-  const title = mostProminent(lines, used);
-  if (title) used.add(title);
-  const bullets = lines.filter((l) => !used.has(l) && (has(l.key, KEY_FACT) || STRENGTH.test(l.text))).slice(0, MAX_BULLETS);
+/** Turns the engine's lines into the reading the app shows and speaks. */
+export function compose(raw: OcrLine[], opts: ComposeOptions): Understanding {
+  const page = layout(
+    raw.map((l) => ({ ...l, text: clean(l.text) })),
+    { isLabel: (t) => factOf(t) !== null },
+  );
+  const paras = page.paragraphs;
+  const confidence = confidenceOf(paras);
+  const all = paras.map((p) => p.text).join('');
+  const lang = textLanguage(all, opts.lang);
+  const chars = paras.reduce((n, p) => n + p.chars, 0);
+  const scene = decideScene(paras, opts.scene);
+  // The retake prompt is for the person holding the phone, so it speaks the interface language.
+  if (chars < MIN_CHARS || confidence < MIN_CONFIDENCE) return refusal(scene, opts.lang, confidence);
+  const [reading, doseBullets] =
+    scene === 'hospital' ? hospitalReading(page.lines, paras, lang, confidence) : medicineReading(paras, lang, confidence);
+  return finishReading(reading, opts.today ?? '', doseBullets, paras.map((p) => p.text));
+}
 
-  const headline = dose ? stripLabel(dose.text) : NO_DOSE[lang];
-  const bulletTexts = bullets.map((l) => tidy(l.text));
-  const warningTexts = warnings.map((l) => tidy(l.text));
-  const titleText = title ? tidy(title.text) : '';
-  const insert =
-    lines.filter((l) => /^【/.test(l.text)).length >= 3 || lines.some((l) => /说明书|leaflet|package insert/i.test(l.text));
-  return {
+/** The first sentence, when a whole paragraph would not fit a bullet. */
+function short(text: string): string {
+  if (text.length <= MAX_BULLET_CHARS) return text;
+  const first = sentences(text)[0] ?? text;
+  return first.length < text.length ? first.replace(/[。；;]$/u, '') : text;
+}
+
+const isWarningText = (t: string) => has(keyOf(t), WARNING);
+// A child's dose ("儿童一次半片", "Children 6-12 years: take 1 tablet") is a dose, not a warning.
+const isDoseSentence = (t: string) => AMOUNT.test(t) && has(keyOf(t), DOSE) && !PROHIBITION.test(t.replace(/^[^:：]{1,12}[:：]/u, ''));
+
+interface Picked {
+  title: string;
+  titleParas: Set<Paragraph>;
+}
+
+/** The most prominent block that names a medicine, with its continuation and strength lines. */
+function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked {
+  const candidates = paras.filter(
+    (p) =>
+      !excluded.has(p) &&
+      !p.heading &&
+      !isCode(p.text) &&
+      !MAKER.test(p.text) &&
+      !isWarningText(p.text) &&
+      !(AMOUNT.test(p.text) && has(keyOf(p.text), DOSE)) &&
+      // A line starting in lower case is the end of a sentence, not a name.
+      !/^[a-z]/.test(p.text) &&
+      count(p.text, /\p{L}/gu) >= 2 &&
+      p.chars <= 60,
+  );
+  const prominent = (list: Paragraph[]) => list.reduce<Paragraph | undefined>((best, p) => (!best || p.h > best.h * 1.05 ? p : best), undefined);
+  const tallest = prominent(candidates);
+  if (!tallest) return { title: '', titleParas: new Set() };
+  // A line naming the form wins over a taller slogan or brand unless that is far bigger.
+  const named = prominent(candidates.filter((p) => FORM.test(p.text) || UNIT_AMOUNT.test(p.text) || /说明书/u.test(p.text)));
+  const main = named && named.h >= 0.55 * tallest.h ? named : tallest;
+  const parts = [main];
+  const idx = paras.indexOf(main);
+  const near = (a: Paragraph, b: Paragraph, limit: number) => b.block === a.block && b.y0 - a.y1 <= limit * a.h && b.y0 >= a.y0;
+  const fits = (p: Paragraph | undefined): p is Paragraph =>
+    !!p && !excluded.has(p) && !p.heading && !isCode(p.text) && !MAKER.test(p.text) && !isWarningText(p.text) && !isDoseSentence(p.text);
+  // The name's second line (same size, just below) and a strength printed under it.
+  for (let i = idx + 1; i < paras.length && parts.length < 3; i++) {
+    const p = paras[i];
+    const last = parts[parts.length - 1];
+    if (!fits(p) || !near(last, p, 1.0)) break;
+    const sameSize = p.h >= 0.6 * main.h && p.h <= 1.3 * main.h && p.chars <= 30;
+    const strength = STRENGTH_ONLY.test(p.text.trim()) && p.h >= 0.35 * main.h;
+    if (!sameSize && !strength) break;
+    parts.push(p);
+  }
+  // A name line above that the form line continues ("Omeprazole 20 mg" over "Gastro-resistant Capsules").
+  const above = paras[idx - 1];
+  if (fits(above) && above.block === main.block && main.y0 - above.y1 <= 0.8 * main.h && above.h >= 0.8 * main.h && above.h <= 1.25 * main.h && !FORM.test(above.text) && FORM.test(main.text) && above.chars <= 30) parts.unshift(above);
+  const sep = (a: string, b: string) => (/\p{Script=Han}$/u.test(a) && /^\p{Script=Han}/u.test(b) ? '' : ' ');
+  const title = parts
+    .map((p) => tidy(p.text))
+    .reduce((t, s) => (t ? t + sep(t, s) + s : s), '')
+    // "Medicine: Lansoprazole 30 mg", "通用名称：头孢克肟胶囊": the label is not part of the name.
+    .replace(/^(?:药品名称|通用名称|商品名称|品名|名称|药名|medicine|product|drug|name)\s*[:：]\s*/iu, '');
+  return { title, titleParas: new Set(parts) };
+}
+
+function medicineReading(paras: Paragraph[], lang: Lang, confidence: number): [Understanding, number] {
+  const content = paras.filter((p) => !p.heading);
+  // Dose: the paragraphs of a directions section, or a line that gives an amount with dose words.
+  const doseParas = content.filter(
+    (p) => (p.role === 'dose' && has(keyOf(p.text), DOSE) && !isWarningText(p.text)) || isDoseSentence(p.text),
+  );
+  const doseSet = new Set(doseParas);
+  const warnings: string[] = [];
+  const warningParas = new Set<Paragraph>();
+  for (const p of content) {
+    if (doseSet.has(p)) continue;
+    const inSection = p.role === 'warning';
+    if (!inSection && !isWarningText(p.text)) continue;
+    sentences(tidy(p.text)).forEach((s) => {
+      if (isDoseSentence(s) && !PROHIBITION.test(s)) return;
+      // A date or a number alone in a warnings section is not a warning.
+      if (count(s, HAN) < 2 && count(s, LATIN) < 3) return;
+      // How to store it is a fact for the bullets, even when it says "do not".
+      if (STORAGE.test(s)) return;
+      // Item marks ("2.", "•", "1．") are the list's, not the warning's.
+      const w = s.replace(/^(?:[•·\-–—*●○■□◆◇▪]|\(?\d{1,2}[.、)）．](?!\d))\s*/u, '').replace(/[。；;]$/u, '');
+      if (inSection || isWarningText(s) || PROHIBITION.test(s)) {
+        warnings.push(w);
+        warningParas.add(p);
+      }
+    });
+  }
+  const used = new Set<Paragraph>([...doseSet, ...warningParas]);
+  const { title, titleParas } = pickTitle(paras, used);
+  titleParas.forEach((p) => used.add(p));
+
+  const doseTexts = doseParas.map((p) => stripLabel(p.text)).filter(Boolean);
+  // The adult dose, from a sentence that gives an amount ("口服。一次2片…" is not "口服").
+  const all = doseTexts.flatMap((t) => sentences(t));
+  const withAmount = all.filter((s) => AMOUNT.test(s));
+  const doseSentences = withAmount.length ? withAmount : all;
+  const adult = doseSentences.find((s) => /成人|成年|adults?|grown|12\s*years\s*(?:and|&)\s*(?:over|older)/iu.test(s)) ?? doseSentences.find((s) => !/儿童|小儿|children|child/iu.test(s)) ?? doseSentences[0];
+  const built = adult ? (doseHeadline(adult, lang) ?? doseHeadline(doseTexts.find((t) => t.includes(adult)) ?? adult, lang)) : null;
+  const headline = built ?? (adult ? short(adult.replace(/[。；;]$/u, '')) : NO_DOSE[lang]);
+
+  // Bullets: the full dose text first, then strength, expiry and storage, few and short.
+  const bullets: string[] = [];
+  for (const t of doseTexts.length > 1 || built ? doseTexts : []) {
+    for (const s of t.length <= MAX_BULLET_CHARS ? [t] : sentences(t)) if (bullets.length < 3) bullets.push(s.replace(/[。；;]$/u, ''));
+  }
+  const doseBullets = bullets.length;
+  // A prescription names the department that wrote it.
+  const dept = labelledFacts(paras.flatMap((p) => p.lines)).facts.find((f) => f.fact === 'department');
+  if (dept) bullets.push(`${dept.label}${lang === 'zh' ? '：' : ': '}${dept.value}`);
+  const facts = content.filter(
+    (p) => !used.has(p) && !isCode(p.text) && (has(keyOf(p.text), KEY_FACT) || p.role === 'strength' || p.role === 'storage' || p.role === 'expiry' || (UNIT_AMOUNT.test(p.text) && p.chars <= 24)),
+  );
+  for (const p of facts) {
+    if (bullets.length >= MAX_BULLETS) break;
+    const t = short(tidy(p.text));
+    if (!bullets.includes(t) && !CODE.test(t)) bullets.push(t);
+  }
+
+  const insert = paras.filter((p) => /^【/.test(p.text)).length >= 3 || paras.some((p) => /说明书|leaflet|package insert/i.test(p.text));
+  const reading: Understanding = {
     scene: 'medicine',
     safe_refuse: false,
     confidence,
     object_type: insert ? 'package_insert' : 'medicine_box',
     disclaimer_key: 'disclaimer_medicine',
-    display: { title: titleText, headline, bullets: bulletTexts },
-    tts: { text: joinSpoken([titleText, headline, ...bulletTexts, ...warningTexts], lang), lang },
-    fields: { warnings: warningTexts },
+    display: { title, headline, bullets },
+    tts: { text: '', lang },
+    fields: { warnings: orderWarnings(dedupe(warnings)).slice(0, MAX_WARNINGS) },
   };
+  return [reading, doseBullets];
 }
 
-function hospitalReading(lines: Line[], lang: Lang, confidence: number): Understanding {
-  const used = new Set<Line>();
-  const department =
-    lines.find((l) => DEPARTMENT_LINE.test(l.text)) ?? lines.find((l) => DEPARTMENT.test(labelValue(l.text)));
-  if (department) used.add(department);
-  const ticket = lines.find((l) => !used.has(l) && TICKET.test(l.text) && /\d/.test(l.text));
-  if (ticket) used.add(ticket);
-  const title = department ? labelValue(department.text) : (mostProminent(lines, used)?.text ?? '');
-  const facts = lines.filter((l) => !used.has(l) && WINDOW_ROOM_TIME.test(l.text));
-  facts.forEach((l) => used.add(l));
-  const instructions = lines.filter((l) => !used.has(l) && INSTRUCTION.test(l.text) && !has(l.key, WARNING));
-  instructions.forEach((l) => used.add(l));
-  const warnings = lines.filter((l) => !used.has(l) && (has(l.key, WARNING) || /过号|missed/iu.test(l.text)));
+const dedupe = (xs: string[]) => [...new Set(xs)];
 
-  const headline = ticket ? tidy(ticket.text) : '';
-  const bullets = [...facts, ...instructions]
-    .sort((a, b) => a.top - b.top)
-    .slice(0, MAX_BULLETS)
-    .map((l) => tidy(l.text));
-  const warningTexts = warnings.map((l) => tidy(l.text));
-  return {
+function factOf(label: string): Fact | null {
+  const l = label.replace(/[:：]\s*$/u, '').trim();
+  for (const [fact, re] of FACT_LABELS) if (re.test(l)) return fact;
+  return null;
+}
+
+interface FactValue {
+  fact: Fact;
+  label: string;
+  value: string;
+  line: TextLine;
+}
+
+/**
+ * Label and value as one fact: "排队号：A023" on one line, the value in the cell beside the label,
+ * or on the line printed under it (the big queue number under "排队号").
+ */
+function labelledFacts(lines: TextLine[]): { facts: FactValue[]; usedLines: Set<TextLine> } {
+  const facts: FactValue[] = [];
+  const usedLines = new Set<TextLine>();
+  const below = (i: number) => {
+    const l = lines[i];
+    for (let j = i + 1; j < lines.length; j++) {
+      const n = lines[j];
+      if (n.y0 < l.y0) break; // the next block
+      if (n.y0 - l.y1 > 2.5 * Math.max(l.h, 20)) break;
+      const overlap = Math.min(l.x1, n.x1) - Math.max(l.x0, n.x0);
+      if (overlap > 0 || Math.abs((l.x0 + l.x1) / 2 - (n.x0 + n.x1) / 2) < 2 * l.h) return usedLines.has(n) ? null : n;
+    }
+    return null;
+  };
+  lines.forEach((line, i) => {
+    line.cells.forEach((cell, ci) => {
+      const inline = leadingLabel(cell);
+      const labelOnly = factOf(cell);
+      const spaced = /^(\S{1,12})\s+(.+)$/u.exec(cell);
+      if (inline && factOf(inline.label) && inline.rest) {
+        facts.push({ fact: factOf(inline.label)!, label: inline.label, value: inline.rest, line });
+        usedLines.add(line);
+      } else if (labelOnly) {
+        const beside = line.cells[ci + 1];
+        if (beside && !factOf(beside) && !leadingLabel(beside)) {
+          facts.push({ fact: labelOnly, label: cell.replace(/[:：]\s*$/u, ''), value: beside, line });
+          usedLines.add(line);
+          return;
+        }
+        const n = below(i);
+        if (n && n.cells.length === 1 && !factOf(n.text) && !(leadingLabel(n.text) && factOf(leadingLabel(n.text)!.label))) {
+          facts.push({ fact: labelOnly, label: cell.replace(/[:：]\s*$/u, ''), value: n.text, line: n });
+          usedLines.add(line);
+          usedLines.add(n);
+        }
+      } else if (spaced && factOf(spaced[1]) && /\d/.test(spaced[2])) {
+        facts.push({ fact: factOf(spaced[1])!, label: spaced[1], value: spaced[2], line });
+        usedLines.add(line);
+      }
+    });
+  });
+  return { facts, usedLines };
+}
+
+const DEPARTMENT_VALUE = /[\p{Script=Han}]{1,8}科$|科室$|clinic$|department$/iu;
+const INSTRUCTION = /^请|please|go to|proceed|前往|到.{1,12}(?:窗口|诊室|报到|候诊)/iu;
+
+function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, confidence: number): [Understanding, number] {
+  const { facts, usedLines } = labelledFacts(lines);
+  const first = (f: Fact) => facts.find((x) => x.fact === f);
+  let ticket = facts.find((x) => x.fact === 'ticket' && /\d/.test(x.value));
+  // No labelled number: the largest short code on the slip ("A027") is the one the patient waits for.
+  if (!ticket) {
+    const code = lines
+      .filter((l) => !usedLines.has(l) && /^[A-Z]?\s?\d{1,4}\s?[A-Z]?号?$/u.test(l.text.trim()))
+      .sort((a, b) => b.h - a.h)[0];
+    if (code && code.h >= 1.3 * Math.max(...lines.map((l) => l.h).sort((a, b) => a - b).slice(0, Math.ceil(lines.length / 2)))) {
+      ticket = { fact: 'ticket', label: lang === 'zh' ? '号码' : 'Number', value: code.text.trim(), line: code };
+      usedLines.add(code);
+    }
+  }
+  // A queue number is letters then digits: an O among its digits is a zero ("CO45" -> "C045").
+  if (ticket && /^[A-Z]{1,2}[0-9OoIil|]{2,5}$/.test(ticket.value.trim())) {
+    const v = ticket.value.trim();
+    const lead = /^[A-Z]{1,2}?(?=[0-9OoIil|]*[0-9][0-9OoIil|]*$)/.exec(v)?.[0] ?? v[0];
+    ticket = { ...ticket, value: lead + v.slice(lead.length).replace(/[Oo]/g, '0').replace(/[Iil|]/g, '1') };
+  }
+  const dept = first('department') ?? (() => {
+    const l = lines.find((x) => !usedLines.has(x) && DEPARTMENT_VALUE.test(x.text.trim()) && !factOf(x.text) && count(x.text, MEANINGFUL) <= 10);
+    return l ? { fact: 'department' as Fact, label: '', value: l.text.trim(), line: l } : undefined;
+  })();
+  if (dept) usedLines.add(dept.line);
+  const room = first('room');
+  const windowFact = first('window');
+  const place = first('place');
+  const time = first('time');
+  const date = first('date');
+
+  const sep = lang === 'zh' ? '，' : ', ';
+  // A bare number says nothing without its label: "Window 5", not "5".
+  const said = (f: FactValue | undefined) => (f ? (/\p{L}/u.test(f.value) ? f.value : `${f.label} ${f.value}`) : undefined);
+  const spot = said(room ?? windowFact);
+  // "门诊楼三楼" + "3号诊室" reads as one place in Chinese; English names the room first.
+  const where = lang === 'zh' ? [place?.value, spot].filter(Boolean).join('') : [spot, place?.value].filter(Boolean).join(', ');
+  const when = time?.value;
+  const headline = ticket ? [`${ticket.label} ${ticket.value}`, where, when].filter(Boolean).join(sep) : [where, when].filter(Boolean).join(sep);
+
+  const title = dept?.value ?? (() => {
+    const p = paras.filter((x) => !x.lines.some((l) => usedLines.has(l)) && !isCode(x.text) && count(x.text, /\p{L}/gu) >= 2).sort((a, b) => b.h - a.h)[0];
+    return p ? p.text : '';
+  })();
+
+  const bullets: string[] = [];
+  const colon = lang === 'zh' ? '：' : ': ';
+  for (const f of [room, windowFact, place, time, date, first('doctor')]) {
+    // "Room: Room 22" says it twice: a value that starts with its label stands alone.
+    const named = f && keyOf(f.value).startsWith(keyOf(f.label).replace(/[:：.]$/u, ''));
+    if (f && bullets.length < MAX_BULLETS) bullets.push(named ? f.value : `${f.label}${colon}${f.value}`);
+  }
+  const rest = lines.filter((l) => !usedLines.has(l) && l.text.trim() !== title);
+  // A prescription from the clinic: how to take each medicine is what the patient needs next.
+  const doseLines = rest.filter((l) => isDoseSentence(l.text));
+  for (const l of doseLines) if (bullets.length < MAX_BULLETS) bullets.push(stripLabel(l.text));
+  // What the slip asks the patient to do: lines that say "please", or any whole sentence.
+  const instructions = rest.filter(
+    (l) =>
+      !doseLines.includes(l) &&
+      (INSTRUCTION.test(l.text.trim()) || /\p{L}.*[.。!！]$/u.test(l.text.trim())) &&
+      !isWarningText(l.text) &&
+      !/过号|missed/iu.test(l.text),
+  );
+  for (const l of instructions) if (bullets.length < MAX_BULLETS) bullets.push(tidy(l.text));
+  const warnings = rest.filter((l) => !instructions.includes(l) && (isWarningText(l.text) || /过号|missed|late/iu.test(l.text))).map((l) => tidy(l.text));
+  const reading: Understanding = {
     scene: 'hospital',
     safe_refuse: false,
     confidence,
     object_type: 'hospital_slip',
     disclaimer_key: 'disclaimer_hospital',
     display: { title, headline, bullets },
-    tts: { text: joinSpoken([title, headline, ...bullets, ...warningTexts], lang), lang },
-    fields: { warnings: warningTexts },
+    tts: { text: joinSpoken([title, headline, ...bullets], lang), lang },
+    fields: { warnings: warnings.slice(0, MAX_WARNINGS) },
   };
+  return [reading, bullets.length];
 }

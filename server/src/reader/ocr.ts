@@ -1,10 +1,7 @@
 import type { OcrLine } from './compose.js';
+import { createEngine, type Engine } from './engine.js';
 import { readLabel } from './pipeline.js';
 import { type ReadRequest, type Reader, ReaderFailure, type Understanding } from './types.js';
-
-interface Engine {
-  detect(image: Buffer): Promise<{ text: string; mean: number; box?: number[][] }[]>;
-}
 
 function abortError(): Error {
   const e = new Error('aborted');
@@ -23,9 +20,7 @@ export class OcrReader implements Reader {
   private constructor(private readonly engine: Engine) {}
 
   static async create(): Promise<OcrReader> {
-    const { default: Ocr } = await import('@gutenye/ocr-node');
-    const engine = (await Ocr.create()) as Engine;
-    return new OcrReader(engine);
+    return new OcrReader(await createEngine());
   }
 
   /** Runs fn after every earlier job has finished; a job whose request gave up meanwhile is skipped. */

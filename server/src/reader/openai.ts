@@ -1,5 +1,6 @@
 import type { OpenAiSettings } from '../settings.js';
 import { MIN_CONFIDENCE, RETAKE } from './compose.js';
+import { finishReading } from './plain.js';
 import { type Lang, type ReadRequest, type Reader, ReaderFailure, type Understanding } from './types.js';
 
 const PROMPT = `You read photos of medicine boxes, package inserts and hospital slips for older people.
@@ -10,10 +11,16 @@ Answer with one JSON object and nothing else:
  "display": {"title": string, "headline": string, "bullets": [string]},
  "tts": {"text": string, "lang": "zh" | "en"},
  "fields": {"warnings": [string]}}
-Medicine: title = product name, headline = the dose and directions in plain words, bullets = strength,
-frequency, storage, expiry; warnings = every warning, contraindication and allergy line.
-Hospital slip: title = department, headline = ticket or queue number, bullets = window, room, time.
-tts.text = title, headline, bullets and warnings as one text to speak, in the language printed on the photo.
+Medicine: title = the medicine's name as printed, with its second line and strength (not a slogan or
+the maker); headline = one short plain sentence saying how much and how often ("每次1粒，每天2次",
+"Take 1 capsule twice a day"); bullets = the full directions as printed, then strength, expiry and
+storage, at most five, each short; warnings = one sentence each, most important first: allergy,
+pregnancy and breastfeeding, children, the maximum dose. A child's dose is a direction, not a warning.
+Leave out lot, batch and approval numbers and barcodes.
+Hospital slip: title = department; headline = the queue or ticket number and where to go and when
+("排队号 A027，门诊楼三楼3号诊室，09:30–10:00"); bullets = room, window, time, doctor, instructions.
+tts.text = title, headline, the directions, the warnings, then the rest, as one text to speak, in the
+language printed on the photo.
 Copy numbers exactly as printed. If the photo is blurred, cut off, or you are unsure of any number,
 set safe_refuse to true and leave every text empty: never guess a dose.`;
 
@@ -135,7 +142,8 @@ export class OpenAiReader implements Reader {
     } catch {
       fail('content is not JSON');
     }
-    return validateReading(reading, req.scene, req.lang);
+    // The same expiry check, warning order and spoken order as the offline reader's.
+    return finishReading(validateReading(reading, req.scene, req.lang), req.today);
   }
 
   async close(): Promise<void> {}

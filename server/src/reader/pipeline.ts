@@ -1,5 +1,6 @@
-import { type NormalisedImage, rotate180 } from '../image.js';
-import { compose, type OcrLine } from './compose.js';
+import { type NormalisedImage, rotate } from '../image.js';
+import { compose, MIN_CHARS, type OcrLine } from './compose.js';
+import { MEANINGFUL } from './layout.js';
 import type { Lang, Scene, Understanding } from './types.js';
 
 /** One pass of the text engine over a JPEG: its lines with their boxes. */
@@ -12,12 +13,79 @@ export interface LabelOptions {
   signal: AbortSignal;
 }
 
-/** From an upright, bounded image to the reading: the engine's passes, then the composition. */
-export async function readLabel(detect: Detect, image: NormalisedImage, opts: LabelOptions): Promise<Understanding> {
-  let lines = await detect(image.data);
-  // The detector finds nothing on upside-down text; a box held the wrong way round is common.
-  if (lines.length === 0 && !opts.signal.aborted) {
-    lines = await detect((await rotate180(image)).data);
+type Turn = 0 | 90 | 180 | 270;
+
+export interface PassEvidence {
+  /** Meaningful characters weighted by their score: how much was read, and how surely. */
+  quality: number;
+  /** Share of the text in boxes scored well: low on upside-down pages, where the recogniser guesses. */
+  sure: number;
+  /** Share of the boxes' text length in boxes much taller than wide: text running up or down the page. */
+  tall: number;
+  boxes: number;
+}
+
+const count = (s: string, re: RegExp) => s.match(re)?.length ?? 0;
+
+export function evidence(lines: OcrLine[]): PassEvidence {
+  let quality = 0;
+  let chars = 0;
+  let sureChars = 0;
+  let tallWeight = 0;
+  let weight = 0;
+  for (const l of lines) {
+    const n = count(l.text, MEANINGFUL);
+    const score = Number.isFinite(l.score) ? Math.max(0, Math.min(1, l.score)) : 0;
+    // Garbage read from upside-down print is mostly punctuation and stray marks.
+    const printed = l.text.replace(/\s/g, '').length;
+    const share = printed === 0 ? 0 : n / printed;
+    quality += n * score * score * share;
+    chars += n;
+    if (score >= 0.8) sureChars += n;
+    if (l.box && l.box.length >= 4) {
+      const d = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[1] - b[1]);
+      const w = d(l.box[0], l.box[1]);
+      const h = d(l.box[0], l.box[3]);
+      const size = Math.max(w, h);
+      weight += size;
+      // A single character is square; a line of text is at least twice as long as high.
+      if (h > 2 * w) tallWeight += size;
+    }
   }
-  return compose(lines, { scene: opts.scene, lang: opts.lang });
+  return { quality, sure: chars === 0 ? 0 : sureChars / chars, tall: weight === 0 ? 0 : tallWeight / weight, boxes: lines.length };
+}
+
+/** Text read across the page: what sideways boxes read, however well, does not count. */
+const upright = (e: PassEvidence) => e.quality * (1 - e.tall);
+
+/** Whether the first, upright pass already looks like a page read the right way up. */
+function looksUpright(e: PassEvidence): boolean {
+  return e.boxes > 0 && e.tall < 0.4 && e.sure >= 0.75 && e.quality >= MIN_CHARS;
+}
+
+/**
+ * From an upright, bounded image to the reading. An upright photo costs one engine pass; only a
+ * pass that looks wrong is followed by others: a quarter turn each way when the text runs up or
+ * down the page, 180° when few of its boxes read surely. The pass with the most surely read text
+ * across the page wins.
+ * A blank photo (no boxes at all) is not turned: nothing would be found either way.
+ */
+export async function readLabel(detect: Detect, image: NormalisedImage, opts: LabelOptions): Promise<Understanding> {
+  const first = await detect(image.data);
+  let best = { lines: first, e: evidence(first) };
+  if (best.e.boxes > 0 && !looksUpright(best.e)) {
+    // The engine turns a tall box's crop a quarter turn anticlockwise before reading it: when those
+    // crops read well the text runs down the page (turned clockwise), so the page is turned back.
+    // Boxes lying across the page rule out a quarter turn: only 180° is left to try.
+    const turns: Turn[] = best.e.tall >= 0.4 ? (best.e.sure >= 0.5 ? [270, 90] : [90, 270]) : [180];
+    for (const turn of turns) {
+      if (opts.signal.aborted) break;
+      const lines = await detect((await rotate(image, turn)).data);
+      const e = evidence(lines);
+      if (upright(e) > upright(best.e) * 1.15 || (upright(best.e) === 0 && upright(e) > 0)) best = { lines, e };
+      // Once a turn reads well the rest are not tried.
+      if (looksUpright(best.e)) break;
+    }
+  }
+  return compose(best.lines, { scene: opts.scene, lang: opts.lang, today: opts.today });
 }

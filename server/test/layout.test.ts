@@ -1,0 +1,245 @@
+// The layout stage and the composition on the engine's boxes: synthetic boxes where the geometry
+// is the point, and boxes the engine found on committed photos where the real noise matters.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { compose, type OcrLine } from '../src/reader/compose.js';
+import { layout } from '../src/reader/layout.js';
+import { serverRoot } from './support/harness.js';
+
+/** A box of text at (x, y), w wide and h high, turned by `deg` about the origin. */
+function box(text: string, x: number, y: number, w: number, h = 40, deg = 0, score = 0.97): OcrLine {
+  const a = (deg * Math.PI) / 180;
+  const turn = ([px, py]: number[]) => [px * Math.cos(a) - py * Math.sin(a), px * Math.sin(a) + py * Math.cos(a)];
+  return { text, score, box: [[x, y], [x + w, y], [x + w, y + h], [x, y + h]].map(turn) };
+}
+
+const saved = (name: string): OcrLine[] =>
+  JSON.parse(fs.readFileSync(path.join(serverRoot, 'test', 'fixtures', 'boxes', name), 'utf8'));
+
+const today = '2026-06-15';
+
+/** Title across the top, then Directions | Warnings whose rows line up exactly. */
+function twoColumnCarton(deg = 0): OcrLine[] {
+  const left = ['Directions', 'Adults: take 2 tablets every 4 to', '6 hours when needed.', 'Children under 12 years:', 'ask a doctor.'];
+  const right = ['Warnings', 'Do not use if you are allergic to', 'any of the ingredients.', 'Do not take more than 8 tablets', 'in 24 hours.'];
+  const rows: OcrLine[] = [box('Paracetamol Tablets', 60, 60, 800, 90, deg), box('500 mg', 60, 170, 230, 60, deg)];
+  left.forEach((t, i) => rows.push(box(t, 60, 300 + i * 56, i === 0 ? 220 : t.length * 19, 40, deg)));
+  right.forEach((t, i) => rows.push(box(t, 900, 300 + i * 56, i === 0 ? 200 : t.length * 19, 40, deg)));
+  return rows;
+}
+
+describe('reading order', () => {
+  for (const deg of [0, 3, -4]) {
+    test(`two columns are read one after the other, never across (page turned ${deg}°)`, () => {
+      const texts = layout(twoColumnCarton(deg)).paragraphs.map((p) => p.text);
+      const at = (s: string) => texts.findIndex((t) => t.includes(s));
+      assert.ok(at('Paracetamol') < at('Directions'), texts.join(' | '));
+      assert.ok(at('ask a doctor') < at('Warnings'), `the left column ends before the right one starts: ${texts.join(' | ')}`);
+      for (const t of texts) assert.ok(!(t.includes('Adults') && t.includes('allergic')), `a paragraph mixes columns: ${t}`);
+    });
+  }
+
+  test('the carton reads as one: dose from the left column, each warning whole', () => {
+    const r = compose(twoColumnCarton(2), { scene: 'auto', lang: 'en', today });
+    assert.equal(r.display.title, 'Paracetamol Tablets 500 mg');
+    assert.equal(r.display.headline, 'Take 2 tablets every 4 to 6 hours');
+    assert.ok(r.display.bullets.includes('Adults: take 2 tablets every 4 to 6 hours when needed.'), r.display.bullets.join(' | '));
+    assert.deepEqual(r.fields.warnings, [
+      'Do not use if you are allergic to any of the ingredients.',
+      'Children under 12 years: ask a doctor.',
+      'Do not take more than 8 tablets in 24 hours.',
+    ]);
+  });
+
+  test('a row of short labels each with its value beside it is a table, not two columns', () => {
+    const lines = [box('诊室', 60, 100, 90), box('3号诊室', 400, 100, 160), box('窗口', 60, 180, 90), box('5号窗口', 400, 180, 160)];
+    assert.deepEqual(
+      layout(lines).lines.map((l) => l.cells),
+      [['诊室', '3号诊室'], ['窗口', '5号窗口']],
+    );
+  });
+
+  test('boxes of one Chinese line join without spaces; English pieces keep one', () => {
+    const page = layout([box('就诊时间：', 60, 100, 200), box('12月1日', 275, 100, 150), box('Take 2', 60, 200, 140), box('tablets', 215, 200, 150)]);
+    assert.deepEqual(page.lines.map((l) => l.text), ['就诊时间：12月1日', 'Take 2 tablets']);
+  });
+});
+
+describe('lines into paragraphs', () => {
+  test('a wrapped warning is one sentence; the next sentence is another warning', () => {
+    const lines = [
+      box('Ibuprofen Tablets', 60, 40, 700, 80),
+      box('Warnings', 60, 200, 200),
+      box('Do not take for more than 14 days without', 60, 260, 800),
+      box('asking a doctor. Do not use if you are', 60, 316, 760),
+      box('pregnant.', 60, 372, 170),
+    ];
+    const r = compose(lines, { scene: 'auto', lang: 'en', today });
+    assert.deepEqual(r.fields.warnings, ['Do not use if you are pregnant.', 'Do not take for more than 14 days without asking a doctor.']);
+  });
+
+  test('text beside its label wraps under itself or back to the margin', () => {
+    const lines = [
+      box('Lansoprazole 30 mg Capsules', 60, 40, 800, 80),
+      box('Directions', 60, 200, 200),
+      box('Adults: take one capsule once', 400, 200, 560),
+      box('a day with water.', 400, 256, 330),
+      box('Warning:', 60, 340, 170),
+      box('If symptoms persist, consult your doctor or', 260, 340, 800),
+      box('pharmacist.', 60, 396, 210),
+    ];
+    const r = compose(lines, { scene: 'auto', lang: 'en', today });
+    assert.equal(r.display.headline, 'Take 1 capsule once a day');
+    assert.deepEqual(r.fields.warnings, ['Warning: If symptoms persist, consult your doctor or pharmacist.']);
+  });
+
+  test('short item lines of a Chinese box stay apart even without end marks', () => {
+    const lines = [
+      box('布洛芬缓释胶囊', 60, 40, 700, 100),
+      box('规格：0.3克×20粒', 60, 200, 600),
+      box('用法用量：口服，一次1粒，一日2次', 60, 260, 900),
+      box('贮藏：密封，在干燥处保存', 60, 320, 700),
+    ];
+    const texts = layout(lines).paragraphs.map((p) => p.text);
+    assert.deepEqual(texts, ['布洛芬缓释胶囊', '规格：0.3克×20粒', '用法用量：口服，一次1粒，一日2次', '贮藏：密封，在干燥处保存']);
+  });
+
+  test('a Chinese sentence wrapped at the column edge joins without a space', () => {
+    const lines = [box('【注意事项】', 60, 40, 300), box('孕妇及哺乳期妇女慎用，对本品过敏者', 60, 100, 840), box('禁用。', 60, 156, 120)];
+    const p = layout(lines).paragraphs;
+    assert.equal(p[1].text, '孕妇及哺乳期妇女慎用，对本品过敏者禁用。');
+    assert.equal(p[1].role, 'warning', 'the heading marks its paragraph');
+    assert.ok(p[0].heading);
+  });
+
+  test('a section heading never becomes the dose, and a child’s dose is not a warning', () => {
+    const lines = [
+      box('Cetirizine 10 mg Tablets', 60, 40, 800, 80),
+      box('2. What you need to know before you take', 60, 200, 800),
+      box('Adults: take 1 tablet once a day.', 60, 300, 640),
+      box('Children 6 to 12 years: take half a tablet twice a day.', 60, 356, 900),
+      box('Do not take more than 1 tablet in 24 hours.', 60, 460, 800),
+    ];
+    const r = compose(lines, { scene: 'auto', lang: 'en', today });
+    assert.equal(r.display.headline, 'Take 1 tablet once a day');
+    assert.deepEqual(r.fields.warnings, ['Do not take more than 1 tablet in 24 hours.']);
+    assert.ok(r.display.bullets.some((b) => b.startsWith('Children 6 to 12 years')), r.display.bullets.join(' | '));
+  });
+});
+
+describe('labels and values', () => {
+  test('the queue number printed large under its label leads the hospital reading', () => {
+    const lines = [
+      box('第二人民医院', 60, 30, 330, 52),
+      box('就诊科室', 60, 220, 160, 43),
+      box('消化内科', 60, 280, 260, 65),
+      box('排队号', 60, 400, 130, 45),
+      box('A027', 60, 475, 400, 155),
+      box('诊室', 60, 705, 90, 50),
+      box('门诊楼三楼3号诊室', 360, 705, 390, 50),
+      box('就诊时段', 60, 800, 170, 46),
+      box('09:30-10:00', 360, 800, 260, 46),
+      box('过号需重新取号', 60, 1020, 280, 40),
+    ];
+    const r = compose(lines, { scene: 'auto', lang: 'zh', today });
+    assert.equal(r.scene, 'hospital');
+    assert.equal(r.display.title, '消化内科');
+    assert.equal(r.display.headline, '排队号 A027，门诊楼三楼3号诊室，09:30-10:00');
+    assert.deepEqual(r.display.bullets, ['诊室：门诊楼三楼3号诊室', '就诊时段：09:30-10:00']);
+    assert.deepEqual(r.fields.warnings, ['过号需重新取号']);
+    assert.ok(r.tts.text.startsWith('消化内科。排队号 A027'), r.tts.text);
+  });
+
+  test('the engine’s boxes of the queue-slip photo', () => {
+    const r = compose(saved('queue-slip.photo.json'), { scene: 'auto', lang: 'zh', today });
+    assert.equal(r.display.title, '消化内科');
+    assert.match(r.display.headline, /^排队号 A027，.+三楼3号诊室，09:30-10:00$/);
+  });
+
+  test('an English slip with labels beside their values', () => {
+    const lines = [
+      box('City General Hospital', 60, 30, 600, 60),
+      box('Department:', 60, 150, 280),
+      box('Cardiology', 420, 150, 260),
+      box('Queue No.', 60, 230, 230),
+      box('B112', 420, 215, 220, 80),
+      box('Room', 60, 330, 120),
+      box('Room 4, 2nd floor', 420, 330, 400),
+      box('Time', 60, 400, 110),
+      box('10:15', 420, 400, 130),
+    ];
+    const r = compose(lines, { scene: 'auto', lang: 'en', today });
+    assert.equal(r.display.title, 'Cardiology');
+    assert.equal(r.display.headline, 'Queue No. B112, Room 4, 2nd floor, 10:15');
+  });
+});
+
+describe('the title', () => {
+  test('a name on two lines keeps both, and a slogan or the maker never wins', () => {
+    const r = compose(saved('en-carton.photo.json'), { scene: 'auto', lang: 'en', today });
+    assert.equal(r.display.title, 'Omeprazole 20 mg Gastro-resistant Capsules');
+  });
+
+  test('a tall brand line without a form loses to the line that names the medicine', () => {
+    const lines = [
+      box('GOODCARE', 60, 40, 500, 130),
+      box('Loratadine Tablets', 60, 220, 700, 90),
+      box('10 mg', 60, 330, 200, 60),
+      box('Take 1 tablet once a day.', 60, 460, 600),
+      box('Made by Brightwell Healthcare Ltd', 60, 560, 700, 36),
+    ];
+    assert.equal(compose(lines, { scene: 'auto', lang: 'en', today }).display.title, 'Loratadine Tablets 10 mg');
+  });
+});
+
+describe('expiry and the spoken order', () => {
+  const carton = saved('en-carton.photo.json');
+  for (const [day, expired] of [
+    ['2024-03-31', false],
+    ['2024-04-01', true],
+    ['2026-06-15', true],
+  ] as const) {
+    test(`EXP 03/2024 on ${day}: ${expired ? 'the first warning says it expired' : 'no expiry warning'}`, () => {
+      const r = compose(carton, { scene: 'auto', lang: 'en', today: day });
+      assert.equal(r.fields.warnings[0] === 'This medicine expired in 03/2024', expired, r.fields.warnings.join(' | '));
+    });
+  }
+
+  test('spoken: name, how to take it, warnings most important first, then the rest; no lot number', () => {
+    const r = compose(carton, { scene: 'auto', lang: 'en', today });
+    const t = r.tts.text;
+    const at = (s: string) => t.indexOf(s);
+    assert.ok(at('Omeprazole') === 0, t);
+    assert.ok(at('Take 1 capsule once a day') < at('Swallow the capsule whole'), t);
+    assert.ok(at('Swallow the capsule whole') < at('expired'), t);
+    assert.ok(at('expired') < at('allergic') && at('allergic') < at('pregnant') && at('pregnant') < at('14 days'), t);
+    assert.ok(!t.includes('4417A'), 'the lot number is not spoken');
+    assert.ok(r.display.bullets.length <= 5);
+  });
+
+  test('a passed date counts even when the screen has no room left for the expiry line', () => {
+    const lines = [
+      box('Ibuprofen 200 mg Tablets', 60, 40, 800, 90),
+      box('Adults: take 1 tablet three times a day.', 60, 200, 760),
+      box('Children 7 to 12 years: take 1 tablet twice a day.', 60, 256, 900),
+      box('Swallow with water after food.', 60, 312, 560),
+      box('Store below 25°C.', 60, 400, 330),
+      box('Each tablet contains 200 mg ibuprofen.', 60, 456, 700),
+      box('Store in the original package.', 60, 512, 560),
+      box('EXP 11/2025', 60, 600, 230),
+    ];
+    const r = compose(lines, { scene: 'auto', lang: 'en', today });
+    assert.equal(r.fields.warnings[0], 'This medicine expired in 11/2025');
+    assert.ok(r.display.bullets.length <= 5);
+  });
+
+  test('a Chinese box past its date', () => {
+    const lines = [box('阿莫西林胶囊', 60, 40, 600, 100), box('用法用量：口服，一次2粒，一日3次', 60, 200, 900), box('有效期至：2024年03月', 60, 260, 500)];
+    const r = compose(lines, { scene: 'auto', lang: 'zh', today });
+    assert.equal(r.display.headline, '每次2粒，每天3次');
+    assert.deepEqual(r.fields.warnings, ['这盒药已过期（2024年03月）']);
+    assert.ok(r.tts.text.indexOf('已过期') < r.tts.text.indexOf('有效期至'), r.tts.text);
+  });
+});
