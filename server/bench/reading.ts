@@ -168,6 +168,26 @@ function summary(results: Results, families: string[]): string {
   return `### Key facts right, side by side\n\n${table(['family', ...names], rows)}`;
 }
 
+function misses(name: string, rs: Result[]): string {
+  const out = [`### Misses: ${name}`];
+  for (const r of rs) {
+    const wrongRefusal = !r.score.refusalRight ? (r.truth.refuse ? ' NOT REFUSED' : ' REFUSED') : '';
+    if (!r.score.missed.length && !wrongRefusal) continue;
+    out.push(`- ${r.truth.id} (${r.truth.damage})${wrongRefusal}: ${r.score.missed.map((f) => `${f.kind} "${f.text}"`).join('; ')}`);
+    out.push(`    read: ${JSON.stringify(r.reading.tts.text).slice(0, 400)}`);
+  }
+  return out.join('\n');
+}
+
+function dump(results: Results) {
+  return Object.fromEntries(
+    [...results].map(([n, rs]) => [
+      n,
+      rs.map((r) => ({ id: r.truth.id, ms: Math.round(r.ms), right: r.score.right, total: r.score.total, missed: r.score.missed, refusalRight: r.score.refusalRight, reading: r.reading })),
+    ]),
+  );
+}
+
 async function main() {
   const o = parseArgs(process.argv.slice(2));
   const planned = plan({ seed: o.seed, families: o.families, count: o.count });
@@ -177,45 +197,36 @@ async function main() {
   log(`${photos.length} photos drawn in ${((performance.now() - t0) / 1000).toFixed(0)} s into ${dir}`);
 
   const results: Results = new Map();
+  const families = familyNames();
+  console.log(
+    [
+      `Reading benchmark: ${photos.length} photos, ${new Set(photos.map((p) => p.truth.family)).size} families, seed ${o.seed}, scene ${o.scene}, today ${BENCH_TODAY}.`,
+      'A fact is right when it is in the display texts or the spoken text: names and numbers exactly, dose and warnings with at least 85 % of their letters and digits in order.',
+      "tesseract = tesseract.js lines through the service's pipeline; tesseract raw = its text of the upright pass, scored as if all of it were spoken.",
+    ].join('\n\n'),
+  );
+  // Each reader's table is printed as soon as it is done: a long run shows its figures early.
+  const done = (name: string, rs: Result[]) => {
+    results.set(name, rs);
+    console.log('\n' + readerTable(name, rs, families, !name.endsWith('raw')));
+    if (o.misses && !name.endsWith('raw')) console.log('\n' + misses(name, rs));
+    if (o.json) fs.writeFileSync(o.json, JSON.stringify(dump(results), null, 1));
+  };
   for (const name of o.readers.filter((r) => r !== 'tesseract')) {
     const reader = name === 'baseline' ? await baselineReader() : name === 'reader' ? await serviceReader() : null;
     if (!reader) throw new Error(`unknown reader ${name}`);
     log(`reading with ${name}…`);
-    results.set(name, await readAll(reader, photos, o));
+    const rs = await readAll(reader, photos, o);
     await reader.close();
+    done(name, rs);
   }
   if (o.readers.includes('tesseract')) {
     log(`reading with tesseract.js (${o.tesseractWorkers} workers)…`);
     const t = await readTesseract(photos, o);
-    results.set('tesseract', t.composed);
-    results.set('tesseract raw', t.raw);
+    done('tesseract', t.composed);
+    done('tesseract raw', t.raw);
   }
-
-  const families = familyNames();
-  const out: string[] = [
-    `Reading benchmark: ${photos.length} photos, ${new Set(photos.map((p) => p.truth.family)).size} families, seed ${o.seed}, scene ${o.scene}, today ${BENCH_TODAY}.`,
-    'A fact is right when it is in the display texts or the spoken text: names and numbers exactly, dose and warnings with at least 85 % of their letters and digits in order.',
-    'tesseract = tesseract.js lines through the service\'s pipeline; tesseract raw = its text of the upright pass, scored as if all of it were spoken.',
-  ];
-  for (const [name, rs] of results) out.push(readerTable(name, rs, families, !name.endsWith('raw')));
-  out.push(summary(results, families));
-  if (o.misses) {
-    for (const [name, rs] of results) {
-      if (name.endsWith('raw')) continue;
-      out.push(`### Misses: ${name}`);
-      for (const r of rs) {
-        const wrongRefusal = !r.score.refusalRight ? (r.truth.refuse ? ' NOT REFUSED' : ' REFUSED') : '';
-        if (!r.score.missed.length && !wrongRefusal) continue;
-        out.push(`- ${r.truth.id} (${r.truth.damage})${wrongRefusal}: ${r.score.missed.map((f) => `${f.kind} "${f.text}"`).join('; ')}`);
-        out.push(`    read: ${JSON.stringify(r.reading.tts.text).slice(0, 400)}`);
-      }
-    }
-  }
-  console.log(out.join('\n\n'));
-  if (o.json) {
-    const dump = Object.fromEntries([...results].map(([n, rs]) => [n, rs.map((r) => ({ id: r.truth.id, ms: Math.round(r.ms), right: r.score.right, total: r.score.total, missed: r.score.missed, refusalRight: r.score.refusalRight, reading: r.reading }))]));
-    fs.writeFileSync(o.json, JSON.stringify(dump, null, 1));
-  }
+  console.log('\n' + summary(results, families));
   if (o.keep) log(`photos kept in ${dir}`);
   else fs.rmSync(dir, { recursive: true, force: true });
 }
