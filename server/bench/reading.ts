@@ -30,7 +30,7 @@ function parseArgs(argv: string[]): Options {
   for (const arg of argv) {
     const [k, v = ''] = arg.replace(/^--/, '').split('=');
     if (k === 'family') o.families = v.split(',').filter(Boolean);
-    else if (k === 'count') o.count = Math.max(1, Number(v));
+    else if (k === 'count') o.count = Math.max(1, Math.floor(Number(v)) || 1);
     else if (k === 'seed') o.seed = Number(v);
     else if (k === 'no-tesseract') o.readers = o.readers.filter((r) => r !== 'tesseract');
     else if (k === 'only') o.readers = v.split(',').filter(Boolean);
@@ -39,7 +39,10 @@ function parseArgs(argv: string[]): Options {
     else if (k === 'misses') o.misses = true;
     else if (k === 'json') o.json = v;
     else if (k === 'tesseract-workers') o.tesseractWorkers = Math.max(1, Number(v));
-    else throw new Error(`unknown option ${arg}`);
+    else if (k === 'help') {
+      console.log(`options: --family=a,b --count=N --no-tesseract --only=baseline,reader,tesseract --seed=N --scene=auto|truth --keep --misses --json=FILE --tesseract-workers=N\nfamilies: ${familyNames().join(', ')}`);
+      process.exit(0);
+    } else throw new Error(`unknown option ${arg} (--help lists them)`);
   }
   const unknown = (o.families ?? []).filter((f) => !familyNames().includes(f));
   if (unknown.length) throw new Error(`unknown family ${unknown.join(', ')}; families: ${familyNames().join(', ')}`);
