@@ -4,6 +4,7 @@
 //
 //   npm run bench:reading -- [--family=a,b] [--count=N] [--no-tesseract] [--only=baseline,reader]
 //                            [--seed=N] [--scene=auto|truth] [--keep] [--misses] [--json=FILE]
+//                            [--tesseract-workers=N] [--minutes=N]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +24,7 @@ interface Options {
   misses: boolean;
   json?: string;
   tesseractWorkers: number;
+  minutes?: number;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -38,9 +40,10 @@ function parseArgs(argv: string[]): Options {
     else if (k === 'keep') o.keep = true;
     else if (k === 'misses') o.misses = true;
     else if (k === 'json') o.json = v;
+    else if (k === 'minutes') o.minutes = Math.max(1, Number(v) || 1);
     else if (k === 'tesseract-workers') o.tesseractWorkers = Math.max(1, Number(v));
     else if (k === 'help') {
-      console.log(`options: --family=a,b --count=N --no-tesseract --only=baseline,reader,tesseract --seed=N --scene=auto|truth --keep --misses --json=FILE --tesseract-workers=N\nfamilies: ${familyNames().join(', ')}`);
+      console.log(`options: --family=a,b --count=N --no-tesseract --only=baseline,reader,tesseract --seed=N --scene=auto|truth --keep --misses --json=FILE --tesseract-workers=N --minutes=N\nfamilies: ${familyNames().join(', ')}`);
       process.exit(0);
     } else throw new Error(`unknown option ${arg} (--help lists them)`);
   }
@@ -60,50 +63,70 @@ type Results = Map<string, Result[]>;
 
 const log = (s: string) => process.stderr.write(s + '\n');
 
-async function readAll(reader: BenchReader, photos: { truth: Truth; file: string }[], o: Options, raw?: Result[]): Promise<Result[]> {
-  const out: Result[] = [];
-  for (const [i, p] of photos.entries()) {
-    const bytes = fs.readFileSync(p.file);
-    const opts = { scene: o.scene === 'truth' ? p.truth.scene : ('auto' as const), lang: p.truth.lang, today: BENCH_TODAY };
-    // The first photo is read once untimed, so the figures are per photo and not per start.
-    if (i === 0) await reader.read(bytes, opts);
-    const t0 = performance.now();
-    let reading: Reading;
-    try {
-      reading = await reader.read(bytes, opts);
-    } catch (e) {
-      // A failed reading shows the user nothing: it counts as every fact missed.
-      log(`  ${reader.name} failed on ${p.truth.id}: ${(e as Error).message}`);
-      reading = { safe_refuse: false, display: { title: '', headline: '', bullets: [] }, tts: { text: '' }, fields: { warnings: [] } };
-    }
-    const ms = performance.now() - t0;
-    out.push({ truth: p.truth, score: score(p.truth, reading), ms, reading });
-    if (raw && reader.rawText) {
-      const text = reader.rawText();
-      const r: Reading = { safe_refuse: false, display: { title: '', headline: '', bullets: [] }, tts: { text }, fields: { warnings: [] } };
-      raw.push({ truth: p.truth, score: score(p.truth, r), ms, reading: r });
-    }
-    if ((i + 1) % 20 === 0) log(`  ${reader.name}: ${i + 1}/${photos.length}`);
+type Photo = { truth: Truth; file: string };
+
+/** Reads one photo, timed; a failed reading shows the user nothing, so it misses every fact. */
+async function readOne(reader: BenchReader, p: Photo, o: Options): Promise<Result> {
+  const bytes = fs.readFileSync(p.file);
+  const opts = { scene: o.scene === 'truth' ? p.truth.scene : ('auto' as const), lang: p.truth.lang, today: BENCH_TODAY };
+  const t0 = performance.now();
+  let reading: Reading;
+  try {
+    reading = await reader.read(bytes, opts);
+  } catch (e) {
+    log(`  ${reader.name} failed on ${p.truth.id}: ${(e as Error).message}`);
+    reading = { safe_refuse: false, display: { title: '', headline: '', bullets: [] }, tts: { text: '' }, fields: { warnings: [] } };
   }
-  return out;
+  const ms = performance.now() - t0;
+  return { truth: p.truth, score: score(p.truth, reading), ms, reading };
+}
+
+function rawResult(reader: BenchReader, r: Result): Result {
+  const text = reader.rawText?.() ?? '';
+  const reading: Reading = { safe_refuse: false, display: { title: '', headline: '', bullets: [] }, tts: { text }, fields: { warnings: [] } };
+  return { ...r, score: score(r.truth, reading), reading };
+}
+
+/**
+ * The engine's readers take turns on each photo, so a run cut short by its time budget has read
+ * the same photos with both. The first photo is read once untimed: the figures are per photo,
+ * not per start.
+ */
+async function readEngine(readers: BenchReader[], photos: Photo[], o: Options, deadline: number, results: Results): Promise<void> {
+  for (const r of readers) results.set(r.name, []);
+  for (const [i, p] of photos.entries()) {
+    if (performance.now() > deadline) break;
+    for (const r of readers) {
+      if (i === 0) await readOne(r, p, o);
+      results.get(r.name)!.push(await readOne(r, p, o));
+    }
+    if ((i + 1) % 16 === 0) log(`  engine: ${i + 1}/${photos.length}`);
+  }
 }
 
 /** tesseract.js is single-threaded per worker: a few workers side by side, each photo timed alone. */
-async function readTesseract(photos: { truth: Truth; file: string }[], o: Options): Promise<{ composed: Result[]; raw: Result[] }> {
-  const n = Math.min(o.tesseractWorkers, photos.length);
-  const shares = Array.from({ length: n }, (_, k) => photos.filter((_, i) => i % n === k));
-  const parts = await Promise.all(
-    shares.map(async (share) => {
+async function readTesseract(photos: Photo[], o: Options, deadline: number, results: Results): Promise<void> {
+  const composed: Result[] = [];
+  const raw: Result[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(o.tesseractWorkers, photos.length) }, async (_, k) => {
       const reader = await tesseractReader();
-      const raw: Result[] = [];
-      const composed = await readAll(reader, share, o, raw);
+      let first = true;
+      while (next < photos.length && performance.now() <= deadline) {
+        const p = photos[next++];
+        if (first) await readOne(reader, p, o);
+        first = false;
+        const r = await readOne(reader, p, o);
+        composed.push(r);
+        raw.push(rawResult(reader, r));
+        if (k === 0 && composed.length % 16 === 0) log(`  tesseract: ${composed.length}/${photos.length}`);
+      }
       await reader.close();
-      return { composed, raw };
     }),
   );
-  const order = new Map(photos.map((p, i) => [p.truth.id, i]));
-  const sort = (rs: Result[]) => rs.sort((a, b) => order.get(a.truth.id)! - order.get(b.truth.id)!);
-  return { composed: sort(parts.flatMap((p) => p.composed)), raw: sort(parts.flatMap((p) => p.raw)) };
+  results.set('tesseract', composed);
+  results.set('tesseract raw', raw);
 }
 
 // ---------- tables ----------
@@ -196,39 +219,46 @@ async function main() {
   const planned = plan({ seed: o.seed, families: o.families, count: o.count });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'reading-bench-'));
   const t0 = performance.now();
-  const photos = await generate(planned, dir, (n) => n % 40 === 0 && log(`  drawn ${n}/${planned.length}`));
-  log(`${photos.length} photos drawn in ${((performance.now() - t0) / 1000).toFixed(0)} s into ${dir}`);
+  const drawn = await generate(planned, dir, (n) => n % 40 === 0 && log(`  drawn ${n}/${planned.length}`));
+  log(`${drawn.length} photos drawn in ${((performance.now() - t0) / 1000).toFixed(0)} s into ${dir}`);
 
-  const results: Results = new Map();
+  // Round robin over the families, so a run cut short by --minutes still covers every family.
+  const photos = drawn
+    .map((p, i) => ({ p, k: drawn.slice(0, i).filter((q) => q.truth.family === p.truth.family).length }))
+    .sort((a, b) => a.k - b.k)
+    .map(({ p }) => p);
+  const deadline = o.minutes ? performance.now() + o.minutes * 60_000 : Infinity;
+  const all: Results = new Map();
+  const engine: BenchReader[] = [];
+  for (const name of o.readers.filter((r) => r !== 'tesseract')) {
+    if (name === 'baseline') engine.push(await baselineReader());
+    else if (name === 'reader') engine.push(await serviceReader());
+    else throw new Error(`unknown reader ${name}`);
+  }
+  log(`reading with ${[...engine.map((r) => r.name), ...o.readers.filter((r) => r === 'tesseract')].join(', ')}…`);
+  // tesseract.js runs beside the engine: it is single-threaded per worker and would double the wait.
+  await Promise.all([
+    readEngine(engine, photos, o, deadline, all),
+    o.readers.includes('tesseract') ? readTesseract(photos, o, deadline, all) : Promise.resolve(),
+  ]);
+  for (const r of engine) await r.close();
+
+  // Every table is over the same photos: those every reader finished.
+  const ids = [...all.values()].reduce((s, rs) => new Set(rs.map((r) => r.truth.id).filter((id) => s.has(id))), new Set(photos.map((p) => p.truth.id)));
+  const results: Results = new Map([...all].map(([n, rs]) => [n, rs.filter((r) => ids.has(r.truth.id))]));
   const families = familyNames();
   console.log(
     [
-      `Reading benchmark: ${photos.length} photos, ${new Set(photos.map((p) => p.truth.family)).size} families, seed ${o.seed}, scene ${o.scene}, today ${BENCH_TODAY}.`,
+      `Reading benchmark: ${ids.size} of ${photos.length} photos read${ids.size < photos.length ? ' within the time budget' : ''}, ${new Set(photos.map((p) => p.truth.family)).size} families, seed ${o.seed}, scene ${o.scene}, today ${BENCH_TODAY}.`,
       'A fact is right when it is in the display texts or the spoken text: names and numbers exactly, dose and warnings with at least 85 % of their letters and digits in order.',
-      "tesseract = tesseract.js lines through the service's pipeline; tesseract raw = its text of the upright pass, scored as if all of it were spoken.",
+      "tesseract = tesseract.js lines through the service's pipeline; tesseract raw = its text of the upright pass, scored as if all of it were spoken. ms/photo includes normalising the photo; tesseract ran beside the engine.",
     ].join('\n\n'),
   );
-  // Each reader's table is printed as soon as it is done: a long run shows its figures early.
-  const done = (name: string, rs: Result[]) => {
-    results.set(name, rs);
+  for (const [name, rs] of results) {
     console.log('\n' + readerTable(name, rs, families, !name.endsWith('raw')));
     if (o.misses && !name.endsWith('raw')) console.log('\n' + misses(name, rs));
-    if (o.json) fs.writeFileSync(o.json, JSON.stringify(dump(results), null, 1));
-  };
-  for (const name of o.readers.filter((r) => r !== 'tesseract')) {
-    const reader = name === 'baseline' ? await baselineReader() : name === 'reader' ? await serviceReader() : null;
-    if (!reader) throw new Error(`unknown reader ${name}`);
-    log(`reading with ${name}…`);
-    const rs = await readAll(reader, photos, o);
-    await reader.close();
-    done(name, rs);
   }
-  if (o.readers.includes('tesseract')) {
-    log(`reading with tesseract.js (${o.tesseractWorkers} workers)…`);
-    const t = await readTesseract(photos, o);
-    done('tesseract', t.composed);
-    done('tesseract raw', t.raw);
-  }
+  if (o.json) fs.writeFileSync(o.json, JSON.stringify(dump(results), null, 1));
   console.log('\n' + summary(results, families));
   if (o.keep) log(`photos kept in ${dir}`);
   else fs.rmSync(dir, { recursive: true, force: true });
