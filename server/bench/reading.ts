@@ -104,14 +104,38 @@ async function readEngine(readers: BenchReader[], photos: Photo[], o: Options, d
   }
 }
 
+/** A reading that never ends would hold the whole run: after this long it counts as failed. */
+const READ_LIMIT_MS = 180_000;
+
+function bounded(reader: BenchReader): BenchReader {
+  return {
+    ...reader,
+    read: (photo, opts) => {
+      let timer: NodeJS.Timeout | undefined;
+      const limit = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no answer after ${READ_LIMIT_MS / 1000} s`)), READ_LIMIT_MS);
+      });
+      return Promise.race([reader.read(photo, opts), limit]).finally(() => clearTimeout(timer));
+    },
+  };
+}
+
 /** tesseract.js is single-threaded per worker: a few workers side by side, each photo timed alone. */
-async function readTesseract(photos: Photo[], o: Options, deadline: number, results: Results): Promise<void> {
+async function tesseractWorkers(o: Options, photos: Photo[]): Promise<BenchReader[]> {
+  const workers: BenchReader[] = [];
+  // One after another: workers started together have failed to load their languages.
+  for (let k = 0; k < Math.min(o.tesseractWorkers, photos.length); k++) workers.push(await tesseractReader());
+  return workers;
+}
+
+async function readTesseract(workers: BenchReader[], photos: Photo[], o: Options, deadline: number, results: Results): Promise<void> {
+  if (workers.length === 0) return;
   const composed: Result[] = [];
   const raw: Result[] = [];
   let next = 0;
   await Promise.all(
-    Array.from({ length: Math.min(o.tesseractWorkers, photos.length) }, async (_, k) => {
-      const reader = await tesseractReader();
+    workers.map(async (worker) => {
+      const reader = bounded(worker);
       let first = true;
       while (next < photos.length && performance.now() <= deadline) {
         const p = photos[next++];
@@ -119,10 +143,10 @@ async function readTesseract(photos: Photo[], o: Options, deadline: number, resu
         first = false;
         const r = await readOne(reader, p, o);
         composed.push(r);
-        raw.push(rawResult(reader, r));
-        if (k === 0 && composed.length % 16 === 0) log(`  tesseract: ${composed.length}/${photos.length}`);
+        raw.push(rawResult(worker, r));
+        if (composed.length % 16 === 0) log(`  tesseract: ${composed.length}/${photos.length}`);
       }
-      await reader.close();
+      await worker.close();
     }),
   );
   results.set('tesseract', composed);
@@ -227,7 +251,6 @@ async function main() {
     .map((p, i) => ({ p, k: drawn.slice(0, i).filter((q) => q.truth.family === p.truth.family).length }))
     .sort((a, b) => a.k - b.k)
     .map(({ p }) => p);
-  const deadline = o.minutes ? performance.now() + o.minutes * 60_000 : Infinity;
   const all: Results = new Map();
   const engine: BenchReader[] = [];
   for (const name of o.readers.filter((r) => r !== 'tesseract')) {
@@ -235,11 +258,13 @@ async function main() {
     else if (name === 'reader') engine.push(await serviceReader());
     else throw new Error(`unknown reader ${name}`);
   }
+  const tess = o.readers.includes('tesseract') ? await tesseractWorkers(o, photos) : [];
   log(`reading with ${[...engine.map((r) => r.name), ...o.readers.filter((r) => r === 'tesseract')].join(', ')}…`);
+  const deadline = o.minutes ? performance.now() + o.minutes * 60_000 : Infinity;
   // tesseract.js runs beside the engine: it is single-threaded per worker and would double the wait.
   await Promise.all([
-    readEngine(engine, photos, o, deadline, all),
-    o.readers.includes('tesseract') ? readTesseract(photos, o, deadline, all) : Promise.resolve(),
+    readEngine(engine.map(bounded), photos, o, deadline, all),
+    readTesseract(tess, photos, o, deadline, all),
   ]);
   for (const r of engine) await r.close();
 
