@@ -4,6 +4,7 @@
 //
 //   npm run bench:reading -- [--family=a,b] [--count=N] [--no-tesseract] [--only=baseline,reader]
 //                            [--seed=N] [--scene=auto|truth] [--keep] [--misses] [--json=FILE]
+//                            [--tesseract-workers=N] [--minutes=N]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +24,7 @@ interface Options {
   misses: boolean;
   json?: string;
   tesseractWorkers: number;
+  minutes?: number;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -30,7 +32,7 @@ function parseArgs(argv: string[]): Options {
   for (const arg of argv) {
     const [k, v = ''] = arg.replace(/^--/, '').split('=');
     if (k === 'family') o.families = v.split(',').filter(Boolean);
-    else if (k === 'count') o.count = Math.max(1, Number(v));
+    else if (k === 'count') o.count = Math.max(1, Math.floor(Number(v)) || 1);
     else if (k === 'seed') o.seed = Number(v);
     else if (k === 'no-tesseract') o.readers = o.readers.filter((r) => r !== 'tesseract');
     else if (k === 'only') o.readers = v.split(',').filter(Boolean);
@@ -38,8 +40,12 @@ function parseArgs(argv: string[]): Options {
     else if (k === 'keep') o.keep = true;
     else if (k === 'misses') o.misses = true;
     else if (k === 'json') o.json = v;
+    else if (k === 'minutes') o.minutes = Math.max(1, Number(v) || 1);
     else if (k === 'tesseract-workers') o.tesseractWorkers = Math.max(1, Number(v));
-    else throw new Error(`unknown option ${arg}`);
+    else if (k === 'help') {
+      console.log(`options: --family=a,b --count=N --no-tesseract --only=baseline,reader,tesseract --seed=N --scene=auto|truth --keep --misses --json=FILE --tesseract-workers=N --minutes=N\nfamilies: ${familyNames().join(', ')}`);
+      process.exit(0);
+    } else throw new Error(`unknown option ${arg} (--help lists them)`);
   }
   const unknown = (o.families ?? []).filter((f) => !familyNames().includes(f));
   if (unknown.length) throw new Error(`unknown family ${unknown.join(', ')}; families: ${familyNames().join(', ')}`);
@@ -57,50 +63,94 @@ type Results = Map<string, Result[]>;
 
 const log = (s: string) => process.stderr.write(s + '\n');
 
-async function readAll(reader: BenchReader, photos: { truth: Truth; file: string }[], o: Options, raw?: Result[]): Promise<Result[]> {
-  const out: Result[] = [];
-  for (const [i, p] of photos.entries()) {
-    const bytes = fs.readFileSync(p.file);
-    const opts = { scene: o.scene === 'truth' ? p.truth.scene : ('auto' as const), lang: p.truth.lang, today: BENCH_TODAY };
-    // The first photo is read once untimed, so the figures are per photo and not per start.
-    if (i === 0) await reader.read(bytes, opts);
-    const t0 = performance.now();
-    let reading: Reading;
-    try {
-      reading = await reader.read(bytes, opts);
-    } catch (e) {
-      // A failed reading shows the user nothing: it counts as every fact missed.
-      log(`  ${reader.name} failed on ${p.truth.id}: ${(e as Error).message}`);
-      reading = { safe_refuse: false, display: { title: '', headline: '', bullets: [] }, tts: { text: '' }, fields: { warnings: [] } };
-    }
-    const ms = performance.now() - t0;
-    out.push({ truth: p.truth, score: score(p.truth, reading), ms, reading });
-    if (raw && reader.rawText) {
-      const text = reader.rawText();
-      const r: Reading = { safe_refuse: false, display: { title: '', headline: '', bullets: [] }, tts: { text }, fields: { warnings: [] } };
-      raw.push({ truth: p.truth, score: score(p.truth, r), ms, reading: r });
-    }
-    if ((i + 1) % 20 === 0) log(`  ${reader.name}: ${i + 1}/${photos.length}`);
+type Photo = { truth: Truth; file: string };
+
+/** Reads one photo, timed; a failed reading shows the user nothing, so it misses every fact. */
+async function readOne(reader: BenchReader, p: Photo, o: Options): Promise<Result> {
+  const bytes = fs.readFileSync(p.file);
+  const opts = { scene: o.scene === 'truth' ? p.truth.scene : ('auto' as const), lang: p.truth.lang, today: BENCH_TODAY };
+  const t0 = performance.now();
+  let reading: Reading;
+  try {
+    reading = await reader.read(bytes, opts);
+  } catch (e) {
+    log(`  ${reader.name} failed on ${p.truth.id}: ${(e as Error).message}`);
+    reading = { safe_refuse: false, display: { title: '', headline: '', bullets: [] }, tts: { text: '' }, fields: { warnings: [] } };
   }
-  return out;
+  const ms = performance.now() - t0;
+  return { truth: p.truth, score: score(p.truth, reading), ms, reading };
+}
+
+function rawResult(reader: BenchReader, r: Result): Result {
+  const text = reader.rawText?.() ?? '';
+  const reading: Reading = { safe_refuse: false, display: { title: '', headline: '', bullets: [] }, tts: { text }, fields: { warnings: [] } };
+  return { ...r, score: score(r.truth, reading), reading };
+}
+
+/**
+ * The engine's readers take turns on each photo, so a run cut short by its time budget has read
+ * the same photos with both. The first photo is read once untimed: the figures are per photo,
+ * not per start.
+ */
+async function readEngine(readers: BenchReader[], photos: Photo[], o: Options, deadline: number, results: Results): Promise<void> {
+  for (const r of readers) results.set(r.name, []);
+  for (const [i, p] of photos.entries()) {
+    if (performance.now() > deadline) break;
+    for (const r of readers) {
+      if (i === 0) await readOne(r, p, o);
+      results.get(r.name)!.push(await readOne(r, p, o));
+    }
+    if ((i + 1) % 16 === 0) log(`  engine: ${i + 1}/${photos.length}`);
+  }
+}
+
+/** A reading that never ends would hold the whole run: after this long it counts as failed. */
+const READ_LIMIT_MS = 180_000;
+
+function bounded(reader: BenchReader): BenchReader {
+  return {
+    ...reader,
+    read: (photo, opts) => {
+      let timer: NodeJS.Timeout | undefined;
+      const limit = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no answer after ${READ_LIMIT_MS / 1000} s`)), READ_LIMIT_MS);
+      });
+      return Promise.race([reader.read(photo, opts), limit]).finally(() => clearTimeout(timer));
+    },
+  };
 }
 
 /** tesseract.js is single-threaded per worker: a few workers side by side, each photo timed alone. */
-async function readTesseract(photos: { truth: Truth; file: string }[], o: Options): Promise<{ composed: Result[]; raw: Result[] }> {
-  const n = Math.min(o.tesseractWorkers, photos.length);
-  const shares = Array.from({ length: n }, (_, k) => photos.filter((_, i) => i % n === k));
-  const parts = await Promise.all(
-    shares.map(async (share) => {
-      const reader = await tesseractReader();
-      const raw: Result[] = [];
-      const composed = await readAll(reader, share, o, raw);
-      await reader.close();
-      return { composed, raw };
+async function tesseractWorkers(o: Options, photos: Photo[]): Promise<BenchReader[]> {
+  const workers: BenchReader[] = [];
+  // One after another: workers started together have failed to load their languages.
+  for (let k = 0; k < Math.min(o.tesseractWorkers, photos.length); k++) workers.push(await tesseractReader());
+  return workers;
+}
+
+async function readTesseract(workers: BenchReader[], photos: Photo[], o: Options, deadline: number, results: Results): Promise<void> {
+  if (workers.length === 0) return;
+  const composed: Result[] = [];
+  const raw: Result[] = [];
+  let next = 0;
+  await Promise.all(
+    workers.map(async (worker) => {
+      const reader = bounded(worker);
+      let first = true;
+      while (next < photos.length && performance.now() <= deadline) {
+        const p = photos[next++];
+        if (first) await readOne(reader, p, o);
+        first = false;
+        const r = await readOne(reader, p, o);
+        composed.push(r);
+        raw.push(rawResult(worker, r));
+        if (composed.length % 16 === 0) log(`  tesseract: ${composed.length}/${photos.length}`);
+      }
+      await worker.close();
     }),
   );
-  const order = new Map(photos.map((p, i) => [p.truth.id, i]));
-  const sort = (rs: Result[]) => rs.sort((a, b) => order.get(a.truth.id)! - order.get(b.truth.id)!);
-  return { composed: sort(parts.flatMap((p) => p.composed)), raw: sort(parts.flatMap((p) => p.raw)) };
+  results.set('tesseract', composed);
+  results.set('tesseract raw', raw);
 }
 
 // ---------- tables ----------
@@ -168,54 +218,73 @@ function summary(results: Results, families: string[]): string {
   return `### Key facts right, side by side\n\n${table(['family', ...names], rows)}`;
 }
 
+function misses(name: string, rs: Result[]): string {
+  const out = [`### Misses: ${name}`];
+  for (const r of rs) {
+    const wrongRefusal = !r.score.refusalRight ? (r.truth.refuse ? ' NOT REFUSED' : ' REFUSED') : '';
+    if (!r.score.missed.length && !wrongRefusal) continue;
+    out.push(`- ${r.truth.id} (${r.truth.damage})${wrongRefusal}: ${r.score.missed.map((f) => `${f.kind} "${f.text}"`).join('; ')}`);
+    out.push(`    read: ${JSON.stringify(r.reading.tts.text).slice(0, 400)}`);
+  }
+  return out.join('\n');
+}
+
+function dump(results: Results) {
+  return Object.fromEntries(
+    [...results].map(([n, rs]) => [
+      n,
+      rs.map((r) => ({ id: r.truth.id, ms: Math.round(r.ms), right: r.score.right, total: r.score.total, missed: r.score.missed, refusalRight: r.score.refusalRight, reading: r.reading })),
+    ]),
+  );
+}
+
 async function main() {
   const o = parseArgs(process.argv.slice(2));
   const planned = plan({ seed: o.seed, families: o.families, count: o.count });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'reading-bench-'));
   const t0 = performance.now();
-  const photos = await generate(planned, dir, (n) => n % 40 === 0 && log(`  drawn ${n}/${planned.length}`));
-  log(`${photos.length} photos drawn in ${((performance.now() - t0) / 1000).toFixed(0)} s into ${dir}`);
+  const drawn = await generate(planned, dir, (n) => n % 40 === 0 && log(`  drawn ${n}/${planned.length}`));
+  log(`${drawn.length} photos drawn in ${((performance.now() - t0) / 1000).toFixed(0)} s into ${dir}`);
 
-  const results: Results = new Map();
+  // Round robin over the families, so a run cut short by --minutes still covers every family.
+  const photos = drawn
+    .map((p, i) => ({ p, k: drawn.slice(0, i).filter((q) => q.truth.family === p.truth.family).length }))
+    .sort((a, b) => a.k - b.k)
+    .map(({ p }) => p);
+  const all: Results = new Map();
+  const engine: BenchReader[] = [];
   for (const name of o.readers.filter((r) => r !== 'tesseract')) {
-    const reader = name === 'baseline' ? await baselineReader() : name === 'reader' ? await serviceReader() : null;
-    if (!reader) throw new Error(`unknown reader ${name}`);
-    log(`reading with ${name}…`);
-    results.set(name, await readAll(reader, photos, o));
-    await reader.close();
+    if (name === 'baseline') engine.push(await baselineReader());
+    else if (name === 'reader') engine.push(await serviceReader());
+    else throw new Error(`unknown reader ${name}`);
   }
-  if (o.readers.includes('tesseract')) {
-    log(`reading with tesseract.js (${o.tesseractWorkers} workers)…`);
-    const t = await readTesseract(photos, o);
-    results.set('tesseract', t.composed);
-    results.set('tesseract raw', t.raw);
-  }
+  const tess = o.readers.includes('tesseract') ? await tesseractWorkers(o, photos) : [];
+  log(`reading with ${[...engine.map((r) => r.name), ...o.readers.filter((r) => r === 'tesseract')].join(', ')}…`);
+  const deadline = o.minutes ? performance.now() + o.minutes * 60_000 : Infinity;
+  // tesseract.js runs beside the engine: it is single-threaded per worker and would double the wait.
+  await Promise.all([
+    readEngine(engine.map(bounded), photos, o, deadline, all),
+    readTesseract(tess, photos, o, deadline, all),
+  ]);
+  for (const r of engine) await r.close();
 
+  // Every table is over the same photos: those every reader finished.
+  const ids = [...all.values()].reduce((s, rs) => new Set(rs.map((r) => r.truth.id).filter((id) => s.has(id))), new Set(photos.map((p) => p.truth.id)));
+  const results: Results = new Map([...all].map(([n, rs]) => [n, rs.filter((r) => ids.has(r.truth.id))]));
   const families = familyNames();
-  const out: string[] = [
-    `Reading benchmark: ${photos.length} photos, ${new Set(photos.map((p) => p.truth.family)).size} families, seed ${o.seed}, scene ${o.scene}, today ${BENCH_TODAY}.`,
-    'A fact is right when it is in the display texts or the spoken text: names and numbers exactly, dose and warnings with at least 85 % of their letters and digits in order.',
-    'tesseract = tesseract.js lines through the service\'s pipeline; tesseract raw = its text of the upright pass, scored as if all of it were spoken.',
-  ];
-  for (const [name, rs] of results) out.push(readerTable(name, rs, families, !name.endsWith('raw')));
-  out.push(summary(results, families));
-  if (o.misses) {
-    for (const [name, rs] of results) {
-      if (name.endsWith('raw')) continue;
-      out.push(`### Misses: ${name}`);
-      for (const r of rs) {
-        const wrongRefusal = !r.score.refusalRight ? (r.truth.refuse ? ' NOT REFUSED' : ' REFUSED') : '';
-        if (!r.score.missed.length && !wrongRefusal) continue;
-        out.push(`- ${r.truth.id} (${r.truth.damage})${wrongRefusal}: ${r.score.missed.map((f) => `${f.kind} "${f.text}"`).join('; ')}`);
-        out.push(`    read: ${JSON.stringify(r.reading.tts.text).slice(0, 400)}`);
-      }
-    }
+  console.log(
+    [
+      `Reading benchmark: ${ids.size} of ${photos.length} photos read${ids.size < photos.length ? ' within the time budget' : ''}, ${new Set(photos.map((p) => p.truth.family)).size} families, seed ${o.seed}, scene ${o.scene}, today ${BENCH_TODAY}.`,
+      'A fact is right when it is in the display texts or the spoken text: names and numbers exactly, dose and warnings with at least 85 % of their letters and digits in order.',
+      "tesseract = tesseract.js lines through the service's pipeline; tesseract raw = its text of the upright pass, scored as if all of it were spoken. ms/photo includes normalising the photo; tesseract ran beside the engine.",
+    ].join('\n\n'),
+  );
+  for (const [name, rs] of results) {
+    console.log('\n' + readerTable(name, rs, families, !name.endsWith('raw')));
+    if (o.misses && !name.endsWith('raw')) console.log('\n' + misses(name, rs));
   }
-  console.log(out.join('\n\n'));
-  if (o.json) {
-    const dump = Object.fromEntries([...results].map(([n, rs]) => [n, rs.map((r) => ({ id: r.truth.id, ms: Math.round(r.ms), right: r.score.right, total: r.score.total, missed: r.score.missed, refusalRight: r.score.refusalRight, reading: r.reading }))]));
-    fs.writeFileSync(o.json, JSON.stringify(dump, null, 1));
-  }
+  if (o.json) fs.writeFileSync(o.json, JSON.stringify(dump(results), null, 1));
+  console.log('\n' + summary(results, families));
   if (o.keep) log(`photos kept in ${dir}`);
   else fs.rmSync(dir, { recursive: true, force: true });
 }

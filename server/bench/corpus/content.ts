@@ -70,7 +70,7 @@ function zhDose(rng: Rng, unit: string): string {
   return `${lead}${once}${n}${unit}，${times}${k}次${when}。`;
 }
 
-function zhWarnings(rng: Rng, drug: ZhDrug, unit: string): string[] {
+function zhWarnings(rng: Rng, unit: string): string[] {
   const max = `${rng.pick(['4', '6', '8'])}${unit}`;
   const all = [
     '对本品过敏者禁用，过敏体质者慎用。',
@@ -86,7 +86,6 @@ function zhWarnings(rng: Rng, drug: ZhDrug, unit: string): string[] {
     '驾驶员及高空作业者工作期间禁用。',
     '本品性状发生改变时禁止使用。',
   ];
-  void drug;
   return rng.some(all, rng.int(2, 4));
 }
 
@@ -117,7 +116,7 @@ export function zhMedicine(rng: Rng): Medicine {
     title: name,
     strength: `规格：${strength}`,
     dose: zhDose(rng, unit),
-    warnings: zhWarnings(rng, drug, unit),
+    warnings: zhWarnings(rng, unit),
     use: `${drug.use}。`,
     storage: rng.pick(['贮藏：遮光，密封，在干燥处保存。', '贮藏：密封，在阴凉干燥处保存。', '贮藏：30℃以下密封保存。']),
     expiry,
