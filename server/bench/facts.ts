@@ -24,7 +24,9 @@ export function foldExact(s: string): string {
     .toLowerCase()
     .replace(/[‐‑‒–—―~～〜]/g, '-')
     .replace(/\s+/g, ' ')
-    .replace(/ (?![a-z])|(?<![a-z]) /g, '')
+    // A space stays only between two letters or two digits: "20 mg" is "20mg", but "2026-06-11 17:00"
+    // must not become one number, nor "Do not" one word.
+    .replace(/(?<=(.)) (?=(.))/g, (_m, a: string, b: string) => (/^(?:[a-z]{2}|[0-9]{2})$/.test(a + b) ? ' ' : ''))
     .trim();
 }
 

@@ -62,6 +62,7 @@ describe('benchmark scoring', () => {
       ['2号诊室', '12号诊室', false],
       ['09:30-10:00', '就诊时段 09:30–10:00', true],
       ['Do not', 'Donot', false],
+      ['17:00', '2026-06-11 17:00以后', true],
       ['心血管内科', '科室：心血管内科', true],
     ];
     for (const [fact, text, found] of cases) {
