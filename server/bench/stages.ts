@@ -3,7 +3,7 @@
 // (old, new, old, new …) so a drift in the machine's speed hits both. Also checks that both give
 // the same lines, and the characters right against the ground truth. Prints tables; asserts nothing.
 //
-//   npm run bench:stages [-- --rounds 5 --threads 4 --dir <photos> --max-side 960]
+//   npm run bench:stages [-- --rounds 5 --threads 4 --dir <photos> --only a.jpg,b.jpg --max-side 960]
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +21,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const dir = path.resolve(arg('dir', path.join(here, '..', '..', 'test', 'fixtures', 'labels')));
 const rounds = Math.max(1, Math.min(50, Number(arg('rounds', '5'))));
 const threads = Math.max(1, Math.min(64, Number(arg('threads', '4'))));
-const maxSide = Math.max(64, Number(arg('max-side', '960')));
+// Unset: the package's own full-size detector input, for the same lines to the byte.
+const maxSide = Number(arg('max-side', '0')) || null;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -111,7 +112,11 @@ async function main() {
     return lines;
   };
 
-  const photos = fs.readdirSync(dir).filter((f) => /\.(jpe?g|png)$/i.test(f)).sort();
+  const only = arg('only', '');
+  const photos = fs
+    .readdirSync(dir)
+    .filter((f) => /\.(jpe?g|png)$/i.test(f) && (!only || only.split(',').includes(f)))
+    .sort();
   const rows: string[][] = [];
   const allOld: number[] = [];
   const allNew: number[] = [];
@@ -180,7 +185,7 @@ async function main() {
   ]);
   const header = ['photo', 'size', 'old ms', 'new ms', 'speed-up', ...stageNames.map((s) => `${s} ms`), 'lines', 'chars right old/new'];
   table(header, rows);
-  console.log(`\nmedian of ${rounds} interleaved warm runs per photo; new: ${threads} ONNX Runtime threads, detector long side ≤ ${maxSide} px.`);
+  console.log(`\nmedian of ${rounds} interleaved warm runs per photo; new: ${threads} ONNX Runtime threads, ${maxSide ? `detector long side ≤ ${maxSide} px` : "the package's full-size detector input"}.`);
   console.log('old, summed over the photos:');
   table(
     ['stage', 'ms'],

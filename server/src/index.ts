@@ -11,7 +11,14 @@ async function main(): Promise<void> {
   const log = new Logger();
   const settings = loadSettings();
   const config = loadConfig(settings.configFile);
-  const reader: Reader = settings.openai ? new OpenAiReader(settings.openai) : await OcrReader.create();
+  const reader: Reader = settings.openai
+    ? new OpenAiReader(settings.openai)
+    : await OcrReader.create({
+        workers: settings.engineWorkers,
+        detectorMaxSide: settings.engineDetectorMaxSide,
+        budgetMs: settings.engineTimeoutMs,
+        onEvent: (e, d) => log.warn(e, d),
+      });
   const store = new Store(settings.dataDir);
   const app = createApp({
     reader,

@@ -58,23 +58,25 @@ describe('the rewritten hot loops give the package\'s values exactly', () => {
     }
   });
 
-  test('detector size: multiples of 32, long side capped, aspect kept within rounding', () => {
-    const cases: [number, number, number, number][] = [
-      [1707, 1280, 960, 736],
-      [1280, 1707, 736, 960],
-      [1280, 2560, 480, 960],
-      [500, 300, 512, 320],
-      [10, 10, 32, 32],
+  test('detector size: long side capped, aspect kept, padded to multiples of 32', () => {
+    const cases: [number, number, [number, number], [number, number]][] = [
+      [1707, 1280, [960, 720], [960, 736]],
+      [1280, 1707, [720, 960], [736, 960]],
+      [1280, 2560, [480, 960], [480, 960]],
+      [500, 300, [500, 300], [512, 320]],
+      [10, 10, [10, 10], [32, 32]],
     ];
-    for (const [w, h, ew, eh] of cases) assert.deepEqual(detectorSize(w, h, 960), { width: ew, height: eh }, `${w}×${h}`);
+    for (const [w, h, [cw, ch], [pw, ph]] of cases) {
+      assert.deepEqual(detectorSize(w, h, 960), { content: { width: cw, height: ch }, padded: { width: pw, height: ph } }, `${w}×${h}`);
+    }
   });
 });
 
 describe('whole readings against the package', () => {
-  test('with the package\'s detector input, every line is the package\'s: text, score and box', async () => {
+  test('every line is the package\'s: text, score and box', async () => {
     const { default: Ocr } = await import('@gutenye/ocr-node');
     const theirs: any = await Ocr.create();
-    const ours = await PpOcrEngine.create({ threads: 2, packageDetectorInput: true });
+    const ours = await PpOcrEngine.create({ threads: 2 });
     try {
       for (const photo of ['zh-box.photo.jpg', 'hospital-slip.clean.jpg']) {
         const image = label(photo);

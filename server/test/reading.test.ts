@@ -78,12 +78,17 @@ function checkReading(data: any, e: Expect) {
 
 describe('reading the label photos with the offline engine', () => {
   let s: Running;
+  let reader: OcrReader;
   let successes = 0;
   const device = 'reading-device-000001';
   before(async () => {
-    s = await startApp({ reader: await OcrReader.create(), engineTimeoutMs: 60_000 });
+    reader = await OcrReader.create({ workers: 2, budgetMs: 60_000 });
+    s = await startApp({ reader, engineTimeoutMs: 60_000 });
   });
-  after(() => s.stop());
+  after(async () => {
+    await s.stop();
+    await reader.close();
+  });
 
   for (const [file, expected] of photos) {
     test(file, async () => {

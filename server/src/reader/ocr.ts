@@ -1,57 +1,92 @@
-import type { OcrLine } from './compose.js';
-import { readLabel } from './pipeline.js';
-import { type ReadRequest, type Reader, ReaderFailure, type Understanding } from './types.js';
+import os from 'node:os';
+import { EnginePool } from './engine/pool.js';
+import type { ReadRequest, Reader, Understanding } from './types.js';
 
-interface Engine {
-  detect(image: Buffer): Promise<{ text: string; mean: number; box?: number[][] }[]>;
-}
+/** Peak resident memory one engine adds while reading a 1707 × 1280 photo, measured with the load benchmark. */
+export const ENGINE_PEAK_BYTES = 700 * 1024 ** 2;
+// What the rest of the process (uploads, the store, Node itself) is left, whatever the engines take.
+const RESERVED_BYTES = 1024 ** 3;
+const MAX_THREADS = 4;
 
-function abortError(): Error {
-  const e = new Error('aborted');
-  e.name = 'AbortError';
-  return e;
+export interface EnginePlan {
+  workers: number;
+  threads: number;
 }
 
 /**
- * The offline reader: one PP-OCR engine for the process, one image at a time. The engine gains
- * nothing from parallel calls and each one costs most of a gigabyte, so requests wait their turn.
+ * How many engines and how many ONNX Runtime threads each: two threads per engine (past that a
+ * reading gains little and the cores serve more readings as more engines), as many engines as the
+ * cores take and the memory holds. A worker count that is asked for gets the cores shared among
+ * its engines instead.
+ */
+export function planEngines(cores: number, totalBytes: number, workers?: number | null): EnginePlan {
+  const byMemory = Math.max(1, Math.floor((totalBytes - RESERVED_BYTES) / ENGINE_PEAK_BYTES));
+  if (workers && workers > 0) {
+    return { workers, threads: Math.max(1, Math.min(MAX_THREADS, Math.floor(cores / workers))) };
+  }
+  const threads = cores >= 2 ? 2 : 1;
+  return { workers: Math.max(1, Math.min(Math.floor(cores / threads), byMemory)), threads };
+}
+
+export interface OcrReaderOptions {
+  /** Number of engines; unset or 0 chooses from the cores and the memory. */
+  workers?: number | null;
+  /** Long side of the detector's copy of a photo (faster, the text can change); unset: full size. */
+  detectorMaxSide?: number | null;
+  /** A reading's whole budget, queue wait included: the pool turns away what cannot fit. */
+  budgetMs?: number;
+  /** A scripted engine module for tests. */
+  engineModule?: string;
+  onEvent?: (event: string, detail: Record<string, string | number | boolean>) => void;
+}
+
+/**
+ * The offline reader: a pool of PP-OCR engines in worker threads. The whole reading (engine
+ * passes, orientation retry, composition) runs in a worker, so the event loop stays free.
  */
 export class OcrReader implements Reader {
   readonly name = 'ocr';
-  private tail: Promise<unknown> = Promise.resolve();
 
-  private constructor(private readonly engine: Engine) {}
+  private constructor(
+    private readonly pool: EnginePool,
+    readonly plan: EnginePlan,
+  ) {}
 
-  static async create(): Promise<OcrReader> {
-    const { default: Ocr } = await import('@gutenye/ocr-node');
-    const engine = (await Ocr.create()) as Engine;
-    return new OcrReader(engine);
-  }
-
-  /** Runs fn after every earlier job has finished; a job whose request gave up meanwhile is skipped. */
-  private enqueue<T>(signal: AbortSignal, fn: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(() => {
-      if (signal.aborted) throw abortError();
-      return fn();
+  static async create(opts: OcrReaderOptions = {}): Promise<OcrReader> {
+    // Before any engine loads (workers read the process environment natively): ONNX Runtime's
+    // telemetry would otherwise write a device id under the home directory.
+    process.env.ORT_DISABLE_TELEMETRY = '1';
+    const plan = planEngines(os.availableParallelism(), os.totalmem(), opts.workers);
+    const pool = new EnginePool({
+      workers: plan.workers,
+      threads: plan.threads,
+      detectorMaxSide: opts.detectorMaxSide ?? null,
+      budgetMs: opts.budgetMs ?? 15_000,
+      engineModule: opts.engineModule,
+      onEvent: opts.onEvent,
     });
-    this.tail = run.catch(() => undefined);
-    return run;
+    try {
+      await pool.whenLoaded();
+    } catch (e) {
+      await pool.close();
+      throw e;
+    }
+    return new OcrReader(pool, plan);
   }
 
-  private async detect(image: Buffer): Promise<OcrLine[]> {
-    try {
-      const found = await this.engine.detect(image);
-      return found.map((l) => ({ text: l.text, score: l.mean, box: l.box }));
-    } catch (e) {
-      throw new ReaderFailure(`engine failed: ${(e as Error).message}`);
-    }
+  ready(): boolean {
+    return this.pool.ready();
+  }
+
+  stats() {
+    return this.pool.stats();
   }
 
   read(req: ReadRequest): Promise<Understanding> {
-    return this.enqueue(req.signal, () => readLabel((jpeg) => this.detect(jpeg), req.image, req));
+    return this.pool.read(req);
   }
 
-  async close(): Promise<void> {
-    await this.tail;
+  close(): Promise<void> {
+    return this.pool.close();
   }
 }

@@ -28,6 +28,8 @@ export interface ReadRequest {
 export interface Reader {
   readonly name: string;
   read(req: ReadRequest): Promise<Understanding>;
+  /** False while the reader cannot take readings (engines still loading or all gone). */
+  ready?(): boolean;
   close(): Promise<void>;
 }
 

@@ -57,16 +57,21 @@ export function ctcDecode(probs: Float32Array, steps: number, classes: number, d
   return { text, mean: kept ? sum / kept : 0 };
 }
 
-/** The detector's probability map to the black-and-white RGBA mask the line finder reads. */
-export function thresholdMask(probs: Float32Array, width: number, height: number, threshold: number): Uint8Array {
-  const n = width * height;
-  const out = new Uint8Array(4 * n);
-  for (let p = 0, i = 0; p < n; p++, i += 4) {
-    const v = probs[p] > threshold ? 255 : 0;
-    out[i] = v;
-    out[i + 1] = v;
-    out[i + 2] = v;
-    out[i + 3] = 255;
+/**
+ * The detector's probability map (rows of `stride` values) to the black-and-white RGBA mask the
+ * line finder reads, of its top-left width × height.
+ */
+export function thresholdMask(probs: Float32Array, stride: number, width: number, height: number, threshold: number): Uint8Array {
+  const out = new Uint8Array(4 * width * height);
+  let i = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0, p = y * stride; x < width; x++, p++, i += 4) {
+      const v = probs[p] > threshold ? 255 : 0;
+      out[i] = v;
+      out[i + 1] = v;
+      out[i + 2] = v;
+      out[i + 3] = 255;
+    }
   }
   return out;
 }
