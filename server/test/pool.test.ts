@@ -136,7 +136,7 @@ describe('engine plan', () => {
       ['one core', 1, 8 * GB, null, { workers: 1, threads: 1 }],
       ['8 cores, plenty of memory', 8, 32 * GB, null, { workers: 4, threads: 2 }],
       ['15 cores', 15, 23 * GB, null, { workers: 7, threads: 2 }],
-      ['memory-bound', 16, 2.5 * GB, null, { workers: 2, threads: 2 }],
+      ['memory-bound', 16, 3.5 * GB, null, { workers: 2, threads: 2 }],
       ['tiny memory still gets one', 4, 1 * GB, null, { workers: 1, threads: 2 }],
       ['asked for 2 on 8 cores', 8, 32 * GB, 2, { workers: 2, threads: 4 }],
       ['asked for 3 on 8 cores', 8, 32 * GB, 3, { workers: 3, threads: 2 }],

@@ -2,8 +2,11 @@ import os from 'node:os';
 import { EnginePool } from './engine/pool.js';
 import type { ReadRequest, Reader, Understanding } from './types.js';
 
-/** Peak resident memory one engine adds while reading a 1707 × 1280 photo, measured with the load benchmark. */
-export const ENGINE_PEAK_BYTES = 700 * 1024 ** 2;
+/**
+ * Resident memory one engine adds at its peak, reading a 1707 × 1280 photo at full detector size
+ * (measured 0.94 GB; about 0.4 GB with a 960 px detector copy), rounded up.
+ */
+export const ENGINE_PEAK_BYTES = 1024 ** 3;
 // What the rest of the process (uploads, the store, Node itself) is left, whatever the engines take.
 const RESERVED_BYTES = 1024 ** 3;
 const MAX_THREADS = 4;
