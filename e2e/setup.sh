@@ -1,11 +1,12 @@
 #!/bin/sh
 # Machine set-up for the browser suite: Debian's Chromium, speech through
 # speech-dispatcher + espeak-ng, ffmpeg/ImageMagick to turn label photos into
-# camera input, and Noto fonts so Chinese text renders in screenshots.
+# camera input, Noto fonts so Chinese text renders in screenshots, and PostgreSQL
+# for the service's store tests.
 # Idempotent: installs only what is missing, and runs apt-get update once.
 set -eu
 
-PACKAGES="chromium speech-dispatcher speech-dispatcher-espeak-ng espeak-ng ffmpeg imagemagick fonts-noto-core fonts-noto-cjk"
+PACKAGES="postgresql chromium speech-dispatcher speech-dispatcher-espeak-ng espeak-ng ffmpeg imagemagick fonts-noto-core fonts-noto-cjk"
 
 missing=""
 for p in $PACKAGES; do

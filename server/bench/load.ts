@@ -3,12 +3,14 @@
 // the readings run and a quota burst after each level. Prints one table; asserts nothing.
 //
 //   npm run bench:load [-- --readings 50 --clients 1,4,16,50 --workers N --photo zh-box.photo.jpg
-//                          --server path/to/index.js --instances 2 --database-url postgres://…]
+//                          --server path/to/index.js --instances 2 [--database-url postgres://…]]
+// Several instances share one PostgreSQL: the one given, or a throw-away server started here.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type Postgres, startPostgres } from '../test/support/postgres.js';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => {
@@ -26,7 +28,7 @@ const workers = arg('workers', '');
 const photoPath = path.resolve(serverRoot, 'test', 'fixtures', 'labels', arg('photo', 'zh-box.photo.jpg'));
 const serverEntry = path.resolve(arg('server', path.join(serverRoot, 'dist', 'src', 'index.js')));
 const instances = Math.max(1, Math.min(4, Number(arg('instances', '1'))));
-const databaseUrl = arg('database-url', process.env.DATABASE_URL ?? '');
+let databaseUrl = arg('database-url', process.env.DATABASE_URL ?? '');
 const LIMIT = 10;
 // Every wait in here is bounded: one request, one level, the whole run.
 const REQUEST_TIMEOUT_MS = 90_000;
@@ -36,11 +38,12 @@ const CLK_TCK = 100;
 interface Instance {
   url: string;
   child: ChildProcess;
-  dataDir: string;
 }
 
+// One data dir for all: instances on one database must share its device.key.
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalo-load-'));
+
 function start(index: number): Promise<Instance> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `orvalo-load-${index}-`));
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
     HOST: '127.0.0.1',
@@ -67,7 +70,7 @@ function start(index: number): Promise<Instance> {
       const m = /^listening (http:\/\/\S+)$/m.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve({ url: m[1], child, dataDir });
+        resolve({ url: m[1], child });
       }
     });
     child.once('exit', (code) => {
@@ -83,7 +86,6 @@ function stop(inst: Instance): Promise<void> {
     const timer = setTimeout(() => inst.child.kill('SIGKILL'), 30_000);
     inst.child.once('exit', () => {
       clearTimeout(timer);
-      fs.rmSync(inst.dataDir, { recursive: true, force: true });
       resolve();
     });
     inst.child.kill('SIGTERM');
@@ -233,9 +235,14 @@ async function level(all: Instance[], clients: number, tag: string) {
 }
 
 async function main() {
-  if (instances > 1 && !databaseUrl) throw new Error('several instances share one quota only on PostgreSQL: give --database-url');
   const all: Instance[] = [];
+  let postgres: Postgres | null = null;
   try {
+    if (instances > 1 && !databaseUrl) {
+      postgres = await startPostgres();
+      databaseUrl = await postgres.freshDatabase();
+    }
+    // One at a time: the first creates the schema and the device key the others then use.
     for (let i = 0; i < instances; i++) all.push(await start(i));
     const idle = all.map((i) => sample(i.child.pid!).rssBytes);
     // Warm-up, not counted: every engine's first reading pays for its allocations.
@@ -275,6 +282,8 @@ async function main() {
     console.log('Peak RSS is the largest single instance (its engines are threads of that process); cores busy = CPU seconds / wall seconds over all instances.');
   } finally {
     await Promise.all(all.map(stop));
+    await postgres?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -18,8 +18,9 @@ export interface NormalisedImage {
 
 const SHORT_SIDE = 1280;
 const LONG_SIDE_CAP = 2560;
-// Well above any phone photo, low enough that a crafted image cannot make the decoder allocate gigabytes.
-const MAX_INPUT_PIXELS = 60_000_000;
+// The app sends its photos with the short side at 1280; 24 Mpx still takes an unshrunk photo from
+// most phone cameras. A few hundred bytes can declare far more, and decoding it costs seconds of CPU.
+export const MAX_INPUT_PIXELS = 24_000_000;
 
 /**
  * Upright, bounded, metadata-free JPEG for the engine. The short side is brought down to 1280
@@ -29,11 +30,13 @@ const MAX_INPUT_PIXELS = 60_000_000;
 export async function normaliseImage(input: Buffer): Promise<NormalisedImage> {
   if (!sniffImage(input)) throw errors.unsupportedMedia();
   try {
-    const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    const meta = await sharp(input, { limitInputPixels: false }).metadata();
     if (meta.format !== 'jpeg' && meta.format !== 'png') throw errors.unsupportedMedia();
     const w = meta.autoOrient?.width ?? meta.width;
     const h = meta.autoOrient?.height ?? meta.height;
     if (!w || !h) throw errors.unsupportedMedia('The image has no size');
+    // Read from the header alone: a picture declared far beyond a photo is refused before any decoding.
+    if (w * h > MAX_INPUT_PIXELS) throw errors.tooLarge('The picture is larger than a phone photo');
     const scale = Math.min(1, SHORT_SIDE / Math.min(w, h), LONG_SIDE_CAP / Math.max(w, h));
     const { data, info } = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
       .autoOrient()

@@ -1,16 +1,27 @@
 import { createApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
-import { Logger } from './log.js';
+import { DeviceKeys } from './devices.js';
+import { Logger, describeError } from './log.js';
 import { OcrReader } from './reader/ocr.js';
 import { OpenAiReader } from './reader/openai.js';
 import type { Reader } from './reader/types.js';
 import { SettingsError, loadSettings } from './settings.js';
-import { Store } from './store.js';
+import { type Store, StoreSetupError, openStore } from './store.js';
 
 async function main(): Promise<void> {
   const log = new Logger();
   const settings = loadSettings();
   const config = loadConfig(settings.configFile);
+  const keys = DeviceKeys.load(settings.dataDir);
+  const store: Store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const recorded = await store.deviceKeyFingerprint(keys.fingerprint());
+  if (recorded !== keys.fingerprint()) {
+    await store.close();
+    throw new StoreSetupError(
+      `${settings.dataDir}/device.key is not the key this database was started with: ` +
+        'every instance on one database needs the same device.key (copy it from the first one)',
+    );
+  }
   const reader: Reader = settings.openai
     ? new OpenAiReader(settings.openai)
     : await OcrReader.create({
@@ -19,39 +30,52 @@ async function main(): Promise<void> {
         budgetMs: settings.engineTimeoutMs,
         onEvent: (e, d) => log.warn(e, d),
       });
-  const store = new Store(settings.dataDir);
   const app = createApp({
     reader,
     store,
+    keys,
     config,
     dailyLimit: settings.dailyLimit,
     timeZone: settings.timeZone,
     engineTimeoutMs: settings.engineTimeoutMs,
     maxBodyBytes: settings.maxBodyBytes,
-    corsOrigin: settings.corsOrigin,
+    corsOrigins: settings.corsOrigins,
+    maxUploads: settings.maxUploads,
+    eventsPerDevicePerHour: settings.eventsPerDevicePerHour,
+    eventsRetentionDays: settings.eventsRetentionDays,
     logger: log,
   });
   const url = await app.listen(settings.port, settings.host);
   // A parent process reads this line to learn the port when PORT=0.
   process.stdout.write(`listening ${url}\n`);
-  log.info('started', { reader: reader.name, limit: settings.dailyLimit, tz: settings.timeZone });
+  log.info('started', { reader: reader.name, store: store.kind, limit: settings.dailyLimit, tz: settings.timeZone });
 
   let stopping = false;
   const stop = async (signal: string) => {
-    if (stopping) return;
+    if (stopping) {
+      // A second signal ends at once: a commit is one atomic statement, and holds expire on their own.
+      log.warn('stopping now', { signal });
+      process.exit(1);
+    }
     stopping = true;
-    log.info('stopping', { signal });
-    await app.close();
-    await reader.close();
-    store.close();
-    process.exit(0);
+    log.info('stopping', { signal, grace_ms: settings.shutdownGraceMs });
+    try {
+      await app.shutdown(settings.shutdownGraceMs);
+      await reader.close();
+      await store.close();
+      log.info('stopped');
+      process.exit(0);
+    } catch (e) {
+      log.error('stop failed', { why: describeError(e) });
+      process.exit(1);
+    }
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));
 }
 
 main().catch((e: unknown) => {
-  if (e instanceof SettingsError || e instanceof ConfigError) {
+  if (e instanceof SettingsError || e instanceof ConfigError || e instanceof StoreSetupError) {
     process.stderr.write(`orvalo-server: ${e.message}\n`);
   } else {
     process.stderr.write(`orvalo-server: failed to start: ${(e as Error)?.stack ?? e}\n`);

@@ -1,17 +1,19 @@
-import { createHash } from 'node:crypto';
-
 export type LogLevel = 'info' | 'warn' | 'error';
 export type LogSink = (line: string) => void;
-
-/** Short, stable digest of a device id: enough to follow one device through the log, not enough to recover it. */
-export function deviceDigest(deviceId: string): string {
-  return createHash('sha256').update('orvalo-log:' + deviceId).digest('hex').slice(0, 10);
-}
 
 export interface LogFields {
   req?: string;
   dev?: string;
   [key: string]: string | number | boolean | undefined;
+}
+
+/** An error's name, code and message in one short line: the cause, not just the class ("SqliteError"). */
+export function describeError(e: unknown): string {
+  if (!(e instanceof Error)) return String(e).slice(0, 300);
+  const code = (e as NodeJS.ErrnoException).code;
+  const text = `${e.name}${code ? ` ${code}` : ''}: ${e.message}`;
+  const cause = e.cause instanceof Error ? ` (cause: ${e.cause.message})` : '';
+  return (text + cause).replace(/\s+/g, ' ').slice(0, 300);
 }
 
 export class Logger {
@@ -21,7 +23,9 @@ export class Logger {
     const parts = [new Date().toISOString(), level.toUpperCase()];
     for (const [k, v] of Object.entries(fields)) {
       if (v === undefined || v === '') continue;
-      parts.push(`${k}=${v}`);
+      const text = String(v);
+      // Values with spaces are quoted so a line still splits into its fields.
+      parts.push(/[\s"=]/.test(text) ? `${k}=${JSON.stringify(text)}` : `${k}=${text}`);
     }
     parts.push(msg);
     this.sink(parts.join(' '));

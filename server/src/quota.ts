@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
 import { type Clock, localDay, nextMidnight } from './clock.js';
-import type { Store } from './store.js';
+import type { DeviceKeys } from './devices.js';
+import type { Hold, Store } from './store.js';
 
 export interface QuotaStatus {
   daily_limit: number;
@@ -11,33 +11,33 @@ export interface QuotaStatus {
 }
 
 export interface Reservation {
-  /** Counts the reading; false if the limit was reached meanwhile (another process on the same file). */
-  commit(): boolean;
-  /** Gives the slot back: refusals and failures are free. */
-  release(): void;
+  /** Counts the reading; false if the limit was reached meanwhile. */
+  commit(): Promise<boolean>;
+  /** Gives the slot back: refusals, failures and readings the client never got are free. */
+  release(): Promise<void>;
 }
 
-export function deviceKey(deviceId: string): string {
-  return createHash('sha256').update('orvalo-device:' + deviceId).digest('hex');
-}
+/** `used_up`: the day's counted readings reached the limit; `busy`: readings still running hold the rest. */
+export type Refusal = 'used_up' | 'busy';
 
 /**
- * Daily readings per device. A reading holds a slot while it runs, so parallel uploads from one
- * device are turned away at once instead of all running the engine and then overspending.
+ * Daily readings per device. A reading holds a slot in the store while it runs, so parallel
+ * uploads past the limit are turned away at once, on this instance or another one.
  */
 export class Quota {
-  private readonly pending = new Map<string, number>();
-
   constructor(
     private readonly store: Store,
+    private readonly keys: DeviceKeys,
     private readonly limit: number,
     private readonly timeZone: string,
     private readonly clock: Clock,
+    /** How long a hold outlives a process that died holding it. */
+    private readonly holdTtlMs: number,
   ) {}
 
-  status(deviceId: string): QuotaStatus {
+  async status(deviceId: string): Promise<QuotaStatus> {
     const now = this.clock();
-    const used = this.store.used(deviceKey(deviceId), localDay(now, this.timeZone));
+    const used = await this.store.used(this.keys.storeKey(deviceId), localDay(now, this.timeZone));
     return {
       daily_limit: this.limit,
       used,
@@ -47,27 +47,30 @@ export class Quota {
     };
   }
 
-  reserve(deviceId: string): Reservation | null {
-    const device = deviceKey(deviceId);
-    const day = localDay(this.clock(), this.timeZone);
-    const key = `${device}|${day}`;
-    const held = this.pending.get(key) ?? 0;
-    if (this.store.used(device, day) + held >= this.limit) return null;
-    this.pending.set(key, held + 1);
+  async reserve(deviceId: string): Promise<Reservation | Refusal> {
+    const now = this.clock();
+    const outcome = await this.store.reserve({
+      device: this.keys.storeKey(deviceId),
+      day: localDay(now, this.timeZone),
+      limit: this.limit,
+      now: now.getTime(),
+      ttlMs: this.holdTtlMs,
+    });
+    if (!outcome.ok) return outcome.reason === 'used_up' ? 'used_up' : 'busy';
+    return this.reservation(outcome.hold);
+  }
 
+  private reservation(hold: Hold): Reservation {
     let settled = false;
-    const settle = () => {
+    const once = () => {
       if (settled) return false;
       settled = true;
-      const left = (this.pending.get(key) ?? 1) - 1;
-      if (left > 0) this.pending.set(key, left);
-      else this.pending.delete(key);
       return true;
     };
     return {
-      commit: () => settle() && this.store.consume(device, day, this.limit),
-      release: () => {
-        settle();
+      commit: async () => once() && this.store.commit(hold, this.limit),
+      release: async () => {
+        if (once()) await this.store.release(hold);
       },
     };
   }

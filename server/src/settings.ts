@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isPostgresUrl } from './store.js';
 
 export type ReaderKind = 'ocr' | 'openai';
 
@@ -23,7 +24,16 @@ export interface Settings {
   maxBodyBytes: number;
   reader: ReaderKind;
   openai: OpenAiSettings | null;
-  corsOrigin: string;
+  /** Origins allowed besides the loopback ones; `*` allows any. */
+  corsOrigins: string[];
+  /** A postgres:// URL: the quota and the events live there, shared by every instance. */
+  databaseUrl: string | null;
+  /** Uploads held in memory at once; past it the answer is a retryable busy. */
+  maxUploads: number;
+  /** How long readings in flight may take to finish after SIGTERM. */
+  shutdownGraceMs: number;
+  eventsPerDevicePerHour: number;
+  eventsRetentionDays: number;
 }
 
 export class SettingsError extends Error {}
@@ -48,6 +58,35 @@ export function isValidTimeZone(tz: string): boolean {
 
 function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+function corsOrigins(raw: string): string[] {
+  const list = raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const o of list) {
+    if (o === '*') continue;
+    let url: URL;
+    try {
+      url = new URL(o);
+    } catch {
+      throw new SettingsError(`CORS_ORIGIN: "${o}" is not an origin such as https://app.example.com`);
+    }
+    if (url.origin !== o) throw new SettingsError(`CORS_ORIGIN: "${o}" is not an origin (scheme, host and port only)`);
+  }
+  return list;
+}
+
+function databaseUrl(raw: string): string | null {
+  if (raw === '') return null;
+  if (!isPostgresUrl(raw)) throw new SettingsError('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
+  try {
+    new URL(raw);
+  } catch {
+    throw new SettingsError('DATABASE_URL is not a URL');
+  }
+  return raw;
 }
 
 /** Reads every setting from the environment; throws SettingsError with a readable message on bad input. */
@@ -92,6 +131,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxBodyBytes: int(env, 'MAX_BODY_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     reader,
     openai,
-    corsOrigin: env.CORS_ORIGIN ?? '*',
+    corsOrigins: corsOrigins(env.CORS_ORIGIN ?? ''),
+    databaseUrl: databaseUrl(env.DATABASE_URL ?? ''),
+    maxUploads: int(env, 'MAX_UPLOADS', 16, 1, 10_000),
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 20_000, 0, 600_000),
+    eventsPerDevicePerHour: int(env, 'EVENTS_PER_DEVICE_PER_HOUR', 300, 1, 1_000_000),
+    eventsRetentionDays: int(env, 'EVENTS_RETENTION_DAYS', 30, 1, 3650),
   };
 }

@@ -1,7 +1,3 @@
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
-
 export interface StoredEvent {
   receivedAt: string;
   device: string;
@@ -15,87 +11,67 @@ export interface StoredEvent {
   platform: string | null;
 }
 
-/**
- * Quota counters and events in one SQLite file. Devices are stored only as a keyed hash, so the
- * file never holds the installation id itself.
- */
-export class Store {
-  private readonly db: Database.Database;
-  private readonly consumeStmt: Database.Statement;
-  private readonly usedStmt: Database.Statement;
-  private readonly insertEventStmt: Database.Statement;
-
-  constructor(dataDir: string) {
-    fs.mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(path.join(dataDir, 'orvalo.sqlite'));
-    // WAL plus a busy timeout lets a second process on the same file wait instead of failing.
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS quota_usage (
-        device TEXT NOT NULL,
-        day TEXT NOT NULL,
-        used INTEGER NOT NULL,
-        PRIMARY KEY (device, day)
-      );
-      CREATE TABLE IF NOT EXISTS events (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        received_at TEXT NOT NULL,
-        device TEXT NOT NULL,
-        name TEXT NOT NULL,
-        ok INTEGER NOT NULL,
-        meta TEXT NOT NULL,
-        request_id TEXT,
-        scene TEXT,
-        lang TEXT,
-        app_version TEXT,
-        platform TEXT
-      );
-    `);
-    // One statement, so the check against the limit and the increment cannot be split by another writer.
-    this.consumeStmt = this.db.prepare(`
-      INSERT INTO quota_usage (device, day, used) VALUES (@device, @day, 1)
-      ON CONFLICT (device, day) DO UPDATE SET used = used + 1 WHERE used < @limit
-    `);
-    this.usedStmt = this.db.prepare('SELECT used FROM quota_usage WHERE device = ? AND day = ?');
-    this.insertEventStmt = this.db.prepare(`
-      INSERT INTO events (received_at, device, name, ok, meta, request_id, scene, lang, app_version, platform)
-      VALUES (@receivedAt, @device, @name, @ok, @meta, @requestId, @scene, @lang, @appVersion, @platform)
-    `);
-  }
-
-  used(device: string, day: string): number {
-    const row = this.usedStmt.get(device, day) as { used: number } | undefined;
-    return row?.used ?? 0;
-  }
-
-  /** Counts one reading if the device is still under the limit; false when it is not. */
-  consume(device: string, day: string, limit: number): boolean {
-    if (limit <= 0) return false;
-    return this.consumeStmt.run({ device, day, limit }).changes === 1;
-  }
-
-  addEvent(e: StoredEvent): void {
-    this.insertEventStmt.run({ ...e, ok: e.ok ? 1 : 0 });
-  }
-
-  events(): StoredEvent[] {
-    const rows = this.db.prepare('SELECT * FROM events ORDER BY id').all() as Record<string, unknown>[];
-    return rows.map((r) => ({
-      receivedAt: r.received_at as string,
-      device: r.device as string,
-      name: r.name as string,
-      ok: r.ok === 1,
-      meta: r.meta as string,
-      requestId: r.request_id as string | null,
-      scene: r.scene as string | null,
-      lang: r.lang as string | null,
-      appVersion: r.app_version as string | null,
-      platform: r.platform as string | null,
-    }));
-  }
-
-  close(): void {
-    this.db.close();
-  }
+/** A reading's place in a device's daily count while it runs. */
+export interface Hold {
+  id: string;
+  device: string;
+  day: string;
 }
+
+export type ReserveOutcome =
+  | { ok: true; hold: Hold }
+  /** `used_up`: counted readings reached the limit; `held`: only readings still running fill it. */
+  | { ok: false; reason: 'used_up' | 'held' };
+
+export interface ReserveRequest {
+  device: string;
+  day: string;
+  limit: number;
+  /** Milliseconds since the epoch, from the service's clock. */
+  now: number;
+  /** A hold left by a process that died stops counting after this long. */
+  ttlMs: number;
+}
+
+/**
+ * Quota counters, running readings and events. Devices arrive here only as keyed digests. Both
+ * implementations give the same guarantees: a reservation is one atomic step, a commit never
+ * takes the count past the limit, and all of it holds across processes sharing the database.
+ */
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  used(device: string, day: string): Promise<number>;
+  reserve(req: ReserveRequest): Promise<ReserveOutcome>;
+  /** Counts the held reading; false when the limit was reached meanwhile (its hold had expired). */
+  commit(hold: Hold, limit: number): Promise<boolean>;
+  /** Gives the slot back: refusals and failures are free. */
+  release(hold: Hold): Promise<void>;
+  /** Stores the event unless the device already sent `max` since `since`; false when it did. */
+  addEvent(e: StoredEvent, rate: { since: string; max: number }): Promise<boolean>;
+  events(): Promise<StoredEvent[]>;
+  /** Deletes events received before `eventsBefore` and holds expired by `now`. */
+  prune(eventsBefore: string, now: number): Promise<{ events: number; holds: number }>;
+  /** Throws unless the database answers and takes a write (a full disk fails here). */
+  ping(): Promise<void>;
+  /** Records `fingerprint` when the database has none; returns the one on record. */
+  deviceKeyFingerprint(fingerprint: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export class StoreSetupError extends Error {}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** PostgreSQL when `databaseUrl` is a postgres:// URL, else SQLite in `dataDir`; schema made or migrated. */
+export async function openStore(opts: { dataDir: string; databaseUrl?: string | null }): Promise<Store> {
+  if (opts.databaseUrl && isPostgresUrl(opts.databaseUrl)) {
+    const { PostgresStore } = await import('./store/postgres.js');
+    return PostgresStore.open(opts.databaseUrl);
+  }
+  const { SqliteStore } = await import('./store/sqlite.js');
+  return SqliteStore.open(opts.dataDir);
+}
+
+export const STORE_SCHEMA_VERSION = 1;

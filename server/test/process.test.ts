@@ -1,8 +1,15 @@
 // The service as a parent process starts it: PORT=0, a fresh data directory, the listening line.
 import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
-import { startFakeProvider } from './support/fake-provider.js';
-import { appHeaders, label, spawnService, tempDir, understand } from './support/harness.js';
+import { type ProviderReply, completion, goodReading, startFakeProvider } from './support/fake-provider.js';
+import { appHeaders, delay, label, multipartRequest, rawRequest, spawnService, tempDir, understand, until } from './support/harness.js';
+
+const exited = (child: ChildProcess) =>
+  new Promise<number | null>((resolve) => {
+    if (child.exitCode !== null) return resolve(child.exitCode);
+    child.once('exit', (code) => resolve(code));
+  });
 
 describe('the service as a child process', () => {
   let provider: Awaited<ReturnType<typeof startFakeProvider>>;
@@ -49,5 +56,89 @@ describe('the service as a child process', () => {
       assert.match(e.message, /QUOTA_TIME_ZONE/);
       return true;
     });
+  });
+});
+
+describe('stopping', () => {
+  let reply: ProviderReply = { status: 200, json: completion(JSON.stringify(goodReading)) };
+  let provider: Awaited<ReturnType<typeof startFakeProvider>>;
+  before(async () => {
+    provider = await startFakeProvider(() => reply);
+  });
+  after(() => provider.stop());
+
+  const env = (dataDir: string, extra: Record<string, string>) => ({
+    DATA_DIR: dataDir,
+    DAILY_LIMIT: '2',
+    READER: 'openai',
+    OPENAI_BASE_URL: provider.url,
+    OPENAI_MODEL: 'vision-test',
+    OPENAI_API_KEY: 'sk-stop-test',
+    ...extra,
+  });
+  const usedAfterRestart = async (dataDir: string) => {
+    const svc = await spawnService(env(dataDir, {}));
+    try {
+      const q: any = await (await fetch(`${svc.url}/v1/quota`, { headers: appHeaders() })).json();
+      return q.data.used as number;
+    } finally {
+      await svc.stop();
+    }
+  };
+
+  test('SIGTERM: no new connections, the reading in flight finishes and is counted once, exit 0', { timeout: 60_000 }, async () => {
+    const dataDir = tempDir();
+    reply = { status: 200, json: completion(JSON.stringify(goodReading)), delayMs: 1500 };
+    const svc = await spawnService(env(dataDir, { SHUTDOWN_GRACE_MS: '20000' }));
+    const seen = provider.seen.length;
+    const reading = understand(svc.url, label('zh-box.clean.jpg'));
+    await until(() => provider.seen.length > seen, 20_000, 'the reading to reach the provider');
+    svc.child.kill('SIGTERM');
+    await delay(300);
+    await assert.rejects(fetch(`${svc.url}/healthz`), 'no longer accepting');
+    const { res } = await reading;
+    assert.equal(res.status, 200);
+    assert.equal(await exited(svc.child), 0);
+    assert.match(svc.stderr.join(''), /stopping/);
+    assert.equal(await usedAfterRestart(dataDir), 1);
+  });
+
+  test('a reading past the grace is stopped with the busy answer and not counted', { timeout: 60_000 }, async () => {
+    const dataDir = tempDir();
+    reply = { hang: true };
+    const svc = await spawnService(env(dataDir, { SHUTDOWN_GRACE_MS: '300', ENGINE_TIMEOUT_MS: '60000' }));
+    const seen = provider.seen.length;
+    const reading = understand(svc.url, label('zh-box.clean.jpg'));
+    await until(() => provider.seen.length > seen, 20_000, 'the reading to reach the provider');
+    svc.child.kill('SIGTERM');
+    const { res, body } = await reading;
+    assert.equal(res.status, 503);
+    assert.equal(body.error.code, 'busy');
+    assert.equal(body.error.retryable, true);
+    assert.equal(await exited(svc.child), 0);
+    assert.equal(await usedAfterRestart(dataDir), 0);
+  });
+
+  test('a slow upload does not hold SIGTERM; a second signal ends at once', { timeout: 60_000 }, async () => {
+    reply = { hang: true };
+    const dataDir = tempDir();
+    let svc = await spawnService(env(dataDir, { SHUTDOWN_GRACE_MS: '120000' }));
+    const upload = multipartRequest(`--XX\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\n${'x'.repeat(50_000)}`);
+    const slow = rawRequest(svc.url, upload.subarray(0, 1000), { waitMs: 50_000 });
+    await delay(200);
+    svc.child.kill('SIGTERM');
+    assert.equal(await exited(svc.child), 0);
+    await slow;
+
+    svc = await spawnService(env(dataDir, { SHUTDOWN_GRACE_MS: '120000', ENGINE_TIMEOUT_MS: '120000' }));
+    const seen = provider.seen.length;
+    const reading = understand(svc.url, label('zh-box.clean.jpg')).catch((e: Error) => e);
+    await until(() => provider.seen.length > seen, 20_000, 'the reading to reach the provider');
+    svc.child.kill('SIGTERM');
+    await delay(200);
+    svc.child.kill('SIGTERM');
+    assert.equal(await exited(svc.child), 1);
+    assert.ok((await reading) instanceof Error, 'the connection ended without an answer');
+    assert.equal(await usedAfterRestart(dataDir), 0, 'nothing half-counted');
   });
 });

@@ -167,7 +167,7 @@ describe('endpoints answer in the envelope the app reads', () => {
       assert.equal(res.status, 200);
       assert.equal(body.ok, true);
     }
-    const rows = s.store.events().slice(-2);
+    const rows = (await s.store.events()).slice(-2);
     assert.deepEqual(
       rows.map((r) => [r.name, r.ok, r.meta, r.requestId, r.scene, r.lang, r.appVersion, r.platform]),
       [
@@ -241,14 +241,14 @@ describe('errors reach the app with the codes and keys it maps', () => {
   ];
   for (const [name, body] of events) {
     test(`an event with ${name} -> 400 and nothing stored`, async () => {
-      const before = s.store.events().length;
+      const before = (await s.store.events()).length;
       const res = await fetch(`${s.url}/v1/events`, {
         method: 'POST',
         headers: { ...appHeaders(), 'Content-Type': 'application/json' },
         body,
       });
       assertError(res, await res.json(), 400, 'bad_request', 'error.bad_request', false);
-      assert.equal(s.store.events().length, before);
+      assert.equal((await s.store.events()).length, before);
     });
   }
 

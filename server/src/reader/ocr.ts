@@ -77,7 +77,7 @@ export class OcrReader implements Reader {
     return new OcrReader(pool, plan);
   }
 
-  ready(): boolean {
+  async ready(): Promise<boolean> {
     return this.pool.ready();
   }
 

@@ -28,8 +28,8 @@ export interface ReadRequest {
 export interface Reader {
   readonly name: string;
   read(req: ReadRequest): Promise<Understanding>;
-  /** False while the reader cannot take readings (engines still loading or all gone). */
-  ready?(): boolean;
+  /** False while the engines are still loading or none can take work; absent means always ready. */
+  ready?(): Promise<boolean>;
   close(): Promise<void>;
 }
 

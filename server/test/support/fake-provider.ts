@@ -13,7 +13,7 @@ export interface ProviderRequest {
 }
 
 export type ProviderReply =
-  | { status: number; json?: unknown; text?: string }
+  | { status: number; json?: unknown; text?: string; delayMs?: number }
   | { hang: true };
 
 export const goodReading = {
@@ -63,8 +63,11 @@ export async function startFakeProvider(reply: (req: ProviderRequest) => Provide
       const out = reply(r);
       if ('hang' in out) return; // closed by stop()
       const text = out.text ?? JSON.stringify(out.json ?? {});
-      res.writeHead(out.status, { 'content-type': out.text ? 'text/plain' : 'application/json' });
-      res.end(text);
+      setTimeout(() => {
+        if (res.destroyed) return;
+        res.writeHead(out.status, { 'content-type': out.text ? 'text/plain' : 'application/json' });
+        res.end(text);
+      }, out.delayMs ?? 0);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,14 +1,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type App, createApp } from '../../src/app.js';
+import { type App, type AppOptions, createApp } from '../../src/app.js';
 import type { Clock } from '../../src/clock.js';
 import { type ServiceConfig, defaultConfig } from '../../src/config.js';
 import { Logger } from '../../src/log.js';
 import type { ReadRequest, Reader, Understanding } from '../../src/reader/types.js';
-import { Store } from '../../src/store.js';
+import { DeviceKeys } from '../../src/devices.js';
+import { type Store, openStore } from '../../src/store.js';
 
 export const here = path.dirname(fileURLToPath(import.meta.url));
 /** The package root (dist/test/support -> three levels up). */
@@ -81,6 +83,7 @@ export interface Running {
   store: Store;
   logs: string[];
   dataDir: string;
+  keys: DeviceKeys;
   stop(): Promise<void>;
 }
 
@@ -93,11 +96,17 @@ export async function startApp(opts: {
   timeZone?: string;
   clock?: Clock;
   config?: ServiceConfig;
+  /** A postgres:// URL; SQLite in the data dir otherwise. */
+  databaseUrl?: string;
+  extra?: Pick<AppOptions, 'corsOrigins' | 'maxUploads' | 'eventsPerDevicePerHour' | 'eventsRetentionDays'>;
 }): Promise<Running> {
   const dataDir = opts.dataDir ?? tempDir();
-  const store = new Store(dataDir);
+  const store = await openStore({ dataDir, databaseUrl: opts.databaseUrl });
+  const keys = DeviceKeys.load(dataDir);
   const logs: string[] = [];
   const app = createApp({
+    ...opts.extra,
+    keys,
     reader: opts.reader,
     store,
     config: opts.config ?? structuredClone(defaultConfig),
@@ -115,10 +124,11 @@ export async function startApp(opts: {
     store,
     logs,
     dataDir,
+    keys,
     async stop() {
       app.server.closeAllConnections();
       await app.close();
-      store.close();
+      await store.close();
     },
   };
 }
@@ -168,4 +178,84 @@ export function spawnService(env: Record<string, string>, timeoutMs = 20_000, op
       reject(Object.assign(new Error(`service exited with ${code}: ${stderr.join('')}`), { code }));
     });
   });
+}
+
+export class Deferred<T> {
+  resolve!: (value: T) => void;
+  reject!: (reason: unknown) => void;
+  readonly promise = new Promise<T>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
+}
+
+/** Waits for a condition, polling; fails after `ms` (generous: the machine may be busy). */
+export async function until(cond: () => boolean, ms = 10_000, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await delay(10);
+  }
+}
+
+export interface RawAnswer {
+  status: number | null;
+  headers: Record<string, string>;
+  body: string;
+  /** The whole text received before the connection closed or the wait ended. */
+  text: string;
+}
+
+/**
+ * Sends bytes as they are on a fresh connection and reads what comes back until the server
+ * closes or `waitMs` passes: for requests no well-behaved client would send.
+ */
+export function rawRequest(url: string, bytes: Buffer | string, opts: { waitMs?: number; hangUpAfterMs?: number } = {}): Promise<RawAnswer> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname);
+    const chunks: Buffer[] = [];
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      clearTimeout(hangUp);
+      socket.destroy();
+      const text = Buffer.concat(chunks).toString('utf8');
+      const [head, ...rest] = text.split('\r\n\r\n');
+      const lines = head.split('\r\n');
+      const m = /^HTTP\/1\.1 (\d{3})/.exec(lines[0] ?? '');
+      const headers: Record<string, string> = {};
+      for (const l of lines.slice(1)) {
+        const i = l.indexOf(':');
+        if (i > 0) headers[l.slice(0, i).trim().toLowerCase()] = l.slice(i + 1).trim();
+      }
+      resolve({ status: m ? Number(m[1]) : null, headers, body: rest.join('\r\n\r\n'), text });
+    };
+    const timer = setTimeout(finish, opts.waitMs ?? 5000);
+    const hangUp = opts.hangUpAfterMs === undefined ? undefined : setTimeout(finish, opts.hangUpAfterMs);
+    socket.on('data', (c: Buffer) => {
+      chunks.push(c);
+      // A whole answer with a length has arrived: no need to wait for the connection to close.
+      const text = Buffer.concat(chunks).toString('latin1');
+      const end = text.indexOf('\r\n\r\n');
+      const len = /\r\ncontent-length: *(\d+)/i.exec(text.slice(0, end));
+      if (end >= 0 && len && Buffer.concat(chunks).length >= end + 4 + Number(len[1])) finish();
+    });
+    socket.on('end', finish);
+    socket.on('close', finish);
+    socket.on('error', (e) => (chunks.length ? finish() : done ? undefined : (done = true, clearTimeout(timer), reject(e))));
+    socket.write(bytes);
+  });
+}
+
+/** A multipart request as bytes, with the given body and a Content-Length that matches it. */
+export function multipartRequest(body: string | Buffer, opts: { boundary?: string; contentType?: string; device?: string } = {}): Buffer {
+  const b = Buffer.isBuffer(body) ? body : Buffer.from(body, 'latin1');
+  const type = opts.contentType ?? `multipart/form-data; boundary=${opts.boundary ?? 'XX'}`;
+  const head =
+    'POST /v1/vision/understand HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+    `X-Device-Id: ${opts.device ?? DEVICE}\r\nContent-Type: ${type}\r\nContent-Length: ${b.length}\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head, 'latin1'), b]);
 }

@@ -1,0 +1,43 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { SettingsError, loadSettings } from '../src/settings.js';
+
+describe('settings for the store, load and shutdown', () => {
+  test('defaults: SQLite, loopback CORS only, bounded uploads and events', () => {
+    const s = loadSettings({});
+    assert.equal(s.databaseUrl, null);
+    assert.deepEqual(s.corsOrigins, []);
+    assert.equal(s.maxUploads, 16);
+    assert.equal(s.shutdownGraceMs, 20_000);
+    assert.equal(s.eventsPerDevicePerHour, 300);
+    assert.equal(s.eventsRetentionDays, 30);
+  });
+
+  test('accepted values', () => {
+    const s = loadSettings({
+      DATABASE_URL: 'postgresql://orvalo:pw@db.internal:5432/orvalo',
+      CORS_ORIGIN: 'https://app.example.org, http://192.168.1.20:8081',
+      MAX_UPLOADS: '4',
+      SHUTDOWN_GRACE_MS: '0',
+    });
+    assert.equal(s.databaseUrl, 'postgresql://orvalo:pw@db.internal:5432/orvalo');
+    assert.deepEqual(s.corsOrigins, ['https://app.example.org', 'http://192.168.1.20:8081']);
+    assert.equal(s.maxUploads, 4);
+    assert.equal(s.shutdownGraceMs, 0);
+    assert.deepEqual(loadSettings({ CORS_ORIGIN: '*' }).corsOrigins, ['*']);
+  });
+
+  for (const [why, env, mentions] of [
+    ['a database URL that is not PostgreSQL', { DATABASE_URL: 'mysql://db/orvalo' }, /DATABASE_URL/],
+    ['a SQLite path as the database URL', { DATABASE_URL: './data/orvalo.sqlite' }, /DATABASE_URL/],
+    ['a CORS origin with a path', { CORS_ORIGIN: 'https://app.example.org/app' }, /CORS_ORIGIN/],
+    ['a CORS origin that is a bare host', { CORS_ORIGIN: 'app.example.org' }, /CORS_ORIGIN/],
+    ['no uploads at all', { MAX_UPLOADS: '0' }, /MAX_UPLOADS/],
+    ['a fractional retention', { EVENTS_RETENTION_DAYS: '1.5' }, /EVENTS_RETENTION_DAYS/],
+    ['no events at all', { EVENTS_PER_DEVICE_PER_HOUR: '0' }, /EVENTS_PER_DEVICE_PER_HOUR/],
+  ] as const) {
+    test(`${why} stops start-up with a message naming the setting`, () => {
+      assert.throws(() => loadSettings(env), (e: unknown) => e instanceof SettingsError && mentions.test(e.message));
+    });
+  }
+});
