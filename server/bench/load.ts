@@ -197,16 +197,19 @@ async function level(all: Instance[], clients: number, tag: string) {
   for (const d of devices) counted += await used(all[0].url, d);
   const granted = answers.filter((a) => a.granted).length;
 
-  // Granted == limit: one device asks for more than its limit at once, retrying what is retryable.
+  // Granted == limit: one device asks for more than its limit at once, and retries what is
+  // retryable (after Retry-After) as the app's user would, until it is told the quota is used up.
   const burstDevice = `bench-${tag}-burst`;
+  const burstDeadline = Date.now() + 10 * 60_000;
   let burstGranted = 0;
   await Promise.all(
-    Array.from({ length: Math.min(LIMIT + 5, Math.max(clients, LIMIT + 1)) }, async (_, k) => {
-      for (let attempt = 0; attempt < 8; attempt++) {
+    Array.from({ length: LIMIT + 5 }, async (_, k) => {
+      for (let attempt = 0; attempt < 100 && Date.now() < burstDeadline; attempt++) {
         const a = await read(all[k % all.length].url, burstDevice);
         if (a.granted) burstGranted++;
-        if (a.status === 200 || a.code === 'quota_exceeded' || a.status === 0 || a.status < 500 && a.status !== 429) return;
-        await new Promise((r) => setTimeout(r, Math.min(3, Math.max(0.2, a.retryAfter)) * 1000));
+        const retryable = a.status === 503 || a.status === 502 || a.status === 504;
+        if (!retryable) return;
+        await new Promise((r) => setTimeout(r, Math.min(5, Math.max(0.5, a.retryAfter)) * 1000));
       }
     }),
   );
@@ -247,33 +250,33 @@ async function main() {
     const idle = all.map((i) => sample(i.child.pid!).rssBytes);
     // Warm-up, not counted: every engine's first reading pays for its allocations.
     await Promise.all(Array.from({ length: 16 }, (_, k) => read(all[k % all.length].url, `bench-warm-${k}`)));
-    const rows = [];
-    for (const clients of levels) rows.push(await level(all, clients, `${clients}c`));
-
     const gb = (b: number) => `${(b / 1024 ** 3).toFixed(2)} GB`;
-    const header = ['clients', 'readings', 'wall', 'readings/min', 'p50', 'p95', 'max', 'errors by code', 'turned away max', 'config p95', 'config max', 'peak RSS', 'cores busy', 'quota check'];
-    const table = rows.map((r) => [
-      String(r.clients),
-      String(r.done),
-      fmt(r.wallMs),
-      r.perMinute.toFixed(1),
-      fmt(r.p50),
-      fmt(r.p95),
-      fmt(r.max),
-      r.errors,
-      fmt(r.awayMax),
-      fmt(r.configP95),
-      fmt(r.configMax),
-      gb(r.peakRss),
-      r.cores.toFixed(1),
-      r.quota,
-    ]);
-    const widths = header.map((h, i) => Math.max(h.length, ...table.map((t) => t[i].length)));
-    const line = (cells: string[]) => '| ' + cells.map((c, i) => (i >= 7 && i !== 8 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ') + ' |';
     console.log(`${instances} instance(s)${databaseUrl ? ' on PostgreSQL' : ' on SQLite'}, ${readings} readings of ${path.basename(photoPath)} per level, ENGINE_WORKERS=${workers || 'default'}, ${os.availableParallelism()} cores; idle RSS after start ${idle.map(gb).join(', ')}`);
-    console.log(line(header));
-    console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
-    for (const t of table) console.log(line(t));
+    const header = ['clients', 'readings', 'wall', 'readings/min', 'p50', 'p95', 'max', 'errors by code', 'turned away max', 'config p95', 'config max', 'peak RSS', 'cores busy', 'quota check'];
+    console.log('| ' + header.join(' | ') + ' |');
+    console.log('|' + header.map((_, i) => (i < 7 || (i > 7 && i < 13) ? '---:' : '---')).join('|') + '|');
+    const rows = [];
+    for (const clients of levels) {
+      const r = await level(all, clients, `${clients}c`);
+      rows.push(r);
+      const cells = [
+        String(r.clients),
+        String(r.done),
+        fmt(r.wallMs),
+        r.perMinute.toFixed(1),
+        fmt(r.p50),
+        fmt(r.p95),
+        fmt(r.max),
+        r.errors,
+        fmt(r.awayMax),
+        fmt(r.configP95),
+        fmt(r.configMax),
+        gb(r.peakRss),
+        r.cores.toFixed(1),
+        r.quota,
+      ];
+      console.log('| ' + cells.join(' | ') + ' |');
+    }
     const one = rows.find((r) => r.clients === 1);
     const sixteen = rows.find((r) => r.clients === 16);
     if (one && sixteen) {
