@@ -218,7 +218,7 @@ async function level(all: Instance[], clients: number, tag: string) {
   const codes = new Map<string, number>();
   for (const a of answers) codes.set(a.code, (codes.get(a.code) ?? 0) + 1);
   const ok = answers.filter((a) => a.status === 200).map((a) => a.ms);
-  const turnedAway = answers.filter((a) => a.status !== 200).map((a) => a.ms);
+  const turnedAway = answers.filter((a) => a.code === 'busy').map((a) => a.ms);
   return {
     clients,
     done: answers.length,
@@ -252,7 +252,7 @@ async function main() {
     await Promise.all(Array.from({ length: 16 }, (_, k) => read(all[k % all.length].url, `bench-warm-${k}`)));
     const gb = (b: number) => `${(b / 1024 ** 3).toFixed(2)} GB`;
     console.log(`${instances} instance(s)${databaseUrl ? ' on PostgreSQL' : ' on SQLite'}, ${readings} readings of ${path.basename(photoPath)} per level, ENGINE_WORKERS=${workers || 'default'}, ${os.availableParallelism()} cores; idle RSS after start ${idle.map(gb).join(', ')}`);
-    const header = ['clients', 'readings', 'wall', 'readings/min', 'p50', 'p95', 'max', 'errors by code', 'turned away max', 'config p95', 'config max', 'peak RSS', 'cores busy', 'quota check'];
+    const header = ['clients', 'readings', 'wall', 'readings/min', 'p50', 'p95', 'max', 'errors by code', 'busy answer max', 'config p95', 'config max', 'peak RSS', 'cores busy', 'quota check'];
     console.log('| ' + header.join(' | ') + ' |');
     console.log('|' + header.map((_, i) => (i < 7 || (i > 7 && i < 13) ? '---:' : '---')).join('|') + '|');
     const rows = [];

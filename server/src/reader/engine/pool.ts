@@ -42,6 +42,9 @@ function abortError(): Error {
 }
 
 const workerUrl = new URL('./worker.js', import.meta.url);
+// The estimate is a mean and readings vary with the photo and the machine's load: a request is
+// taken only if it is expected to finish within this share of its budget.
+const ADMIT_SHARE = 0.75;
 
 /**
  * A fixed number of engines, each in its own worker thread, fed from one queue. A request is taken
@@ -109,7 +112,7 @@ export class EnginePool {
       // Expected wait: the readings ahead of this one shared among the engines.
       const engines = Math.max(1, this.slots.size);
       const waitMs = ((this.queue.length + 1) / engines) * this.estimateMs;
-      if (waitMs + this.estimateMs > this.opts.budgetMs) {
+      if (waitMs + this.estimateMs > this.opts.budgetMs * ADMIT_SHARE) {
         return Promise.reject(new ReaderBusy(Math.min(30, Math.max(1, Math.ceil(waitMs / 1000)))));
       }
     }
