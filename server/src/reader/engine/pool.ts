@@ -109,10 +109,14 @@ export class EnginePool {
     if (req.signal.aborted) return Promise.reject(abortError());
     const idle = this.idleSlot();
     if (!idle) {
-      // Expected wait: the readings ahead of this one shared among the engines.
+      // Expected wait: the readings ahead of this one shared among the engines. A reading running
+      // longer than the estimate means the engines have slowed (more load): count that at once.
       const engines = Math.max(1, this.slots.size);
-      const waitMs = ((this.queue.length + 1) / engines) * this.estimateMs;
-      if (waitMs + this.estimateMs > this.opts.budgetMs * ADMIT_SHARE) {
+      const now = performance.now();
+      let perReading = this.estimateMs;
+      for (const s of this.slots) if (s.job?.startedAt !== undefined) perReading = Math.max(perReading, now - s.job.startedAt);
+      const waitMs = ((this.queue.length + 1) / engines) * perReading;
+      if (waitMs + perReading > this.opts.budgetMs * ADMIT_SHARE) {
         return Promise.reject(new ReaderBusy(Math.min(30, Math.max(1, Math.ceil(waitMs / 1000)))));
       }
     }
@@ -257,7 +261,7 @@ export class EnginePool {
 
   private learn(ms: number): void {
     // Recent readings weigh most: the mix of photos and the machine's load both drift.
-    this.estimateMs = 0.8 * this.estimateMs + 0.2 * ms;
+    this.estimateMs = 0.7 * this.estimateMs + 0.3 * ms;
   }
 
   private pump(): void {
