@@ -51,6 +51,8 @@ function start(index: number): Promise<Instance> {
     DATA_DIR: dataDir,
     DAILY_LIMIT: String(LIMIT),
     READER: 'ocr',
+    // Every engine's ONNX Runtime runs and image work share libuv's pool (4 threads by default).
+    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '32',
   };
   if (workers) env.ENGINE_WORKERS = workers;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
@@ -251,7 +253,7 @@ async function main() {
     // Warm-up, not counted: every engine's first reading pays for its allocations.
     await Promise.all(Array.from({ length: 16 }, (_, k) => read(all[k % all.length].url, `bench-warm-${k}`)));
     const gb = (b: number) => `${(b / 1024 ** 3).toFixed(2)} GB`;
-    console.log(`${instances} instance(s)${databaseUrl ? ' on PostgreSQL' : ' on SQLite'}, ${readings} readings of ${path.basename(photoPath)} per level, ENGINE_WORKERS=${workers || 'default'}, ${os.availableParallelism()} cores; idle RSS after start ${idle.map(gb).join(', ')}`);
+    console.log(`${instances} instance(s)${databaseUrl ? ' on PostgreSQL' : ' on SQLite'}, ${readings} readings of ${path.basename(photoPath)} per level, ENGINE_WORKERS=${workers || 'default'}, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE ?? '32'}, ${os.availableParallelism()} cores; idle RSS after start ${idle.map(gb).join(', ')}`);
     const header = ['clients', 'readings', 'wall', 'readings/min', 'p50', 'p95', 'max', 'errors by code', 'busy answer max', 'config p95', 'config max', 'peak RSS', 'cores busy', 'quota check'];
     console.log('| ' + header.join(' | ') + ' |');
     console.log('|' + header.map((_, i) => (i < 7 || (i > 7 && i < 13) ? '---:' : '---')).join('|') + '|');

@@ -60,6 +60,16 @@ export class OcrReader implements Reader {
     // telemetry would otherwise write a device id under the home directory.
     process.env.ORT_DISABLE_TELEMETRY = '1';
     const plan = planEngines(os.availableParallelism(), os.totalmem(), opts.workers);
+    // ONNX Runtime's runs and sharp's work go through libuv's thread pool, one pool for the whole
+    // process; it is sized once at start-up, from the environment only.
+    const uvThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+    if (uvThreads < 2 * plan.workers + 2) {
+      opts.onEvent?.('UV_THREADPOOL_SIZE is too small for the engines: readings will wait for its threads', {
+        uv_threads: uvThreads,
+        engines: plan.workers,
+        wanted: 2 * plan.workers + 2,
+      });
+    }
     const pool = new EnginePool({
       workers: plan.workers,
       threads: plan.threads,
