@@ -26,7 +26,14 @@ async function main(): Promise<void> {
         'every instance on one database needs the same device.key (copy it from the first one)',
     );
   }
-  const reader: Reader = settings.openai ? new OpenAiReader(settings.openai) : await OcrReader.create();
+  const reader: Reader = settings.openai
+    ? new OpenAiReader(settings.openai)
+    : await OcrReader.create({
+        workers: settings.engineWorkers,
+        detectorMaxSide: settings.engineDetectorMaxSide,
+        budgetMs: settings.engineTimeoutMs,
+        onEvent: (e, d) => log.warn(e, d),
+      });
   const app = createApp({
     reader,
     store,

@@ -17,6 +17,10 @@ export interface Settings {
   dailyLimit: number;
   configFile: string | null;
   engineTimeoutMs: number;
+  /** Number of OCR engines; null chooses from the cores and the memory. */
+  engineWorkers: number | null;
+  /** Long side of the detector's copy of a photo; null reads it at full size. */
+  engineDetectorMaxSide: number | null;
   maxBodyBytes: number;
   reader: ReaderKind;
   openai: OpenAiSettings | null;
@@ -123,6 +127,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dailyLimit: int(env, 'DAILY_LIMIT', 20, 0, 1_000_000),
     configFile: env.CONFIG_FILE ? path.resolve(env.CONFIG_FILE) : null,
     engineTimeoutMs: int(env, 'ENGINE_TIMEOUT_MS', 15_000, 1, 600_000),
+    engineWorkers: int(env, 'ENGINE_WORKERS', 0, 0, 64) || null,
+    engineDetectorMaxSide: int(env, 'ENGINE_DETECTOR_MAX_SIDE', 0, 0, 4096) || null,
     maxBodyBytes: int(env, 'MAX_BODY_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     reader,
     openai,

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { normaliseImage, rotate } from '../src/image.js';
-import { createEngine } from '../src/reader/engine.js';
+import { PpOcrEngine } from '../src/reader/engine/ppocr.js';
 import { OcrReader } from '../src/reader/ocr.js';
 import { readLabel } from '../src/reader/pipeline.js';
 import { appHeaders, label, type Running, startApp, understand } from './support/harness.js';
@@ -109,12 +109,17 @@ function checkReading(data: any, e: Expect) {
 
 describe('reading the label photos with the offline engine', () => {
   let s: Running;
+  let reader: OcrReader;
   let successes = 0;
   const device = 'reading-device-000001';
   before(async () => {
-    s = await startApp({ reader: await OcrReader.create(), engineTimeoutMs: 60_000 });
+    reader = await OcrReader.create({ workers: 2, budgetMs: 60_000 });
+    s = await startApp({ reader, engineTimeoutMs: 60_000 });
   });
-  after(() => s.stop());
+  after(async () => {
+    await s.stop();
+    await reader.close();
+  });
 
   for (const [file, expected] of photos) {
     test(file, async () => {
@@ -150,17 +155,18 @@ describe('reading the label photos with the offline engine', () => {
 });
 
 describe('orientation: one engine pass for an upright photo, more only when the first looks wrong', () => {
-  let engine: Awaited<ReturnType<typeof createEngine>>;
+  let engine: PpOcrEngine;
   before(async () => {
-    engine = await createEngine();
+    engine = await PpOcrEngine.create({ threads: 2, detectorMaxSide: null });
   });
+  after(() => engine.close());
 
   async function read(photo: Buffer, turn: 0 | 90 | 180 | 270 = 0) {
     const image = await rotate(await normaliseImage(photo), turn);
     let passes = 0;
     const detect = async (jpeg: Buffer) => {
       passes++;
-      return (await engine.detect(jpeg)).map((l) => ({ text: l.text, score: l.mean, box: l.box }));
+      return engine.boxes(jpeg);
     };
     const data = await readLabel(detect, image, { scene: 'auto', lang: 'zh', today: '2026-06-15', signal: new AbortController().signal });
     return { data, passes };

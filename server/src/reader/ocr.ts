@@ -1,52 +1,105 @@
-import type { OcrLine } from './compose.js';
-import { createEngine, type Engine } from './engine.js';
-import { readLabel } from './pipeline.js';
-import { type ReadRequest, type Reader, ReaderFailure, type Understanding } from './types.js';
+import os from 'node:os';
+import { EnginePool } from './engine/pool.js';
+import type { ReadRequest, Reader, Understanding } from './types.js';
 
-function abortError(): Error {
-  const e = new Error('aborted');
-  e.name = 'AbortError';
-  return e;
+/**
+ * Resident memory one engine adds at its peak, reading a 1707 × 1280 photo at full detector size
+ * (measured 0.94 GB; about 0.4 GB with a 960 px detector copy), rounded up.
+ */
+export const ENGINE_PEAK_BYTES = 1024 ** 3;
+// What the rest of the process (uploads, the store, Node itself) is left, whatever the engines take.
+const RESERVED_BYTES = 1024 ** 3;
+const MAX_THREADS = 4;
+
+export interface EnginePlan {
+  workers: number;
+  threads: number;
 }
 
 /**
- * The offline reader: one PP-OCR engine for the process, one image at a time. The engine gains
- * nothing from parallel calls and each one costs most of a gigabyte, so requests wait their turn.
+ * How many engines and how many ONNX Runtime threads each: two threads per engine (past that a
+ * reading gains little and the cores serve more readings as more engines), as many engines as the
+ * cores take and the memory holds. A worker count that is asked for gets the cores shared among
+ * its engines instead.
+ */
+export function planEngines(cores: number, totalBytes: number, workers?: number | null): EnginePlan {
+  const byMemory = Math.max(1, Math.floor((totalBytes - RESERVED_BYTES) / ENGINE_PEAK_BYTES));
+  if (workers && workers > 0) {
+    return { workers, threads: Math.max(1, Math.min(MAX_THREADS, Math.floor(cores / workers))) };
+  }
+  const threads = cores >= 2 ? 2 : 1;
+  return { workers: Math.max(1, Math.min(Math.floor(cores / threads), byMemory)), threads };
+}
+
+export interface OcrReaderOptions {
+  /** Number of engines; unset or 0 chooses from the cores and the memory. */
+  workers?: number | null;
+  /** Long side of the detector's copy of a photo (faster, the text can change); unset: full size. */
+  detectorMaxSide?: number | null;
+  /** A reading's whole budget, queue wait included: the pool turns away what cannot fit. */
+  budgetMs?: number;
+  /** A scripted engine module for tests. */
+  engineModule?: string;
+  onEvent?: (event: string, detail: Record<string, string | number | boolean>) => void;
+}
+
+/**
+ * The offline reader: a pool of PP-OCR engines in worker threads. The whole reading (engine
+ * passes, orientation retry, composition) runs in a worker, so the event loop stays free.
  */
 export class OcrReader implements Reader {
   readonly name = 'ocr';
-  private tail: Promise<unknown> = Promise.resolve();
 
-  private constructor(private readonly engine: Engine) {}
+  private constructor(
+    private readonly pool: EnginePool,
+    readonly plan: EnginePlan,
+  ) {}
 
-  static async create(): Promise<OcrReader> {
-    return new OcrReader(await createEngine());
-  }
-
-  /** Runs fn after every earlier job has finished; a job whose request gave up meanwhile is skipped. */
-  private enqueue<T>(signal: AbortSignal, fn: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(() => {
-      if (signal.aborted) throw abortError();
-      return fn();
-    });
-    this.tail = run.catch(() => undefined);
-    return run;
-  }
-
-  private async detect(image: Buffer): Promise<OcrLine[]> {
-    try {
-      const found = await this.engine.detect(image);
-      return found.map((l) => ({ text: l.text, score: l.mean, box: l.box }));
-    } catch (e) {
-      throw new ReaderFailure(`engine failed: ${(e as Error).message}`);
+  static async create(opts: OcrReaderOptions = {}): Promise<OcrReader> {
+    // Before any engine loads (workers read the process environment natively): ONNX Runtime's
+    // telemetry would otherwise write a device id under the home directory.
+    process.env.ORT_DISABLE_TELEMETRY = '1';
+    const plan = planEngines(os.availableParallelism(), os.totalmem(), opts.workers);
+    // ONNX Runtime's runs and sharp's work go through libuv's thread pool, one pool for the whole
+    // process; it is sized once at start-up, from the environment only.
+    const uvThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+    if (uvThreads < 2 * plan.workers + 2) {
+      opts.onEvent?.('UV_THREADPOOL_SIZE is too small for the engines: readings will wait for its threads', {
+        uv_threads: uvThreads,
+        engines: plan.workers,
+        wanted: 2 * plan.workers + 2,
+      });
     }
+    const pool = new EnginePool({
+      workers: plan.workers,
+      threads: plan.threads,
+      detectorMaxSide: opts.detectorMaxSide ?? null,
+      budgetMs: opts.budgetMs ?? 15_000,
+      engineModule: opts.engineModule,
+      onEvent: opts.onEvent,
+    });
+    try {
+      await pool.whenLoaded();
+    } catch (e) {
+      await pool.close();
+      throw e;
+    }
+    return new OcrReader(pool, plan);
+  }
+
+  async ready(): Promise<boolean> {
+    return this.pool.ready();
+  }
+
+  stats() {
+    return this.pool.stats();
   }
 
   read(req: ReadRequest): Promise<Understanding> {
-    return this.enqueue(req.signal, () => readLabel((jpeg) => this.detect(jpeg), req.image, req));
+    return this.pool.read(req);
   }
 
-  async close(): Promise<void> {
-    await this.tail;
+  close(): Promise<void> {
+    return this.pool.close();
   }
 }

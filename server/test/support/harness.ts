@@ -141,10 +141,11 @@ export interface Child {
 }
 
 /** Starts the service the way a parent process would: PORT=0, then read the listening line. */
-export function spawnService(env: Record<string, string>, timeoutMs = 20_000): Promise<Child> {
+export function spawnService(env: Record<string, string>, timeoutMs = 20_000, opts: { cwd?: string; bareEnv?: boolean } = {}): Promise<Child> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [path.join(serverRoot, 'dist', 'src', 'index.js')], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+      cwd: opts.cwd,
+      env: { ...(opts.bareEnv ? { PATH: process.env.PATH ?? '' } : process.env), HOST: '127.0.0.1', PORT: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const stderr: string[] = [];

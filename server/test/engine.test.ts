@@ -1,0 +1,91 @@
+// Our PP-OCR engine against @gutenye/ocr-node: the rewritten loops value for value on made-up
+// inputs, and whole readings line for line (text, score and box) on the label photos when both
+// see the same detector input.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { ctcDecode, rgbaToPlanarBgr } from '../src/reader/engine/tensor.js';
+import { detectorSize, PpOcrEngine } from '../src/reader/engine/ppocr.js';
+import { label } from './support/harness.js';
+
+/** A module of the package that it does not export, by its path next to the entry point. */
+async function packageModule(pkg: string, file: string): Promise<any> {
+  return import(new URL(file, import.meta.resolve(pkg)).href);
+}
+
+// Small deterministic generator, so a failure can be replayed.
+function random(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+describe('the rewritten hot loops give the package\'s values exactly', () => {
+  test('tensor fill: B, G, R planes of value / 255', async () => {
+    const { ModelBase } = await packageModule('@gutenye/ocr-common', './models/ModelBase.js');
+    const base = new ModelBase({ model: null, options: {} });
+    const rnd = random(7);
+    for (const [w, h] of [[1, 1], [7, 3], [64, 48]]) {
+      const rgba = Uint8Array.from({ length: w * h * 4 }, () => Math.floor(rnd() * 256));
+      const theirs = Float32Array.from(base.imageToInput({ data: rgba, width: w, height: h }, {}).data);
+      assert.deepEqual(rgbaToPlanarBgr(rgba, w, h), theirs);
+    }
+  });
+
+  test('CTC decode: text and mean probability, with blanks, repeats and ties', async () => {
+    const { Recognition } = await packageModule('@gutenye/ocr-common', './models/Recognition.js');
+    const dictionary = ['a', 'b', 'c', '药', '片', ' '];
+    const rec = new Recognition({ model: null, options: {} }, dictionary);
+    const classes = dictionary.length + 1;
+    const rnd = random(11);
+    const cases: Float32Array[] = [];
+    for (let n = 0; n < 40; n++) {
+      const steps = 1 + Math.floor(rnd() * 30);
+      const probs = new Float32Array(steps * classes);
+      for (let t = 0; t < steps; t++) {
+        // Few distinct levels, so ties, repeats and all-blank lines turn up.
+        for (let c = 0; c < classes; c++) probs[t * classes + c] = Math.floor(rnd() * 4) / 4;
+        if (rnd() < 0.3) probs[t * classes] = 1;
+      }
+      cases.push(probs);
+    }
+    cases.push(new Float32Array(classes)); // one step, all zero: a tie everywhere
+    for (const probs of cases) {
+      const steps = probs.length / classes;
+      const [theirs] = rec.decodeText({ data: probs, dims: [1, steps, classes] });
+      assert.deepEqual(ctcDecode(probs, steps, classes, [...dictionary, ' ']), theirs);
+    }
+  });
+
+  test('detector size: long side capped, aspect kept, padded to multiples of 32', () => {
+    const cases: [number, number, [number, number], [number, number]][] = [
+      [1707, 1280, [960, 720], [960, 736]],
+      [1280, 1707, [720, 960], [736, 960]],
+      [1280, 2560, [480, 960], [480, 960]],
+      [500, 300, [500, 300], [512, 320]],
+      [10, 10, [10, 10], [32, 32]],
+    ];
+    for (const [w, h, [cw, ch], [pw, ph]] of cases) {
+      assert.deepEqual(detectorSize(w, h, 960), { content: { width: cw, height: ch }, padded: { width: pw, height: ph } }, `${w}×${h}`);
+    }
+  });
+});
+
+describe('whole readings against the package', () => {
+  test('every line is the package\'s: text, score and box', async () => {
+    const { default: Ocr } = await import('@gutenye/ocr-node');
+    const theirs: any = await Ocr.create();
+    const ours = await PpOcrEngine.create({ threads: 2 });
+    try {
+      for (const photo of ['zh-box.photo.jpg', 'hospital-slip.clean.jpg']) {
+        const image = label(photo);
+        const expected = (await theirs.detect(image)).map((l: any) => ({ text: l.text, score: l.mean, box: l.box }));
+        assert.ok(expected.length > 5, photo);
+        assert.deepEqual(await ours.detect(image), expected, photo);
+      }
+    } finally {
+      await ours.close();
+    }
+  });
+});
