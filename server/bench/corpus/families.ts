@@ -85,8 +85,8 @@ function medicineFacts(m: Medicine, opts: { dose?: boolean; warnings?: boolean }
 }
 
 const L = {
-  zh: { dose: '用法用量', warn: '注意事项', use: '适应症', store: '贮藏', spec: '规格' },
-  en: { dose: 'Directions', warn: 'Warnings', use: 'Uses', store: 'Storage', spec: 'Strength' },
+  zh: { dose: '用法用量', warn: '注意事项', use: '适应症', store: '贮藏', strength: '规格' },
+  en: { dose: 'Directions', warn: 'Warnings', use: 'Uses', store: 'Storage', strength: 'Strength' },
 };
 
 function medicine(rng: Rng, lang: Lang): Medicine {
