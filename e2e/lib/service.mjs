@@ -35,6 +35,10 @@ export async function startService({ port, dailyLimit, config }) {
     HOST: '127.0.0.1',
     PORT: String(port),
     DATA_DIR: dataDir,
+    // The suite reads one photo at a time: two engines are plenty, and they keep its load and memory
+    // small on a busy machine. The engines run on libuv's threads, hence its pool size.
+    ENGINE_WORKERS: process.env.ENGINE_WORKERS ?? '2',
+    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8',
     ...(dailyLimit !== undefined ? { DAILY_LIMIT: String(dailyLimit) } : {}),
     ...(configFile ? { CONFIG_FILE: configFile } : {}),
   };

@@ -23,7 +23,9 @@ export interface RunningProcess {
 /** Starts a node script that prints "listening http://…" on stdout, and waits for that line. */
 function startListening(script: string, env: Record<string, string>, cleanup: () => void = () => undefined): Promise<RunningProcess> {
   const child: ChildProcess = spawn(process.execPath, [script], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+    // Two engines are plenty for these tests and keep their load and memory small on a busy machine;
+    // the engines run on libuv's threads, hence its pool size.
+    env: { ENGINE_WORKERS: '2', UV_THREADPOOL_SIZE: '8', ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
