@@ -1,4 +1,4 @@
-import { layout, leadingLabel, type Paragraph, type TextLine } from './layout.js';
+import { count, layout, leadingLabel, type Paragraph, type TextLine } from './layout.js';
 import { CODE, doseHeadline, finishReading, isCode, joinSpoken, orderWarnings, sentences } from './plain.js';
 import { respace } from './respace.js';
 import type { Lang, Scene, Understanding } from './types.js';
@@ -20,7 +20,6 @@ const HAN = /\p{Script=Han}/gu;
 const LATIN = /[A-Za-z]/g;
 const MEANINGFUL = /[\p{Script=Han}A-Za-z0-9]/gu;
 
-const count = (s: string, re: RegExp) => s.match(re)?.length ?? 0;
 
 /**
  * Letters the engine confuses with digits, corrected only inside a number that already has a real

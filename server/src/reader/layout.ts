@@ -4,7 +4,10 @@ import type { OcrLine } from './compose.js';
 
 export const MEANINGFUL = /[\p{Script=Han}A-Za-z0-9]/gu;
 const HAN_OR_CJK_PUNCT = /[\p{Script=Han}\u3000-\u303f\uff00-\uffef]/u;
-const count = (s: string, re: RegExp) => s.match(re)?.length ?? 0;
+export const count = (s: string, re: RegExp) => s.match(re)?.length ?? 0;
+/** The engine's score for a line, held to 0..1 (0 when it gave none). */
+export const clampScore = (score: number) => (Number.isFinite(score) ? Math.min(1, Math.max(0, score)) : 0);
+export const distance = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[1] - b[1]);
 
 interface Rect {
   x0: number;
@@ -68,7 +71,7 @@ export function estimateSkew(raw: OcrLine[]): number {
     if (!b || b.length < 4) continue;
     const dx = b[1][0] - b[0][0];
     const dy = b[1][1] - b[0][1];
-    const h = Math.hypot(b[3][0] - b[0][0], b[3][1] - b[0][1]);
+    const h = distance(b[0], b[3]);
     const w = Math.hypot(dx, dy);
     // Short boxes give noisy angles; a box much taller than wide is not a line of text read across.
     if (w < 2.5 * h || w < 20) continue;
@@ -85,7 +88,7 @@ function toBoxes(raw: OcrLine[], skew: number): Box[] {
   raw.forEach((l, index) => {
     const text = l.text.replace(/\s+/g, ' ').trim();
     if (count(text, MEANINGFUL) === 0) return;
-    const score = Number.isFinite(l.score) ? Math.min(1, Math.max(0, l.score)) : 0;
+    const score = clampScore(l.score);
     if (!l.box || l.box.length < 4) {
       // No geometry: stack the lines in the engine's order.
       out.push({ text, score, index, x0: 0, x1: 100 * text.length, y0: index * 100, y1: index * 100 + 40, h: 40 });
@@ -94,8 +97,7 @@ function toBoxes(raw: OcrLine[], skew: number): Box[] {
     const pts = l.box.map(([x, y]) => [x * cos - y * sin, x * sin + y * cos]);
     const xs = pts.map((p) => p[0]);
     const ys = pts.map((p) => p[1]);
-    const d = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[1] - b[1]);
-    const h = Math.max(1, (d(l.box[0], l.box[3]) + d(l.box[1], l.box[2])) / 2);
+    const h = Math.max(1, (distance(l.box[0], l.box[3]) + distance(l.box[1], l.box[2])) / 2);
     out.push({ text, score, index, x0: Math.min(...xs), x1: Math.max(...xs), y0: Math.min(...ys), y1: Math.max(...ys), h });
   });
   return out;

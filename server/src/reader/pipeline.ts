@@ -1,6 +1,6 @@
 import { type NormalisedImage, rotate } from '../image.js';
 import { compose, MIN_CHARS, type OcrLine } from './compose.js';
-import { MEANINGFUL } from './layout.js';
+import { clampScore, count, distance, MEANINGFUL } from './layout.js';
 import type { Lang, Scene, Understanding } from './types.js';
 
 /** One pass of the text engine over a JPEG: its lines with their boxes. */
@@ -25,8 +25,6 @@ export interface PassEvidence {
   boxes: number;
 }
 
-const count = (s: string, re: RegExp) => s.match(re)?.length ?? 0;
-
 export function evidence(lines: OcrLine[]): PassEvidence {
   let quality = 0;
   let chars = 0;
@@ -35,7 +33,7 @@ export function evidence(lines: OcrLine[]): PassEvidence {
   let weight = 0;
   for (const l of lines) {
     const n = count(l.text, MEANINGFUL);
-    const score = Number.isFinite(l.score) ? Math.max(0, Math.min(1, l.score)) : 0;
+    const score = clampScore(l.score);
     // Garbage read from upside-down print is mostly punctuation and stray marks.
     const printed = l.text.replace(/\s/g, '').length;
     const share = printed === 0 ? 0 : n / printed;
@@ -43,9 +41,8 @@ export function evidence(lines: OcrLine[]): PassEvidence {
     chars += n;
     if (score >= 0.8) sureChars += n;
     if (l.box && l.box.length >= 4) {
-      const d = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[1] - b[1]);
-      const w = d(l.box[0], l.box[1]);
-      const h = d(l.box[0], l.box[3]);
+      const w = distance(l.box[0], l.box[1]);
+      const h = distance(l.box[0], l.box[3]);
       const size = Math.max(w, h);
       weight += size;
       // A single character is square; a line of text is at least twice as long as high.
