@@ -23,22 +23,22 @@ export interface OrvaloAppProps {
 }
 
 class _OrvaloAppState {
-  readonly _api = new SetOnce<ApiClient>('_api');
-  readonly _locale = new SetOnce<LocaleController>('_locale');
-  readonly _router = new SetOnce<AppRouter>('_router');
+  readonly api = new SetOnce<ApiClient>('api');
+  readonly locale = new SetOnce<LocaleController>('locale');
+  readonly router = new SetOnce<AppRouter>('router');
   private bootstrapped = false;
 
   constructor(deviceId: string, platform: Platform, apiOptions?: ApiClientOptions) {
-    this._api.set(new ApiClient(deviceId, apiOptions));
-    this._locale.set(new LocaleController(platform.preferences));
-    this._router.set(buildRouter());
+    this.api.set(new ApiClient(deviceId, apiOptions));
+    this.locale.set(new LocaleController(platform.preferences));
+    this.router.set(buildRouter());
   }
 
   /** Starts the language bootstrap once, without waiting for it. */
   startBootstrap(): void {
     if (this.bootstrapped) return;
     this.bootstrapped = true;
-    void this._locale.value.bootstrap(this._api.value);
+    void this.locale.value.bootstrap(this.api.value);
   }
 }
 
@@ -48,8 +48,8 @@ export function OrvaloApp({ deviceId, platform: given, apiOptions }: OrvaloAppPr
   // Made once, when the root is first inserted, and kept for the app's life.
   const [platform] = useState(() => given ?? createPlatform());
   const [state] = useState(() => new _OrvaloAppState(deviceId, platform, apiOptions));
-  const api = state._api.value;
-  const locale = state._locale.value;
+  const api = state.api.value;
+  const locale = state.locale.value;
 
   useEffect(() => state.startBootstrap(), [state]);
   useEffect(() => () => locale.dispose(), [locale]);
@@ -57,7 +57,7 @@ export function OrvaloApp({ deviceId, platform: given, apiOptions }: OrvaloAppPr
   return (
     <PlatformScope platform={platform}>
       <AppScope deviceId={deviceId} api={api} localeController={locale}>
-        <Frame controller={locale} router={state._router.value} />
+        <Frame controller={locale} router={state.router.value} />
       </AppScope>
     </PlatformScope>
   );

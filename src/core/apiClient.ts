@@ -122,13 +122,13 @@ function dataOf(envelope: JsonObject): JsonObject {
 
 /** The app's only connection to its service; one instance for the life of the app. */
 export class ApiClient {
-  private readonly _http: HttpClient;
+  private readonly http: HttpClient;
 
   constructor(
     readonly deviceId: string,
     options: ApiClientOptions = {},
   ) {
-    this._http = new HttpClient({
+    this.http = new HttpClient({
       baseUrl: options.baseUrl ?? buildSettings.apiBaseUrl,
       defaultHeaders: Object.freeze({
         'X-Device-Id': deviceId,
@@ -145,7 +145,7 @@ export class ApiClient {
   async understand(lang: string, bytes: Uint8Array, scene: string): Promise<UnderstandResult> {
     let response: HttpResponse;
     try {
-      response = await this._http.postMultipart(
+      response = await this.http.postMultipart(
         '/v1/vision/understand',
         [
           { name: 'scene', value: scene },
@@ -155,18 +155,18 @@ export class ApiClient {
         { 'Accept-Language': lang },
       );
     } catch (error) {
-      throw this._failureOf(error);
+      throw this.failureOf(error);
     }
 
     const body = response.body;
     if (body.kind === 'empty') throw new Error('Empty response body');
     if (body.kind !== 'json' || !isJsonObject(body.value)) {
       const what = body.kind === 'json' ? 'a JSON value that is not an object' : 'text';
-      throw this._failureOf(new HttpError('decode', `HTTP ${response.status} answered with ${what}`, response));
+      throw this.failureOf(new HttpError('decode', `HTTP ${response.status} answered with ${what}`, response));
     }
     const envelope = body.value;
-    const requestId = this._requestIdOf(envelope, response);
-    if (own(envelope, 'ok') !== true) throw this._errorFromBody(envelope);
+    const requestId = this.requestIdOf(envelope, response);
+    if (own(envelope, 'ok') !== true) throw this.errorFromBody(envelope);
     const result = UnderstandResult.fromJson(dataOf(envelope), requestId, lang);
     AppLog.i(
       'understand',
@@ -178,14 +178,14 @@ export class ApiClient {
 
   /** Any failure of this client's rejects with the HTTP client's own error, never an ApiException. */
   async fetchConfig(lang: string): Promise<RemoteConfig> {
-    const envelope = envelopeOf(await this._http.get('/v1/config', { 'Accept-Language': lang }));
-    if (own(envelope, 'ok') !== true) throw this._errorFromBody(envelope);
+    const envelope = envelopeOf(await this.http.get('/v1/config', { 'Accept-Language': lang }));
+    if (own(envelope, 'ok') !== true) throw this.errorFromBody(envelope);
     return RemoteConfig.fromJson(dataOf(envelope));
   }
 
   async fetchQuota(): Promise<QuotaStatus> {
-    const envelope = envelopeOf(await this._http.get('/v1/quota'));
-    if (own(envelope, 'ok') !== true) throw this._errorFromBody(envelope);
+    const envelope = envelopeOf(await this.http.get('/v1/quota'));
+    if (own(envelope, 'ok') !== true) throw this.errorFromBody(envelope);
     return QuotaStatus.fromJson(dataOf(envelope));
   }
 
@@ -196,7 +196,7 @@ export class ApiClient {
     if (scene !== '') event.scene = scene;
     if (lang !== '') event.lang = lang;
     try {
-      const response = await this._http.postJson('/v1/events', event);
+      const response = await this.http.postJson('/v1/events', event);
       const body = response.body;
       if (body.kind === 'empty' || (body.kind === 'json' && isJsonObject(body.value))) return;
     } catch {
@@ -206,7 +206,7 @@ export class ApiClient {
   }
 
   /** The ApiException an error envelope stands for; the envelope's request id is not kept. */
-  _errorFromBody(envelope: JsonObject): ApiException {
+  private errorFromBody(envelope: JsonObject): ApiException {
     const error = readObject(envelope, 'error');
     return new ApiException(
       readString(error, 'code', 'internal'),
@@ -221,7 +221,7 @@ export class ApiClient {
    * only labels logs and events: an ambiguous header (several values, or one with a comma) is
    * dropped with a warning rather than throwing away a reading the service has already counted.
    */
-  _requestIdOf(envelope: JsonObject, response?: HttpResponse): string {
+  private requestIdOf(envelope: JsonObject, response?: HttpResponse): string {
     const fromBody = readString(envelope, 'request_id', '');
     if (fromBody !== '') return fromBody;
     if (response === undefined) return '';
@@ -237,9 +237,9 @@ export class ApiClient {
    * Maps a failed upload: an error answer that carries an envelope speaks for itself; anything
    * else is a time-out or a network failure, logged once.
    */
-  private _failureOf(error: unknown): ApiException {
+  private failureOf(error: unknown): ApiException {
     const body = error instanceof HttpError ? error.response?.body : undefined;
-    if (body?.kind === 'json' && isJsonObject(body.value)) return this._errorFromBody(body.value);
+    if (body?.kind === 'json' && isJsonObject(body.value)) return this.errorFromBody(body.value);
     const timeout = error instanceof HttpError && error.isTimeout;
     AppLog.e('understand', timeout ? 'timeout' : 'network', { error });
     const message = error instanceof Error && error.message !== '' ? error.message : 'Network error';

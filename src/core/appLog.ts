@@ -24,19 +24,19 @@ function describe(error: unknown): string {
  */
 export class AppLog {
   static i(tag: string, message: string, requestId?: string): void {
-    AppLog._emit('I', tag, message, requestId);
+    AppLog.emit('I', tag, message, requestId);
   }
 
   static w(tag: string, message: string, requestId?: string): void {
-    AppLog._emit('W', tag, message, requestId);
+    AppLog.emit('W', tag, message, requestId);
   }
 
   static e(tag: string, message: string, options: { error?: unknown; requestId?: string } = {}): void {
     const full = options.error !== undefined ? `${message} err=${describe(options.error)}` : message;
-    AppLog._emit('E', tag, full, options.requestId);
+    AppLog.emit('E', tag, full, options.requestId);
   }
 
-  static _emit(level: LogLevel, tag: string, message: string, requestId?: string): void {
+  private static emit(level: LogLevel, tag: string, message: string, requestId?: string): void {
     try {
       const req = requestId !== undefined && requestId !== null && requestId !== '' ? ` req=${requestId}` : '';
       const line = `CS[${level}][${tag}]${req} ${message}`;

@@ -31,15 +31,15 @@ export class LocaleController {
   /** What "auto" resolves to; set once by `bootstrap`. */
   autoLang: string | undefined = undefined;
 
-  private readonly _preferences: Preferences;
-  private readonly _listeners = new Set<LocaleListener>();
+  private readonly preferences: Preferences;
+  private readonly listeners = new Set<LocaleListener>();
   // Counts setMode calls, so that bootstrap can tell the user has chosen during this run, and an
   // older setMode still waiting can tell that a newer one has superseded it.
-  private _modeCalls = 0;
-  private _disposed = false;
+  private modeCalls = 0;
+  private disposed = false;
 
   constructor(preferences: Preferences) {
-    this._preferences = preferences;
+    this.preferences = preferences;
   }
 
   get languageCode(): LanguageCode {
@@ -47,7 +47,7 @@ export class LocaleController {
   }
 
   /** Any tag to "zh" or "en": its primary sub-tag when that is one of the two, else "zh". */
-  _normalize(tag: string): LanguageCode {
+  normalize(tag: string): LanguageCode {
     const primary = tag.toLowerCase().split(/[-_]/)[0];
     return primary === 'en' ? 'en' : 'zh';
   }
@@ -55,7 +55,7 @@ export class LocaleController {
   async bootstrap(api: LanguageConfigSource): Promise<void> {
     let stored: string | null = null;
     try {
-      stored = await this._preferences.getString(LOCALE_OVERRIDE_KEY);
+      stored = await this.preferences.getString(LOCALE_OVERRIDE_KEY);
     } catch {
       // An unreadable store counts as nothing stored: the app still gets a language.
       stored = null;
@@ -71,50 +71,50 @@ export class LocaleController {
       // No network, time-out, error answer or malformed answer: Chinese, silently.
       resolved = 'zh';
     }
-    if (this._disposed) return;
+    if (this.disposed) return;
 
     this.autoLang = resolved;
-    if (this._modeCalls > 0) {
+    if (this.modeCalls > 0) {
       // The user has chosen during this run (typically while we waited): their choice stands over
       // the stored mode read earlier.
       // In "auto" the language now follows the suggestion that has just arrived.
-      if (this.mode === 'auto') this.locale = this._normalize(resolved);
+      if (this.mode === 'auto') this.locale = this.normalize(resolved);
     } else if (nonEmpty(stored) && stored !== 'auto') {
       this.mode = stored;
-      this.locale = this._normalize(stored);
+      this.locale = this.normalize(stored);
     } else {
       this.mode = 'auto';
-      this.locale = this._normalize(resolved);
+      this.locale = this.normalize(resolved);
     }
-    this._notify();
+    this.notify();
   }
 
   async setMode(mode: LanguageMode, suggested?: string): Promise<void> {
-    const call = ++this._modeCalls;
+    const call = ++this.modeCalls;
     try {
-      if (mode === 'auto') await this._preferences.remove(LOCALE_OVERRIDE_KEY);
-      else await this._preferences.setString(LOCALE_OVERRIDE_KEY, mode);
+      if (mode === 'auto') await this.preferences.remove(LOCALE_OVERRIDE_KEY);
+      else await this.preferences.setString(LOCALE_OVERRIDE_KEY, mode);
     } catch {
       // The choice still applies for this run; only its persistence is lost.
     }
-    if (this._disposed) return;
+    if (this.disposed) return;
 
     // Writes are issued in call order, so the newest call's value is also the stored one;
     // an older call finishing late must not undo it in memory.
-    if (call === this._modeCalls) {
+    if (call === this.modeCalls) {
       this.mode = mode;
       const language = mode === 'auto' ? (suggested ?? this.autoLang ?? 'zh') : mode;
-      this.locale = this._normalize(language);
+      this.locale = this.normalize(language);
     }
-    this._notify();
+    this.notify();
   }
 
   addListener(listener: LocaleListener): void {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
   }
 
   removeListener(listener: LocaleListener): void {
-    this._listeners.delete(listener);
+    this.listeners.delete(listener);
   }
 
   /** `useSyncExternalStore`-style subscription; returns the unsubscribe function. */
@@ -125,13 +125,13 @@ export class LocaleController {
 
   /** Drops all listeners; operations still waiting finish without touching anything. */
   dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
+    this.disposed = true;
+    this.listeners.clear();
   }
 
-  private _notify(): void {
+  private notify(): void {
     // A copy, so that a listener may remove itself (or another) while being called.
-    for (const listener of [...this._listeners]) {
+    for (const listener of [...this.listeners]) {
       try {
         listener();
       } catch (error) {

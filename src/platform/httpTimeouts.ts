@@ -50,7 +50,7 @@ export interface RequestTimeoutsOptions {
 }
 
 export class RequestTimeouts {
-  private _phase: TimeoutPhase = 'idle';
+  private current: TimeoutPhase = 'idle';
   private timer: unknown = undefined;
   private deadline = 0;
   private pending: Expiry | null = null;
@@ -61,46 +61,46 @@ export class RequestTimeouts {
   }
 
   get phase(): TimeoutPhase {
-    return this._phase;
+    return this.current;
   }
 
   start(): void {
-    if (this._phase !== 'idle') return;
+    if (this.current !== 'idle') return;
     const { connectMs, receiveMs, observesConnect } = this.options;
     if (observesConnect) {
-      this._phase = 'connecting';
+      this.current = 'connecting';
       this.arm(connectMs, 'connect');
     } else {
-      this._phase = 'awaitingHead';
+      this.current = 'awaitingHead';
       this.arm(connectMs > 0 && receiveMs > 0 ? connectMs + receiveMs : 0, 'receive');
     }
   }
 
   uploadProgress(loaded: number, total: number): void {
-    if (this._phase !== 'connecting' && this._phase !== 'sending') return;
+    if (this.current !== 'connecting' && this.current !== 'sending') return;
     if (loaded >= total) {
-      this._phase = 'awaitingHead';
+      this.current = 'awaitingHead';
       this.arm(this.options.receiveMs, 'receive');
-    } else if (this._phase === 'connecting') {
-      this._phase = 'sending';
+    } else if (this.current === 'connecting') {
+      this.current = 'sending';
       this.disarm();
     }
   }
 
   /** The response head arrived (readyState 2); it also proves the connection and the upload. */
   head(): void {
-    if (this._phase === 'idle' || this._phase === 'receiving' || this._phase === 'done') return;
-    this._phase = 'receiving';
+    if (this.current === 'idle' || this.current === 'receiving' || this.current === 'done') return;
+    this.current = 'receiving';
     this.arm(this.options.receiveMs, 'receive');
   }
 
   chunk(): void {
-    if (this._phase === 'receiving') this.arm(this.options.receiveMs, 'receive');
+    if (this.current === 'receiving') this.arm(this.options.receiveMs, 'receive');
     else this.head();
   }
 
   finish(): void {
-    this._phase = 'done';
+    this.current = 'done';
     this.disarm();
   }
 
@@ -108,7 +108,7 @@ export class RequestTimeouts {
     this.disarm();
     if (!(ms > 0)) return;
     this.deadline = this.clock.now() + ms;
-    this.pending = { kind, phase: this._phase, limitMs: ms };
+    this.pending = { kind, phase: this.current, limitMs: ms };
     this.schedule(ms);
   }
 
@@ -119,7 +119,7 @@ export class RequestTimeouts {
   private fire(): void {
     this.timer = undefined;
     const expiry = this.pending;
-    if (expiry === null || this._phase === 'done') return;
+    if (expiry === null || this.current === 'done') return;
     const left = this.deadline - this.clock.now();
     if (left > 0) {
       // A timer may fire a little early; wait for the rest rather than cut the request short.

@@ -65,7 +65,7 @@ describe('LocaleController._normalize', () => {
     ['-en', 'zh'],
     ['english', 'zh'],
   ])('%j → %j', (tag, expected) => {
-    expect(controller._normalize(tag)).toBe(expected);
+    expect(controller.normalize(tag)).toBe(expected);
   });
 });
 

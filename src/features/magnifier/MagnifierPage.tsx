@@ -60,9 +60,9 @@ export function MagnifierPage() {
   return (
     <View style={styles.screen} {...landmarkProps('main')}>
       {/* Kept mounted under the permission view too: a native camera starts only while its view is. */}
-      <CameraView showPreview={ready} filter={state._highContrast ? HIGH_CONTRAST_FILTER : undefined} />
-      {state._permissionDenied ? (
-        <_PermissionView l10n={l10n} theme={theme} onOpenSettings={() => state._openAppSettings()} />
+      <CameraView showPreview={ready} filter={state.highContrast ? HIGH_CONTRAST_FILTER : undefined} />
+      {state.permissionDenied ? (
+        <_PermissionView l10n={l10n} theme={theme} onOpenSettings={() => state.openAppSettings()} />
       ) : (
         <>
           {ready ? null : (
@@ -74,7 +74,7 @@ export function MagnifierPage() {
           <_Controls state={state} l10n={l10n} theme={theme} />
         </>
       )}
-      {state._dialog ? <_FriendlyErrorDialog dialog={state._dialog} l10n={l10n} theme={theme} /> : null}
+      {state.dialog ? <_FriendlyErrorDialog dialog={state.dialog} l10n={l10n} theme={theme} /> : null}
     </View>
   );
 }
@@ -113,7 +113,7 @@ function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L1
             containerColor={MagnifierColors.scrim}
             style={styles.iconButton}
             accessibilityLabel={l10n.settings}
-            onPress={() => void state._openRouteAndRestoreCamera()}
+            onPress={() => void state.openRouteAndRestoreCamera()}
           />
         </IconTooltip>
         <View style={styles.space10w} />
@@ -125,8 +125,8 @@ function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L1
             containerColor={MagnifierColors.scrim}
             style={styles.iconButton}
             accessibilityLabel={l10n.gallery}
-            disabled={state._busy}
-            onPress={() => void state._pickGallery()}
+            disabled={state.busy}
+            onPress={() => void state.pickGallery()}
           />
         </IconTooltip>
         <View style={styles.flex} />
@@ -141,18 +141,18 @@ function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L1
       </View>
 
       <View style={styles.scenes}>
-        <_SceneCapsules selected={state._scene} l10n={l10n} onSelected={(scene) => state._selectScene(scene)} />
+        <_SceneCapsules selected={state.scene} l10n={l10n} onSelected={(scene) => state.selectScene(scene)} />
       </View>
 
       <View style={styles.flex} />
 
-      {state._cameraErrorKey ? (
+      {state.cameraErrorKey ? (
         <View style={styles.failure}>
-          <Text style={[styles.failureText, bold]}>{l10n.messageForKey(state._cameraErrorKey)}</Text>
+          <Text style={[styles.failureText, bold]}>{l10n.messageForKey(state.cameraErrorKey)}</Text>
           <View style={styles.space12} />
           <Button
             mode="contained"
-            onPress={() => void state._initCamera()}
+            onPress={() => void state.initCamera()}
             style={theme.orvalo.filledButton.style}
             labelStyle={theme.orvalo.filledButton.labelStyle}
           >
@@ -163,17 +163,17 @@ function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L1
 
       <View style={styles.controlsRow}>
         <_RoundAction
-          icon={state._torchOn ? 'flashlight' : 'flashlight-off'}
+          icon={state.torchOn ? 'flashlight' : 'flashlight-off'}
           label={l10n.torch}
-          active={state._torchOn}
-          onTap={() => void state._toggleTorch()}
+          active={state.torchOn}
+          onTap={() => void state.toggleTorch()}
         />
         <View style={styles.space12w} />
         <_RoundAction
           icon="contrast-circle"
           label={l10n.highContrast}
-          active={state._highContrast}
-          onTap={() => state._toggleHighContrast()}
+          active={state.highContrast}
+          onTap={() => state.toggleHighContrast()}
         />
         <View style={styles.space12w} />
         <View style={styles.zoomBlock}>
@@ -181,10 +181,10 @@ function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L1
             <Text style={[styles.zoomLabel, bold]}>{l10n.zoom}</Text>
           </View>
           <ZoomSlider
-            min={state._minZoom}
-            max={state._maxZoom}
-            value={state._zoom}
-            onChange={(level) => void state._setZoom(level)}
+            min={state.minZoom}
+            max={state.maxZoom}
+            value={state.zoom}
+            onChange={(level) => void state.setZoom(level)}
             accessibilityLabel={l10n.zoom}
           />
         </View>
@@ -193,15 +193,15 @@ function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L1
       <View style={styles.space10} />
 
       <_ReadButton
-        busy={state._busy}
+        busy={state.busy}
         enabled={state.canRead}
-        label={state._busy ? l10n.understanding : l10n.readForMe}
+        label={state.busy ? l10n.understanding : l10n.readForMe}
         theme={theme}
-        onPress={() => void state._readForMe()}
+        onPress={() => void state.readForMe()}
       />
 
       <View style={styles.aimPlate}>
-        <Text style={[styles.aimHint, bold]}>{l10n.aimHintForScene(state._scene)}</Text>
+        <Text style={[styles.aimHint, bold]}>{l10n.aimHintForScene(state.scene)}</Text>
       </View>
     </SafeAreaView>
   );

@@ -68,31 +68,31 @@ async function releaseQuietly(camera: CameraHandle): Promise<void> {
 }
 
 export class MagnifierPageState extends ScreenState {
-  _camera: CameraHandle | null = null;
-  _cameraReady = false;
-  _torchOn = false;
-  _highContrast = false;
-  _busy = false;
-  _permissionDenied = false;
-  _generation = 0;
-  _restoreTorch = false;
-  _zoom = 1.0;
-  _minZoom = 1.0;
-  _maxZoom = 1.0;
-  _cameraErrorKey: string | null = null;
-  _scene: string = 'auto';
-  _dialog: FriendlyDialog | null = null;
+  camera: CameraHandle | null = null;
+  cameraReady = false;
+  torchOn = false;
+  highContrast = false;
+  busy = false;
+  permissionDenied = false;
+  generation = 0;
+  restoreTorch = false;
+  zoom = 1.0;
+  minZoom = 1.0;
+  maxZoom = 1.0;
+  cameraErrorKey: string | null = null;
+  scene: string = 'auto';
+  dialog: FriendlyDialog | null = null;
 
-  private _unsubscribeLifecycle: (() => void) | null = null;
-  private _unsubscribeFocus: (() => void) | null = null;
+  private unsubscribeLifecycle: (() => void) | null = null;
+  private unsubscribeFocus: (() => void) | null = null;
   // Another screen lies on top: a camera started now would sit unseen beneath it (and a native one
   // cannot start while its view is covered), so a resume waits until the magnifier is on top again.
-  private _visible = true;
-  private _resumeWhileCovered = false;
-  private _closeDialog: ((retry: boolean) => void) | null = null;
+  private visible = true;
+  private resumeWhileCovered = false;
+  private closeDialog: ((retry: boolean) => void) | null = null;
   // A second tap while the picker or settings is on its way would open it twice.
-  private _picking = false;
-  private _openingSettings = false;
+  private picking = false;
+  private openingSettings = false;
 
   constructor(private readonly deps: MagnifierDeps) {
     super();
@@ -100,71 +100,71 @@ export class MagnifierPageState extends ScreenState {
 
   override attach(): void {
     super.attach();
-    this._unsubscribeLifecycle = this.deps.lifecycle.subscribe(this._onLifecycle);
-    this._visible = this.deps.navigator.isFocused();
-    this._unsubscribeFocus = this.deps.navigator.addFocusListener(this._onFocus);
-    void this._initCamera();
+    this.unsubscribeLifecycle = this.deps.lifecycle.subscribe(this.onLifecycle);
+    this.visible = this.deps.navigator.isFocused();
+    this.unsubscribeFocus = this.deps.navigator.addFocusListener(this.onFocus);
+    void this.initCamera();
   }
 
   override dispose(): void {
-    this._unsubscribeLifecycle?.();
-    this._unsubscribeLifecycle = null;
-    this._unsubscribeFocus?.();
-    this._unsubscribeFocus = null;
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
+    this.unsubscribeFocus?.();
+    this.unsubscribeFocus = null;
     super.dispose();
-    this._generation++;
-    const camera = this._camera;
-    this._camera = null;
-    this._cameraReady = false;
-    this._torchOn = false;
+    this.generation++;
+    const camera = this.camera;
+    this.camera = null;
+    this.cameraReady = false;
+    this.torchOn = false;
     if (camera) void releaseQuietly(camera);
     // Let a flow waiting on the dialog finish; it sees the screen gone and stops.
-    this._closeDialog?.(false);
+    this.closeDialog?.(false);
   }
 
-  private readonly _onLifecycle = (state: LifecycleState): void => {
+  private readonly onLifecycle = (state: LifecycleState): void => {
     if (state === 'inactive' || state === 'hidden') {
-      void this._releaseCamera();
+      void this.releaseCamera();
     } else if (state === 'resumed') {
-      if (this._visible) void this._initCamera();
-      else this._resumeWhileCovered = true;
+      if (this.visible) void this.initCamera();
+      else this.resumeWhileCovered = true;
     }
   };
 
-  private readonly _onFocus = (focused: boolean): void => {
-    this._visible = focused;
-    if (!focused || !this._resumeWhileCovered) return;
-    this._resumeWhileCovered = false;
+  private readonly onFocus = (focused: boolean): void => {
+    this.visible = focused;
+    if (!focused || !this.resumeWhileCovered) return;
+    this.resumeWhileCovered = false;
     // Back from settings, that flow starts the camera itself.
-    if (!this._openingSettings) void this._initCamera();
+    if (!this.openingSettings) void this.initCamera();
   };
 
   get displayState(): 'permission' | 'starting' | 'failed' | 'ready' {
-    if (this._permissionDenied) return 'permission';
-    if (this._cameraReady && this._camera) return 'ready';
-    return this._cameraErrorKey ? 'failed' : 'starting';
+    if (this.permissionDenied) return 'permission';
+    if (this.cameraReady && this.camera) return 'ready';
+    return this.cameraErrorKey ? 'failed' : 'starting';
   }
 
   get canRead(): boolean {
-    return this._cameraReady && this._camera !== null && this._camera.isStarted() && !this._busy;
+    return this.cameraReady && this.camera !== null && this.camera.isStarted() && !this.busy;
   }
 
   // ---- camera ----
 
-  async _initCamera(): Promise<void> {
-    const held = this._camera;
+  async initCamera(): Promise<void> {
+    const held = this.camera;
     if (held && held.isStarted()) return;
-    const generation = ++this._generation;
-    const stale = () => generation !== this._generation || !this.mounted;
+    const generation = ++this.generation;
+    const stale = () => generation !== this.generation || !this.mounted;
     let created: CameraHandle | null = null;
     let published: CameraHandle | null = null;
     try {
       if (held) {
         // A camera that stopped by itself: take it off the screen before releasing it.
-        this._camera = null;
+        this.camera = null;
         this.setState(() => {
-          this._cameraReady = false;
-          this._torchOn = false;
+          this.cameraReady = false;
+          this.torchOn = false;
         });
         await releaseQuietly(held);
         if (stale()) return;
@@ -174,8 +174,8 @@ export class MagnifierPageState extends ScreenState {
       if (stale()) return;
       if (status !== 'granted') {
         this.setState(() => {
-          this._permissionDenied = true;
-          this._cameraReady = false;
+          this.permissionDenied = true;
+          this.cameraReady = false;
         });
         return;
       }
@@ -184,7 +184,7 @@ export class MagnifierPageState extends ScreenState {
       if (stale()) return;
       if (cameras.length === 0) {
         this.setState(() => {
-          this._cameraErrorKey = 'error.no_camera';
+          this.cameraErrorKey = 'error.no_camera';
         });
         return;
       }
@@ -205,15 +205,15 @@ export class MagnifierPageState extends ScreenState {
       // The slider starts where the picture is: at the main lens's normal view, not at the minimum,
       // which on a phone with an ultra-wide lens would zoom out at the first touch.
       const startZoom = Number.isFinite(neutral) ? Math.min(Math.max(neutral, min), maxZoom) : min;
-      camera.setInterruptionListener(() => this._onCameraInterrupted(camera));
+      camera.setInterruptionListener(() => this.onCameraInterrupted(camera));
       this.setState(() => {
-        this._camera = camera;
-        this._cameraReady = true;
-        this._permissionDenied = false;
-        this._minZoom = min;
-        this._maxZoom = maxZoom;
-        this._zoom = startZoom;
-        this._cameraErrorKey = null;
+        this.camera = camera;
+        this.cameraReady = true;
+        this.permissionDenied = false;
+        this.minZoom = min;
+        this.maxZoom = maxZoom;
+        this.zoom = startZoom;
+        this.cameraErrorKey = null;
       });
       published = camera;
       // Only a neutral level outside the slider's range needs a command for the two to agree.
@@ -221,7 +221,7 @@ export class MagnifierPageState extends ScreenState {
     } catch {
       if (!stale()) {
         this.setState(() => {
-          this._cameraErrorKey = 'error.camera_start';
+          this.cameraErrorKey = 'error.camera_start';
         });
       }
     } finally {
@@ -229,105 +229,105 @@ export class MagnifierPageState extends ScreenState {
       if (created && created !== published) await releaseQuietly(created);
     }
 
-    if (!published || !this._restoreTorch) return;
+    if (!published || !this.restoreTorch) return;
     try {
       await published.setTorch(true);
     } catch {
       // This camera refuses the torch; do not try again on every restart.
-      this._restoreTorch = false;
+      this.restoreTorch = false;
       return;
     }
     if (stale()) return;
     this.setState(() => {
-      this._torchOn = true;
+      this.torchOn = true;
     });
   }
 
   /** The published camera stopped by itself or its torch went out. */
-  private _onCameraInterrupted(camera: CameraHandle): void {
-    if (this._camera !== camera || !this.mounted) return;
+  private onCameraInterrupted(camera: CameraHandle): void {
+    if (this.camera !== camera || !this.mounted) return;
     if (!camera.isStarted()) {
       // Shown as a failed start: the preview goes, the read button is disabled and Try again (or the
       // next resume) releases this camera and starts a new one. A lit torch comes back with it.
-      if (this._torchOn) this._restoreTorch = true;
+      if (this.torchOn) this.restoreTorch = true;
       this.setState(() => {
-        this._cameraReady = false;
-        this._torchOn = false;
-        this._cameraErrorKey = 'error.camera_start';
+        this.cameraReady = false;
+        this.torchOn = false;
+        this.cameraErrorKey = 'error.camera_start';
       });
-    } else if (this._torchOn && !camera.isTorchOn()) {
-      this._restoreTorch = false;
+    } else if (this.torchOn && !camera.isTorchOn()) {
+      this.restoreTorch = false;
       this.setState(() => {
-        this._torchOn = false;
+        this.torchOn = false;
       });
     }
   }
 
-  async _releaseCamera(): Promise<void> {
-    this._generation++;
-    const camera = this._camera;
-    this._camera = null;
-    if (this._torchOn) this._restoreTorch = true;
+  async releaseCamera(): Promise<void> {
+    this.generation++;
+    const camera = this.camera;
+    this.camera = null;
+    if (this.torchOn) this.restoreTorch = true;
     // Before the release, so the preview leaves the screen before its camera goes.
     if (this.mounted) {
       this.setState(() => {
-        this._cameraReady = false;
-        this._torchOn = false;
+        this.cameraReady = false;
+        this.torchOn = false;
       });
     } else {
-      this._cameraReady = false;
-      this._torchOn = false;
+      this.cameraReady = false;
+      this.torchOn = false;
     }
     if (camera) await releaseQuietly(camera);
   }
 
-  async _setZoom(level: number): Promise<void> {
-    const camera = this._camera;
+  async setZoom(level: number): Promise<void> {
+    const camera = this.camera;
     if (!camera || !Number.isFinite(level)) return;
-    const clamped = Math.min(Math.max(level, this._minZoom), this._maxZoom);
+    const clamped = Math.min(Math.max(level, this.minZoom), this.maxZoom);
     try {
       await camera.setZoomLevel(clamped);
     } catch {
       return;
     }
     // An answer from a camera that has since been replaced says nothing about the current one.
-    if (this._camera !== camera) return;
+    if (this.camera !== camera) return;
     this.setState(() => {
-      this._zoom = clamped;
+      this.zoom = clamped;
     });
   }
 
-  async _toggleTorch(): Promise<void> {
-    const camera = this._camera;
+  async toggleTorch(): Promise<void> {
+    const camera = this.camera;
     if (!camera || !camera.isStarted()) return;
-    const wanted = !this._torchOn;
+    const wanted = !this.torchOn;
     try {
       await camera.setTorch(wanted);
     } catch {
       return;
     }
-    this._restoreTorch = wanted;
+    this.restoreTorch = wanted;
     this.setState(() => {
       // Released meanwhile: remember the wish for the next start, but nothing is lit now.
-      if (this._camera === camera) this._torchOn = wanted;
+      if (this.camera === camera) this.torchOn = wanted;
     });
   }
 
   // ---- controls without a flow ----
 
-  _selectScene(scene: string): void {
+  selectScene(scene: string): void {
     this.setState(() => {
-      this._scene = scene;
+      this.scene = scene;
     });
   }
 
-  _toggleHighContrast(): void {
+  toggleHighContrast(): void {
     this.setState(() => {
-      this._highContrast = !this._highContrast;
+      this.highContrast = !this.highContrast;
     });
   }
 
-  _openAppSettings(): void {
+  openAppSettings(): void {
     this.deps.permissions.openAppSettings().catch(() => {
       // Nothing to offer if the system page does not open; the view stays as it is.
     });
@@ -335,34 +335,34 @@ export class MagnifierPageState extends ScreenState {
 
   // ---- reading ----
 
-  async _readForMe(): Promise<void> {
-    const camera = this._camera;
-    if (!camera || !camera.isStarted() || this._busy) return;
+  async readForMe(): Promise<void> {
+    const camera = this.camera;
+    if (!camera || !camera.isStarted() || this.busy) return;
     this.setState(() => {
-      this._busy = true;
+      this.busy = true;
     });
-    this._tap();
-    await this._runReading(async () => {
+    this.tap();
+    await this.runReading(async () => {
       const path = await camera.takePicture();
       let bytes: Uint8Array;
       try {
         bytes = await this.deps.prepareImage(path);
       } finally {
         // The capture is ours and may hold a clear photo of a prescription: never leave it behind.
-        await this._deleteQuietly(path);
+        await this.deleteQuietly(path);
       }
       if (!this.mounted) return;
-      await this._submitBytes(bytes);
+      await this.submitBytes(bytes);
     });
   }
 
-  async _pickGallery(): Promise<void> {
-    if (this._busy || this._picking) return;
+  async pickGallery(): Promise<void> {
+    if (this.busy || this.picking) return;
     let picked: PickedImage | null = null;
     let pickerFailed = false;
-    this._picking = true;
+    this.picking = true;
     try {
-      await this._releaseCamera();
+      await this.releaseCamera();
       if (!this.mounted) return;
       try {
         picked = await this.deps.gallery.pickImage();
@@ -370,33 +370,33 @@ export class MagnifierPageState extends ScreenState {
         pickerFailed = true;
       }
     } finally {
-      this._picking = false;
+      this.picking = false;
     }
     // Copies the picker made for this reading go on every road, also when the screen has gone.
     let temporary = picked?.temporary ?? [];
     const deleteCopies = async () => {
       const paths = temporary;
       temporary = [];
-      for (const copy of paths) await this._deleteQuietly(copy);
+      for (const copy of paths) await this.deleteQuietly(copy);
     };
     try {
       if (!this.mounted) return;
-      void this._initCamera();
+      void this.initCamera();
       if (pickerFailed) {
         // Not a cancel: the picker itself broke. The camera is already on its way back.
-        const retry = await this._showFriendlyError(genericError());
-        if (retry && this.mounted) void this._readForMe();
+        const retry = await this.showFriendlyError(genericError());
+        if (retry && this.mounted) void this.readForMe();
         return;
       }
       if (picked === null) return;
 
       const path = picked.uri;
       this.setState(() => {
-        this._busy = true;
+        this.busy = true;
       });
-      this._tap();
+      this.tap();
       // The photo in the user's gallery is read, never deleted; only our copies of it are.
-      await this._runReading(async () => {
+      await this.runReading(async () => {
         let bytes: Uint8Array;
         try {
           bytes = await this.deps.prepareImage(path);
@@ -404,14 +404,14 @@ export class MagnifierPageState extends ScreenState {
           await deleteCopies();
         }
         if (!this.mounted) return;
-        await this._submitBytes(bytes);
+        await this.submitBytes(bytes);
       });
     } finally {
       await deleteCopies();
     }
   }
 
-  private async _deleteQuietly(path: string): Promise<void> {
+  private async deleteQuietly(path: string): Promise<void> {
     try {
       await this.deps.files.delete(path);
     } catch {
@@ -419,14 +419,14 @@ export class MagnifierPageState extends ScreenState {
     }
   }
 
-  async _submitBytes(bytes: Uint8Array): Promise<void> {
+  private async submitBytes(bytes: Uint8Array): Promise<void> {
     const lang = this.deps.languageCode();
-    const result = await this.deps.api.understand(lang, bytes, this._scene);
+    const result = await this.deps.api.understand(lang, bytes, this.scene);
     if (this.mounted) this.deps.navigator.pushResult(result);
   }
 
   /** Shows the dialog for `error`; resolves when it is closed, with true if `tryAgain` closed it. */
-  _showFriendlyError(error: ApiException): Promise<boolean> {
+  showFriendlyError(error: ApiException): Promise<boolean> {
     if (!this.mounted) return Promise.resolve(false);
     const l10n = this.deps.l10n();
     const key = error.messageKey !== '' ? error.messageKey : `error.${error.code}`;
@@ -435,21 +435,21 @@ export class MagnifierPageState extends ScreenState {
     const showTryAgain = error.retryable && !quota;
 
     // Only one dialog at a time; a newer one replaces an older one as if it had been dismissed.
-    this._closeDialog?.(false);
+    this.closeDialog?.(false);
     return new Promise<boolean>((resolve) => {
       const close = (retry: boolean) => {
-        if (this._closeDialog !== close) return;
-        this._closeDialog = null;
+        if (this.closeDialog !== close) return;
+        this.closeDialog = null;
         if (this.mounted) {
           this.setState(() => {
-            this._dialog = null;
+            this.dialog = null;
           });
         } else {
-          this._dialog = null;
+          this.dialog = null;
         }
         resolve(retry && showTryAgain);
       };
-      this._closeDialog = close;
+      this.closeDialog = close;
       const dialog: FriendlyDialog = {
         text,
         showTryAgain,
@@ -457,45 +457,45 @@ export class MagnifierPageState extends ScreenState {
         onRetry: () => close(true),
       };
       this.setState(() => {
-        this._dialog = dialog;
+        this.dialog = dialog;
       });
     });
   }
 
-  async _openRouteAndRestoreCamera(): Promise<void> {
-    if (this._openingSettings) return;
-    this._openingSettings = true;
+  async openRouteAndRestoreCamera(): Promise<void> {
+    if (this.openingSettings) return;
+    this.openingSettings = true;
     try {
-      await this._releaseCamera();
+      await this.releaseCamera();
       if (!this.mounted) return;
       await this.deps.navigator.pushAndWait('/settings');
     } finally {
-      this._openingSettings = false;
+      this.openingSettings = false;
     }
     if (!this.mounted) return;
-    this._resumeWhileCovered = false;
-    await this._initCamera();
+    this.resumeWhileCovered = false;
+    await this.initCamera();
   }
 
-  /** Steps shared by both readings: any failure ends in the dialog; `_busy` is cleared at the end. */
-  private async _runReading(read: () => Promise<void>): Promise<void> {
+  /** Steps shared by both readings: any failure ends in the dialog; `busy` is cleared at the end. */
+  private async runReading(read: () => Promise<void>): Promise<void> {
     let retry = false;
     try {
       try {
         await read();
       } catch (error) {
         if (!this.mounted) return;
-        retry = await this._showFriendlyError(error instanceof ApiException ? error : genericError());
+        retry = await this.showFriendlyError(error instanceof ApiException ? error : genericError());
       }
     } finally {
       this.setState(() => {
-        this._busy = false;
+        this.busy = false;
       });
     }
-    if (retry && this.mounted) void this._readForMe();
+    if (retry && this.mounted) void this.readForMe();
   }
 
-  private _tap(): void {
+  private tap(): void {
     this.deps.haptics.lightImpact().catch(() => undefined);
   }
 }

@@ -71,9 +71,9 @@ export function PrivacyPage() {
           {buildSettings.privacyPolicyUrl}
         </Text>
         <View style={styles.gap12} />
-        <WrappingOutlinedButton label={l10n.copyPrivacyLink} onPress={() => void state._copyLink()} />
+        <WrappingOutlinedButton label={l10n.copyPrivacyLink} onPress={() => void state.copyLink()} />
       </ScrollView>
-      <Snackbar key={state._copiedCount} visible={state._copiedVisible} onDismiss={() => state._hideCopied()}>
+      <Snackbar key={state.copiedCount} visible={state.copiedVisible} onDismiss={() => state.hideCopied()}>
         <Text style={[theme.fonts.bodyMedium, styles.snackText, { color: theme.colors.inverseOnSurface }]}>
           {l10n.privacyLinkCopied}
         </Text>

@@ -47,7 +47,7 @@ export function SettingsPage() {
       <TitleBar title={l10n.settings} lang={l10n.lang} onBack={close} />
       <ScrollView contentContainerStyle={styles.list} {...landmarkProps('main')}>
         {/* Named by its two lines, so that what is read out is what is shown. */}
-        <TouchableRipple onPress={() => void state._pickLanguage()} accessibilityRole="button" testID="settings-language">
+        <TouchableRipple onPress={() => void state.pickLanguage()} accessibilityRole="button" testID="settings-language">
           <View style={row}>
             <View style={styles.rowText}>
               <Text style={text.titleLarge}>{l10n.language}</Text>
@@ -60,9 +60,9 @@ export function SettingsPage() {
         <View style={row}>
           <Text style={[text.bodyLarge, styles.rowText]}>{l10n.reduceAds}</Text>
           <Switch
-            value={state._reduceAds}
-            onValueChange={(value) => void state._toggleReduceAds(value)}
-            thumbColor={state._reduceAds ? switchColors.selectedThumb : switchColors.unselectedThumb}
+            value={state.reduceAds}
+            onValueChange={(value) => void state.toggleReduceAds(value)}
+            thumbColor={state.reduceAds ? switchColors.selectedThumb : switchColors.unselectedThumb}
             trackColor={{ false: switchColors.unselectedTrack, true: switchColors.selectedTrack }}
             aria-label={l10n.reduceAds}
             testID="settings-reduce-ads"
@@ -72,14 +72,14 @@ export function SettingsPage() {
 
         <View style={row}>
           <Text style={text.bodyLarge} testID="settings-quota">
-            {state._quotaLine}
+            {state.quotaLine}
           </Text>
         </View>
 
         <View style={styles.gap8} />
 
         <TouchableRipple
-          onPress={() => state._openPrivacy()}
+          onPress={() => state.openPrivacy()}
           accessibilityRole="button"
           aria-label={l10n.privacy}
           testID="settings-privacy"
@@ -111,9 +111,9 @@ function LanguageSheet({ state, mode }: { state: SettingsPageState; mode: string
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
   const { text, colors, listRow } = theme.orvalo;
-  const sheet = state._languageSheet;
-  const l10n = L10n.ofLocale(state._languageSheetLang);
-  const dismiss = () => state._closeLanguageSheet(null);
+  const sheet = state.languageSheet;
+  const l10n = L10n.ofLocale(state.languageSheetLang);
+  const dismiss = () => state.closeLanguageSheet(null);
 
   return (
     // Drawn edge to edge like the screen beneath, so that the frame's safe-area insets hold inside it too.
@@ -156,7 +156,7 @@ function LanguageSheet({ state, mode }: { state: SettingsPageState; mode: string
               return (
                 <View key={code}>
                   <TouchableRipple
-                    onPress={() => state._closeLanguageSheet(code)}
+                    onPress={() => state.closeLanguageSheet(code)}
                     accessibilityRole="radio"
                     aria-checked={selected}
                   >

@@ -4,22 +4,22 @@ import type { Clipboard } from '../../platform/clipboard';
 
 export class PrivacyPageState extends ScreenState {
   /** Whether the "link copied" snack bar is up. */
-  _copiedVisible = false;
+  copiedVisible = false;
   /** Counts confirmations: each copy shows a fresh snack bar with its own timer, also while one is up. */
-  _copiedCount = 0;
+  copiedCount = 0;
 
-  private readonly _clipboard: Clipboard;
-  private readonly _address: string;
+  private readonly clipboard: Clipboard;
+  private readonly address: string;
 
   constructor(clipboard: Clipboard, address: string) {
     super();
-    this._clipboard = clipboard;
-    this._address = address;
+    this.clipboard = clipboard;
+    this.address = address;
   }
 
-  async _copyLink(): Promise<void> {
+  async copyLink(): Promise<void> {
     try {
-      await this._clipboard.setText(this._address);
+      await this.clipboard.setText(this.address);
     } catch (error) {
       // Nothing was copied, so nothing is confirmed; the address stays selectable by hand.
       AppLog.w('privacy', `copy failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -27,14 +27,14 @@ export class PrivacyPageState extends ScreenState {
     }
     // setState does nothing once the screen has gone.
     this.setState(() => {
-      this._copiedVisible = true;
-      this._copiedCount++;
+      this.copiedVisible = true;
+      this.copiedCount++;
     });
   }
 
-  _hideCopied(): void {
+  hideCopied(): void {
     this.setState(() => {
-      this._copiedVisible = false;
+      this.copiedVisible = false;
     });
   }
 }

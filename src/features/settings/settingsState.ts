@@ -46,57 +46,57 @@ export function languageLine(mode: string, languageCode: string, l10n: L10n): st
 
 export class SettingsPageState extends ScreenState {
   /** What the reduce-ads switch shows: only ever a value that has been read from or written to the store. */
-  _reduceAds = false;
+  reduceAds = false;
   /** Made once per opening, in the language of that moment; a later language change leaves it as it is. */
-  _quotaLine = NO_QUOTA_LINE;
+  quotaLine = NO_QUOTA_LINE;
   /** Set while the language sheet is open: the language its texts were made in. */
-  _languageSheet: { lang: string } | null = null;
+  languageSheet: { lang: string } | null = null;
   /** The language of the sheet's texts; kept once it closes, so that it slides away as it was shown. */
-  _languageSheetLang = 'zh';
+  languageSheetLang = 'zh';
 
-  private readonly _api: QuotaSource;
-  private readonly _localeController: LanguageModes;
-  private readonly _preferences: Preferences;
-  private readonly _languageCode: () => string;
-  private readonly _navigator: AppNavigator;
+  private readonly api: QuotaSource;
+  private readonly localeController: LanguageModes;
+  private readonly preferences: Preferences;
+  private readonly languageCode: () => string;
+  private readonly navigator: AppNavigator;
 
-  private _loadStarted = false;
-  // Successful reduce-ads writes; lets `_load` see that the user has changed the value since it read it.
-  private _reduceAdsWrites = 0;
-  private _sheetResolve: ((code: LanguageMode | null) => void) | null = null;
+  private loadStarted = false;
+  // Successful reduce-ads writes; lets `load` see that the user has changed the value since it read it.
+  private reduceAdsWrites = 0;
+  private sheetResolve: ((code: LanguageMode | null) => void) | null = null;
 
   constructor(deps: SettingsPageDeps) {
     super();
-    this._api = deps.api;
-    this._localeController = deps.localeController;
-    this._preferences = deps.preferences;
-    this._languageCode = deps.languageCode;
-    this._navigator = deps.navigator;
+    this.api = deps.api;
+    this.localeController = deps.localeController;
+    this.preferences = deps.preferences;
+    this.languageCode = deps.languageCode;
+    this.navigator = deps.navigator;
   }
 
   override attach(): void {
     super.attach();
     // Once per state: a remount of the same view (React's strict mode) must not ask the service again.
-    if (!this._loadStarted) {
-      this._loadStarted = true;
-      void this._load();
+    if (!this.loadStarted) {
+      this.loadStarted = true;
+      void this.load();
     }
   }
 
   override dispose(): void {
     super.dispose();
     // An open sheet goes with the screen; its pending pick ends as "no choice".
-    const resolve = this._sheetResolve;
-    this._sheetResolve = null;
-    this._languageSheet = null;
+    const resolve = this.sheetResolve;
+    this.sheetResolve = null;
+    this.languageSheet = null;
     resolve?.(null);
   }
 
-  async _load(): Promise<void> {
-    const writesBefore = this._reduceAdsWrites;
+  async load(): Promise<void> {
+    const writesBefore = this.reduceAdsWrites;
     let stored = false;
     try {
-      stored = (await this._preferences.getBool(REDUCE_ADS_KEY)) ?? false;
+      stored = (await this.preferences.getBool(REDUCE_ADS_KEY)) ?? false;
     } catch {
       // An unreadable store shows the switch off.
       stored = false;
@@ -104,48 +104,48 @@ export class SettingsPageState extends ScreenState {
     if (!this.mounted) return;
     // Shown at once rather than with the quota line, which may wait for the network's time-outs; and
     // not at all when the user has already stored a newer value meanwhile.
-    if (this._reduceAdsWrites === writesBefore) {
+    if (this.reduceAdsWrites === writesBefore) {
       this.setState(() => {
-        this._reduceAds = stored;
+        this.reduceAds = stored;
       });
     }
 
-    const l10n = L10n.ofLocale(this._languageCode());
+    const l10n = L10n.ofLocale(this.languageCode());
     let line = NO_QUOTA_LINE;
     try {
-      const { remaining } = await this._api.fetchQuota();
+      const { remaining } = await this.api.fetchQuota();
       if (remaining !== null && Number.isSafeInteger(remaining)) line = `${l10n.remainingToday}: ${remaining}`;
     } catch {
       // No network, time-out, error answer or malformed answer: the dash stays, silently.
     }
     if (!this.mounted) return;
     this.setState(() => {
-      this._quotaLine = line;
+      this.quotaLine = line;
     });
   }
 
-  async _toggleReduceAds(value: boolean): Promise<void> {
+  async toggleReduceAds(value: boolean): Promise<void> {
     try {
-      await this._preferences.setBool(REDUCE_ADS_KEY, value);
+      await this.preferences.setBool(REDUCE_ADS_KEY, value);
     } catch {
       // Not stored, so the switch stays where it was: it always shows what the store holds.
       return;
     }
-    this._reduceAdsWrites++;
+    this.reduceAdsWrites++;
     this.setState(() => {
-      this._reduceAds = value;
+      this.reduceAds = value;
     });
   }
 
-  async _pickLanguage(): Promise<void> {
-    if (!this.mounted || this._sheetResolve !== null) return;
-    const controller = this._localeController;
+  async pickLanguage(): Promise<void> {
+    if (!this.mounted || this.sheetResolve !== null) return;
+    const controller = this.localeController;
     const lang = controller.languageCode;
     const choice = await new Promise<LanguageMode | null>((resolve) => {
-      this._sheetResolve = resolve;
+      this.sheetResolve = resolve;
       this.setState(() => {
-        this._languageSheet = { lang };
-        this._languageSheetLang = lang;
+        this.languageSheet = { lang };
+        this.languageSheetLang = lang;
       });
     });
     if (choice === null || !this.mounted) return;
@@ -155,18 +155,18 @@ export class SettingsPageState extends ScreenState {
   }
 
   /** Ends the open language sheet with the tapped row's code, or with null when dismissed. */
-  _closeLanguageSheet(code: LanguageMode | null): void {
-    const resolve = this._sheetResolve;
+  closeLanguageSheet(code: LanguageMode | null): void {
+    const resolve = this.sheetResolve;
     if (resolve === null) return;
-    this._sheetResolve = null;
+    this.sheetResolve = null;
     this.setState(() => {
-      this._languageSheet = null;
+      this.languageSheet = null;
     });
     resolve(code);
   }
 
-  _openPrivacy(): void {
+  openPrivacy(): void {
     if (!this.mounted) return;
-    this._navigator.push('/privacy');
+    this.navigator.push('/privacy');
   }
 }

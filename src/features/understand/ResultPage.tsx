@@ -89,8 +89,8 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
   const { display, warnings } = state.result;
   const reading = textFamilies(readingLanguage(state.result.tts.lang, l10n.lang));
   const refused = state.result.safeRefuse;
-  const showShare = state._config === null || state._config.familyShare;
-  const goHome = () => state._goHome();
+  const showShare = state.config === null || state.config.familyShare;
+  const goHome = () => state.goHome();
   const outlined = {
     mode: 'outlined' as const,
     style: outlinedButton.style,
@@ -189,12 +189,12 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
             <>
               <Button
                 mode="contained"
-                onPress={() => void state._toggleSpeak()}
+                onPress={() => void state.toggleSpeak()}
                 style={filledButton.style}
                 labelStyle={filledButton.labelStyle}
                 testID="result-speak"
               >
-                {state._speaking ? l10n.pause : l10n.readAgain}
+                {state.speaking ? l10n.pause : l10n.readAgain}
               </Button>
               <View style={styles.gap12} />
               {showShare && (
@@ -202,7 +202,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
                   <Button
                     {...outlined}
                     icon={SHARE_ICON}
-                    onPress={() => void state._shareWithFamily(l10n)}
+                    onPress={() => void state.shareWithFamily(l10n)}
                     testID="result-share"
                   >
                     {l10n.shareToFamily}
@@ -216,19 +216,19 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
             </>
           )}
 
-          {state._showSupportLine && !refused && (
+          {state.showSupportLine && !refused && (
             <>
               <View style={styles.gap16} />
               <_SoftBanner icon="information-outline" text={l10n.afterTtsSupport} color={GREEN} testID="result-support-line" />
             </>
           )}
 
-          {state._quotaLow && (
+          {state.quotaLow && (
             <>
               <View style={styles.gap16} />
               <_SoftBanner
                 icon="timer-sand"
-                text={`${l10n.quotaLowTitle} (${state._remaining})`}
+                text={`${l10n.quotaLowTitle} (${state.remaining})`}
                 color={WARM}
                 testID="result-quota-low"
               />
@@ -237,17 +237,17 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
 
           <View style={styles.gap20} />
           <Text style={[text.bodyMedium, styles.disclaimer]} testID="result-disclaimer">
-            {disclaimerFor(state.result.scene, state._config, l10n)}
+            {disclaimerFor(state.result.scene, state.config, l10n)}
           </Text>
 
-          {state._showSponsor && (
+          {state.showSponsor && (
             <>
               <View style={styles.gap20} />
               <AdShell
                 label={l10n.adLabel}
                 title={l10n.sponsorTitle}
                 subtitle={l10n.sponsorSubtitle}
-                onTap={() => state._onSponsorTap()}
+                onTap={() => state.onSponsorTap()}
               />
             </>
           )}
@@ -255,8 +255,8 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
       </View>
 
       <Snackbar
-        visible={state._sponsorHintVisible}
-        onDismiss={() => state._dismissSponsorHint()}
+        visible={state.sponsorHintVisible}
+        onDismiss={() => state.dismissSponsorHint()}
         duration={SNACK_MS}
         wrapperStyle={{ paddingBottom: insets.bottom }}
       >

@@ -96,112 +96,112 @@ export function disclaimerFor(scene: string, config: RemoteConfig | null, l10n: 
 export class ResultPageState extends ScreenState {
   readonly result: UnderstandResult;
 
-  _speaking = false;
+  speaking = false;
   /** Once true it stays true for this visit. */
-  _showSponsor = false;
-  _showSupportLine = false;
-  _quotaLow = false;
+  showSponsor = false;
+  showSupportLine = false;
+  quotaLow = false;
   /** -1 while the count is unknown: not read yet, or the service did not give one. */
-  _remaining = -1;
+  remaining = -1;
   /** Held once fetched; never replaced during the visit. */
-  _config: RemoteConfig | null = null;
-  _holdTimer: TimerHandle | null = null;
-  /** The engine tag `_configureTts` chose last. */
-  _ttsLang = '';
+  config: RemoteConfig | null = null;
+  private holdTimer: TimerHandle | null = null;
+  /** The engine tag `configureTts` chose last. */
+  ttsLang = '';
   /** The snack bar after a tap on the sponsor card. */
-  _sponsorHintVisible = false;
+  sponsorHintVisible = false;
 
-  _tts: SpeechEngine;
-  private readonly _renewSpeech: (() => SpeechEngine) | null;
+  tts: SpeechEngine;
+  private readonly renewSpeech: (() => SpeechEngine) | null;
   // The engine failed: the next speaking starts on a fresh handle.
-  private _ttsFailed = false;
-  private readonly _api: ResultApi;
-  private readonly _timer: OneShotTimer;
-  private readonly _preferences: Preferences;
-  private readonly _share: ShareSheet;
-  private readonly _languageCode: () => string;
-  private readonly _navigator: AppNavigator;
-  private _bootstrapStarted = false;
+  private ttsFailed = false;
+  private readonly api: ResultApi;
+  private readonly timer: OneShotTimer;
+  private readonly preferences: Preferences;
+  private readonly share: ShareSheet;
+  private readonly languageCode: () => string;
+  private readonly navigator: AppNavigator;
+  private bootstrapStarted = false;
   // Counts Pause taps: a speaking that is still preparing when one comes must not start the engine.
-  private _pauses = 0;
+  private pauses = 0;
 
   constructor(deps: ResultPageDeps) {
     super();
     this.result = deps.result;
-    this._tts = deps.speech;
-    this._renewSpeech = deps.renewSpeech ?? null;
-    this._api = deps.api;
-    this._timer = deps.timer;
-    this._preferences = deps.preferences;
-    this._share = deps.share;
-    this._languageCode = deps.languageCode;
-    this._navigator = deps.navigator;
+    this.tts = deps.speech;
+    this.renewSpeech = deps.renewSpeech ?? null;
+    this.api = deps.api;
+    this.timer = deps.timer;
+    this.preferences = deps.preferences;
+    this.share = deps.share;
+    this.languageCode = deps.languageCode;
+    this.navigator = deps.navigator;
   }
 
   override attach(): void {
     super.attach();
     // Once per visit, also when React mounts the same view twice.
-    if (!this._bootstrapStarted) {
-      this._bootstrapStarted = true;
+    if (!this.bootstrapStarted) {
+      this.bootstrapStarted = true;
       // A failing engine setting at the very start ends start-up; there is nothing to show for it.
-      this._bootstrap().catch(() => undefined);
+      this.bootstrap().catch(() => undefined);
     }
   }
 
   override dispose(): void {
     super.dispose();
-    this._holdTimer?.cancel();
-    this._holdTimer = null;
-    this._tts.stop().catch(() => undefined);
+    this.holdTimer?.cancel();
+    this.holdTimer = null;
+    this.tts.stop().catch(() => undefined);
   }
 
-  async _bootstrap(): Promise<void> {
-    await this._configureTts();
+  private async bootstrap(): Promise<void> {
+    await this.configureTts();
     if (!this.mounted) return;
-    const config = this._fetchConfig();
-    const answers = config.then((held) => (held && this.mounted ? this._fetchQuota() : undefined));
-    await this._waitAtMost(answers, FIRST_WORDS_WAIT_MS);
+    const config = this.fetchConfig();
+    const answers = config.then((held) => (held && this.mounted ? this.fetchQuota() : undefined));
+    await this.waitAtMost(answers, FIRST_WORDS_WAIT_MS);
     if (!this.mounted) return;
     try {
       // With the rate of a configuration held by now, else the default.
-      await this._speak();
+      await this.speak();
       const held = await config;
       if (!this.mounted) return;
       if (held !== null) {
-        const reduceAds = (await this._preferences.getBool(REDUCE_ADS_KEY)) ?? false;
+        const reduceAds = (await this.preferences.getBool(REDUCE_ADS_KEY)) ?? false;
         if (!this.mounted) return;
-        this._startHold(held.resultMinHoldSecondsBeforeAd * 1000, () => held.adsEnabled && !reduceAds);
+        this.startHold(held.resultMinHoldSecondsBeforeAd * 1000, () => held.adsEnabled && !reduceAds);
         return;
       }
     } catch {
       if (!this.mounted) return;
-      await this._speak();
+      await this.speak();
       if (!this.mounted) return;
     }
     // No configuration, or start-up could not finish normally.
-    await this._startFallbackHold();
+    await this.startFallbackHold();
   }
 
   /** Resolves with the configuration once it is held, or null when the request failed. */
-  private async _fetchConfig(): Promise<RemoteConfig | null> {
+  private async fetchConfig(): Promise<RemoteConfig | null> {
     let config: RemoteConfig;
     try {
-      config = await this._api.fetchConfig(this._languageCode());
+      config = await this.api.fetchConfig(this.languageCode());
     } catch {
       return null;
     }
     if (this.mounted) {
       this.setState(() => {
-        this._config = config;
+        this.config = config;
       });
     }
     return config;
   }
 
-  private async _fetchQuota(): Promise<void> {
+  private async fetchQuota(): Promise<void> {
     let quota: QuotaStatus;
     try {
-      quota = await this._api.fetchQuota();
+      quota = await this.api.fetchQuota();
     } catch {
       // No quota: no banner, nothing else changes.
       return;
@@ -210,13 +210,13 @@ export class ResultPageState extends ScreenState {
     const remaining = quota.remaining;
     this.setState(() => {
       // An unknown count (null) is no reason to warn.
-      this._remaining = remaining ?? -1;
-      this._quotaLow = remaining !== null && remaining >= 0 && remaining <= 3;
+      this.remaining = remaining ?? -1;
+      this.quotaLow = remaining !== null && remaining >= 0 && remaining <= 3;
     });
   }
 
   /** Resolves when `work` has settled or `ms` have passed, whichever comes first. */
-  private _waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
+  private waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
     return new Promise<void>((resolve) => {
       let bound: TimerHandle | null = null;
       const done = () => {
@@ -225,7 +225,7 @@ export class ResultPageState extends ScreenState {
       };
       work.then(done, done);
       try {
-        bound = this._timer.start(ms, done);
+        bound = this.timer.start(ms, done);
       } catch {
         // Without a timer the wait is only as long as the requests.
       }
@@ -236,31 +236,31 @@ export class ResultPageState extends ScreenState {
    * The card after the fixed hold, when start-up could not finish normally: unless a configuration
    * that did arrive turned ads off, or the user's stored choice asks for fewer ads.
    */
-  private async _startFallbackHold(): Promise<void> {
+  private async startFallbackHold(): Promise<void> {
     let reduceAds = false;
     try {
-      reduceAds = (await this._preferences.getBool(REDUCE_ADS_KEY)) ?? false;
+      reduceAds = (await this.preferences.getBool(REDUCE_ADS_KEY)) ?? false;
     } catch {
       // The choice cannot be read, so none is known.
     }
     if (!this.mounted) return;
-    this._startHold(FALLBACK_HOLD_MS, () => (this._config === null || this._config.adsEnabled) && !reduceAds);
+    this.startHold(FALLBACK_HOLD_MS, () => (this.config === null || this.config.adsEnabled) && !reduceAds);
   }
 
-  private _startHold(delayMs: number, allowed: () => boolean): void {
-    this._holdTimer?.cancel();
-    this._holdTimer = this._timer.start(delayMs, () => {
-      this._holdTimer = null;
+  private startHold(delayMs: number, allowed: () => boolean): void {
+    this.holdTimer?.cancel();
+    this.holdTimer = this.timer.start(delayMs, () => {
+      this.holdTimer = null;
       if (!this.mounted || !allowed()) return;
       this.setState(() => {
-        this._showSponsor = true;
+        this.showSponsor = true;
       });
     });
   }
 
-  async _configureTts(): Promise<void> {
-    const tts = this._tts;
-    await tts.setRate(this._config ? this._config.ttsDefaultRate : DEFAULT_TTS_RATE);
+  private async configureTts(): Promise<void> {
+    const tts = this.tts;
+    await tts.setRate(this.config ? this.config.ttsDefaultRate : DEFAULT_TTS_RATE);
     await tts.setVolume(1.0);
     await tts.setPitch(1.0);
 
@@ -276,141 +276,141 @@ export class ResultPageState extends ScreenState {
         // Not usable; try the next one.
       }
     }
-    this._ttsLang = chosen ?? primary;
-    await tts.setLanguage(this._ttsLang);
+    this.ttsLang = chosen ?? primary;
+    await tts.setLanguage(this.ttsLang);
 
-    tts.setErrorHandler((message) => this._onEngineError(message));
-    tts.setCompletionHandler(() => this._onEngineDone());
+    tts.setErrorHandler((message) => this.onEngineError(message));
+    tts.setCompletionHandler(() => this.onEngineDone());
   }
 
-  private _onEngineDone(): void {
+  private onEngineDone(): void {
     if (!this.mounted) return;
     this.setState(() => {
-      this._speaking = false;
+      this.speaking = false;
       // Only ever turned on here: a line that Pause already showed stays, whatever the ads setting.
-      if (this._config === null || this._config.adsEnabled) this._showSupportLine = true;
+      if (this.config === null || this.config.adsEnabled) this.showSupportLine = true;
     });
   }
 
-  private _onEngineError(message: string): void {
-    this._ttsFailed = true;
+  private onEngineError(message: string): void {
+    this.ttsFailed = true;
     AppLog.e('tts', `engine error: ${message}`, { requestId: this.result.requestId });
-    this._reportTts('tts_error', `engine=${message} lang=${this._ttsLang}`, false);
+    this.reportTts('tts_error', `engine=${message} lang=${this.ttsLang}`, false);
     if (!this.mounted) return;
     this.setState(() => {
-      this._speaking = false;
+      this.speaking = false;
     });
   }
 
-  async _speak(): Promise<void> {
+  private async speak(): Promise<void> {
     const text = trimSpeech(this.result.tts.text);
     const n = text.length;
     if (n === 0) {
       AppLog.w('tts', 'empty text', this.result.requestId);
-      this._reportTts('tts_empty', 'text_len=0', false);
+      this.reportTts('tts_empty', 'text_len=0', false);
       return;
     }
     if (!this.mounted) return;
     this.setState(() => {
-      this._speaking = true;
-      this._showSupportLine = false;
+      this.speaking = true;
+      this.showSupportLine = false;
     });
 
-    const pauses = this._pauses;
+    const pauses = this.pauses;
     let r: number | null | undefined;
     try {
-      this._renewEngineIfFailed();
-      await this._tts.stop();
-      await this._configureTts();
+      this.renewEngineIfFailed();
+      await this.tts.stop();
+      await this.configureTts();
       // Paused, or the screen left, while the engine was being prepared: tear-down has already
       // stopped the engine, and nothing may start it again.
-      if (this._pauses !== pauses || !this.mounted) return;
-      r = await this._tts.speak(text);
+      if (this.pauses !== pauses || !this.mounted) return;
+      r = await this.tts.speak(text);
     } catch (error) {
       // A failed engine setting ends this speaking; the screen must not stay on "Pause".
       this.setState(() => {
-        this._speaking = false;
+        this.speaking = false;
       });
       throw error;
     }
 
     const result = r ?? 'null';
-    AppLog.i('tts', `speak result=${result} lang=${this._ttsLang} text_len=${n}`, this.result.requestId);
+    AppLog.i('tts', `speak result=${result} lang=${this.ttsLang} text_len=${n}`, this.result.requestId);
     if (!this.mounted) return;
-    const meta = `lang=${this._ttsLang} text_len=${n} result=${result}`;
+    const meta = `lang=${this.ttsLang} text_len=${n} result=${result}`;
     if (r === 1) {
-      this._reportTts('tts_speak', meta, true);
+      this.reportTts('tts_speak', meta, true);
     } else {
       this.setState(() => {
-        this._speaking = false;
+        this.speaking = false;
       });
-      this._reportTts('tts_error', meta, false);
+      this.reportTts('tts_error', meta, false);
     }
   }
 
   /** After an engine failure the old handle may never speak again: let it go and take a fresh one. */
-  private _renewEngineIfFailed(): void {
-    if (!this._ttsFailed || !this._renewSpeech) return;
-    this._ttsFailed = false;
-    const old = this._tts;
+  private renewEngineIfFailed(): void {
+    if (!this.ttsFailed || !this.renewSpeech) return;
+    this.ttsFailed = false;
+    const old = this.tts;
     old.setCompletionHandler(null);
     old.setErrorHandler(null);
     old.stop().catch(() => undefined);
-    this._tts = this._renewSpeech();
+    this.tts = this.renewSpeech();
   }
 
   /** The main button: Pause while speaking, otherwise Read again from the start. */
-  async _toggleSpeak(): Promise<void> {
-    if (this._speaking) {
-      this._pauses++;
+  async toggleSpeak(): Promise<void> {
+    if (this.speaking) {
+      this.pauses++;
       try {
-        await this._tts.stop();
+        await this.tts.stop();
       } catch {
         // Whatever the engine says, the button must leave "Pause".
       }
       this.setState(() => {
-        this._speaking = false;
-        this._showSupportLine = true;
+        this.speaking = false;
+        this.showSupportLine = true;
       });
       return;
     }
     try {
-      await this._speak();
+      await this.speak();
     } catch {
-      // The engine could not be set up; `_speak` has already left "Pause".
+      // The engine could not be set up; `speak` has already left "Pause".
     }
   }
 
   /** Sends one speech event without waiting for it. */
-  _reportTts(name: string, meta: string, ok: boolean): void {
+  private reportTts(name: string, meta: string, ok: boolean): void {
     if (!this.mounted) return;
     const r = this.result;
-    this._api.reportEvent(name, ok, meta, r.requestId, r.scene, r.tts.lang).catch(() => undefined);
+    this.api.reportEvent(name, ok, meta, r.requestId, r.scene, r.tts.lang).catch(() => undefined);
   }
 
-  async _shareWithFamily(l10n: L10n): Promise<void> {
+  async shareWithFamily(l10n: L10n): Promise<void> {
     const { text, subject } = buildShareText(this.result, l10n);
     try {
-      await this._share.share(text, subject);
+      await this.share.share(text, subject);
     } catch {
       // A refused or dismissed sheet changes nothing.
     }
   }
 
   /** Back arrow and Retake: back to the magnifier beneath, as it was left; this screen goes. */
-  _goHome(): void {
-    this._navigator.backToHome();
+  goHome(): void {
+    this.navigator.backToHome();
   }
 
-  _onSponsorTap(): void {
+  onSponsorTap(): void {
     this.setState(() => {
-      this._sponsorHintVisible = true;
+      this.sponsorHintVisible = true;
     });
   }
 
-  _dismissSponsorHint(): void {
+  dismissSponsorHint(): void {
     this.setState(() => {
-      this._sponsorHintVisible = false;
+      this.sponsorHintVisible = false;
     });
   }
 }

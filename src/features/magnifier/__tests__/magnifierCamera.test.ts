@@ -9,9 +9,9 @@ import { attachReady, magnifierFixture, type MagnifierFixture } from '../testing
 const EXTERNAL = { id: 'usb-2', lensDirection: 'external' as const };
 
 function expectNothingPublished(f: MagnifierFixture) {
-  expect(f.state._camera).toBeNull();
-  expect(f.state._cameraReady).toBe(false);
-  expect(f.state._cameraErrorKey).toBeNull();
+  expect(f.state.camera).toBeNull();
+  expect(f.state.cameraReady).toBe(false);
+  expect(f.state.cameraErrorKey).toBeNull();
   expect(f.camera.unreleased).toEqual([]);
 }
 
@@ -22,10 +22,10 @@ describe('starting the camera', () => {
     await attachReady(f);
 
     const handle = f.camera.lastCreated!;
-    expect(f.state._camera).toBe(handle);
+    expect(f.state.camera).toBe(handle);
     expect(f.state.displayState).toBe('ready');
-    expect([f.state._minZoom, f.state._maxZoom, f.state._zoom]).toEqual([0.6, 5, 0.6]);
-    expect(f.state._permissionDenied).toBe(false);
+    expect([f.state.minZoom, f.state.maxZoom, f.state.zoom]).toEqual([0.6, 5, 0.6]);
+    expect(f.state.permissionDenied).toBe(false);
     // The slider shows the minimum; the camera keeps its own starting zoom.
     expect(handle.ops.setZoom.callCount).toBe(0);
     // The torch is left alone unless it is to be restored.
@@ -40,9 +40,9 @@ describe('starting the camera', () => {
     const f = magnifierFixture();
     f.camera.zoomRange = { min, max };
     await attachReady(f);
-    expect(f.state._minZoom).toBe(min);
-    expect(f.state._maxZoom).toBe(expectedMax);
-    expect(f.state._zoom).toBe(min);
+    expect(f.state.minZoom).toBe(min);
+    expect(f.state.maxZoom).toBe(expectedMax);
+    expect(f.state.zoom).toBe(min);
   });
 
   test.each([
@@ -59,10 +59,10 @@ describe('starting the camera', () => {
   test('a start while a started camera is held changes nothing', async () => {
     const f = magnifierFixture();
     await attachReady(f);
-    const generation = f.state._generation;
+    const generation = f.state.generation;
     const version = f.state.getVersion();
-    await f.state._initCamera();
-    expect(f.state._generation).toBe(generation);
+    await f.state.initCamera();
+    expect(f.state.generation).toBe(generation);
     expect(f.state.getVersion()).toBe(version);
     expect(f.camera.created).toHaveLength(1);
   });
@@ -72,21 +72,21 @@ describe('starting the camera', () => {
     await attachReady(f);
     const first = f.camera.lastCreated!;
     first.started = false;
-    await f.state._initCamera();
+    await f.state.initCamera();
     expect(first.released).toBe(true);
     expect(f.camera.created).toHaveLength(2);
-    expect(f.state._camera).toBe(f.camera.lastCreated);
-    expect(f.state._cameraReady).toBe(true);
+    expect(f.state.camera).toBe(f.camera.lastCreated);
+    expect(f.state.cameraReady).toBe(true);
   });
 
   test('no camera listed shows "error.no_camera", and a retry on the same phone keeps it', async () => {
     const f = magnifierFixture();
     f.camera.cameras = [];
     await attachReady(f);
-    expect(f.state._cameraErrorKey).toBe('error.no_camera');
+    expect(f.state.cameraErrorKey).toBe('error.no_camera');
     expect(f.state.displayState).toBe('failed');
-    await f.state._initCamera();
-    expect(f.state._cameraErrorKey).toBe('error.no_camera');
+    await f.state.initCamera();
+    expect(f.state.cameraErrorKey).toBe('error.no_camera');
     expect(f.camera.created).toEqual([]);
   });
 
@@ -101,9 +101,9 @@ describe('starting the camera', () => {
     const f = magnifierFixture();
     breakIt(f);
     await attachReady(f);
-    expect(f.state._cameraErrorKey).toBe('error.camera_start');
-    expect(f.state._camera).toBeNull();
-    expect(f.state._cameraReady).toBe(false);
+    expect(f.state.cameraErrorKey).toBe('error.camera_start');
+    expect(f.state.camera).toBeNull();
+    expect(f.state.cameraReady).toBe(false);
     expect(f.camera.unreleased).toEqual([]);
   });
 
@@ -113,12 +113,12 @@ describe('starting the camera', () => {
     await attachReady(f);
     delete f.camera.failOnNew.start;
     f.camera.holdOnNew.add('start');
-    const retry = f.state._initCamera();
+    const retry = f.state.initCamera();
     await flushAsync();
     expect(f.state.displayState).toBe('failed');
     f.camera.lastCreated!.ops.start.resolveNext();
     await retry;
-    expect(f.state._cameraErrorKey).toBeNull();
+    expect(f.state.cameraErrorKey).toBeNull();
     expect(f.state.displayState).toBe('ready');
   });
 });
@@ -131,7 +131,7 @@ describe('permission', () => {
       f.permissions.status = status;
       await attachReady(f);
       expect(f.state.displayState).toBe('permission');
-      expect(f.state._cameraErrorKey).toBeNull();
+      expect(f.state.cameraErrorKey).toBeNull();
       expect(f.camera.created).toEqual([]);
     },
   );
@@ -145,7 +145,7 @@ describe('permission', () => {
     f.permissions.status = 'granted';
     f.lifecycle.emit('resumed');
     await flushAsync(30);
-    expect(f.state._permissionDenied).toBe(false);
+    expect(f.state.permissionDenied).toBe(false);
     expect(f.state.displayState).toBe('ready');
   });
 });
@@ -174,14 +174,14 @@ describe('a start overtaken during one of its waits', () => {
     const letGo = holdAt(f, wait);
     f.state.attach();
     await flushAsync();
-    await f.state._releaseCamera();
+    await f.state.releaseCamera();
     const version = f.state.getVersion();
 
     letGo();
     await flushAsync(30);
 
     expectNothingPublished(f);
-    expect(f.state._permissionDenied).toBe(false);
+    expect(f.state.permissionDenied).toBe(false);
     expect(f.state.getVersion()).toBe(version);
   });
 
@@ -210,7 +210,7 @@ describe('a start overtaken during one of its waits', () => {
     f.permissions.status = 'denied';
     f.permissions.request.resolveNext();
     await flushAsync();
-    expect(f.state._permissionDenied).toBe(false);
+    expect(f.state.permissionDenied).toBe(false);
 
     f.permissions.request.unhold();
     f.permissions.status = 'granted';
@@ -234,7 +234,7 @@ describe('a start overtaken during one of its waits', () => {
     first.ops.start.resolveNext();
     await flushAsync(30);
     expect(first.released).toBe(true);
-    expect(f.state._camera).toBe(second);
+    expect(f.state.camera).toBe(second);
     expect(f.camera.unreleased).toEqual([second]);
   });
 });
@@ -247,8 +247,8 @@ describe('release and disposal', () => {
     first.ops.release.hold();
     f.lifecycle.emit('hidden');
     // The preview is gone while the release is still running.
-    expect(f.state._cameraReady).toBe(false);
-    expect(f.state._camera).toBeNull();
+    expect(f.state.cameraReady).toBe(false);
+    expect(f.state.camera).toBeNull();
     first.ops.release.resolveNext();
     f.lifecycle.emit('paused');
     f.lifecycle.emit('detached');
@@ -265,7 +265,7 @@ describe('release and disposal', () => {
     const f = magnifierFixture();
     await attachReady(f);
     f.camera.lastCreated!.ops.release.failWith = new Error('already gone');
-    await expect(f.state._releaseCamera()).resolves.toBeUndefined();
+    await expect(f.state.releaseCamera()).resolves.toBeUndefined();
     expect(f.state.displayState).toBe('starting');
   });
 
@@ -273,12 +273,12 @@ describe('release and disposal', () => {
     const f = magnifierFixture();
     f.camera.cameras = [];
     await attachReady(f);
-    f.state._selectScene('hospital');
-    f.state._toggleHighContrast();
-    await f.state._releaseCamera();
-    expect(f.state._scene).toBe('hospital');
-    expect(f.state._highContrast).toBe(true);
-    expect(f.state._cameraErrorKey).toBe('error.no_camera');
+    f.state.selectScene('hospital');
+    f.state.toggleHighContrast();
+    await f.state.releaseCamera();
+    expect(f.state.scene).toBe('hospital');
+    expect(f.state.highContrast).toBe(true);
+    expect(f.state.cameraErrorKey).toBe('error.no_camera');
   });
 
   test('disposal unsubscribes from the lifecycle and releases without a redraw', async () => {
@@ -290,7 +290,7 @@ describe('release and disposal', () => {
     f.state.dispose();
     expect(f.lifecycle.listenerCount).toBe(0);
     expect(handle.released).toBe(true);
-    expect(f.state._camera).toBeNull();
+    expect(f.state.camera).toBeNull();
     expect(f.state.getVersion()).toBe(version);
   });
 });
@@ -323,7 +323,7 @@ describe('coming back to the foreground under another screen', () => {
   ])('under settings, the return starts the camera once, the focus event coming %s the close', async (_order, focusFirst) => {
     const f = magnifierFixture();
     await attachReady(f);
-    const opening = f.state._openRouteAndRestoreCamera();
+    const opening = f.state.openRouteAndRestoreCamera();
     await flushAsync(30);
     f.navigator.setFocused(false);
     f.lifecycle.emit('inactive');
@@ -358,9 +358,9 @@ describe('zoom', () => {
     f.camera.holdOnNew.add('start');
     f.state.attach();
     await flushAsync();
-    await f.state._setZoom(3);
+    await f.state.setZoom(3);
     expect(f.camera.lastCreated!.ops.setZoom.callCount).toBe(0);
-    expect(f.state._zoom).toBe(1);
+    expect(f.state.zoom).toBe(1);
   });
 
   test.each([
@@ -372,19 +372,19 @@ describe('zoom', () => {
     const f = magnifierFixture();
     f.camera.zoomRange = { min: 1, max: 10 };
     await attachReady(f);
-    await f.state._setZoom(level);
+    await f.state.setZoom(level);
     expect(f.camera.lastCreated!.ops.setZoom.lastArgs).toEqual([sent]);
-    expect(f.state._zoom).toBe(sent);
+    expect(f.state.zoom).toBe(sent);
   });
 
   test('a refused zoom leaves the slider where it was', async () => {
     const f = magnifierFixture();
     f.camera.zoomRange = { min: 1, max: 5 };
     await attachReady(f);
-    await f.state._setZoom(2);
+    await f.state.setZoom(2);
     f.camera.lastCreated!.ops.setZoom.failWith = new Error('no');
-    await f.state._setZoom(4);
-    expect(f.state._zoom).toBe(2);
+    await f.state.setZoom(4);
+    expect(f.state.zoom).toBe(2);
   });
 
   test('an answer from a camera replaced meanwhile does not move the slider', async () => {
@@ -393,25 +393,25 @@ describe('zoom', () => {
     await attachReady(f);
     const old = f.camera.lastCreated!;
     old.ops.setZoom.hold();
-    const zooming = f.state._setZoom(4);
+    const zooming = f.state.setZoom(4);
     await flushAsync();
-    await f.state._releaseCamera();
-    await f.state._initCamera();
+    await f.state.releaseCamera();
+    await f.state.initCamera();
     old.ops.setZoom.resolveNext(undefined);
     await zooming;
-    expect(f.state._camera).toBe(f.camera.lastCreated);
-    expect(f.state._zoom).toBe(1);
+    expect(f.state.camera).toBe(f.camera.lastCreated);
+    expect(f.state.zoom).toBe(1);
   });
 
   test('each successful start puts the slider back to the minimum', async () => {
     const f = magnifierFixture();
     f.camera.zoomRange = { min: 1, max: 5 };
     await attachReady(f);
-    await f.state._setZoom(4);
-    await f.state._releaseCamera();
-    expect(f.state._zoom).toBe(4);
-    await f.state._initCamera();
-    expect(f.state._zoom).toBe(1);
+    await f.state.setZoom(4);
+    await f.state.releaseCamera();
+    expect(f.state.zoom).toBe(4);
+    await f.state.initCamera();
+    expect(f.state.zoom).toBe(1);
   });
 });
 
@@ -425,7 +425,7 @@ describe('the zoom a start begins at', () => {
     const f = magnifierFixture();
     f.camera.zoomRange = { min, max, neutral };
     await attachReady(f);
-    expect(f.state._zoom).toBe(slider);
+    expect(f.state.zoom).toBe(slider);
     expect(f.camera.lastCreated!.ops.setZoom.calls).toEqual(sent === null ? [] : [[sent]]);
   });
 
@@ -433,10 +433,10 @@ describe('the zoom a start begins at', () => {
     const f = magnifierFixture();
     f.camera.zoomRange = { min: 0.6, max: 5, neutral: 1 };
     await attachReady(f);
-    await f.state._setZoom(4);
-    await f.state._releaseCamera();
-    await f.state._initCamera();
-    expect(f.state._zoom).toBe(1);
+    await f.state.setZoom(4);
+    await f.state.releaseCamera();
+    await f.state.initCamera();
+    expect(f.state.zoom).toBe(1);
   });
 });
 
@@ -444,21 +444,21 @@ describe('a camera that stops after its start', () => {
   test('shows the failure, disables reading, and Try again brings a new camera with the torch', async () => {
     const f = magnifierFixture();
     await attachReady(f);
-    await f.state._toggleTorch();
+    await f.state.toggleTorch();
     const first = f.camera.lastCreated!;
 
     first.interrupt();
     expect(f.state.displayState).toBe('failed');
-    expect(f.state._cameraErrorKey).toBe('error.camera_start');
-    expect([f.state._cameraReady, f.state._torchOn, f.state.canRead]).toEqual([false, false, false]);
-    await f.state._readForMe();
+    expect(f.state.cameraErrorKey).toBe('error.camera_start');
+    expect([f.state.cameraReady, f.state.torchOn, f.state.canRead]).toEqual([false, false, false]);
+    await f.state.readForMe();
     expect(f.haptics.light.callCount).toBe(0);
 
-    await f.state._initCamera();
+    await f.state.initCamera();
     expect(first.released).toBe(true);
-    expect(f.state._camera).toBe(f.camera.lastCreated);
-    expect([f.state.displayState, f.state.canRead, f.state._torchOn]).toEqual(['ready', true, true]);
-    expect(f.state._cameraErrorKey).toBeNull();
+    expect(f.state.camera).toBe(f.camera.lastCreated);
+    expect([f.state.displayState, f.state.canRead, f.state.torchOn]).toEqual(['ready', true, true]);
+    expect(f.state.cameraErrorKey).toBeNull();
   });
 
   test('the same on resume; a camera released before it stops changes nothing', async () => {
@@ -472,19 +472,19 @@ describe('a camera that stops after its start', () => {
 
     const second = f.camera.lastCreated!;
     second.started = false;
-    await f.state._releaseCamera();
+    await f.state.releaseCamera();
     const version = f.state.getVersion();
     second.interrupt();
     expect(f.state.getVersion()).toBe(version);
-    expect(f.state._cameraErrorKey).toBeNull();
+    expect(f.state.cameraErrorKey).toBeNull();
   });
 
   test('a torch that goes out by itself is shown dark and not relit on the next start', async () => {
     const f = magnifierFixture();
     await attachReady(f);
-    await f.state._toggleTorch();
+    await f.state.toggleTorch();
     f.camera.lastCreated!.torchGoesOut();
-    expect([f.state._torchOn, f.state._restoreTorch, f.state.displayState]).toEqual([false, false, 'ready']);
+    expect([f.state.torchOn, f.state.restoreTorch, f.state.displayState]).toEqual([false, false, 'ready']);
   });
 });
 
@@ -493,10 +493,10 @@ describe('torch', () => {
     const f = magnifierFixture();
     await attachReady(f);
     const handle = f.camera.lastCreated!;
-    await f.state._toggleTorch();
-    expect([f.state._torchOn, handle.torchOn]).toEqual([true, true]);
-    await f.state._toggleTorch();
-    expect([f.state._torchOn, handle.torchOn, f.state._restoreTorch]).toEqual([false, false, false]);
+    await f.state.toggleTorch();
+    expect([f.state.torchOn, handle.torchOn]).toEqual([true, true]);
+    await f.state.toggleTorch();
+    expect([f.state.torchOn, handle.torchOn, f.state.restoreTorch]).toEqual([false, false, false]);
   });
 
   test('does nothing before the camera is ready, and nothing changes when the camera refuses', async () => {
@@ -504,38 +504,38 @@ describe('torch', () => {
     f.camera.holdOnNew.add('start');
     f.state.attach();
     await flushAsync();
-    await f.state._toggleTorch();
+    await f.state.toggleTorch();
     const handle = f.camera.lastCreated!;
     expect(handle.ops.setTorch.callCount).toBe(0);
     handle.ops.start.resolveNext();
     await flushAsync(30);
     handle.ops.setTorch.failWith = new Error('no torch');
     const version = f.state.getVersion();
-    await f.state._toggleTorch();
-    expect(f.state._torchOn).toBe(false);
+    await f.state.toggleTorch();
+    expect(f.state.torchOn).toBe(false);
     expect(f.state.getVersion()).toBe(version);
   });
 
   test('lit again after background; not retried after the camera refused it once', async () => {
     const f = magnifierFixture();
     await attachReady(f);
-    await f.state._toggleTorch();
+    await f.state.toggleTorch();
 
     f.lifecycle.emit('inactive');
-    expect(f.state._torchOn).toBe(false);
+    expect(f.state.torchOn).toBe(false);
     f.lifecycle.emit('resumed');
     await flushAsync(30);
     expect(f.camera.created).toHaveLength(2);
     expect(f.camera.lastCreated!.ops.setTorch.calls).toEqual([[true]]);
-    expect(f.state._torchOn).toBe(true);
+    expect(f.state.torchOn).toBe(true);
 
     f.camera.failOnNew.setTorch = new Error('torch busy');
     f.lifecycle.emit('hidden');
     f.lifecycle.emit('resumed');
     await flushAsync(30);
     expect(f.state.displayState).toBe('ready');
-    expect(f.state._torchOn).toBe(false);
-    expect(f.state._restoreTorch).toBe(false);
+    expect(f.state.torchOn).toBe(false);
+    expect(f.state.restoreTorch).toBe(false);
 
     f.lifecycle.emit('inactive');
     f.lifecycle.emit('resumed');
@@ -547,13 +547,13 @@ describe('torch', () => {
   test('lit again after the gallery picker closes', async () => {
     const f = magnifierFixture();
     await attachReady(f);
-    await f.state._toggleTorch();
+    await f.state.toggleTorch();
     f.gallery.result = null;
-    await f.state._pickGallery();
+    await f.state.pickGallery();
     await flushAsync(30);
     expect(f.camera.created).toHaveLength(2);
     expect(f.camera.lastCreated!.torchOn).toBe(true);
-    expect(f.state._torchOn).toBe(true);
+    expect(f.state.torchOn).toBe(true);
   });
 
   test('a torch answer for a camera released meanwhile lights nothing but is remembered', async () => {
@@ -561,13 +561,13 @@ describe('torch', () => {
     await attachReady(f);
     const handle = f.camera.lastCreated!;
     handle.ops.setTorch.hold();
-    const toggling = f.state._toggleTorch();
+    const toggling = f.state.toggleTorch();
     await flushAsync();
-    await f.state._releaseCamera();
+    await f.state.releaseCamera();
     // The command had already reached the camera and succeeds.
     handle.ops.setTorch.resolveNext(undefined);
     await toggling;
-    expect(f.state._torchOn).toBe(false);
-    expect(f.state._restoreTorch).toBe(true);
+    expect(f.state.torchOn).toBe(false);
+    expect(f.state.restoreTorch).toBe(true);
   });
 });

@@ -15,8 +15,8 @@ async function ready(): Promise<MagnifierFixture> {
 describe('reading with the camera', () => {
   test('photographs, prepares, deletes the capture, uploads and opens the result', async () => {
     const f = await ready();
-    f.state._selectScene('medicine');
-    await f.state._readForMe();
+    f.state.selectScene('medicine');
+    await f.state.readForMe();
 
     const path = 'file:///fake-cache/photo-1.jpg';
     expect(f.prepare.calls).toEqual([[path]]);
@@ -24,7 +24,7 @@ describe('reading with the camera', () => {
     expect(f.understand.calls).toEqual([['en', PREPARED, 'medicine']]);
     expect(f.navigator.calls).toEqual([{ kind: 'pushResult', result: sampleResult() }]);
     expect(f.haptics.light.callCount).toBe(1);
-    expect(f.state._busy).toBe(false);
+    expect(f.state.busy).toBe(false);
     // The camera keeps running beneath the result screen.
     expect(f.state.displayState).toBe('ready');
   });
@@ -32,9 +32,9 @@ describe('reading with the camera', () => {
   test('two quick taps make one reading', async () => {
     const f = await ready();
     f.camera.lastCreated!.ops.takePicture.hold();
-    const first = f.state._readForMe();
-    const second = f.state._readForMe();
-    expect(f.state._busy).toBe(true);
+    const first = f.state.readForMe();
+    const second = f.state.readForMe();
+    expect(f.state.busy).toBe(true);
     expect(f.state.canRead).toBe(false);
     await second;
     f.camera.lastCreated!.ops.takePicture.resolveNext();
@@ -49,17 +49,17 @@ describe('reading with the camera', () => {
     f.camera.holdOnNew.add('start');
     f.state.attach();
     await flushAsync();
-    await f.state._readForMe();
-    expect(f.state._busy).toBe(false);
+    await f.state.readForMe();
+    expect(f.state.busy).toBe(false);
     expect(f.haptics.light.callCount).toBe(0);
   });
 
   test('the upload carries the scene chosen while the photo was being prepared', async () => {
     const f = await ready();
     f.prepare.hold();
-    const reading = f.state._readForMe();
+    const reading = f.state.readForMe();
     await flushAsync();
-    f.state._selectScene('hospital');
+    f.state.selectScene('hospital');
     f.prepare.resolveNext();
     await reading;
     expect(f.understand.lastArgs?.[2]).toBe('hospital');
@@ -68,7 +68,7 @@ describe('reading with the camera', () => {
   test('the upload carries the interface language at that moment', async () => {
     const f = await ready();
     f.prepare.hold();
-    const reading = f.state._readForMe();
+    const reading = f.state.readForMe();
     await flushAsync();
     f.language = 'zh';
     f.prepare.resolveNext();
@@ -80,37 +80,37 @@ describe('reading with the camera', () => {
     const f = await ready();
     f.prepare.failWith = new Error('cannot decode');
     f.files.deleteFailWith = new Error('read-only');
-    const reading = f.state._readForMe();
+    const reading = f.state.readForMe();
     await flushAsync(30);
     expect(f.files.deletes.calls).toEqual([['file:///fake-cache/photo-1.jpg']]);
-    expect(f.state._dialog?.text).toBe(en.errorGeneric);
-    expect(f.state._dialog?.showTryAgain).toBe(true);
-    expect(f.state._busy).toBe(true);
-    f.state._dialog!.onDismiss();
+    expect(f.state.dialog?.text).toBe(en.errorGeneric);
+    expect(f.state.dialog?.showTryAgain).toBe(true);
+    expect(f.state.busy).toBe(true);
+    f.state.dialog!.onDismiss();
     await reading;
-    expect(f.state._busy).toBe(false);
-    expect(f.state._dialog).toBeNull();
+    expect(f.state.busy).toBe(false);
+    expect(f.state.dialog).toBeNull();
     expect(f.understand.callCount).toBe(0);
   });
 
   test('a capture that fails shows the generic dialog', async () => {
     const f = await ready();
     f.camera.lastCreated!.ops.takePicture.failWith = new Error('capture failed');
-    void f.state._readForMe();
+    void f.state.readForMe();
     await flushAsync(30);
-    expect(f.state._dialog?.text).toBe(en.errorGeneric);
+    expect(f.state.dialog?.text).toBe(en.errorGeneric);
     expect(f.files.deletes.callCount).toBe(0);
   });
 
   test('tryAgain starts a new camera reading once the failed one has ended', async () => {
     const f = await ready();
     f.understand.failWith = new ApiException('network', 'offline', 'error.network', true);
-    const reading = f.state._readForMe();
+    const reading = f.state.readForMe();
     await flushAsync(30);
     const busyAtRedraw: boolean[] = [];
-    f.state.subscribe(() => busyAtRedraw.push(f.state._busy));
+    f.state.subscribe(() => busyAtRedraw.push(f.state.busy));
     f.camera.lastCreated!.ops.takePicture.hold();
-    f.state._dialog!.onRetry();
+    f.state.dialog!.onRetry();
     await reading;
     // Dialog closed (still busy), the failed reading ended, then the new one began.
     expect(busyAtRedraw).toEqual([true, false, true]);
@@ -120,17 +120,17 @@ describe('reading with the camera', () => {
   test('settings opened during an upload: the result opens over it and the button is free again', async () => {
     const f = await ready();
     f.understand.hold();
-    const reading = f.state._readForMe();
+    const reading = f.state.readForMe();
     await flushAsync(30);
-    const settings = f.state._openRouteAndRestoreCamera();
+    const settings = f.state.openRouteAndRestoreCamera();
     await flushAsync();
-    expect(f.state._camera).toBeNull();
+    expect(f.state.camera).toBeNull();
     expect(f.navigator.calls).toEqual([{ kind: 'pushAndWait', path: '/settings' }]);
 
     f.understand.resolveNext();
     await reading;
     expect(f.navigator.calls[1]).toEqual({ kind: 'pushResult', result: sampleResult() });
-    expect(f.state._busy).toBe(false);
+    expect(f.state.busy).toBe(false);
 
     f.navigator.closeTop();
     await settings;
@@ -144,19 +144,19 @@ describe('reading with the camera', () => {
   ])('disposed during the upload: %s shows no dialog and opens no route', async (_name, settle) => {
     const f = await ready();
     f.understand.hold();
-    const reading = f.state._readForMe();
+    const reading = f.state.readForMe();
     await flushAsync(30);
     f.state.dispose();
     settle(f);
     await reading;
-    expect(f.state._dialog).toBeNull();
+    expect(f.state.dialog).toBeNull();
     expect(f.navigator.calls).toEqual([]);
   });
 
   test('disposed while the photo is prepared: nothing is uploaded, the capture is still deleted', async () => {
     const f = await ready();
     f.prepare.hold();
-    const reading = f.state._readForMe();
+    const reading = f.state.readForMe();
     await flushAsync();
     f.state.dispose();
     f.prepare.resolveNext();
@@ -168,9 +168,9 @@ describe('reading with the camera', () => {
   test('an answer that is not an ApiException becomes the generic dialog with tryAgain', async () => {
     const f = await ready();
     f.understand.failWith = new TypeError('data is not an object');
-    void f.state._readForMe();
+    void f.state.readForMe();
     await flushAsync(30);
-    expect(f.state._dialog).toMatchObject({ text: en.errorGeneric, showTryAgain: true });
+    expect(f.state.dialog).toMatchObject({ text: en.errorGeneric, showTryAgain: true });
   });
 });
 
@@ -179,15 +179,15 @@ describe('reading from the gallery', () => {
     const f = await ready();
     const first = f.camera.lastCreated!;
     f.gallery.pick.hold();
-    const picking = f.state._pickGallery();
+    const picking = f.state.pickGallery();
     await flushAsync();
     expect(first.released).toBe(true);
-    expect(f.state._busy).toBe(false);
+    expect(f.state.busy).toBe(false);
 
     f.prepare.hold();
     f.gallery.pick.resolveNext();
     await flushAsync(30);
-    expect(f.state._busy).toBe(true);
+    expect(f.state.busy).toBe(true);
     expect(f.haptics.light.callCount).toBe(1);
     // The camera comes back while the reading goes on.
     expect(f.state.displayState).toBe('ready');
@@ -197,23 +197,23 @@ describe('reading from the gallery', () => {
     expect(f.prepare.calls).toEqual([['file:///fake-gallery/label.jpg']]);
     expect(f.files.deletes.callCount).toBe(0);
     expect(f.navigator.calls).toEqual([{ kind: 'pushResult', result: sampleResult() }]);
-    expect(f.state._busy).toBe(false);
+    expect(f.state.busy).toBe(false);
   });
 
   test.each<[string, (f: MagnifierFixture) => Promise<void>]>([
     ['read and uploaded', async (f) => {
-      await f.state._pickGallery();
+      await f.state.pickGallery();
     }],
     ['preparing fails', async (f) => {
       f.prepare.failWith = new Error('cannot decode');
-      const picking = f.state._pickGallery();
+      const picking = f.state.pickGallery();
       await flushAsync(30);
-      f.state._dialog!.onDismiss();
+      f.state.dialog!.onDismiss();
       await picking;
     }],
     ['the screen goes while the photo is prepared', async (f) => {
       f.prepare.hold();
-      const picking = f.state._pickGallery();
+      const picking = f.state.pickGallery();
       await flushAsync(30);
       f.state.dispose();
       f.prepare.resolveNext();
@@ -221,7 +221,7 @@ describe('reading from the gallery', () => {
     }],
     ['the screen goes while the picker is open', async (f) => {
       f.gallery.pick.hold();
-      const picking = f.state._pickGallery();
+      const picking = f.state.pickGallery();
       await flushAsync();
       f.state.dispose();
       f.gallery.pick.resolveNext();
@@ -237,8 +237,8 @@ describe('reading from the gallery', () => {
   test('cancelling leaves the screen idle with the camera restarting and no haptic', async () => {
     const f = await ready();
     f.gallery.result = null;
-    await f.state._pickGallery();
-    expect(f.state._busy).toBe(false);
+    await f.state.pickGallery();
+    expect(f.state.busy).toBe(false);
     expect(f.haptics.light.callCount).toBe(0);
     await flushAsync(30);
     expect(f.camera.created).toHaveLength(2);
@@ -248,13 +248,13 @@ describe('reading from the gallery', () => {
   test('a picker that fails restarts the camera at once and shows the generic dialog', async () => {
     const f = await ready();
     f.gallery.pick.failWith = new Error('picker crashed');
-    const picking = f.state._pickGallery();
+    const picking = f.state.pickGallery();
     await flushAsync(30);
     expect(f.camera.created).toHaveLength(2);
     expect(f.state.displayState).toBe('ready');
-    expect(f.state._dialog).toMatchObject({ text: en.errorGeneric, showTryAgain: true });
-    expect(f.state._busy).toBe(false);
-    f.state._dialog!.onDismiss();
+    expect(f.state.dialog).toMatchObject({ text: en.errorGeneric, showTryAgain: true });
+    expect(f.state.busy).toBe(false);
+    f.state.dialog!.onDismiss();
     await picking;
     expect(f.camera.lastCreated!.ops.takePicture.callCount).toBe(0);
   });
@@ -262,10 +262,10 @@ describe('reading from the gallery', () => {
   test('tryAgain after a failed gallery reading takes a new photo with the camera', async () => {
     const f = await ready();
     f.understand.failWith = new ApiException('upstream_failed', '', 'error.upstream_failed', true);
-    const picking = f.state._pickGallery();
+    const picking = f.state.pickGallery();
     await flushAsync(30);
     f.understand.failWith = null;
-    f.state._dialog!.onRetry();
+    f.state.dialog!.onRetry();
     await picking;
     await flushAsync(30);
     expect(f.camera.lastCreated!.ops.takePicture.callCount).toBe(1);
@@ -275,16 +275,16 @@ describe('reading from the gallery', () => {
   test('does nothing while a reading runs, and a second tap does not open a second picker', async () => {
     const f = await ready();
     f.understand.hold();
-    void f.state._readForMe();
+    void f.state.readForMe();
     await flushAsync(30);
-    await f.state._pickGallery();
+    await f.state.pickGallery();
     expect(f.gallery.pick.callCount).toBe(0);
     f.understand.resolveNext();
     await flushAsync(30);
 
     f.gallery.pick.hold();
-    void f.state._pickGallery();
-    void f.state._pickGallery();
+    void f.state.pickGallery();
+    void f.state.pickGallery();
     await flushAsync(30);
     expect(f.gallery.pick.callCount).toBe(1);
   });
@@ -293,24 +293,24 @@ describe('reading from the gallery', () => {
 describe('settings button', () => {
   test('releases the camera, waits for the settings screen and starts the camera again', async () => {
     const f = await ready();
-    await f.state._toggleTorch();
-    const opening = f.state._openRouteAndRestoreCamera();
+    await f.state.toggleTorch();
+    const opening = f.state.openRouteAndRestoreCamera();
     await flushAsync();
     expect(f.camera.created[0].released).toBe(true);
-    expect(f.state._camera).toBeNull();
+    expect(f.state.camera).toBeNull();
     // A second tap while it is open does not push another one.
-    await f.state._openRouteAndRestoreCamera();
+    await f.state.openRouteAndRestoreCamera();
     expect(f.navigator.calls).toEqual([{ kind: 'pushAndWait', path: '/settings' }]);
 
     f.navigator.closeTop();
     await opening;
     expect(f.state.displayState).toBe('ready');
-    expect(f.state._torchOn).toBe(true);
+    expect(f.state.torchOn).toBe(true);
   });
 
   test('disposed while settings is open: the camera is not started again', async () => {
     const f = await ready();
-    const opening = f.state._openRouteAndRestoreCamera();
+    const opening = f.state.openRouteAndRestoreCamera();
     await flushAsync();
     f.state.dispose();
     f.navigator.closeTop();
@@ -335,20 +335,20 @@ describe('friendly error dialog', () => {
 
   test.each(cases)('%s', async (_name, error, text, showTryAgain) => {
     const f = await ready();
-    const closed = f.state._showFriendlyError(error);
-    expect(f.state._dialog).toMatchObject({ text, showTryAgain });
-    f.state._dialog!.onRetry();
+    const closed = f.state.showFriendlyError(error);
+    expect(f.state.dialog).toMatchObject({ text, showTryAgain });
+    f.state.dialog!.onRetry();
     // Without a tryAgain button a retry is never reported.
     await expect(closed).resolves.toBe(showTryAgain);
-    expect(f.state._dialog).toBeNull();
+    expect(f.state.dialog).toBeNull();
   });
 
   test('dismissing resolves without a retry; the text follows the screen language', async () => {
     const f = await ready();
     f.language = 'zh';
-    const closed = f.state._showFriendlyError(new ApiException('network', '', 'error.network', true));
-    expect(f.state._dialog?.text).toBe(L10n.ofLocale('zh').errorNetwork);
-    f.state._dialog!.onDismiss();
+    const closed = f.state.showFriendlyError(new ApiException('network', '', 'error.network', true));
+    expect(f.state.dialog?.text).toBe(L10n.ofLocale('zh').errorNetwork);
+    f.state.dialog!.onDismiss();
     await expect(closed).resolves.toBe(false);
   });
 });

@@ -150,12 +150,12 @@ describe('privacy screen', () => {
     const redraws = jest.fn();
     state.subscribe(redraws);
     state.attach();
-    const copying = state._copyLink();
+    const copying = state.copyLink();
     state.dispose();
     clipboard.release();
     await copying;
     expect(clipboard.writes).toEqual([buildSettings.privacyPolicyUrl]);
-    expect(state._copiedVisible).toBe(false);
+    expect(state.copiedVisible).toBe(false);
     expect(redraws).not.toHaveBeenCalled();
   });
 });

@@ -33,7 +33,7 @@ async function sponsorShownOnNextResult(preferences: MemoryPreferences): Promise
   state.attach();
   await settle();
   expect(timer.fireAll()).toBe(1);
-  const shown = state._showSponsor;
+  const shown = state.showSponsor;
   state.dispose();
   return shown;
 }
@@ -57,8 +57,8 @@ describe('reduce ads, from the settings switch to the next result screen', () =>
     });
     settings.attach();
     await settle();
-    await settings._toggleReduceAds(reduce);
-    expect(settings._reduceAds).toBe(reduce);
+    await settings.toggleReduceAds(reduce);
+    expect(settings.reduceAds).toBe(reduce);
     settings.dispose();
 
     await expect(sponsorShownOnNextResult(preferences)).resolves.toBe(shown);

@@ -82,9 +82,9 @@ describe('quota line from the service', () => {
   async function lineFor(api: ApiClient, lang: string): Promise<string> {
     const { state } = makeState({ api, languageCode: () => lang });
     state.attach();
-    await state._load();
+    await state.load();
     state.dispose();
-    return state._quotaLine;
+    return state.quotaLine;
   }
 
   const client = (options: { connectTimeoutMs?: number; receiveTimeoutMs?: number; baseUrl?: string } = {}) =>
@@ -148,7 +148,7 @@ describe('quota line timing', () => {
     lang = 'en';
     quota.resolve({ remaining: 3 });
     await settle();
-    expect(state._quotaLine).toBe('今日剩余次数: 3');
+    expect(state.quotaLine).toBe('今日剩余次数: 3');
   });
 
   it('changes nothing when the screen has closed before the answer', async () => {
@@ -160,7 +160,7 @@ describe('quota line timing', () => {
     state.dispose();
     quota.resolve({ remaining: 3 });
     await settle();
-    expect(state._quotaLine).toBe(NO_QUOTA_LINE);
+    expect(state.quotaLine).toBe(NO_QUOTA_LINE);
     expect(redraws).not.toHaveBeenCalled();
   });
 
@@ -186,7 +186,7 @@ describe('reduce ads', () => {
     const { state } = makeState({ preferences });
     state.attach();
     await settle();
-    expect(state._reduceAds).toBe(shown);
+    expect(state.reduceAds).toBe(shown);
   });
 
   it('shows the switch off when the store cannot be read, and the quota still loads', async () => {
@@ -195,8 +195,8 @@ describe('reduce ads', () => {
     const { state } = makeState({ preferences });
     state.attach();
     await settle();
-    expect(state._reduceAds).toBe(false);
-    expect(state._quotaLine).toBe('今日剩余次数: 7');
+    expect(state.reduceAds).toBe(false);
+    expect(state.quotaLine).toBe('今日剩余次数: 7');
   });
 
   it('shows the stored value before the quota arrives', async () => {
@@ -205,8 +205,8 @@ describe('reduce ads', () => {
     const { state } = makeState({ api: { fetchQuota: () => quota.promise }, preferences });
     state.attach();
     await settle();
-    expect(state._reduceAds).toBe(true);
-    expect(state._quotaLine).toBe(NO_QUOTA_LINE);
+    expect(state.reduceAds).toBe(true);
+    expect(state.quotaLine).toBe(NO_QUOTA_LINE);
   });
 
   it('writes the value before the switch moves', async () => {
@@ -217,20 +217,20 @@ describe('reduce ads', () => {
     const write = new Deferred<void>();
     preferences.writeGate = write.promise;
 
-    const toggled = state._toggleReduceAds(true);
+    const toggled = state.toggleReduceAds(true);
     await settle();
-    expect(state._reduceAds).toBe(false);
+    expect(state.reduceAds).toBe(false);
     expect(preferences.values.has(REDUCE_ADS_KEY)).toBe(false);
 
     write.resolve();
     await toggled;
     expect(preferences.values.get(REDUCE_ADS_KEY)).toBe('true');
-    expect(state._reduceAds).toBe(true);
+    expect(state.reduceAds).toBe(true);
 
     preferences.writeGate = null;
-    await state._toggleReduceAds(false);
+    await state.toggleReduceAds(false);
     expect(preferences.values.get(REDUCE_ADS_KEY)).toBe('false');
-    expect(state._reduceAds).toBe(false);
+    expect(state.reduceAds).toBe(false);
   });
 
   it('leaves the switch on the stored value when the write fails', async () => {
@@ -239,8 +239,8 @@ describe('reduce ads', () => {
     state.attach();
     await settle();
     preferences.failWith = new Error('disk full');
-    await expect(state._toggleReduceAds(false)).resolves.toBeUndefined();
-    expect(state._reduceAds).toBe(true);
+    await expect(state.toggleReduceAds(false)).resolves.toBeUndefined();
+    expect(state.reduceAds).toBe(true);
     expect(preferences.values.get(REDUCE_ADS_KEY)).toBe('true');
   });
 
@@ -250,12 +250,12 @@ describe('reduce ads', () => {
     const { state } = makeState({ api: { fetchQuota: () => quota.promise }, preferences });
     state.attach();
     await settle();
-    await state._toggleReduceAds(true);
+    await state.toggleReduceAds(true);
     quota.resolve({ remaining: 2 });
     await settle();
-    expect(state._reduceAds).toBe(true);
+    expect(state.reduceAds).toBe(true);
     expect(preferences.values.get(REDUCE_ADS_KEY)).toBe('true');
-    expect(state._quotaLine).toBe('今日剩余次数: 2');
+    expect(state.quotaLine).toBe('今日剩余次数: 2');
   });
 
   it('keeps a toggle stored while the first read was still out', async () => {
@@ -265,11 +265,11 @@ describe('reduce ads', () => {
     const { state } = makeState({ preferences });
     state.attach();
     await settle();
-    await state._toggleReduceAds(true);
+    await state.toggleReduceAds(true);
     // The read took its value before the write; it must not put the switch back.
     read.resolve();
     await settle();
-    expect(state._reduceAds).toBe(true);
+    expect(state.reduceAds).toBe(true);
   });
 
   it('keeps the value written when the screen closes during the write', async () => {
@@ -279,7 +279,7 @@ describe('reduce ads', () => {
     await settle();
     const write = new Deferred<void>();
     preferences.writeGate = write.promise;
-    const toggled = state._toggleReduceAds(true);
+    const toggled = state.toggleReduceAds(true);
     state.dispose();
     redraws.mockClear();
     write.resolve();
@@ -297,12 +297,12 @@ describe('language picker', () => {
     const setMode = jest.spyOn(localeController, 'setMode');
     state.attach();
 
-    const picking = state._pickLanguage();
-    expect(state._languageSheet).toEqual({ lang: 'zh' });
-    state._closeLanguageSheet(null);
+    const picking = state.pickLanguage();
+    expect(state.languageSheet).toEqual({ lang: 'zh' });
+    state.closeLanguageSheet(null);
     await picking;
 
-    expect(state._languageSheet).toBeNull();
+    expect(state.languageSheet).toBeNull();
     expect(setMode).not.toHaveBeenCalled();
     expect(listener).not.toHaveBeenCalled();
     expect(localePreferences.values.size).toBe(0);
@@ -313,9 +313,9 @@ describe('language picker', () => {
     await localeController.bootstrap({ fetchConfig: async () => ({ suggestedLang: 'en', defaultLang: 'zh' }) });
     const setMode = jest.spyOn(localeController, 'setMode');
     state.attach();
-    const picking = state._pickLanguage();
-    expect(state._languageSheet).toEqual({ lang: 'en' });
-    state._closeLanguageSheet('auto');
+    const picking = state.pickLanguage();
+    expect(state.languageSheet).toEqual({ lang: 'en' });
+    state.closeLanguageSheet('auto');
     await picking;
     expect(setMode).toHaveBeenCalledWith('auto', 'en');
   });
@@ -324,23 +324,23 @@ describe('language picker', () => {
     const { state, localeController } = makeState();
     await localeController.bootstrap({ fetchConfig: async () => ({ suggestedLang: 'en', defaultLang: 'zh' }) });
     state.attach();
-    const picking = state._pickLanguage();
-    state._closeLanguageSheet('zh');
+    const picking = state.pickLanguage();
+    state.closeLanguageSheet('zh');
     await picking;
     expect(localeController.languageCode).toBe('zh');
-    expect(state._languageSheet).toBeNull();
+    expect(state.languageSheet).toBeNull();
     // What the sheet draws while it slides away.
-    expect(state._languageSheetLang).toBe('en');
+    expect(state.languageSheetLang).toBe('en');
   });
 
   it('opens one sheet at a time', async () => {
     const { state, localeController } = makeState();
     const setMode = jest.spyOn(localeController, 'setMode');
     state.attach();
-    const first = state._pickLanguage();
-    const second = state._pickLanguage();
+    const first = state.pickLanguage();
+    const second = state.pickLanguage();
     await second;
-    state._closeLanguageSheet('en');
+    state.closeLanguageSheet('en');
     await first;
     expect(setMode).toHaveBeenCalledTimes(1);
     expect(localeController.mode).toBe('en');
@@ -350,10 +350,10 @@ describe('language picker', () => {
     const { state, localeController } = makeState();
     const setMode = jest.spyOn(localeController, 'setMode');
     state.attach();
-    const picking = state._pickLanguage();
+    const picking = state.pickLanguage();
     state.dispose();
     await picking;
-    expect(state._languageSheet).toBeNull();
+    expect(state.languageSheet).toBeNull();
     expect(setMode).not.toHaveBeenCalled();
   });
 });
@@ -361,6 +361,6 @@ describe('language picker', () => {
 it('the privacy row pushes the privacy screen', () => {
   const { state, navigator } = makeState();
   state.attach();
-  state._openPrivacy();
+  state.openPrivacy();
   expect(navigator.calls).toEqual([{ kind: 'push', path: '/privacy' }]);
 });

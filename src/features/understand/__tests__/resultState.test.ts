@@ -45,8 +45,8 @@ describe('start-up', () => {
       'event tts_speak',
       'timer 3000',
     ]);
-    expect(rig.state._speaking).toBe(true);
-    expect(rig.state._ttsLang).toBe('zh-CN');
+    expect(rig.state.speaking).toBe(true);
+    expect(rig.state.ttsLang).toBe('zh-CN');
     expect(rig.api.events).toEqual([
       {
         name: 'tts_speak',
@@ -70,7 +70,7 @@ describe('start-up', () => {
     expect(rig.speech.spoken).toEqual([]);
     rig.api.config.resolveNext();
     await settle();
-    expect(rig.state._config).not.toBeNull();
+    expect(rig.state.config).not.toBeNull();
     expect(rig.speech.spoken).toEqual([]);
     rig.api.quota.resolveNext();
     await settle();
@@ -86,9 +86,9 @@ describe('start-up', () => {
   ])('sponsor card with %s', async (_name, config, preferences, delay, shown) => {
     const rig = await started({ config, preferences });
     expect(holdDelays(rig)).toEqual([delay]);
-    expect(rig.state._showSponsor).toBe(false);
+    expect(rig.state.showSponsor).toBe(false);
     rig.timer.fireAll();
-    expect(rig.state._showSponsor).toBe(shown);
+    expect(rig.state.showSponsor).toBe(shown);
   });
 
   it.each([
@@ -97,14 +97,14 @@ describe('start-up', () => {
     [0, true],
   ])('quota %i sets the low flag to %s', async (remaining, low) => {
     const rig = await started({ quota: { remaining } });
-    expect(rig.state._remaining).toBe(remaining);
-    expect(rig.state._quotaLow).toBe(low);
+    expect(rig.state.remaining).toBe(remaining);
+    expect(rig.state.quotaLow).toBe(low);
   });
 
   it('a quota answer without a count leaves it unknown: no low flag', async () => {
     const rig = await started({ quota: { daily_limit: 10 } });
-    expect(rig.state._remaining).toBe(-1);
-    expect(rig.state._quotaLow).toBe(false);
+    expect(rig.state.remaining).toBe(-1);
+    expect(rig.state.quotaLow).toBe(false);
   });
 
   it('a failed quota request changes nothing and start-up goes on', async () => {
@@ -112,12 +112,12 @@ describe('start-up', () => {
     rig.api.quota.failWith = new Error('offline');
     rig.state.attach();
     await settle();
-    expect(rig.state._remaining).toBe(-1);
-    expect(rig.state._quotaLow).toBe(false);
+    expect(rig.state.remaining).toBe(-1);
+    expect(rig.state.quotaLow).toBe(false);
     expect(rig.speech.spoken).toEqual([TEXT]);
     expect(holdDelays(rig)).toEqual([3000]);
     rig.timer.fireAll();
-    expect(rig.state._showSponsor).toBe(true);
+    expect(rig.state.showSponsor).toBe(true);
   });
 
   it.each([
@@ -131,14 +131,14 @@ describe('start-up', () => {
     await settle();
     expect(rig.api.quota.callCount).toBe(0);
     expect(rig.speech.spoken).toEqual([TEXT]);
-    expect(rig.state._config).toBeNull();
+    expect(rig.state.config).toBeNull();
     expect(holdDelays(rig)).toEqual([3000]);
     rig.timer.fireAll();
     // The stored choice counts whenever it can be read.
-    expect(rig.state._showSponsor).toBe(shown);
+    expect(rig.state.showSponsor).toBe(shown);
     // With no configuration the natural end shows the support line.
     rig.speech.finish();
-    expect(rig.state._showSupportLine).toBe(true);
+    expect(rig.state.showSupportLine).toBe(true);
   });
 
   it('the preferences store failing after the first speaking: spoken again, then the fallback hold', async () => {
@@ -150,7 +150,7 @@ describe('start-up', () => {
     expect(names(rig)).toEqual(['tts_speak', 'tts_speak']);
     expect(holdDelays(rig)).toEqual([3000]);
     rig.timer.fireAll();
-    expect(rig.state._showSponsor).toBe(true);
+    expect(rig.state.showSponsor).toBe(true);
   });
 
   it('a broken timer: spoken again, no card, and the state stays usable', async () => {
@@ -160,9 +160,9 @@ describe('start-up', () => {
     await settle();
     expect(rig.journal.filter((e) => e.startsWith('timer'))).toEqual(['timer 2000', 'timer 7000', 'timer 3000']);
     expect(rig.speech.spoken).toEqual([TEXT, TEXT]);
-    expect(rig.state._showSponsor).toBe(false);
+    expect(rig.state.showSponsor).toBe(false);
     rig.speech.finish();
-    expect(rig.state._showSupportLine).toBe(true);
+    expect(rig.state.showSupportLine).toBe(true);
   });
 
   it('no configuration and a broken timer: spoken once, no card', async () => {
@@ -172,7 +172,7 @@ describe('start-up', () => {
     rig.state.attach();
     await settle();
     expect(rig.speech.spoken).toEqual([TEXT]);
-    expect(rig.state._showSponsor).toBe(false);
+    expect(rig.state.showSponsor).toBe(false);
   });
 
   it('fallback hold after the configuration arrived still honours ads disabled', async () => {
@@ -182,7 +182,7 @@ describe('start-up', () => {
     await settle();
     expect(holdDelays(rig)).toEqual([3000]);
     rig.timer.fireAll();
-    expect(rig.state._showSponsor).toBe(false);
+    expect(rig.state.showSponsor).toBe(false);
   });
 
   it('an engine setting failing at the start ends start-up: no requests, no speech, no timer', async () => {
@@ -191,7 +191,7 @@ describe('start-up', () => {
     rig.state.attach();
     await settle();
     expect(rig.journal).toEqual(['setRate 0.4']);
-    expect(rig.state._speaking).toBe(false);
+    expect(rig.state.speaking).toBe(false);
   });
 
   it('an engine setting failing inside the first speaking leaves "Pause" and takes the fallback', async () => {
@@ -202,7 +202,7 @@ describe('start-up', () => {
     rig.speech.setterFailure = new Error('engine gone');
     rig.api.config.resolveNext();
     await settle();
-    expect(rig.state._speaking).toBe(false);
+    expect(rig.state.speaking).toBe(false);
     expect(rig.speech.spoken).toEqual([]);
     expect(holds(rig)).toEqual([]);
   });
@@ -226,16 +226,16 @@ describe('answers that come late', () => {
 
     rig.api.config.resolveNext();
     await settle();
-    expect(rig.state._config?.ttsDefaultRate).toBe(0.3);
-    expect([rig.state._remaining, rig.state._quotaLow]).toEqual([2, true]);
+    expect(rig.state.config?.ttsDefaultRate).toBe(0.3);
+    expect([rig.state.remaining, rig.state.quotaLow]).toEqual([2, true]);
     expect(rig.speech.spoken).toEqual([TEXT]);
     expect(holdDelays(rig)).toEqual([5000]);
     rig.timer.fireAll();
-    expect(rig.state._showSponsor).toBe(true);
+    expect(rig.state.showSponsor).toBe(true);
 
     // The next speaking takes the rate that came late.
-    await rig.state._toggleSpeak();
-    await rig.state._toggleSpeak();
+    await rig.state.toggleSpeak();
+    await rig.state.toggleSpeak();
     expect(rig.speech.rate).toBe(0.3);
   });
 
@@ -250,11 +250,11 @@ describe('answers that come late', () => {
     expect(rig.speech.spoken).toEqual([TEXT]);
     expect(rig.speech.rate).toBe(0.3);
     expect(holdDelays(rig)).toEqual([3000]);
-    expect(rig.state._quotaLow).toBe(false);
+    expect(rig.state.quotaLow).toBe(false);
 
     rig.api.quota.resolveNext();
     await settle();
-    expect(rig.state._quotaLow).toBe(true);
+    expect(rig.state.quotaLow).toBe(true);
   });
 
   it('answers within the bound cancel it; a configuration failing after the first words takes the fallback hold', async () => {
@@ -291,7 +291,7 @@ describe('the fallback hold and the stored "Reduce ads"', () => {
     expect(rig.speech.spoken).toEqual([TEXT, TEXT]);
     expect(holdDelays(rig)).toEqual([3000]);
     rig.timer.fireAll();
-    expect(rig.state._showSponsor).toBe(shown);
+    expect(rig.state.showSponsor).toBe(shown);
   });
 });
 
@@ -300,29 +300,29 @@ describe('an engine that fails', () => {
     const rig = await started({ renewable: true });
     const first = rig.speech;
     first.fail(NO_START_ERROR);
-    expect(rig.state._speaking).toBe(false);
+    expect(rig.state.speaking).toBe(false);
     expect(log.lines.at(-1)).toBe(`CS[E][tts] req=req-1 engine error: ${NO_START_ERROR}`);
 
-    await rig.state._toggleSpeak();
+    await rig.state.toggleSpeak();
     expect(rig.engines).toHaveLength(2);
     const fresh = rig.engines[1];
-    expect(rig.state._tts).toBe(fresh);
+    expect(rig.state.tts).toBe(fresh);
     expect(fresh.spoken).toEqual([TEXT]);
     expect([fresh.rate, fresh.language]).toEqual([0.4, 'zh-CN']);
     expect([first.completionHandler, first.errorHandler]).toEqual([null, null]);
     fresh.finish();
-    expect(rig.state._speaking).toBe(false);
+    expect(rig.state.speaking).toBe(false);
 
     // No failure since: the same handle again.
-    await rig.state._toggleSpeak();
+    await rig.state.toggleSpeak();
     expect(rig.engines).toHaveLength(2);
   });
 
   it('without a way to renew it, the same handle is used again', async () => {
     const rig = await started();
     rig.speech.fail('synthesis-failed');
-    await rig.state._toggleSpeak();
-    expect(rig.state._tts).toBe(rig.speech);
+    await rig.state.toggleSpeak();
+    expect(rig.state.tts).toBe(rig.speech);
     expect(rig.speech.spoken).toEqual([TEXT, TEXT]);
   });
 });
@@ -342,7 +342,7 @@ describe('engine language', () => {
     rig.state.attach();
     await settle();
     expect(rig.journal.filter((e) => e.startsWith('isLanguageAvailable')).map((e) => e.split(' ')[1])).toEqual(asked);
-    expect(rig.state._ttsLang).toBe(chosen);
+    expect(rig.state.ttsLang).toBe(chosen);
     expect(rig.speech.language).toBe(chosen);
   });
 });
@@ -356,13 +356,13 @@ describe('speaking', () => {
   ])('a text of %s: no speech, a warning, a tts_empty report, and start-up goes on', async (_name, text) => {
     const rig = await started({ result: makeResult({ tts: { text, lang: 'zh' } }) });
     expect(rig.speech.spoken).toEqual([]);
-    expect(rig.state._speaking).toBe(false);
+    expect(rig.state.speaking).toBe(false);
     expect(log.lines).toEqual(['CS[W][tts] req=req-1 empty text']);
     expect(rig.api.events).toEqual([
       { name: 'tts_empty', ok: false, meta: 'text_len=0', requestId: 'req-1', scene: 'medicine', lang: 'zh' },
     ]);
     rig.timer.fireAll();
-    expect(rig.state._showSponsor).toBe(true);
+    expect(rig.state.showSponsor).toBe(true);
   });
 
   it('speaks the text trimmed of Unicode white space and counts UTF-16 code units', async () => {
@@ -381,21 +381,21 @@ describe('speaking', () => {
     rig.speech.speakResult = answer as number;
     rig.state.attach();
     await settle();
-    expect(rig.state._speaking).toBe(false);
+    expect(rig.state.speaking).toBe(false);
     expect(log.lines).toEqual([`CS[I][tts] req=req-1 speak result=${written} lang=zh-CN text_len=${TEXT.length}`]);
     expect(rig.api.events.map((e) => [e.name, e.ok, e.meta])).toEqual([
       ['tts_error', false, `lang=zh-CN text_len=${TEXT.length} result=${written}`],
     ]);
     // The hold timer still runs; the support line does not come with a refused utterance.
     expect(holds(rig)).toHaveLength(1);
-    expect(rig.state._showSupportLine).toBe(false);
+    expect(rig.state.showSupportLine).toBe(false);
   });
 
   it('the engine error callback: an error line, a tts_error report, "Read again", no support line', async () => {
     const rig = await started();
     rig.speech.fail('synthesis-failed');
-    expect(rig.state._speaking).toBe(false);
-    expect(rig.state._showSupportLine).toBe(false);
+    expect(rig.state.speaking).toBe(false);
+    expect(rig.state.showSupportLine).toBe(false);
     expect(log.lines.at(-1)).toBe('CS[E][tts] req=req-1 engine error: synthesis-failed');
     expect(rig.api.events.at(-1)).toEqual({
       name: 'tts_error',
@@ -413,21 +413,21 @@ describe('speaking', () => {
   ])('natural completion with %s', async (_name, config, supportLine) => {
     const rig = await started({ config });
     rig.speech.finish();
-    expect(rig.state._speaking).toBe(false);
-    expect(rig.state._showSupportLine).toBe(supportLine);
+    expect(rig.state.speaking).toBe(false);
+    expect(rig.state.showSupportLine).toBe(supportLine);
   });
 
   it('Pause stops and always shows the support line; Read again starts over with a new report', async () => {
     const rig = await started({ config: { features: { ads_enabled: false } } });
     rig.journal.length = 0;
-    await rig.state._toggleSpeak();
+    await rig.state.toggleSpeak();
     expect(rig.journal).toEqual(['stop']);
-    expect(rig.state._speaking).toBe(false);
-    expect(rig.state._showSupportLine).toBe(true);
+    expect(rig.state.speaking).toBe(false);
+    expect(rig.state.showSupportLine).toBe(true);
 
-    await rig.state._toggleSpeak();
-    expect(rig.state._speaking).toBe(true);
-    expect(rig.state._showSupportLine).toBe(false);
+    await rig.state.toggleSpeak();
+    expect(rig.state.speaking).toBe(true);
+    expect(rig.state.showSupportLine).toBe(false);
     expect(rig.journal[0]).toBe('stop');
     expect(rig.speech.spoken).toEqual([TEXT, TEXT]);
     expect(names(rig)).toEqual(['tts_speak', 'tts_speak']);
@@ -438,18 +438,18 @@ describe('speaking', () => {
     ['ads disabled', { features: { ads_enabled: false } }],
   ])('a completion arriving after Pause (%s) leaves the support line that Pause showed', async (_name, config) => {
     const rig = await started({ config });
-    await rig.state._toggleSpeak();
+    await rig.state.toggleSpeak();
     rig.speech.finish();
-    expect(rig.state._speaking).toBe(false);
-    expect(rig.state._showSupportLine).toBe(true);
+    expect(rig.state.speaking).toBe(false);
+    expect(rig.state.showSupportLine).toBe(true);
   });
 
   it('an engine that accepts and then never reports anything can still be paused', async () => {
     const rig = await started();
-    expect(rig.state._speaking).toBe(true);
+    expect(rig.state.speaking).toBe(true);
     rig.speech.stopOp.failWith = new Error('engine hung');
-    await rig.state._toggleSpeak();
-    expect(rig.state._speaking).toBe(false);
+    await rig.state.toggleSpeak();
+    expect(rig.state.speaking).toBe(false);
   });
 
   it('Pause while the engine is still being prepared keeps it silent', async () => {
@@ -457,14 +457,14 @@ describe('speaking', () => {
     rig.speech.stopOp.hold();
     rig.state.attach();
     await settle();
-    expect(rig.state._speaking).toBe(true);
-    const pause = rig.state._toggleSpeak();
+    expect(rig.state.speaking).toBe(true);
+    const pause = rig.state.toggleSpeak();
     rig.speech.stopOp.resolveNext();
     rig.speech.stopOp.resolveNext();
     await pause;
     await settle();
     expect(rig.speech.spoken).toEqual([]);
-    expect(rig.state._speaking).toBe(false);
+    expect(rig.state.speaking).toBe(false);
     expect(holds(rig)).toHaveLength(1);
   });
 
@@ -473,7 +473,7 @@ describe('speaking', () => {
     rig.api.config.hold();
     rig.state.attach();
     await settle();
-    await rig.state._toggleSpeak();
+    await rig.state.toggleSpeak();
     expect(rig.speech.spoken).toEqual([TEXT]);
     rig.api.config.resolveNext();
     await settle();
@@ -491,7 +491,7 @@ describe('leaving the screen', () => {
     expect(holds(rig)[0].cancelled).toBe(true);
     expect(rig.journal).toEqual(['stop']);
     expect(rig.timer.fireAll()).toBe(0);
-    expect(rig.state._showSponsor).toBe(false);
+    expect(rig.state.showSponsor).toBe(false);
   });
 
   it('while the configuration is on its way: nothing more is requested, spoken, reported or timed', async () => {
@@ -502,7 +502,7 @@ describe('leaving the screen', () => {
     rig.state.dispose();
     rig.api.config.resolveNext();
     await settle();
-    expect(rig.state._config).toBeNull();
+    expect(rig.state.config).toBeNull();
     expect(rig.api.quota.callCount).toBe(0);
     expect(rig.speech.spoken).toEqual([]);
     expect(rig.api.events).toEqual([]);
@@ -515,7 +515,7 @@ describe('leaving the screen', () => {
     rig.state.attach();
     await settle();
     // Start-up's speaking waits for the engine to stop the previous utterance.
-    expect(rig.state._speaking).toBe(true);
+    expect(rig.state.speaking).toBe(true);
     rig.state.dispose();
     while (rig.speech.stopOp.pendingCount > 0) rig.speech.stopOp.resolveNext();
     await settle();
@@ -551,7 +551,7 @@ describe('actions', () => {
   it('Share hands over the share text; a refused sheet is swallowed', async () => {
     const rig = await started();
     rig.share.failWith = new Error('dismissed');
-    await expect(rig.state._shareWithFamily(L10n.ofLocale('zh'))).resolves.toBeUndefined();
+    await expect(rig.state.shareWithFamily(L10n.ofLocale('zh'))).resolves.toBeUndefined();
     expect(rig.share.shares).toEqual([
       {
         text: '【Orvalo】阿莫西林\n一次一粒\n· 饭后服用\n\n仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。\n',
@@ -562,7 +562,7 @@ describe('actions', () => {
 
   it('back and Retake replace the stack with the magnifier', async () => {
     const rig = await started();
-    rig.state._goHome();
+    rig.state.goHome();
     expect(rig.navigator.calls).toEqual([{ kind: 'backToHome' }]);
   });
 });
