@@ -3,6 +3,8 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // The same alias as tsconfig.json's paths (Metro reads those itself).
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   // The web build's fonts are WOFF2, an asset type the preset does not list.
   transform: { '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
   transformIgnorePatterns: [

@@ -7,7 +7,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const APP_ICONS = path.join(__dirname, 'src', 'app', 'appIcons.ts');
+const APP_ICONS = path.join(__dirname, 'src', 'ui', 'appIcons.ts');
 // Paper tries these in turn; Expo maps the second name onto the first.
 const FULL_ICON_SETS = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
 

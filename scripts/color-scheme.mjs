@@ -1,4 +1,4 @@
-// Writes src/app/colorScheme.generated.ts: the Material tonal-spot scheme of the accent, computed here
+// Writes src/ui/colorScheme.generated.ts: the Material tonal-spot scheme of the accent, computed here
 // once so that the colour library stays out of the app bundle. `--print` writes it to stdout instead
 // (the test that checks the committed table runs that).
 import fs from 'node:fs';
@@ -63,7 +63,7 @@ export function schemeSource() {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const TARGET = path.join(here, '..', 'src', 'app', 'colorScheme.generated.ts');
+export const TARGET = path.join(here, '..', 'src', 'ui', 'colorScheme.generated.ts');
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   if (process.argv.includes('--print')) process.stdout.write(schemeSource());

@@ -78,7 +78,7 @@ async function main() {
   const iconSource = fs.readFileSync(path.join(vendor, 'Fonts', 'MaterialCommunityIcons.ttf'));
   const iconFont = await subsetFont(iconSource, String.fromCodePoint(...Object.values(glyphs)), { targetFormat: 'truetype' });
   fs.writeFileSync(path.join(OUT, 'AppIcons.ttf'), iconFont);
-  fs.writeFileSync(path.join(ROOT, 'src', 'app', 'appIcons.glyphs.json'), JSON.stringify(glyphs, null, 2) + '\n');
+  fs.writeFileSync(path.join(ROOT, 'src', 'ui', 'appIcons.glyphs.json'), JSON.stringify(glyphs, null, 2) + '\n');
   console.log(`AppIcons.ttf: ${iconSource.length} → ${iconFont.length} bytes, ${ICON_NAMES.length} glyphs`);
 }
 

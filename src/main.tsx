@@ -2,9 +2,9 @@ import { registerRootComponent } from 'expo';
 import { useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
-import { OrvaloApp } from './app/OrvaloApp';
-import { DeviceId } from './core/deviceId';
-import { createPlatform } from './platform/index';
+import { OrvaloApp } from '@/app/OrvaloApp';
+import { DeviceId } from '@/core/deviceId';
+import { createPlatform } from '@/platform/index';
 
 let resolvedId: string | null = null;
 const listeners = new Set<() => void>();

@@ -5,4 +5,4 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // VisionCamera's native bindings crash at import under Node; the app's camera adapter imports it.
-jest.mock('react-native-vision-camera', () => require('../src/platform/testing/visionCameraMock').createVisionCameraMock());
+jest.mock('react-native-vision-camera', () => require('@/platform/testing/visionCameraMock').createVisionCameraMock());

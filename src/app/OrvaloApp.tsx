@@ -3,16 +3,17 @@ import { Platform as RNPlatform, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiClient, type ApiClientOptions } from '../core/apiClient';
-import { AppScope } from '../core/AppScope';
-import { LocaleController } from '../core/localeController';
-import { SetOnce } from '../core/setOnce';
-import { useAppFonts } from '../platform/fonts';
-import { createPlatform, type Platform } from '../platform/index';
-import { PlatformScope } from '../platform/PlatformScope';
-import { FrameLocaleContext } from './frameLocale';
+import { ApiClient, type ApiClientOptions } from '@/core/apiClient';
+import { AppScope } from '@/core/AppScope';
+import { LocaleController } from '@/core/localeController';
+import { SetOnce } from '@/core/setOnce';
+import { useAppFonts } from '@/platform/fonts';
+import { createPlatform, type Platform } from '@/platform/index';
+import { PlatformScope } from '@/platform/PlatformScope';
+import { FrameLocaleContext } from '@/ui/frameLocale';
+import { buildAppTheme, themeForLanguage } from '@/ui/theme';
+
 import { buildRouter, type AppRouter } from './router';
-import { buildAppTheme, themeForLanguage } from './theme';
 import { installWebPageStyle } from './webPageStyle';
 
 export interface OrvaloAppProps {
@@ -22,7 +23,7 @@ export interface OrvaloAppProps {
   apiOptions?: ApiClientOptions;
 }
 
-class _OrvaloAppState {
+class AppRootState {
   readonly api = new SetOnce<ApiClient>('api');
   readonly locale = new SetOnce<LocaleController>('locale');
   readonly router = new SetOnce<AppRouter>('router');
@@ -47,7 +48,7 @@ const PAGE_BACKGROUND = '#F3F6F4';
 export function OrvaloApp({ deviceId, platform: given, apiOptions }: OrvaloAppProps) {
   // Made once, when the root is first inserted, and kept for the app's life.
   const [platform] = useState(() => given ?? createPlatform());
-  const [state] = useState(() => new _OrvaloAppState(deviceId, platform, apiOptions));
+  const [state] = useState(() => new AppRootState(deviceId, platform, apiOptions));
   const api = state.api.value;
   const locale = state.locale.value;
 

@@ -3,14 +3,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import { MagnifierPage } from '../features/magnifier/MagnifierPage';
-import { PrivacyPage } from '../features/settings/PrivacyPage';
-import { SettingsPage } from '../features/settings/SettingsPage';
-import { ResultPage } from '../features/understand/ResultPage';
-import { navigatorFor, ROUTES, type RootStackParamList } from './navigation';
+import { MagnifierPage } from '@/features/magnifier/MagnifierPage';
+import { ResultPage } from '@/features/result/ResultPage';
+import { PrivacyPage } from '@/features/settings/PrivacyPage';
+import { SettingsPage } from '@/features/settings/SettingsPage';
+import { navigatorFor, ROUTES, type RootStackParamList } from '@/ui/navigation';
 
-export { ROUTES, navigatorFor, useAppNavigator } from './navigation';
-export type { AppNavigator, RootStackParamList, RoutePath } from './navigation';
+export { ROUTES, navigatorFor, useAppNavigator } from '@/ui/navigation';
+export type { AppNavigator, RootStackParamList, RoutePath } from '@/ui/navigation';
 
 /**
  * "/result" needs the reading it was pushed with; reached without one (a reload, a typed address)

@@ -1,9 +1,10 @@
-import { UnderstandResult } from '../features/understand/understandModels';
-import { buildSettings } from '../platform/buildConfig';
-import { HttpClient, HttpError, XhrTransport, type HttpResponse, type HttpTransport } from '../platform/http';
-import { isJsonObject, type JsonObject } from '../platform/json';
+import { buildSettings } from '@/platform/buildConfig';
+import { HttpClient, HttpError, XhrTransport, type HttpResponse, type HttpTransport } from '@/platform/http';
+import { isJsonObject, type JsonObject } from '@/platform/json';
+
 import { AppLog } from './appLog';
 import { JsonTypeError, readBool, readInt, readNullableInt, readNumber, readObject, readString } from './jsonRead';
+import { UnderstandResult } from './protocol';
 
 /** The one error record of the service client that the user is meant to see. */
 export class ApiException extends Error {

@@ -1,8 +1,8 @@
-import type { Preferences } from '../platform/preferences';
-import { randomUuid, type UuidSource } from '../platform/uuid';
-import { AppLog } from './appLog';
+import type { Preferences } from '@/platform/preferences';
+import { randomUuid, type UuidSource } from '@/platform/uuid';
 
-export const DEVICE_ID_KEY = 'Orvalo_device_id';
+import { AppLog } from './appLog';
+import { DEVICE_ID_KEY } from './preferenceKeys';
 
 const STORE_RETRY_DELAYS_MS = [2_000, 10_000, 30_000, 120_000];
 

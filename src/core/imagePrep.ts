@@ -1,7 +1,8 @@
-import { deviceCompressor } from '../platform/compressor';
-import { deviceFiles } from '../platform/files';
-import { joinPath, type Files } from '../platform/fileTypes';
-import type { CompressSettings, ImageCompressor, ImageSize } from '../platform/imageEncoding';
+import { deviceCompressor } from '@/platform/compressor';
+import { deviceFiles } from '@/platform/files';
+import { joinPath, type Files } from '@/platform/fileTypes';
+import type { CompressSettings, ImageCompressor, ImageSize } from '@/platform/imageEncoding';
+
 import { AppLog } from './appLog';
 
 /** Neither side of an upload is reduced below this many pixels. */

@@ -1,4 +1,4 @@
-import { isJsonObject, JsonDouble, type JsonObject, type JsonValue } from '../platform/json';
+import { isJsonObject, JsonDouble, type JsonObject, type JsonValue } from '@/platform/json';
 
 /**
  * Typed readers over decoded JSON objects. The rule everywhere: a key that is missing or null

@@ -1,4 +1,5 @@
-import { buildSettings } from '../platform/buildConfig';
+import { buildSettings } from '@/platform/buildConfig';
+
 import { scriptLanguage } from './textScript';
 
 /** Every key of the interface text table; the table is typed by this list and each key has a getter. */

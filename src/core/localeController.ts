@@ -1,4 +1,6 @@
-import type { Preferences } from '../platform/preferences';
+import type { Preferences } from '@/platform/preferences';
+
+import { LOCALE_OVERRIDE_KEY } from './preferenceKeys';
 
 /** The interface language. */
 export type LanguageCode = 'zh' | 'en';
@@ -12,9 +14,6 @@ export interface LanguageConfigSource {
 }
 
 export type LocaleListener = () => void;
-
-/** Holds the fixed mode ("zh" / "en") while the user has chosen one; absent in "auto". */
-export const LOCALE_OVERRIDE_KEY = 'locale_override';
 
 function nonEmpty(value: unknown): value is string {
   return typeof value === 'string' && value !== '';

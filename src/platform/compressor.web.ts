@@ -1,7 +1,7 @@
 import { readUriBlob } from './files.web';
 import { assertDistinctPaths, composeSizes, type CompressSettings, type ImageCompressor, type ImageSize } from './imageTypes';
-import { encodeJpegBlob } from './webJpeg';
 import { webFileStore } from './webFileStore';
+import { encodeJpegBlob } from './webJpeg';
 
 export type { CompressSettings, ImageCompressor, ImageSize };
 

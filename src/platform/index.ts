@@ -1,19 +1,19 @@
-import { appLifecycle, type AppLifecycle } from './lifecycle';
-import { screenOrientation, type OrientationLock } from './orientation';
-import { AsyncStoragePreferences, type Preferences } from './preferences';
-import { randomUuid, type UuidSource } from './uuid';
 import { cameraService, permissionService } from './camera';
 import type { CameraService, PermissionService } from './cameraTypes';
+import { expoClipboard, type Clipboard } from './clipboard';
 import { deviceCompressor, type ImageCompressor } from './compressor';
 import { deviceFiles, type Files } from './files';
 import { deviceGallery, type GalleryPicker } from './gallery';
 import { deviceHaptics, type Haptics } from './haptics';
+import { appLifecycle, type AppLifecycle } from './lifecycle';
+import { screenOrientation, type OrientationLock } from './orientation';
+import { AsyncStoragePreferences, type Preferences } from './preferences';
 // [magnifier imports]
 import { systemShareSheet, type ShareSheet } from './share';
 import { systemSpeech, type SpeechService } from './speech';
 import { systemTimer, type OneShotTimer } from './timer';
+import { randomUuid, type UuidSource } from './uuid';
 // [result imports]
-import { expoClipboard, type Clipboard } from './clipboard';
 // [settings imports]
 
 /** Every device facility the app uses, assembled once at start-up and faked in tests. */

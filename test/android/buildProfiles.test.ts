@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
 
-import { buildAppTheme } from '../../src/app/theme';
+import { buildAppTheme } from '@/ui/theme';
 
 const ROOT = path.resolve(__dirname, '../..');
 // Each case evaluates app.config.ts afresh; leave room for a loaded machine.

@@ -4,11 +4,11 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import os from 'node:os';
 import path from 'node:path';
 
-import { XML } from 'expo/config-plugins';
 import type { ExpoConfig } from 'expo/config';
+import { XML } from 'expo/config-plugins';
 import sharp from 'sharp';
 
-import { buildAppTheme } from '../../src/app/theme';
+import { buildAppTheme } from '@/ui/theme';
 
 // Runs the offline `expo prebuild` on a copy of what it reads, and checks the Android project it
 // writes: what a Gradle build (Android SDK and network access needed) would turn into the APK.

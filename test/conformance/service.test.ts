@@ -5,9 +5,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { ApiClient, ApiException, QuotaStatus, RemoteConfig } from '../../src/core/apiClient';
-import { installNodeXhr } from '../../src/platform/testing/nodeXhr';
-import { UnderstandResult } from '../../src/features/understand/understandModels';
+import { ApiClient, ApiException, QuotaStatus, RemoteConfig } from '@/core/apiClient';
+import { UnderstandResult } from '@/core/protocol';
+import { installNodeXhr } from '@/platform/testing/nodeXhr';
+
 import {
   ensureServiceBuilt,
   LABELS_DIR,

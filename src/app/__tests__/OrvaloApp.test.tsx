@@ -1,9 +1,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { createFakePlatform } from '../../platform/testing/fakePlatform';
-import { answer, refusedBaseUrl, startLoopbackServer, type LoopbackServer } from '../../platform/testing/loopbackServer';
-import { MemoryPreferences } from '../../platform/testing/memoryPreferences';
-import { withNodeXhr } from '../../platform/testing/nodeXhr';
+import { createFakePlatform } from '@/platform/testing/fakePlatform';
+import { answer, refusedBaseUrl, startLoopbackServer, type LoopbackServer } from '@/platform/testing/loopbackServer';
+import { MemoryPreferences } from '@/platform/testing/memoryPreferences';
+import { withNodeXhr } from '@/platform/testing/nodeXhr';
+
 import { OrvaloApp } from '../OrvaloApp';
 
 withNodeXhr();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { L10n, TEXT_KEYS } from '../../core/l10n';
+import { L10n, TEXT_KEYS } from '@/core/l10n';
 
 const ROOT = path.join(__dirname, '..', '..', '..');
 

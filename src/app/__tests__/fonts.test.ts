@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
 
-import { FontFamilies, useAppFonts } from '../../platform/fonts';
+import { FontFamilies, useAppFonts } from '@/platform/fonts';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: jest.fn() }));
 
@@ -30,7 +30,7 @@ describe('useAppFonts', () => {
 
 describe('useAppFonts on web', () => {
   // Required lazily so that the mock above stands in for expo-font here too.
-  const web = () => require('../../platform/fonts.web') as typeof import('../../platform/fonts.web');
+  const web = () => require('@/platform/fonts.web') as typeof import('@/platform/fonts.web');
 
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

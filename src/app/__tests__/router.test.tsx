@@ -1,13 +1,15 @@
 import type { NavigationState } from '@react-navigation/native';
 import { render, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiClient } from '../../core/apiClient';
-import { LocaleController } from '../../core/localeController';
-import { refusedBaseUrl } from '../../platform/testing/loopbackServer';
-import { createFakePlatform } from '../../platform/testing/fakePlatform';
+import { ApiClient } from '@/core/apiClient';
+import { LocaleController } from '@/core/localeController';
+import { createFakePlatform } from '@/platform/testing/fakePlatform';
+import { refusedBaseUrl } from '@/platform/testing/loopbackServer';
+import { FakeNavigator } from '@/ui/testing/fakeNavigator';
+import { withAppFrame } from '@/ui/testing/harness';
+
 import { buildRouter, ROUTE_TABLE } from '../router';
-import { withAppFrame } from '../testing/harness';
-import { FakeNavigator } from '../testing/fakeNavigator';
+
 
 describe('buildRouter', () => {
   it('lists the four paths in order, starting at "/"', () => {

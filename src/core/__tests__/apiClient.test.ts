@@ -1,12 +1,13 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
-import { JsonTypeError } from '../jsonRead';
-import { HttpError, XhrTransport } from '../../platform/http';
-import { parseJson, type JsonObject } from '../../platform/json';
-import { answer, refusedBaseUrl, startLoopbackServer, type LoopbackServer } from '../../platform/testing/loopbackServer';
-import { ManualClock } from '../../platform/testing/manualClock';
-import { installNodeXhr, withNodeXhr } from '../../platform/testing/nodeXhr';
+import { HttpError, XhrTransport } from '@/platform/http';
+import { parseJson, type JsonObject } from '@/platform/json';
+import { answer, refusedBaseUrl, startLoopbackServer, type LoopbackServer } from '@/platform/testing/loopbackServer';
+import { ManualClock } from '@/platform/testing/manualClock';
+import { installNodeXhr, withNodeXhr } from '@/platform/testing/nodeXhr';
+
 import { ApiClient, ApiException, formatConfidence, QuotaStatus, RemoteConfig } from '../apiClient';
+import { JsonTypeError } from '../jsonRead';
 
 // Limits on a manual clock: they expire only where a test advances past them, however busy the
 // machine. Connect and receive differ so that a pending timer tells the phase apart.

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
-import { MemoryPreferences } from '../../platform/testing/memoryPreferences';
-import { _storeLaterForTests, DEVICE_ID_KEY, DeviceId } from '../deviceId';
+import { MemoryPreferences } from '@/platform/testing/memoryPreferences';
+
+import { _storeLaterForTests, DeviceId } from '../deviceId';
+import { DEVICE_ID_KEY } from '../preferenceKeys';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

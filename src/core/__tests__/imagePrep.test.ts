@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { FakeCompressor } from '../../platform/testing/fakeCompressor';
-import { NodeFiles } from '../../platform/testing/nodeFiles';
+import { FakeCompressor } from '@/platform/testing/fakeCompressor';
+import { NodeFiles } from '@/platform/testing/nodeFiles';
+
 import { ApiException } from '../apiClient';
 import { ImagePrep, UPLOAD_COMPRESSION, uploadSize } from '../imagePrep';
 

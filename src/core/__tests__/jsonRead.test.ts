@@ -1,4 +1,5 @@
-import { parseJson, type JsonObject } from '../../platform/json';
+import { parseJson, type JsonObject } from '@/platform/json';
+
 import { JsonTypeError, readBool, readInt, readNumber, readObject, readString, readStringArray } from '../jsonRead';
 
 const obj = (text: string) => parseJson(text) as JsonObject;

@@ -1,4 +1,5 @@
-import { buildSettings } from '../../platform/buildConfig';
+import { buildSettings } from '@/platform/buildConfig';
+
 import { L10n, TEXT_KEYS } from '../l10n';
 
 const zh = L10n.ofLocale('zh');

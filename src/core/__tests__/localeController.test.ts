@@ -1,7 +1,9 @@
-import type { Preferences } from '../../platform/preferences';
-import { Deferred } from '../../platform/testing/fakeOp';
-import { MemoryPreferences } from '../../platform/testing/memoryPreferences';
-import { LOCALE_OVERRIDE_KEY, LocaleController, type LanguageConfigSource } from '../localeController';
+import type { Preferences } from '@/platform/preferences';
+import { Deferred } from '@/platform/testing/fakeOp';
+import { MemoryPreferences } from '@/platform/testing/memoryPreferences';
+
+import { LocaleController, type LanguageConfigSource } from '../localeController';
+import { LOCALE_OVERRIDE_KEY } from '../preferenceKeys';
 
 type Config = { suggestedLang: string; defaultLang: string };
 

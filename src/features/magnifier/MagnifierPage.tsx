@@ -2,23 +2,24 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewProps } from 'rea
 import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useFrameLocale, useFrameLocaleGetter } from '../../app/frameLocale';
-import { useAppNavigator } from '../../app/navigation';
-import { useAppTheme, type AppTheme } from '../../app/theme';
-import { useScreenState } from '../../app/useScreenState';
-import { useAppScope } from '../../core/AppScope';
-import { ImagePrep } from '../../core/imagePrep';
-import { L10n } from '../../core/l10n';
-import { usePlatform } from '../../platform/PlatformScope';
-import { previewFilterFor } from '../../platform/previewFilter';
-import { CaptionPlate, CaptionShadow, MagnifierColors } from './_colors';
-import { decorativeIcon } from '../../app/DecorativeIcon';
-import { headingProps, landmarkProps } from '../../app/semantics';
-import { IconTooltip } from '../../app/IconTooltip';
-import { _RoundAction } from './_RoundAction';
-import { _SceneCapsules } from './_SceneCapsules';
-import { ProgressRing } from './ProgressRing';
-import { ZoomSlider } from './ZoomSlider';
+import { useAppScope } from '@/core/AppScope';
+import { ImagePrep } from '@/core/imagePrep';
+import { L10n } from '@/core/l10n';
+import { usePlatform } from '@/platform/PlatformScope';
+import { previewFilterFor } from '@/platform/previewFilter';
+import { decorativeIcon } from '@/ui/DecorativeIcon';
+import { useFrameLocale, useFrameLocaleGetter } from '@/ui/frameLocale';
+import { IconTooltip } from '@/ui/IconTooltip';
+import { useAppNavigator } from '@/ui/navigation';
+import { headingProps, landmarkProps } from '@/ui/semantics';
+import { useAppTheme, type AppTheme } from '@/ui/theme';
+import { useScreenState } from '@/ui/useScreenState';
+
+import { CaptionPlate, CaptionShadow, MagnifierColors } from './colors';
+import { ProgressRing } from './components/ProgressRing';
+import { RoundAction } from './components/RoundAction';
+import { SceneCapsules } from './components/SceneCapsules';
+import { ZoomSlider } from './components/ZoomSlider';
 import { HIGH_CONTRAST_MATRIX, MagnifierPageState, type FriendlyDialog } from './magnifierState';
 
 const HIGH_CONTRAST_FILTER = previewFilterFor(HIGH_CONTRAST_MATRIX);
@@ -62,7 +63,7 @@ export function MagnifierPage() {
       {/* Kept mounted under the permission view too: a native camera starts only while its view is. */}
       <CameraView showPreview={ready} filter={state.highContrast ? HIGH_CONTRAST_FILTER : undefined} />
       {state.permissionDenied ? (
-        <_PermissionView l10n={l10n} theme={theme} onOpenSettings={() => state.openAppSettings()} />
+        <PermissionView l10n={l10n} theme={theme} onOpenSettings={() => state.openAppSettings()} />
       ) : (
         <>
           {ready ? null : (
@@ -71,15 +72,15 @@ export function MagnifierPage() {
             </View>
           )}
           <View style={styles.aimingFrame} />
-          <_Controls state={state} l10n={l10n} theme={theme} />
+          <Controls state={state} l10n={l10n} theme={theme} />
         </>
       )}
-      {state.dialog ? <_FriendlyErrorDialog dialog={state.dialog} l10n={l10n} theme={theme} /> : null}
+      {state.dialog ? <FriendlyErrorDialog dialog={state.dialog} l10n={l10n} theme={theme} /> : null}
     </View>
   );
 }
 
-function _PermissionView({ l10n, theme, onOpenSettings }: { l10n: L10n; theme: AppTheme; onOpenSettings: () => void }) {
+function PermissionView({ l10n, theme, onOpenSettings }: { l10n: L10n; theme: AppTheme; onOpenSettings: () => void }) {
   return (
     <SafeAreaView style={[styles.permission, { backgroundColor: theme.orvalo.colors.pageBackground }]}>
       <Text {...headingProps(1)} style={theme.orvalo.text.headlineMedium}>
@@ -100,7 +101,7 @@ function _PermissionView({ l10n, theme, onOpenSettings }: { l10n: L10n; theme: A
   );
 }
 
-function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L10n; theme: AppTheme }) {
+function Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L10n; theme: AppTheme }) {
   const bold = { fontFamily: theme.orvalo.families.bold };
   return (
     <SafeAreaView style={styles.controls}>
@@ -141,7 +142,7 @@ function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L1
       </View>
 
       <View style={styles.scenes}>
-        <_SceneCapsules selected={state.scene} l10n={l10n} onSelected={(scene) => state.selectScene(scene)} />
+        <SceneCapsules selected={state.scene} l10n={l10n} onSelected={(scene) => state.selectScene(scene)} />
       </View>
 
       <View style={styles.flex} />
@@ -162,14 +163,14 @@ function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L1
       ) : null}
 
       <View style={styles.controlsRow}>
-        <_RoundAction
+        <RoundAction
           icon={state.torchOn ? 'flashlight' : 'flashlight-off'}
           label={l10n.torch}
           active={state.torchOn}
           onTap={() => void state.toggleTorch()}
         />
         <View style={styles.space12w} />
-        <_RoundAction
+        <RoundAction
           icon="contrast-circle"
           label={l10n.highContrast}
           active={state.highContrast}
@@ -192,7 +193,7 @@ function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L1
 
       <View style={styles.space10} />
 
-      <_ReadButton
+      <ReadButton
         busy={state.busy}
         enabled={state.canRead}
         label={state.busy ? l10n.understanding : l10n.readForMe}
@@ -212,7 +213,7 @@ function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L1
  * hold. While a reading runs it keeps the accent fill (it still takes no taps), so that the white
  * spinner and label stay legible over a dark picture; the disabled colours mean "camera not ready".
  */
-function _ReadButton(props: { busy: boolean; enabled: boolean; label: string; theme: AppTheme; onPress: () => void }) {
+function ReadButton(props: { busy: boolean; enabled: boolean; label: string; theme: AppTheme; onPress: () => void }) {
   const { busy, enabled, label, theme, onPress } = props;
   const filled = enabled || busy;
   const foreground = filled ? theme.colors.onPrimary : theme.colors.onSurfaceDisabled;
@@ -251,7 +252,7 @@ function webDialogSemantics(): ViewProps {
   return Platform.OS === 'web' ? { role: 'dialog', 'aria-modal': true, 'aria-label': 'Orvalo' } : {};
 }
 
-function _FriendlyErrorDialog({ dialog, l10n, theme }: { dialog: FriendlyDialog; l10n: L10n; theme: AppTheme }) {
+function FriendlyErrorDialog({ dialog, l10n, theme }: { dialog: FriendlyDialog; l10n: L10n; theme: AppTheme }) {
   const gotItLabel = theme.orvalo.text.labelLarge;
   return (
     <Portal>

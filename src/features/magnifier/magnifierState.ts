@@ -1,12 +1,12 @@
-import type { AppNavigator } from '../../app/navigation';
-import { ApiException, type ApiClient } from '../../core/apiClient';
-import type { L10n } from '../../core/l10n';
-import { ScreenState } from '../../core/screenState';
-import type { CameraHandle, CameraService, PermissionService } from '../../platform/cameraTypes';
-import type { Files } from '../../platform/fileTypes';
-import type { GalleryPicker, PickedImage } from '../../platform/gallery';
-import type { Haptics } from '../../platform/haptics';
-import type { AppLifecycle, LifecycleState } from '../../platform/lifecycle';
+import { ApiException, type ApiClient } from '@/core/apiClient';
+import type { L10n } from '@/core/l10n';
+import { ScreenState } from '@/core/screenState';
+import type { CameraHandle, CameraService, PermissionService } from '@/platform/cameraTypes';
+import type { Files } from '@/platform/fileTypes';
+import type { GalleryPicker, PickedImage } from '@/platform/gallery';
+import type { Haptics } from '@/platform/haptics';
+import type { AppLifecycle, LifecycleState } from '@/platform/lifecycle';
+import type { AppNavigator } from '@/ui/navigation';
 
 /**
  * High-contrast preview: each of R, G, B becomes 1.4 × channel − 20 (0–255 scale, clamped), alpha

@@ -2,15 +2,16 @@ import { Fragment } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { useAppTheme } from '../../app/theme';
-import { headingProps, landmarkProps } from '../../app/semantics';
-import { TitleBar } from '../../app/TitleBar';
-import { WrappingOutlinedButton } from '../../app/WrappingButton';
-import { useScreenState } from '../../app/useScreenState';
-import { useAppScope } from '../../core/AppScope';
-import type { L10n } from '../../core/l10n';
-import { buildSettings } from '../../platform/buildConfig';
-import { usePlatform } from '../../platform/PlatformScope';
+import { useAppScope } from '@/core/AppScope';
+import type { L10n } from '@/core/l10n';
+import { buildSettings } from '@/platform/buildConfig';
+import { usePlatform } from '@/platform/PlatformScope';
+import { headingProps, landmarkProps } from '@/ui/semantics';
+import { useAppTheme } from '@/ui/theme';
+import { TitleBar } from '@/ui/TitleBar';
+import { useScreenState } from '@/ui/useScreenState';
+import { WrappingOutlinedButton } from '@/ui/WrappingButton';
+
 import { PrivacyPageState } from './privacyState';
 import { useCloseScreen, useControllerL10n } from './screenChrome';
 

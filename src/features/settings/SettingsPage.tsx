@@ -2,16 +2,17 @@ import { Modal, Platform as RNPlatform, Pressable, ScrollView, StyleSheet, Switc
 import { Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DecorativeIcon } from '../../app/DecorativeIcon';
-import { useAppNavigator } from '../../app/navigation';
-import { useAppTheme } from '../../app/theme';
-import { headingProps, landmarkProps } from '../../app/semantics';
-import { TitleBar } from '../../app/TitleBar';
-import { useScreenState } from '../../app/useScreenState';
-import { useAppScope } from '../../core/AppScope';
-import { L10n } from '../../core/l10n';
-import { buildSettings } from '../../platform/buildConfig';
-import { usePlatform } from '../../platform/PlatformScope';
+import { useAppScope } from '@/core/AppScope';
+import { L10n } from '@/core/l10n';
+import { buildSettings } from '@/platform/buildConfig';
+import { usePlatform } from '@/platform/PlatformScope';
+import { DecorativeIcon } from '@/ui/DecorativeIcon';
+import { useAppNavigator } from '@/ui/navigation';
+import { headingProps, landmarkProps } from '@/ui/semantics';
+import { useAppTheme } from '@/ui/theme';
+import { TitleBar } from '@/ui/TitleBar';
+import { useScreenState } from '@/ui/useScreenState';
+
 import { useCloseScreen, useControllerL10n } from './screenChrome';
 import { LANGUAGE_MODES, SettingsPageState, languageLine, languageName } from './settingsState';
 

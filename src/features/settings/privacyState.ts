@@ -1,6 +1,6 @@
-import { AppLog } from '../../core/appLog';
-import { ScreenState } from '../../core/screenState';
-import type { Clipboard } from '../../platform/clipboard';
+import { AppLog } from '@/core/appLog';
+import { ScreenState } from '@/core/screenState';
+import type { Clipboard } from '@/platform/clipboard';
 
 export class PrivacyPageState extends ScreenState {
   /** Whether the "link copied" snack bar is up. */

@@ -1,9 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useSyncExternalStore } from 'react';
 
-import { useAppNavigator } from '../../app/navigation';
-import { L10n } from '../../core/l10n';
-import type { LocaleController } from '../../core/localeController';
+import { L10n } from '@/core/l10n';
+import type { LocaleController } from '@/core/localeController';
+import { useAppNavigator } from '@/ui/navigation';
 
 /**
  * The string table for the controller's language, redrawn whenever the controller notifies, also

@@ -1,11 +1,9 @@
-import type { AppNavigator } from '../../app/navigation';
-import { L10n } from '../../core/l10n';
-import type { LanguageMode, LocaleController } from '../../core/localeController';
-import { ScreenState } from '../../core/screenState';
-import type { Preferences } from '../../platform/preferences';
-
-/** Written only by this screen; the result screen reads it to hold back the sponsor card. */
-export const REDUCE_ADS_KEY = 'reduce_ads';
+import { L10n } from '@/core/l10n';
+import type { LanguageMode, LocaleController } from '@/core/localeController';
+import { REDUCE_ADS_KEY } from '@/core/preferenceKeys';
+import { ScreenState } from '@/core/screenState';
+import type { Preferences } from '@/platform/preferences';
+import type { AppNavigator } from '@/ui/navigation';
 
 /** The reads-left line while the quota is unknown or could not be read. */
 export const NO_QUOTA_LINE = '—';

@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
 import { cameraService, permissionService } from '../camera';
-import { deviceFiles } from '../files';
 import { DEVICE_LIST_WAIT_MS } from '../cameraDevices';
 import type { CameraHandle } from '../cameraTypes';
+import { deviceFiles } from '../files';
 import { flushAsync } from '../testing/fakeOp';
 import { visionCameraMock } from '../testing/visionCameraMock';
 

@@ -1,4 +1,5 @@
-import { ImagePrep } from '../../core/imagePrep';
+import { ImagePrep } from '@/core/imagePrep';
+
 import { deviceFiles } from '../files.web';
 import { FakeCompressor } from '../testing/fakeCompressor';
 import type { WritableFiles } from '../testing/memoryFiles';

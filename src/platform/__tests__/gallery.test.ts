@@ -1,7 +1,8 @@
-import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
 
-import { UPLOAD_COMPRESSION } from '../../core/imagePrep';
+import { UPLOAD_COMPRESSION } from '@/core/imagePrep';
+
 import { deviceCompressor } from '../compressor';
 import { deviceFiles } from '../files';
 import { deviceGallery, gallerySize } from '../gallery';

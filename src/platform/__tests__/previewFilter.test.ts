@@ -1,4 +1,5 @@
-import { HIGH_CONTRAST_MATRIX } from '../../features/magnifier/magnifierState';
+import { HIGH_CONTRAST_MATRIX } from '@/features/magnifier/magnifierState';
+
 import { previewFilterFor, type ColorMatrix } from '../previewFilter';
 
 const clamp = (v: number) => Math.min(255, Math.max(0, v));

@@ -1,12 +1,13 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { ImagePrep, UPLOAD_COMPRESSION } from '../../core/imagePrep';
+import { ImagePrep, UPLOAD_COMPRESSION } from '@/core/imagePrep';
+
 import { deviceCompressor } from '../compressor.web';
 import { deviceFiles } from '../files.web';
 import { deviceGallery } from '../gallery.web';
 import type { CompressSettings, ImageSize } from '../imageTypes';
-import { encodeJpegBlob } from '../webJpeg';
 import { WEB_TEMP_DIRECTORY, webFileStore } from '../webFileStore';
+import { encodeJpegBlob } from '../webJpeg';
 
 // The browser's decoder and canvas are not in Node: the stand-in records the size the compressor
 // asks for on a picture of the given upright size. The browser suite runs the real one.

@@ -1,21 +1,22 @@
 import { act, fireEvent, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
 import { BackHandler, Platform, StyleSheet } from 'react-native';
 
-import { withAppFrame } from '../../../app/testing/harness';
-import { FakeNavigator } from '../../../app/testing/fakeNavigator';
-import { ApiException, type ApiClient } from '../../../core/apiClient';
-import { L10n } from '../../../core/l10n';
-import { previewFilterFor } from '../../../platform/previewFilter';
-import { FakeCameraService, FakePermissionService } from '../../../platform/testing/fakeCamera';
-import { FakeCompressor } from '../../../platform/testing/fakeCompressor';
-import { FakeGalleryPicker } from '../../../platform/testing/fakeGallery';
-import { FakeHaptics } from '../../../platform/testing/fakeHaptics';
-import { FakeLifecycle } from '../../../platform/testing/fakeLifecycle';
-import { FakeOp, flushAsync } from '../../../platform/testing/fakeOp';
-import { MemoryFiles } from '../../../platform/testing/memoryFiles';
-import type { UnderstandResult } from '../../understand/understandModels';
-import { HIGH_CONTRAST_MATRIX } from '../magnifierState';
+import { ApiException, type ApiClient } from '@/core/apiClient';
+import { L10n } from '@/core/l10n';
+import type { UnderstandResult } from '@/core/protocol';
+import { previewFilterFor } from '@/platform/previewFilter';
+import { FakeCameraService, FakePermissionService } from '@/platform/testing/fakeCamera';
+import { FakeCompressor } from '@/platform/testing/fakeCompressor';
+import { FakeGalleryPicker } from '@/platform/testing/fakeGallery';
+import { FakeHaptics } from '@/platform/testing/fakeHaptics';
+import { FakeLifecycle } from '@/platform/testing/fakeLifecycle';
+import { FakeOp, flushAsync } from '@/platform/testing/fakeOp';
+import { MemoryFiles } from '@/platform/testing/memoryFiles';
+import { FakeNavigator } from '@/ui/testing/fakeNavigator';
+import { withAppFrame } from '@/ui/testing/harness';
+
 import { MagnifierPage } from '../MagnifierPage';
+import { HIGH_CONTRAST_MATRIX } from '../magnifierState';
 import { sampleResult } from '../testing/magnifierFixture';
 
 const en = L10n.ofLocale('en');

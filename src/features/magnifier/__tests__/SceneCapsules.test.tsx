@@ -1,15 +1,16 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
-import { L10n } from '../../../core/l10n';
-import { _SceneCapsules } from '../_SceneCapsules';
+import { L10n } from '@/core/l10n';
+
+import { SceneCapsules } from '../components/SceneCapsules';
 
 const en = L10n.ofLocale('en');
 
 describe('_SceneCapsules', () => {
   test('announces only the selected capsule as selected, in the prop the web build renders', () => {
     const onSelected = jest.fn();
-    render(<_SceneCapsules selected="medicine" l10n={en} onSelected={onSelected} />);
+    render(<SceneCapsules selected="medicine" l10n={en} onSelected={onSelected} />);
 
     expect(screen.getByRole('button', { name: en.sceneMedicine })).toBeSelected();
     expect(screen.getByRole('button', { name: en.sceneAuto })).not.toBeSelected();
@@ -25,7 +26,7 @@ describe('_SceneCapsules', () => {
     const os = Platform.OS;
     Platform.OS = 'web';
     try {
-      render(<_SceneCapsules selected="hospital" l10n={en} onSelected={jest.fn()} />);
+      render(<SceneCapsules selected="hospital" l10n={en} onSelected={jest.fn()} />);
       const pressed = (label: string) => screen.UNSAFE_getAllByProps({ accessibilityLabel: label })[0].props['aria-pressed'];
       expect([en.sceneAuto, en.sceneMedicine, en.sceneHospital].map(pressed)).toEqual([false, false, true]);
       expect(screen.UNSAFE_getAllByProps({ accessibilityLabel: en.sceneHospital })[0].props['aria-selected']).toBeUndefined();
@@ -35,7 +36,7 @@ describe('_SceneCapsules', () => {
   });
 
   test('only the selected capsule carries the white bar; labels of the others sit on a dark plate', () => {
-    render(<_SceneCapsules selected="medicine" l10n={en} onSelected={jest.fn()} />);
+    render(<SceneCapsules selected="medicine" l10n={en} onSelected={jest.fn()} />);
     const bars = screen.getAllByTestId('scene-selected-bar', { includeHiddenElements: true });
     expect(bars).toHaveLength(1);
     expect(within(screen.getByRole('button', { name: en.sceneMedicine })).getByTestId('scene-selected-bar', { includeHiddenElements: true })).toBeTruthy();
@@ -49,7 +50,7 @@ describe('_SceneCapsules', () => {
     ['zh', 'NotoSansSC_700Bold'],
   ])('%s labels are set in %s', (lang, family) => {
     const l10n = L10n.ofLocale(lang);
-    render(<_SceneCapsules selected="auto" l10n={l10n} onSelected={jest.fn()} />);
+    render(<SceneCapsules selected="auto" l10n={l10n} onSelected={jest.fn()} />);
     expect(StyleSheet.flatten(screen.getByText(l10n.sceneAuto).props.style).fontFamily).toBe(family);
   });
 });

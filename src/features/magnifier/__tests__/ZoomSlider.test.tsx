@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
-import { ZoomSlider, keyTarget, zoomFactorText } from '../ZoomSlider';
+import { ZoomSlider, keyTarget, zoomFactorText } from '../components/ZoomSlider';
 
 function renderSlider(props: { min: number; max: number; value: number }) {
   const onChange = jest.fn();

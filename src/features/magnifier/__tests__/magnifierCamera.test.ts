@@ -2,8 +2,9 @@ import {
   FAKE_BACK_CAMERA,
   FAKE_FRONT_CAMERA,
   type FakeHandleOp,
-} from '../../../platform/testing/fakeCamera';
-import { flushAsync } from '../../../platform/testing/fakeOp';
+} from '@/platform/testing/fakeCamera';
+import { flushAsync } from '@/platform/testing/fakeOp';
+
 import { attachReady, magnifierFixture, type MagnifierFixture } from '../testing/magnifierFixture';
 
 const EXTERNAL = { id: 'usb-2', lensDirection: 'external' as const };

@@ -1,6 +1,7 @@
-import { ApiException } from '../../../core/apiClient';
-import { L10n } from '../../../core/l10n';
-import { flushAsync } from '../../../platform/testing/fakeOp';
+import { ApiException } from '@/core/apiClient';
+import { L10n } from '@/core/l10n';
+import { flushAsync } from '@/platform/testing/fakeOp';
+
 import { genericError } from '../magnifierState';
 import { PREPARED, attachReady, magnifierFixture, sampleResult, type MagnifierFixture } from '../testing/magnifierFixture';
 

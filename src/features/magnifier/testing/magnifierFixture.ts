@@ -1,12 +1,13 @@
-import { FakeNavigator } from '../../../app/testing/fakeNavigator';
-import { L10n } from '../../../core/l10n';
-import { FakeCameraService, FakePermissionService } from '../../../platform/testing/fakeCamera';
-import { FakeGalleryPicker } from '../../../platform/testing/fakeGallery';
-import { FakeHaptics } from '../../../platform/testing/fakeHaptics';
-import { FakeLifecycle } from '../../../platform/testing/fakeLifecycle';
-import { FakeOp, flushAsync } from '../../../platform/testing/fakeOp';
-import { MemoryFiles } from '../../../platform/testing/memoryFiles';
-import { UnderstandResult } from '../../understand/understandModels';
+import { L10n } from '@/core/l10n';
+import { UnderstandResult } from '@/core/protocol';
+import { FakeCameraService, FakePermissionService } from '@/platform/testing/fakeCamera';
+import { FakeGalleryPicker } from '@/platform/testing/fakeGallery';
+import { FakeHaptics } from '@/platform/testing/fakeHaptics';
+import { FakeLifecycle } from '@/platform/testing/fakeLifecycle';
+import { FakeOp, flushAsync } from '@/platform/testing/fakeOp';
+import { MemoryFiles } from '@/platform/testing/memoryFiles';
+import { FakeNavigator } from '@/ui/testing/fakeNavigator';
+
 import { MagnifierPageState } from '../magnifierState';
 
 export const PREPARED = Uint8Array.of(0xff, 0xd8, 1, 2, 3, 0xff, 0xd9);

@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FakeNavigator } from '../../../app/testing/fakeNavigator';
-import { withAppFrame } from '../../../app/testing/harness';
-import type { ApiClient } from '../../../core/apiClient';
-import { L10n } from '../../../core/l10n';
-import { LocaleController } from '../../../core/localeController';
-import { buildSettings } from '../../../platform/buildConfig';
-import { FakeClipboard } from '../../../platform/testing/fakeClipboard';
-import { MemoryPreferences } from '../../../platform/testing/memoryPreferences';
+import type { ApiClient } from '@/core/apiClient';
+import { L10n } from '@/core/l10n';
+import { LocaleController } from '@/core/localeController';
+import { buildSettings } from '@/platform/buildConfig';
+import { FakeClipboard } from '@/platform/testing/fakeClipboard';
+import { MemoryPreferences } from '@/platform/testing/memoryPreferences';
+import { FakeNavigator } from '@/ui/testing/fakeNavigator';
+import { withAppFrame } from '@/ui/testing/harness';
+
 import { PrivacyPage } from '../PrivacyPage';
 import { PrivacyPageState } from '../privacyState';
 import { isHidden, listItems, type HostNode } from '../testing/renderedTree';

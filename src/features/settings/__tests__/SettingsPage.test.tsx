@@ -3,13 +3,14 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { ComponentProps } from 'react';
 import { Modal, StyleSheet, Switch } from 'react-native';
 
-import { FakeNavigator } from '../../../app/testing/fakeNavigator';
-import { withAppFrame } from '../../../app/testing/harness';
-import type { ApiClient } from '../../../core/apiClient';
-import { LOCALE_OVERRIDE_KEY, LocaleController } from '../../../core/localeController';
-import { MemoryPreferences } from '../../../platform/testing/memoryPreferences';
+import type { ApiClient } from '@/core/apiClient';
+import { LocaleController } from '@/core/localeController';
+import { LOCALE_OVERRIDE_KEY, REDUCE_ADS_KEY } from '@/core/preferenceKeys';
+import { MemoryPreferences } from '@/platform/testing/memoryPreferences';
+import { FakeNavigator } from '@/ui/testing/fakeNavigator';
+import { withAppFrame } from '@/ui/testing/harness';
+
 import { SettingsPage } from '../SettingsPage';
-import { REDUCE_ADS_KEY } from '../settingsState';
 import { isHidden, listItems, type HostNode } from '../testing/renderedTree';
 
 type Quota = () => Promise<{ remaining: number }>;

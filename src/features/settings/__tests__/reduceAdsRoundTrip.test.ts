@@ -1,12 +1,13 @@
-import { FakeNavigator } from '../../../app/testing/fakeNavigator';
-import { RemoteConfig } from '../../../core/apiClient';
-import { LocaleController } from '../../../core/localeController';
-import { FakeShare } from '../../../platform/testing/fakeShare';
-import { FakeSpeech } from '../../../platform/testing/fakeSpeech';
-import { FakeTimer } from '../../../platform/testing/fakeTimer';
-import { MemoryPreferences } from '../../../platform/testing/memoryPreferences';
-import { ResultPageState } from '../../understand/resultState';
-import { UnderstandResult } from '../../understand/understandModels';
+import { RemoteConfig } from '@/core/apiClient';
+import { LocaleController } from '@/core/localeController';
+import { UnderstandResult } from '@/core/protocol';
+import { ResultPageState } from '@/features/result/resultState';
+import { FakeShare } from '@/platform/testing/fakeShare';
+import { FakeSpeech } from '@/platform/testing/fakeSpeech';
+import { FakeTimer } from '@/platform/testing/fakeTimer';
+import { MemoryPreferences } from '@/platform/testing/memoryPreferences';
+import { FakeNavigator } from '@/ui/testing/fakeNavigator';
+
 import { SettingsPageState } from '../settingsState';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -1,13 +1,15 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { FakeNavigator } from '../../../app/testing/fakeNavigator';
-import { ApiClient } from '../../../core/apiClient';
-import { LocaleController } from '../../../core/localeController';
-import { MemoryPreferences } from '../../../platform/testing/memoryPreferences';
-import { Deferred } from '../../../platform/testing/fakeOp';
-import { useNodeXhr } from '../../../platform/testing/nodeXhr';
-import { NO_QUOTA_LINE, REDUCE_ADS_KEY, SettingsPageState, type QuotaSource } from '../settingsState';
+import { ApiClient } from '@/core/apiClient';
+import { LocaleController } from '@/core/localeController';
+import { REDUCE_ADS_KEY } from '@/core/preferenceKeys';
+import { Deferred } from '@/platform/testing/fakeOp';
+import { MemoryPreferences } from '@/platform/testing/memoryPreferences';
+import { useNodeXhr } from '@/platform/testing/nodeXhr';
+import { FakeNavigator } from '@/ui/testing/fakeNavigator';
+
+import { NO_QUOTA_LINE, SettingsPageState, type QuotaSource } from '../settingsState';
 
 /** Lets every pending promise continuation run. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));

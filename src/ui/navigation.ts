@@ -1,7 +1,7 @@
 import { NavigationContext, StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { createContext, useContext, useMemo } from 'react';
 
-import type { UnderstandResult } from '../features/understand/understandModels';
+import type { UnderstandResult } from '@/core/protocol';
 
 /** Route names of the stack, keyed by the path each one answers to. */
 export const ROUTES = {

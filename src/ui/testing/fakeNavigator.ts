@@ -1,4 +1,5 @@
-import type { UnderstandResult } from '../../features/understand/understandModels';
+import type { UnderstandResult } from '@/core/protocol';
+
 import type { AppNavigator } from '../navigation';
 
 type Call =

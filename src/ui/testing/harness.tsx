@@ -2,11 +2,12 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { ApiClient } from '../../core/apiClient';
-import { AppScope } from '../../core/AppScope';
-import type { LocaleController } from '../../core/localeController';
-import type { Platform } from '../../platform/index';
-import { PlatformScope } from '../../platform/PlatformScope';
+import type { ApiClient } from '@/core/apiClient';
+import { AppScope } from '@/core/AppScope';
+import type { LocaleController } from '@/core/localeController';
+import type { Platform } from '@/platform/index';
+import { PlatformScope } from '@/platform/PlatformScope';
+
 import { FrameLocaleContext } from '../frameLocale';
 import { NavigatorOverride, type AppNavigator } from '../navigation';
 import { buildAppTheme, themeForLanguage } from '../theme';

@@ -1,6 +1,7 @@
-import { ApiException } from '../../../core/apiClient';
-import { L10n } from '../../../core/l10n';
-import { NO_START_ERROR } from '../../../platform/speechEngine';
+import { ApiException } from '@/core/apiClient';
+import { L10n } from '@/core/l10n';
+import { NO_START_ERROR } from '@/platform/speechEngine';
+
 import { FIRST_WORDS_WAIT_MS } from '../resultState';
 import { captureLog, holdDelays, holds, makeResult, makeRig, settle, type Rig } from '../testing/resultRig';
 

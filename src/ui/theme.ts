@@ -1,7 +1,8 @@
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { FontFamilies } from '../platform/fonts';
+import { FontFamilies } from '@/platform/fonts';
+
 import { GENERATED_SCHEME as scheme } from './colorScheme.generated';
 
 const ACCENT = '#0F6B4C';

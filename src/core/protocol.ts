@@ -1,6 +1,7 @@
-import { readBool, readNumber, readObject, readString, readStringArray } from '../../core/jsonRead';
-import { scriptLanguage } from '../../core/textScript';
-import type { JsonObject } from '../../platform/json';
+import type { JsonObject } from '@/platform/json';
+
+import { readBool, readNumber, readObject, readString, readStringArray } from './jsonRead';
+import { scriptLanguage } from './textScript';
 
 /** What the result screen shows. */
 export class DisplayBlock {

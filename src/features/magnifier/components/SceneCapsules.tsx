@@ -1,10 +1,11 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { maxFontScale } from '../../app/textScale';
-import { textFamilies } from '../../app/theme';
-import type { L10n } from '../../core/l10n';
-import { CaptionPlate, MagnifierColors } from './_colors';
-import { SCENES, type SceneId } from './magnifierState';
+import type { L10n } from '@/core/l10n';
+import { maxFontScale } from '@/ui/textScale';
+import { textFamilies } from '@/ui/theme';
+
+import { CaptionPlate, MagnifierColors } from '../colors';
+import { SCENES, type SceneId } from '../magnifierState';
 
 const LABEL_KEYS: Record<SceneId, 'sceneAuto' | 'sceneMedicine' | 'sceneHospital'> = {
   auto: 'sceneAuto',
@@ -33,7 +34,7 @@ function selectedState(selected: boolean) {
 }
 
 /** The scene selector: three equal capsules in one row. */
-export function _SceneCapsules({ selected, l10n, onSelected }: SceneCapsulesProps) {
+export function SceneCapsules({ selected, l10n, onSelected }: SceneCapsulesProps) {
   const fontFamily = textFamilies(l10n.lang).bold;
   return (
     <View style={styles.row}>

@@ -1,13 +1,15 @@
-import { FakeNavigator } from '../../../app/testing/fakeNavigator';
-import { QuotaStatus, RemoteConfig } from '../../../core/apiClient';
-import type { JsonObject } from '../../../platform/json';
-import { FakeOp } from '../../../platform/testing/fakeOp';
-import { FakeShare } from '../../../platform/testing/fakeShare';
-import { FakeSpeech } from '../../../platform/testing/fakeSpeech';
-import { FakeTimer, type FakeTimerEntry } from '../../../platform/testing/fakeTimer';
-import { MemoryPreferences } from '../../../platform/testing/memoryPreferences';
+import { QuotaStatus, RemoteConfig } from '@/core/apiClient';
+import { UnderstandResult } from '@/core/protocol';
+import type { JsonObject } from '@/platform/json';
+import { FakeOp } from '@/platform/testing/fakeOp';
+import { FakeShare } from '@/platform/testing/fakeShare';
+import { FakeSpeech } from '@/platform/testing/fakeSpeech';
+import { FakeTimer, type FakeTimerEntry } from '@/platform/testing/fakeTimer';
+import { MemoryPreferences } from '@/platform/testing/memoryPreferences';
+import { FakeNavigator } from '@/ui/testing/fakeNavigator';
+
 import { FIRST_WORDS_WAIT_MS, ResultPageState, type ResultApi } from '../resultState';
-import { UnderstandResult } from '../understandModels';
+
 
 export interface SentEvent {
   name: string;

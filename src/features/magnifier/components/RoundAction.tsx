@@ -1,9 +1,10 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DecorativeIcon } from '../../app/DecorativeIcon';
-import { useAppTheme } from '../../app/theme';
-import { maxFontScale } from '../../app/textScale';
-import { CaptionPlate, CaptionShadow, MagnifierColors } from './_colors';
+import { DecorativeIcon } from '@/ui/DecorativeIcon';
+import { maxFontScale } from '@/ui/textScale';
+import { useAppTheme } from '@/ui/theme';
+
+import { CaptionPlate, CaptionShadow, MagnifierColors } from '../colors';
 
 interface RoundActionProps {
   /** A Material Community icon name. */
@@ -28,7 +29,7 @@ function toggleState(active: boolean) {
 }
 
 /** A large square action with its caption below: the torch and the high-contrast switch. */
-export function _RoundAction(props: RoundActionProps) {
+export function RoundAction(props: RoundActionProps) {
   return <RoundActionButton {...props} />;
 }
 

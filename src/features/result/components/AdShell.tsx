@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { useAppTheme } from '../../app/theme';
+import { useAppTheme } from '@/ui/theme';
 
 const SURFACE = '#EEF1EF';
 const BORDER = '#D5DCD7';

@@ -10,7 +10,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { MagnifierColors } from './_colors';
+import { MagnifierColors } from '../colors';
 
 const TRACK_HEIGHT = 8;
 const THUMB_RADIUS = 16;

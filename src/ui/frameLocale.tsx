@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 
-import { L10n } from '../core/l10n';
+import { L10n } from '@/core/l10n';
 
 /** The interface language of the current frame; screens derive a fresh string table from it on every render. */
 export const FrameLocaleContext = createContext<string>('zh');

@@ -2,8 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { buildAppTheme } from '../../../app/theme';
-import { AdShell } from '../AdShell';
+import { buildAppTheme } from '@/ui/theme';
+
+import { AdShell } from '../components/AdShell';
 
 function draw(label: string, title: string, subtitle: string, onTap = jest.fn()) {
   render(

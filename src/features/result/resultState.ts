@@ -1,14 +1,14 @@
-import type { AppNavigator } from '../../app/navigation';
-import type { ApiClient, QuotaStatus, RemoteConfig } from '../../core/apiClient';
-import { AppLog } from '../../core/appLog';
-import type { L10n } from '../../core/l10n';
-import { ScreenState } from '../../core/screenState';
-import type { Preferences } from '../../platform/preferences';
-import type { ShareSheet } from '../../platform/share';
-import type { SpeechEngine } from '../../platform/speechEngine';
-import type { OneShotTimer, TimerHandle } from '../../platform/timer';
-import { REDUCE_ADS_KEY } from '../settings/settingsState';
-import type { UnderstandResult } from './understandModels';
+import type { ApiClient, QuotaStatus, RemoteConfig } from '@/core/apiClient';
+import { AppLog } from '@/core/appLog';
+import type { L10n } from '@/core/l10n';
+import { REDUCE_ADS_KEY } from '@/core/preferenceKeys';
+import type { UnderstandResult } from '@/core/protocol';
+import { ScreenState } from '@/core/screenState';
+import type { Preferences } from '@/platform/preferences';
+import type { ShareSheet } from '@/platform/share';
+import type { SpeechEngine } from '@/platform/speechEngine';
+import type { OneShotTimer, TimerHandle } from '@/platform/timer';
+import type { AppNavigator } from '@/ui/navigation';
 
 /** Speech rate while no configuration is held; the service's default is the same. */
 export const DEFAULT_TTS_RATE = 0.4;

@@ -1,6 +1,7 @@
-import { L10n } from '../../../core/l10n';
+import { L10n } from '@/core/l10n';
+import { UnderstandResult } from '@/core/protocol';
+
 import { buildShareText, trimSpeech, ttsCandidates } from '../resultState';
-import { UnderstandResult } from '../understandModels';
 
 describe('ttsCandidates', () => {
   test.each([

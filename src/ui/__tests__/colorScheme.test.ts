@@ -45,6 +45,6 @@ describe('the colour scheme generated at build time', () => {
     const printed = execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'color-scheme.mjs'), '--print'], {
       encoding: 'utf8',
     });
-    expect(readFileSync(path.join(ROOT, 'src', 'app', 'colorScheme.generated.ts'), 'utf8')).toBe(printed);
+    expect(readFileSync(path.join(ROOT, 'src', 'ui', 'colorScheme.generated.ts'), 'utf8')).toBe(printed);
   });
 });

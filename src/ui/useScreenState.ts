@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { ScreenState } from '../core/screenState';
+import type { ScreenState } from '@/core/screenState';
 
 /**
  * Creates the screen's state once, attaches it on mount, disposes it on unmount, and re-renders the

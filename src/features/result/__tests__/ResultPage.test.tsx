@@ -1,14 +1,15 @@
 import { act, fireEvent, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
 import { Platform, StyleSheet, Text } from 'react-native';
 
-import { FakeNavigator } from '../../../app/testing/fakeNavigator';
-import { withAppFrame } from '../../../app/testing/harness';
-import type { ApiClient } from '../../../core/apiClient';
-import type { JsonObject } from '../../../platform/json';
-import { FakeShare } from '../../../platform/testing/fakeShare';
-import { FakeSpeech, FakeSpeechService } from '../../../platform/testing/fakeSpeech';
-import { FakeTimer } from '../../../platform/testing/fakeTimer';
-import { MemoryPreferences } from '../../../platform/testing/memoryPreferences';
+import type { ApiClient } from '@/core/apiClient';
+import type { JsonObject } from '@/platform/json';
+import { FakeShare } from '@/platform/testing/fakeShare';
+import { FakeSpeech, FakeSpeechService } from '@/platform/testing/fakeSpeech';
+import { FakeTimer } from '@/platform/testing/fakeTimer';
+import { MemoryPreferences } from '@/platform/testing/memoryPreferences';
+import { FakeNavigator } from '@/ui/testing/fakeNavigator';
+import { withAppFrame } from '@/ui/testing/harness';
+
 import { ResultPage } from '../ResultPage';
 import { FakeResultApi, captureLog, makeResult } from '../testing/resultRig';
 

@@ -3,7 +3,8 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
-import { FontFamilies } from '../../platform/fonts';
+import { FontFamilies } from '@/platform/fonts';
+
 import { buildAppTheme, textFamilies, themeForLanguage, useAppTheme } from '../theme';
 
 const theme = buildAppTheme();

@@ -1,29 +1,25 @@
-import {
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ColorValue,
-  type StyleProp,
-  type TextStyle,
-} from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DecorativeIcon, decorativeIcon } from '../../app/DecorativeIcon';
-import { useFrameLocale, useFrameLocaleGetter } from '../../app/frameLocale';
-import { useAppNavigator } from '../../app/navigation';
-import { textFamilies, useAppTheme } from '../../app/theme';
-import { headingProps, landmarkProps, listItemProps, listProps } from '../../app/semantics';
-import { TitleBar } from '../../app/TitleBar';
-import { useScreenState } from '../../app/useScreenState';
-import { useAppScope } from '../../core/AppScope';
-import { L10n } from '../../core/l10n';
-import { usePlatform } from '../../platform/PlatformScope';
-import { AdShell } from '../ads/AdShell';
+import { useAppScope } from '@/core/AppScope';
+import { L10n } from '@/core/l10n';
+import type { UnderstandResult } from '@/core/protocol';
+import { usePlatform } from '@/platform/PlatformScope';
+import { DecorativeIcon, decorativeIcon } from '@/ui/DecorativeIcon';
+import { useFrameLocale, useFrameLocaleGetter } from '@/ui/frameLocale';
+import { useAppNavigator } from '@/ui/navigation';
+import { headingProps, landmarkProps, listItemProps, listProps } from '@/ui/semantics';
+import { textFamilies, useAppTheme } from '@/ui/theme';
+import { TitleBar } from '@/ui/TitleBar';
+import { useScreenState } from '@/ui/useScreenState';
+
+import { AdShell } from './components/AdShell';
+import { BulletMark } from './components/BulletMark';
+import { RefuseTip } from './components/RefuseTip';
+import { SoftBanner } from './components/SoftBanner';
 import { ResultPageState, disclaimerFor } from './resultState';
-import type { UnderstandResult } from './understandModels';
+
 
 const WARM = '#C45C26';
 const WARM_FILL = '#F8E8E0';
@@ -51,11 +47,6 @@ export function readingLanguage(ttsLang: string, interfaceLang: string): string 
 
 export function warningName(lang: string, warning: string): string {
   return `${WARNING_WORD[lang] ?? WARNING_WORD.zh}${warning}`;
-}
-
-function translucent(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
 /** The reading of one photo, spoken at once, with its actions. */
@@ -169,9 +160,9 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
                 <Text style={text.bodyLarge}>{l10n.refuseGuideBody}</Text>
                 <View style={styles.gap12} />
                 <View {...listProps()} style={styles.tipList}>
-                  <_RefuseTip text={l10n.refuseTipLight} />
-                  <_RefuseTip text={l10n.refuseTipClose} />
-                  <_RefuseTip text={l10n.refuseTipSteady} />
+                  <RefuseTip text={l10n.refuseTipLight} />
+                  <RefuseTip text={l10n.refuseTipClose} />
+                  <RefuseTip text={l10n.refuseTipSteady} />
                 </View>
               </View>
               <View style={styles.gap20} />
@@ -219,14 +210,14 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
           {state.showSupportLine && !refused && (
             <>
               <View style={styles.gap16} />
-              <_SoftBanner icon="information-outline" text={l10n.afterTtsSupport} color={GREEN} testID="result-support-line" />
+              <SoftBanner icon="information-outline" text={l10n.afterTtsSupport} color={GREEN} testID="result-support-line" />
             </>
           )}
 
           {state.quotaLow && (
             <>
               <View style={styles.gap16} />
-              <_SoftBanner
+              <SoftBanner
                 icon="timer-sand"
                 text={`${l10n.quotaLowTitle} (${state.remaining})`}
                 color={WARM}
@@ -266,35 +257,6 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
   );
 }
 
-interface RefuseTipProps {
-  text: string;
-}
-
-/** One retake tip of the refusal block. */
-function _RefuseTip(props: RefuseTipProps) {
-  return <RefuseTipRow {...props} />;
-}
-
-// The hook rules want a capitalised component; the underscore names above stay the screen's own.
-function RefuseTipRow({ text: tip }: RefuseTipProps) {
-  const { text } = useAppTheme().orvalo;
-  return (
-    <View style={styles.tipRow} {...listItemProps()}>
-      <BulletMark style={[text.bodyLarge, styles.tipMark, { fontFamily: text.titleLarge.fontFamily }]} />
-      <Text style={[text.bodyLarge, styles.rowText]}>{tip}</Text>
-    </View>
-  );
-}
-
-/** The drawn "· " before a list item; the list itself tells a screen reader what it is. */
-function BulletMark({ style }: { style: StyleProp<TextStyle> }) {
-  return (
-    <Text style={style} aria-hidden accessibilityElementsHidden importantForAccessibility="no">
-      {'· '}
-    </Text>
-  );
-}
-
 /** The name Android reads for a text; the web reads the text itself (a name on plain text is not allowed there). */
 function spokenName(name: string) {
   return Platform.OS === 'web' ? {} : { accessibilityLabel: name };
@@ -309,32 +271,6 @@ function SpokenOnly({ text }: { text: string }) {
   return <Text style={styles.spokenOnly}>{text}</Text>;
 }
 
-export interface SoftBannerProps {
-  /** A Material Community icon name. */
-  icon: string;
-  text: string;
-  /** Accent of the icon and the border. */
-  color: string;
-  testID?: string;
-}
-
-/** A quiet strip with an icon: the support line and the quota-low notice. */
-export function _SoftBanner(props: SoftBannerProps) {
-  return <SoftBannerBox {...props} />;
-}
-
-function SoftBannerBox({ icon, text: message, color, testID }: SoftBannerProps) {
-  const { text } = useAppTheme().orvalo;
-  const border: ColorValue = translucent(color, 0.35);
-  return (
-    <View style={[styles.banner, { borderColor: border }]} testID={testID}>
-      <DecorativeIcon source={icon} size={30} color={color} />
-      <View style={styles.gap12w} />
-      <Text style={[text.bodyLarge, styles.rowText]}>{message}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   gap8: { height: 8 },
@@ -347,7 +283,6 @@ const styles = StyleSheet.create({
   bulletRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10 },
   bulletMark: { fontSize: 24, fontWeight: '700' },
   tipList: { alignSelf: 'stretch' },
-  tipRow: { flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch', marginBottom: 8 },
   // Clipped to nothing but kept in the text, the usual way to leave words for screen readers only.
   spokenOnly: {
     position: 'absolute',
@@ -356,18 +291,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     opacity: 0,
   },
-  tipMark: { fontSize: 22, fontWeight: '700' },
   warmBox: { backgroundColor: WARM_FILL, borderRadius: 12, padding: 16 },
   warningBox: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   warning: { color: WARM, fontWeight: '700' },
   refusal: { alignItems: 'flex-start' },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    backgroundColor: '#FFFFFF',
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 16,
-  },
   disclaimer: { fontSize: 16, lineHeight: 16 * 1.4, color: DISCLAIMER_INK },
 });

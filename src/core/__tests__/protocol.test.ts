@@ -1,6 +1,7 @@
-import { JsonTypeError } from '../../../core/jsonRead';
-import { parseJson, type JsonObject } from '../../../platform/json';
-import { DisplayBlock, TtsBlock, UnderstandResult } from '../understandModels';
+import { parseJson, type JsonObject } from '@/platform/json';
+
+import { JsonTypeError } from '../jsonRead';
+import { DisplayBlock, TtsBlock, UnderstandResult } from '../protocol';
 
 const read = (text: string, requestId = '') => UnderstandResult.fromJson(parseJson(text) as JsonObject, requestId);
 

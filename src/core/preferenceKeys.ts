@@ -1,0 +1,11 @@
+/**
+ * Every key the app keeps in `Preferences`. The strings are stored on users' phones: renaming one
+ * forgets what users chose.
+ */
+export const DEVICE_ID_KEY = 'Orvalo_device_id';
+/** "zh" or "en" while the user has chosen a language; absent in "auto". */
+export const LOCALE_OVERRIDE_KEY = 'locale_override';
+/** Written only by the settings screen; the result screen reads it to hold back the sponsor card. */
+export const REDUCE_ADS_KEY = 'reduce_ads';
+
+export type PreferenceKey = typeof DEVICE_ID_KEY | typeof LOCALE_OVERRIDE_KEY | typeof REDUCE_ADS_KEY;
