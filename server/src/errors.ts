@@ -1,4 +1,4 @@
-import type { Lang } from './reader/types.js';
+import type { Lang } from './lang.js';
 
 /** An error that leaves the service as an envelope with these exact wire values. */
 export class ApiError extends Error {

@@ -1,7 +1,8 @@
 import type { NormalisedImage } from '../image.js';
+import type { Lang } from '../lang.js';
 
+export type { Lang };
 export type Scene = 'auto' | 'medicine' | 'hospital';
-export type Lang = 'zh' | 'en';
 
 /** The "data" object of a successful understanding answer. */
 export interface Understanding {

@@ -1,5 +1,6 @@
 // The two stores the service can run on, for tests that must hold on both.
-import { type Store, openStore } from '../../src/store.js';
+import type { Store } from '../../src/store.js';
+import { openStore } from '../../src/store/open.js';
 import { tempDir } from './harness.js';
 import { type Postgres, startPostgres } from './postgres.js';
 

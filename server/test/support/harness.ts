@@ -10,7 +10,8 @@ import { type ServiceConfig, defaultConfig } from '../../src/config.js';
 import { Logger } from '../../src/log.js';
 import type { ReadRequest, Reader, Understanding } from '../../src/reader/types.js';
 import { DeviceKeys } from '../../src/devices.js';
-import { type Store, openStore } from '../../src/store.js';
+import type { Store } from '../../src/store.js';
+import { openStore } from '../../src/store/open.js';
 
 export const here = path.dirname(fileURLToPath(import.meta.url));
 /** The package root (dist/test/support -> three levels up). */
