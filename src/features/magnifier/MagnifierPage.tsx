@@ -86,7 +86,7 @@ function _PermissionView({ l10n, theme, onOpenSettings }: { l10n: L10n; theme: A
         Orvalo
       </Text>
       <View style={styles.space24} />
-      <Text style={theme.orvalo.text.bodyLarge}>{l10n.cameraPermission}</Text>
+      <Text style={theme.orvalo.text.bodyLarge}>{l10n.t('cameraPermission')}</Text>
       <View style={styles.flex} />
       <Button
         mode="contained"
@@ -94,7 +94,7 @@ function _PermissionView({ l10n, theme, onOpenSettings }: { l10n: L10n; theme: A
         style={theme.orvalo.filledButton.style}
         labelStyle={theme.orvalo.filledButton.labelStyle}
       >
-        {l10n.openSettings}
+        {l10n.t('openSettings')}
       </Button>
     </SafeAreaView>
   );
@@ -105,26 +105,26 @@ function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L1
   return (
     <SafeAreaView style={styles.controls}>
       <View style={styles.topRow}>
-        <IconTooltip title={l10n.settings}>
+        <IconTooltip title={l10n.t('settings')}>
           <IconButton
             icon={SETTINGS_ICON}
             size={30}
             iconColor={MagnifierColors.white}
             containerColor={MagnifierColors.scrim}
             style={styles.iconButton}
-            accessibilityLabel={l10n.settings}
+            accessibilityLabel={l10n.t('settings')}
             onPress={() => void state._openRouteAndRestoreCamera()}
           />
         </IconTooltip>
         <View style={styles.space10w} />
-        <IconTooltip title={l10n.gallery}>
+        <IconTooltip title={l10n.t('gallery')}>
           <IconButton
             icon={GALLERY_ICON}
             size={30}
             iconColor={MagnifierColors.white}
             containerColor={MagnifierColors.scrim}
             style={styles.iconButton}
-            accessibilityLabel={l10n.gallery}
+            accessibilityLabel={l10n.t('gallery')}
             disabled={state._busy}
             onPress={() => void state._pickGallery()}
           />
@@ -156,7 +156,7 @@ function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L1
             style={theme.orvalo.filledButton.style}
             labelStyle={theme.orvalo.filledButton.labelStyle}
           >
-            {l10n.tryAgain}
+            {l10n.t('tryAgain')}
           </Button>
         </View>
       ) : null}
@@ -164,28 +164,28 @@ function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L1
       <View style={styles.controlsRow}>
         <_RoundAction
           icon={state._torchOn ? 'flashlight' : 'flashlight-off'}
-          label={l10n.torch}
+          label={l10n.t('torch')}
           active={state._torchOn}
           onTap={() => void state._toggleTorch()}
         />
         <View style={styles.space12w} />
         <_RoundAction
           icon="contrast-circle"
-          label={l10n.highContrast}
+          label={l10n.t('highContrast')}
           active={state._highContrast}
           onTap={() => state._toggleHighContrast()}
         />
         <View style={styles.space12w} />
         <View style={styles.zoomBlock}>
           <View style={styles.zoomPlate}>
-            <Text style={[styles.zoomLabel, bold]}>{l10n.zoom}</Text>
+            <Text style={[styles.zoomLabel, bold]}>{l10n.t('zoom')}</Text>
           </View>
           <ZoomSlider
             min={state._minZoom}
             max={state._maxZoom}
             value={state._zoom}
             onChange={(level) => void state._setZoom(level)}
-            accessibilityLabel={l10n.zoom}
+            accessibilityLabel={l10n.t('zoom')}
           />
         </View>
       </View>
@@ -195,7 +195,7 @@ function _Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L1
       <_ReadButton
         busy={state._busy}
         enabled={state.canRead}
-        label={state._busy ? l10n.understanding : l10n.readForMe}
+        label={state._busy ? l10n.t('understanding') : l10n.t('readForMe')}
         theme={theme}
         onPress={() => void state._readForMe()}
       />
@@ -270,7 +270,7 @@ function _FriendlyErrorDialog({ dialog, l10n, theme }: { dialog: FriendlyDialog;
               onPress={dialog.onDismiss}
               labelStyle={[gotItLabel, { fontSize: 18, lineHeight: 18 * ((gotItLabel.lineHeight ?? 22) / 22) }]}
             >
-              {l10n.gotIt}
+              {l10n.t('gotIt')}
             </Button>
             {dialog.showTryAgain ? (
               <Button
@@ -279,7 +279,7 @@ function _FriendlyErrorDialog({ dialog, l10n, theme }: { dialog: FriendlyDialog;
                 style={theme.orvalo.filledButton.style}
                 labelStyle={theme.orvalo.filledButton.labelStyle}
               >
-                {l10n.tryAgain}
+                {l10n.t('tryAgain')}
               </Button>
             ) : null}
           </Dialog.Actions>

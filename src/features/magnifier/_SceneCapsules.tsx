@@ -6,12 +6,6 @@ import type { L10n } from '../../core/l10n';
 import { CaptionPlate, MagnifierColors } from './_colors';
 import { SCENES, type SceneId } from './magnifierState';
 
-const LABEL_KEYS: Record<SceneId, 'sceneAuto' | 'sceneMedicine' | 'sceneHospital'> = {
-  auto: 'sceneAuto',
-  medicine: 'sceneMedicine',
-  hospital: 'sceneHospital',
-};
-
 /**
  * Three capsules share the screen's width: past this scale "Medicine" or "Hospital" no longer fits
  * one and would break mid-word.
@@ -39,7 +33,7 @@ export function _SceneCapsules({ selected, l10n, onSelected }: SceneCapsulesProp
     <View style={styles.row}>
       {SCENES.map((scene, index) => {
         const isSelected = scene === selected;
-        const label = l10n[LABEL_KEYS[scene]];
+        const label = l10n.sceneLabel(scene);
         return (
           <Pressable
             key={scene}
