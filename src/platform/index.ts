@@ -8,13 +8,10 @@ import { deviceCompressor, type ImageCompressor } from './compressor';
 import { deviceFiles, type Files } from './files';
 import { deviceGallery, type GalleryPicker } from './gallery';
 import { deviceHaptics, type Haptics } from './haptics';
-// [magnifier imports]
 import { systemShareSheet, type ShareSheet } from './share';
 import { systemSpeech, type SpeechService } from './speech';
 import { systemTimer, type OneShotTimer } from './timer';
-// [result imports]
 import { expoClipboard, type Clipboard } from './clipboard';
-// [settings imports]
 
 /** Every device facility the app uses, assembled once at start-up and faked in tests. */
 export interface Platform {
@@ -28,13 +25,10 @@ export interface Platform {
   compressor: ImageCompressor;
   files: Files;
   haptics: Haptics;
-  // [magnifier fields]
   speech: SpeechService;
   share: ShareSheet;
   timer: OneShotTimer;
-  // [result fields]
   clipboard: Clipboard;
-  // [settings fields]
 }
 
 export function createPlatform(): Platform {
@@ -49,12 +43,9 @@ export function createPlatform(): Platform {
     compressor: deviceCompressor,
     files: deviceFiles,
     haptics: deviceHaptics,
-    // [magnifier values]
     speech: systemSpeech,
     share: systemShareSheet,
     timer: systemTimer,
-    // [result values]
     clipboard: expoClipboard,
-    // [settings values]
   };
 }
