@@ -26,14 +26,6 @@ function ResultRoute({ route }: { route: RouteProp<RootStackParamList, 'Result'>
   return <ResultPage result={result} />;
 }
 
-/** The four routes, in this order; "/" is where the stack starts. */
-export const ROUTE_TABLE = [
-  { path: '/', name: ROUTES['/'], screen: MagnifierPage },
-  { path: '/result', name: ROUTES['/result'], screen: ResultRoute },
-  { path: '/settings', name: ROUTES['/settings'], screen: SettingsPage },
-  { path: '/privacy', name: ROUTES['/privacy'], screen: PrivacyPage },
-] as const;
-
 export function buildRouter() {
   const Stack = createNativeStackNavigator({
     initialRouteName: ROUTES['/'],
@@ -50,7 +42,7 @@ export function buildRouter() {
     },
   });
   const Navigation = createStaticNavigation(Stack);
-  return { Navigation, routes: ROUTE_TABLE };
+  return { Navigation };
 }
 
 export type AppRouter = ReturnType<typeof buildRouter>;

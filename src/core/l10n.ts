@@ -2,75 +2,7 @@ import { buildSettings } from '@/platform/buildConfig';
 
 import { scriptLanguage } from './textScript';
 
-/** Every key of the interface text table; the table is typed by this list and each key has a getter. */
-export const TEXT_KEYS = [
-  'readForMe',
-  'understanding',
-  'gallery',
-  'settings',
-  'torch',
-  'highContrast',
-  'zoom',
-  'sceneAuto',
-  'sceneMedicine',
-  'sceneHospital',
-  'aimHintAuto',
-  'aimHintMedicine',
-  'aimHintHospital',
-  'cameraPermission',
-  'openSettings',
-  'tryAgain',
-  'gotIt',
-  'errorNetwork',
-  'errorQuota',
-  'errorUpstream',
-  'errorBadRequest',
-  'noCamera',
-  'cameraStartFailed',
-  'errorGeneric',
-  'readAgain',
-  'pause',
-  'shareToFamily',
-  'retake',
-  'refuseGuideTitle',
-  'refuseGuideBody',
-  'refuseTipLight',
-  'refuseTipClose',
-  'refuseTipSteady',
-  'disclaimerMedicineFallback',
-  'disclaimerHospitalFallback',
-  'quotaLowTitle',
-  'afterTtsSupport',
-  'adLabel',
-  'sponsorTitle',
-  'sponsorSubtitle',
-  'adPlaceholderHint',
-  'language',
-  'languageAuto',
-  'reduceAds',
-  'remainingToday',
-  'privacy',
-  'supportTaglineFallback',
-  'privacyIntro',
-  'privacyPhotosTitle',
-  'privacyPhotosBody',
-  'privacyShareTitle',
-  'privacyShareBody',
-  'privacyAccountTitle',
-  'privacyAccountBody',
-  'privacyAdsTitle',
-  'privacyAdsBody',
-  'privacyRetentionTitle',
-  'privacyRetentionBody',
-  'privacyContact',
-  'privacyFullPolicyHint',
-  'copyPrivacyLink',
-  'privacyLinkCopied',
-] as const;
-
-export type TextKey = (typeof TEXT_KEYS)[number];
-
-/** A key's texts by language code; `_t` reads it with the zh → en fallback. */
+/** One text in both languages the interface is written in. */
 export type TextPair = Readonly<{ zh: string; en: string }>;
 
 // The operator line is assembled from the deployment settings so that a white-label build only
@@ -80,8 +12,9 @@ const privacyContactTexts: TextPair = {
   en: 'Operator: ' + buildSettings.operatorNameEn + ' Privacy: ' + buildSettings.privacyContactEmail,
 };
 
-// Typed against TextKey: a key missing here, or a language missing for a key, fails to compile.
-const TABLE: Readonly<Record<TextKey, TextPair>> = {
+// Every entry is checked against TextPair: a language missing for a key fails to compile, and
+// `t()` accepts only the keys written here.
+const TABLE = {
   readForMe: { zh: '一键读懂', en: 'Read for me' },
   understanding: { zh: '正在读懂…', en: 'Reading…' },
   gallery: { zh: '相册读懂', en: 'From gallery' },
@@ -89,12 +22,6 @@ const TABLE: Readonly<Record<TextKey, TextPair>> = {
   torch: { zh: '手电筒', en: 'Flashlight' },
   highContrast: { zh: '高对比', en: 'High contrast' },
   zoom: { zh: '放大', en: 'Zoom' },
-  sceneAuto: { zh: '智能', en: 'Auto' },
-  sceneMedicine: { zh: '药品', en: 'Medicine' },
-  sceneHospital: { zh: '医院单据', en: 'Hospital' },
-  aimHintAuto: { zh: '对准药盒或医院单据上的关键字', en: 'Point at a medicine label or hospital slip' },
-  aimHintMedicine: { zh: '对准药盒上的「用法用量」', en: 'Point at the dose / directions' },
-  aimHintHospital: { zh: '对准挂号单上的科室、窗口、票号', en: 'Point at department, window, ticket no.' },
   cameraPermission: { zh: '需要相机权限才能放大与读懂', en: 'Camera access is needed to magnify and read' },
   openSettings: { zh: '去系统设置', en: 'Open settings' },
   tryAgain: { zh: '再试一次', en: 'Try again' },
@@ -177,7 +104,35 @@ const TABLE: Readonly<Record<TextKey, TextPair>> = {
   privacyFullPolicyHint: { zh: '完整隐私政策（上架商店用公开链接）：', en: 'Full privacy policy (for store listing):' },
   copyPrivacyLink: { zh: '复制隐私政策链接', en: 'Copy privacy policy link' },
   privacyLinkCopied: { zh: '链接已复制', en: 'Link copied' },
-};
+  // Said before each of a reading's warnings, whose triangle is decorative.
+  warningWord: { zh: '警告：', en: 'Warning: ' },
+} satisfies Record<string, TextPair>;
+
+export type TextKey = keyof typeof TABLE;
+
+/** Every key of the table, in table order. */
+export const TEXT_KEYS = Object.freeze(Object.keys(TABLE)) as readonly TextKey[];
+
+/** A scene's capsule label and the hint on where to aim the camera for it. */
+export type SceneTexts = Readonly<{ label: TextPair; aimHint: TextPair }>;
+
+const SCENE_TEXTS = {
+  auto: {
+    label: { zh: '智能', en: 'Auto' },
+    aimHint: { zh: '对准药盒或医院单据上的关键字', en: 'Point at a medicine label or hospital slip' },
+  },
+  medicine: {
+    label: { zh: '药品', en: 'Medicine' },
+    aimHint: { zh: '对准药盒上的「用法用量」', en: 'Point at the dose / directions' },
+  },
+  hospital: {
+    label: { zh: '医院单据', en: 'Hospital' },
+    aimHint: { zh: '对准挂号单上的科室、窗口、票号', en: 'Point at department, window, ticket no.' },
+  },
+} satisfies Record<string, SceneTexts>;
+
+/** The scene ids that have texts; a scene added without its texts fails to compile where it is labelled. */
+export type SceneTextId = keyof typeof SCENE_TEXTS;
 
 // Error keys with a text of their own; every other key may show the service's message instead.
 const MESSAGE_KEYS: readonly (readonly [string, TextKey])[] = [
@@ -193,13 +148,6 @@ const MESSAGE_KEYS: readonly (readonly [string, TextKey])[] = [
 
 // A service message longer than this, or one that looks like a stack trace, is not shown to the user.
 const MAX_FALLBACK_LENGTH = 120;
-
-function own(texts: Readonly<Record<string, string | undefined>>, lang: string): string | undefined {
-  // Own properties only: a tag such as "constructor" must not reach Object.prototype.
-  if (!Object.prototype.hasOwnProperty.call(texts, lang)) return undefined;
-  const text = texts[lang];
-  return typeof text === 'string' ? text : undefined;
-}
 
 /**
  * The interface texts for one language. Immutable and cheap: screens make a fresh one per build
@@ -218,9 +166,9 @@ export class L10n {
     return new L10n(tag);
   }
 
-  /** The text for `lang`, else the Chinese one, else the English one, else "". */
-  _t(texts: Readonly<Record<string, string | undefined>>): string {
-    return own(texts, this.lang) ?? own(texts, 'zh') ?? own(texts, 'en') ?? '';
+  /** The text of `key` in the language this table shows. */
+  t(key: TextKey): string {
+    return TABLE[key][this.shownLanguage()];
   }
 
   /**
@@ -231,7 +179,7 @@ export class L10n {
    */
   messageForKey(key: string, options?: { fallback?: string | null }): string {
     for (const [messageKey, textKey] of MESSAGE_KEYS) {
-      if (key === messageKey) return this._t(TABLE[textKey]);
+      if (key === messageKey) return this.t(textKey);
     }
     const fallback = options?.fallback;
     if (
@@ -243,7 +191,7 @@ export class L10n {
     ) {
       return fallback;
     }
-    return this.errorGeneric;
+    return this.t('errorGeneric');
   }
 
   /** The language whose texts this table shows: English for "en", Chinese for every other code. */
@@ -251,260 +199,13 @@ export class L10n {
     return this.lang === 'en' ? 'en' : 'zh';
   }
 
+  sceneLabel(scene: SceneTextId): string {
+    return SCENE_TEXTS[scene].label[this.shownLanguage()];
+  }
+
+  /** The aim hint of a scene id; an unknown id (ids compare exactly) gets the automatic scene's. */
   aimHintForScene(scene: string): string {
-    if (scene === 'hospital') return this.aimHintHospital;
-    if (scene === 'medicine') return this.aimHintMedicine;
-    return this.aimHintAuto;
-  }
-
-  get readForMe(): string {
-    return this._t(TABLE.readForMe);
-  }
-
-  get understanding(): string {
-    return this._t(TABLE.understanding);
-  }
-
-  get gallery(): string {
-    return this._t(TABLE.gallery);
-  }
-
-  get settings(): string {
-    return this._t(TABLE.settings);
-  }
-
-  get torch(): string {
-    return this._t(TABLE.torch);
-  }
-
-  get highContrast(): string {
-    return this._t(TABLE.highContrast);
-  }
-
-  get zoom(): string {
-    return this._t(TABLE.zoom);
-  }
-
-  get sceneAuto(): string {
-    return this._t(TABLE.sceneAuto);
-  }
-
-  get sceneMedicine(): string {
-    return this._t(TABLE.sceneMedicine);
-  }
-
-  get sceneHospital(): string {
-    return this._t(TABLE.sceneHospital);
-  }
-
-  get aimHintAuto(): string {
-    return this._t(TABLE.aimHintAuto);
-  }
-
-  get aimHintMedicine(): string {
-    return this._t(TABLE.aimHintMedicine);
-  }
-
-  get aimHintHospital(): string {
-    return this._t(TABLE.aimHintHospital);
-  }
-
-  get cameraPermission(): string {
-    return this._t(TABLE.cameraPermission);
-  }
-
-  get openSettings(): string {
-    return this._t(TABLE.openSettings);
-  }
-
-  get tryAgain(): string {
-    return this._t(TABLE.tryAgain);
-  }
-
-  get gotIt(): string {
-    return this._t(TABLE.gotIt);
-  }
-
-  get errorNetwork(): string {
-    return this._t(TABLE.errorNetwork);
-  }
-
-  get errorQuota(): string {
-    return this._t(TABLE.errorQuota);
-  }
-
-  get errorUpstream(): string {
-    return this._t(TABLE.errorUpstream);
-  }
-
-  get errorBadRequest(): string {
-    return this._t(TABLE.errorBadRequest);
-  }
-
-  get noCamera(): string {
-    return this._t(TABLE.noCamera);
-  }
-
-  get cameraStartFailed(): string {
-    return this._t(TABLE.cameraStartFailed);
-  }
-
-  get errorGeneric(): string {
-    return this._t(TABLE.errorGeneric);
-  }
-
-  get readAgain(): string {
-    return this._t(TABLE.readAgain);
-  }
-
-  get pause(): string {
-    return this._t(TABLE.pause);
-  }
-
-  get shareToFamily(): string {
-    return this._t(TABLE.shareToFamily);
-  }
-
-  get retake(): string {
-    return this._t(TABLE.retake);
-  }
-
-  get refuseGuideTitle(): string {
-    return this._t(TABLE.refuseGuideTitle);
-  }
-
-  get refuseGuideBody(): string {
-    return this._t(TABLE.refuseGuideBody);
-  }
-
-  get refuseTipLight(): string {
-    return this._t(TABLE.refuseTipLight);
-  }
-
-  get refuseTipClose(): string {
-    return this._t(TABLE.refuseTipClose);
-  }
-
-  get refuseTipSteady(): string {
-    return this._t(TABLE.refuseTipSteady);
-  }
-
-  get disclaimerMedicineFallback(): string {
-    return this._t(TABLE.disclaimerMedicineFallback);
-  }
-
-  get disclaimerHospitalFallback(): string {
-    return this._t(TABLE.disclaimerHospitalFallback);
-  }
-
-  get quotaLowTitle(): string {
-    return this._t(TABLE.quotaLowTitle);
-  }
-
-  get afterTtsSupport(): string {
-    return this._t(TABLE.afterTtsSupport);
-  }
-
-  get adLabel(): string {
-    return this._t(TABLE.adLabel);
-  }
-
-  get sponsorTitle(): string {
-    return this._t(TABLE.sponsorTitle);
-  }
-
-  get sponsorSubtitle(): string {
-    return this._t(TABLE.sponsorSubtitle);
-  }
-
-  get adPlaceholderHint(): string {
-    return this._t(TABLE.adPlaceholderHint);
-  }
-
-  get language(): string {
-    return this._t(TABLE.language);
-  }
-
-  get languageAuto(): string {
-    return this._t(TABLE.languageAuto);
-  }
-
-  get reduceAds(): string {
-    return this._t(TABLE.reduceAds);
-  }
-
-  get remainingToday(): string {
-    return this._t(TABLE.remainingToday);
-  }
-
-  get privacy(): string {
-    return this._t(TABLE.privacy);
-  }
-
-  get supportTaglineFallback(): string {
-    return this._t(TABLE.supportTaglineFallback);
-  }
-
-  get privacyIntro(): string {
-    return this._t(TABLE.privacyIntro);
-  }
-
-  get privacyPhotosTitle(): string {
-    return this._t(TABLE.privacyPhotosTitle);
-  }
-
-  get privacyPhotosBody(): string {
-    return this._t(TABLE.privacyPhotosBody);
-  }
-
-  get privacyShareTitle(): string {
-    return this._t(TABLE.privacyShareTitle);
-  }
-
-  get privacyShareBody(): string {
-    return this._t(TABLE.privacyShareBody);
-  }
-
-  get privacyAccountTitle(): string {
-    return this._t(TABLE.privacyAccountTitle);
-  }
-
-  get privacyAccountBody(): string {
-    return this._t(TABLE.privacyAccountBody);
-  }
-
-  get privacyAdsTitle(): string {
-    return this._t(TABLE.privacyAdsTitle);
-  }
-
-  get privacyAdsBody(): string {
-    return this._t(TABLE.privacyAdsBody);
-  }
-
-  get privacyRetentionTitle(): string {
-    return this._t(TABLE.privacyRetentionTitle);
-  }
-
-  get privacyRetentionBody(): string {
-    return this._t(TABLE.privacyRetentionBody);
-  }
-
-  get privacyContact(): string {
-    return this._t(TABLE.privacyContact);
-  }
-
-  get privacyFullPolicyHint(): string {
-    return this._t(TABLE.privacyFullPolicyHint);
-  }
-
-  get copyPrivacyLink(): string {
-    return this._t(TABLE.copyPrivacyLink);
-  }
-
-  get privacyLinkCopied(): string {
-    return this._t(TABLE.privacyLinkCopied);
+    const known = Object.prototype.hasOwnProperty.call(SCENE_TEXTS, scene) ? SCENE_TEXTS[scene as SceneTextId] : SCENE_TEXTS.auto;
+    return known.aimHint[this.shownLanguage()];
   }
 }
-
-// Compile-time check that every key of the table has its getter on L10n.
-type _EveryKeyHasAGetter = Pick<L10n, TextKey>;

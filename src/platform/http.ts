@@ -2,7 +2,6 @@ import { HttpHeaders } from './httpHeaders';
 import { RequestTimeouts, systemClock, type Clock, type Expiry } from './httpTimeouts';
 import { parseJson, type JsonValue } from './json';
 import { buildMultipart, type MultipartPart } from './multipart';
-import { decodeUtf8 } from './utf8';
 
 export { HttpHeaders } from './httpHeaders';
 export type { MultipartPart } from './multipart';
@@ -66,10 +65,14 @@ export function isJsonMediaType(contentType: string | undefined): boolean {
   return type === 'application/json' || type === 'text/json' || type.endsWith('+json');
 }
 
-/** Decodes a body; throws HttpError('decode') for JSON that does not parse. */
+/**
+ * Decodes a body; throws HttpError('decode') for JSON that does not parse. Malformed UTF-8 is
+ * tolerated (each bad sequence becomes U+FFFD) and a BOM dropped: TextDecoder's defaults. On the
+ * phone TextDecoder is Expo's runtime one, the same that Jest runs.
+ */
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined): HttpBody {
   if (bytes.length === 0) return { kind: 'empty' };
-  const text = decodeUtf8(bytes);
+  const text = new TextDecoder('utf-8').decode(bytes);
   if (!isJsonMediaType(contentType)) return { kind: 'text', text };
   try {
     return { kind: 'json', value: parseJson(text) };

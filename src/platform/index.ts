@@ -8,13 +8,10 @@ import { deviceHaptics, type Haptics } from './haptics';
 import { appLifecycle, type AppLifecycle } from './lifecycle';
 import { screenOrientation, type OrientationLock } from './orientation';
 import { AsyncStoragePreferences, type Preferences } from './preferences';
-// [magnifier imports]
 import { systemShareSheet, type ShareSheet } from './share';
 import { systemSpeech, type SpeechService } from './speech';
 import { systemTimer, type OneShotTimer } from './timer';
 import { randomUuid, type UuidSource } from './uuid';
-// [result imports]
-// [settings imports]
 
 /** Every device facility the app uses, assembled once at start-up and faked in tests. */
 export interface Platform {
@@ -28,13 +25,10 @@ export interface Platform {
   compressor: ImageCompressor;
   files: Files;
   haptics: Haptics;
-  // [magnifier fields]
   speech: SpeechService;
   share: ShareSheet;
   timer: OneShotTimer;
-  // [result fields]
   clipboard: Clipboard;
-  // [settings fields]
 }
 
 export function createPlatform(): Platform {
@@ -49,12 +43,9 @@ export function createPlatform(): Platform {
     compressor: deviceCompressor,
     files: deviceFiles,
     haptics: deviceHaptics,
-    // [magnifier values]
     speech: systemSpeech,
     share: systemShareSheet,
     timer: systemTimer,
-    // [result values]
     clipboard: expoClipboard,
-    // [settings values]
   };
 }

@@ -32,13 +32,6 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonDouble);
 }
 
-/** The numeric value of a JSON number in either form, or undefined for anything else. */
-export function jsonNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return value;
-  if (value instanceof JsonDouble) return value.value;
-  return undefined;
-}
-
 // Deep enough for any answer of the service; shallow enough that a hostile body cannot exhaust
 // the (small) Hermes stack.
 const MAX_DEPTH = 200;

@@ -1,5 +1,3 @@
-import { encodeUtf8 } from './utf8';
-
 /**
  * multipart/form-data built as bytes in our own code, so that the very same body goes through
  * React Native's XHR, the browser's and the Node one in tests (none of them shares a FormData that
@@ -16,6 +14,8 @@ export interface MultipartBody {
   readonly contentType: string;
   readonly contentLength: number;
 }
+
+const utf8 = new TextEncoder();
 
 const BOUNDARY_CHARS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
@@ -37,13 +37,13 @@ export function buildMultipart(parts: readonly MultipartPart[], boundary: string
     let head = `--${boundary}\r\nContent-Disposition: form-data; name=${quoted(part.name)}`;
     if ('data' in part) {
       head += `; filename=${quoted(part.filename)}\r\nContent-Type: ${part.contentType}\r\n\r\n`;
-      chunks.push(encodeUtf8(head), part.data, encodeUtf8('\r\n'));
+      chunks.push(utf8.encode(head), part.data, utf8.encode('\r\n'));
     } else {
       head += '\r\n\r\n';
-      chunks.push(encodeUtf8(`${head}${part.value}\r\n`));
+      chunks.push(utf8.encode(`${head}${part.value}\r\n`));
     }
   }
-  chunks.push(encodeUtf8(`--${boundary}--\r\n`));
+  chunks.push(utf8.encode(`--${boundary}--\r\n`));
   const length = chunks.reduce((sum, c) => sum + c.length, 0);
   const body = new Uint8Array(length);
   let offset = 0;

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { L10n, TEXT_KEYS } from '@/core/l10n';
+import { SCENES } from '@/features/magnifier/magnifierState';
 
 const ROOT = path.join(__dirname, '..', '..', '..');
 
@@ -39,7 +40,10 @@ function mappedCodePoints(file: string): Set<number> {
 }
 
 describe('the Noto Sans SC subsets (run `npm run fonts` after a text change fails this)', () => {
-  const texts = ['zh', 'en'].flatMap((tag) => TEXT_KEYS.map((key) => String((L10n.ofLocale(tag) as unknown as Record<string, unknown>)[key] ?? '')));
+  const texts = ['zh', 'en'].flatMap((tag) => {
+    const l10n = L10n.ofLocale(tag);
+    return [...TEXT_KEYS.map((key) => l10n.t(key)), ...SCENES.flatMap((scene) => [l10n.sceneLabel(scene), l10n.aimHintForScene(scene)])];
+  });
 
   test.each(['NotoSansSC-Regular.subset.ttf', 'NotoSansSC-Bold.subset.ttf'])(
     '%s maps every character of the app’s texts and common Chinese print',

@@ -1,4 +1,4 @@
-import type { NavigationState } from '@react-navigation/native';
+import { createNavigationContainerRef, type NavigationState, type ParamListBase } from '@react-navigation/native';
 import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '@/core/apiClient';
@@ -8,13 +8,29 @@ import { refusedBaseUrl } from '@/platform/testing/loopbackServer';
 import { FakeNavigator } from '@/ui/testing/fakeNavigator';
 import { withAppFrame } from '@/ui/testing/harness';
 
-import { buildRouter, ROUTE_TABLE } from '../router';
+import { buildRouter, ROUTES } from '../router';
 
 
 describe('buildRouter', () => {
-  it('lists the four paths in order, starting at "/"', () => {
-    expect(ROUTE_TABLE.map((r) => r.path)).toEqual(['/', '/result', '/settings', '/privacy']);
-    expect(buildRouter().routes).toBe(ROUTE_TABLE);
+  // "/result" needs a reading, which an address cannot carry: its own case is below.
+  it.each([
+    ['/', 'Magnifier'],
+    ['/settings', 'Settings'],
+    ['/privacy', 'Privacy'],
+  ] as const)('the address %s opens %s', async (path, name) => {
+    expect(ROUTES[path]).toBe(name);
+    const platform = createFakePlatform();
+    const { Navigation } = buildRouter();
+    const ref = createNavigationContainerRef<ParamListBase>();
+    render(
+      withAppFrame(<Navigation ref={ref} linking={{ prefixes: ['https://orvalo.test'], getInitialURL: () => `https://orvalo.test${path}` }} />, {
+        platform,
+        api: new ApiClient('dev', { baseUrl: await refusedBaseUrl() }),
+        localeController: new LocaleController(platform.preferences),
+        navigator: new FakeNavigator(),
+      }),
+    );
+    await waitFor(() => expect(ref.isReady() && ref.getCurrentRoute()?.name).toBe(name));
   });
 
   it('"/result" reached without a reading replaces the stack with "/"', async () => {

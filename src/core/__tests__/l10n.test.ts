@@ -2,6 +2,8 @@ import { buildSettings } from '@/platform/buildConfig';
 
 import { L10n, TEXT_KEYS } from '../l10n';
 
+const SCENES = ['auto', 'medicine', 'hospital'] as const;
+
 const zh = L10n.ofLocale('zh');
 const en = L10n.ofLocale('en');
 
@@ -22,31 +24,40 @@ describe('L10n.ofLocale', () => {
   ])('%j → lang %j', (tag, lang, readForMe) => {
     const l10n = L10n.ofLocale(tag);
     expect(l10n.lang).toBe(lang);
-    expect(l10n.readForMe).toBe(readForMe);
+    expect(l10n.t('readForMe')).toBe(readForMe);
   });
 });
 
-describe('L10n._t lookup order', () => {
+describe('L10n.t lookup', () => {
+  // Every key has both texts (the compiler holds that): "en" reads the English one, every other code the Chinese.
   test.each([
-    ['en', { zh: '中', en: 'E' }, 'E'],
-    ['fr', { zh: '中', en: 'E' }, '中'],
-    ['fr', { en: 'E' }, 'E'],
-    ['zh', { en: 'E' }, 'E'],
-    ['en', { zh: '中' }, '中'],
-    ['en', {}, ''],
-  ])('lang %j reads %j as %j', (lang, texts, expected) => {
-    expect(L10n.ofLocale(lang)._t(texts)).toBe(expected);
+    ['en', 'readAgain', 'Read again'],
+    ['zh', 'readAgain', '再念一遍'],
+    ['fr', 'gotIt', '知道了'],
+    ['', 'warningWord', '警告：'],
+    ['en-US', 'warningWord', 'Warning: '],
+    ['constructor', 'pause', '暂停'],
+  ] as const)('lang of %j reads %s as %j', (tag, key, expected) => {
+    expect(L10n.ofLocale(tag).t(key)).toBe(expected);
   });
 });
 
 describe('the text table', () => {
-  test('has 62 keys, each with a non-empty text in its own script in both languages', () => {
-    expect(new Set(TEXT_KEYS).size).toBe(62);
-    expect(TEXT_KEYS.filter((key) => !zh[key] || !en[key])).toEqual([]);
+  test('has 57 keys and 3 scenes, each with a non-empty text in its own script in both languages', () => {
+    expect(new Set(TEXT_KEYS).size).toBe(57);
+    const texts = (l10n: L10n) => [
+      ...TEXT_KEYS.map((key) => [key, l10n.t(key)]),
+      ...SCENES.flatMap((scene) => [
+        [`${scene} label`, l10n.sceneLabel(scene)],
+        [`${scene} aim hint`, l10n.aimHintForScene(scene)],
+      ]),
+    ];
+    expect(texts(zh).length).toBe(63);
+    expect([...texts(zh), ...texts(en)].filter(([, text]) => !text)).toEqual([]);
     // English texts carry no Chinese characters (a swapped pair would show up here).
     const hanzi = /[\u4e00-\u9fff]/;
-    expect(TEXT_KEYS.filter((key) => hanzi.test(en[key]))).toEqual([]);
-    expect(TEXT_KEYS.filter((key) => key !== 'privacyContact' && !hanzi.test(zh[key]))).toEqual([]);
+    expect(texts(en).filter(([, text]) => hanzi.test(text))).toEqual([]);
+    expect(texts(zh).filter(([key, text]) => key !== 'privacyContact' && !hanzi.test(text))).toEqual([]);
   });
 
   // Every text of the table, exactly as the users see it: a changed word fails here. privacyContact
@@ -59,12 +70,6 @@ describe('the text table', () => {
     ['torch', '手电筒', 'Flashlight'],
     ['highContrast', '高对比', 'High contrast'],
     ['zoom', '放大', 'Zoom'],
-    ['sceneAuto', '智能', 'Auto'],
-    ['sceneMedicine', '药品', 'Medicine'],
-    ['sceneHospital', '医院单据', 'Hospital'],
-    ['aimHintAuto', '对准药盒或医院单据上的关键字', 'Point at a medicine label or hospital slip'],
-    ['aimHintMedicine', '对准药盒上的「用法用量」', 'Point at the dose / directions'],
-    ['aimHintHospital', '对准挂号单上的科室、窗口、票号', 'Point at department, window, ticket no.'],
     ['cameraPermission', '需要相机权限才能放大与读懂', 'Camera access is needed to magnify and read'],
     ['openSettings', '去系统设置', 'Open settings'],
     ['tryAgain', '再试一次', 'Try again'],
@@ -113,6 +118,7 @@ describe('the text table', () => {
     ['privacyFullPolicyHint', '完整隐私政策（上架商店用公开链接）：', 'Full privacy policy (for store listing):'],
     ['copyPrivacyLink', '复制隐私政策链接', 'Copy privacy policy link'],
     ['privacyLinkCopied', '链接已复制', 'Link copied'],
+    ['warningWord', '警告：', 'Warning: '],
   ] as const;
 
   test('the exact table covers every key but the assembled privacyContact', () => {
@@ -120,16 +126,25 @@ describe('the text table', () => {
   });
 
   test.each(TEXTS)('%s', (key, zhText, enText) => {
-    expect(zh[key]).toBe(zhText);
-    expect(en[key]).toBe(enText);
+    expect(zh.t(key)).toBe(zhText);
+    expect(en.t(key)).toBe(enText);
+  });
+
+  test.each([
+    ['auto', '智能', 'Auto', '对准药盒或医院单据上的关键字', 'Point at a medicine label or hospital slip'],
+    ['medicine', '药品', 'Medicine', '对准药盒上的「用法用量」', 'Point at the dose / directions'],
+    ['hospital', '医院单据', 'Hospital', '对准挂号单上的科室、窗口、票号', 'Point at department, window, ticket no.'],
+  ] as const)('scene %s: label and aim hint', (scene, zhLabel, enLabel, zhHint, enHint) => {
+    expect([zh.sceneLabel(scene), en.sceneLabel(scene)]).toEqual([zhLabel, enLabel]);
+    expect([zh.aimHintForScene(scene), en.aimHintForScene(scene)]).toEqual([zhHint, enHint]);
   });
 
   test('privacyContact is built from the deployment settings', () => {
     const { operatorNameZh, operatorNameEn, privacyContactEmail } = buildSettings;
-    expect(zh.privacyContact).toBe(`运营主体：${operatorNameZh}。隐私相关：${privacyContactEmail}`);
-    expect(en.privacyContact).toBe(`Operator: ${operatorNameEn} Privacy: ${privacyContactEmail}`);
+    expect(zh.t('privacyContact')).toBe(`运营主体：${operatorNameZh}。隐私相关：${privacyContactEmail}`);
+    expect(en.t('privacyContact')).toBe(`Operator: ${operatorNameEn} Privacy: ${privacyContactEmail}`);
     // The English sentence relies on the legal name's own full stop.
-    expect(en.privacyContact).toMatch(/^Operator: .+\. Privacy: \S+@\S+$/);
+    expect(en.t('privacyContact')).toMatch(/^Operator: .+\. Privacy: \S+@\S+$/);
   });
 });
 
@@ -145,13 +160,13 @@ describe('L10n.messageForKey', () => {
     ['error.camera_start', 'cameraStartFailed'],
   ] as const)('%s gives %s, whatever the fallback', (key, textKey) => {
     for (const l10n of [zh, en]) {
-      expect(l10n.messageForKey(key)).toBe(l10n[textKey]);
-      expect(l10n.messageForKey(key, { fallback: 'A short service message' })).toBe(l10n[textKey]);
-      expect(l10n.messageForKey(key, { fallback: '' })).toBe(l10n[textKey]);
+      expect(l10n.messageForKey(key)).toBe(l10n.t(textKey));
+      expect(l10n.messageForKey(key, { fallback: 'A short service message' })).toBe(l10n.t(textKey));
+      expect(l10n.messageForKey(key, { fallback: '' })).toBe(l10n.t(textKey));
     }
   });
 
-  const generic = en.errorGeneric;
+  const generic = en.t('errorGeneric');
   test.each([
     ['error.internal', 'Service busy, try later', 'Service busy, try later'],
     ['error.something_new', 'x'.repeat(119), 'x'.repeat(119)],

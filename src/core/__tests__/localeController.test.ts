@@ -52,7 +52,7 @@ describe('LocaleController construction', () => {
   });
 });
 
-describe('LocaleController._normalize', () => {
+describe('LocaleController.normalize', () => {
   const controller = new LocaleController(new MemoryPreferences());
   test.each([
     ['zh', 'zh'],

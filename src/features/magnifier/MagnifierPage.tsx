@@ -87,7 +87,7 @@ function PermissionView({ l10n, theme, onOpenSettings }: { l10n: L10n; theme: Ap
         Orvalo
       </Text>
       <View style={styles.space24} />
-      <Text style={theme.orvalo.text.bodyLarge}>{l10n.cameraPermission}</Text>
+      <Text style={theme.orvalo.text.bodyLarge}>{l10n.t('cameraPermission')}</Text>
       <View style={styles.flex} />
       <Button
         mode="contained"
@@ -95,7 +95,7 @@ function PermissionView({ l10n, theme, onOpenSettings }: { l10n: L10n; theme: Ap
         style={theme.orvalo.filledButton.style}
         labelStyle={theme.orvalo.filledButton.labelStyle}
       >
-        {l10n.openSettings}
+        {l10n.t('openSettings')}
       </Button>
     </SafeAreaView>
   );
@@ -106,26 +106,26 @@ function Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L10
   return (
     <SafeAreaView style={styles.controls}>
       <View style={styles.topRow}>
-        <IconTooltip title={l10n.settings}>
+        <IconTooltip title={l10n.t('settings')}>
           <IconButton
             icon={SETTINGS_ICON}
             size={30}
             iconColor={MagnifierColors.white}
             containerColor={MagnifierColors.scrim}
             style={styles.iconButton}
-            accessibilityLabel={l10n.settings}
+            accessibilityLabel={l10n.t('settings')}
             onPress={() => void state.openRouteAndRestoreCamera()}
           />
         </IconTooltip>
         <View style={styles.space10w} />
-        <IconTooltip title={l10n.gallery}>
+        <IconTooltip title={l10n.t('gallery')}>
           <IconButton
             icon={GALLERY_ICON}
             size={30}
             iconColor={MagnifierColors.white}
             containerColor={MagnifierColors.scrim}
             style={styles.iconButton}
-            accessibilityLabel={l10n.gallery}
+            accessibilityLabel={l10n.t('gallery')}
             disabled={state.busy}
             onPress={() => void state.pickGallery()}
           />
@@ -157,7 +157,7 @@ function Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L10
             style={theme.orvalo.filledButton.style}
             labelStyle={theme.orvalo.filledButton.labelStyle}
           >
-            {l10n.tryAgain}
+            {l10n.t('tryAgain')}
           </Button>
         </View>
       ) : null}
@@ -165,28 +165,28 @@ function Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L10
       <View style={styles.controlsRow}>
         <RoundAction
           icon={state.torchOn ? 'flashlight' : 'flashlight-off'}
-          label={l10n.torch}
+          label={l10n.t('torch')}
           active={state.torchOn}
           onTap={() => void state.toggleTorch()}
         />
         <View style={styles.space12w} />
         <RoundAction
           icon="contrast-circle"
-          label={l10n.highContrast}
+          label={l10n.t('highContrast')}
           active={state.highContrast}
           onTap={() => state.toggleHighContrast()}
         />
         <View style={styles.space12w} />
         <View style={styles.zoomBlock}>
           <View style={styles.zoomPlate}>
-            <Text style={[styles.zoomLabel, bold]}>{l10n.zoom}</Text>
+            <Text style={[styles.zoomLabel, bold]}>{l10n.t('zoom')}</Text>
           </View>
           <ZoomSlider
             min={state.minZoom}
             max={state.maxZoom}
             value={state.zoom}
             onChange={(level) => void state.setZoom(level)}
-            accessibilityLabel={l10n.zoom}
+            accessibilityLabel={l10n.t('zoom')}
           />
         </View>
       </View>
@@ -196,7 +196,7 @@ function Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L10
       <ReadButton
         busy={state.busy}
         enabled={state.canRead}
-        label={state.busy ? l10n.understanding : l10n.readForMe}
+        label={state.busy ? l10n.t('understanding') : l10n.t('readForMe')}
         theme={theme}
         onPress={() => void state.readForMe()}
       />
@@ -271,7 +271,7 @@ function FriendlyErrorDialog({ dialog, l10n, theme }: { dialog: FriendlyDialog; 
               onPress={dialog.onDismiss}
               labelStyle={[gotItLabel, { fontSize: 18, lineHeight: 18 * ((gotItLabel.lineHeight ?? 22) / 22) }]}
             >
-              {l10n.gotIt}
+              {l10n.t('gotIt')}
             </Button>
             {dialog.showTryAgain ? (
               <Button
@@ -280,7 +280,7 @@ function FriendlyErrorDialog({ dialog, l10n, theme }: { dialog: FriendlyDialog; 
                 style={theme.orvalo.filledButton.style}
                 labelStyle={theme.orvalo.filledButton.labelStyle}
               >
-                {l10n.tryAgain}
+                {l10n.t('tryAgain')}
               </Button>
             ) : null}
           </Dialog.Actions>

@@ -30,12 +30,6 @@ const SNACK_MS = 4000;
 const SHARE_ICON = decorativeIcon('share-variant');
 
 /**
- * The word a screen reader says before each warning (the triangle is decorative): the toolkit's
- * own kind of text, beside the service's warning, not one of the reading's texts.
- */
-const WARNING_WORD: Record<string, string> = { zh: '警告：', en: 'Warning: ' };
-
-/**
  * The language the reading is written in (the service names it for speech), which picks its
  * families: an English label read in the Chinese interface still gets Latin punctuation. An
  * unknown tag falls back to the interface language.
@@ -43,10 +37,6 @@ const WARNING_WORD: Record<string, string> = { zh: '警告：', en: 'Warning: ' 
 export function readingLanguage(ttsLang: string, interfaceLang: string): string {
   const base = ttsLang.toLowerCase().split(/[-_]/)[0];
   return base === 'zh' || base === 'en' ? base : interfaceLang;
-}
-
-export function warningName(lang: string, warning: string): string {
-  return `${WARNING_WORD[lang] ?? WARNING_WORD.zh}${warning}`;
 }
 
 /** The reading of one photo, spoken at once, with its actions. */
@@ -140,9 +130,9 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
                   {/* Bold: the warm orange on its pale fill reaches only the large-text contrast (3:1). */}
                   <Text
                     style={[text.bodyLarge, styles.rowText, styles.warning, { fontFamily: reading.bold }]}
-                    {...spokenName(warningName(l10n.lang, warning))}
+                    {...spokenName(`${l10n.t('warningWord')}${warning}`)}
                   >
-                    <SpokenOnly text={WARNING_WORD[l10n.lang] ?? WARNING_WORD.zh} />
+                    <SpokenOnly text={l10n.t('warningWord')} />
                     {warning}
                   </Text>
                 </View>
@@ -155,14 +145,14 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
           {refused ? (
             <>
               <View style={[styles.warmBox, styles.refusal]} testID="result-refusal">
-                <Text style={[text.titleLarge, { color: WARM }]}>{l10n.refuseGuideTitle}</Text>
+                <Text style={[text.titleLarge, { color: WARM }]}>{l10n.t('refuseGuideTitle')}</Text>
                 <View style={styles.gap8} />
-                <Text style={text.bodyLarge}>{l10n.refuseGuideBody}</Text>
+                <Text style={text.bodyLarge}>{l10n.t('refuseGuideBody')}</Text>
                 <View style={styles.gap12} />
                 <View {...listProps()} style={styles.tipList}>
-                  <RefuseTip text={l10n.refuseTipLight} />
-                  <RefuseTip text={l10n.refuseTipClose} />
-                  <RefuseTip text={l10n.refuseTipSteady} />
+                  <RefuseTip text={l10n.t('refuseTipLight')} />
+                  <RefuseTip text={l10n.t('refuseTipClose')} />
+                  <RefuseTip text={l10n.t('refuseTipSteady')} />
                 </View>
               </View>
               <View style={styles.gap20} />
@@ -173,7 +163,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
                 labelStyle={filledButton.labelStyle}
                 testID="result-retake"
               >
-                {l10n.retake}
+                {l10n.t('retake')}
               </Button>
             </>
           ) : (
@@ -185,7 +175,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
                 labelStyle={filledButton.labelStyle}
                 testID="result-speak"
               >
-                {state.speaking ? l10n.pause : l10n.readAgain}
+                {state.speaking ? l10n.t('pause') : l10n.t('readAgain')}
               </Button>
               <View style={styles.gap12} />
               {showShare && (
@@ -196,13 +186,13 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
                     onPress={() => void state.shareWithFamily(l10n)}
                     testID="result-share"
                   >
-                    {l10n.shareToFamily}
+                    {l10n.t('shareToFamily')}
                   </Button>
                   <View style={styles.gap12} />
                 </>
               )}
               <Button {...outlined} onPress={goHome} testID="result-retake">
-                {l10n.retake}
+                {l10n.t('retake')}
               </Button>
             </>
           )}
@@ -210,7 +200,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
           {state.showSupportLine && !refused && (
             <>
               <View style={styles.gap16} />
-              <SoftBanner icon="information-outline" text={l10n.afterTtsSupport} color={GREEN} testID="result-support-line" />
+              <SoftBanner icon="information-outline" text={l10n.t('afterTtsSupport')} color={GREEN} testID="result-support-line" />
             </>
           )}
 
@@ -219,7 +209,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
               <View style={styles.gap16} />
               <SoftBanner
                 icon="timer-sand"
-                text={`${l10n.quotaLowTitle} (${state.remaining})`}
+                text={`${l10n.t('quotaLowTitle')} (${state.remaining})`}
                 color={WARM}
                 testID="result-quota-low"
               />
@@ -235,9 +225,9 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
             <>
               <View style={styles.gap20} />
               <AdShell
-                label={l10n.adLabel}
-                title={l10n.sponsorTitle}
-                subtitle={l10n.sponsorSubtitle}
+                label={l10n.t('adLabel')}
+                title={l10n.t('sponsorTitle')}
+                subtitle={l10n.t('sponsorSubtitle')}
                 onTap={() => state.onSponsorTap()}
               />
             </>
@@ -251,7 +241,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
         duration={SNACK_MS}
         wrapperStyle={{ paddingBottom: insets.bottom }}
       >
-        <Text style={[text.bodyLarge, { color: theme.colors.inverseOnSurface }]}>{l10n.adPlaceholderHint}</Text>
+        <Text style={[text.bodyLarge, { color: theme.colors.inverseOnSurface }]}>{l10n.t('adPlaceholderHint')}</Text>
       </Snackbar>
     </View>
   );

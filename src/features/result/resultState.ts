@@ -81,7 +81,7 @@ export function buildShareText(result: UnderstandResult, l10n: L10n): { text: st
     lines.push('', ...result.warnings.map((w) => `注意：${w}`));
   }
   // Always the string table's text: the family reads the share in the sender's language.
-  lines.push('', result.scene === 'hospital' ? l10n.disclaimerHospitalFallback : l10n.disclaimerMedicineFallback);
+  lines.push('', result.scene === 'hospital' ? l10n.t('disclaimerHospitalFallback') : l10n.t('disclaimerMedicineFallback'));
   return { text: lines.map((line) => `${line}\n`).join(''), subject: `Orvalo · ${title}` };
 }
 
@@ -89,7 +89,7 @@ export function buildShareText(result: UnderstandResult, l10n: L10n): { text: st
 export function disclaimerFor(scene: string, config: RemoteConfig | null, l10n: L10n): string {
   const hospital = scene === 'hospital';
   if (config) return hospital ? config.disclaimerHospital : config.disclaimerMedicine;
-  return hospital ? l10n.disclaimerHospitalFallback : l10n.disclaimerMedicineFallback;
+  return hospital ? l10n.t('disclaimerHospitalFallback') : l10n.t('disclaimerMedicineFallback');
 }
 
 /** The result screen: speaks the reading, fetches configuration and quota, holds the sponsor card back. */

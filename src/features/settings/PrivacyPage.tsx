@@ -23,15 +23,15 @@ const SECTIONS: readonly SectionKey[] = ['Photos', 'Share', 'Account', 'Ads', 'R
 function sectionTexts(l10n: L10n, key: SectionKey): { title: string; body: string } {
   switch (key) {
     case 'Photos':
-      return { title: l10n.privacyPhotosTitle, body: l10n.privacyPhotosBody };
+      return { title: l10n.t('privacyPhotosTitle'), body: l10n.t('privacyPhotosBody') };
     case 'Share':
-      return { title: l10n.privacyShareTitle, body: l10n.privacyShareBody };
+      return { title: l10n.t('privacyShareTitle'), body: l10n.t('privacyShareBody') };
     case 'Account':
-      return { title: l10n.privacyAccountTitle, body: l10n.privacyAccountBody };
+      return { title: l10n.t('privacyAccountTitle'), body: l10n.t('privacyAccountBody') };
     case 'Ads':
-      return { title: l10n.privacyAdsTitle, body: l10n.privacyAdsBody };
+      return { title: l10n.t('privacyAdsTitle'), body: l10n.t('privacyAdsBody') };
     case 'Retention':
-      return { title: l10n.privacyRetentionTitle, body: l10n.privacyRetentionBody };
+      return { title: l10n.t('privacyRetentionTitle'), body: l10n.t('privacyRetentionBody') };
   }
 }
 
@@ -46,9 +46,9 @@ export function PrivacyPage() {
 
   return (
     <View style={[styles.page, { backgroundColor: colors.pageBackground }]}>
-      <TitleBar title={l10n.privacy} lang={l10n.lang} onBack={close} />
+      <TitleBar title={l10n.t('privacy')} lang={l10n.lang} onBack={close} />
       <ScrollView contentContainerStyle={styles.list} {...landmarkProps('main')}>
-        <Text style={text.bodyLarge}>{l10n.privacyIntro}</Text>
+        <Text style={text.bodyLarge}>{l10n.t('privacyIntro')}</Text>
         {SECTIONS.map((key) => {
           const { title, body } = sectionTexts(l10n, key);
           return (
@@ -63,20 +63,20 @@ export function PrivacyPage() {
           );
         })}
         <View style={styles.gap28} />
-        <Text style={text.bodyMedium}>{l10n.privacyContact}</Text>
+        <Text style={text.bodyMedium}>{l10n.t('privacyContact')}</Text>
         <View style={styles.gap12} />
-        <Text style={text.bodyMedium}>{l10n.privacyFullPolicyHint}</Text>
+        <Text style={text.bodyMedium}>{l10n.t('privacyFullPolicyHint')}</Text>
         <View style={styles.gap8} />
         {/* Plain selectable text, not a link: tapping it opens nothing. */}
         <Text selectable style={[text.bodyMedium, styles.address, { color: theme.colors.primary }]} testID="privacy-address">
           {buildSettings.privacyPolicyUrl}
         </Text>
         <View style={styles.gap12} />
-        <WrappingOutlinedButton label={l10n.copyPrivacyLink} onPress={() => void state.copyLink()} />
+        <WrappingOutlinedButton label={l10n.t('copyPrivacyLink')} onPress={() => void state.copyLink()} />
       </ScrollView>
       <Snackbar key={state.copiedCount} visible={state.copiedVisible} onDismiss={() => state.hideCopied()}>
         <Text style={[theme.fonts.bodyMedium, styles.snackText, { color: theme.colors.inverseOnSurface }]}>
-          {l10n.privacyLinkCopied}
+          {l10n.t('privacyLinkCopied')}
         </Text>
       </Snackbar>
     </View>

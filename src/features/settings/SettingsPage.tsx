@@ -45,13 +45,13 @@ export function SettingsPage() {
 
   return (
     <View style={[styles.page, { backgroundColor: colors.pageBackground }]}>
-      <TitleBar title={l10n.settings} lang={l10n.lang} onBack={close} />
+      <TitleBar title={l10n.t('settings')} lang={l10n.lang} onBack={close} />
       <ScrollView contentContainerStyle={styles.list} {...landmarkProps('main')}>
         {/* Named by its two lines, so that what is read out is what is shown. */}
         <TouchableRipple onPress={() => void state.pickLanguage()} accessibilityRole="button" testID="settings-language">
           <View style={row}>
             <View style={styles.rowText}>
-              <Text style={text.titleLarge}>{l10n.language}</Text>
+              <Text style={text.titleLarge}>{l10n.t('language')}</Text>
               <Text style={text.bodyLarge}>{line}</Text>
             </View>
             <Chevron size={icon.size} color={listRow.iconColor} />
@@ -59,13 +59,13 @@ export function SettingsPage() {
         </TouchableRipple>
 
         <View style={row}>
-          <Text style={[text.bodyLarge, styles.rowText]}>{l10n.reduceAds}</Text>
+          <Text style={[text.bodyLarge, styles.rowText]}>{l10n.t('reduceAds')}</Text>
           <Switch
             value={state.reduceAds}
             onValueChange={(value) => void state.toggleReduceAds(value)}
             thumbColor={state.reduceAds ? switchColors.selectedThumb : switchColors.unselectedThumb}
             trackColor={{ false: switchColors.unselectedTrack, true: switchColors.selectedTrack }}
-            aria-label={l10n.reduceAds}
+            aria-label={l10n.t('reduceAds')}
             testID="settings-reduce-ads"
             {...webThumb}
           />
@@ -82,11 +82,11 @@ export function SettingsPage() {
         <TouchableRipple
           onPress={() => state.openPrivacy()}
           accessibilityRole="button"
-          aria-label={l10n.privacy}
+          aria-label={l10n.t('privacy')}
           testID="settings-privacy"
         >
           <View style={row}>
-            <Text style={[text.titleLarge, styles.rowText]}>{l10n.privacy}</Text>
+            <Text style={[text.titleLarge, styles.rowText]}>{l10n.t('privacy')}</Text>
             <Chevron size={icon.size} color={listRow.iconColor} />
           </View>
         </TouchableRipple>
@@ -94,7 +94,7 @@ export function SettingsPage() {
         <View style={styles.gap20} />
         <Text style={text.bodyMedium}>{VERSION_LINE}</Text>
         <View style={styles.gap8} />
-        <Text style={text.bodyMedium}>{l10n.supportTaglineFallback}</Text>
+        <Text style={text.bodyMedium}>{l10n.t('supportTaglineFallback')}</Text>
       </ScrollView>
 
       <LanguageSheet state={state} mode={localeController.mode} />
@@ -125,7 +125,7 @@ function LanguageSheet({ state, mode }: { state: SettingsPageState; mode: string
       onRequestClose={dismiss}
       statusBarTranslucent
       navigationBarTranslucent
-      aria-label={l10n.language}
+      aria-label={l10n.t('language')}
     >
       <View style={styles.sheetHost}>
         {/* Tapping above the sheet dismisses it; screen readers use the back gesture instead. */}
@@ -148,12 +148,12 @@ function LanguageSheet({ state, mode }: { state: SettingsPageState; mode: string
           ]}
         >
           <Text style={[text.titleLarge, styles.sheetHeading]} {...headingProps(2)}>
-            {l10n.language}
+            {l10n.t('language')}
           </Text>
           <View accessibilityRole="radiogroup">
             {LANGUAGE_MODES.map((code) => {
               const selected = code === mode;
-              const label = code === 'auto' ? l10n.languageAuto : languageName(code);
+              const label = code === 'auto' ? l10n.t('languageAuto') : languageName(code);
               return (
                 <View key={code}>
                   <TouchableRipple

@@ -38,7 +38,7 @@ export function languageName(code: string): string {
 
 /** The second line of the language row: the fixed mode's name, or "Auto → " and what it resolved to. */
 export function languageLine(mode: string, languageCode: string, l10n: L10n): string {
-  if (mode === 'auto') return `${l10n.languageAuto} → ${languageName(languageCode)}`;
+  if (mode === 'auto') return `${l10n.t('languageAuto')} → ${languageName(languageCode)}`;
   return languageName(mode);
 }
 
@@ -112,7 +112,7 @@ export class SettingsPageState extends ScreenState {
     let line = NO_QUOTA_LINE;
     try {
       const { remaining } = await this.api.fetchQuota();
-      if (remaining !== null && Number.isSafeInteger(remaining)) line = `${l10n.remainingToday}: ${remaining}`;
+      if (remaining !== null && Number.isSafeInteger(remaining)) line = `${l10n.t('remainingToday')}: ${remaining}`;
     } catch {
       // No network, time-out, error answer or malformed answer: the dash stays, silently.
     }

@@ -2,38 +2,39 @@ import { decodeBody, HttpError, isJsonMediaType } from '../http';
 import { HttpHeaders } from '../httpHeaders';
 import { JsonDouble } from '../json';
 import { buildMultipart, randomBoundary } from '../multipart';
-import { decodeUtf8, encodeUtf8 } from '../utf8';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 
-describe('UTF-8', () => {
-  test.each([
-    ['ascii', bytes(0x61, 0x62)],
-    ['two-byte', bytes(0xc3, 0xa9)],
-    ['CJK', encodeUtf8('布洛芬')],
-    ['astral', encodeUtf8('😀')],
-    ['lone continuation', bytes(0x61, 0x80, 0x62)],
-    ['truncated sequence at the end', bytes(0xe4, 0xb8)],
-    ['truncated sequence in the middle', bytes(0xe4, 0xb8, 0x61)],
-    ['overlong', bytes(0xc0, 0xaf, 0xe0, 0x80, 0xaf)],
-    ['encoded surrogate', bytes(0xed, 0xa0, 0x80)],
-    ['above U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80)],
-    ['invalid lead bytes', bytes(0xfe, 0xff, 0xf8)],
-    ['4-byte cut short', bytes(0xf0, 0x9f, 0x98, 0x41)],
-    ['BOM', bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d)],
-  ])('decodes %s exactly like TextDecoder', (_name, input) => {
-    expect(decodeUtf8(input)).toBe(new TextDecoder('utf-8').decode(input));
-  });
+describe('UTF-8 bodies', () => {
+  const encodeUtf8 = (text: string) => new TextEncoder().encode(text);
+  const text = (input: Uint8Array) => {
+    const body = decodeBody(input, 'text/plain');
+    return body.kind === 'text' ? body.text : body.kind;
+  };
 
-  test('encodes like TextEncoder, lone surrogates included', () => {
-    for (const text of ['', 'abc', 'é', '中文 text', '😀x', 'a\ud800b', '\udc00']) {
-      expect(Array.from(encodeUtf8(text))).toEqual(Array.from(new TextEncoder().encode(text)));
-    }
+  // Each maximal invalid subpart is one U+FFFD, as browsers decode: a malformed body never throws.
+  test.each([
+    ['ascii', bytes(0x61, 0x62), 'ab'],
+    ['two-byte', bytes(0xc3, 0xa9), 'é'],
+    ['CJK', encodeUtf8('布洛芬'), '布洛芬'],
+    ['astral', encodeUtf8('😀'), '😀'],
+    ['lone continuation', bytes(0x61, 0x80, 0x62), 'a\ufffdb'],
+    ['truncated sequence at the end', bytes(0xe4, 0xb8), '\ufffd'],
+    ['truncated sequence in the middle', bytes(0xe4, 0xb8, 0x61), '\ufffda'],
+    ['truncated 4-byte sequence', bytes(0xf0, 0x90, 0x80), '\ufffd'],
+    ['overlong', bytes(0xc0, 0xaf, 0xe0, 0x80, 0xaf), '\ufffd'.repeat(5)],
+    ['encoded surrogate', bytes(0xed, 0xa0, 0x80), '\ufffd'.repeat(3)],
+    ['above U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80), '\ufffd'.repeat(4)],
+    ['invalid lead bytes', bytes(0xfe, 0xff, 0xf8), '\ufffd'.repeat(3)],
+    ['4-byte cut short', bytes(0xf0, 0x9f, 0x98, 0x41), '\ufffdA'],
+    ['BOM', bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d), '{}'],
+  ])('decodes %s', (_name, input, expected) => {
+    expect(text(input)).toBe(expected);
   });
 
   test('a long body decodes whole', () => {
-    const text = '读'.repeat(50_000) + 'end';
-    expect(decodeUtf8(encodeUtf8(text))).toBe(text);
+    const long = '读'.repeat(50_000) + 'end';
+    expect(text(encodeUtf8(long))).toBe(long);
   });
 });
 
@@ -67,7 +68,7 @@ describe('HttpHeaders.parse', () => {
 });
 
 describe('decodeBody', () => {
-  const utf8 = (s: string) => encodeUtf8(s);
+  const utf8 = (s: string) => new TextEncoder().encode(s);
 
   test.each([
     ['application/json', true],
@@ -143,6 +144,13 @@ describe('buildMultipart', () => {
     const form = buildMultipart([{ name: 'a"b\r\nc', value: '中' }], 'B');
     expect(Buffer.from(form.body).toString('utf8')).toBe(
       '--B\r\nContent-Disposition: form-data; name="a%22b%0D%0Ac"\r\n\r\n中\r\n--B--\r\n',
+    );
+  });
+
+  test('a lone surrogate in a value is sent as U+FFFD, astral characters whole', () => {
+    const form = buildMultipart([{ name: 'n', value: 'a\ud800b😀' }], 'B');
+    expect(Buffer.from(form.body).toString('hex')).toBe(
+      Buffer.from('--B\r\nContent-Disposition: form-data; name="n"\r\n\r\na').toString('hex') + 'efbfbd62f09f9880' + Buffer.from('\r\n--B--\r\n').toString('hex'),
     );
   });
 

@@ -61,14 +61,14 @@ describe('MagnifierPage', () => {
     render(p.ui);
     await settle();
 
-    expect(screen.getByText(en.cameraPermission)).toBeTruthy();
+    expect(screen.getByText(en.t('cameraPermission'))).toBeTruthy();
     expect(screen.getByText('Orvalo')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: en.gallery })).toBeNull();
-    expect(screen.queryByRole('button', { name: en.readForMe })).toBeNull();
+    expect(screen.queryByRole('button', { name: en.t('gallery') })).toBeNull();
+    expect(screen.queryByRole('button', { name: en.t('readForMe') })).toBeNull();
     // The camera view stays mounted beneath, so a start after the grant can complete.
     expect(p.camera.mountedViews).toBe(1);
 
-    fireEvent.press(screen.getByRole('button', { name: en.openSettings }));
+    fireEvent.press(screen.getByRole('button', { name: en.t('openSettings') }));
     expect(p.permission.openSettings.callCount).toBe(1);
   });
 
@@ -80,9 +80,9 @@ describe('MagnifierPage', () => {
 
     expect(p.camera.viewProps?.showPreview).toBe(false);
     expect(screen.getAllByRole('progressbar')).toHaveLength(1);
-    expect(readButton(en.readForMe)).toBeDisabled();
-    expect(screen.queryByText(en.cameraStartFailed)).toBeNull();
-    expect(screen.getByText(en.aimHintAuto)).toBeTruthy();
+    expect(readButton(en.t('readForMe'))).toBeDisabled();
+    expect(screen.queryByText(en.t('cameraStartFailed'))).toBeNull();
+    expect(screen.getByText(en.aimHintForScene('auto'))).toBeTruthy();
   });
 
   test('failed: the message and tryAgain, gallery still usable, read button disabled', async () => {
@@ -91,32 +91,32 @@ describe('MagnifierPage', () => {
     render(p.ui);
     await settle();
 
-    expect(screen.getByText(en.cameraStartFailed)).toBeTruthy();
-    expect(readButton(en.readForMe)).toBeDisabled();
-    expect(screen.getByRole('button', { name: en.gallery })).toBeEnabled();
+    expect(screen.getByText(en.t('cameraStartFailed'))).toBeTruthy();
+    expect(readButton(en.t('readForMe'))).toBeDisabled();
+    expect(screen.getByRole('button', { name: en.t('gallery') })).toBeEnabled();
 
     delete p.camera.failOnNew.start;
-    fireEvent.press(screen.getByRole('button', { name: en.tryAgain }));
+    fireEvent.press(screen.getByRole('button', { name: en.t('tryAgain') }));
     await settle();
-    expect(screen.queryByText(en.cameraStartFailed)).toBeNull();
-    expect(readButton(en.readForMe)).toBeEnabled();
+    expect(screen.queryByText(en.t('cameraStartFailed'))).toBeNull();
+    expect(readButton(en.t('readForMe'))).toBeEnabled();
   });
 
   test('a camera that stops after its start: the failure block, the preview gone, read disabled', async () => {
     const p = renderPage();
     render(p.ui);
     await settle();
-    expect(readButton(en.readForMe)).toBeEnabled();
+    expect(readButton(en.t('readForMe'))).toBeEnabled();
 
     act(() => p.camera.lastCreated!.interrupt());
 
-    expect(screen.getByText(en.cameraStartFailed)).toBeTruthy();
+    expect(screen.getByText(en.t('cameraStartFailed'))).toBeTruthy();
     expect(p.camera.viewProps?.showPreview).toBe(false);
-    expect(readButton(en.readForMe)).toBeDisabled();
-    fireEvent.press(screen.getByRole('button', { name: en.tryAgain }));
+    expect(readButton(en.t('readForMe'))).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: en.t('tryAgain') }));
     await settle();
-    expect(screen.queryByText(en.cameraStartFailed)).toBeNull();
-    expect(readButton(en.readForMe)).toBeEnabled();
+    expect(screen.queryByText(en.t('cameraStartFailed'))).toBeNull();
+    expect(readButton(en.t('readForMe'))).toBeEnabled();
   });
 
   test('ready: live preview, high contrast filter, scenes change the hint', async () => {
@@ -126,19 +126,19 @@ describe('MagnifierPage', () => {
 
     expect(p.camera.viewProps).toEqual({ showPreview: true, filter: undefined });
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(readButton(en.readForMe)).toBeEnabled();
+    expect(readButton(en.t('readForMe'))).toBeEnabled();
 
-    fireEvent.press(screen.getByRole('button', { name: en.highContrast }));
+    fireEvent.press(screen.getByRole('button', { name: en.t('highContrast') }));
     expect(p.camera.viewProps?.filter).toBe(previewFilterFor(HIGH_CONTRAST_MATRIX));
 
-    const medicine = screen.getByRole('button', { name: en.sceneMedicine });
+    const medicine = screen.getByRole('button', { name: en.sceneLabel('medicine') });
     expect(medicine).not.toBeSelected();
-    expect(screen.getByRole('button', { name: en.sceneAuto })).toBeSelected();
+    expect(screen.getByRole('button', { name: en.sceneLabel('auto') })).toBeSelected();
     fireEvent.press(medicine);
     expect(medicine).toBeSelected();
-    expect(screen.getByText(en.aimHintMedicine)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: en.sceneAuto }));
-    expect(screen.getByText(en.aimHintAuto)).toBeTruthy();
+    expect(screen.getByText(en.aimHintForScene('medicine'))).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: en.sceneLabel('auto') }));
+    expect(screen.getByText(en.aimHintForScene('auto'))).toBeTruthy();
   });
 
   test('icons are hidden from the screen reader: each button is announced by its label alone', async () => {
@@ -147,10 +147,10 @@ describe('MagnifierPage', () => {
     await settle();
 
     const icons: [string, string][] = [
-      [en.settings, 'cog'],
-      [en.gallery, 'image-multiple-outline'],
-      [en.torch, 'flashlight-off'],
-      [en.highContrast, 'contrast-circle'],
+      [en.t('settings'), 'cog'],
+      [en.t('gallery'), 'image-multiple-outline'],
+      [en.t('torch'), 'flashlight-off'],
+      [en.t('highContrast'), 'contrast-circle'],
     ];
     for (const [label, icon] of icons) {
       const button = screen.getByRole('button', { name: label });
@@ -165,7 +165,7 @@ describe('MagnifierPage', () => {
     render(p.ui);
     await settle();
 
-    for (const caption of [en.zoom, en.torch, en.highContrast, en.aimHintAuto]) {
+    for (const caption of [en.t('zoom'), en.t('torch'), en.t('highContrast'), en.aimHintForScene('auto')]) {
       const text = screen.getByText(caption);
       expect(StyleSheet.flatten(text.parent?.parent?.props.style).backgroundColor).toBe('#141F10B8');
       const style = StyleSheet.flatten(text.props.style);
@@ -184,15 +184,15 @@ describe('MagnifierPage', () => {
     render(p.ui);
     await settle();
 
-    fireEvent.press(readButton(en.readForMe));
+    fireEvent.press(readButton(en.t('readForMe')));
     await settle();
 
-    const busy = readButton(en.understanding);
+    const busy = readButton(en.t('understanding'));
     expect(busy).toBeDisabled();
     expect(within(busy).getByTestId('read-progress')).toBeTruthy();
-    expect(screen.queryByText(en.readForMe)).toBeNull();
-    expect(screen.getByRole('button', { name: en.gallery })).toBeDisabled();
-    expect(screen.getByRole('button', { name: en.settings })).toBeEnabled();
+    expect(screen.queryByText(en.t('readForMe'))).toBeNull();
+    expect(screen.getByRole('button', { name: en.t('gallery') })).toBeDisabled();
+    expect(screen.getByRole('button', { name: en.t('settings') })).toBeEnabled();
   });
 
   test('the read button keeps the accent fill while busy; the disabled fill means the camera is not ready', async () => {
@@ -201,20 +201,20 @@ describe('MagnifierPage', () => {
     starting.camera.holdOnNew.add('start');
     render(starting.ui);
     await settle();
-    expect(readButton(en.readForMe)).toBeDisabled();
-    expect(fill(en.readForMe)).toBe('rgba(20, 32, 26, 0.12)');
+    expect(readButton(en.t('readForMe'))).toBeDisabled();
+    expect(fill(en.t('readForMe'))).toBe('rgba(20, 32, 26, 0.12)');
     screen.unmount();
 
     const p = renderPage();
     p.camera.holdOnNew.add('takePicture');
     render(p.ui);
     await settle();
-    expect(fill(en.readForMe)).toBe('#0F6B4C');
-    fireEvent.press(readButton(en.readForMe));
+    expect(fill(en.t('readForMe'))).toBe('#0F6B4C');
+    fireEvent.press(readButton(en.t('readForMe')));
     await settle();
-    expect(readButton(en.understanding)).toBeDisabled();
-    expect(fill(en.understanding)).toBe('#0F6B4C');
-    const label = StyleSheet.flatten(within(readButton(en.understanding)).getByText(en.understanding).props.style);
+    expect(readButton(en.t('understanding'))).toBeDisabled();
+    expect(fill(en.t('understanding'))).toBe('#0F6B4C');
+    const label = StyleSheet.flatten(within(readButton(en.t('understanding'))).getByText(en.t('understanding')).props.style);
     expect(label.color).toBe('#FFFFFF');
   });
 
@@ -229,11 +229,11 @@ describe('MagnifierPage', () => {
       render(p.ui);
       await settle();
       const props = (label: string) => screen.UNSAFE_getAllByProps({ accessibilityLabel: label })[0].props;
-      expect(props(en.torch)).toMatchObject(off);
-      expect(props(en.highContrast)).toMatchObject(off);
-      fireEvent.press(screen.UNSAFE_getAllByProps({ accessibilityLabel: en.highContrast })[0]);
-      expect(props(en.highContrast)).toMatchObject(on);
-      expect(props(en.torch)).toMatchObject(off);
+      expect(props(en.t('torch'))).toMatchObject(off);
+      expect(props(en.t('highContrast'))).toMatchObject(off);
+      fireEvent.press(screen.UNSAFE_getAllByProps({ accessibilityLabel: en.t('highContrast') })[0]);
+      expect(props(en.t('highContrast'))).toMatchObject(on);
+      expect(props(en.t('torch'))).toMatchObject(off);
     } finally {
       Platform.OS = saved;
     }
@@ -246,16 +246,16 @@ describe('MagnifierPage', () => {
     render(p.ui);
     await settle();
 
-    fireEvent.press(readButton(en.readForMe));
+    fireEvent.press(readButton(en.t('readForMe')));
     await settle();
 
-    expect(screen.getByText(en.errorQuota)).toBeTruthy();
+    expect(screen.getByText(en.t('errorQuota'))).toBeTruthy();
     expect(screen.getAllByText('Orvalo').length).toBeGreaterThanOrEqual(2);
-    expect(screen.queryByRole('button', { name: en.tryAgain })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: en.gotIt }));
+    expect(screen.queryByRole('button', { name: en.t('tryAgain') })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: en.t('gotIt') }));
     await settle();
-    expect(screen.queryByText(en.errorQuota)).toBeNull();
-    expect(readButton(en.readForMe)).toBeEnabled();
+    expect(screen.queryByText(en.t('errorQuota'))).toBeNull();
+    expect(readButton(en.t('readForMe'))).toBeEnabled();
   });
 
   test('the Android back button closes the error dialog as gotIt does: no retry, the button free again', async () => {
@@ -270,9 +270,9 @@ describe('MagnifierPage', () => {
       p.understand.failWith = new ApiException('network', '', 'error.network', true);
       render(p.ui);
       await settle();
-      fireEvent.press(readButton(en.readForMe));
+      fireEvent.press(readButton(en.t('readForMe')));
       await settle();
-      expect(screen.getByText(en.errorNetwork)).toBeTruthy();
+      expect(screen.getByText(en.t('errorNetwork'))).toBeTruthy();
       expect(backHandlers.length).toBeGreaterThan(0);
 
       let consumed: boolean | null | undefined;
@@ -282,8 +282,8 @@ describe('MagnifierPage', () => {
         await flushAsync(40);
       });
       expect(consumed).toBe(true);
-      expect(screen.queryByText(en.errorNetwork)).toBeNull();
-      expect(readButton(en.readForMe)).toBeEnabled();
+      expect(screen.queryByText(en.t('errorNetwork'))).toBeNull();
+      expect(readButton(en.t('readForMe'))).toBeEnabled();
       expect(p.camera.lastCreated!.ops.takePicture.callCount).toBe(1);
     } finally {
       listen.mockRestore();
@@ -297,9 +297,9 @@ describe('MagnifierPage', () => {
       p.understand.failWith = new ApiException('network', '', 'error.network', true);
       render(p.ui);
       await settle();
-      fireEvent.press(readButton(en.readForMe));
+      fireEvent.press(readButton(en.t('readForMe')));
       await settle();
-      expect(screen.getByText(en.errorNetwork)).toBeTruthy();
+      expect(screen.getByText(en.t('errorNetwork'))).toBeTruthy();
     };
 
     await failReading();
@@ -313,8 +313,8 @@ describe('MagnifierPage', () => {
       // A container, not one element to focus: its buttons stay reachable inside it.
       const dialog = screen.getByTestId('friendly-dialog');
       expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true, 'aria-label': 'Orvalo' });
-      expect(within(dialog).getByText(en.errorNetwork)).toBeTruthy();
-      expect(within(dialog).getByRole('button', { name: en.tryAgain })).toBeTruthy();
+      expect(within(dialog).getByText(en.t('errorNetwork'))).toBeTruthy();
+      expect(within(dialog).getByRole('button', { name: en.t('tryAgain') })).toBeTruthy();
     } finally {
       os.restore();
     }
@@ -326,14 +326,14 @@ describe('MagnifierPage', () => {
     render(p.ui);
     await settle();
 
-    fireEvent.press(readButton(en.readForMe));
+    fireEvent.press(readButton(en.t('readForMe')));
     await settle();
     expect(p.navigator.calls).toEqual([{ kind: 'pushResult', result: sampleResult() }]);
     expect(p.understand.lastArgs?.[0]).toBe('en');
     // The captured photo does not outlive the reading.
     expect(p.files.files.size).toBe(0);
 
-    fireEvent.press(screen.getByRole('button', { name: en.settings }));
+    fireEvent.press(screen.getByRole('button', { name: en.t('settings') }));
     await settle();
     expect(p.navigator.calls[1]).toEqual({ kind: 'pushAndWait', path: '/settings' });
     expect(p.camera.viewProps?.showPreview).toBe(false);

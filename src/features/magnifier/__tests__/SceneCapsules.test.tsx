@@ -12,13 +12,13 @@ describe('_SceneCapsules', () => {
     const onSelected = jest.fn();
     render(<SceneCapsules selected="medicine" l10n={en} onSelected={onSelected} />);
 
-    expect(screen.getByRole('button', { name: en.sceneMedicine })).toBeSelected();
-    expect(screen.getByRole('button', { name: en.sceneAuto })).not.toBeSelected();
-    expect(screen.getByRole('button', { name: en.sceneHospital })).not.toBeSelected();
+    expect(screen.getByRole('button', { name: en.sceneLabel('medicine') })).toBeSelected();
+    expect(screen.getByRole('button', { name: en.sceneLabel('auto') })).not.toBeSelected();
+    expect(screen.getByRole('button', { name: en.sceneLabel('hospital') })).not.toBeSelected();
 
     // Tapping the selected capsule reports it again.
-    fireEvent.press(screen.getByRole('button', { name: en.sceneMedicine }));
-    fireEvent.press(screen.getByRole('button', { name: en.sceneHospital }));
+    fireEvent.press(screen.getByRole('button', { name: en.sceneLabel('medicine') }));
+    fireEvent.press(screen.getByRole('button', { name: en.sceneLabel('hospital') }));
     expect(onSelected.mock.calls).toEqual([['medicine'], ['hospital']]);
   });
 
@@ -28,8 +28,8 @@ describe('_SceneCapsules', () => {
     try {
       render(<SceneCapsules selected="hospital" l10n={en} onSelected={jest.fn()} />);
       const pressed = (label: string) => screen.UNSAFE_getAllByProps({ accessibilityLabel: label })[0].props['aria-pressed'];
-      expect([en.sceneAuto, en.sceneMedicine, en.sceneHospital].map(pressed)).toEqual([false, false, true]);
-      expect(screen.UNSAFE_getAllByProps({ accessibilityLabel: en.sceneHospital })[0].props['aria-selected']).toBeUndefined();
+      expect([en.sceneLabel('auto'), en.sceneLabel('medicine'), en.sceneLabel('hospital')].map(pressed)).toEqual([false, false, true]);
+      expect(screen.UNSAFE_getAllByProps({ accessibilityLabel: en.sceneLabel('hospital') })[0].props['aria-selected']).toBeUndefined();
     } finally {
       Platform.OS = os;
     }
@@ -39,10 +39,10 @@ describe('_SceneCapsules', () => {
     render(<SceneCapsules selected="medicine" l10n={en} onSelected={jest.fn()} />);
     const bars = screen.getAllByTestId('scene-selected-bar', { includeHiddenElements: true });
     expect(bars).toHaveLength(1);
-    expect(within(screen.getByRole('button', { name: en.sceneMedicine })).getByTestId('scene-selected-bar', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: en.sceneLabel('medicine') })).getByTestId('scene-selected-bar', { includeHiddenElements: true })).toBeTruthy();
     expect(StyleSheet.flatten(bars[0].props.style)).toMatchObject({ position: 'absolute', backgroundColor: '#FFFFFF' });
     const plate = (label: string) => StyleSheet.flatten(screen.getByText(label).parent?.parent?.props.style).backgroundColor;
-    expect([en.sceneAuto, en.sceneMedicine, en.sceneHospital].map(plate)).toEqual(['#141F10B8', 'transparent', '#141F10B8']);
+    expect([en.sceneLabel('auto'), en.sceneLabel('medicine'), en.sceneLabel('hospital')].map(plate)).toEqual(['#141F10B8', 'transparent', '#141F10B8']);
   });
 
   test.each<[string, string]>([
@@ -51,6 +51,6 @@ describe('_SceneCapsules', () => {
   ])('%s labels are set in %s', (lang, family) => {
     const l10n = L10n.ofLocale(lang);
     render(<SceneCapsules selected="auto" l10n={l10n} onSelected={jest.fn()} />);
-    expect(StyleSheet.flatten(screen.getByText(l10n.sceneAuto).props.style).fontFamily).toBe(family);
+    expect(StyleSheet.flatten(screen.getByText(l10n.sceneLabel('auto')).props.style).fontFamily).toBe(family);
   });
 });

@@ -84,7 +84,7 @@ describe('reading with the camera', () => {
     const reading = f.state.readForMe();
     await flushAsync(30);
     expect(f.files.deletes.calls).toEqual([['file:///fake-cache/photo-1.jpg']]);
-    expect(f.state.dialog?.text).toBe(en.errorGeneric);
+    expect(f.state.dialog?.text).toBe(en.t('errorGeneric'));
     expect(f.state.dialog?.showTryAgain).toBe(true);
     expect(f.state.busy).toBe(true);
     f.state.dialog!.onDismiss();
@@ -99,7 +99,7 @@ describe('reading with the camera', () => {
     f.camera.lastCreated!.ops.takePicture.failWith = new Error('capture failed');
     void f.state.readForMe();
     await flushAsync(30);
-    expect(f.state.dialog?.text).toBe(en.errorGeneric);
+    expect(f.state.dialog?.text).toBe(en.t('errorGeneric'));
     expect(f.files.deletes.callCount).toBe(0);
   });
 
@@ -171,7 +171,7 @@ describe('reading with the camera', () => {
     f.understand.failWith = new TypeError('data is not an object');
     void f.state.readForMe();
     await flushAsync(30);
-    expect(f.state.dialog).toMatchObject({ text: en.errorGeneric, showTryAgain: true });
+    expect(f.state.dialog).toMatchObject({ text: en.t('errorGeneric'), showTryAgain: true });
   });
 });
 
@@ -253,7 +253,7 @@ describe('reading from the gallery', () => {
     await flushAsync(30);
     expect(f.camera.created).toHaveLength(2);
     expect(f.state.displayState).toBe('ready');
-    expect(f.state.dialog).toMatchObject({ text: en.errorGeneric, showTryAgain: true });
+    expect(f.state.dialog).toMatchObject({ text: en.t('errorGeneric'), showTryAgain: true });
     expect(f.state.busy).toBe(false);
     f.state.dialog!.onDismiss();
     await picking;
@@ -322,16 +322,16 @@ describe('settings button', () => {
 
 describe('friendly error dialog', () => {
   const cases: [string, ApiException, string, boolean][] = [
-    ['network', new ApiException('network', 'Network error', 'error.network', true), en.errorNetwork, true],
-    ['time-out', new ApiException('upstream_timeout', 'timeout', 'error.upstream_timeout', true), en.errorUpstream, true],
-    ['empty key takes the code', new ApiException('upstream_timeout', 'x', '', true), en.errorUpstream, true],
-    ['empty key, code network', new ApiException('network', '', '', true), en.errorNetwork, true],
-    ['quota by key, even if retryable', new ApiException('rate', '', 'error.quota_exceeded', true), en.errorQuota, false],
+    ['network', new ApiException('network', 'Network error', 'error.network', true), en.t('errorNetwork'), true],
+    ['time-out', new ApiException('upstream_timeout', 'timeout', 'error.upstream_timeout', true), en.t('errorUpstream'), true],
+    ['empty key takes the code', new ApiException('upstream_timeout', 'x', '', true), en.t('errorUpstream'), true],
+    ['empty key, code network', new ApiException('network', '', '', true), en.t('errorNetwork'), true],
+    ['quota by key, even if retryable', new ApiException('rate', '', 'error.quota_exceeded', true), en.t('errorQuota'), false],
     ['quota by code, even if retryable', new ApiException('quota_exceeded', 'Limit', 'error.other', true), 'Limit', false],
-    ['service error, not retryable', new ApiException('bad_request', '', 'error.bad_request', false), en.errorBadRequest, false],
+    ['service error, not retryable', new ApiException('bad_request', '', 'error.bad_request', false), en.t('errorBadRequest'), false],
     ['unknown key shows the service message', new ApiException('internal', 'Server is updating', 'error.internal', true), 'Server is updating', true],
-    ['unknown key and no message', new ApiException('internal', '', 'error.internal', false), en.errorGeneric, false],
-    ['the generic record', genericError(), en.errorGeneric, true],
+    ['unknown key and no message', new ApiException('internal', '', 'error.internal', false), en.t('errorGeneric'), false],
+    ['the generic record', genericError(), en.t('errorGeneric'), true],
   ];
 
   test.each(cases)('%s', async (_name, error, text, showTryAgain) => {
@@ -348,7 +348,7 @@ describe('friendly error dialog', () => {
     const f = await ready();
     f.language = 'zh';
     const closed = f.state.showFriendlyError(new ApiException('network', '', 'error.network', true));
-    expect(f.state.dialog?.text).toBe(L10n.ofLocale('zh').errorNetwork);
+    expect(f.state.dialog?.text).toBe(L10n.ofLocale('zh').t('errorNetwork'));
     f.state.dialog!.onDismiss();
     await expect(closed).resolves.toBe(false);
   });

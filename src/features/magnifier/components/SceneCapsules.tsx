@@ -7,12 +7,6 @@ import { textFamilies } from '@/ui/theme';
 import { CaptionPlate, MagnifierColors } from '../colors';
 import { SCENES, type SceneId } from '../magnifierState';
 
-const LABEL_KEYS: Record<SceneId, 'sceneAuto' | 'sceneMedicine' | 'sceneHospital'> = {
-  auto: 'sceneAuto',
-  medicine: 'sceneMedicine',
-  hospital: 'sceneHospital',
-};
-
 /**
  * Three capsules share the screen's width: past this scale "Medicine" or "Hospital" no longer fits
  * one and would break mid-word.
@@ -40,7 +34,7 @@ export function SceneCapsules({ selected, l10n, onSelected }: SceneCapsulesProps
     <View style={styles.row}>
       {SCENES.map((scene, index) => {
         const isSelected = scene === selected;
-        const label = l10n[LABEL_KEYS[scene]];
+        const label = l10n.sceneLabel(scene);
         return (
           <Pressable
             key={scene}

@@ -30,7 +30,7 @@ async function open(lang: 'zh' | 'en' = 'zh') {
   return { view, clipboard };
 }
 
-const copyButton = (lang: 'zh' | 'en') => screen.getByRole('button', { name: L10n.ofLocale(lang).copyPrivacyLink });
+const copyButton = (lang: 'zh' | 'en') => screen.getByRole('button', { name: L10n.ofLocale(lang).t('copyPrivacyLink') });
 
 async function press(lang: 'zh' | 'en') {
   await act(async () => {
@@ -49,22 +49,22 @@ describe('privacy screen', () => {
         return [[node.props.children].flat().join(''), style.fontSize];
       });
     expect(items).toEqual([
-      [t.privacy, 22],
-      [t.privacyIntro, 20],
-      [t.privacyPhotosTitle, 22],
-      [t.privacyPhotosBody, 20],
-      [t.privacyShareTitle, 22],
-      [t.privacyShareBody, 20],
-      [t.privacyAccountTitle, 22],
-      [t.privacyAccountBody, 20],
-      [t.privacyAdsTitle, 22],
-      [t.privacyAdsBody, 20],
-      [t.privacyRetentionTitle, 22],
-      [t.privacyRetentionBody, 20],
-      [t.privacyContact, 18],
-      [t.privacyFullPolicyHint, 18],
+      [t.t('privacy'), 22],
+      [t.t('privacyIntro'), 20],
+      [t.t('privacyPhotosTitle'), 22],
+      [t.t('privacyPhotosBody'), 20],
+      [t.t('privacyShareTitle'), 22],
+      [t.t('privacyShareBody'), 20],
+      [t.t('privacyAccountTitle'), 22],
+      [t.t('privacyAccountBody'), 20],
+      [t.t('privacyAdsTitle'), 22],
+      [t.t('privacyAdsBody'), 20],
+      [t.t('privacyRetentionTitle'), 22],
+      [t.t('privacyRetentionBody'), 20],
+      [t.t('privacyContact'), 18],
+      [t.t('privacyFullPolicyHint'), 18],
       [buildSettings.privacyPolicyUrl, 18],
-      [t.copyPrivacyLink, 20],
+      [t.t('copyPrivacyLink'), 20],
     ]);
   });
 
@@ -108,7 +108,7 @@ describe('privacy screen', () => {
     jest.useFakeTimers();
     try {
       const { clipboard } = await open(lang);
-      const copied = L10n.ofLocale(lang).privacyLinkCopied;
+      const copied = L10n.ofLocale(lang).t('privacyLinkCopied');
       expect(screen.queryAllByText(copied)).toHaveLength(0);
 
       await press(lang);
