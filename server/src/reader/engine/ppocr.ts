@@ -8,7 +8,7 @@ import fs from 'node:fs/promises';
 import type * as Ort from 'onnxruntime-node';
 import sharp from 'sharp';
 import type { OcrLine } from '../compose.js';
-import { type LineCrop, type Rgba, findLines, openCvReady } from './lines.js';
+import { type Rgba, findLines, openCvReady } from './lines.js';
 import { ctcDecode, rgbaToPlanarBgr, thresholdMask } from './tensor.js';
 
 const BASE = 32;
