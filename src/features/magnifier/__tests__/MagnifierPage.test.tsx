@@ -1,4 +1,4 @@
-import { act, fireEvent, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, render, screen, userEvent, within } from '@testing-library/react-native';
 import { BackHandler, Platform, StyleSheet } from 'react-native';
 
 import { withAppFrame } from '../../../app/testing/harness';
@@ -51,6 +51,7 @@ async function settle() {
   });
 }
 
+const user = userEvent.setup();
 const readButton = (name: string) => screen.getByRole('button', { name });
 
 describe('MagnifierPage', () => {
@@ -60,14 +61,14 @@ describe('MagnifierPage', () => {
     render(p.ui);
     await settle();
 
-    expect(screen.getByText(en.cameraPermission)).toBeTruthy();
-    expect(screen.getByText('Orvalo')).toBeTruthy();
+    expect(screen.getByText(en.cameraPermission)).toBeOnTheScreen();
+    expect(screen.getByText('Orvalo')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: en.gallery })).toBeNull();
     expect(screen.queryByRole('button', { name: en.readForMe })).toBeNull();
     // The camera view stays mounted beneath, so a start after the grant can complete.
     expect(p.camera.mountedViews).toBe(1);
 
-    fireEvent.press(screen.getByRole('button', { name: en.openSettings }));
+    await user.press(screen.getByRole('button', { name: en.openSettings }));
     expect(p.permission.openSettings.callCount).toBe(1);
   });
 
@@ -81,7 +82,7 @@ describe('MagnifierPage', () => {
     expect(screen.getAllByRole('progressbar')).toHaveLength(1);
     expect(readButton(en.readForMe)).toBeDisabled();
     expect(screen.queryByText(en.cameraStartFailed)).toBeNull();
-    expect(screen.getByText(en.aimHintAuto)).toBeTruthy();
+    expect(screen.getByText(en.aimHintAuto)).toBeOnTheScreen();
   });
 
   test('failed: the message and tryAgain, gallery still usable, read button disabled', async () => {
@@ -90,12 +91,12 @@ describe('MagnifierPage', () => {
     render(p.ui);
     await settle();
 
-    expect(screen.getByText(en.cameraStartFailed)).toBeTruthy();
+    expect(screen.getByText(en.cameraStartFailed)).toBeOnTheScreen();
     expect(readButton(en.readForMe)).toBeDisabled();
     expect(screen.getByRole('button', { name: en.gallery })).toBeEnabled();
 
     delete p.camera.failOnNew.start;
-    fireEvent.press(screen.getByRole('button', { name: en.tryAgain }));
+    await user.press(screen.getByRole('button', { name: en.tryAgain }));
     await settle();
     expect(screen.queryByText(en.cameraStartFailed)).toBeNull();
     expect(readButton(en.readForMe)).toBeEnabled();
@@ -109,10 +110,10 @@ describe('MagnifierPage', () => {
 
     act(() => p.camera.lastCreated!.interrupt());
 
-    expect(screen.getByText(en.cameraStartFailed)).toBeTruthy();
+    expect(screen.getByText(en.cameraStartFailed)).toBeOnTheScreen();
     expect(p.camera.viewProps?.showPreview).toBe(false);
     expect(readButton(en.readForMe)).toBeDisabled();
-    fireEvent.press(screen.getByRole('button', { name: en.tryAgain }));
+    await user.press(screen.getByRole('button', { name: en.tryAgain }));
     await settle();
     expect(screen.queryByText(en.cameraStartFailed)).toBeNull();
     expect(readButton(en.readForMe)).toBeEnabled();
@@ -127,17 +128,17 @@ describe('MagnifierPage', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(readButton(en.readForMe)).toBeEnabled();
 
-    fireEvent.press(screen.getByRole('button', { name: en.highContrast }));
+    await user.press(screen.getByRole('button', { name: en.highContrast }));
     expect(p.camera.viewProps?.filter).toBe(previewFilterFor(HIGH_CONTRAST_MATRIX));
 
     const medicine = screen.getByRole('button', { name: en.sceneMedicine });
     expect(medicine).not.toBeSelected();
     expect(screen.getByRole('button', { name: en.sceneAuto })).toBeSelected();
-    fireEvent.press(medicine);
+    await user.press(medicine);
     expect(medicine).toBeSelected();
-    expect(screen.getByText(en.aimHintMedicine)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: en.sceneAuto }));
-    expect(screen.getByText(en.aimHintAuto)).toBeTruthy();
+    expect(screen.getByText(en.aimHintMedicine)).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: en.sceneAuto }));
+    expect(screen.getByText(en.aimHintAuto)).toBeOnTheScreen();
   });
 
   test('icons are hidden from the screen reader: each button is announced by its label alone', async () => {
@@ -183,12 +184,12 @@ describe('MagnifierPage', () => {
     render(p.ui);
     await settle();
 
-    fireEvent.press(readButton(en.readForMe));
+    await user.press(readButton(en.readForMe));
     await settle();
 
     const busy = readButton(en.understanding);
     expect(busy).toBeDisabled();
-    expect(within(busy).getByTestId('read-progress')).toBeTruthy();
+    expect(within(busy).getByTestId('read-progress')).toBeOnTheScreen();
     expect(screen.queryByText(en.readForMe)).toBeNull();
     expect(screen.getByRole('button', { name: en.gallery })).toBeDisabled();
     expect(screen.getByRole('button', { name: en.settings })).toBeEnabled();
@@ -209,7 +210,7 @@ describe('MagnifierPage', () => {
     render(p.ui);
     await settle();
     expect(fill(en.readForMe)).toBe('#0F6B4C');
-    fireEvent.press(readButton(en.readForMe));
+    await user.press(readButton(en.readForMe));
     await settle();
     expect(readButton(en.understanding)).toBeDisabled();
     expect(fill(en.understanding)).toBe('#0F6B4C');
@@ -230,6 +231,7 @@ describe('MagnifierPage', () => {
       const props = (label: string) => screen.UNSAFE_getAllByProps({ accessibilityLabel: label })[0].props;
       expect(props(en.torch)).toMatchObject(off);
       expect(props(en.highContrast)).toMatchObject(off);
+      // eslint-disable-next-line no-restricted-properties -- on 'android' userEvent's press-in reaches the ripple, which needs a native view
       fireEvent.press(screen.UNSAFE_getAllByProps({ accessibilityLabel: en.highContrast })[0]);
       expect(props(en.highContrast)).toMatchObject(on);
       expect(props(en.torch)).toMatchObject(off);
@@ -245,13 +247,13 @@ describe('MagnifierPage', () => {
     render(p.ui);
     await settle();
 
-    fireEvent.press(readButton(en.readForMe));
+    await user.press(readButton(en.readForMe));
     await settle();
 
-    expect(screen.getByText(en.errorQuota)).toBeTruthy();
+    expect(screen.getByText(en.errorQuota)).toBeOnTheScreen();
     expect(screen.getAllByText('Orvalo').length).toBeGreaterThanOrEqual(2);
     expect(screen.queryByRole('button', { name: en.tryAgain })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: en.gotIt }));
+    await user.press(screen.getByRole('button', { name: en.gotIt }));
     await settle();
     expect(screen.queryByText(en.errorQuota)).toBeNull();
     expect(readButton(en.readForMe)).toBeEnabled();
@@ -269,9 +271,9 @@ describe('MagnifierPage', () => {
       p.understand.failWith = new ApiException('network', '', 'error.network', true);
       render(p.ui);
       await settle();
-      fireEvent.press(readButton(en.readForMe));
+      await user.press(readButton(en.readForMe));
       await settle();
-      expect(screen.getByText(en.errorNetwork)).toBeTruthy();
+      expect(screen.getByText(en.errorNetwork)).toBeOnTheScreen();
       expect(backHandlers.length).toBeGreaterThan(0);
 
       let consumed: boolean | null | undefined;
@@ -296,9 +298,9 @@ describe('MagnifierPage', () => {
       p.understand.failWith = new ApiException('network', '', 'error.network', true);
       render(p.ui);
       await settle();
-      fireEvent.press(readButton(en.readForMe));
+      await user.press(readButton(en.readForMe));
       await settle();
-      expect(screen.getByText(en.errorNetwork)).toBeTruthy();
+      expect(screen.getByText(en.errorNetwork)).toBeOnTheScreen();
     };
 
     await failReading();
@@ -312,8 +314,8 @@ describe('MagnifierPage', () => {
       // A container, not one element to focus: its buttons stay reachable inside it.
       const dialog = screen.getByTestId('friendly-dialog');
       expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true, 'aria-label': 'Orvalo' });
-      expect(within(dialog).getByText(en.errorNetwork)).toBeTruthy();
-      expect(within(dialog).getByRole('button', { name: en.tryAgain })).toBeTruthy();
+      expect(within(dialog).getByText(en.errorNetwork)).toBeOnTheScreen();
+      expect(within(dialog).getByRole('button', { name: en.tryAgain })).toBeOnTheScreen();
     } finally {
       os.restore();
     }
@@ -325,14 +327,14 @@ describe('MagnifierPage', () => {
     render(p.ui);
     await settle();
 
-    fireEvent.press(readButton(en.readForMe));
+    await user.press(readButton(en.readForMe));
     await settle();
     expect(p.navigator.calls).toEqual([{ kind: 'pushResult', result: sampleResult() }]);
     expect(p.understand.lastArgs?.[0]).toBe('en');
     // The captured photo does not outlive the reading.
     expect(p.files.files.size).toBe(0);
 
-    fireEvent.press(screen.getByRole('button', { name: en.settings }));
+    await user.press(screen.getByRole('button', { name: en.settings }));
     await settle();
     expect(p.navigator.calls[1]).toEqual({ kind: 'pushAndWait', path: '/settings' });
     expect(p.camera.viewProps?.showPreview).toBe(false);

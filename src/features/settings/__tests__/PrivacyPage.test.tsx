@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { FakeNavigator } from '../../../app/testing/fakeNavigator';
@@ -32,9 +32,7 @@ async function open(lang: 'zh' | 'en' = 'zh') {
 const copyButton = (lang: 'zh' | 'en') => screen.getByRole('button', { name: L10n.ofLocale(lang).copyPrivacyLink });
 
 async function press(lang: 'zh' | 'en') {
-  await act(async () => {
-    fireEvent.press(copyButton(lang));
-  });
+  await userEvent.setup().press(copyButton(lang));
 }
 
 describe('privacy screen', () => {
