@@ -32,12 +32,20 @@ const layerZones = [
   })),
 ];
 
+// What a user does goes through RNTL's userEvent, which presses the way a finger does (press in,
+// hold, release) and skips disabled or hidden targets; fireEvent stays for what userEvent has no
+// gesture for (focus, layout, a switch's value, a modal's back request, accessibility actions).
+const userEventGestures = ['press', 'longPress', 'changeText', 'scroll'];
+const userEventMessage = 'A user action goes through userEvent: const user = userEvent.setup(); await user.press(...).';
+const queryCall = '/^(get|query|find)(All)?By/';
+
 module.exports = {
   root: true,
   extends: ['expo', 'plugin:@typescript-eslint/recommended', 'plugin:react-native-a11y/basic'],
   plugins: ['@typescript-eslint', 'react-native-a11y', 'react-hooks', 'check-file'],
   parser: '@typescript-eslint/parser',
-  ignorePatterns: ['node_modules/', 'dist/', 'server/', 'e2e/artifacts/', 'babel.config.js', 'jest.config.js', '.eslintrc.js'],
+  // Dot-files are ignored by default; this config is code too.
+  ignorePatterns: ['node_modules/', 'dist/', 'e2e/artifacts/', '!.eslintrc.js'],
   settings: {
     'import/resolver': { typescript: { project: './tsconfig.json' }, node: true },
   },
@@ -72,6 +80,77 @@ module.exports = {
       files: ['src/platform/**', 'test/**', '**/__tests__/**', '**/*.test.ts', '**/*.test.tsx', 'app.config.ts'],
       // Tests may drive two layers together (a round trip through two screens' state, say).
       rules: { 'no-restricted-imports': 'off', 'import/no-restricted-paths': 'off' },
+    },
+    {
+      files: ['src/**/__tests__/**', 'src/**/testing/**', 'test/**'],
+      extends: ['plugin:testing-library/react'],
+      settings: { 'testing-library/utils-module': '@testing-library/react-native' },
+      rules: {
+        // Written for the DOM (parentElement, firstChild, children): here the tests read a Text's
+        // props.children for its string and walk host nodes for order and gaps, which no query gives.
+        'testing-library/no-node-access': 'off',
+        'no-restricted-properties': [
+          'error',
+          ...['fireEvent', 'fireEventAsync'].flatMap((object) =>
+            userEventGestures.map((property) => ({ object, property, message: userEventMessage })),
+          ),
+        ],
+        'no-restricted-syntax': [
+          'error',
+          {
+            selector: `CallExpression[callee.name=/^fireEvent(Async)?$/][arguments.1.value=/^(${userEventGestures.join('|')})$/]`,
+            message: userEventMessage,
+          },
+          ...[
+            `[callee.object.arguments.0.callee.property.name=${queryCall}]`,
+            `[callee.object.arguments.0.callee.name=${queryCall}]`,
+            `[callee.object.arguments.0.argument.callee.property.name=${queryCall}]`,
+          ].map((found) => ({
+            selector: `CallExpression[callee.property.name=/^(toBeTruthy|toBeDefined)$/][callee.object.callee.name='expect']${found}`,
+            message: 'Presence on the screen is toBeOnTheScreen().',
+          })),
+        ],
+      },
+    },
+    // Build and tool configuration, and the one CommonJS rule module app.config.ts shares with the app.
+    {
+      files: ['.eslintrc.js', 'babel.config.js', 'jest.config.js', 'metro.config.js', 'plugins/**/*.js', 'src/platform/baseUrlRule.js'],
+      parserOptions: { sourceType: 'script' },
+      env: { node: true, commonjs: true },
+    },
+    // Node scripts: ESM on Node 20.
+    {
+      files: ['scripts/**/*.mjs', 'e2e/**/*.mjs', 'server/**/*.mjs'],
+      parserOptions: { sourceType: 'module', ecmaVersion: 2023 },
+      env: { node: true, es2022: true },
+    },
+    // The browser suite hands functions to page.evaluate, which run in the page.
+    { files: ['e2e/**/*.mjs'], env: { browser: true } },
+    // Injected into the page as a plain script.
+    { files: ['e2e/lib/pageProbe.js'], parserOptions: { sourceType: 'script' }, env: { browser: true } },
+    // The service's build (tsc, NodeNext) resolves its imports; the root lint also runs where
+    // server/node_modules is not installed, as in the release workflow.
+    { files: ['server/**'], rules: { 'import/no-unresolved': 'off' } },
+    // The reference service: its own package (ESM, Node 20), no React and no device modules.
+    {
+      files: ['server/**/*.ts'],
+      parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: __dirname },
+      env: { node: true, es2022: true },
+      rules: {
+        'no-restricted-imports': 'off',
+        // A promise nobody awaits is an unhandled rejection that ends the process. node:test's own
+        // test() and describe() return promises the runner tracks.
+        '@typescript-eslint/no-floating-promises': [
+          'error',
+          {
+            allowForKnownSafeCalls: [
+              { from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite', 'before', 'after', 'beforeEach', 'afterEach'] },
+            ],
+          },
+        ],
+        '@typescript-eslint/no-misused-promises': 'error',
+        '@typescript-eslint/await-thenable': 'error',
+      },
     },
   ],
 };

@@ -4,6 +4,7 @@
 //   every icon is ~200 KB of JavaScript and its font 1.3 MB: the app's own set of the glyphs it
 //   draws stands in for it.
 const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);

@@ -4,6 +4,7 @@
 // dataExtractionRules instead, which this plugin adds with every storage domain excluded.
 const fs = require('node:fs');
 const path = require('node:path');
+
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const RULES = 'data_extraction_rules';

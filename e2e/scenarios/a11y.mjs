@@ -3,6 +3,8 @@
 // lists, long words, and every screen at 200 % text size. Figures go to artifacts/figures.json.
 import assert from 'node:assert/strict';
 
+import { readWithCamera, waitForResultRoute } from './reading.mjs';
+import { openSettings } from './settings.mjs';
 import {
   brightPixelsOutside,
   captionContrast,
@@ -17,8 +19,6 @@ import { assertAccessible, waitForMagnifierReady } from '../lib/checks.mjs';
 import { record } from '../lib/figures.mjs';
 import { road } from '../lib/road.mjs';
 import { LANGS } from '../lib/texts.mjs';
-import { readWithCamera, waitForResultRoute } from './reading.mjs';
-import { openSettings } from './settings.mjs';
 
 const CAMERA = { zh: 'zh-box.photo.jpg', en: 'en-box.photo.jpg' };
 // A sheet of white paper, a grey box, a dark room.

@@ -1,6 +1,7 @@
 // The failures a person meets: refused photo, no service, quota used up, camera refused.
 import assert from 'node:assert/strict';
 
+import { readWithCamera, waitForResultRoute } from './reading.mjs';
 import { UNDERSTAND_PATH, waitUntil } from '../lib/app.mjs';
 import {
   assertAccessible,
@@ -11,7 +12,6 @@ import {
 } from '../lib/checks.mjs';
 import { road } from '../lib/road.mjs';
 import { LANGS } from '../lib/texts.mjs';
-import { readWithCamera, waitForResultRoute } from './reading.mjs';
 
 const CAMERA = { zh: 'zh-box.photo.jpg', en: 'en-box.photo.jpg' };
 // Dialog checks run while the dialog is open; their verdicts are reported by steps of their own.

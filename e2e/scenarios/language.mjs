@@ -1,11 +1,11 @@
 // The automatic language mode: with no choice stored, the deployment's configuration decides.
 import assert from 'node:assert/strict';
 
+import { openSettings } from './settings.mjs';
 import { waitUntil } from '../lib/app.mjs';
 import { waitForMagnifierReady } from '../lib/checks.mjs';
 import { road } from '../lib/road.mjs';
 import { LANGUAGE_NAMES, textsFor } from '../lib/texts.mjs';
-import { openSettings } from './settings.mjs';
 
 const ZH = textsFor('zh');
 const EN = textsFor('en');

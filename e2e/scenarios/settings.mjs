@@ -1,11 +1,11 @@
 // Settings (live count, reduce ads, language) and the privacy screen.
 import assert from 'node:assert/strict';
 
+import { readWithCamera, waitForResultRoute } from './reading.mjs';
 import { waitUntil } from '../lib/app.mjs';
 import { assertAccessible, assertButtons, waitForMagnifierReady } from '../lib/checks.mjs';
 import { road } from '../lib/road.mjs';
 import { LANGS, LANGUAGE_NAMES, textsFor } from '../lib/texts.mjs';
-import { readWithCamera, waitForResultRoute } from './reading.mjs';
 
 const CAMERA = { zh: 'zh-box.photo.jpg', en: 'en-box.photo.jpg' };
 const sheetViolations = new Map();

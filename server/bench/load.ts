@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { type Postgres, startPostgres } from '../test/support/postgres.js';
 
 const args = process.argv.slice(2);
@@ -117,7 +118,7 @@ async function read(url: string, device: string): Promise<Answer> {
       body: form,
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
-    const body = (await res.json()) as any;
+    const body = (await res.json()) as { data: { safe_refuse: boolean } | null; error: { code: string } | null };
     const ms = performance.now() - t0;
     const granted = res.status === 200 && body.data?.safe_refuse === false;
     const code = res.status === 200 ? (granted ? 'ok' : 'refused') : (body.error?.code ?? String(res.status));
@@ -129,7 +130,7 @@ async function read(url: string, device: string): Promise<Answer> {
 
 async function used(url: string, device: string): Promise<number> {
   const res = await fetch(`${url}/v1/quota`, { headers: { 'X-Device-Id': device }, signal: AbortSignal.timeout(10_000) });
-  return ((await res.json()) as any).data.used;
+  return ((await res.json()) as { data: { used: number } }).data.used;
 }
 
 /** Resident memory and CPU ticks (user + system) of a process, from /proc. */

@@ -3,13 +3,15 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+
 import { createWorker } from 'tesseract.js';
+
 import { normaliseImage, rotate180 } from '../src/image.js';
+import { compose as baselineCompose, type OcrLine } from './baseline/compose.js';
+import type { Reading } from './facts.js';
 import { OcrReader } from '../src/reader/ocr.js';
 import { readLabel } from '../src/reader/pipeline.js';
 import type { Lang, Scene } from '../src/reader/types.js';
-import { compose as baselineCompose, type OcrLine } from './baseline/compose.js';
-import type { Reading } from './facts.js';
 
 export interface BenchReader {
   name: string;

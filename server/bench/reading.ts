@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { BENCH_TODAY } from './corpus/content.js';
 import { DEFAULT_SEED, familyNames, generate, PER_FAMILY, plan } from './corpus/index.js';
 import type { FactKind, Truth } from './corpus/types.js';

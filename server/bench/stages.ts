@@ -7,6 +7,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import type { Tensor } from 'onnxruntime-node';
+
 import { type NormalisedImage, normaliseImage } from '../src/image.js';
 import type { OcrLine } from '../src/reader/compose.js';
 import { disableOrtTelemetry, emptyStages, PpOcrEngine, type StageTimes } from '../src/reader/engine/ppocr.js';
@@ -74,12 +77,14 @@ async function main() {
   // The package as the service used it: default session options, so ONNX Runtime's own threading.
   const ort = await import('onnxruntime-node');
   const { default: Ocr } = await import('@gutenye/ocr-node');
-  const pkg: any = await Ocr.create();
-  // Its model time, told apart by input height: recognition inputs are 48 px high.
-  const proto = (ort.InferenceSession as any).prototype;
+  const pkg: { detect(image: Buffer): Promise<{ text: string; mean: number; box?: number[][] }[]> } = await Ocr.create();
+  // Its model time, told apart by input height: recognition inputs are 48 px high. The package
+  // makes its sessions itself, so their run is timed on the prototype they share.
+  type SessionRun = (this: unknown, feeds: Record<string, Tensor>, ...rest: unknown[]) => Promise<unknown>;
+  const proto = (ort.InferenceSession as unknown as { prototype: { run: SessionRun } }).prototype;
   const realRun = proto.run;
   let ortClock: Record<string, number> | null = null;
-  proto.run = async function (this: any, feeds: Record<string, any>, ...rest: unknown[]) {
+  proto.run = async function (this: unknown, feeds: Record<string, Tensor>, ...rest: unknown[]) {
     const t = performance.now();
     try {
       return await realRun.call(this, feeds, ...rest);
@@ -97,7 +102,7 @@ async function main() {
     const ortBefore = (st['ort detection'] ?? 0) + (st['ort recognition'] ?? 0);
     const t = performance.now();
     try {
-      const found: { text: string; mean: number; box?: number[][] }[] = await pkg.detect(jpeg);
+      const found = await pkg.detect(jpeg);
       return found.map((l) => ({ text: l.text, score: l.mean, box: l.box }));
     } finally {
       ortClock = null;

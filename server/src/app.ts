@@ -1,7 +1,9 @@
-import busboy from 'busboy';
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+
+import busboy from 'busboy';
+
 import { type Clock, localDay, systemClock } from './clock.js';
 import { type ServiceConfig, configPayload, preferredLanguage } from './config.js';
 import type { DeviceKeys } from './devices.js';

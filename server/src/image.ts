@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+
 import { errors } from './errors.js';
 
 export type ImageKind = 'jpeg' | 'png';

@@ -6,8 +6,8 @@ import { OcrReader } from './reader/ocr.js';
 import { OpenAiReader } from './reader/openai.js';
 import type { Reader } from './reader/types.js';
 import { SettingsError, loadSettings } from './settings.js';
-import { type Store, StoreSetupError } from './store.js';
 import { openStore } from './store/open.js';
+import { type Store, StoreSetupError } from './store.js';
 
 async function main(): Promise<void> {
   const log = new Logger();

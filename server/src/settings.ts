@@ -1,4 +1,5 @@
 import path from 'node:path';
+
 import { isPostgresUrl } from './store/open.js';
 
 export type ReaderKind = 'ocr' | 'openai';

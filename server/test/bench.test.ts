@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import sharp from 'sharp';
+
 import { familyNames, PER_FAMILY, plan } from '../bench/corpus/index.js';
 import type { Truth } from '../bench/corpus/types.js';
 import { type Reading, score, sentenceShare } from '../bench/facts.js';

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { compose, fixDigits, type OcrLine } from '../src/reader/compose.js';
 import { respace } from '../src/reader/respace.js';
 

@@ -3,12 +3,22 @@
 // see the same detector input.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ctcDecode, rgbaToPlanarBgr } from '../src/reader/engine/tensor.js';
-import { detectorSize, PpOcrEngine } from '../src/reader/engine/ppocr.js';
+
 import { label } from './support/harness.js';
+import { detectorSize, PpOcrEngine } from '../src/reader/engine/ppocr.js';
+import { ctcDecode, rgbaToPlanarBgr } from '../src/reader/engine/tensor.js';
+
+// The package's models, as far as these tests call them: it neither exports nor types them.
+type Model = { model: null; options: object };
+type TheirModelBase = new (init: Model) => {
+  imageToInput(image: { data: Uint8Array; width: number; height: number }, options: object): { data: ArrayLike<number> };
+};
+type TheirRecognition = new (init: Model, dictionary: string[]) => {
+  decodeText(output: { data: Float32Array; dims: number[] }): { text: string; mean: number }[];
+};
 
 /** A module of the package that it does not export, by its path next to the entry point. */
-async function packageModule(pkg: string, file: string): Promise<any> {
+async function packageModule<T>(pkg: string, file: string): Promise<T> {
   return import(new URL(file, import.meta.resolve(pkg)).href);
 }
 
@@ -23,7 +33,7 @@ function random(seed: number) {
 
 describe('the rewritten hot loops give the package\'s values exactly', () => {
   test('tensor fill: B, G, R planes of value / 255', async () => {
-    const { ModelBase } = await packageModule('@gutenye/ocr-common', './models/ModelBase.js');
+    const { ModelBase } = await packageModule<{ ModelBase: TheirModelBase }>('@gutenye/ocr-common', './models/ModelBase.js');
     const base = new ModelBase({ model: null, options: {} });
     const rnd = random(7);
     for (const [w, h] of [[1, 1], [7, 3], [64, 48]]) {
@@ -34,7 +44,7 @@ describe('the rewritten hot loops give the package\'s values exactly', () => {
   });
 
   test('CTC decode: text and mean probability, with blanks, repeats and ties', async () => {
-    const { Recognition } = await packageModule('@gutenye/ocr-common', './models/Recognition.js');
+    const { Recognition } = await packageModule<{ Recognition: TheirRecognition }>('@gutenye/ocr-common', './models/Recognition.js');
     const dictionary = ['a', 'b', 'c', '药', '片', ' '];
     const rec = new Recognition({ model: null, options: {} }, dictionary);
     const classes = dictionary.length + 1;
@@ -75,12 +85,12 @@ describe('the rewritten hot loops give the package\'s values exactly', () => {
 describe('whole readings against the package', () => {
   test('every line is the package\'s: text, score and box', async () => {
     const { default: Ocr } = await import('@gutenye/ocr-node');
-    const theirs: any = await Ocr.create();
+    const theirs: { detect(image: Buffer): Promise<{ text: string; mean: number; box?: number[][] }[]> } = await Ocr.create();
     const ours = await PpOcrEngine.create({ threads: 2 });
     try {
       for (const photo of ['zh-box.photo.jpg', 'hospital-slip.clean.jpg']) {
         const image = label(photo);
-        const expected = (await theirs.detect(image)).map((l: any) => ({ text: l.text, score: l.mean, box: l.box }));
+        const expected = (await theirs.detect(image)).map((l) => ({ text: l.text, score: l.mean, box: l.box }));
         assert.ok(expected.length > 5, photo);
         assert.deepEqual(await ours.detect(image), expected, photo);
       }

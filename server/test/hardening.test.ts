@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import { DEVICE_KEY_FILE } from '../src/devices.js';
-import { ReaderBusy } from '../src/reader/types.js';
 import {
   DEVICE,
   Deferred,
@@ -14,8 +14,11 @@ import {
   StubReader,
   appHeaders,
   delay,
+  type Envelope,
+  envelope,
   label,
   multipartRequest,
+  quotaOf,
   rawRequest,
   sampleReading,
   startApp,
@@ -23,10 +26,9 @@ import {
   until,
   uploadForm,
 } from './support/harness.js';
+import { ReaderBusy } from '../src/reader/types.js';
 
 const jpeg = label('zh-box.clean.jpg');
-const quotaOf = async (url: string, device = DEVICE) =>
-  ((await (await fetch(`${url}/v1/quota`, { headers: appHeaders(device) })).json()) as any).data;
 const stillAnswers = async (url: string) => {
   const res = await fetch(`${url}/healthz`);
   assert.equal(res.status, 200, 'the service still answers');
@@ -81,10 +83,10 @@ describe('malformed forms are answered 400 in the envelope, and the service goes
     test(name, async () => {
       const ans = await rawRequest(s.url, bytes);
       assert.ok(ans.status === 400 || ans.status === 415, `status ${ans.status}: ${ans.text.slice(0, 200)}`);
-      const body = JSON.parse(ans.body);
+      const body = JSON.parse(ans.body) as Envelope;
       assert.equal(body.ok, false);
       assert.equal(body.request_id, ans.headers['x-request-id']);
-      assert.equal(body.error.retryable, false);
+      assert.equal(body.error?.retryable, false);
       await stillAnswers(s.url);
     });
   }
@@ -102,11 +104,11 @@ describe('malformed forms are answered 400 in the envelope, and the service goes
   test("Node's own parser errors get the envelope: a broken request line, headers past the limit", async () => {
     const broken = await rawRequest(s.url, 'GET /healthz HTTP/1.1\r\nHost 127.0.0.1\r\n\r\n');
     assert.equal(broken.status, 400);
-    assert.equal(JSON.parse(broken.body).error.code, 'bad_request');
+    assert.equal((JSON.parse(broken.body) as Envelope).error?.code, 'bad_request');
     const big = await rawRequest(s.url, `GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`);
     assert.equal(big.status, 431);
-    const body = JSON.parse(big.body);
-    assert.equal(body.error.code, 'headers_too_large');
+    const body = JSON.parse(big.body) as Envelope;
+    assert.equal(body.error?.code, 'headers_too_large');
     assert.equal(body.request_id, big.headers['x-request-id']);
     await stillAnswers(s.url);
   });
@@ -117,7 +119,7 @@ describe('malformed forms are answered 400 in the envelope, and the service goes
     const calls = reader.calls;
     const { res, body } = await understand(s.url, bomb, { deviceId: 'bomb-device-0001' });
     assert.equal(res.status, 413);
-    assert.equal(body.error.code, 'payload_too_large');
+    assert.equal(body.error?.code, 'payload_too_large');
     assert.equal(reader.calls, calls);
     assert.equal((await quotaOf(s.url, 'bomb-device-0001')).used, 0);
   });
@@ -129,7 +131,7 @@ describe('malformed forms are answered 400 in the envelope, and the service goes
     // Only the head and a little of the body are sent: the answer must not wait for 200 MB.
     const ans = await rawRequest(s.url, Buffer.concat([Buffer.from(head), Buffer.alloc(64 * 1024)]), { waitMs: 8000 });
     assert.equal(ans.status, 413);
-    assert.equal(JSON.parse(ans.body).error.code, 'payload_too_large');
+    assert.equal((JSON.parse(ans.body) as Envelope).error?.code, 'payload_too_large');
     await stillAnswers(s.url);
   });
 
@@ -187,12 +189,13 @@ describe('overload and hang-ups', () => {
         assert.equal(res.status, 503);
         assert.equal(res.headers.get('retry-after'), '4');
         assert.deepEqual(
-          { ...body.error, message: typeof body.error.message },
+          { ...body.error, message: typeof body.error?.message },
           { code: 'busy', message: 'string', message_key: 'error.busy', retryable: true },
         );
         // The app shows the text of a key it does not know: it must be short and in the user's language.
-        assert.ok(body.error.message.length < 120 && !body.error.message.includes('Exception'));
-        assert.equal(/[\u4e00-\u9fff]/.test(body.error.message), lang === 'zh');
+        const message = body.error?.message ?? '';
+        assert.ok(message.length < 120 && !message.includes('Exception'));
+        assert.equal(/[\u4e00-\u9fff]/.test(message), lang === 'zh');
       }
       assert.equal((await quotaOf(s.url, device)).used, 0);
       reader.behave = async () => sampleReading();
@@ -248,7 +251,7 @@ describe('overload and hang-ups', () => {
       await until(() => started === 1, 10_000, 'the slow upload to start');
       const { res, body: answer } = await understand(s.url, jpeg, { deviceId: 'second-uploader-01' });
       assert.equal(res.status, 503);
-      assert.equal(answer.error.code, 'busy');
+      assert.equal(answer.error?.code, 'busy');
       assert.ok(Number(res.headers.get('retry-after')) >= 1);
       await held;
       // The slot is free again once the slow client is gone.
@@ -281,11 +284,11 @@ describe('readiness, CORS, events and the device key', () => {
     try {
       const notReady = await fetch(`${s.url}/readyz`);
       assert.equal(notReady.status, 503);
-      assert.equal(((await notReady.json()) as any).error.code, 'not_ready');
+      assert.equal((await envelope(notReady)).error?.code, 'not_ready');
       ready = true;
       const ok = await fetch(`${s.url}/readyz`);
       assert.equal(ok.status, 200);
-      assert.equal(((await ok.json()) as any).data.status, 'ready');
+      assert.equal((await envelope<{ status: string }>(ok)).data?.status, 'ready');
       await s.store.close();
       const noStore = await fetch(`${s.url}/readyz`);
       assert.equal(noStore.status, 503);
@@ -345,8 +348,8 @@ describe('readiness, CORS, events and the device key', () => {
       for (let i = 0; i < 3; i++) assert.equal((await postEvent(s.url, 'events-device-001')).status, 200);
       const over = await postEvent(s.url, 'events-device-001');
       assert.equal(over.status, 429);
-      const body: any = await over.json();
-      assert.deepEqual([body.error.code, body.error.retryable], ['rate_limited', true]);
+      const body = await envelope(over);
+      assert.deepEqual([body.error?.code, body.error?.retryable], ['rate_limited', true]);
       assert.ok(Number(over.headers.get('retry-after')) > 0);
       assert.equal((await postEvent(s.url, 'events-device-002')).status, 200);
       assert.equal((await s.store.events()).length, 4);

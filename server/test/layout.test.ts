@@ -4,9 +4,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
+import { serverRoot } from './support/harness.js';
 import { compose, type OcrLine } from '../src/reader/compose.js';
 import { layout } from '../src/reader/layout.js';
-import { serverRoot } from './support/harness.js';
 
 /** A box of text at (x, y), w wide and h high, turned by `deg` about the origin. */
 function box(text: string, x: number, y: number, w: number, h = 40, deg = 0, score = 0.97): OcrLine {

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
+
 import { label, spawnService, tempDir, understand } from './support/harness.js';
 
 function filesUnder(dir: string): string[] {
@@ -23,7 +24,7 @@ test('a reading writes no file outside the data dir (no engine telemetry under t
   try {
     const { res, body } = await understand(svc.url, label('zh-box.photo.jpg'));
     assert.equal(res.status, 200, JSON.stringify(body));
-    assert.equal(body.data.safe_refuse, false);
+    assert.equal(body.data?.safe_refuse, false);
   } finally {
     assert.equal(await svc.stop(), 0);
   }

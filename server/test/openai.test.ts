@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { OpenAiReader } from '../src/reader/openai.js';
 import { SettingsError, loadSettings } from '../src/settings.js';
 import { completion, goodReading, type ProviderReply, startFakeProvider } from './support/fake-provider.js';
-import { appHeaders, label, type Running, startApp, understand } from './support/harness.js';
+import { type QuotaStatus, appHeaders, envelope, label, type Running, startApp, understand } from './support/harness.js';
 
 const KEY = 'sk-test-5d1f0c2b9e';
 const image = label('zh-box.photo.jpg');
@@ -27,14 +28,16 @@ describe('the OpenAI-compatible reader against a fake provider', () => {
   test('a good answer is validated and served; the request carries the key, model and photo', async () => {
     const { res, body } = await understand(s.url, image, { scene: 'medicine' });
     assert.equal(res.status, 200);
-    assert.equal(body.data.display.title, '布洛芬缓释胶囊');
-    assert.deepEqual(body.data.fields.warnings, ['注意：对本品过敏者禁用']);
-    assert.equal(body.data.tts.lang, 'zh');
+    assert.equal(body.data?.display.title, '布洛芬缓释胶囊');
+    assert.deepEqual(body.data?.fields.warnings, ['注意：对本品过敏者禁用']);
+    assert.equal(body.data?.tts.lang, 'zh');
     const seen = provider.seen.at(-1)!;
     assert.equal(seen.headers.authorization, `Bearer ${KEY}`);
-    assert.equal(seen.body.model, 'vision-test');
-    assert.deepEqual(seen.body.response_format, { type: 'json_object' });
-    const url: string = seen.body.messages[1].content.find((c: any) => c.type === 'image_url').image_url.url;
+    assert.equal(seen.body?.model, 'vision-test');
+    assert.deepEqual(seen.body?.response_format, { type: 'json_object' });
+    const content = seen.body?.messages?.[1]?.content;
+    const photo = Array.isArray(content) ? content.find((c) => c.type === 'image_url') : undefined;
+    const url = photo?.type === 'image_url' ? photo.image_url.url : '';
     assert.match(url, /^data:image\/jpeg;base64,\/9j\//);
   });
 
@@ -57,9 +60,9 @@ describe('the OpenAI-compatible reader against a fake provider', () => {
       next = () => reply;
       const { res, body } = await understand(s.url, image);
       assert.equal(res.status, 502);
-      assert.equal(body.error.code, 'upstream_failed');
-      assert.equal(body.error.message_key, 'error.upstream_failed');
-      assert.equal(body.error.retryable, true);
+      assert.equal(body.error?.code, 'upstream_failed');
+      assert.equal(body.error?.message_key, 'error.upstream_failed');
+      assert.equal(body.error?.retryable, true);
     });
   }
 
@@ -72,9 +75,9 @@ describe('the OpenAI-compatible reader against a fake provider', () => {
       next = () => ({ status: 200, json: completion(JSON.stringify(reading)) });
       const { res, body } = await understand(s.url, image);
       assert.equal(res.status, 200);
-      assert.equal(body.data.safe_refuse, true);
-      assert.deepEqual(body.data.display, { title: '', headline: '', bullets: [] });
-      assert.deepEqual(body.data.fields.warnings, []);
+      assert.equal(body.data?.safe_refuse, true);
+      assert.deepEqual(body.data?.display, { title: '', headline: '', bullets: [] });
+      assert.deepEqual(body.data?.fields.warnings, []);
     });
   }
 
@@ -82,15 +85,15 @@ describe('the OpenAI-compatible reader against a fake provider', () => {
     next = () => ({ hang: true });
     const { res, body } = await understand(s.url, image);
     assert.equal(res.status, 504);
-    assert.equal(body.error.code, 'upstream_timeout');
-    assert.equal(body.error.retryable, true);
+    assert.equal(body.error?.code, 'upstream_timeout');
+    assert.equal(body.error?.retryable, true);
   });
 
   test('the API key never reaches the log', async () => {
     assert.ok(s.logs.length > 0);
     assert.ok(!s.logs.join('\n').includes(KEY));
-    const q: any = await (await fetch(`${s.url}/v1/quota`, { headers: appHeaders() })).json();
-    assert.equal(q.data.used, 2, 'only the two good readings were counted');
+    const q = await envelope<QuotaStatus>(fetch(`${s.url}/v1/quota`, { headers: appHeaders() }));
+    assert.equal(q.data?.used, 2, 'only the two good readings were counted');
   });
 });
 
@@ -143,28 +146,28 @@ describe('a provider’s reading gets the same expiry check, warning order and s
     };
     const { res, body } = await understand(s.url, image, { lang: 'en' });
     assert.equal(res.status, 200);
-    assert.deepEqual(body.data.fields.warnings, [
+    assert.deepEqual(body.data?.fields.warnings, [
       'This medicine expired in 05/2024',
       'Do not use if you are allergic to ibuprofen.',
       'Do not take more than 6 tablets in 24 hours.',
     ]);
     assert.equal(
-      body.data.tts.text,
+      body.data?.tts.text,
       'Ibuprofen 200 mg Tablets. Take 1 tablet three times a day. Adults: take 1 tablet three times a day with food. ' +
         'This medicine expired in 05/2024. Do not use if you are allergic to ibuprofen. Do not take more than 6 tablets in 24 hours. EXP 05/2024.',
     );
     // the screen keeps what was validated; the lot number is only left out of the speech
-    assert.deepEqual(body.data.display.bullets, ['Adults: take 1 tablet three times a day with food', 'EXP 05/2024', 'Lot B77120']);
+    assert.deepEqual(body.data?.display.bullets, ['Adults: take 1 tablet three times a day with food', 'EXP 05/2024', 'Lot B77120']);
   });
 
   test('a Chinese box within its date gets no expiry warning; a refusal stays a refusal', async () => {
     answer = { ...goodReading, display: { ...goodReading.display, bullets: ['规格：0.3克×20粒', '有效期至：2099年08月'] } };
     const ok = await understand(s.url, image);
-    assert.deepEqual(ok.body.data.fields.warnings, ['注意：对本品过敏者禁用']);
-    assert.equal(ok.body.data.tts.text, '布洛芬缓释胶囊。口服，一次1粒，一日2次。注意：对本品过敏者禁用。规格：0.3克×20粒。有效期至：2099年08月。');
+    assert.deepEqual(ok.body.data?.fields.warnings, ['注意：对本品过敏者禁用']);
+    assert.equal(ok.body.data?.tts.text, '布洛芬缓释胶囊。口服，一次1粒，一日2次。注意：对本品过敏者禁用。规格：0.3克×20粒。有效期至：2099年08月。');
     answer = { ...goodReading, safe_refuse: true, display: { ...goodReading.display, bullets: ['有效期至：2001年01月'] } };
     const refused = await understand(s.url, image);
-    assert.equal(refused.body.data.safe_refuse, true);
-    assert.deepEqual(refused.body.data.fields.warnings, []);
+    assert.equal(refused.body.data?.safe_refuse, true);
+    assert.deepEqual(refused.body.data?.fields.warnings, []);
   });
 });

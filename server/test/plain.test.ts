@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { doseHeadline, findExpiry, isExpired, orderWarnings, sentences } from '../src/reader/plain.js';
 
 describe('the how-much-how-often headline', () => {

@@ -1,12 +1,14 @@
 // The engine pool with real worker threads and a scripted engine (see support/fake-engine.ts).
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
+
 import sharp from 'sharp';
+
 import type { NormalisedImage } from '../src/image.js';
-import { planEngines } from '../src/reader/ocr.js';
-import { EnginePool, type PoolOptions } from '../src/reader/engine/pool.js';
-import { ReaderBusy, ReaderFailure, type ReadRequest, type Understanding } from '../src/reader/types.js';
 import { FAKE } from './support/fake-engine.js';
+import { EnginePool, type PoolOptions } from '../src/reader/engine/pool.js';
+import { planEngines } from '../src/reader/ocr.js';
+import { ReaderBusy, ReaderFailure, type ReadRequest, type Understanding } from '../src/reader/types.js';
 
 const engineModule = new URL('./support/fake-engine.js', import.meta.url).href;
 

@@ -2,9 +2,23 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
+
 import { type ProviderReply, completion, goodReading, startFakeProvider } from './support/fake-provider.js';
+import {
+  type ConfigAnswer,
+  type QuotaStatus,
+  appHeaders,
+  delay,
+  envelope,
+  label,
+  multipartRequest,
+  rawRequest,
+  spawnService,
+  tempDir,
+  understand,
+  until,
+} from './support/harness.js';
 import { type Postgres, startPostgres } from './support/postgres.js';
-import { appHeaders, delay, label, multipartRequest, rawRequest, spawnService, tempDir, understand, until } from './support/harness.js';
 
 const exited = (child: ChildProcess) =>
   new Promise<number | null>((resolve) => {
@@ -33,9 +47,9 @@ describe('the service as a child process', () => {
     let svc = await spawnService(env(dataDir));
     try {
       assert.match(svc.url, /^http:\/\/127\.0\.0\.1:\d+$/);
-      const cfg: any = await (await fetch(`${svc.url}/v1/config`, { headers: appHeaders() })).json();
-      assert.equal(cfg.data.quota.daily_free_understand, 2);
-      assert.equal(cfg.data.vision_mode, 'openai');
+      const cfg = await envelope<ConfigAnswer>(fetch(`${svc.url}/v1/config`, { headers: appHeaders() }));
+      assert.equal(cfg.data?.quota.daily_free_understand, 2);
+      assert.equal(cfg.data?.vision_mode, 'openai');
       assert.equal((await understand(svc.url, label('zh-box.photo.jpg'))).res.status, 200);
     } finally {
       assert.equal(await svc.stop(), 0);
@@ -44,15 +58,15 @@ describe('the service as a child process', () => {
 
     svc = await spawnService(env(dataDir));
     try {
-      const q: any = await (await fetch(`${svc.url}/v1/quota`, { headers: appHeaders() })).json();
-      assert.equal(q.data.used, 1);
+      const q = await envelope<QuotaStatus>(fetch(`${svc.url}/v1/quota`, { headers: appHeaders() }));
+      assert.equal(q.data?.used, 1);
     } finally {
       assert.equal(await svc.stop(), 0);
     }
   });
 
   test('a bad setting stops start-up with a message and exit code 1', async () => {
-    await assert.rejects(spawnService({ DATA_DIR: tempDir(), QUOTA_TIME_ZONE: 'Mars/Olympus_Mons' }), (e: any) => {
+    await assert.rejects(spawnService({ DATA_DIR: tempDir(), QUOTA_TIME_ZONE: 'Mars/Olympus_Mons' }), (e: Error & { code?: number | null }) => {
       assert.equal(e.code, 1);
       assert.match(e.message, /QUOTA_TIME_ZONE/);
       return true;
@@ -80,8 +94,8 @@ describe('stopping', () => {
   const usedAfterRestart = async (dataDir: string) => {
     const svc = await spawnService(env(dataDir, {}));
     try {
-      const q: any = await (await fetch(`${svc.url}/v1/quota`, { headers: appHeaders() })).json();
-      return q.data.used as number;
+      const q = await envelope<QuotaStatus>(fetch(`${svc.url}/v1/quota`, { headers: appHeaders() }));
+      return q.data?.used as number;
     } finally {
       await svc.stop();
     }
@@ -122,8 +136,8 @@ describe('stopping', () => {
     svc.child.kill('SIGTERM');
     const { res, body } = await reading;
     assert.equal(res.status, 503);
-    assert.equal(body.error.code, 'busy');
-    assert.equal(body.error.retryable, true);
+    assert.equal(body.error?.code, 'busy');
+    assert.equal(body.error?.retryable, true);
     assert.equal(await exited(svc.child), 0);
     assert.equal(await usedAfterRestart(dataDir), 0);
   });
@@ -178,19 +192,19 @@ describe('two instances on one PostgreSQL', () => {
     const [a, b] = await Promise.all([spawnService(env), spawnService(env)]);
     try {
       for (const svc of [a, b]) {
-        const ready: any = await (await fetch(`${svc.url}/readyz`)).json();
-        assert.equal(ready.data.store, 'postgres');
+        const ready = await envelope<{ status: string; store: string; reader: string }>(fetch(`${svc.url}/readyz`));
+        assert.equal(ready.data?.store, 'postgres');
       }
       assert.equal((await understand(a.url, label('zh-box.photo.jpg'))).res.status, 200);
       assert.equal((await understand(b.url, label('zh-box.photo.jpg'))).res.status, 200);
       assert.equal((await understand(a.url, label('zh-box.photo.jpg'))).res.status, 429);
-      const q: any = await (await fetch(`${b.url}/v1/quota`, { headers: appHeaders() })).json();
-      assert.equal(q.data.used, 2);
+      const q = await envelope<QuotaStatus>(fetch(`${b.url}/v1/quota`, { headers: appHeaders() }));
+      assert.equal(q.data?.used, 2);
     } finally {
       assert.equal(await a.stop(), 0);
       assert.equal(await b.stop(), 0);
     }
-    await assert.rejects(spawnService({ ...env, DATA_DIR: tempDir() }), (e: any) => {
+    await assert.rejects(spawnService({ ...env, DATA_DIR: tempDir() }), (e: Error & { code?: number | null }) => {
       assert.equal(e.code, 1);
       assert.match(e.message, /device\.key/);
       return true;

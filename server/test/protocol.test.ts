@@ -1,38 +1,44 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { ConfigError, mergeConfig } from '../src/config.js';
-import { ReaderFailure } from '../src/reader/types.js';
 import {
+  type ConfigAnswer,
   DEVICE,
+  type Envelope,
+  type QuotaStatus,
   type Running,
   StubReader,
   appHeaders,
   delay,
+  envelope,
   label,
   sampleReading,
   startApp,
   understand,
   uploadForm,
 } from './support/harness.js';
+import { type ReadRequest, ReaderFailure } from '../src/reader/types.js';
 
 const jpeg = label('zh-box.clean.jpg');
 
-function assertEnvelope(res: Response, body: any) {
+function assertEnvelope(res: Response, body: Envelope) {
   const ids = res.headers.get('x-request-id');
   assert.ok(ids && !ids.includes(','), 'exactly one x-request-id header');
   assert.equal(body.request_id, ids);
   assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
 }
 
-function assertError(res: Response, body: any, status: number, code: string, key: string, retryable: boolean) {
+function assertError(res: Response, body: Envelope, status: number, code: string, key: string, retryable: boolean) {
   assertEnvelope(res, body);
   assert.equal(res.status, status);
   assert.equal(body.ok, false);
+  assert.ok(body.error);
   assert.deepEqual(Object.keys(body.error).sort(), ['code', 'message', 'message_key', 'retryable']);
-  assert.equal(body.error.code, code);
-  assert.equal(body.error.message_key, key);
-  assert.equal(body.error.retryable, retryable);
-  assert.equal(typeof body.error.message, 'string');
+  assert.equal(body.error?.code, code);
+  assert.equal(body.error?.message_key, key);
+  assert.equal(body.error?.retryable, retryable);
+  assert.equal(typeof body.error?.message, 'string');
 }
 
 describe('endpoints answer in the envelope the app reads', () => {
@@ -53,7 +59,7 @@ describe('endpoints answer in the envelope the app reads', () => {
   });
 
   test('the reader gets the normalised photo, the scene and the language from the form', async () => {
-    let seen: any;
+    let seen: ReadRequest | undefined;
     reader.behave = async (req) => {
       seen = req;
       return sampleReading();
@@ -64,6 +70,7 @@ describe('endpoints answer in the envelope the app reads', () => {
     } finally {
       reader.behave = async () => sampleReading();
     }
+    assert.ok(seen, 'the reader was called');
     assert.equal(seen.scene, 'hospital');
     assert.equal(seen.lang, 'en');
     // a PNG arrives as a bounded JPEG with the short side at most 1280
@@ -74,7 +81,7 @@ describe('endpoints answer in the envelope the app reads', () => {
   test('config carries every key with the app\'s own defaults and exact JSON types', async () => {
     const res = await fetch(`${s.url}/v1/config`, { headers: appHeaders(DEVICE, { 'Accept-Language': 'zh' }) });
     const text = await res.text();
-    const body = JSON.parse(text);
+    const body = JSON.parse(text) as Envelope<ConfigAnswer>;
     assertEnvelope(res, body);
     assert.deepEqual(body.data, {
       version: 1,
@@ -108,9 +115,9 @@ describe('endpoints answer in the envelope the app reads', () => {
   ] as const) {
     test(`suggested_lang for Accept-Language ${accept ?? '(none)'} is ${lang}`, async () => {
       const headers = appHeaders(DEVICE, accept ? { 'Accept-Language': accept } : {});
-      const body: any = await (await fetch(`${s.url}/v1/config`, { headers })).json();
-      assert.equal(body.data.suggested_lang, lang);
-      assert.equal(body.data.country_code, country);
+      const body = await envelope<ConfigAnswer>(fetch(`${s.url}/v1/config`, { headers }));
+      assert.equal(body.data?.suggested_lang, lang);
+      assert.equal(body.data?.country_code, country);
     });
   }
 
@@ -135,21 +142,21 @@ describe('endpoints answer in the envelope the app reads', () => {
   ] as const) {
     test(`the disclaimers for Accept-Language ${accept ?? '(none)'} are in ${copy === EN_COPY ? 'English' : 'Chinese'}`, async () => {
       const headers = appHeaders(DEVICE, accept ? { 'Accept-Language': accept } : {});
-      const body: any = await (await fetch(`${s.url}/v1/config`, { headers })).json();
-      assert.deepEqual(body.data.copy, copy);
+      const body = await envelope<ConfigAnswer>(fetch(`${s.url}/v1/config`, { headers }));
+      assert.deepEqual(body.data?.copy, copy);
     });
   }
 
   test('quota reports the day\'s count with its reset time', async () => {
     const res = await fetch(`${s.url}/v1/quota`, { headers: appHeaders('quota-shape-device-01') });
-    const body: any = await res.json();
+    const body = await envelope<QuotaStatus>(res);
     assertEnvelope(res, body);
-    assert.deepEqual(Object.keys(body.data).sort(), ['bonus_remaining', 'daily_limit', 'remaining', 'resets_at', 'used']);
-    assert.equal(body.data.daily_limit, 20);
-    assert.equal(body.data.used, 0);
-    assert.equal(body.data.remaining, 20);
-    assert.equal(body.data.bonus_remaining, 0);
-    assert.match(body.data.resets_at, /^\d{4}-\d\d-\d\dT00:00:00\+08:00$/);
+    assert.deepEqual(Object.keys(body.data ?? {}).sort(), ['bonus_remaining', 'daily_limit', 'remaining', 'resets_at', 'used']);
+    assert.equal(body.data?.daily_limit, 20);
+    assert.equal(body.data?.used, 0);
+    assert.equal(body.data?.remaining, 20);
+    assert.equal(body.data?.bonus_remaining, 0);
+    assert.match(body.data?.resets_at, /^\d{4}-\d\d-\d\dT00:00:00\+08:00$/);
   });
 
   test('events: the three-key and the six-key forms are stored with the app headers', async () => {
@@ -162,7 +169,7 @@ describe('endpoints answer in the envelope the app reads', () => {
         headers: { ...appHeaders(), 'Content-Type': 'application/json' },
         body: JSON.stringify(event),
       });
-      const body: any = await res.json();
+      const body = await envelope(res);
       assertEnvelope(res, body);
       assert.equal(res.status, 200);
       assert.equal(body.ok, true);
@@ -202,7 +209,10 @@ describe('errors reach the app with the codes and keys it maps', () => {
     fetch(`${s.url}/v1/vision/understand`, { method: 'POST', headers, body });
   const formWith = (parts: [string, string | Blob, string?][]) => {
     const f = new FormData();
-    for (const [k, v, name] of parts) (typeof v === 'string' ? f.append(k, v) : f.append(k, v, name));
+    for (const [k, v, name] of parts) {
+      if (typeof v === 'string') f.append(k, v);
+      else f.append(k, v, name);
+    }
     return f;
   };
   const jpegBlob = (b: Buffer) => new Blob([b], { type: 'image/jpeg' });
@@ -227,7 +237,7 @@ describe('errors reach the app with the codes and keys it maps', () => {
   for (const [name, call, status, code, key, retryable] of cases) {
     test(`${name} -> ${status} ${code}`, async () => {
       const res = await call();
-      assertError(res, await res.json(), status, code, key, retryable);
+      assertError(res, await envelope(res), status, code, key, retryable);
     });
   }
 
@@ -247,7 +257,7 @@ describe('errors reach the app with the codes and keys it maps', () => {
         headers: { ...appHeaders(), 'Content-Type': 'application/json' },
         body,
       });
-      assertError(res, await res.json(), 400, 'bad_request', 'error.bad_request', false);
+      assertError(res, await envelope(res), 400, 'bad_request', 'error.bad_request', false);
       assert.equal((await s.store.events()).length, before);
     });
   }
@@ -260,8 +270,8 @@ describe('errors reach the app with the codes and keys it maps', () => {
     const { res, body } = await understand(s.url, jpeg, { deviceId: device });
     assertError(res, body, 502, 'upstream_failed', 'error.upstream_failed', true);
     reader.behave = async () => sampleReading();
-    const q: any = await (await fetch(`${s.url}/v1/quota`, { headers: appHeaders(device) })).json();
-    assert.equal(q.data.used, 0);
+    const q = await envelope<QuotaStatus>(fetch(`${s.url}/v1/quota`, { headers: appHeaders(device) }));
+    assert.equal(q.data?.used, 0);
   });
 
   test('an engine slower than its budget is 504 upstream_timeout, retryable, and costs no reading', async () => {
@@ -280,19 +290,19 @@ describe('errors reach the app with the codes and keys it maps', () => {
     assertError(res, body, 504, 'upstream_timeout', 'error.upstream_timeout', true);
     assert.ok(Date.now() - started < 4000, 'answered on the budget, not on the reader');
     assert.ok(sawAbort, 'the reader was told to stop');
-    const q: any = await (await fetch(`${s.url}/v1/quota`, { headers: appHeaders(device) })).json();
-    assert.equal(q.data.used, 0);
+    const q = await envelope<QuotaStatus>(fetch(`${s.url}/v1/quota`, { headers: appHeaders(device) }));
+    assert.equal(q.data?.used, 0);
   });
 
   test('a refusal is served but costs no reading; a success costs one', async () => {
     const device = 'refusal-device-0001';
     reader.behave = async () => sampleReading({ safe_refuse: true, display: { title: '', headline: '', bullets: [] } });
     const refused = await understand(s.url, jpeg, { deviceId: device });
-    assert.equal(refused.body.data.safe_refuse, true);
+    assert.equal(refused.body.data?.safe_refuse, true);
     reader.behave = async () => sampleReading();
     await understand(s.url, jpeg, { deviceId: device });
-    const q: any = await (await fetch(`${s.url}/v1/quota`, { headers: appHeaders(device) })).json();
-    assert.deepEqual([q.data.used, q.data.remaining], [1, 19]);
+    const q = await envelope<QuotaStatus>(fetch(`${s.url}/v1/quota`, { headers: appHeaders(device) }));
+    assert.deepEqual([q.data?.used, q.data?.remaining], [1, 19]);
   });
 
   test('logs carry request ids and a device digest, never the device id', async () => {
@@ -309,13 +319,13 @@ describe('config file', () => {
     const config = mergeConfig({ features: { ads_enabled: false }, ux: { result_min_hold_seconds_before_ad: 5 }, default_lang: 'en' });
     const s = await startApp({ reader: new StubReader(async () => sampleReading()), config });
     try {
-      const body: any = await (await fetch(`${s.url}/v1/config`, { headers: appHeaders() })).json();
-      assert.equal(body.data.features.ads_enabled, false);
-      assert.equal(body.data.features.family_share, true);
-      assert.equal(body.data.ux.result_min_hold_seconds_before_ad, 5);
-      assert.equal(body.data.ux.tts_default_rate, 0.4);
-      assert.equal(body.data.default_lang, 'en');
-      assert.equal(body.data.suggested_lang, 'en', 'no Accept-Language: the default language is suggested');
+      const body = await envelope<ConfigAnswer>(fetch(`${s.url}/v1/config`, { headers: appHeaders() }));
+      assert.equal(body.data?.features.ads_enabled, false);
+      assert.equal(body.data?.features.family_share, true);
+      assert.equal(body.data?.ux.result_min_hold_seconds_before_ad, 5);
+      assert.equal(body.data?.ux.tts_default_rate, 0.4);
+      assert.equal(body.data?.default_lang, 'en');
+      assert.equal(body.data?.suggested_lang, 'en', 'no Accept-Language: the default language is suggested');
     } finally {
       await s.stop();
     }
@@ -332,8 +342,8 @@ describe('config file', () => {
     const s = await startApp({ reader: new StubReader(async () => sampleReading()), config });
     try {
       const copyFor = async (lang: string) =>
-        ((await (await fetch(`${s.url}/v1/config`, { headers: appHeaders(DEVICE, { 'Accept-Language': lang }) })).json()) as any)
-          .data.copy;
+        (await envelope<ConfigAnswer>(fetch(`${s.url}/v1/config`, { headers: appHeaders(DEVICE, { 'Accept-Language': lang }) }))).data
+          ?.copy;
       assert.deepEqual(await copyFor('en'), {
         disclaimer_medicine: 'Ask your pharmacist.',
         disclaimer_hospital: 'Ask at the hospital desk.',
@@ -352,12 +362,12 @@ describe('config file', () => {
   test('a suggested language in the file wins over Accept-Language, while the texts follow the request', async () => {
     const s = await startApp({ reader: new StubReader(async () => sampleReading()), config: mergeConfig({ suggested_lang: 'en' }) });
     try {
-      const body: any = await (
-        await fetch(`${s.url}/v1/config`, { headers: appHeaders(DEVICE, { 'Accept-Language': 'zh' }) })
-      ).json();
-      assert.equal(body.data.suggested_lang, 'en');
-      assert.equal(body.data.default_lang, 'zh');
-      assert.equal(body.data.copy.disclaimer_medicine, '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。');
+      const body = await envelope<ConfigAnswer>(
+        fetch(`${s.url}/v1/config`, { headers: appHeaders(DEVICE, { 'Accept-Language': 'zh' }) }),
+      );
+      assert.equal(body.data?.suggested_lang, 'en');
+      assert.equal(body.data?.default_lang, 'zh');
+      assert.equal(body.data?.copy.disclaimer_medicine, '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。');
     } finally {
       await s.stop();
     }
@@ -366,8 +376,8 @@ describe('config file', () => {
   test('with English as the default language, a request without Accept-Language gets the English texts', async () => {
     const s = await startApp({ reader: new StubReader(async () => sampleReading()), config: mergeConfig({ default_lang: 'en' }) });
     try {
-      const body: any = await (await fetch(`${s.url}/v1/config`, { headers: appHeaders() })).json();
-      assert.equal(body.data.copy.disclaimer_medicine, 'Reading assistance only. Not medical advice.');
+      const body = await envelope<ConfigAnswer>(fetch(`${s.url}/v1/config`, { headers: appHeaders() }));
+      assert.equal(body.data?.copy.disclaimer_medicine, 'Reading assistance only. Not medical advice.');
     } finally {
       await s.stop();
     }

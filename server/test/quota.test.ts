@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
+
 import { localDay, nextMidnight } from '../src/clock.js';
-import { ReaderFailure } from '../src/reader/types.js';
 import { backends } from './support/backends.js';
-import { Deferred, StubReader, appHeaders, delay, label, sampleReading, startApp, tempDir, understand, until } from './support/harness.js';
+import { Deferred, StubReader, delay, label, quotaOf, sampleReading, startApp, tempDir, understand, until } from './support/harness.js';
+import { ReaderFailure } from '../src/reader/types.js';
 
 const image = label('zh-box.clean.jpg');
-const quotaOf = async (url: string, device: string) =>
-  ((await (await fetch(`${url}/v1/quota`, { headers: appHeaders(device) })).json()) as any).data;
 
 for (const backend of backends) {
   describe(`daily quota on ${backend.name}`, () => {
@@ -32,7 +31,7 @@ for (const backend of backends) {
         for (const r of results.filter((r) => r.res.status !== 200)) {
           // Used up only once 20 were counted; before that, slots held by running readings ask for a retry.
           const [code, key, retryable] = r.res.status === 429 ? ['quota_exceeded', 'error.quota_exceeded', false] : ['busy', 'error.busy', true];
-          assert.deepEqual(r.body.error, { code, message: r.body.error.message, message_key: key, retryable });
+          assert.deepEqual(r.body.error, { code, message: r.body.error?.message, message_key: key, retryable });
           if (r.res.status === 503) assert.match(r.res.headers.get('retry-after') ?? '', /^[1-9]\d*$/);
         }
         assert.deepEqual(await quotaOf(s.url, device).then((q) => [q.used, q.remaining]), [20, 0]);
@@ -67,8 +66,8 @@ for (const backend of backends) {
         await until(() => reader.calls === 2);
         const third = await understand(s.url, image, { deviceId: device });
         assert.equal(third.res.status, 503);
-        assert.equal(third.body.error.code, 'busy');
-        assert.equal(third.body.error.retryable, true);
+        assert.equal(third.body.error?.code, 'busy');
+        assert.equal(third.body.error?.retryable, true);
         gate.resolve();
         assert.deepEqual((await Promise.all(running)).map((r) => r.res.status), [502, 502]);
         reader.behave = async () => sampleReading();

@@ -1,12 +1,15 @@
 // The offline engine on the committed label photos, through the real HTTP service.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import sharp from 'sharp';
+
 import { normaliseImage, rotate } from '../src/image.js';
+import { type QuotaStatus, appHeaders, envelope, label, type Running, startApp, understand } from './support/harness.js';
 import { PpOcrEngine } from '../src/reader/engine/ppocr.js';
 import { OcrReader } from '../src/reader/ocr.js';
 import { readLabel } from '../src/reader/pipeline.js';
-import { appHeaders, label, type Running, startApp, understand } from './support/harness.js';
+import type { Understanding } from '../src/reader/types.js';
 
 interface Expect {
   scene: 'medicine' | 'hospital';
@@ -94,7 +97,8 @@ const includesAll = (haystack: string, needles: string[], what: string) => {
   for (const n of needles) assert.ok(haystack.includes(n), `${what} lacks "${n}": ${haystack}`);
 };
 
-function checkReading(data: any, e: Expect) {
+function checkReading(data: Understanding | null, e: Expect) {
+  assert.ok(data, 'a reading');
   assert.equal(data.safe_refuse, false);
   assert.equal(data.scene, e.scene);
   assert.equal(data.tts.lang, e.lang);
@@ -125,32 +129,32 @@ describe('reading the label photos with the offline engine', () => {
     test(file, async () => {
       const { res, body } = await understand(s.url, label(file), { deviceId: device });
       assert.equal(res.status, 200, JSON.stringify(body));
-      if (!body.data.safe_refuse) successes++;
+      if (!body.data?.safe_refuse) successes++;
       checkReading(body.data, expected);
     });
   }
 
   test('the scene asked for is kept: a box read in the medicine scene', async () => {
     const { body } = await understand(s.url, label('zh-box.photo.jpg'), { scene: 'medicine', deviceId: device });
-    if (!body.data.safe_refuse) successes++;
+    if (!body.data?.safe_refuse) successes++;
     checkReading(body.data, zhBox);
   });
 
   test('a sideways photo with an orientation tag is turned upright first', async () => {
     const sideways = await sharp(label('zh-box.clean.jpg')).rotate(-90).withMetadata({ orientation: 6 }).jpeg().toBuffer();
     const { body } = await understand(s.url, sideways, { deviceId: device });
-    if (!body.data.safe_refuse) successes++;
+    if (!body.data?.safe_refuse) successes++;
     checkReading(body.data, zhBox);
   });
 
   test('a blank photo is refused with no text, and costs nothing', async () => {
     const { res, body } = await understand(s.url, label('blank.photo.jpg'), { deviceId: device });
     assert.equal(res.status, 200);
-    assert.equal(body.data.safe_refuse, true);
-    assert.deepEqual(body.data.display, { title: '', headline: '', bullets: [] });
-    assert.deepEqual(body.data.fields.warnings, []);
-    const q: any = await (await fetch(`${s.url}/v1/quota`, { headers: appHeaders(device) })).json();
-    assert.equal(q.data.used, Math.min(successes, 20));
+    assert.equal(body.data?.safe_refuse, true);
+    assert.deepEqual(body.data?.display, { title: '', headline: '', bullets: [] });
+    assert.deepEqual(body.data?.fields.warnings, []);
+    const q = await envelope<QuotaStatus>(fetch(`${s.url}/v1/quota`, { headers: appHeaders(device) }));
+    assert.equal(q.data?.used, Math.min(successes, 20));
   });
 });
 

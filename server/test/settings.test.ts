@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { SettingsError, loadSettings } from '../src/settings.js';
 
 describe('settings for the store, load and shutdown', () => {

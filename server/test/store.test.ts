@@ -1,13 +1,15 @@
 // One table of store behaviours, run against SQLite in a temp dir and a real PostgreSQL server.
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Hold, Store, StoredEvent } from '../src/store.js';
-import { openStore } from '../src/store/open.js';
-import { SQLITE_FILE } from '../src/store/sqlite.js';
+
+import Database from 'better-sqlite3';
+
 import { type Fresh, backends } from './support/backends.js';
 import { tempDir } from './support/harness.js';
+import { openStore } from '../src/store/open.js';
+import { SQLITE_FILE } from '../src/store/sqlite.js';
+import type { Hold, Store, StoredEvent } from '../src/store.js';
 
 const DAY = '2026-12-01';
 const T0 = Date.parse('2026-12-01T02:00:00Z');

@@ -1,6 +1,7 @@
 // Photographs a flat label the way a phone held by an unsteady hand does: on a table, in
 // perspective, turned, unevenly lit, noisy, blurred, and saved as a JPEG.
 import sharp from 'sharp';
+
 import type { Rng } from './random.js';
 import type { RenderedPage } from './render.js';
 

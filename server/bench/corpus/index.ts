@@ -3,6 +3,7 @@
 // exactly the photos a full run does.
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { describe, drawDamage, photograph } from './camera.js';
 import { FAMILIES, type Family } from './families.js';
 import { Rng } from './random.js';

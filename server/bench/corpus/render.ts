@@ -1,6 +1,7 @@
 // Draws a page as a flat label: Pango (through sharp's text input) wraps every block to its
 // column with the real font metrics, then the blocks are stacked row by row.
 import sharp, { type OverlayOptions } from 'sharp';
+
 import type { Block, FontName, Lang, Page } from './types.js';
 
 const FAMILIES: Record<Lang, Record<FontName, string>> = {

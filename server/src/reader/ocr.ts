@@ -1,4 +1,5 @@
 import os from 'node:os';
+
 import { EnginePool } from './engine/pool.js';
 import type { ReadRequest, Reader, Understanding } from './types.js';
 

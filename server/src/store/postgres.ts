@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+
 import pg from 'pg';
+
 import {
   type Hold,
   type ReserveOutcome,

@@ -1,8 +1,8 @@
 // The two stores the service can run on, for tests that must hold on both.
-import type { Store } from '../../src/store.js';
-import { openStore } from '../../src/store/open.js';
 import { tempDir } from './harness.js';
 import { type Postgres, startPostgres } from './postgres.js';
+import { openStore } from '../../src/store/open.js';
+import type { Store } from '../../src/store.js';
 
 /** A fresh database, and a way to open another handle on it (another instance of the service). */
 export type Fresh = () => Promise<() => Promise<Store>>;

@@ -1,7 +1,9 @@
 // A scripted engine for the pool's tests, loaded in its worker instead of PP-OCR. The photo's
 // width says what to do, so one pool can get a good, a slow, a hung and a crashing reading at once.
 import { threadId } from 'node:worker_threads';
+
 import sharp from 'sharp';
+
 import type { OcrLine } from '../../src/reader/compose.js';
 import type { CreateEngine } from '../../src/reader/engine/protocol.js';
 

@@ -7,9 +7,17 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
+/** The chat completion request as the service sends it, as far as the fake and the tests read it. */
+export interface ChatRequest {
+  model?: string;
+  response_format?: unknown;
+  messages?: { role: string; content: string | ({ type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } })[] }[];
+}
+
 export interface ProviderRequest {
   headers: http.IncomingHttpHeaders;
-  body: any;
+  /** Null when the body was not JSON. */
+  body: ChatRequest | null;
 }
 
 export type ProviderReply =
@@ -52,7 +60,7 @@ export async function startFakeProvider(reply: (req: ProviderRequest) => Provide
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      let body: unknown = null;
+      let body: ChatRequest | null = null;
       try {
         body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
       } catch {

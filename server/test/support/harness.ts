@@ -4,14 +4,16 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { type App, type AppOptions, createApp } from '../../src/app.js';
 import type { Clock } from '../../src/clock.js';
-import { type ServiceConfig, defaultConfig } from '../../src/config.js';
-import { Logger } from '../../src/log.js';
-import type { ReadRequest, Reader, Understanding } from '../../src/reader/types.js';
+import { type ServiceConfig, type configPayload, defaultConfig } from '../../src/config.js';
 import { DeviceKeys } from '../../src/devices.js';
-import type { Store } from '../../src/store.js';
+import { Logger } from '../../src/log.js';
+import type { QuotaStatus } from '../../src/quota.js';
+import type { ReadRequest, Reader, Understanding } from '../../src/reader/types.js';
 import { openStore } from '../../src/store/open.js';
+import type { Store } from '../../src/store.js';
 
 export const here = path.dirname(fileURLToPath(import.meta.url));
 /** The package root (dist/test/support -> three levels up). */
@@ -19,6 +21,29 @@ export const serverRoot = path.resolve(here, '..', '..', '..');
 export const labelsDir = path.join(serverRoot, 'test', 'fixtures', 'labels');
 
 export const DEVICE = '3f2a9c1e-7b4d-4e8f-9a6b-0c1d2e3f4a5b';
+
+/** The envelope every answer comes in. Which of `data` and `error` is set is what the tests check. */
+export interface Envelope<T = unknown> {
+  ok: boolean;
+  data: T | null;
+  error: { code: string; message: string; message_key: string; retryable: boolean } | null;
+  request_id: string;
+}
+
+export type ConfigAnswer = ReturnType<typeof configPayload>;
+export type { QuotaStatus };
+
+/** An answer's JSON read as the envelope; its shape is for the assertions to check. */
+export async function envelope<T = unknown>(res: Response | Promise<Response>): Promise<Envelope<T>> {
+  return (await (await res).json()) as Envelope<T>;
+}
+
+/** The device's quota as the service reports it. */
+export async function quotaOf(url: string, device: string = DEVICE): Promise<QuotaStatus> {
+  const body = await envelope<QuotaStatus>(fetch(`${url}/v1/quota`, { headers: appHeaders(device) }));
+  if (body.data === null) throw new Error(`no quota in ${JSON.stringify(body)}`);
+  return body.data;
+}
 
 export function appHeaders(deviceId: string | null = DEVICE, extra: Record<string, string> = {}): Record<string, string> {
   const h: Record<string, string> = { 'X-App-Version': '1.3.4+9', 'X-Platform': 'android', ...extra };
@@ -45,7 +70,7 @@ export async function understand(url: string, image: Buffer, opts: { scene?: str
     headers: appHeaders(opts.deviceId ?? DEVICE, { 'Accept-Language': opts.lang ?? 'zh' }),
     body: uploadForm(image, opts.scene ?? 'auto', opts.lang ?? 'zh'),
   });
-  return { res, body: (await res.json()) as any };
+  return { res, body: await envelope<Understanding>(res) };
 }
 
 export function label(name: string): Buffer {

@@ -31,11 +31,11 @@ describe('OrvaloApp', () => {
   it('starts in Chinese and switches to the suggested English once the configuration answers', async () => {
     render(<OrvaloApp deviceId="dev-1" platform={createFakePlatform()} apiOptions={{ baseUrl: server.baseUrl }} />);
 
-    expect(await screen.findByText('一键读懂')).toBeTruthy();
+    expect(await screen.findByText('一键读懂')).toBeOnTheScreen();
     expect(screen.queryByText('Read for me')).toBeNull();
 
     await act(async () => releaseConfig());
-    expect(await screen.findByText('Read for me')).toBeTruthy();
+    expect(await screen.findByText('Read for me')).toBeOnTheScreen();
     expect(screen.queryByText('一键读懂')).toBeNull();
 
     const config = server.requests.find((r) => r.path === '/v1/config');
@@ -46,18 +46,18 @@ describe('OrvaloApp', () => {
   it('shows Chinese before the bootstrap ends even with "en" stored, then English', async () => {
     const prefs = new MemoryPreferences({ locale_override: 'en' });
     render(<OrvaloApp deviceId="dev-2" platform={createFakePlatform(prefs)} apiOptions={{ baseUrl: server.baseUrl }} />);
-    expect(await screen.findByText('一键读懂')).toBeTruthy();
+    expect(await screen.findByText('一键读懂')).toBeOnTheScreen();
     await act(async () => releaseConfig());
-    expect(await screen.findByText('Read for me')).toBeTruthy();
+    expect(await screen.findByText('Read for me')).toBeOnTheScreen();
   });
 
   it('stays Chinese when no service answers', async () => {
     const platform = createFakePlatform();
     render(<OrvaloApp deviceId="dev-3" platform={platform} apiOptions={{ baseUrl: await refusedBaseUrl() }} />);
-    expect(await screen.findByText('一键读懂')).toBeTruthy();
+    expect(await screen.findByText('一键读懂')).toBeOnTheScreen();
     // The failed request ends the bootstrap; the frame must still be Chinese afterwards.
     await waitFor(() => expect(platform.camera.created.length).toBeGreaterThan(0));
     await act(async () => new Promise((r) => setTimeout(r, 200)));
-    expect(screen.getByText('一键读懂')).toBeTruthy();
+    expect(screen.getByText('一键读懂')).toBeOnTheScreen();
   });
 });

@@ -54,7 +54,7 @@ describe('buildRouter', () => {
       ),
     );
 
-    expect(await screen.findByText('一键读懂')).toBeTruthy();
+    expect(await screen.findByText('一键读懂')).toBeOnTheScreen();
     await waitFor(() => expect(states.at(-1)?.routes.map((r) => r.name)).toEqual(['Magnifier']));
   });
 });

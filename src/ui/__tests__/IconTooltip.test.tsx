@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { IconButton, PaperProvider } from 'react-native-paper';
 
@@ -22,7 +22,7 @@ describe('IconTooltip', () => {
     Platform.OS = os;
   });
 
-  test('on the web the button is the only control; focus or hover shows the tip, for the eye only', () => {
+  test('on the web the button is the only control; focus or hover shows the tip, for the eye only', async () => {
     Platform.OS = 'web';
     const onPress = renderButton();
     const buttons = screen.getAllByRole('button');
@@ -35,24 +35,24 @@ describe('IconTooltip', () => {
     fireEvent(buttons[0], 'focus');
     const tip = screen.getByTestId('icon-tooltip', { includeHiddenElements: true });
     expect(tip.props['aria-hidden']).toBe(true);
-    expect(screen.getByText('Settings', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Settings', { includeHiddenElements: true })).toBeOnTheScreen();
     fireEvent(buttons[0], 'blur');
     expect(screen.queryByTestId('icon-tooltip', { includeHiddenElements: true })).toBeNull();
 
     fireEvent(buttons[0], 'hoverIn');
-    expect(screen.getByTestId('icon-tooltip', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('icon-tooltip', { includeHiddenElements: true })).toBeOnTheScreen();
     fireEvent(buttons[0], 'hoverOut');
     expect(screen.queryByTestId('icon-tooltip', { includeHiddenElements: true })).toBeNull();
 
-    fireEvent.press(buttons[0]);
+    await userEvent.setup().press(buttons[0]);
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
-  test('on Android it is the toolkit tooltip, and a tap still reaches the button', () => {
+  test('on Android it is the toolkit tooltip, and a tap still reaches the button', async () => {
     Platform.OS = 'android';
     const onPress = renderButton();
     expect(screen.queryByTestId('icon-tooltip', { includeHiddenElements: true })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Settings' }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, renderAsync } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
@@ -9,7 +9,7 @@ import { useAppNavigator, type AppNavigator } from '../navigation';
 type Names = 'Magnifier' | 'Result' | 'Settings';
 
 /** A stack with the app's route names whose screens hand out their navigators and count their mounts. */
-function renderStack(initial: { name: Names }[]) {
+async function renderStack(initial: { name: Names }[]) {
   const navigators: Partial<Record<Names, AppNavigator>> = {};
   const mounts: Record<Names, number> = { Magnifier: 0, Result: 0, Settings: 0 };
   const focus: string[] = [];
@@ -26,7 +26,7 @@ function renderStack(initial: { name: Names }[]) {
   const Stack = createNativeStackNavigator();
   const ref = createNavigationContainerRef<ParamListBase>();
   const routes = { Magnifier: screen('Magnifier'), Result: screen('Result'), Settings: screen('Settings') };
-  render(
+  await renderAsync(
     <NavigationContainer ref={ref} initialState={{ index: initial.length - 1, routes: initial }}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {(Object.keys(routes) as Names[]).map((name) => (
@@ -41,8 +41,7 @@ function renderStack(initial: { name: Names }[]) {
 
 describe('app navigator', () => {
   test('backToHome returns to the magnifier beneath, the same route and mount, past a screen in between', async () => {
-    const s = renderStack([{ name: 'Magnifier' }, { name: 'Settings' }, { name: 'Result' }]);
-    await act(async () => {});
+    const s = await renderStack([{ name: 'Magnifier' }, { name: 'Settings' }, { name: 'Result' }]);
     const magnifier = s.stack()[0];
     expect(s.navigators.Magnifier!.isFocused()).toBe(false);
     expect(s.navigators.Result!.isFocused()).toBe(true);
@@ -56,15 +55,13 @@ describe('app navigator', () => {
   });
 
   test('backToHome from a screen reached by its address puts "/" in its place', async () => {
-    const s = renderStack([{ name: 'Result' }]);
-    await act(async () => {});
+    const s = await renderStack([{ name: 'Result' }]);
     await act(async () => s.navigators.Result!.backToHome());
     expect(s.stack().map((r) => r.name)).toEqual(['Magnifier']);
   });
 
   test('the magnifier hears when a pushed screen covers it and when it is on top again', async () => {
-    const s = renderStack([{ name: 'Magnifier' }]);
-    await act(async () => {});
+    const s = await renderStack([{ name: 'Magnifier' }]);
     let closed = false;
     await act(async () => {
       void s.navigators.Magnifier!.pushAndWait('/settings').then(() => (closed = true));

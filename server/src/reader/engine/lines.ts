@@ -3,6 +3,8 @@
 // crops are the same to the byte. Two differences: the source image goes into OpenCV's heap once
 // per reading rather than once per line, and every matrix is freed (the package leaks them, so its
 // heap only grows).
+/* eslint-disable @typescript-eslint/no-explicit-any -- OpenCV.js is driven through its Emscripten
+   module object (a thenable until its runtime is up), untyped like the package code it mirrors. */
 import cvModule from '@techstark/opencv-js';
 import clipper from 'js-clipper';
 

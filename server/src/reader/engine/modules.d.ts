@@ -1,4 +1,6 @@
 declare module 'js-clipper' {
+  // The package ships no typings; lines.ts calls a handful of its functions.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const clipper: any;
   export default clipper;
 }

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+
 import type { ReadRequest, Understanding } from '../types.js';
 import { ReaderBusy, ReaderFailure } from '../types.js';
 import type { FromWorker, ToWorker, WorkerSetup } from './protocol.js';

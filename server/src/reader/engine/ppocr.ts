@@ -5,10 +5,12 @@
 // image): faster again, but the recogniser then sees slightly different crops and the text can
 // change (spaces in English lines, a bracket at a line's edge).
 import fs from 'node:fs/promises';
+
 import type * as Ort from 'onnxruntime-node';
 import sharp from 'sharp';
+
 import type { OcrLine } from '../compose.js';
-import { type LineCrop, type Rgba, findLines, openCvReady } from './lines.js';
+import { type Rgba, findLines, openCvReady } from './lines.js';
 import { ctcDecode, rgbaToPlanarBgr, thresholdMask } from './tensor.js';
 
 const BASE = 32;

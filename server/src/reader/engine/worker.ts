@@ -1,6 +1,7 @@
 // One engine in a worker thread, running the whole reading pipeline, so the service's event loop
 // never waits on ONNX Runtime or the image work around it.
 import { parentPort, workerData } from 'node:worker_threads';
+
 import { readLabel } from '../pipeline.js';
 import type { CreateEngine, FromWorker, ToWorker, WorkerSetup } from './protocol.js';
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, render, screen, userEvent, within } from '@testing-library/react-native';
 import { BackHandler, Platform, StyleSheet } from 'react-native';
 
 import { ApiException, type ApiClient } from '@/core/apiClient';
@@ -52,6 +52,7 @@ async function settle() {
   });
 }
 
+const user = userEvent.setup();
 const readButton = (name: string) => screen.getByRole('button', { name });
 
 describe('MagnifierPage', () => {
@@ -61,14 +62,14 @@ describe('MagnifierPage', () => {
     render(p.ui);
     await settle();
 
-    expect(screen.getByText(en.t('cameraPermission'))).toBeTruthy();
-    expect(screen.getByText('Orvalo')).toBeTruthy();
+    expect(screen.getByText(en.t('cameraPermission'))).toBeOnTheScreen();
+    expect(screen.getByText('Orvalo')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: en.t('gallery') })).toBeNull();
     expect(screen.queryByRole('button', { name: en.t('readForMe') })).toBeNull();
     // The camera view stays mounted beneath, so a start after the grant can complete.
     expect(p.camera.mountedViews).toBe(1);
 
-    fireEvent.press(screen.getByRole('button', { name: en.t('openSettings') }));
+    await user.press(screen.getByRole('button', { name: en.t('openSettings') }));
     expect(p.permission.openSettings.callCount).toBe(1);
   });
 
@@ -82,7 +83,7 @@ describe('MagnifierPage', () => {
     expect(screen.getAllByRole('progressbar')).toHaveLength(1);
     expect(readButton(en.t('readForMe'))).toBeDisabled();
     expect(screen.queryByText(en.t('cameraStartFailed'))).toBeNull();
-    expect(screen.getByText(en.aimHintForScene('auto'))).toBeTruthy();
+    expect(screen.getByText(en.aimHintForScene('auto'))).toBeOnTheScreen();
   });
 
   test('failed: the message and tryAgain, gallery still usable, read button disabled', async () => {
@@ -91,12 +92,12 @@ describe('MagnifierPage', () => {
     render(p.ui);
     await settle();
 
-    expect(screen.getByText(en.t('cameraStartFailed'))).toBeTruthy();
+    expect(screen.getByText(en.t('cameraStartFailed'))).toBeOnTheScreen();
     expect(readButton(en.t('readForMe'))).toBeDisabled();
     expect(screen.getByRole('button', { name: en.t('gallery') })).toBeEnabled();
 
     delete p.camera.failOnNew.start;
-    fireEvent.press(screen.getByRole('button', { name: en.t('tryAgain') }));
+    await user.press(screen.getByRole('button', { name: en.t('tryAgain') }));
     await settle();
     expect(screen.queryByText(en.t('cameraStartFailed'))).toBeNull();
     expect(readButton(en.t('readForMe'))).toBeEnabled();
@@ -110,10 +111,10 @@ describe('MagnifierPage', () => {
 
     act(() => p.camera.lastCreated!.interrupt());
 
-    expect(screen.getByText(en.t('cameraStartFailed'))).toBeTruthy();
+    expect(screen.getByText(en.t('cameraStartFailed'))).toBeOnTheScreen();
     expect(p.camera.viewProps?.showPreview).toBe(false);
     expect(readButton(en.t('readForMe'))).toBeDisabled();
-    fireEvent.press(screen.getByRole('button', { name: en.t('tryAgain') }));
+    await user.press(screen.getByRole('button', { name: en.t('tryAgain') }));
     await settle();
     expect(screen.queryByText(en.t('cameraStartFailed'))).toBeNull();
     expect(readButton(en.t('readForMe'))).toBeEnabled();
@@ -128,17 +129,17 @@ describe('MagnifierPage', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(readButton(en.t('readForMe'))).toBeEnabled();
 
-    fireEvent.press(screen.getByRole('button', { name: en.t('highContrast') }));
+    await user.press(screen.getByRole('button', { name: en.t('highContrast') }));
     expect(p.camera.viewProps?.filter).toBe(previewFilterFor(HIGH_CONTRAST_MATRIX));
 
     const medicine = screen.getByRole('button', { name: en.sceneLabel('medicine') });
     expect(medicine).not.toBeSelected();
     expect(screen.getByRole('button', { name: en.sceneLabel('auto') })).toBeSelected();
-    fireEvent.press(medicine);
+    await user.press(medicine);
     expect(medicine).toBeSelected();
-    expect(screen.getByText(en.aimHintForScene('medicine'))).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: en.sceneLabel('auto') }));
-    expect(screen.getByText(en.aimHintForScene('auto'))).toBeTruthy();
+    expect(screen.getByText(en.aimHintForScene('medicine'))).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: en.sceneLabel('auto') }));
+    expect(screen.getByText(en.aimHintForScene('auto'))).toBeOnTheScreen();
   });
 
   test('icons are hidden from the screen reader: each button is announced by its label alone', async () => {
@@ -184,12 +185,12 @@ describe('MagnifierPage', () => {
     render(p.ui);
     await settle();
 
-    fireEvent.press(readButton(en.t('readForMe')));
+    await user.press(readButton(en.t('readForMe')));
     await settle();
 
     const busy = readButton(en.t('understanding'));
     expect(busy).toBeDisabled();
-    expect(within(busy).getByTestId('read-progress')).toBeTruthy();
+    expect(within(busy).getByTestId('read-progress')).toBeOnTheScreen();
     expect(screen.queryByText(en.t('readForMe'))).toBeNull();
     expect(screen.getByRole('button', { name: en.t('gallery') })).toBeDisabled();
     expect(screen.getByRole('button', { name: en.t('settings') })).toBeEnabled();
@@ -210,7 +211,7 @@ describe('MagnifierPage', () => {
     render(p.ui);
     await settle();
     expect(fill(en.t('readForMe'))).toBe('#0F6B4C');
-    fireEvent.press(readButton(en.t('readForMe')));
+    await user.press(readButton(en.t('readForMe')));
     await settle();
     expect(readButton(en.t('understanding'))).toBeDisabled();
     expect(fill(en.t('understanding'))).toBe('#0F6B4C');
@@ -231,6 +232,7 @@ describe('MagnifierPage', () => {
       const props = (label: string) => screen.UNSAFE_getAllByProps({ accessibilityLabel: label })[0].props;
       expect(props(en.t('torch'))).toMatchObject(off);
       expect(props(en.t('highContrast'))).toMatchObject(off);
+      // eslint-disable-next-line no-restricted-properties -- on 'android' userEvent's press-in reaches the ripple, which needs a native view
       fireEvent.press(screen.UNSAFE_getAllByProps({ accessibilityLabel: en.t('highContrast') })[0]);
       expect(props(en.t('highContrast'))).toMatchObject(on);
       expect(props(en.t('torch'))).toMatchObject(off);
@@ -246,13 +248,13 @@ describe('MagnifierPage', () => {
     render(p.ui);
     await settle();
 
-    fireEvent.press(readButton(en.t('readForMe')));
+    await user.press(readButton(en.t('readForMe')));
     await settle();
 
-    expect(screen.getByText(en.t('errorQuota'))).toBeTruthy();
+    expect(screen.getByText(en.t('errorQuota'))).toBeOnTheScreen();
     expect(screen.getAllByText('Orvalo').length).toBeGreaterThanOrEqual(2);
     expect(screen.queryByRole('button', { name: en.t('tryAgain') })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: en.t('gotIt') }));
+    await user.press(screen.getByRole('button', { name: en.t('gotIt') }));
     await settle();
     expect(screen.queryByText(en.t('errorQuota'))).toBeNull();
     expect(readButton(en.t('readForMe'))).toBeEnabled();
@@ -270,9 +272,9 @@ describe('MagnifierPage', () => {
       p.understand.failWith = new ApiException('network', '', 'error.network', true);
       render(p.ui);
       await settle();
-      fireEvent.press(readButton(en.t('readForMe')));
+      await user.press(readButton(en.t('readForMe')));
       await settle();
-      expect(screen.getByText(en.t('errorNetwork'))).toBeTruthy();
+      expect(screen.getByText(en.t('errorNetwork'))).toBeOnTheScreen();
       expect(backHandlers.length).toBeGreaterThan(0);
 
       let consumed: boolean | null | undefined;
@@ -297,9 +299,9 @@ describe('MagnifierPage', () => {
       p.understand.failWith = new ApiException('network', '', 'error.network', true);
       render(p.ui);
       await settle();
-      fireEvent.press(readButton(en.t('readForMe')));
+      await user.press(readButton(en.t('readForMe')));
       await settle();
-      expect(screen.getByText(en.t('errorNetwork'))).toBeTruthy();
+      expect(screen.getByText(en.t('errorNetwork'))).toBeOnTheScreen();
     };
 
     await failReading();
@@ -313,8 +315,8 @@ describe('MagnifierPage', () => {
       // A container, not one element to focus: its buttons stay reachable inside it.
       const dialog = screen.getByTestId('friendly-dialog');
       expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true, 'aria-label': 'Orvalo' });
-      expect(within(dialog).getByText(en.t('errorNetwork'))).toBeTruthy();
-      expect(within(dialog).getByRole('button', { name: en.t('tryAgain') })).toBeTruthy();
+      expect(within(dialog).getByText(en.t('errorNetwork'))).toBeOnTheScreen();
+      expect(within(dialog).getByRole('button', { name: en.t('tryAgain') })).toBeOnTheScreen();
     } finally {
       os.restore();
     }
@@ -326,14 +328,14 @@ describe('MagnifierPage', () => {
     render(p.ui);
     await settle();
 
-    fireEvent.press(readButton(en.t('readForMe')));
+    await user.press(readButton(en.t('readForMe')));
     await settle();
     expect(p.navigator.calls).toEqual([{ kind: 'pushResult', result: sampleResult() }]);
     expect(p.understand.lastArgs?.[0]).toBe('en');
     // The captured photo does not outlive the reading.
     expect(p.files.files.size).toBe(0);
 
-    fireEvent.press(screen.getByRole('button', { name: en.t('settings') }));
+    await user.press(screen.getByRole('button', { name: en.t('settings') }));
     await settle();
     expect(p.navigator.calls[1]).toEqual({ kind: 'pushAndWait', path: '/settings' });
     expect(p.camera.viewProps?.showPreview).toBe(false);

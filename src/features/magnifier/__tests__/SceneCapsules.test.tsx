@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { render, screen, userEvent, within } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
 import { L10n } from '@/core/l10n';
@@ -8,7 +8,8 @@ import { SceneCapsules } from '../components/SceneCapsules';
 const en = L10n.ofLocale('en');
 
 describe('_SceneCapsules', () => {
-  test('announces only the selected capsule as selected, in the prop the web build renders', () => {
+  test('announces only the selected capsule as selected, in the prop the web build renders', async () => {
+    const user = userEvent.setup();
     const onSelected = jest.fn();
     render(<SceneCapsules selected="medicine" l10n={en} onSelected={onSelected} />);
 
@@ -17,8 +18,8 @@ describe('_SceneCapsules', () => {
     expect(screen.getByRole('button', { name: en.sceneLabel('hospital') })).not.toBeSelected();
 
     // Tapping the selected capsule reports it again.
-    fireEvent.press(screen.getByRole('button', { name: en.sceneLabel('medicine') }));
-    fireEvent.press(screen.getByRole('button', { name: en.sceneLabel('hospital') }));
+    await user.press(screen.getByRole('button', { name: en.sceneLabel('medicine') }));
+    await user.press(screen.getByRole('button', { name: en.sceneLabel('hospital') }));
     expect(onSelected.mock.calls).toEqual([['medicine'], ['hospital']]);
   });
 
@@ -39,7 +40,7 @@ describe('_SceneCapsules', () => {
     render(<SceneCapsules selected="medicine" l10n={en} onSelected={jest.fn()} />);
     const bars = screen.getAllByTestId('scene-selected-bar', { includeHiddenElements: true });
     expect(bars).toHaveLength(1);
-    expect(within(screen.getByRole('button', { name: en.sceneLabel('medicine') })).getByTestId('scene-selected-bar', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: en.sceneLabel('medicine') })).getByTestId('scene-selected-bar', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(StyleSheet.flatten(bars[0].props.style)).toMatchObject({ position: 'absolute', backgroundColor: '#FFFFFF' });
     const plate = (label: string) => StyleSheet.flatten(screen.getByText(label).parent?.parent?.props.style).backgroundColor;
     expect([en.sceneLabel('auto'), en.sceneLabel('medicine'), en.sceneLabel('hospital')].map(plate)).toEqual(['#141F10B8', 'transparent', '#141F10B8']);

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { render, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -22,10 +22,10 @@ describe('AdShell', () => {
   ])('is one button announced as %j + ". " + title', (label, title, name) => {
     draw(label, title, 'Optional.');
     expect(screen.getAllByRole('button')).toHaveLength(1);
-    expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(screen.getByRole('button', { name })).toBeOnTheScreen();
   });
 
-  it('draws label, title and subtitle in their styles, silent for screen readers; a tap runs onTap once', () => {
+  it('draws label, title and subtitle in their styles, silent for screen readers; a tap runs onTap once', async () => {
     const onTap = draw('Ad', 'Title', 'Optional. Not required to use the app.');
     const style = (text: string) => StyleSheet.flatten(screen.getByText(text, { includeHiddenElements: true }).props.style);
     // Drawn, but heard only through the button's name.
@@ -33,7 +33,7 @@ describe('AdShell', () => {
     expect(style('Ad')).toMatchObject({ fontSize: 13, fontWeight: '700', color: '#5C6B62' });
     expect(style('Title')).toMatchObject({ fontSize: 20, fontWeight: '700', color: '#14201A' });
     expect(style('Optional. Not required to use the app.')).toMatchObject({ fontSize: 18, color: '#5C6B62' });
-    fireEvent.press(screen.getByRole('button'));
+    await userEvent.setup().press(screen.getByRole('button'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 });

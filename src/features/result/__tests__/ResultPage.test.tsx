@@ -1,4 +1,4 @@
-import { act, fireEvent, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
+import { act, isHiddenFromAccessibility, renderAsync, screen, userEvent, within } from '@testing-library/react-native';
 import { Platform, StyleSheet, Text } from 'react-native';
 
 import type { ApiClient } from '@/core/apiClient';
@@ -29,7 +29,7 @@ async function open(
   if (options.holdConfig) api.config.hold();
   const share = new FakeShare();
   const navigator = new FakeNavigator();
-  const view = render(
+  const view = await renderAsync(
     withAppFrame(<ResultPage result={makeResult(options.data)} />, {
       locale: options.locale ?? 'en',
       api: api as unknown as ApiClient,
@@ -37,10 +37,10 @@ async function open(
       platform: { speech: new FakeSpeechService(speech), timer, share, preferences: new MemoryPreferences() },
     }),
   );
-  await act(async () => {});
   return { view, speech, timer, api, share, navigator };
 }
 
+const user = userEvent.setup();
 const button = (name: string) => screen.getByRole('button', { name });
 const noButton = (name: string) => expect(screen.queryByRole('button', { name })).toBeNull();
 interface Drawn {
@@ -58,36 +58,32 @@ const textsOf = (testID: string) =>
 describe('result screen', () => {
   it('draws the reading: title, headline, bullets in order, one box per warning', async () => {
     await open({ data: { fields: { warnings: ['Not for penicillin allergy', 'Keep away from children'] } } });
-    expect(screen.getByText('Orvalo')).toBeTruthy();
-    for (const t of ['阿莫西林', '一次一粒', '饭后服用']) expect(screen.getByText(t)).toBeTruthy();
+    expect(screen.getByText('Orvalo')).toBeOnTheScreen();
+    for (const t of ['阿莫西林', '一次一粒', '饭后服用']) expect(screen.getByText(t)).toBeOnTheScreen();
     expect(screen.getAllByTestId('result-warning')).toHaveLength(2);
-    expect(screen.getByText('Keep away from children')).toBeTruthy();
+    expect(screen.getByText('Keep away from children')).toBeOnTheScreen();
   });
 
   it('draws a result with every field missing without breaking', async () => {
     await open({ data: { scene: undefined, display: undefined, tts: undefined } as unknown as JsonObject });
     expect(screen.queryAllByTestId('result-warning')).toHaveLength(0);
-    expect(button('Read again')).toBeTruthy();
-    expect(button('Retake')).toBeTruthy();
+    expect(button('Read again')).toBeOnTheScreen();
+    expect(button('Retake')).toBeOnTheScreen();
   });
 
   it('speaking shows Pause, which stops; the natural end brings the support line', async () => {
     const { speech } = await open();
-    expect(button('Pause')).toBeTruthy();
+    expect(button('Pause')).toBeOnTheScreen();
     expect(screen.queryByTestId('result-support-line')).toBeNull();
-    await act(async () => {
-      fireEvent.press(button('Pause'));
-    });
-    expect(button('Read again')).toBeTruthy();
-    expect(screen.getByText('Free AI is supported by optional ads')).toBeTruthy();
-    await act(async () => {
-      fireEvent.press(button('Read again'));
-    });
-    expect(button('Pause')).toBeTruthy();
+    await user.press(button('Pause'));
+    expect(button('Read again')).toBeOnTheScreen();
+    expect(screen.getByText('Free AI is supported by optional ads')).toBeOnTheScreen();
+    await user.press(button('Read again'));
+    expect(button('Pause')).toBeOnTheScreen();
     expect(speech.spoken).toHaveLength(2);
     act(() => speech.finish());
-    expect(button('Read again')).toBeTruthy();
-    expect(screen.getByTestId('result-support-line')).toBeTruthy();
+    expect(button('Read again')).toBeOnTheScreen();
+    expect(screen.getByTestId('result-support-line')).toBeOnTheScreen();
   });
 
   it('a refusal shows the guide, the three tips in order and one filled Retake, and no speech or share button', async () => {
@@ -109,7 +105,7 @@ describe('result screen', () => {
     // The reading is still spoken, but no support line follows a refusal.
     act(() => speech.finish());
     expect(screen.queryByTestId('result-support-line')).toBeNull();
-    fireEvent.press(button('Retake'));
+    await user.press(button('Retake'));
     expect(navigator.calls).toEqual([{ kind: 'backToHome' }]);
   });
 
@@ -121,26 +117,24 @@ describe('result screen', () => {
       'result-share',
       'result-retake',
     ]);
-    await act(async () => {
-      fireEvent.press(button('Share with family'));
-    });
+    await user.press(button('Share with family'));
     expect(share.shares).toEqual([
       {
         text: '【Orvalo】阿莫西林\n一次一粒\n· 饭后服用\n\nReading assistance only. Not medical advice.\n',
         subject: 'Orvalo · 阿莫西林',
       },
     ]);
-    fireEvent.press(button('Retake'));
-    fireEvent.press(button('Back'));
+    await user.press(button('Retake'));
+    await user.press(button('Back'));
     expect(navigator.calls).toEqual([{ kind: 'backToHome' }, { kind: 'backToHome' }]);
   });
 
   it('the share button waits for the configuration and goes when family sharing is off', async () => {
     const { api } = await open({ config: { features: { family_share: false } }, holdConfig: true });
-    expect(button('Share with family')).toBeTruthy();
+    expect(button('Share with family')).toBeOnTheScreen();
     await act(async () => api.config.resolveNext());
     noButton('Share with family');
-    expect(button('Retake')).toBeTruthy();
+    expect(button('Retake')).toBeOnTheScreen();
   });
 
   it.each([
@@ -165,7 +159,7 @@ describe('result screen', () => {
     const { api } = await open({ holdConfig: true });
     await act(async () => api.config.rejectNext(new Error('offline')));
     expect(textsOf('result-disclaimer')).toEqual(['Reading assistance only. Not medical advice.']);
-    expect(button('Share with family')).toBeTruthy();
+    expect(button('Share with family')).toBeOnTheScreen();
   });
 
   it.each([
@@ -196,15 +190,13 @@ describe('result screen', () => {
     const card = screen.getByRole('button', { name: label });
     expect(card.props.testID).toBe('sponsor-card');
     expect(screen.queryByText(hint)).toBeNull();
-    fireEvent.press(card);
-    expect(screen.getByText(hint)).toBeTruthy();
+    await user.press(card);
+    expect(screen.getByText(hint)).toBeOnTheScreen();
   });
 
   it('below the buttons: support line, quota banner, disclaimer, then the sponsor card last', async () => {
     const { timer } = await open({ quota: { remaining: 2 } });
-    await act(async () => {
-      fireEvent.press(button('Pause'));
-    });
+    await user.press(button('Pause'));
     act(() => {
       timer.fireAll();
     });
@@ -218,7 +210,7 @@ describe('result screen', () => {
   it('leaving the screen stops speech and cancels the hold timer', async () => {
     const { view, speech, timer } = await open();
     const stopsBefore = speech.stopOp.callCount;
-    view.unmount();
+    await view.unmountAsync();
     expect(speech.stopOp.callCount).toBe(stopsBefore + 1);
     expect(timer.pending).toHaveLength(0);
   });
@@ -237,7 +229,7 @@ describe('result screen for screen readers and odd readings', () => {
     expect(drawn).not.toContain('');
     // The title bar's "Orvalo" is the screen's first heading.
     expect(screen.queryAllByRole('header').map((h) => h.props.children)).toEqual(title ? ['Orvalo', title] : ['Orvalo']);
-    if (headline) expect(screen.getByText(headline)).toBeTruthy();
+    if (headline) expect(screen.getByText(headline)).toBeOnTheScreen();
   });
 
   it.each<[string, string]>([
@@ -245,7 +237,7 @@ describe('result screen for screen readers and odd readings', () => {
     ['zh', '警告：'],
   ])('(%s) each warning is named as a warning; the bullets are a list without their drawn marks', async (locale, word) => {
     await open({ locale, data: { ...display('T', 'H', ['After meals', 'Keep dry']), fields: { warnings: ['Not for penicillin allergy'] } } });
-    expect(screen.getByLabelText(`${word}Not for penicillin allergy`)).toBeTruthy();
+    expect(screen.getByLabelText(`${word}Not for penicillin allergy`)).toBeOnTheScreen();
     // Containers, not accessibility elements of their own: found by their role prop.
     const list = screen.UNSAFE_getByProps({ role: 'list' });
     const items = list.findAll((node: { type: unknown; props: { role?: string } }) => node.props.role === 'listitem' && typeof node.type !== 'string');
@@ -266,7 +258,7 @@ describe('result screen for screen readers and odd readings', () => {
         'hidden',
         'Keep away from children',
       ]);
-      expect(within(warning).getByText('Warning: ')).toBeTruthy();
+      expect(within(warning).getByText('Warning: ')).toBeOnTheScreen();
       expect(warning.props.accessibilityLabel).toBeUndefined();
     } finally {
       Platform.OS = os;

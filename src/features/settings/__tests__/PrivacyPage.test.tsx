@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { ApiClient } from '@/core/apiClient';
@@ -33,9 +33,7 @@ async function open(lang: 'zh' | 'en' = 'zh') {
 const copyButton = (lang: 'zh' | 'en') => screen.getByRole('button', { name: L10n.ofLocale(lang).t('copyPrivacyLink') });
 
 async function press(lang: 'zh' | 'en') {
-  await act(async () => {
-    fireEvent.press(copyButton(lang));
-  });
+  await userEvent.setup().press(copyButton(lang));
 }
 
 describe('privacy screen', () => {

@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen, userEvent, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { Modal, StyleSheet, Switch } from 'react-native';
 
@@ -45,18 +45,17 @@ async function open(
       navigator,
       platform: { preferences },
     });
-  const view = render(ui());
-  await act(async () => {});
+  const view = await renderAsync(ui());
   return { view, ui, controller, navigator, preferences, localePreferences, fetchQuota };
 }
 
 const languageRow = () => screen.getByTestId('settings-language');
 const quotaLine = () => screen.getByTestId('settings-quota');
 
+const user = userEvent.setup();
+
 async function openPicker() {
-  await act(async () => {
-    fireEvent.press(languageRow());
-  });
+  await user.press(languageRow());
   return screen.getAllByRole('radio');
 }
 
@@ -99,7 +98,7 @@ describe('settings screen', () => {
     ['en', 'English'],
   ] as const)('language line in mode %s reads %s', async (mode, line) => {
     await open({ mode });
-    expect(within(languageRow()).getByText(line)).toBeTruthy();
+    expect(within(languageRow()).getByText(line)).toBeOnTheScreen();
   });
 
   it.each([
@@ -119,18 +118,14 @@ describe('settings screen', () => {
     });
     expect(quotaLine()).toHaveTextContent('—');
 
-    await act(async () => {
-      fireEvent(screen.getByRole('switch'), 'valueChange', true);
-    });
+    await fireEventAsync(screen.getByRole('switch'), 'valueChange', true);
     expect(preferences.values.get(REDUCE_ADS_KEY)).toBe('true');
     expect(screen.getByRole('switch')).toHaveProp('value', true);
 
     expect(await openPicker()).toHaveLength(3);
-    await act(async () => {
-      fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
-    });
+    await fireEventAsync(screen.UNSAFE_getByType(Modal), 'requestClose');
 
-    fireEvent.press(screen.getByText('Privacy'));
+    await user.press(screen.getByText('Privacy'));
     expect(navigator.calls).toEqual([{ kind: 'push', path: '/privacy' }]);
   });
 
@@ -142,15 +137,11 @@ describe('settings screen', () => {
     expect(screen.UNSAFE_getByType(Switch).props.thumbColor).toBe('#0F6B4C');
 
     preferences.failWith = new Error('read-only');
-    await act(async () => {
-      fireEvent(toggle, 'valueChange', false);
-    });
+    await fireEventAsync(toggle, 'valueChange', false);
     expect(screen.getByRole('switch')).toHaveProp('value', true);
 
     preferences.failWith = null;
-    await act(async () => {
-      fireEvent(screen.getByRole('switch'), 'valueChange', false);
-    });
+    await fireEventAsync(screen.getByRole('switch'), 'valueChange', false);
     expect(preferences.values.get(REDUCE_ADS_KEY)).toBe('false');
     expect(screen.getByRole('switch')).toHaveProp('value', false);
   });
@@ -179,8 +170,8 @@ describe('settings screen', () => {
   });
 
   it.each([
-    ['a tap outside the sheet', () => fireEvent.press(screen.getByTestId('language-sheet-backdrop'))],
-    ['the back gesture', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+    ['a tap outside the sheet', () => user.press(screen.getByTestId('language-sheet-backdrop'))],
+    ['the back gesture', () => fireEventAsync(screen.UNSAFE_getByType(Modal), 'requestClose')],
   ])('closing the picker by %s writes nothing and notifies nobody', async (_how, dismiss) => {
     const { controller, localePreferences } = await open({ mode: 'auto-en' });
     const writes = jest.spyOn(localePreferences, 'setString');
@@ -189,9 +180,7 @@ describe('settings screen', () => {
     controller.addListener(listener);
 
     await openPicker();
-    await act(async () => {
-      dismiss();
-    });
+    await dismiss();
 
     expect(screen.queryAllByRole('radio')).toHaveLength(0);
     expect(writes).not.toHaveBeenCalled();
@@ -202,28 +191,24 @@ describe('settings screen', () => {
 
   it('picking 中文 turns the interface Chinese at once and stores "zh"', async () => {
     const { controller, localePreferences } = await open({ mode: 'auto-en' });
-    expect(screen.getByText('Settings')).toBeTruthy();
+    expect(screen.getByText('Settings')).toBeOnTheScreen();
 
     const rows = await openPicker();
-    await act(async () => {
-      fireEvent.press(rows[1]);
-    });
+    await user.press(rows[1]);
 
     expect(localePreferences.values.get(LOCALE_OVERRIDE_KEY)).toBe('zh');
     expect(controller.languageCode).toBe('zh');
     expect(screen.queryAllByRole('radio')).toHaveLength(0);
-    expect(screen.getByText('设置')).toBeTruthy();
-    expect(within(languageRow()).getByText('中文')).toBeTruthy();
-    expect(screen.getByText('减少广告')).toBeTruthy();
+    expect(screen.getByText('设置')).toBeOnTheScreen();
+    expect(within(languageRow()).getByText('中文')).toBeOnTheScreen();
+    expect(screen.getByText('减少广告')).toBeOnTheScreen();
   });
 
   it('picking the mode already set still stores it', async () => {
     const { localePreferences } = await open({ mode: 'zh' });
     const writes = jest.spyOn(localePreferences, 'setString');
     const rows = await openPicker();
-    await act(async () => {
-      fireEvent.press(rows[1]);
-    });
+    await user.press(rows[1]);
     expect(writes).toHaveBeenCalledWith(LOCALE_OVERRIDE_KEY, 'zh');
   });
 
@@ -232,15 +217,12 @@ describe('settings screen', () => {
     expect(quotaLine()).toHaveTextContent('今日剩余次数: 7');
 
     const rows = await openPicker();
-    await act(async () => {
-      fireEvent.press(rows[2]);
-    });
-    expect(screen.getByText('Settings')).toBeTruthy();
+    await user.press(rows[2]);
+    expect(screen.getByText('Settings')).toBeOnTheScreen();
     expect(quotaLine()).toHaveTextContent('今日剩余次数: 7');
 
-    view.unmount();
-    render(ui());
-    await act(async () => {});
+    await view.unmountAsync();
+    await renderAsync(ui());
     expect(quotaLine()).toHaveTextContent('Reads left today: 7');
     expect(fetchQuota).toHaveBeenCalledTimes(2);
   });
@@ -251,17 +233,16 @@ describe('settings screen', () => {
     const navigation = { canGoBack: () => true, goBack } as unknown as ComponentProps<
       typeof NavigationContext.Provider
     >['value'];
-    screen.unmount();
-    render(<NavigationContext.Provider value={navigation}>{ui()}</NavigationContext.Provider>);
-    await act(async () => {});
-    fireEvent.press(screen.getByLabelText('返回'));
+    await screen.unmountAsync();
+    await renderAsync(<NavigationContext.Provider value={navigation}>{ui()}</NavigationContext.Provider>);
+    await user.press(screen.getByLabelText('返回'));
     expect(goBack).toHaveBeenCalledTimes(1);
     expect(navigator.calls).toEqual([]);
   });
 
   it('the back arrow goes home when the screen was reached by its address', async () => {
     const { navigator } = await open({ mode: 'en' });
-    fireEvent.press(screen.getByLabelText('Back'));
+    await user.press(screen.getByLabelText('Back'));
     expect(navigator.calls).toEqual([{ kind: 'replaceWithHome' }]);
   });
 });
