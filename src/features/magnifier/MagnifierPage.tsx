@@ -5,10 +5,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppScope } from '@/core/AppScope';
 import { ImagePrep } from '@/core/imagePrep';
 import { L10n } from '@/core/l10n';
+import { useLocale } from '@/core/useLocale';
 import { usePlatform } from '@/platform/PlatformScope';
 import { previewFilterFor } from '@/platform/previewFilter';
 import { decorativeIcon } from '@/ui/DecorativeIcon';
-import { useFrameLocale, useFrameLocaleGetter } from '@/ui/frameLocale';
 import { IconTooltip } from '@/ui/IconTooltip';
 import { useAppNavigator } from '@/ui/navigation';
 import { headingProps, landmarkProps } from '@/ui/semantics';
@@ -29,12 +29,10 @@ const GALLERY_ICON = decorativeIcon('image-multiple-outline');
 /** Home screen: the live magnifier and the read-for-me button. */
 export function MagnifierPage() {
   const platform = usePlatform();
-  const { api } = useAppScope();
+  const { api, localeController } = useAppScope();
   const navigator = useAppNavigator();
-  const locale = useFrameLocale();
+  const locale = useLocale();
   const theme = useAppTheme();
-
-  const currentLocale = useFrameLocaleGetter();
 
   const state = useScreenState(
     () =>
@@ -48,8 +46,8 @@ export function MagnifierPage() {
         prepareImage: (path) =>
           ImagePrep.forUploadFile(path, { files: platform.files, compressor: platform.compressor }),
         api,
-        languageCode: () => L10n.ofLocale(currentLocale()).lang,
-        l10n: () => L10n.ofLocale(currentLocale()),
+        languageCode: () => localeController.languageCode,
+        l10n: () => L10n.ofLocale(localeController.languageCode),
         navigator,
       }),
   );

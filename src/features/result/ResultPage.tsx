@@ -5,9 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '@/core/AppScope';
 import { L10n } from '@/core/l10n';
 import type { UnderstandResult } from '@/core/protocol';
+import { useLocale } from '@/core/useLocale';
 import { usePlatform } from '@/platform/PlatformScope';
 import { DecorativeIcon, decorativeIcon } from '@/ui/DecorativeIcon';
-import { useFrameLocale, useFrameLocaleGetter } from '@/ui/frameLocale';
 import { useAppNavigator } from '@/ui/navigation';
 import { headingProps, landmarkProps, listItemProps, listProps } from '@/ui/semantics';
 import { textFamilies, useAppTheme } from '@/ui/theme';
@@ -51,14 +51,12 @@ export function warningName(lang: string, warning: string): string {
 
 /** The reading of one photo, spoken at once, with its actions. */
 export function ResultPage({ result }: { result: UnderstandResult }) {
-  const { api } = useAppScope();
+  const { api, localeController } = useAppScope();
   const platform = usePlatform();
   const navigator = useAppNavigator();
-  const locale = useFrameLocale();
+  const locale = useLocale();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-
-  const currentLocale = useFrameLocaleGetter();
 
   const state = useScreenState(
     () =>
@@ -70,7 +68,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
         timer: platform.timer,
         preferences: platform.preferences,
         share: platform.share,
-        languageCode: () => L10n.ofLocale(currentLocale()).lang,
+        languageCode: () => localeController.languageCode,
         navigator,
       }),
   );
