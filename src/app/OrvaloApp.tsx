@@ -11,7 +11,7 @@ import { useLocale } from '@/core/useLocale';
 import { useAppFonts } from '@/platform/fonts';
 import { createPlatform, type Platform } from '@/platform/index';
 import { PlatformScope } from '@/platform/PlatformScope';
-import { buildAppTheme, themeForLanguage } from '@/ui/theme';
+import { buildAppTheme, Palette, themeForLanguage } from '@/ui/theme';
 
 import { buildRouter, type AppRouter } from './router';
 import { installWebPageStyle } from './webPageStyle';
@@ -43,7 +43,7 @@ class AppRootState {
   }
 }
 
-const PAGE_BACKGROUND = '#F3F6F4';
+const PAGE_BACKGROUND = Palette.pageBackground;
 
 export function OrvaloApp({ deviceId, platform: given, apiOptions }: OrvaloAppProps) {
   // Made once, when the root is first inserted, and kept for the app's life.

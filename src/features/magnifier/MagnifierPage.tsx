@@ -12,10 +12,10 @@ import { decorativeIcon } from '@/ui/DecorativeIcon';
 import { IconTooltip } from '@/ui/IconTooltip';
 import { useAppNavigator } from '@/ui/navigation';
 import { headingProps, landmarkProps } from '@/ui/semantics';
-import { useAppTheme, type AppTheme } from '@/ui/theme';
+import { Palette, useAppTheme, type AppTheme } from '@/ui/theme';
 import { useScreenState } from '@/ui/useScreenState';
 
-import { CaptionPlate, CaptionShadow, MagnifierColors } from './colors';
+import { CaptionPlate, CaptionShadow } from './colors';
 import { ProgressRing } from './components/ProgressRing';
 import { RoundAction } from './components/RoundAction';
 import { SceneCapsules } from './components/SceneCapsules';
@@ -66,7 +66,7 @@ export function MagnifierPage() {
         <>
           {ready ? null : (
             <View style={styles.centre}>
-              <ProgressRing size={36} strokeWidth={4} color={MagnifierColors.white} />
+              <ProgressRing size={36} strokeWidth={4} color={Palette.white} />
             </View>
           )}
           <View style={styles.aimingFrame} />
@@ -108,8 +108,8 @@ function Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L10
           <IconButton
             icon={SETTINGS_ICON}
             size={30}
-            iconColor={MagnifierColors.white}
-            containerColor={MagnifierColors.scrim}
+            iconColor={Palette.white}
+            containerColor={Palette.scrim}
             style={styles.iconButton}
             accessibilityLabel={l10n.settings}
             onPress={() => void state.openRouteAndRestoreCamera()}
@@ -120,8 +120,8 @@ function Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L10
           <IconButton
             icon={GALLERY_ICON}
             size={30}
-            iconColor={MagnifierColors.white}
-            containerColor={MagnifierColors.scrim}
+            iconColor={Palette.white}
+            containerColor={Palette.scrim}
             style={styles.iconButton}
             accessibilityLabel={l10n.gallery}
             disabled={state.busy}
@@ -223,7 +223,7 @@ function ReadButton(props: { busy: boolean; enabled: boolean; label: string; the
         accessibilityState={{ disabled: !enabled, busy }}
         disabled={!enabled}
         onPress={onPress}
-        android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
+        android_ripple={{ color: Palette.whiteRipple }}
         style={[
           styles.readButton,
           { backgroundColor: filled ? theme.colors.primary : theme.colors.surfaceDisabled },
@@ -231,7 +231,7 @@ function ReadButton(props: { busy: boolean; enabled: boolean; label: string; the
       >
         {busy ? (
           <>
-            <ProgressRing size={24} strokeWidth={2.5} color={MagnifierColors.white} accessible={false} testID="read-progress" />
+            <ProgressRing size={24} strokeWidth={2.5} color={Palette.white} accessible={false} testID="read-progress" />
             <View style={styles.space12w} />
           </>
         ) : null}
@@ -289,9 +289,9 @@ function FriendlyErrorDialog({ dialog, l10n, theme }: { dialog: FriendlyDialog; 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: MagnifierColors.black },
+  screen: { flex: 1, backgroundColor: Palette.black },
   flex: { flex: 1 },
-  white: { color: MagnifierColors.white },
+  white: { color: Palette.white },
   space10: { height: 10 },
   space12: { height: 12 },
   space24: { height: 24 },
@@ -306,7 +306,7 @@ const styles = StyleSheet.create({
     width: '78%',
     height: '28%',
     borderWidth: 3,
-    borderColor: MagnifierColors.green,
+    borderColor: Palette.accentBright,
     borderRadius: 12,
     opacity: 0.85,
     pointerEvents: 'none',
@@ -317,7 +317,7 @@ const styles = StyleSheet.create({
   iconButton: { width: 56, height: 56, margin: 0 },
   // 12 and 8 of inner spacing around the name: 6 and 6 of the badge, 6 and 2 of the plate.
   badge: {
-    backgroundColor: MagnifierColors.scrim,
+    backgroundColor: Palette.scrim,
     borderRadius: 12,
     paddingHorizontal: 6,
     paddingVertical: 6,
@@ -326,7 +326,7 @@ const styles = StyleSheet.create({
   scenes: { paddingHorizontal: 16, paddingBottom: 8 },
   failure: { padding: 16, alignItems: 'center' },
   failureText: {
-    color: MagnifierColors.white,
+    color: Palette.white,
     fontSize: 18,
     fontWeight: '600',
     textAlign: 'center',
@@ -335,7 +335,7 @@ const styles = StyleSheet.create({
   zoomBlock: { flex: 1, alignItems: 'stretch' },
   zoomPlate: { ...CaptionPlate, alignSelf: 'flex-start', paddingHorizontal: 8, paddingVertical: 2 },
   zoomLabel: {
-    color: MagnifierColors.white,
+    color: Palette.white,
     fontSize: 16,
     fontWeight: '600',
     ...CaptionShadow,
@@ -355,7 +355,7 @@ const styles = StyleSheet.create({
   // 20 of space below the hint, outside its plate.
   aimPlate: { ...CaptionPlate, alignSelf: 'center', marginHorizontal: 16, marginBottom: 20, paddingHorizontal: 10, paddingVertical: 2 },
   aimHint: {
-    color: MagnifierColors.white,
+    color: Palette.white,
     fontSize: 18,
     fontWeight: '600',
     textAlign: 'center',

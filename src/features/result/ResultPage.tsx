@@ -10,7 +10,7 @@ import { usePlatform } from '@/platform/PlatformScope';
 import { DecorativeIcon, decorativeIcon } from '@/ui/DecorativeIcon';
 import { useAppNavigator } from '@/ui/navigation';
 import { headingProps, landmarkProps, listItemProps, listProps } from '@/ui/semantics';
-import { textFamilies, useAppTheme } from '@/ui/theme';
+import { Palette, textFamilies, useAppTheme } from '@/ui/theme';
 import { TitleBar } from '@/ui/TitleBar';
 import { useScreenState } from '@/ui/useScreenState';
 
@@ -21,10 +21,6 @@ import { SoftBanner } from './components/SoftBanner';
 import { ResultPageState, disclaimerFor } from './resultState';
 
 
-const WARM = '#C45C26';
-const WARM_FILL = '#F8E8E0';
-const GREEN = '#0F6B4C';
-const DISCLAIMER_INK = '#3D4F45';
 const SNACK_MS = 4000;
 
 const SHARE_ICON = decorativeIcon('share-variant');
@@ -112,7 +108,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
           ) : null}
           {display.headline ? (
             <>
-              <Text style={[text.headlineMedium, { color: GREEN, fontFamily: reading.bold }]}>{display.headline}</Text>
+              <Text style={[text.headlineMedium, { color: Palette.accent, fontFamily: reading.bold }]}>{display.headline}</Text>
               <View style={styles.gap20} />
             </>
           ) : null}
@@ -133,7 +129,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
               <View style={styles.gap8} />
               {warnings.map((warning, i) => (
                 <View key={i} style={[styles.warmBox, styles.warningBox]} testID="result-warning">
-                  <DecorativeIcon source="alert" size={32} color={WARM} />
+                  <DecorativeIcon source="alert" size={32} color={Palette.warm} />
                   <View style={styles.gap12w} />
                   {/* Bold: the warm orange on its pale fill reaches only the large-text contrast (3:1). */}
                   <Text
@@ -153,7 +149,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
           {refused ? (
             <>
               <View style={[styles.warmBox, styles.refusal]} testID="result-refusal">
-                <Text style={[text.titleLarge, { color: WARM }]}>{l10n.refuseGuideTitle}</Text>
+                <Text style={[text.titleLarge, { color: Palette.warm }]}>{l10n.refuseGuideTitle}</Text>
                 <View style={styles.gap8} />
                 <Text style={text.bodyLarge}>{l10n.refuseGuideBody}</Text>
                 <View style={styles.gap12} />
@@ -208,7 +204,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
           {state.showSupportLine && !refused && (
             <>
               <View style={styles.gap16} />
-              <SoftBanner icon="information-outline" text={l10n.afterTtsSupport} color={GREEN} testID="result-support-line" />
+              <SoftBanner icon="information-outline" text={l10n.afterTtsSupport} color={Palette.accent} testID="result-support-line" />
             </>
           )}
 
@@ -218,7 +214,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
               <SoftBanner
                 icon="timer-sand"
                 text={`${l10n.quotaLowTitle} (${state.remaining})`}
-                color={WARM}
+                color={Palette.warm}
                 testID="result-quota-low"
               />
             </>
@@ -289,9 +285,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     opacity: 0,
   },
-  warmBox: { backgroundColor: WARM_FILL, borderRadius: 12, padding: 16 },
+  warmBox: { backgroundColor: Palette.warmFill, borderRadius: 12, padding: 16 },
   warningBox: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  warning: { color: WARM, fontWeight: '700' },
+  warning: { color: Palette.warm, fontWeight: '700' },
   refusal: { alignItems: 'flex-start' },
-  disclaimer: { fontSize: 16, lineHeight: 16 * 1.4, color: DISCLAIMER_INK },
+  disclaimer: { fontSize: 16, lineHeight: 16 * 1.4, color: Palette.secondaryInk },
 });

@@ -42,7 +42,7 @@ describe('_SceneCapsules', () => {
     expect(within(screen.getByRole('button', { name: en.sceneMedicine })).getByTestId('scene-selected-bar', { includeHiddenElements: true })).toBeTruthy();
     expect(StyleSheet.flatten(bars[0].props.style)).toMatchObject({ position: 'absolute', backgroundColor: '#FFFFFF' });
     const plate = (label: string) => StyleSheet.flatten(screen.getByText(label).parent?.parent?.props.style).backgroundColor;
-    expect([en.sceneAuto, en.sceneMedicine, en.sceneHospital].map(plate)).toEqual(['#141F10B8', 'transparent', '#141F10B8']);
+    expect([en.sceneAuto, en.sceneMedicine, en.sceneHospital].map(plate)).toEqual(['rgba(20, 31, 16, 0.72)', 'transparent', 'rgba(20, 31, 16, 0.72)']);
   });
 
   test.each<[string, string]>([
