@@ -1,10 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { L10n } from '@/core/l10n';
 import { decorativeIcon } from '@/ui/DecorativeIcon';
-import { IconTooltip } from '@/ui/IconTooltip';
 import { headingProps } from '@/ui/semantics';
 import { Palette, type AppTheme } from '@/ui/theme';
 
@@ -13,6 +12,7 @@ import type { MagnifierPageState } from '../magnifierState';
 import { ReadButton } from './ReadButton';
 import { RoundAction } from './RoundAction';
 import { SceneCapsules } from './SceneCapsules';
+import { TopBarButton } from './TopBarButton';
 import { ZoomSlider } from './ZoomSlider';
 
 const SETTINGS_ICON = decorativeIcon('cog');
@@ -24,30 +24,9 @@ export function Controls({ state, l10n, theme }: { state: MagnifierPageState; l1
   return (
     <SafeAreaView style={styles.controls}>
       <View style={styles.topRow}>
-        <IconTooltip title={l10n.settings}>
-          <IconButton
-            icon={SETTINGS_ICON}
-            size={30}
-            iconColor={Palette.white}
-            containerColor={Palette.scrim}
-            style={styles.iconButton}
-            accessibilityLabel={l10n.settings}
-            onPress={() => void state.openRouteAndRestoreCamera()}
-          />
-        </IconTooltip>
+        <TopBarButton icon={SETTINGS_ICON} label={l10n.settings} onPress={() => void state.openRouteAndRestoreCamera()} />
         <View style={styles.space10w} />
-        <IconTooltip title={l10n.gallery}>
-          <IconButton
-            icon={GALLERY_ICON}
-            size={30}
-            iconColor={Palette.white}
-            containerColor={Palette.scrim}
-            style={styles.iconButton}
-            accessibilityLabel={l10n.gallery}
-            disabled={state.busy}
-            onPress={() => void state.pickGallery()}
-          />
-        </IconTooltip>
+        <TopBarButton icon={GALLERY_ICON} label={l10n.gallery} disabled={state.busy} onPress={() => void state.pickGallery()} />
         <View style={styles.flex} />
         <View style={styles.badge}>
           <View style={styles.badgePlate}>
@@ -135,7 +114,6 @@ const styles = StyleSheet.create({
   space12w: { width: 12 },
   controls: { ...StyleSheet.absoluteFill, alignItems: 'stretch' },
   topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
-  iconButton: { width: 56, height: 56, margin: 0 },
   // 12 and 8 of inner spacing around the name: 6 and 6 of the badge, 6 and 2 of the plate.
   badge: {
     backgroundColor: Palette.scrim,
