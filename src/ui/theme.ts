@@ -6,8 +6,9 @@ import { FontFamilies } from '@/platform/fonts';
 import { GENERATED_SCHEME as scheme } from './colorScheme.generated';
 
 /**
- * Every colour the screens draw. Opaque colours are #RRGGBB; translucent ones are spelled rgba(),
- * because React Native reads eight-digit hex as #RRGGBBAA where Android's own notation is #AARRGGBB.
+ * The app's own colours, for every view (Material's other roles come from the generated scheme).
+ * Opaque colours are #RRGGBB; translucent ones are spelled rgba(), because React Native reads
+ * eight-digit hex as #RRGGBBAA where Android's own notation is #AARRGGBB.
  */
 export const Palette = {
   accent: '#0F6B4C',
