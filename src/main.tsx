@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import { OrvaloApp } from '@/app/OrvaloApp';
 import { DeviceId } from '@/core/deviceId';
 import { createPlatform } from '@/platform/index';
+import { Palette } from '@/ui/theme';
 
 let resolvedId: string | null = null;
 const listeners = new Set<() => void>();
@@ -21,7 +22,7 @@ function Boot() {
     },
     () => resolvedId,
   );
-  if (deviceId === null) return <View style={{ flex: 1, backgroundColor: '#F3F6F4' }} />;
+  if (deviceId === null) return <View style={{ flex: 1, backgroundColor: Palette.pageBackground }} />;
   return <OrvaloApp deviceId={deviceId} platform={platform} />;
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Platform as RNPlatform, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,11 +7,11 @@ import { ApiClient, type ApiClientOptions } from '@/core/apiClient';
 import { AppScope } from '@/core/AppScope';
 import { LocaleController } from '@/core/localeController';
 import { SetOnce } from '@/core/setOnce';
+import { useLocale } from '@/core/useLocale';
 import { useAppFonts } from '@/platform/fonts';
 import { createPlatform, type Platform } from '@/platform/index';
 import { PlatformScope } from '@/platform/PlatformScope';
-import { FrameLocaleContext } from '@/ui/frameLocale';
-import { buildAppTheme, themeForLanguage } from '@/ui/theme';
+import { buildAppTheme, Palette, themeForLanguage } from '@/ui/theme';
 
 import { buildRouter, type AppRouter } from './router';
 import { installWebPageStyle } from './webPageStyle';
@@ -43,7 +43,7 @@ class AppRootState {
   }
 }
 
-const PAGE_BACKGROUND = '#F3F6F4';
+const PAGE_BACKGROUND = Palette.pageBackground;
 
 export function OrvaloApp({ deviceId, platform: given, apiOptions }: OrvaloAppProps) {
   // Made once, when the root is first inserted, and kept for the app's life.
@@ -58,25 +58,15 @@ export function OrvaloApp({ deviceId, platform: given, apiOptions }: OrvaloAppPr
   return (
     <PlatformScope platform={platform}>
       <AppScope deviceId={deviceId} api={api} localeController={locale}>
-        <Frame controller={locale} router={state.router.value} />
+        <Frame router={state.router.value} />
       </AppScope>
     </PlatformScope>
   );
 }
 
-function useControllerLocale(controller: LocaleController): string {
-  return useSyncExternalStore(
-    (onChange) => {
-      controller.addListener(onChange);
-      return () => controller.removeListener(onChange);
-    },
-    () => controller.languageCode,
-  );
-}
-
 /** The application frame, rebuilt with the controller's locale; the device's own language is never asked. */
-function Frame({ controller, router }: { controller: LocaleController; router: AppRouter }) {
-  const locale = useControllerLocale(controller);
+function Frame({ router }: { router: AppRouter }) {
+  const locale = useLocale();
   const fontsReady = useAppFonts();
   const theme = themeForLanguage(buildAppTheme(), locale);
 
@@ -93,29 +83,27 @@ function Frame({ controller, router }: { controller: LocaleController; router: A
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <FrameLocaleContext.Provider value={locale}>
-          <Navigation
-            linking={{ prefixes: [] }}
-            documentTitle={{ formatter: () => 'Orvalo' }}
-            theme={{
-              dark: false,
-              colors: {
-                primary: theme.colors.primary,
-                background: PAGE_BACKGROUND,
-                card: PAGE_BACKGROUND,
-                text: theme.colors.onSurface,
-                border: theme.colors.outlineVariant,
-                notification: theme.colors.error,
-              },
-              fonts: {
-                regular: { fontFamily: theme.fonts.bodyLarge.fontFamily, fontWeight: '400' },
-                medium: { fontFamily: theme.fonts.bodyLarge.fontFamily, fontWeight: '500' },
-                bold: { fontFamily: theme.fonts.titleLarge.fontFamily, fontWeight: '700' },
-                heavy: { fontFamily: theme.fonts.titleLarge.fontFamily, fontWeight: '800' },
-              },
-            }}
-          />
-        </FrameLocaleContext.Provider>
+        <Navigation
+          linking={{ prefixes: [] }}
+          documentTitle={{ formatter: () => 'Orvalo' }}
+          theme={{
+            dark: false,
+            colors: {
+              primary: theme.colors.primary,
+              background: PAGE_BACKGROUND,
+              card: PAGE_BACKGROUND,
+              text: theme.colors.onSurface,
+              border: theme.colors.outlineVariant,
+              notification: theme.colors.error,
+            },
+            fonts: {
+              regular: { fontFamily: theme.fonts.bodyLarge.fontFamily, fontWeight: '400' },
+              medium: { fontFamily: theme.fonts.bodyLarge.fontFamily, fontWeight: '500' },
+              bold: { fontFamily: theme.fonts.titleLarge.fontFamily, fontWeight: '700' },
+              heavy: { fontFamily: theme.fonts.titleLarge.fontFamily, fontWeight: '800' },
+            },
+          }}
+        />
       </PaperProvider>
     </SafeAreaProvider>
   );

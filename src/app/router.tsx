@@ -8,6 +8,7 @@ import { ResultPage } from '@/features/result/ResultPage';
 import { PrivacyPage } from '@/features/settings/PrivacyPage';
 import { SettingsPage } from '@/features/settings/SettingsPage';
 import { navigatorFor, ROUTES, type RootStackParamList } from '@/ui/navigation';
+import { Palette } from '@/ui/theme';
 
 export { ROUTES, navigatorFor, useAppNavigator } from '@/ui/navigation';
 export type { AppNavigator, RootStackParamList, RoutePath } from '@/ui/navigation';
@@ -22,7 +23,7 @@ function ResultRoute({ route }: { route: RouteProp<RootStackParamList, 'Result'>
   useEffect(() => {
     if (!result) navigatorFor(navigation).replaceWithHome();
   }, [result, navigation]);
-  if (!result) return <View style={{ flex: 1, backgroundColor: '#F3F6F4' }} />;
+  if (!result) return <View style={{ flex: 1, backgroundColor: Palette.pageBackground }} />;
   return <ResultPage result={result} />;
 }
 

@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { Palette } from '@/ui/theme';
+
 const STYLE_ID = 'orvalo-page-style';
 
 /**
@@ -14,9 +16,9 @@ const STYLE_ID = 'orvalo-page-style';
  */
 export const PAGE_CSS = `
 :root :focus-visible {
-  outline: 2px solid #14201A !important;
+  outline: 2px solid ${Palette.ink} !important;
   outline-offset: 2px !important;
-  box-shadow: 0 0 0 2px #FFFFFF !important;
+  box-shadow: 0 0 0 2px ${Palette.white} !important;
 }
 :root [dir="auto"] {
   overflow-wrap: anywhere;

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { Linking, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import { Linking, StyleSheet } from 'react-native';
 import {
   Camera,
   getCameraFormat,
@@ -9,11 +9,11 @@ import {
 } from 'react-native-vision-camera';
 
 import { awaitDevices, type DeviceListSource } from './cameraDevices';
-import { CameraHost, type HostedCameraView } from './cameraHost';
+import { CameraHost } from './cameraHost';
+import { cameraViewFor, PreviewFrame, type CameraLayerProps } from './cameraShell';
 import type {
   CameraDescription,
   CameraService,
-  CameraViewProps,
   PermissionService,
   PermissionStatus,
 } from './cameraTypes';
@@ -69,7 +69,7 @@ const visionDevices: DeviceListSource<CameraDevice> = {
  */
 const FLASH_UNAVAILABLE = 'device/flash-not-available';
 
-function CameraLayer({ view, showPreview, filter }: { view: HostedCameraView<NativeDevice> } & CameraViewProps) {
+function CameraLayer({ view, showPreview, filter }: CameraLayerProps<NativeDevice>) {
   const { camera } = view;
   const ref = useRef<Camera>(null);
 
@@ -94,7 +94,7 @@ function CameraLayer({ view, showPreview, filter }: { view: HostedCameraView<Nat
   // VisionCamera hands the torch prop to CameraX and reports no torch state back: the torch counts as
   // set once the prop is, and goes back to off only when the camera reports it cannot light it.
   return (
-    <View testID="camera-preview" style={[StyleSheet.absoluteFill, filter ? { filter } : null, showPreview ? null : styles.hidden]}>
+    <PreviewFrame showPreview={showPreview} filter={filter}>
       <Camera
         ref={ref}
         style={StyleSheet.absoluteFill}
@@ -112,16 +112,7 @@ function CameraLayer({ view, showPreview, filter }: { view: HostedCameraView<Nat
         onInitialized={onInitialized}
         onError={onError}
       />
-    </View>
-  );
-}
-
-function NativeCameraView({ showPreview, filter }: CameraViewProps) {
-  const view = useSyncExternalStore(cameraHost.subscribe, cameraHost.getView);
-  return (
-    <View style={styles.root}>
-      {view ? <CameraLayer key={view.mountKey} view={view} showPreview={showPreview} filter={filter} /> : null}
-    </View>
+    </PreviewFrame>
   );
 }
 
@@ -139,7 +130,7 @@ export const cameraService: CameraService = {
       { minZoom: device.minZoom, maxZoom: device.maxZoom, neutralZoom: device.neutralZoom, hasTorch: device.hasTorch },
     );
   },
-  CameraView: NativeCameraView,
+  CameraView: cameraViewFor(cameraHost, CameraLayer),
 };
 
 export const permissionService: PermissionService = {
@@ -151,8 +142,3 @@ export const permissionService: PermissionService = {
     await Linking.openSettings();
   },
 };
-
-const styles = StyleSheet.create({
-  root: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#000000', overflow: 'hidden', pointerEvents: 'none' },
-  hidden: { opacity: 0 },
-});

@@ -1,9 +1,10 @@
 import { Camera as ExpoCamera, CameraView as ExpoCameraView, type CameraMountError } from 'expo-camera';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { CameraHost, type HostedCameraView } from './cameraHost';
-import type { CameraService, CameraViewProps, PermissionService, PermissionStatus } from './cameraTypes';
+import { CameraHost } from './cameraHost';
+import { cameraViewFor, PreviewFrame, type CameraLayerProps } from './cameraShell';
+import type { CameraService, PermissionService, PermissionStatus } from './cameraTypes';
 import { WEB_TEMP_DIRECTORY, webFileStore } from './webFileStore';
 
 /**
@@ -31,7 +32,7 @@ function videoTrackIn(node: unknown): MediaStreamTrack | null {
   return typeof MediaStream !== 'undefined' && source instanceof MediaStream ? (source.getVideoTracks()[0] ?? null) : null;
 }
 
-function CameraLayer({ view, showPreview, filter }: { view: HostedCameraView<null> } & CameraViewProps) {
+function CameraLayer({ view, showPreview, filter }: CameraLayerProps<null>) {
   const { camera } = view;
   const ref = useRef<ExpoCameraView>(null);
   const wrapper = useRef<View>(null);
@@ -95,7 +96,7 @@ function CameraLayer({ view, showPreview, filter }: { view: HostedCameraView<nul
 
   const scale = view.zoom;
   return (
-    <View ref={wrapper} testID="camera-preview" style={[StyleSheet.absoluteFill, filter ? { filter } : null, showPreview ? null : styles.hidden]}>
+    <PreviewFrame ref={wrapper} showPreview={showPreview} filter={filter}>
       <View style={[StyleSheet.absoluteFill, { transform: [{ scale }, { scaleX: unmirror ? -1 : 1 }] }]}>
         <ExpoCameraView
           ref={ref}
@@ -108,16 +109,7 @@ function CameraLayer({ view, showPreview, filter }: { view: HostedCameraView<nul
           onMountError={onMountError}
         />
       </View>
-    </View>
-  );
-}
-
-function WebCameraView({ showPreview, filter }: CameraViewProps) {
-  const view = useSyncExternalStore(cameraHost.subscribe, cameraHost.getView);
-  return (
-    <View style={styles.root}>
-      {view ? <CameraLayer key={view.mountKey} view={view} showPreview={showPreview} filter={filter} /> : null}
-    </View>
+    </PreviewFrame>
   );
 }
 
@@ -130,7 +122,7 @@ export const cameraService: CameraService = {
   createCamera(description) {
     return cameraHost.create(description, null, { minZoom: 1, maxZoom: WEB_MAX_ZOOM, neutralZoom: 1, hasTorch: false });
   },
-  CameraView: WebCameraView,
+  CameraView: cameraViewFor(cameraHost, CameraLayer),
 };
 
 export const permissionService: PermissionService = {
@@ -141,8 +133,3 @@ export const permissionService: PermissionService = {
   // A browser has no settings page for the site that a page could open.
   async openAppSettings() {},
 };
-
-const styles = StyleSheet.create({
-  root: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#000000', overflow: 'hidden', pointerEvents: 'none' },
-  hidden: { opacity: 0 },
-});

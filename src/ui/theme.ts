@@ -5,14 +5,56 @@ import { FontFamilies } from '@/platform/fonts';
 
 import { GENERATED_SCHEME as scheme } from './colorScheme.generated';
 
-const ACCENT = '#0F6B4C';
-const INK = '#14201A';
-const SECONDARY_INK = '#3D4F45';
-const PAGE_BACKGROUND = '#F3F6F4';
-const SURFACE = '#FFFFFF';
+/**
+ * The app's own colours, for every view (Material's other roles come from the generated scheme).
+ * Opaque colours are #RRGGBB; translucent ones are spelled rgba(), because React Native reads
+ * eight-digit hex as #RRGGBBAA where Android's own notation is #AARRGGBB.
+ */
+export const Palette = {
+  accent: '#0F6B4C',
+  /** The accent's lighter green on the camera picture: aiming frame, filled zoom track, capsule rim. */
+  accentBright: '#1F8F6A',
+  ink: '#14201A',
+  secondaryInk: '#3D4F45',
+  /** The sponsor card's label and subtitle. */
+  mutedInk: '#5C6B62',
+  pageBackground: '#F3F6F4',
+  /** The page background's darker kin, for the sponsor card, with its border. */
+  card: '#EEF1EF',
+  cardBorder: '#D5DCD7',
+  surface: '#FFFFFF',
+  white: '#FFFFFF',
+  black: '#000000',
+  /** Warnings and the refusal guide; `warmFill` is the box behind the guide. */
+  warm: '#C45C26',
+  warmFill: '#F8E8E0',
+  /** Paper's own colours for a switch that is off. */
+  switchThumbOff: '#FAFAFA',
+  switchTrackOff: '#B2AFB1',
+  /** The track of a switch that is on. */
+  accent45: 'rgba(15, 107, 76, 0.45)',
+  /** #141F10 at 45 %: behind the camera view's icon buttons, the badge, unselected capsules and inactive actions. */
+  scrim: 'rgba(20, 31, 16, 0.45)',
+  /**
+   * #141F10 at 72 %: the plate behind white captions on the picture. Over white paper it is about
+   * #565E54, which keeps white text above 7 : 1; the 45 % scrim alone leaves it under 3 : 1.
+   */
+  captionPlate: 'rgba(20, 31, 16, 0.72)',
+  /** Black at 60 %: the soft shadow under white captions drawn straight on the picture. */
+  captionShadow: 'rgba(0, 0, 0, 0.6)',
+  /** White at 38 %: unselected borders and the zoom slider's inactive track on the picture. */
+  faintWhite: 'rgba(255, 255, 255, 0.38)',
+  /** The ripple of a control on the picture or on the accent. */
+  whiteRipple: 'rgba(255, 255, 255, 0.24)',
+  /** The halo around the zoom slider's thumb while it is dragged. */
+  whiteHalo: 'rgba(255, 255, 255, 0.12)',
+} as const;
 
-// React Native reads 8-digit hex as #RRGGBBAA, so translucent colours are spelled as rgba().
-const ACCENT_45 = 'rgba(15, 107, 76, 0.45)';
+const ACCENT = Palette.accent;
+const INK = Palette.ink;
+const SECONDARY_INK = Palette.secondaryInk;
+const PAGE_BACKGROUND = Palette.pageBackground;
+const SURFACE = Palette.surface;
 
 // Material's default line height for the label roles (20 on 14), kept when only the size changes.
 const LABEL_LINE_HEIGHT = 20 / 14;
@@ -103,7 +145,8 @@ function channels(hex: string): [number, number, number] {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
-function rgba(hex: string, alpha: number): string {
+/** A #RRGGBB colour at `alpha`, spelled rgba(). */
+export function withAlpha(hex: string, alpha: number): string {
   const [r, g, b] = channels(hex);
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
@@ -128,7 +171,7 @@ function schemeColors(): MD3Theme['colors'] {
     tertiaryContainer: scheme.tertiaryContainer,
     surface: SURFACE,
     surfaceVariant: scheme.surfaceVariant,
-    surfaceDisabled: rgba(INK, 0.12),
+    surfaceDisabled: withAlpha(INK, 0.12),
     background: PAGE_BACKGROUND,
     error: scheme.error,
     errorContainer: scheme.errorContainer,
@@ -140,7 +183,7 @@ function schemeColors(): MD3Theme['colors'] {
     onTertiaryContainer: scheme.onTertiaryContainer,
     onSurface: INK,
     onSurfaceVariant: scheme.onSurfaceVariant,
-    onSurfaceDisabled: rgba(INK, 0.38),
+    onSurfaceDisabled: withAlpha(INK, 0.38),
     onError: scheme.onError,
     onErrorContainer: scheme.onErrorContainer,
     onBackground: scheme.onBackground,
@@ -151,7 +194,7 @@ function schemeColors(): MD3Theme['colors'] {
     inversePrimary: scheme.inversePrimary,
     shadow: scheme.shadow,
     scrim: scheme.scrim,
-    backdrop: rgba(scheme.neutralVariant20, 0.4),
+    backdrop: withAlpha(scheme.neutralVariant20, 0.4),
     // Paper's light elevations: the primary tint over the surface at the MD3 overlay opacities.
     elevation: {
       level0: 'transparent',
@@ -271,9 +314,9 @@ function buildExtras(fonts: MD3Theme['fonts']): OrvaloThemeExtras {
     listRow: { iconColor: INK, minVerticalPadding: 14 },
     switch: {
       selectedThumb: ACCENT,
-      selectedTrack: ACCENT_45,
-      unselectedThumb: '#FAFAFA',
-      unselectedTrack: 'rgb(178, 175, 177)',
+      selectedTrack: Palette.accent45,
+      unselectedThumb: Palette.switchThumbOff,
+      unselectedTrack: Palette.switchTrackOff,
     },
   };
 }

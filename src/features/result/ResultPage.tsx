@@ -5,12 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '@/core/AppScope';
 import { L10n } from '@/core/l10n';
 import type { UnderstandResult } from '@/core/protocol';
+import { useLocale } from '@/core/useLocale';
 import { usePlatform } from '@/platform/PlatformScope';
 import { DecorativeIcon, decorativeIcon } from '@/ui/DecorativeIcon';
-import { useFrameLocale, useFrameLocaleGetter } from '@/ui/frameLocale';
 import { useAppNavigator } from '@/ui/navigation';
 import { headingProps, landmarkProps, listItemProps, listProps } from '@/ui/semantics';
-import { textFamilies, useAppTheme } from '@/ui/theme';
+import { Palette, textFamilies, useAppTheme } from '@/ui/theme';
 import { TitleBar } from '@/ui/TitleBar';
 import { useScreenState } from '@/ui/useScreenState';
 
@@ -21,10 +21,6 @@ import { SoftBanner } from './components/SoftBanner';
 import { ResultPageState, disclaimerFor } from './resultState';
 
 
-const WARM = '#C45C26';
-const WARM_FILL = '#F8E8E0';
-const GREEN = '#0F6B4C';
-const DISCLAIMER_INK = '#3D4F45';
 const SNACK_MS = 4000;
 
 const SHARE_ICON = decorativeIcon('share-variant');
@@ -41,14 +37,12 @@ export function readingLanguage(ttsLang: string, interfaceLang: string): string 
 
 /** The reading of one photo, spoken at once, with its actions. */
 export function ResultPage({ result }: { result: UnderstandResult }) {
-  const { api } = useAppScope();
+  const { api, localeController } = useAppScope();
   const platform = usePlatform();
   const navigator = useAppNavigator();
-  const locale = useFrameLocale();
+  const locale = useLocale();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-
-  const currentLocale = useFrameLocaleGetter();
 
   const state = useScreenState(
     () =>
@@ -60,7 +54,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
         timer: platform.timer,
         preferences: platform.preferences,
         share: platform.share,
-        languageCode: () => L10n.ofLocale(currentLocale()).lang,
+        languageCode: () => localeController.languageCode,
         navigator,
       }),
   );
@@ -104,7 +98,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
           ) : null}
           {display.headline ? (
             <>
-              <Text style={[text.headlineMedium, { color: GREEN, fontFamily: reading.bold }]}>{display.headline}</Text>
+              <Text style={[text.headlineMedium, { color: Palette.accent, fontFamily: reading.bold }]}>{display.headline}</Text>
               <View style={styles.gap20} />
             </>
           ) : null}
@@ -125,7 +119,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
               <View style={styles.gap8} />
               {warnings.map((warning, i) => (
                 <View key={i} style={[styles.warmBox, styles.warningBox]} testID="result-warning">
-                  <DecorativeIcon source="alert" size={32} color={WARM} />
+                  <DecorativeIcon source="alert" size={32} color={Palette.warm} />
                   <View style={styles.gap12w} />
                   {/* Bold: the warm orange on its pale fill reaches only the large-text contrast (3:1). */}
                   <Text
@@ -145,7 +139,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
           {refused ? (
             <>
               <View style={[styles.warmBox, styles.refusal]} testID="result-refusal">
-                <Text style={[text.titleLarge, { color: WARM }]}>{l10n.t('refuseGuideTitle')}</Text>
+                <Text style={[text.titleLarge, { color: Palette.warm }]}>{l10n.t('refuseGuideTitle')}</Text>
                 <View style={styles.gap8} />
                 <Text style={text.bodyLarge}>{l10n.t('refuseGuideBody')}</Text>
                 <View style={styles.gap12} />
@@ -200,7 +194,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
           {state.showSupportLine && !refused && (
             <>
               <View style={styles.gap16} />
-              <SoftBanner icon="information-outline" text={l10n.t('afterTtsSupport')} color={GREEN} testID="result-support-line" />
+              <SoftBanner icon="information-outline" text={l10n.t('afterTtsSupport')} color={Palette.accent} testID="result-support-line" />
             </>
           )}
 
@@ -210,7 +204,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
               <SoftBanner
                 icon="timer-sand"
                 text={`${l10n.t('quotaLowTitle')} (${state.remaining})`}
-                color={WARM}
+                color={Palette.warm}
                 testID="result-quota-low"
               />
             </>
@@ -281,9 +275,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     opacity: 0,
   },
-  warmBox: { backgroundColor: WARM_FILL, borderRadius: 12, padding: 16 },
+  warmBox: { backgroundColor: Palette.warmFill, borderRadius: 12, padding: 16 },
   warningBox: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  warning: { color: WARM, fontWeight: '700' },
+  warning: { color: Palette.warm, fontWeight: '700' },
   refusal: { alignItems: 'flex-start' },
-  disclaimer: { fontSize: 16, lineHeight: 16 * 1.4, color: DISCLAIMER_INK },
+  disclaimer: { fontSize: 16, lineHeight: 16 * 1.4, color: Palette.secondaryInk },
 });

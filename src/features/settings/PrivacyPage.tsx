@@ -2,8 +2,8 @@ import { Fragment } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { useAppScope } from '@/core/AppScope';
-import type { L10n } from '@/core/l10n';
+import { L10n } from '@/core/l10n';
+import { useLocale } from '@/core/useLocale';
 import { buildSettings } from '@/platform/buildConfig';
 import { usePlatform } from '@/platform/PlatformScope';
 import { headingProps, landmarkProps } from '@/ui/semantics';
@@ -13,7 +13,7 @@ import { useScreenState } from '@/ui/useScreenState';
 import { WrappingOutlinedButton } from '@/ui/WrappingButton';
 
 import { PrivacyPageState } from './privacyState';
-import { useCloseScreen, useControllerL10n } from './screenChrome';
+import { useCloseScreen } from './screenChrome';
 
 type SectionKey = 'Photos' | 'Share' | 'Account' | 'Ads' | 'Retention';
 
@@ -36,10 +36,9 @@ function sectionTexts(l10n: L10n, key: SectionKey): { title: string; body: strin
 }
 
 export function PrivacyPage() {
-  const { localeController } = useAppScope();
   const { clipboard } = usePlatform();
   const state = useScreenState(() => new PrivacyPageState(clipboard, buildSettings.privacyPolicyUrl));
-  const l10n = useControllerL10n(localeController);
+  const l10n = L10n.ofLocale(useLocale());
   const close = useCloseScreen();
   const theme = useAppTheme();
   const { text, colors } = theme.orvalo;

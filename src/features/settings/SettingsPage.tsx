@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppScope } from '@/core/AppScope';
 import { L10n } from '@/core/l10n';
+import { useLocale } from '@/core/useLocale';
 import { buildSettings } from '@/platform/buildConfig';
 import { usePlatform } from '@/platform/PlatformScope';
 import { DecorativeIcon } from '@/ui/DecorativeIcon';
@@ -13,7 +14,7 @@ import { useAppTheme } from '@/ui/theme';
 import { TitleBar } from '@/ui/TitleBar';
 import { useScreenState } from '@/ui/useScreenState';
 
-import { useCloseScreen, useControllerL10n } from './screenChrome';
+import { useCloseScreen } from './screenChrome';
 import { LANGUAGE_MODES, SettingsPageState, languageLine, languageName } from './settingsState';
 
 // The build number after "+" is for the stores, not for people.
@@ -33,7 +34,7 @@ export function SettingsPage() {
         navigator,
       }),
   );
-  const l10n = useControllerL10n(localeController);
+  const l10n = L10n.ofLocale(useLocale({ followMode: true }));
   const close = useCloseScreen();
   const theme = useAppTheme();
   const { text, colors, icon, listRow, switch: switchColors } = theme.orvalo;

@@ -1,11 +1,11 @@
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { processColor, StyleSheet } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import { FontFamilies } from '@/platform/fonts';
 
-import { buildAppTheme, textFamilies, themeForLanguage, useAppTheme } from '../theme';
+import { buildAppTheme, Palette, textFamilies, themeForLanguage, useAppTheme } from '../theme';
 
 const theme = buildAppTheme();
 
@@ -121,6 +121,27 @@ describe('buildAppTheme', () => {
   test('names only font families that the font loader registers', () => {
     const loaded = new Set<string>(Object.values(FontFamilies));
     expect([...fontFamiliesIn(theme)].filter((family) => !loaded.has(family))).toEqual([]);
+  });
+});
+
+describe('Palette', () => {
+  test('one notation: #RRGGBB when opaque, rgba() with an alpha below 1 when translucent', () => {
+    for (const [name, value] of Object.entries(Palette)) {
+      const translucent = /^rgba\((\d{1,3}), (\d{1,3}), (\d{1,3}), (0?\.\d+)\)$/.exec(value);
+      expect([name, translucent !== null || /^#[0-9A-F]{6}$/.test(value)]).toEqual([name, true]);
+    }
+  });
+
+  // Colours first spelled otherwise (the camera view's as #RRGGBBAA, Paper's switch track as rgb());
+  // both platforms must still get the same colour, down to the 8-bit alpha, from the new spelling.
+  test.each<[keyof typeof Palette, string]>([
+    ['scrim', '#141F1073'],
+    ['captionPlate', '#141F10B8'],
+    ['captionShadow', '#00000099'],
+    ['faintWhite', '#FFFFFF61'],
+    ['switchTrackOff', 'rgb(178, 175, 177)'],
+  ])('%s draws as %s', (name, hex) => {
+    expect(processColor(Palette[name])).toBe(processColor(hex));
   });
 });
 

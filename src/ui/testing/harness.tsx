@@ -4,15 +4,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '@/core/apiClient';
 import { AppScope } from '@/core/AppScope';
-import type { LocaleController } from '@/core/localeController';
+import { LocaleController } from '@/core/localeController';
+import { useLocale } from '@/core/useLocale';
 import type { Platform } from '@/platform/index';
 import { PlatformScope } from '@/platform/PlatformScope';
+import { MemoryPreferences } from '@/platform/testing/memoryPreferences';
 
-import { FrameLocaleContext } from '../frameLocale';
 import { NavigatorOverride, type AppNavigator } from '../navigation';
 import { buildAppTheme, themeForLanguage } from '../theme';
 
 export interface HarnessOptions {
+  /** The language of the stand-in locale controller when the test passes none. */
   locale?: string;
   deviceId?: string;
   api?: ApiClient;
@@ -22,8 +24,9 @@ export interface HarnessOptions {
 }
 
 /**
- * Wraps a screen in what the app frame gives it: theme, frame locale, app scope, platform and a
- * navigator. Objects a test does not pass are stand-ins that throw when used.
+ * Wraps a screen in what the app frame gives it: theme, app scope, platform and a navigator. Objects
+ * a test does not pass are stand-ins that throw when used, but for the locale controller: without
+ * one the screen gets a controller fixed at `locale`.
  */
 export function withAppFrame(ui: ReactElement, options: HarnessOptions = {}): ReactElement {
   const unused = <T extends object>(name: string, given: Partial<T> = {}): T =>
@@ -37,12 +40,11 @@ export function withAppFrame(ui: ReactElement, options: HarnessOptions = {}): Re
     });
   return (
     <Frame
-      locale={options.locale ?? 'zh'}
       platform={unused<Platform>('platform', options.platform)}
       scope={{
         deviceId: options.deviceId ?? 'test-device',
         api: options.api ?? unused<ApiClient>('api'),
-        localeController: options.localeController ?? unused<LocaleController>('localeController'),
+        localeController: options.localeController ?? controllerAt(options.locale ?? 'zh'),
       }}
       navigator={options.navigator ?? unused<AppNavigator>('navigator')}
     >
@@ -51,8 +53,13 @@ export function withAppFrame(ui: ReactElement, options: HarnessOptions = {}): Re
   );
 }
 
+function controllerAt(locale: string): LocaleController {
+  const controller = new LocaleController(new MemoryPreferences());
+  controller.locale = controller.normalize(locale);
+  return controller;
+}
+
 function Frame(props: {
-  locale: string;
   platform: Platform;
   scope: { deviceId: string; api: ApiClient; localeController: LocaleController };
   navigator: AppNavigator;
@@ -62,13 +69,19 @@ function Frame(props: {
     <SafeAreaProvider>
       <PlatformScope platform={props.platform}>
         <AppScope {...props.scope}>
-          <PaperProvider theme={themeForLanguage(buildAppTheme(), props.locale)}>
-            <FrameLocaleContext.Provider value={props.locale}>
-              <NavigatorOverride.Provider value={props.navigator}>{props.children}</NavigatorOverride.Provider>
-            </FrameLocaleContext.Provider>
-          </PaperProvider>
+          <ThemedFrame navigator={props.navigator}>{props.children}</ThemedFrame>
         </AppScope>
       </PlatformScope>
     </SafeAreaProvider>
+  );
+}
+
+/** The theme of the controller's language, as the app frame sets it. */
+function ThemedFrame({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {
+  const locale = useLocale();
+  return (
+    <PaperProvider theme={themeForLanguage(buildAppTheme(), locale)}>
+      <NavigatorOverride.Provider value={navigator}>{children}</NavigatorOverride.Provider>
+    </PaperProvider>
   );
 }

@@ -168,14 +168,13 @@ describe('MagnifierPage', () => {
 
     for (const caption of [en.t('zoom'), en.t('torch'), en.t('highContrast'), en.aimHintForScene('auto')]) {
       const text = screen.getByText(caption);
-      expect(StyleSheet.flatten(text.parent?.parent?.props.style).backgroundColor).toBe('#141F10B8');
+      expect(StyleSheet.flatten(text.parent?.parent?.props.style).backgroundColor).toBe('rgba(20, 31, 16, 0.72)');
       const style = StyleSheet.flatten(text.props.style);
       expect(style).toMatchObject({ color: '#FFFFFF', textShadowOffset: { width: 0, height: 1 } });
       expect(style.textShadowRadius).toBeGreaterThanOrEqual(3);
       expect(style.textShadowRadius).toBeLessThanOrEqual(4);
-      // Dark and translucent: #RRGGBBAA with an alpha below full.
-      expect(style.textShadowColor).toMatch(/^#000000[0-9A-F]{2}$/);
-      expect(style.textShadowColor).not.toBe('#000000FF');
+      // Dark and translucent: black with an alpha below full.
+      expect(style.textShadowColor).toMatch(/^rgba\(0, 0, 0, 0?\.\d+\)$/);
     }
   });
 

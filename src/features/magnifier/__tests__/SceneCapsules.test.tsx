@@ -43,7 +43,7 @@ describe('_SceneCapsules', () => {
     expect(within(screen.getByRole('button', { name: en.sceneLabel('medicine') })).getByTestId('scene-selected-bar', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(StyleSheet.flatten(bars[0].props.style)).toMatchObject({ position: 'absolute', backgroundColor: '#FFFFFF' });
     const plate = (label: string) => StyleSheet.flatten(screen.getByText(label).parent?.parent?.props.style).backgroundColor;
-    expect([en.sceneLabel('auto'), en.sceneLabel('medicine'), en.sceneLabel('hospital')].map(plate)).toEqual(['#141F10B8', 'transparent', '#141F10B8']);
+    expect([en.sceneLabel('auto'), en.sceneLabel('medicine'), en.sceneLabel('hospital')].map(plate)).toEqual(['rgba(20, 31, 16, 0.72)', 'transparent', 'rgba(20, 31, 16, 0.72)']);
   });
 
   test.each<[string, string]>([

@@ -74,7 +74,7 @@ describe('ZoomSlider', () => {
 
   test('track 8 high in translucent white, thumb radius 16 in white, placed at the clamped value', () => {
     renderSlider({ min: 1, max: 5, value: 9 });
-    expect(styleOf('zoom-track')).toMatchObject({ height: 8, width: 200, left: 24, backgroundColor: '#FFFFFF61' });
+    expect(styleOf('zoom-track')).toMatchObject({ height: 8, width: 200, left: 24, backgroundColor: 'rgba(255, 255, 255, 0.38)' });
     // Past the maximum the thumb sits at the end of the track.
     expect(styleOf('zoom-thumb')).toMatchObject({ width: 32, height: 32, left: 24 + 200 - 16, backgroundColor: '#FFFFFF' });
   });
@@ -84,7 +84,7 @@ describe('ZoomSlider', () => {
     const track = styleOf('zoom-track');
     const rim = styleOf('zoom-track-rim');
     expect(rim.backgroundColor).toBeUndefined();
-    expect(rim).toMatchObject({ borderColor: '#141F1073', left: track.left - rim.borderWidth, width: track.width + 2 * rim.borderWidth });
+    expect(rim).toMatchObject({ borderColor: 'rgba(20, 31, 16, 0.45)', left: track.left - rim.borderWidth, width: track.width + 2 * rim.borderWidth });
     expect(rim.borderWidth).toBeGreaterThan(0);
   });
 });

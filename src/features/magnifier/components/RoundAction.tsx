@@ -2,9 +2,9 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DecorativeIcon } from '@/ui/DecorativeIcon';
 import { maxFontScale } from '@/ui/textScale';
-import { useAppTheme } from '@/ui/theme';
+import { Palette, useAppTheme } from '@/ui/theme';
 
-import { CaptionPlate, CaptionShadow, MagnifierColors } from '../colors';
+import { CaptionPlate, CaptionShadow } from '../colors';
 
 interface RoundActionProps {
   /** A Material Community icon name. */
@@ -41,12 +41,12 @@ function RoundActionButton({ icon, label, onTap, active }: RoundActionProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       {...toggleState(active)}
-      android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
+      android_ripple={{ color: Palette.whiteRipple }}
       onPress={onTap}
       style={styles.target}
     >
       <View style={[styles.box, active ? styles.active : styles.inactive]}>
-        <DecorativeIcon source={icon} size={34} color={MagnifierColors.white} />
+        <DecorativeIcon source={icon} size={34} color={Palette.white} />
       </View>
       <View style={styles.plate}>
         <Text
@@ -77,13 +77,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  active: { backgroundColor: MagnifierColors.darkGreen, borderColor: MagnifierColors.darkGreen },
-  inactive: { backgroundColor: MagnifierColors.scrim, borderColor: MagnifierColors.faintWhite },
+  active: { backgroundColor: Palette.accent, borderColor: Palette.accent },
+  inactive: { backgroundColor: Palette.scrim, borderColor: Palette.faintWhite },
   // 6 of space above the text: 4 outside the plate, 2 inside it.
   plate: { ...CaptionPlate, marginTop: 4, paddingVertical: 2 },
   label: {
     width: 76,
-    color: MagnifierColors.white,
+    color: Palette.white,
     fontSize: 13,
     fontWeight: '700',
     lineHeight: 14.95,

@@ -2,9 +2,9 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { L10n } from '@/core/l10n';
 import { maxFontScale } from '@/ui/textScale';
-import { textFamilies } from '@/ui/theme';
+import { Palette, textFamilies } from '@/ui/theme';
 
-import { CaptionPlate, MagnifierColors } from '../colors';
+import { CaptionPlate } from '../colors';
 import { SCENES, type SceneId } from '../magnifierState';
 
 /**
@@ -41,7 +41,7 @@ export function SceneCapsules({ selected, l10n, onSelected }: SceneCapsulesProps
             accessibilityRole="button"
             accessibilityLabel={label}
             {...selectedState(isSelected)}
-            android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
+            android_ripple={{ color: Palette.whiteRipple }}
             onPress={() => onSelected(scene)}
             style={[
               styles.capsule,
@@ -80,12 +80,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   gap: { marginRight: 8 },
-  selected: { backgroundColor: MagnifierColors.darkGreen, borderColor: MagnifierColors.green },
-  unselected: { backgroundColor: MagnifierColors.scrim, borderColor: MagnifierColors.faintWhite },
+  selected: { backgroundColor: Palette.accent, borderColor: Palette.accentBright },
+  unselected: { backgroundColor: Palette.scrim, borderColor: Palette.faintWhite },
   plate: { ...CaptionPlate, paddingHorizontal: 6, paddingVertical: 2, maxWidth: '100%' },
   noPlate: { backgroundColor: 'transparent' },
   label: {
-    color: MagnifierColors.white,
+    color: Palette.white,
     fontSize: 16,
     fontWeight: '800',
     textAlign: 'center',
@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
     width: '40%',
     height: 4,
     borderRadius: 2,
-    backgroundColor: MagnifierColors.white,
+    backgroundColor: Palette.white,
     pointerEvents: 'none',
   },
 });

@@ -10,7 +10,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { MagnifierColors } from '../colors';
+import { Palette } from '@/ui/theme';
 
 const TRACK_HEIGHT = 8;
 const THUMB_RADIUS = 16;
@@ -199,7 +199,7 @@ const styles = StyleSheet.create({
     height: TRACK_HEIGHT + 2 * RIM,
     borderRadius: TRACK_HEIGHT / 2 + RIM,
     borderWidth: RIM,
-    borderColor: MagnifierColors.scrim,
+    borderColor: Palette.scrim,
     pointerEvents: 'none',
   },
   thumbRim: {
@@ -208,18 +208,18 @@ const styles = StyleSheet.create({
     width: 2 * (THUMB_RADIUS + RIM),
     height: 2 * (THUMB_RADIUS + RIM),
     borderRadius: THUMB_RADIUS + RIM,
-    backgroundColor: MagnifierColors.scrim,
+    backgroundColor: Palette.scrim,
     pointerEvents: 'none',
   },
-  active: { backgroundColor: MagnifierColors.green },
-  inactive: { backgroundColor: MagnifierColors.faintWhite },
+  active: { backgroundColor: Palette.accentBright },
+  inactive: { backgroundColor: Palette.faintWhite },
   overlay: {
     position: 'absolute',
     top: 0,
     width: 2 * OVERLAY_RADIUS,
     height: 2 * OVERLAY_RADIUS,
     borderRadius: OVERLAY_RADIUS,
-    backgroundColor: 'rgba(255, 255, 255, 0.12)',
+    backgroundColor: Palette.whiteHalo,
     pointerEvents: 'none',
   },
   thumb: {
@@ -228,7 +228,7 @@ const styles = StyleSheet.create({
     width: 2 * THUMB_RADIUS,
     height: 2 * THUMB_RADIUS,
     borderRadius: THUMB_RADIUS,
-    backgroundColor: MagnifierColors.white,
+    backgroundColor: Palette.white,
     pointerEvents: 'none',
   },
 });

@@ -1,12 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { useAppTheme } from '@/ui/theme';
+import { Palette, useAppTheme } from '@/ui/theme';
 
-const SURFACE = '#EEF1EF';
-const BORDER = '#D5DCD7';
-const MUTED_INK = '#5C6B62';
-const TITLE_INK = '#14201A';
 const RADIUS = 8;
 
 export interface AdShellProps {
@@ -50,18 +46,18 @@ export function AdShell({ label, title, subtitle, onTap }: AdShellProps) {
 }
 
 const styles = StyleSheet.create({
-  surface: { alignSelf: 'stretch', backgroundColor: SURFACE, borderRadius: RADIUS },
+  surface: { alignSelf: 'stretch', backgroundColor: Palette.card, borderRadius: RADIUS },
   target: { borderRadius: RADIUS },
   inner: {
     borderWidth: 1,
-    borderColor: BORDER,
+    borderColor: Palette.cardBorder,
     borderRadius: RADIUS,
     padding: 14,
     alignItems: 'flex-start',
   },
-  label: { fontSize: 13, fontWeight: '700', color: MUTED_INK },
-  title: { fontSize: 20, fontWeight: '700', color: TITLE_INK },
-  subtitle: { color: MUTED_INK },
+  label: { fontSize: 13, fontWeight: '700', color: Palette.mutedInk },
+  title: { fontSize: 20, fontWeight: '700', color: Palette.ink },
+  subtitle: { color: Palette.mutedInk },
   gap8: { height: 8 },
   gap4: { height: 4 },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { DecorativeIcon } from '@/ui/DecorativeIcon';
-import { useAppTheme } from '@/ui/theme';
+import { Palette, useAppTheme, withAlpha } from '@/ui/theme';
 
 export interface SoftBannerProps {
   /** A Material Community icon name. */
@@ -12,15 +12,10 @@ export interface SoftBannerProps {
   testID?: string;
 }
 
-function translucent(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
-
 /** A quiet strip with an icon: the support line and the quota-low notice. */
 export function SoftBanner({ icon, text: message, color, testID }: SoftBannerProps) {
   const { text } = useAppTheme().orvalo;
-  const border: ColorValue = translucent(color, 0.35);
+  const border: ColorValue = withAlpha(color, 0.35);
   return (
     <View style={[styles.banner, { borderColor: border }]} testID={testID}>
       <DecorativeIcon source={icon} size={30} color={color} />
@@ -34,7 +29,7 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.surface,
     borderWidth: 1,
     borderRadius: 12,
     padding: 16,

@@ -1,0 +1,151 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { L10n } from '@/core/l10n';
+import { decorativeIcon } from '@/ui/DecorativeIcon';
+import { headingProps } from '@/ui/semantics';
+import { Palette, type AppTheme } from '@/ui/theme';
+
+import { CaptionPlate, CaptionShadow } from '../colors';
+import type { MagnifierPageState } from '../magnifierState';
+import { ReadButton } from './ReadButton';
+import { RoundAction } from './RoundAction';
+import { SceneCapsules } from './SceneCapsules';
+import { TopBarButton } from './TopBarButton';
+import { ZoomSlider } from './ZoomSlider';
+
+const SETTINGS_ICON = decorativeIcon('cog');
+const GALLERY_ICON = decorativeIcon('image-multiple-outline');
+
+/** Everything over the picture: top bar, scenes, torch, contrast, zoom, the read button and the aiming hint. */
+export function Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L10n; theme: AppTheme }) {
+  const bold = { fontFamily: theme.orvalo.families.bold };
+  return (
+    <SafeAreaView style={styles.controls}>
+      <View style={styles.topRow}>
+        <TopBarButton icon={SETTINGS_ICON} label={l10n.t('settings')} onPress={() => void state.openRouteAndRestoreCamera()} />
+        <View style={styles.space10w} />
+        <TopBarButton icon={GALLERY_ICON} label={l10n.t('gallery')} disabled={state.busy} onPress={() => void state.pickGallery()} />
+        <View style={styles.flex} />
+        <View style={styles.badge}>
+          <View style={styles.badgePlate}>
+            {/* The screen's one title: the product name. */}
+            <Text {...headingProps(1)} style={[theme.orvalo.text.titleLarge, styles.white]}>
+              Orvalo
+            </Text>
+          </View>
+        </View>
+      </View>
+
+      <View style={styles.scenes}>
+        <SceneCapsules selected={state.scene} l10n={l10n} onSelected={(scene) => state.selectScene(scene)} />
+      </View>
+
+      <View style={styles.flex} />
+
+      {state.cameraErrorKey ? (
+        <View style={styles.failure}>
+          <Text style={[styles.failureText, bold]}>{l10n.messageForKey(state.cameraErrorKey)}</Text>
+          <View style={styles.space12} />
+          <Button
+            mode="contained"
+            onPress={() => void state.initCamera()}
+            style={theme.orvalo.filledButton.style}
+            labelStyle={theme.orvalo.filledButton.labelStyle}
+          >
+            {l10n.t('tryAgain')}
+          </Button>
+        </View>
+      ) : null}
+
+      <View style={styles.controlsRow}>
+        <RoundAction
+          icon={state.torchOn ? 'flashlight' : 'flashlight-off'}
+          label={l10n.t('torch')}
+          active={state.torchOn}
+          onTap={() => void state.toggleTorch()}
+        />
+        <View style={styles.space12w} />
+        <RoundAction
+          icon="contrast-circle"
+          label={l10n.t('highContrast')}
+          active={state.highContrast}
+          onTap={() => state.toggleHighContrast()}
+        />
+        <View style={styles.space12w} />
+        <View style={styles.zoomBlock}>
+          <View style={styles.zoomPlate}>
+            <Text style={[styles.zoomLabel, bold]}>{l10n.t('zoom')}</Text>
+          </View>
+          <ZoomSlider
+            min={state.minZoom}
+            max={state.maxZoom}
+            value={state.zoom}
+            onChange={(level) => void state.setZoom(level)}
+            accessibilityLabel={l10n.t('zoom')}
+          />
+        </View>
+      </View>
+
+      <View style={styles.space10} />
+
+      <ReadButton
+        busy={state.busy}
+        enabled={state.canRead}
+        label={state.busy ? l10n.t('understanding') : l10n.t('readForMe')}
+        theme={theme}
+        onPress={() => void state.readForMe()}
+      />
+
+      <View style={styles.aimPlate}>
+        <Text style={[styles.aimHint, bold]}>{l10n.aimHintForScene(state.scene)}</Text>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  white: { color: Palette.white },
+  space10: { height: 10 },
+  space12: { height: 12 },
+  space10w: { width: 10 },
+  space12w: { width: 12 },
+  controls: { ...StyleSheet.absoluteFill, alignItems: 'stretch' },
+  topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  // 12 and 8 of inner spacing around the name: 6 and 6 of the badge, 6 and 2 of the plate.
+  badge: {
+    backgroundColor: Palette.scrim,
+    borderRadius: 12,
+    paddingHorizontal: 6,
+    paddingVertical: 6,
+  },
+  badgePlate: { ...CaptionPlate, paddingHorizontal: 6, paddingVertical: 2 },
+  scenes: { paddingHorizontal: 16, paddingBottom: 8 },
+  failure: { padding: 16, alignItems: 'center' },
+  failureText: {
+    color: Palette.white,
+    fontSize: 18,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
+  controlsRow: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 16 },
+  zoomBlock: { flex: 1, alignItems: 'stretch' },
+  zoomPlate: { ...CaptionPlate, alignSelf: 'flex-start', paddingHorizontal: 8, paddingVertical: 2 },
+  zoomLabel: {
+    color: Palette.white,
+    fontSize: 16,
+    fontWeight: '600',
+    ...CaptionShadow,
+  },
+  // 20 of space below the hint, outside its plate.
+  aimPlate: { ...CaptionPlate, alignSelf: 'center', marginHorizontal: 16, marginBottom: 20, paddingHorizontal: 10, paddingVertical: 2 },
+  aimHint: {
+    color: Palette.white,
+    fontSize: 18,
+    fontWeight: '600',
+    textAlign: 'center',
+    ...CaptionShadow,
+  },
+});

@@ -1,0 +1,56 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Palette, type AppTheme } from '@/ui/theme';
+
+import { ProgressRing } from './ProgressRing';
+
+/**
+ * The filled read button; its busy form has a spinner beside the label, which a stock button cannot
+ * hold. While a reading runs it keeps the accent fill (it still takes no taps), so that the white
+ * spinner and label stay legible over a dark picture; the disabled colours mean "camera not ready".
+ */
+export function ReadButton(props: { busy: boolean; enabled: boolean; label: string; theme: AppTheme; onPress: () => void }) {
+  const { busy, enabled, label, theme, onPress } = props;
+  const filled = enabled || busy;
+  const foreground = filled ? theme.colors.onPrimary : theme.colors.onSurfaceDisabled;
+  return (
+    <View style={styles.readInset}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !enabled, busy }}
+        disabled={!enabled}
+        onPress={onPress}
+        android_ripple={{ color: Palette.whiteRipple }}
+        style={[
+          styles.readButton,
+          { backgroundColor: filled ? theme.colors.primary : theme.colors.surfaceDisabled },
+        ]}
+      >
+        {busy ? (
+          <>
+            <ProgressRing size={24} strokeWidth={2.5} color={Palette.white} accessible={false} testID="read-progress" />
+            <View style={styles.space12w} />
+          </>
+        ) : null}
+        <Text style={[theme.orvalo.filledButton.label, { color: foreground }]}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  space12w: { width: 12 },
+  readInset: { paddingHorizontal: 24, paddingBottom: 8, alignItems: 'center' },
+  readButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: 64,
+    minHeight: 40,
+    borderRadius: 16,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    overflow: 'hidden',
+  },
+});
