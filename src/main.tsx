@@ -1,6 +1,5 @@
 import { registerRootComponent } from 'expo';
 import { useSyncExternalStore } from 'react';
-import { View } from 'react-native';
 
 import { OrvaloApp } from '@/app/OrvaloApp';
 import { DeviceId } from '@/core/deviceId';
@@ -10,8 +9,9 @@ let resolvedId: string | null = null;
 const listeners = new Set<() => void>();
 
 /**
- * The native side asks for the registered root at once, so the root is registered first and shows the
- * page background until the orientation is locked and the device identifier is known.
+ * The native side asks for the registered root at once, so the root is registered first; its
+ * readiness gate shows the page background until the orientation is locked and the device
+ * identifier is known.
  */
 function Boot() {
   const deviceId = useSyncExternalStore(
@@ -21,7 +21,6 @@ function Boot() {
     },
     () => resolvedId,
   );
-  if (deviceId === null) return <View style={{ flex: 1, backgroundColor: '#F3F6F4' }} />;
   return <OrvaloApp deviceId={deviceId} platform={platform} />;
 }
 
