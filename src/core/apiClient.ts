@@ -4,7 +4,7 @@ import { isJsonObject, type JsonObject } from '@/platform/json';
 
 import { AppLog } from './appLog';
 import { JsonTypeError, readBool, readInt, readNullableInt, readNumber, readObject, readString } from './jsonRead';
-import { UnderstandResult } from './protocol';
+import { UnderstandResult, type SceneId } from './protocol';
 
 /** The one error record of the service client that the user is meant to see. */
 export class ApiException extends Error {
@@ -143,7 +143,7 @@ export class ApiClient {
   }
 
   /** Uploads one prepared JPEG and returns the service's reading of it. */
-  async understand(lang: string, bytes: Uint8Array, scene: string): Promise<UnderstandResult> {
+  async understand(lang: string, bytes: Uint8Array, scene: SceneId): Promise<UnderstandResult> {
     let response: HttpResponse;
     try {
       response = await this.http.postMultipart(

@@ -1,5 +1,6 @@
 import { ApiException, type ApiClient } from '@/core/apiClient';
 import type { L10n } from '@/core/l10n';
+import type { SceneId } from '@/core/protocol';
 import { ScreenState } from '@/core/screenState';
 import type { CameraHandle, CameraService, PermissionService } from '@/platform/cameraTypes';
 import type { Files } from '@/platform/fileTypes';
@@ -19,10 +20,8 @@ export const HIGH_CONTRAST_MATRIX: readonly number[] = Object.freeze([
   0, 0, 0, 1, 0,
 ]);
 
-export type SceneId = 'auto' | 'medicine' | 'hospital';
-
-/** Scene ids in display order. */
-export const SCENES: readonly SceneId[] = ['auto', 'medicine', 'hospital'];
+// The scene capsules read them from here.
+export { SCENES, type SceneId } from '@/core/protocol';
 
 /** No zoom slider goes past this, whatever the lens offers: beyond it the picture only gets blurrier. */
 export const MAX_ZOOM_CAP = 8.0;
@@ -80,7 +79,7 @@ export class MagnifierPageState extends ScreenState {
   minZoom = 1.0;
   maxZoom = 1.0;
   cameraErrorKey: string | null = null;
-  scene: string = 'auto';
+  scene: SceneId = 'auto';
   dialog: FriendlyDialog | null = null;
 
   private unsubscribeLifecycle: (() => void) | null = null;
@@ -315,7 +314,7 @@ export class MagnifierPageState extends ScreenState {
 
   // ---- controls without a flow ----
 
-  selectScene(scene: string): void {
+  selectScene(scene: SceneId): void {
     this.setState(() => {
       this.scene = scene;
     });

@@ -1,5 +1,5 @@
 import { L10n } from '@/core/l10n';
-import { UnderstandResult } from '@/core/protocol';
+import { UnderstandResult, type SceneId } from '@/core/protocol';
 import { FakeCameraService, FakePermissionService } from '@/platform/testing/fakeCamera';
 import { FakeGalleryPicker } from '@/platform/testing/fakeGallery';
 import { FakeHaptics } from '@/platform/testing/fakeHaptics';
@@ -34,7 +34,7 @@ export function magnifierFixture() {
   const files = new MemoryFiles();
   const haptics = new FakeHaptics();
   const prepare = new FakeOp<[string], Uint8Array>(() => PREPARED);
-  const understand = new FakeOp<[string, Uint8Array, string], UnderstandResult>(() => sampleResult());
+  const understand = new FakeOp<[string, Uint8Array, SceneId], UnderstandResult>(() => sampleResult());
   const navigator = new FakeNavigator();
   const fixture = {
     camera,
