@@ -24,15 +24,21 @@ export interface OrvaloAppProps {
 }
 
 /** The app-wide objects, made in this order once the device id is known, and kept for the app's life. */
+interface AppRootDeps {
+  deviceId: string;
+  platform: Platform;
+  apiOptions?: ApiClientOptions;
+}
+
 class AppRootState {
   readonly api: ApiClient;
   readonly locale: LocaleController;
   readonly router: AppRouter;
   private bootstrapped = false;
 
-  constructor(deviceId: string, platform: Platform, apiOptions?: ApiClientOptions) {
-    this.api = new ApiClient(deviceId, apiOptions);
-    this.locale = new LocaleController(platform.preferences);
+  constructor(deps: AppRootDeps) {
+    this.api = new ApiClient(deps.deviceId, deps.apiOptions);
+    this.locale = new LocaleController(deps.platform.preferences);
     this.router = buildRouter();
   }
 
@@ -71,7 +77,7 @@ export function OrvaloApp({ deviceId, platform: given, apiOptions }: OrvaloAppPr
 
 /** The root's objects, made on the first render that has a device id; null before it. */
 function useRootState(deviceId: string | null, platform: Platform, apiOptions?: ApiClientOptions): AppRootState | null {
-  const make = () => (deviceId === null ? null : new AppRootState(deviceId, platform, apiOptions));
+  const make = () => (deviceId === null ? null : new AppRootState({ deviceId, platform, apiOptions }));
   const [root, setRoot] = useState(make);
   // Adjusted during the render that first sees the id; the objects hold no resources until the
   // bootstrap starts in an effect, so a render React throws away leaves nothing behind.

@@ -112,30 +112,16 @@ export class ResultPageState extends ScreenState {
   sponsorHintVisible = false;
 
   tts: SpeechEngine;
-  private readonly renewSpeech: (() => SpeechEngine) | null;
   // The engine failed: the next speaking starts on a fresh handle.
   private ttsFailed = false;
-  private readonly api: ResultApi;
-  private readonly timer: OneShotTimer;
-  private readonly preferences: Preferences;
-  private readonly share: ShareSheet;
-  private readonly languageCode: () => string;
-  private readonly navigator: AppNavigator;
   private bootstrapStarted = false;
   // Counts Pause taps: a speaking that is still preparing when one comes must not start the engine.
   private pauses = 0;
 
-  constructor(deps: ResultPageDeps) {
+  constructor(private readonly deps: ResultPageDeps) {
     super();
     this.result = deps.result;
     this.tts = deps.speech;
-    this.renewSpeech = deps.renewSpeech ?? null;
-    this.api = deps.api;
-    this.timer = deps.timer;
-    this.preferences = deps.preferences;
-    this.share = deps.share;
-    this.languageCode = deps.languageCode;
-    this.navigator = deps.navigator;
   }
 
   override attach(): void {
@@ -168,7 +154,7 @@ export class ResultPageState extends ScreenState {
       const held = await config;
       if (!this.mounted) return;
       if (held !== null) {
-        const reduceAds = (await this.preferences.getBool(REDUCE_ADS_KEY)) ?? false;
+        const reduceAds = (await this.deps.preferences.getBool(REDUCE_ADS_KEY)) ?? false;
         if (!this.mounted) return;
         this.startHold(held.resultMinHoldSecondsBeforeAd * 1000, () => held.adsEnabled && !reduceAds);
         return;
@@ -186,7 +172,7 @@ export class ResultPageState extends ScreenState {
   private async fetchConfig(): Promise<RemoteConfig | null> {
     let config: RemoteConfig;
     try {
-      config = await this.api.fetchConfig(this.languageCode());
+      config = await this.deps.api.fetchConfig(this.deps.languageCode());
     } catch {
       return null;
     }
@@ -201,7 +187,7 @@ export class ResultPageState extends ScreenState {
   private async fetchQuota(): Promise<void> {
     let quota: QuotaStatus;
     try {
-      quota = await this.api.fetchQuota();
+      quota = await this.deps.api.fetchQuota();
     } catch {
       // No quota: no banner, nothing else changes.
       return;
@@ -225,7 +211,7 @@ export class ResultPageState extends ScreenState {
       };
       work.then(done, done);
       try {
-        bound = this.timer.start(ms, done);
+        bound = this.deps.timer.start(ms, done);
       } catch {
         // Without a timer the wait is only as long as the requests.
       }
@@ -239,7 +225,7 @@ export class ResultPageState extends ScreenState {
   private async startFallbackHold(): Promise<void> {
     let reduceAds = false;
     try {
-      reduceAds = (await this.preferences.getBool(REDUCE_ADS_KEY)) ?? false;
+      reduceAds = (await this.deps.preferences.getBool(REDUCE_ADS_KEY)) ?? false;
     } catch {
       // The choice cannot be read, so none is known.
     }
@@ -249,7 +235,7 @@ export class ResultPageState extends ScreenState {
 
   private startHold(delayMs: number, allowed: () => boolean): void {
     this.holdTimer?.cancel();
-    this.holdTimer = this.timer.start(delayMs, () => {
+    this.holdTimer = this.deps.timer.start(delayMs, () => {
       this.holdTimer = null;
       if (!this.mounted || !allowed()) return;
       this.setState(() => {
@@ -350,13 +336,14 @@ export class ResultPageState extends ScreenState {
 
   /** After an engine failure the old handle may never speak again: let it go and take a fresh one. */
   private renewEngineIfFailed(): void {
-    if (!this.ttsFailed || !this.renewSpeech) return;
+    const renew = this.deps.renewSpeech;
+    if (!this.ttsFailed || !renew) return;
     this.ttsFailed = false;
     const old = this.tts;
     old.setCompletionHandler(null);
     old.setErrorHandler(null);
     old.stop().catch(() => undefined);
-    this.tts = this.renewSpeech();
+    this.tts = renew();
   }
 
   /** The main button: Pause while speaking, otherwise Read again from the start. */
@@ -385,13 +372,13 @@ export class ResultPageState extends ScreenState {
   private reportTts(name: string, meta: string, ok: boolean): void {
     if (!this.mounted) return;
     const r = this.result;
-    this.api.reportEvent(name, ok, meta, r.requestId, r.scene, r.tts.lang).catch(() => undefined);
+    this.deps.api.reportEvent(name, ok, meta, r.requestId, r.scene, r.tts.lang).catch(() => undefined);
   }
 
   async shareWithFamily(l10n: L10n): Promise<void> {
     const { text, subject } = buildShareText(this.result, l10n);
     try {
-      await this.share.share(text, subject);
+      await this.deps.share.share(text, subject);
     } catch {
       // A refused or dismissed sheet changes nothing.
     }
@@ -399,7 +386,7 @@ export class ResultPageState extends ScreenState {
 
   /** Back arrow and Retake: back to the magnifier beneath, as it was left; this screen goes. */
   goHome(): void {
-    this.navigator.backToHome();
+    this.deps.navigator.backToHome();
   }
 
   onSponsorTap(): void {

@@ -38,7 +38,7 @@ function sectionTexts(l10n: L10n, key: SectionKey): { title: string; body: strin
 export function PrivacyPage() {
   const { localeController } = useAppScope();
   const { clipboard } = usePlatform();
-  const state = useScreenState(() => new PrivacyPageState(clipboard, buildSettings.privacyPolicyUrl));
+  const state = useScreenState(() => new PrivacyPageState({ clipboard, address: buildSettings.privacyPolicyUrl }));
   const l10n = useControllerL10n(localeController);
   const close = useCloseScreen();
   const theme = useAppTheme();

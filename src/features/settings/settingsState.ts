@@ -52,24 +52,13 @@ export class SettingsPageState extends ScreenState {
   /** The language of the sheet's texts; kept once it closes, so that it slides away as it was shown. */
   languageSheetLang = 'zh';
 
-  private readonly api: QuotaSource;
-  private readonly localeController: LanguageModes;
-  private readonly preferences: Preferences;
-  private readonly languageCode: () => string;
-  private readonly navigator: AppNavigator;
-
   private loadStarted = false;
   // Successful reduce-ads writes; lets `load` see that the user has changed the value since it read it.
   private reduceAdsWrites = 0;
   private sheetResolve: ((code: LanguageMode | null) => void) | null = null;
 
-  constructor(deps: SettingsPageDeps) {
+  constructor(private readonly deps: SettingsPageDeps) {
     super();
-    this.api = deps.api;
-    this.localeController = deps.localeController;
-    this.preferences = deps.preferences;
-    this.languageCode = deps.languageCode;
-    this.navigator = deps.navigator;
   }
 
   override attach(): void {
@@ -94,7 +83,7 @@ export class SettingsPageState extends ScreenState {
     const writesBefore = this.reduceAdsWrites;
     let stored = false;
     try {
-      stored = (await this.preferences.getBool(REDUCE_ADS_KEY)) ?? false;
+      stored = (await this.deps.preferences.getBool(REDUCE_ADS_KEY)) ?? false;
     } catch {
       // An unreadable store shows the switch off.
       stored = false;
@@ -108,10 +97,10 @@ export class SettingsPageState extends ScreenState {
       });
     }
 
-    const l10n = L10n.ofLocale(this.languageCode());
+    const l10n = L10n.ofLocale(this.deps.languageCode());
     let line = NO_QUOTA_LINE;
     try {
-      const { remaining } = await this.api.fetchQuota();
+      const { remaining } = await this.deps.api.fetchQuota();
       if (remaining !== null && Number.isSafeInteger(remaining)) line = `${l10n.remainingToday}: ${remaining}`;
     } catch {
       // No network, time-out, error answer or malformed answer: the dash stays, silently.
@@ -124,7 +113,7 @@ export class SettingsPageState extends ScreenState {
 
   async toggleReduceAds(value: boolean): Promise<void> {
     try {
-      await this.preferences.setBool(REDUCE_ADS_KEY, value);
+      await this.deps.preferences.setBool(REDUCE_ADS_KEY, value);
     } catch {
       // Not stored, so the switch stays where it was: it always shows what the store holds.
       return;
@@ -137,7 +126,7 @@ export class SettingsPageState extends ScreenState {
 
   async pickLanguage(): Promise<void> {
     if (!this.mounted || this.sheetResolve !== null) return;
-    const controller = this.localeController;
+    const controller = this.deps.localeController;
     const lang = controller.languageCode;
     const choice = await new Promise<LanguageMode | null>((resolve) => {
       this.sheetResolve = resolve;
@@ -165,6 +154,6 @@ export class SettingsPageState extends ScreenState {
 
   openPrivacy(): void {
     if (!this.mounted) return;
-    this.navigator.push('/privacy');
+    this.deps.navigator.push('/privacy');
   }
 }
