@@ -73,7 +73,6 @@ export class MagnifierPageState extends ScreenState {
   highContrast = false;
   busy = false;
   permissionDenied = false;
-  generation = 0;
   restoreTorch = false;
   zoom = 1.0;
   minZoom = 1.0;
@@ -82,6 +81,10 @@ export class MagnifierPageState extends ScreenState {
   scene: SceneId = 'auto';
   dialog: FriendlyDialog | null = null;
 
+  // Aborted by the next start, by every release and by disposal: only the latest start publishes.
+  private cameraFlow: AbortController | null = null;
+  // A gallery pick or a reading; aborted by disposal, which also aborts its upload.
+  private readingFlow: AbortController | null = null;
   private unsubscribeLifecycle: (() => void) | null = null;
   private unsubscribeFocus: (() => void) | null = null;
   // Another screen lies on top: a camera started now would sit unseen beneath it (and a native one
@@ -111,7 +114,7 @@ export class MagnifierPageState extends ScreenState {
     this.unsubscribeFocus?.();
     this.unsubscribeFocus = null;
     super.dispose();
-    this.generation++;
+    this.cameraFlow = null;
     const camera = this.camera;
     this.camera = null;
     this.cameraReady = false;
@@ -153,8 +156,8 @@ export class MagnifierPageState extends ScreenState {
   async initCamera(): Promise<void> {
     const held = this.camera;
     if (held && held.isStarted()) return;
-    const generation = ++this.generation;
-    const stale = () => generation !== this.generation || !this.mounted;
+    const { signal } = (this.cameraFlow = this.startFlow(this.cameraFlow));
+    const stale = () => signal.aborted;
     let created: CameraHandle | null = null;
     let published: CameraHandle | null = null;
     try {
@@ -244,7 +247,8 @@ export class MagnifierPageState extends ScreenState {
 
   /** The published camera stopped by itself or its torch went out. */
   private onCameraInterrupted(camera: CameraHandle): void {
-    if (this.camera !== camera || !this.mounted) return;
+    // Released or disposed meanwhile: no longer the published camera.
+    if (this.camera !== camera) return;
     if (!camera.isStarted()) {
       // Shown as a failed start: the preview goes, the read button is disabled and Try again (or the
       // next resume) releases this camera and starts a new one. A lit torch comes back with it.
@@ -263,20 +267,16 @@ export class MagnifierPageState extends ScreenState {
   }
 
   async releaseCamera(): Promise<void> {
-    this.generation++;
+    // Any start still on its way is overtaken.
+    this.cameraFlow?.abort();
+    this.cameraFlow = null;
     const camera = this.camera;
     this.camera = null;
     if (this.torchOn) this.restoreTorch = true;
     // Before the release, so the preview leaves the screen before its camera goes.
-    if (this.mounted) {
-      this.setState(() => {
-        this.cameraReady = false;
-        this.torchOn = false;
-      });
-    } else {
-      this.cameraReady = false;
-      this.torchOn = false;
-    }
+    this.cameraReady = false;
+    this.torchOn = false;
+    this.setState();
     if (camera) await releaseQuietly(camera);
   }
 
@@ -337,32 +337,35 @@ export class MagnifierPageState extends ScreenState {
   async readForMe(): Promise<void> {
     const camera = this.camera;
     if (!camera || !camera.isStarted() || this.busy) return;
+    const { signal } = (this.readingFlow = this.startFlow(this.readingFlow));
     this.setState(() => {
       this.busy = true;
     });
     this.tap();
-    await this.runReading(async () => {
+    await this.runReading(signal, async () => {
       const path = await camera.takePicture();
       let bytes: Uint8Array;
       try {
+        if (signal.aborted) return;
         bytes = await this.deps.prepareImage(path);
       } finally {
         // The capture is ours and may hold a clear photo of a prescription: never leave it behind.
         await this.deleteQuietly(path);
       }
-      if (!this.mounted) return;
-      await this.submitBytes(bytes);
+      if (signal.aborted) return;
+      await this.submitBytes(bytes, signal);
     });
   }
 
   async pickGallery(): Promise<void> {
     if (this.busy || this.picking) return;
+    const { signal } = (this.readingFlow = this.startFlow(this.readingFlow));
     let picked: PickedImage | null = null;
     let pickerFailed = false;
     this.picking = true;
     try {
       await this.releaseCamera();
-      if (!this.mounted) return;
+      if (signal.aborted) return;
       try {
         picked = await this.deps.gallery.pickImage();
       } catch {
@@ -379,12 +382,12 @@ export class MagnifierPageState extends ScreenState {
       for (const copy of paths) await this.deleteQuietly(copy);
     };
     try {
-      if (!this.mounted) return;
+      if (signal.aborted) return;
       void this.initCamera();
       if (pickerFailed) {
         // Not a cancel: the picker itself broke. The camera is already on its way back.
         const retry = await this.showFriendlyError(genericError());
-        if (retry && this.mounted) void this.readForMe();
+        if (retry && !signal.aborted) void this.readForMe();
         return;
       }
       if (picked === null) return;
@@ -395,15 +398,15 @@ export class MagnifierPageState extends ScreenState {
       });
       this.tap();
       // The photo in the user's gallery is read, never deleted; only our copies of it are.
-      await this.runReading(async () => {
+      await this.runReading(signal, async () => {
         let bytes: Uint8Array;
         try {
           bytes = await this.deps.prepareImage(path);
         } finally {
           await deleteCopies();
         }
-        if (!this.mounted) return;
-        await this.submitBytes(bytes);
+        if (signal.aborted) return;
+        await this.submitBytes(bytes, signal);
       });
     } finally {
       await deleteCopies();
@@ -418,10 +421,11 @@ export class MagnifierPageState extends ScreenState {
     }
   }
 
-  private async submitBytes(bytes: Uint8Array): Promise<void> {
+  /** Uploads under the reading's signal: a reading abandoned with its screen stops its upload too. */
+  private async submitBytes(bytes: Uint8Array, signal: AbortSignal): Promise<void> {
     const lang = this.deps.languageCode();
-    const result = await this.deps.api.understand(lang, bytes, this.scene);
-    if (this.mounted) this.deps.navigator.pushResult(result);
+    const result = await this.deps.api.understand(lang, bytes, this.scene, signal);
+    if (!signal.aborted) this.deps.navigator.pushResult(result);
   }
 
   /** Shows the dialog for `error`; resolves when it is closed, with true if `tryAgain` closed it. */
@@ -439,13 +443,8 @@ export class MagnifierPageState extends ScreenState {
       const close = (retry: boolean) => {
         if (this.closeDialog !== close) return;
         this.closeDialog = null;
-        if (this.mounted) {
-          this.setState(() => {
-            this.dialog = null;
-          });
-        } else {
-          this.dialog = null;
-        }
+        this.dialog = null;
+        this.setState();
         resolve(retry && showTryAgain);
       };
       this.closeDialog = close;
@@ -477,13 +476,14 @@ export class MagnifierPageState extends ScreenState {
   }
 
   /** Steps shared by both readings: any failure ends in the dialog; `busy` is cleared at the end. */
-  private async runReading(read: () => Promise<void>): Promise<void> {
+  private async runReading(signal: AbortSignal, read: () => Promise<void>): Promise<void> {
     let retry = false;
     try {
       try {
         await read();
       } catch (error) {
-        if (!this.mounted) return;
+        // An abandoned reading has nobody to tell (its aborted upload included).
+        if (signal.aborted) return;
         retry = await this.showFriendlyError(error instanceof ApiException ? error : genericError());
       }
     } finally {
@@ -491,7 +491,7 @@ export class MagnifierPageState extends ScreenState {
         this.busy = false;
       });
     }
-    if (retry && this.mounted) void this.readForMe();
+    if (retry && !signal.aborted) void this.readForMe();
   }
 
   private tap(): void {

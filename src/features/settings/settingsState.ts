@@ -14,7 +14,7 @@ export const LANGUAGE_MODES: readonly LanguageMode[] = ['auto', 'zh', 'en'];
 /** What the screen needs from the service client; the real `ApiClient` satisfies it. */
 export interface QuotaSource {
   /** `remaining` null: the service did not say, shown as the dash. */
-  fetchQuota(): Promise<{ remaining: number | null }>;
+  fetchQuota(signal?: AbortSignal): Promise<{ remaining: number | null }>;
 }
 
 /** What the screen needs from the language controller. */
@@ -52,8 +52,11 @@ export class SettingsPageState extends ScreenState {
   /** The language of the sheet's texts; kept once it closes, so that it slides away as it was shown. */
   languageSheetLang = 'zh';
 
-  private loadStarted = false;
-  // Successful reduce-ads writes; lets `load` see that the user has changed the value since it read it.
+  // This opening's load, aborted when the screen goes.
+  private loadFlow: AbortController | null = null;
+  private loadEnded = false;
+  // Successful reduce-ads writes; lets `load` see that the user has changed the value since it read
+  // it. A counter rather than a signal: a write outdates the one value the load read, not the load.
   private reduceAdsWrites = 0;
   private sheetResolve: ((code: LanguageMode | null) => void) | null = null;
 
@@ -63,11 +66,13 @@ export class SettingsPageState extends ScreenState {
 
   override attach(): void {
     super.attach();
-    // Once per state: a remount of the same view (React's strict mode) must not ask the service again.
-    if (!this.loadStarted) {
-      this.loadStarted = true;
-      void this.load();
-    }
+    // Once per opening: a remount of the same view (React's strict mode) does not ask the service
+    // again, unless the view's going cut the first load off.
+    if (this.loadEnded || (this.loadFlow !== null && !this.loadFlow.signal.aborted)) return;
+    const flow = (this.loadFlow = this.startFlow());
+    void this.load(flow.signal).then(() => {
+      if (!flow.signal.aborted) this.loadEnded = true;
+    });
   }
 
   override dispose(): void {
@@ -79,7 +84,8 @@ export class SettingsPageState extends ScreenState {
     resolve?.(null);
   }
 
-  async load(): Promise<void> {
+  /** Reads the stored switch and the quota line; the view's own load runs once, from `attach`. */
+  async load(signal: AbortSignal = this.startFlow().signal): Promise<void> {
     const writesBefore = this.reduceAdsWrites;
     let stored = false;
     try {
@@ -88,7 +94,7 @@ export class SettingsPageState extends ScreenState {
       // An unreadable store shows the switch off.
       stored = false;
     }
-    if (!this.mounted) return;
+    if (signal.aborted) return;
     // Shown at once rather than with the quota line, which may wait for the network's time-outs; and
     // not at all when the user has already stored a newer value meanwhile.
     if (this.reduceAdsWrites === writesBefore) {
@@ -100,12 +106,12 @@ export class SettingsPageState extends ScreenState {
     const l10n = L10n.ofLocale(this.deps.languageCode());
     let line = NO_QUOTA_LINE;
     try {
-      const { remaining } = await this.deps.api.fetchQuota();
+      const { remaining } = await this.deps.api.fetchQuota(signal);
       if (remaining !== null && Number.isSafeInteger(remaining)) line = `${l10n.remainingToday}: ${remaining}`;
     } catch {
       // No network, time-out, error answer or malformed answer: the dash stays, silently.
     }
-    if (!this.mounted) return;
+    if (signal.aborted) return;
     this.setState(() => {
       this.quotaLine = line;
     });

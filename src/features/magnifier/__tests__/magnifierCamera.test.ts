@@ -57,15 +57,27 @@ describe('starting the camera', () => {
     expect(f.camera.created.map((h) => h.description)).toEqual([chosen]);
   });
 
-  test('a start while a started camera is held changes nothing', async () => {
+  test('a start while a started camera is held changes nothing, and overtakes nothing', async () => {
     const f = magnifierFixture();
     await attachReady(f);
-    const generation = f.state.generation;
+    await f.state.toggleTorch();
+    await f.state.releaseCamera();
+    // The next start publishes its camera, then waits for the torch it restores.
+    f.camera.holdOnNew.add('setTorch');
+    const starting = f.state.initCamera();
+    await flushAsync(30);
+    const handle = f.camera.lastCreated!;
+    expect(f.state.camera).toBe(handle);
     const version = f.state.getVersion();
+
     await f.state.initCamera();
-    expect(f.state.generation).toBe(generation);
     expect(f.state.getVersion()).toBe(version);
-    expect(f.camera.created).toHaveLength(1);
+    expect(f.camera.created).toHaveLength(2);
+
+    // The first start was not overtaken: its torch still shows once the camera confirms it.
+    handle.ops.setTorch.resolveNext(undefined);
+    await starting;
+    expect(f.state.torchOn).toBe(true);
   });
 
   test('a held camera that stopped by itself is released and replaced', async () => {

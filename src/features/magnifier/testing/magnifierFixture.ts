@@ -1,3 +1,4 @@
+import type { ApiClient } from '@/core/apiClient';
 import { L10n } from '@/core/l10n';
 import { UnderstandResult, type SceneId } from '@/core/protocol';
 import { FakeCameraService, FakePermissionService } from '@/platform/testing/fakeCamera';
@@ -25,8 +26,11 @@ export function sampleResult(scene = 'medicine'): UnderstandResult {
   );
 }
 
-/** Every collaborator of the state as a fake; `language` is what the screen's locale says now. */
-export function magnifierFixture() {
+/**
+ * Every collaborator of the state as a fake; `language` is what the screen's locale says now. A
+ * given `api` (a real client) takes the place of the `understand` fake.
+ */
+export function magnifierFixture(options: { api?: Pick<ApiClient, 'understand'> } = {}) {
   const camera = new FakeCameraService();
   const permissions = new FakePermissionService();
   const lifecycle = new FakeLifecycle();
@@ -57,7 +61,7 @@ export function magnifierFixture() {
     files,
     haptics,
     prepareImage: (path) => prepare.invoke(path),
-    api: { understand: (lang, bytes, scene) => understand.invoke(lang, bytes, scene) },
+    api: options.api ?? { understand: (lang, bytes, scene) => understand.invoke(lang, bytes, scene) },
     languageCode: () => fixture.language,
     l10n: () => L10n.ofLocale(fixture.language),
     navigator,
