@@ -114,7 +114,7 @@ function Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L10
             containerColor={MagnifierColors.scrim}
             style={styles.iconButton}
             accessibilityLabel={l10n.settings}
-            onPress={() => void state.openRouteAndRestoreCamera()}
+            onPress={() => void state.openSettings()}
           />
         </IconTooltip>
         <View style={styles.space10w} />

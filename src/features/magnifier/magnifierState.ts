@@ -6,7 +6,7 @@ import type { CameraHandle, CameraService, PermissionService } from '@/platform/
 import type { Files } from '@/platform/fileTypes';
 import type { GalleryPicker, PickedImage } from '@/platform/gallery';
 import type { Haptics } from '@/platform/haptics';
-import type { AppLifecycle, LifecycleState } from '@/platform/lifecycle';
+import type { AppLifecycle, AppStateStatus } from '@/platform/lifecycle';
 import type { AppNavigator } from '@/ui/navigation';
 
 /**
@@ -85,16 +85,18 @@ export class MagnifierPageState extends ScreenState {
   private cameraFlow: AbortController | null = null;
   // A gallery pick or a reading; aborted by disposal, which also aborts its upload.
   private readingFlow: AbortController | null = null;
-  private unsubscribeLifecycle: (() => void) | null = null;
+  private settingsFlow: AbortController | null = null;
+  private unsubscribeAppState: (() => void) | null = null;
   private unsubscribeFocus: (() => void) | null = null;
-  // Another screen lies on top: a camera started now would sit unseen beneath it (and a native one
-  // cannot start while its view is covered), so a resume waits until the magnifier is on top again.
-  private visible = true;
-  private resumeWhileCovered = false;
+  // The camera runs while the app is active and the magnifier is on top, except beneath the result
+  // screen, which keeps it. Another screen on top: a camera started now would sit unseen beneath it
+  // (and a native one cannot start while its view is covered), so a start waits for the focus.
+  private focused = true;
+  private startOnFocus = false;
   private closeDialog: ((retry: boolean) => void) | null = null;
   // A second tap while the picker or settings is on its way would open it twice.
   private picking = false;
-  private openingSettings = false;
+  private settingsOpen = false;
 
   constructor(private readonly deps: MagnifierDeps) {
     super();
@@ -102,15 +104,15 @@ export class MagnifierPageState extends ScreenState {
 
   override attach(): void {
     super.attach();
-    this.unsubscribeLifecycle = this.deps.lifecycle.subscribe(this.onLifecycle);
-    this.visible = this.deps.navigator.isFocused();
+    this.unsubscribeAppState = this.deps.lifecycle.subscribe(this.onAppStateChange);
+    this.focused = this.deps.navigator.isFocused();
     this.unsubscribeFocus = this.deps.navigator.addFocusListener(this.onFocus);
     void this.initCamera();
   }
 
   override dispose(): void {
-    this.unsubscribeLifecycle?.();
-    this.unsubscribeLifecycle = null;
+    this.unsubscribeAppState?.();
+    this.unsubscribeAppState = null;
     this.unsubscribeFocus?.();
     this.unsubscribeFocus = null;
     super.dispose();
@@ -124,21 +126,24 @@ export class MagnifierPageState extends ScreenState {
     this.closeDialog?.(false);
   }
 
-  private readonly onLifecycle = (state: LifecycleState): void => {
-    if (state === 'inactive' || state === 'hidden') {
+  private readonly onAppStateChange = (status: AppStateStatus): void => {
+    if (status === 'inactive' || status === 'background') {
       void this.releaseCamera();
-    } else if (state === 'resumed') {
-      if (this.visible) void this.initCamera();
-      else this.resumeWhileCovered = true;
+    } else if (status === 'active') {
+      // Settings is on its way over the magnifier: its return starts the camera.
+      if (this.focused && !this.settingsOpen) void this.initCamera();
+      else this.startOnFocus = true;
     }
   };
 
   private readonly onFocus = (focused: boolean): void => {
-    this.visible = focused;
-    if (!focused || !this.resumeWhileCovered) return;
-    this.resumeWhileCovered = false;
-    // Back from settings, that flow starts the camera itself.
-    if (!this.openingSettings) void this.initCamera();
+    this.focused = focused;
+    if (!focused) return;
+    // Back on top: settings has closed, whatever covered the magnifier while the app came back has gone.
+    this.settingsOpen = false;
+    if (!this.startOnFocus) return;
+    this.startOnFocus = false;
+    void this.initCamera();
   };
 
   get displayState(): 'permission' | 'starting' | 'failed' | 'ready' {
@@ -460,19 +465,15 @@ export class MagnifierPageState extends ScreenState {
     });
   }
 
-  async openRouteAndRestoreCamera(): Promise<void> {
-    if (this.openingSettings) return;
-    this.openingSettings = true;
-    try {
-      await this.releaseCamera();
-      if (!this.mounted) return;
-      await this.deps.navigator.pushAndWait('/settings');
-    } finally {
-      this.openingSettings = false;
-    }
-    if (!this.mounted) return;
-    this.resumeWhileCovered = false;
-    await this.initCamera();
+  /** The settings button: the camera is released while settings covers the magnifier, and starts again on its return. */
+  async openSettings(): Promise<void> {
+    if (this.settingsOpen) return;
+    this.settingsOpen = true;
+    const { signal } = (this.settingsFlow = this.startFlow(this.settingsFlow));
+    await this.releaseCamera();
+    if (signal.aborted) return;
+    this.startOnFocus = true;
+    this.deps.navigator.push('/settings');
   }
 
   /** Steps shared by both readings: any failure ends in the dialog; `busy` is cleared at the end. */
