@@ -194,6 +194,12 @@ describe('quota line timing', () => {
     state.attach();
     await settle();
     expect(fetchQuota).toHaveBeenCalledTimes(1);
+    // The load cut off by the first going is not lost: the second mount's load fills the line.
+    expect(state.quotaLine).toBe('今日剩余次数: 1');
+    state.dispose();
+    state.attach();
+    await settle();
+    expect(fetchQuota).toHaveBeenCalledTimes(1);
   });
 });
 
