@@ -1,18 +1,17 @@
 import { registerRootComponent } from 'expo';
 import { useSyncExternalStore } from 'react';
-import { View } from 'react-native';
 
 import { OrvaloApp } from '@/app/OrvaloApp';
 import { DeviceId } from '@/core/deviceId';
 import { createPlatform } from '@/platform/index';
-import { Palette } from '@/ui/theme';
 
 let resolvedId: string | null = null;
 const listeners = new Set<() => void>();
 
 /**
- * The native side asks for the registered root at once, so the root is registered first and shows the
- * page background until the orientation is locked and the device identifier is known.
+ * The native side asks for the registered root at once, so the root is registered first; its
+ * readiness gate shows the page background until the orientation is locked and the device
+ * identifier is known.
  */
 function Boot() {
   const deviceId = useSyncExternalStore(
@@ -22,7 +21,6 @@ function Boot() {
     },
     () => resolvedId,
   );
-  if (deviceId === null) return <View style={{ flex: 1, backgroundColor: Palette.pageBackground }} />;
   return <OrvaloApp deviceId={deviceId} platform={platform} />;
 }
 

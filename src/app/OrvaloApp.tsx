@@ -6,7 +6,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiClient, type ApiClientOptions } from '@/core/apiClient';
 import { AppScope } from '@/core/AppScope';
 import { LocaleController } from '@/core/localeController';
-import { SetOnce } from '@/core/setOnce';
 import { useLocale } from '@/core/useLocale';
 import { useAppFonts } from '@/platform/fonts';
 import { createPlatform, type Platform } from '@/platform/index';
@@ -17,29 +16,37 @@ import { buildRouter, type AppRouter } from './router';
 import { installWebPageStyle } from './webPageStyle';
 
 export interface OrvaloAppProps {
-  deviceId: string;
+  /** Null while start-up is still resolving it: the root then draws only the page background. */
+  deviceId: string | null;
   /** Tests pass fakes; the app uses the device's own facilities. */
   platform?: Platform;
   apiOptions?: ApiClientOptions;
 }
 
+/** The app-wide objects, made in this order once the device id is known, and kept for the app's life. */
+interface AppRootDeps {
+  deviceId: string;
+  platform: Platform;
+  apiOptions?: ApiClientOptions;
+}
+
 class AppRootState {
-  readonly api = new SetOnce<ApiClient>('api');
-  readonly locale = new SetOnce<LocaleController>('locale');
-  readonly router = new SetOnce<AppRouter>('router');
+  readonly api: ApiClient;
+  readonly locale: LocaleController;
+  readonly router: AppRouter;
   private bootstrapped = false;
 
-  constructor(deviceId: string, platform: Platform, apiOptions?: ApiClientOptions) {
-    this.api.set(new ApiClient(deviceId, apiOptions));
-    this.locale.set(new LocaleController(platform.preferences));
-    this.router.set(buildRouter());
+  constructor(deps: AppRootDeps) {
+    this.api = new ApiClient(deps.deviceId, deps.apiOptions);
+    this.locale = new LocaleController(deps.platform.preferences);
+    this.router = buildRouter();
   }
 
   /** Starts the language bootstrap once, without waiting for it. */
   startBootstrap(): void {
     if (this.bootstrapped) return;
     this.bootstrapped = true;
-    void this.locale.value.bootstrap(this.api.value);
+    void this.locale.bootstrap(this.api);
   }
 }
 
@@ -48,26 +55,43 @@ const PAGE_BACKGROUND = Palette.pageBackground;
 export function OrvaloApp({ deviceId, platform: given, apiOptions }: OrvaloAppProps) {
   // Made once, when the root is first inserted, and kept for the app's life.
   const [platform] = useState(() => given ?? createPlatform());
-  const [state] = useState(() => new AppRootState(deviceId, platform, apiOptions));
-  const api = state.api.value;
-  const locale = state.locale.value;
+  const root = useRootState(deviceId, platform, apiOptions);
+  const fontsReady = useAppFonts();
 
-  useEffect(() => state.startBootstrap(), [state]);
-  useEffect(() => () => locale.dispose(), [locale]);
+  useEffect(() => root?.startBootstrap(), [root]);
+  useEffect(() => (root ? () => root.locale.dispose() : undefined), [root]);
+
+  // The one readiness gate: nothing is drawn before the device id and the fonts (or their fallback)
+  // are there. The locale is not waited for: its controller starts in Chinese and the bootstrap,
+  // which may wait on the network, only switches the frame once it has an answer.
+  if (root === null || !fontsReady) return <View style={{ flex: 1, backgroundColor: PAGE_BACKGROUND }} />;
 
   return (
     <PlatformScope platform={platform}>
-      <AppScope deviceId={deviceId} api={api} localeController={locale}>
-        <Frame router={state.router.value} />
+      <AppScope deviceId={root.api.deviceId} api={root.api} localeController={root.locale}>
+        <Frame router={root.router} />
       </AppScope>
     </PlatformScope>
   );
 }
 
+/** The root's objects, made on the first render that has a device id; null before it. */
+function useRootState(deviceId: string | null, platform: Platform, apiOptions?: ApiClientOptions): AppRootState | null {
+  const make = () => (deviceId === null ? null : new AppRootState({ deviceId, platform, apiOptions }));
+  const [root, setRoot] = useState(make);
+  // Adjusted during the render that first sees the id; the objects hold no resources until the
+  // bootstrap starts in an effect, so a render React throws away leaves nothing behind.
+  if (root === null && deviceId !== null) {
+    const made = make();
+    setRoot(made);
+    return made;
+  }
+  return root;
+}
+
 /** The application frame, rebuilt with the controller's locale; the device's own language is never asked. */
 function Frame({ router }: { router: AppRouter }) {
   const locale = useLocale();
-  const fontsReady = useAppFonts();
   const theme = themeForLanguage(buildAppTheme(), locale);
 
   useLayoutEffect(() => installWebPageStyle(), []);
@@ -76,8 +100,6 @@ function Frame({ router }: { router: AppRouter }) {
   useLayoutEffect(() => {
     if (RNPlatform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = locale;
   }, [locale]);
-
-  if (!fontsReady) return <View style={{ flex: 1, backgroundColor: PAGE_BACKGROUND }} />;
 
   const { Navigation } = router;
   return (

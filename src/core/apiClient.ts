@@ -4,7 +4,7 @@ import { isJsonObject, type JsonObject } from '@/platform/json';
 
 import { AppLog } from './appLog';
 import { JsonTypeError, readBool, readInt, readNullableInt, readNumber, readObject, readString } from './jsonRead';
-import { UnderstandResult } from './protocol';
+import { UnderstandResult, type SceneId } from './protocol';
 
 /** The one error record of the service client that the user is meant to see. */
 export class ApiException extends Error {
@@ -142,8 +142,11 @@ export class ApiClient {
     });
   }
 
-  /** Uploads one prepared JPEG and returns the service's reading of it. */
-  async understand(lang: string, bytes: Uint8Array, scene: string): Promise<UnderstandResult> {
+  /**
+   * Uploads one prepared JPEG and returns the service's reading of it. Aborting `signal` cuts the
+   * upload off; it then rejects with the HTTP client's 'aborted' error, unlogged: nobody waits for it.
+   */
+  async understand(lang: string, bytes: Uint8Array, scene: SceneId, signal?: AbortSignal): Promise<UnderstandResult> {
     let response: HttpResponse;
     try {
       response = await this.http.postMultipart(
@@ -154,8 +157,10 @@ export class ApiClient {
           { name: 'image', filename: 'capture.jpg', contentType: 'image/jpeg', data: bytes },
         ],
         { 'Accept-Language': lang },
+        signal,
       );
     } catch (error) {
+      if (error instanceof HttpError && error.kind === 'aborted') throw error;
       throw this.failureOf(error);
     }
 
@@ -178,14 +183,14 @@ export class ApiClient {
   }
 
   /** Any failure of this client's rejects with the HTTP client's own error, never an ApiException. */
-  async fetchConfig(lang: string): Promise<RemoteConfig> {
-    const envelope = envelopeOf(await this.http.get('/v1/config', { 'Accept-Language': lang }));
+  async fetchConfig(lang: string, signal?: AbortSignal): Promise<RemoteConfig> {
+    const envelope = envelopeOf(await this.http.get('/v1/config', { 'Accept-Language': lang }, signal));
     if (own(envelope, 'ok') !== true) throw this.errorFromBody(envelope);
     return RemoteConfig.fromJson(dataOf(envelope));
   }
 
-  async fetchQuota(): Promise<QuotaStatus> {
-    const envelope = envelopeOf(await this.http.get('/v1/quota'));
+  async fetchQuota(signal?: AbortSignal): Promise<QuotaStatus> {
+    const envelope = envelopeOf(await this.http.get('/v1/quota', {}, signal));
     if (own(envelope, 'ok') !== true) throw this.errorFromBody(envelope);
     return QuotaStatus.fromJson(dataOf(envelope));
   }

@@ -10,7 +10,7 @@ export type LanguageMode = 'auto' | LanguageCode;
 
 /** What `bootstrap` needs from the service client; the real `ApiClient` satisfies it. */
 export interface LanguageConfigSource {
-  fetchConfig(lang: string): Promise<{ suggestedLang: string; defaultLang: string }>;
+  fetchConfig(lang: string, signal?: AbortSignal): Promise<{ suggestedLang: string; defaultLang: string }>;
 }
 
 export type LocaleListener = () => void;
@@ -32,10 +32,12 @@ export class LocaleController {
 
   private readonly preferences: Preferences;
   private readonly listeners = new Set<LocaleListener>();
-  // Counts setMode calls, so that bootstrap can tell the user has chosen during this run, and an
-  // older setMode still waiting can tell that a newer one has superseded it.
-  private modeCalls = 0;
-  private disposed = false;
+  // Aborted by `dispose`: operations still waiting then finish without touching anything.
+  private readonly lifetime = new AbortController();
+  // The latest setMode's, aborted by the next one: an older call finishing late must not undo it.
+  private modeFlow: AbortController | null = null;
+  // The user has chosen during this run: bootstrap then keeps their choice over the stored mode.
+  private chosen = false;
 
   constructor(preferences: Preferences) {
     this.preferences = preferences;
@@ -61,19 +63,20 @@ export class LocaleController {
     }
 
     // Asked on every start, also with a fixed mode stored, so that autoLang is ready for "auto".
+    const { signal } = this.lifetime;
     let resolved = 'zh';
     try {
-      const config = await api.fetchConfig('zh');
+      const config = await api.fetchConfig('zh', signal);
       if (nonEmpty(config.suggestedLang)) resolved = config.suggestedLang;
       else if (nonEmpty(config.defaultLang)) resolved = config.defaultLang;
     } catch {
       // No network, time-out, error answer or malformed answer: Chinese, silently.
       resolved = 'zh';
     }
-    if (this.disposed) return;
+    if (signal.aborted) return;
 
     this.autoLang = resolved;
-    if (this.modeCalls > 0) {
+    if (this.chosen) {
       // The user has chosen during this run (typically while we waited): their choice stands over
       // the stored mode read earlier.
       // In "auto" the language now follows the suggestion that has just arrived.
@@ -89,18 +92,20 @@ export class LocaleController {
   }
 
   async setMode(mode: LanguageMode, suggested?: string): Promise<void> {
-    const call = ++this.modeCalls;
+    this.chosen = true;
+    this.modeFlow?.abort();
+    const flow = (this.modeFlow = new AbortController());
     try {
       if (mode === 'auto') await this.preferences.remove(LOCALE_OVERRIDE_KEY);
       else await this.preferences.setString(LOCALE_OVERRIDE_KEY, mode);
     } catch {
       // The choice still applies for this run; only its persistence is lost.
     }
-    if (this.disposed) return;
+    if (this.lifetime.signal.aborted) return;
 
     // Writes are issued in call order, so the newest call's value is also the stored one;
     // an older call finishing late must not undo it in memory.
-    if (call === this.modeCalls) {
+    if (!flow.signal.aborted) {
       this.mode = mode;
       const language = mode === 'auto' ? (suggested ?? this.autoLang ?? 'zh') : mode;
       this.locale = this.normalize(language);
@@ -124,7 +129,7 @@ export class LocaleController {
 
   /** Drops all listeners; operations still waiting finish without touching anything. */
   dispose(): void {
-    this.disposed = true;
+    this.lifetime.abort();
     this.listeners.clear();
   }
 

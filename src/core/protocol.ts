@@ -3,6 +3,12 @@ import type { JsonObject } from '@/platform/json';
 import { readBool, readNumber, readObject, readString, readStringArray } from './jsonRead';
 import { scriptLanguage } from './textScript';
 
+/** What the photo shows, as the user chose it on the magnifier; sent with every upload. */
+export type SceneId = 'auto' | 'medicine' | 'hospital';
+
+/** Scene ids in display order. */
+export const SCENES: readonly SceneId[] = ['auto', 'medicine', 'hospital'];
+
 /** What the result screen shows. */
 export class DisplayBlock {
   private constructor(
@@ -42,6 +48,7 @@ export class TtsBlock {
 /** One reading of one photo; built only from the "data" object of a successful answer. */
 export class UnderstandResult {
   private constructor(
+    /** The service's echo of the scene: kept as it came, since events report it as it is. */
     readonly scene: string,
     readonly safeRefuse: boolean,
     readonly confidence: number,

@@ -17,6 +17,8 @@ export interface HttpRequest {
   readonly connectTimeoutMs: number;
   /** From the end of the upload to the head, and between two body chunks; 0 for none. */
   readonly receiveTimeoutMs: number;
+  /** Aborting it cuts the request off wherever it is, the upload included. */
+  readonly signal?: AbortSignal;
 }
 
 /** The decoded body: JSON by Content-Type, otherwise UTF-8 text; no bytes at all is its own case. */
@@ -33,11 +35,12 @@ export interface HttpResponse {
 
 /**
  * - connect_timeout / receive_timeout: the time-out rules cut the request off;
- * - network: no answer (refused, reset, unreachable, TLS, aborted);
+ * - network: no answer (refused, reset, unreachable, TLS, aborted by the platform);
+ * - aborted: the request's own signal cut it off;
  * - decode: an answer whose body does not decode by its Content-Type;
  * - status: a complete answer with a status outside 200-299; `response` holds it, body decoded.
  */
-export type HttpErrorKind = 'connect_timeout' | 'receive_timeout' | 'network' | 'decode' | 'status';
+export type HttpErrorKind = 'connect_timeout' | 'receive_timeout' | 'network' | 'aborted' | 'decode' | 'status';
 
 export class HttpError extends Error {
   constructor(
@@ -147,12 +150,23 @@ export class XhrTransport implements HttpTransport {
 
   send(request: HttpRequest): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
+      const signal = request.signal;
       let settled = false;
       let xhr: XhrLike | null = null;
       let timeouts: RequestTimeouts | null = null;
+      // React Native's AbortSignal (the abort-controller polyfill) has no `reason`: one message for all.
+      const onAbort = () => {
+        fail('aborted', 'Request aborted by the caller');
+        try {
+          xhr?.abort();
+        } catch {
+          // already finished: nothing to cancel
+        }
+      };
       const settle = (outcome: () => void) => {
         if (settled) return;
         settled = true;
+        signal?.removeEventListener('abort', onAbort);
         timeouts?.finish();
         if (xhr !== null) {
           xhr.onreadystatechange = xhr.onprogress = xhr.onload = xhr.onerror = xhr.onabort = xhr.ontimeout = null;
@@ -161,6 +175,11 @@ export class XhrTransport implements HttpTransport {
         outcome();
       };
       const fail = (kind: HttpErrorKind, message: string) => settle(() => reject(new HttpError(kind, message)));
+      if (signal?.aborted) {
+        fail('aborted', 'Request aborted by the caller');
+        return;
+      }
+      signal?.addEventListener('abort', onAbort);
 
       try {
         const x = this.createXhr();
@@ -236,8 +255,8 @@ export class HttpClient {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
   }
 
-  get(path: string, headers: Readonly<Record<string, string>> = {}): Promise<HttpResponse> {
-    return this.send('GET', path, headers);
+  get(path: string, headers: Readonly<Record<string, string>> = {}, signal?: AbortSignal): Promise<HttpResponse> {
+    return this.send('GET', path, headers, undefined, signal);
   }
 
   postJson(path: string, body: unknown, headers: Readonly<Record<string, string>> = {}): Promise<HttpResponse> {
@@ -249,9 +268,10 @@ export class HttpClient {
     path: string,
     parts: readonly MultipartPart[],
     headers: Readonly<Record<string, string>> = {},
+    signal?: AbortSignal,
   ): Promise<HttpResponse> {
     const form = buildMultipart(parts);
-    return this.send('POST', path, { ...headers, 'Content-Type': form.contentType }, form.body);
+    return this.send('POST', path, { ...headers, 'Content-Type': form.contentType }, form.body, signal);
   }
 
   private async send(
@@ -259,6 +279,7 @@ export class HttpClient {
     path: string,
     headers: Readonly<Record<string, string>>,
     body?: string | Uint8Array,
+    signal?: AbortSignal,
   ): Promise<HttpResponse> {
     const response = await this.options.transport.send({
       method,
@@ -267,6 +288,7 @@ export class HttpClient {
       body,
       connectTimeoutMs: this.options.connectTimeoutMs,
       receiveTimeoutMs: this.options.receiveTimeoutMs,
+      signal,
     });
     if (response.status < 200 || response.status > 299) {
       throw new HttpError('status', `HTTP ${response.status}`, response);

@@ -24,9 +24,7 @@ export type RootStackParamList = {
 export interface AppNavigator {
   /** Pushes "/result" over the current screen without waiting. */
   pushResult(result: UnderstandResult): void;
-  /** Pushes a plain route and resolves once that screen has been closed again. */
-  pushAndWait(path: '/settings' | '/privacy'): Promise<void>;
-  /** Pushes a plain route without waiting. */
+  /** Pushes a plain route; the screen beneath hears through its focus events when it is back on top. */
   push(path: '/settings' | '/privacy'): void;
   /** Replaces the whole stack with "/". */
   replaceWithHome(): void;
@@ -51,27 +49,6 @@ export function navigatorFor(navigation: Nav): AppNavigator {
     },
     push(path) {
       navigation.dispatch(StackActions.push(ROUTES[path]));
-    },
-    pushAndWait(path) {
-      const name = ROUTES[path];
-      return new Promise<void>((resolve) => {
-        // The first state after the push holds the new route on top; remember its key and resolve
-        // once a later state no longer has it.
-        let pushedKey: string | null = null;
-        const unsubscribe = navigation.addListener('state', (e) => {
-          const routes = (e.data as { state?: { routes?: { key: string; name: string }[] } }).state?.routes ?? [];
-          if (pushedKey === null) {
-            const top = routes[routes.length - 1];
-            if (top && top.name === name) pushedKey = top.key;
-            return;
-          }
-          if (!routes.some((r) => r.key === pushedKey)) {
-            unsubscribe();
-            resolve();
-          }
-        });
-        navigation.dispatch(StackActions.push(name));
-      });
     },
     replaceWithHome() {
       navigation.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name: ROUTES['/'] }] } });

@@ -51,6 +51,20 @@ describe('OrvaloApp', () => {
     expect(await screen.findByText('Read for me')).toBeOnTheScreen();
   });
 
+  it('draws nothing and asks nothing until the device id is known, then starts with that id', async () => {
+    const platform = createFakePlatform();
+    const props = { platform, apiOptions: { baseUrl: server.baseUrl } };
+    render(<OrvaloApp deviceId={null} {...props} />);
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByText('一键读懂')).toBeNull();
+    expect(platform.camera.created).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
+
+    screen.rerender(<OrvaloApp deviceId="dev-4" {...props} />);
+    expect(await screen.findByText('一键读懂')).toBeOnTheScreen();
+    await waitFor(() => expect(server.requests.find((r) => r.path === '/v1/config')?.headers['x-device-id']).toBe('dev-4'));
+  });
+
   it('stays Chinese when no service answers', async () => {
     const platform = createFakePlatform();
     render(<OrvaloApp deviceId="dev-3" platform={platform} apiOptions={{ baseUrl: await refusedBaseUrl() }} />);

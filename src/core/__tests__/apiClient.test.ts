@@ -265,6 +265,22 @@ describe('understand', () => {
     expect(lines()).toEqual([`CS[E][understand] timeout err=HttpError: No response within ${SHORT} ms`]);
   });
 
+  test('an upload its caller aborts: the HTTP client\'s "aborted" error, the connection closed, no log line', async () => {
+    let closed: Promise<void> | null = null;
+    server.handle((_req, res) => {
+      closed = new Promise((resolve) => res.on('close', () => resolve()));
+    });
+    const controller = new AbortController();
+    const pending = rejection(api().understand('zh', JPEG, 'medicine', controller.signal));
+    await clock.until(() => closed !== null, 'the upload to arrive');
+    controller.abort();
+    const error = await pending;
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).kind).toBe('aborted');
+    await closed;
+    expect(lines()).toEqual([]);
+  });
+
   test('a body that stops in the middle: time-out', async () => {
     server.handle((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });

@@ -11,13 +11,15 @@ type Config = { suggestedLang: string; defaultLang: string };
 function manualApi() {
   const answer = new Deferred<Config>();
   const requests: string[] = [];
+  const signals: (AbortSignal | undefined)[] = [];
   const api: LanguageConfigSource = {
-    fetchConfig(lang) {
+    fetchConfig(lang, signal) {
       requests.push(lang);
+      signals.push(signal);
       return answer.promise;
     },
   };
-  return { api, answer, requests };
+  return { api, answer, requests, signals };
 }
 
 const answering = (config: Config): LanguageConfigSource => ({ fetchConfig: async () => config });
@@ -306,6 +308,19 @@ describe('listeners and disposal', () => {
     expect(after).toHaveBeenCalledTimes(1);
     expect(error).toHaveBeenCalledTimes(1);
     error.mockRestore();
+  });
+
+  test('dispose calls off the configuration request still out', async () => {
+    const { api, answer, signals } = manualApi();
+    const controller = new LocaleController(new MemoryPreferences());
+    const booting = controller.bootstrap(api);
+    await settle();
+    expect(signals.map((signal) => signal?.aborted)).toEqual([false]);
+    controller.dispose();
+    expect(signals.map((signal) => signal?.aborted)).toEqual([true]);
+    answer.reject(new Error('aborted'));
+    await booting;
+    expect(controller.autoLang).toBeUndefined();
   });
 
   test('operations that end after dispose touch nothing and notify no one', async () => {

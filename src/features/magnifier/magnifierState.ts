@@ -1,11 +1,12 @@
 import { ApiException, type ApiClient } from '@/core/apiClient';
 import type { L10n } from '@/core/l10n';
+import type { SceneId } from '@/core/protocol';
 import { ScreenState } from '@/core/screenState';
 import type { CameraHandle, CameraService, PermissionService } from '@/platform/cameraTypes';
 import type { Files } from '@/platform/fileTypes';
 import type { GalleryPicker, PickedImage } from '@/platform/gallery';
 import type { Haptics } from '@/platform/haptics';
-import type { AppLifecycle, LifecycleState } from '@/platform/lifecycle';
+import type { AppLifecycle, AppStateStatus } from '@/platform/lifecycle';
 import type { AppNavigator } from '@/ui/navigation';
 
 /**
@@ -19,10 +20,8 @@ export const HIGH_CONTRAST_MATRIX: readonly number[] = Object.freeze([
   0, 0, 0, 1, 0,
 ]);
 
-export type SceneId = 'auto' | 'medicine' | 'hospital';
-
-/** Scene ids in display order. */
-export const SCENES: readonly SceneId[] = ['auto', 'medicine', 'hospital'];
+// The scene capsules read them from here.
+export { SCENES, type SceneId } from '@/core/protocol';
 
 /** No zoom slider goes past this, whatever the lens offers: beyond it the picture only gets blurrier. */
 export const MAX_ZOOM_CAP = 8.0;
@@ -74,25 +73,30 @@ export class MagnifierPageState extends ScreenState {
   highContrast = false;
   busy = false;
   permissionDenied = false;
-  generation = 0;
   restoreTorch = false;
   zoom = 1.0;
   minZoom = 1.0;
   maxZoom = 1.0;
   cameraErrorKey: string | null = null;
-  scene: string = 'auto';
+  scene: SceneId = 'auto';
   dialog: FriendlyDialog | null = null;
 
-  private unsubscribeLifecycle: (() => void) | null = null;
+  // Aborted by the next start, by every release and by disposal: only the latest start publishes.
+  private cameraFlow: AbortController | null = null;
+  // A gallery pick or a reading; aborted by disposal, which also aborts its upload.
+  private readingFlow: AbortController | null = null;
+  private settingsFlow: AbortController | null = null;
+  private unsubscribeAppState: (() => void) | null = null;
   private unsubscribeFocus: (() => void) | null = null;
-  // Another screen lies on top: a camera started now would sit unseen beneath it (and a native one
-  // cannot start while its view is covered), so a resume waits until the magnifier is on top again.
-  private visible = true;
-  private resumeWhileCovered = false;
+  // The camera runs while the app is active and the magnifier is on top, except beneath the result
+  // screen, which keeps it. Another screen on top: a camera started now would sit unseen beneath it
+  // (and a native one cannot start while its view is covered), so a start waits for the focus.
+  private focused = true;
+  private startOnFocus = false;
   private closeDialog: ((retry: boolean) => void) | null = null;
   // A second tap while the picker or settings is on its way would open it twice.
   private picking = false;
-  private openingSettings = false;
+  private settingsOpen = false;
 
   constructor(private readonly deps: MagnifierDeps) {
     super();
@@ -100,19 +104,19 @@ export class MagnifierPageState extends ScreenState {
 
   override attach(): void {
     super.attach();
-    this.unsubscribeLifecycle = this.deps.lifecycle.subscribe(this.onLifecycle);
-    this.visible = this.deps.navigator.isFocused();
+    this.unsubscribeAppState = this.deps.lifecycle.subscribe(this.onAppStateChange);
+    this.focused = this.deps.navigator.isFocused();
     this.unsubscribeFocus = this.deps.navigator.addFocusListener(this.onFocus);
     void this.initCamera();
   }
 
   override dispose(): void {
-    this.unsubscribeLifecycle?.();
-    this.unsubscribeLifecycle = null;
+    this.unsubscribeAppState?.();
+    this.unsubscribeAppState = null;
     this.unsubscribeFocus?.();
     this.unsubscribeFocus = null;
     super.dispose();
-    this.generation++;
+    this.cameraFlow = null;
     const camera = this.camera;
     this.camera = null;
     this.cameraReady = false;
@@ -122,21 +126,24 @@ export class MagnifierPageState extends ScreenState {
     this.closeDialog?.(false);
   }
 
-  private readonly onLifecycle = (state: LifecycleState): void => {
-    if (state === 'inactive' || state === 'hidden') {
+  private readonly onAppStateChange = (status: AppStateStatus): void => {
+    if (status === 'inactive' || status === 'background') {
       void this.releaseCamera();
-    } else if (state === 'resumed') {
-      if (this.visible) void this.initCamera();
-      else this.resumeWhileCovered = true;
+    } else if (status === 'active') {
+      // Settings is on its way over the magnifier: its return starts the camera.
+      if (this.focused && !this.settingsOpen) void this.initCamera();
+      else this.startOnFocus = true;
     }
   };
 
   private readonly onFocus = (focused: boolean): void => {
-    this.visible = focused;
-    if (!focused || !this.resumeWhileCovered) return;
-    this.resumeWhileCovered = false;
-    // Back from settings, that flow starts the camera itself.
-    if (!this.openingSettings) void this.initCamera();
+    this.focused = focused;
+    if (!focused) return;
+    // Back on top: settings has closed, whatever covered the magnifier while the app came back has gone.
+    this.settingsOpen = false;
+    if (!this.startOnFocus) return;
+    this.startOnFocus = false;
+    void this.initCamera();
   };
 
   get displayState(): 'permission' | 'starting' | 'failed' | 'ready' {
@@ -154,8 +161,8 @@ export class MagnifierPageState extends ScreenState {
   async initCamera(): Promise<void> {
     const held = this.camera;
     if (held && held.isStarted()) return;
-    const generation = ++this.generation;
-    const stale = () => generation !== this.generation || !this.mounted;
+    const { signal } = (this.cameraFlow = this.startFlow(this.cameraFlow));
+    const stale = () => signal.aborted;
     let created: CameraHandle | null = null;
     let published: CameraHandle | null = null;
     try {
@@ -245,7 +252,8 @@ export class MagnifierPageState extends ScreenState {
 
   /** The published camera stopped by itself or its torch went out. */
   private onCameraInterrupted(camera: CameraHandle): void {
-    if (this.camera !== camera || !this.mounted) return;
+    // Released or disposed meanwhile: no longer the published camera.
+    if (this.camera !== camera) return;
     if (!camera.isStarted()) {
       // Shown as a failed start: the preview goes, the read button is disabled and Try again (or the
       // next resume) releases this camera and starts a new one. A lit torch comes back with it.
@@ -264,20 +272,16 @@ export class MagnifierPageState extends ScreenState {
   }
 
   async releaseCamera(): Promise<void> {
-    this.generation++;
+    // Any start still on its way is overtaken.
+    this.cameraFlow?.abort();
+    this.cameraFlow = null;
     const camera = this.camera;
     this.camera = null;
     if (this.torchOn) this.restoreTorch = true;
     // Before the release, so the preview leaves the screen before its camera goes.
-    if (this.mounted) {
-      this.setState(() => {
-        this.cameraReady = false;
-        this.torchOn = false;
-      });
-    } else {
-      this.cameraReady = false;
-      this.torchOn = false;
-    }
+    this.cameraReady = false;
+    this.torchOn = false;
+    this.setState();
     if (camera) await releaseQuietly(camera);
   }
 
@@ -315,7 +319,7 @@ export class MagnifierPageState extends ScreenState {
 
   // ---- controls without a flow ----
 
-  selectScene(scene: string): void {
+  selectScene(scene: SceneId): void {
     this.setState(() => {
       this.scene = scene;
     });
@@ -338,32 +342,35 @@ export class MagnifierPageState extends ScreenState {
   async readForMe(): Promise<void> {
     const camera = this.camera;
     if (!camera || !camera.isStarted() || this.busy) return;
+    const { signal } = (this.readingFlow = this.startFlow(this.readingFlow));
     this.setState(() => {
       this.busy = true;
     });
     this.tap();
-    await this.runReading(async () => {
+    await this.runReading(signal, async () => {
       const path = await camera.takePicture();
       let bytes: Uint8Array;
       try {
+        if (signal.aborted) return;
         bytes = await this.deps.prepareImage(path);
       } finally {
         // The capture is ours and may hold a clear photo of a prescription: never leave it behind.
         await this.deleteQuietly(path);
       }
-      if (!this.mounted) return;
-      await this.submitBytes(bytes);
+      if (signal.aborted) return;
+      await this.submitBytes(bytes, signal);
     });
   }
 
   async pickGallery(): Promise<void> {
     if (this.busy || this.picking) return;
+    const { signal } = (this.readingFlow = this.startFlow(this.readingFlow));
     let picked: PickedImage | null = null;
     let pickerFailed = false;
     this.picking = true;
     try {
       await this.releaseCamera();
-      if (!this.mounted) return;
+      if (signal.aborted) return;
       try {
         picked = await this.deps.gallery.pickImage();
       } catch {
@@ -380,12 +387,12 @@ export class MagnifierPageState extends ScreenState {
       for (const copy of paths) await this.deleteQuietly(copy);
     };
     try {
-      if (!this.mounted) return;
+      if (signal.aborted) return;
       void this.initCamera();
       if (pickerFailed) {
         // Not a cancel: the picker itself broke. The camera is already on its way back.
         const retry = await this.showFriendlyError(genericError());
-        if (retry && this.mounted) void this.readForMe();
+        if (retry && !signal.aborted) void this.readForMe();
         return;
       }
       if (picked === null) return;
@@ -396,15 +403,15 @@ export class MagnifierPageState extends ScreenState {
       });
       this.tap();
       // The photo in the user's gallery is read, never deleted; only our copies of it are.
-      await this.runReading(async () => {
+      await this.runReading(signal, async () => {
         let bytes: Uint8Array;
         try {
           bytes = await this.deps.prepareImage(path);
         } finally {
           await deleteCopies();
         }
-        if (!this.mounted) return;
-        await this.submitBytes(bytes);
+        if (signal.aborted) return;
+        await this.submitBytes(bytes, signal);
       });
     } finally {
       await deleteCopies();
@@ -419,10 +426,11 @@ export class MagnifierPageState extends ScreenState {
     }
   }
 
-  private async submitBytes(bytes: Uint8Array): Promise<void> {
+  /** Uploads under the reading's signal: a reading abandoned with its screen stops its upload too. */
+  private async submitBytes(bytes: Uint8Array, signal: AbortSignal): Promise<void> {
     const lang = this.deps.languageCode();
-    const result = await this.deps.api.understand(lang, bytes, this.scene);
-    if (this.mounted) this.deps.navigator.pushResult(result);
+    const result = await this.deps.api.understand(lang, bytes, this.scene, signal);
+    if (!signal.aborted) this.deps.navigator.pushResult(result);
   }
 
   /** Shows the dialog for `error`; resolves when it is closed, with true if `tryAgain` closed it. */
@@ -440,13 +448,8 @@ export class MagnifierPageState extends ScreenState {
       const close = (retry: boolean) => {
         if (this.closeDialog !== close) return;
         this.closeDialog = null;
-        if (this.mounted) {
-          this.setState(() => {
-            this.dialog = null;
-          });
-        } else {
-          this.dialog = null;
-        }
+        this.dialog = null;
+        this.setState();
         resolve(retry && showTryAgain);
       };
       this.closeDialog = close;
@@ -462,29 +465,26 @@ export class MagnifierPageState extends ScreenState {
     });
   }
 
-  async openRouteAndRestoreCamera(): Promise<void> {
-    if (this.openingSettings) return;
-    this.openingSettings = true;
-    try {
-      await this.releaseCamera();
-      if (!this.mounted) return;
-      await this.deps.navigator.pushAndWait('/settings');
-    } finally {
-      this.openingSettings = false;
-    }
-    if (!this.mounted) return;
-    this.resumeWhileCovered = false;
-    await this.initCamera();
+  /** The settings button: the camera is released while settings covers the magnifier, and starts again on its return. */
+  async openSettings(): Promise<void> {
+    if (this.settingsOpen) return;
+    this.settingsOpen = true;
+    const { signal } = (this.settingsFlow = this.startFlow(this.settingsFlow));
+    await this.releaseCamera();
+    if (signal.aborted) return;
+    this.startOnFocus = true;
+    this.deps.navigator.push('/settings');
   }
 
   /** Steps shared by both readings: any failure ends in the dialog; `busy` is cleared at the end. */
-  private async runReading(read: () => Promise<void>): Promise<void> {
+  private async runReading(signal: AbortSignal, read: () => Promise<void>): Promise<void> {
     let retry = false;
     try {
       try {
         await read();
       } catch (error) {
-        if (!this.mounted) return;
+        // An abandoned reading has nobody to tell (its aborted upload included).
+        if (signal.aborted) return;
         retry = await this.showFriendlyError(error instanceof ApiException ? error : genericError());
       }
     } finally {
@@ -492,7 +492,7 @@ export class MagnifierPageState extends ScreenState {
         this.busy = false;
       });
     }
-    if (retry && this.mounted) void this.readForMe();
+    if (retry && !signal.aborted) void this.readForMe();
   }
 
   private tap(): void {

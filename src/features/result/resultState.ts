@@ -112,40 +112,32 @@ export class ResultPageState extends ScreenState {
   sponsorHintVisible = false;
 
   tts: SpeechEngine;
-  private readonly renewSpeech: (() => SpeechEngine) | null;
   // The engine failed: the next speaking starts on a fresh handle.
   private ttsFailed = false;
-  private readonly api: ResultApi;
-  private readonly timer: OneShotTimer;
-  private readonly preferences: Preferences;
-  private readonly share: ShareSheet;
-  private readonly languageCode: () => string;
-  private readonly navigator: AppNavigator;
-  private bootstrapStarted = false;
-  // Counts Pause taps: a speaking that is still preparing when one comes must not start the engine.
-  private pauses = 0;
+  // The visit's start-up, aborted when the screen goes.
+  private bootstrapFlow: AbortController | null = null;
+  private bootstrapEnded = false;
+  // Aborted by Pause and by the screen going: a speaking still being prepared then never starts the engine.
+  private speakingFlow: AbortController | null = null;
 
-  constructor(deps: ResultPageDeps) {
+  constructor(private readonly deps: ResultPageDeps) {
     super();
     this.result = deps.result;
     this.tts = deps.speech;
-    this.renewSpeech = deps.renewSpeech ?? null;
-    this.api = deps.api;
-    this.timer = deps.timer;
-    this.preferences = deps.preferences;
-    this.share = deps.share;
-    this.languageCode = deps.languageCode;
-    this.navigator = deps.navigator;
   }
 
   override attach(): void {
     super.attach();
-    // Once per visit, also when React mounts the same view twice.
-    if (!this.bootstrapStarted) {
-      this.bootstrapStarted = true;
+    // Once per visit. A start-up that the view's going cut off is run afresh if the same view comes
+    // back before it ended (React's strict mode mounts a view twice).
+    if (this.bootstrapEnded || (this.bootstrapFlow !== null && !this.bootstrapFlow.signal.aborted)) return;
+    const flow = (this.bootstrapFlow = this.startFlow());
+    this.bootstrap(flow.signal)
       // A failing engine setting at the very start ends start-up; there is nothing to show for it.
-      this.bootstrap().catch(() => undefined);
-    }
+      .catch(() => undefined)
+      .finally(() => {
+        if (!flow.signal.aborted) this.bootstrapEnded = true;
+      });
   }
 
   override dispose(): void {
@@ -155,42 +147,42 @@ export class ResultPageState extends ScreenState {
     this.tts.stop().catch(() => undefined);
   }
 
-  private async bootstrap(): Promise<void> {
+  private async bootstrap(signal: AbortSignal): Promise<void> {
     await this.configureTts();
-    if (!this.mounted) return;
-    const config = this.fetchConfig();
-    const answers = config.then((held) => (held && this.mounted ? this.fetchQuota() : undefined));
+    if (signal.aborted) return;
+    const config = this.fetchConfig(signal);
+    const answers = config.then((held) => (held && !signal.aborted ? this.fetchQuota(signal) : undefined));
     await this.waitAtMost(answers, FIRST_WORDS_WAIT_MS);
-    if (!this.mounted) return;
+    if (signal.aborted) return;
     try {
       // With the rate of a configuration held by now, else the default.
       await this.speak();
       const held = await config;
-      if (!this.mounted) return;
+      if (signal.aborted) return;
       if (held !== null) {
-        const reduceAds = (await this.preferences.getBool(REDUCE_ADS_KEY)) ?? false;
-        if (!this.mounted) return;
+        const reduceAds = (await this.deps.preferences.getBool(REDUCE_ADS_KEY)) ?? false;
+        if (signal.aborted) return;
         this.startHold(held.resultMinHoldSecondsBeforeAd * 1000, () => held.adsEnabled && !reduceAds);
         return;
       }
     } catch {
-      if (!this.mounted) return;
+      if (signal.aborted) return;
       await this.speak();
-      if (!this.mounted) return;
+      if (signal.aborted) return;
     }
     // No configuration, or start-up could not finish normally.
-    await this.startFallbackHold();
+    await this.startFallbackHold(signal);
   }
 
   /** Resolves with the configuration once it is held, or null when the request failed. */
-  private async fetchConfig(): Promise<RemoteConfig | null> {
+  private async fetchConfig(signal: AbortSignal): Promise<RemoteConfig | null> {
     let config: RemoteConfig;
     try {
-      config = await this.api.fetchConfig(this.languageCode());
+      config = await this.deps.api.fetchConfig(this.deps.languageCode(), signal);
     } catch {
       return null;
     }
-    if (this.mounted) {
+    if (!signal.aborted) {
       this.setState(() => {
         this.config = config;
       });
@@ -198,15 +190,15 @@ export class ResultPageState extends ScreenState {
     return config;
   }
 
-  private async fetchQuota(): Promise<void> {
+  private async fetchQuota(signal: AbortSignal): Promise<void> {
     let quota: QuotaStatus;
     try {
-      quota = await this.api.fetchQuota();
+      quota = await this.deps.api.fetchQuota(signal);
     } catch {
       // No quota: no banner, nothing else changes.
       return;
     }
-    if (!this.mounted) return;
+    if (signal.aborted) return;
     const remaining = quota.remaining;
     this.setState(() => {
       // An unknown count (null) is no reason to warn.
@@ -225,7 +217,7 @@ export class ResultPageState extends ScreenState {
       };
       work.then(done, done);
       try {
-        bound = this.timer.start(ms, done);
+        bound = this.deps.timer.start(ms, done);
       } catch {
         // Without a timer the wait is only as long as the requests.
       }
@@ -236,22 +228,23 @@ export class ResultPageState extends ScreenState {
    * The card after the fixed hold, when start-up could not finish normally: unless a configuration
    * that did arrive turned ads off, or the user's stored choice asks for fewer ads.
    */
-  private async startFallbackHold(): Promise<void> {
+  private async startFallbackHold(signal: AbortSignal): Promise<void> {
     let reduceAds = false;
     try {
-      reduceAds = (await this.preferences.getBool(REDUCE_ADS_KEY)) ?? false;
+      reduceAds = (await this.deps.preferences.getBool(REDUCE_ADS_KEY)) ?? false;
     } catch {
       // The choice cannot be read, so none is known.
     }
-    if (!this.mounted) return;
+    if (signal.aborted) return;
     this.startHold(FALLBACK_HOLD_MS, () => (this.config === null || this.config.adsEnabled) && !reduceAds);
   }
 
   private startHold(delayMs: number, allowed: () => boolean): void {
     this.holdTimer?.cancel();
-    this.holdTimer = this.timer.start(delayMs, () => {
+    // Cancelled when the screen goes.
+    this.holdTimer = this.deps.timer.start(delayMs, () => {
       this.holdTimer = null;
-      if (!this.mounted || !allowed()) return;
+      if (!allowed()) return;
       this.setState(() => {
         this.showSponsor = true;
       });
@@ -284,7 +277,6 @@ export class ResultPageState extends ScreenState {
   }
 
   private onEngineDone(): void {
-    if (!this.mounted) return;
     this.setState(() => {
       this.speaking = false;
       // Only ever turned on here: a line that Pause already showed stays, whatever the ads setting.
@@ -296,7 +288,6 @@ export class ResultPageState extends ScreenState {
     this.ttsFailed = true;
     AppLog.e('tts', `engine error: ${message}`, { requestId: this.result.requestId });
     this.reportTts('tts_error', `engine=${message} lang=${this.ttsLang}`, false);
-    if (!this.mounted) return;
     this.setState(() => {
       this.speaking = false;
     });
@@ -310,13 +301,14 @@ export class ResultPageState extends ScreenState {
       this.reportTts('tts_empty', 'text_len=0', false);
       return;
     }
-    if (!this.mounted) return;
+    // Started once the screen has gone, it is aborted from the start.
+    const { signal } = (this.speakingFlow = this.startFlow(this.speakingFlow));
+    if (signal.aborted) return;
     this.setState(() => {
       this.speaking = true;
       this.showSupportLine = false;
     });
 
-    const pauses = this.pauses;
     let r: number | null | undefined;
     try {
       this.renewEngineIfFailed();
@@ -324,7 +316,7 @@ export class ResultPageState extends ScreenState {
       await this.configureTts();
       // Paused, or the screen left, while the engine was being prepared: tear-down has already
       // stopped the engine, and nothing may start it again.
-      if (this.pauses !== pauses || !this.mounted) return;
+      if (signal.aborted) return;
       r = await this.tts.speak(text);
     } catch (error) {
       // A failed engine setting ends this speaking; the screen must not stay on "Pause".
@@ -336,7 +328,7 @@ export class ResultPageState extends ScreenState {
 
     const result = r ?? 'null';
     AppLog.i('tts', `speak result=${result} lang=${this.ttsLang} text_len=${n}`, this.result.requestId);
-    if (!this.mounted) return;
+    // Neither the redraw nor the report happens once the screen has gone.
     const meta = `lang=${this.ttsLang} text_len=${n} result=${result}`;
     if (r === 1) {
       this.reportTts('tts_speak', meta, true);
@@ -350,19 +342,20 @@ export class ResultPageState extends ScreenState {
 
   /** After an engine failure the old handle may never speak again: let it go and take a fresh one. */
   private renewEngineIfFailed(): void {
-    if (!this.ttsFailed || !this.renewSpeech) return;
+    const renew = this.deps.renewSpeech;
+    if (!this.ttsFailed || !renew) return;
     this.ttsFailed = false;
     const old = this.tts;
     old.setCompletionHandler(null);
     old.setErrorHandler(null);
     old.stop().catch(() => undefined);
-    this.tts = this.renewSpeech();
+    this.tts = renew();
   }
 
   /** The main button: Pause while speaking, otherwise Read again from the start. */
   async toggleSpeak(): Promise<void> {
     if (this.speaking) {
-      this.pauses++;
+      this.speakingFlow?.abort();
       try {
         await this.tts.stop();
       } catch {
@@ -385,13 +378,13 @@ export class ResultPageState extends ScreenState {
   private reportTts(name: string, meta: string, ok: boolean): void {
     if (!this.mounted) return;
     const r = this.result;
-    this.api.reportEvent(name, ok, meta, r.requestId, r.scene, r.tts.lang).catch(() => undefined);
+    this.deps.api.reportEvent(name, ok, meta, r.requestId, r.scene, r.tts.lang).catch(() => undefined);
   }
 
   async shareWithFamily(l10n: L10n): Promise<void> {
     const { text, subject } = buildShareText(this.result, l10n);
     try {
-      await this.share.share(text, subject);
+      await this.deps.share.share(text, subject);
     } catch {
       // A refused or dismissed sheet changes nothing.
     }
@@ -399,7 +392,7 @@ export class ResultPageState extends ScreenState {
 
   /** Back arrow and Retake: back to the magnifier beneath, as it was left; this screen goes. */
   goHome(): void {
-    this.navigator.backToHome();
+    this.deps.navigator.backToHome();
   }
 
   onSponsorTap(): void {

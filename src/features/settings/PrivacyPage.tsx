@@ -37,7 +37,7 @@ function sectionTexts(l10n: L10n, key: SectionKey): { title: string; body: strin
 
 export function PrivacyPage() {
   const { clipboard } = usePlatform();
-  const state = useScreenState(() => new PrivacyPageState(clipboard, buildSettings.privacyPolicyUrl));
+  const state = useScreenState(() => new PrivacyPageState({ clipboard, address: buildSettings.privacyPolicyUrl }));
   const l10n = L10n.ofLocale(useLocale());
   const close = useCloseScreen();
   const theme = useAppTheme();

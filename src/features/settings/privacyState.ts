@@ -2,24 +2,25 @@ import { AppLog } from '@/core/appLog';
 import { ScreenState } from '@/core/screenState';
 import type { Clipboard } from '@/platform/clipboard';
 
+export interface PrivacyPageDeps {
+  clipboard: Clipboard;
+  /** The privacy policy's address, the text that is copied. */
+  address: string;
+}
+
 export class PrivacyPageState extends ScreenState {
   /** Whether the "link copied" snack bar is up. */
   copiedVisible = false;
   /** Counts confirmations: each copy shows a fresh snack bar with its own timer, also while one is up. */
   copiedCount = 0;
 
-  private readonly clipboard: Clipboard;
-  private readonly address: string;
-
-  constructor(clipboard: Clipboard, address: string) {
+  constructor(private readonly deps: PrivacyPageDeps) {
     super();
-    this.clipboard = clipboard;
-    this.address = address;
   }
 
   async copyLink(): Promise<void> {
     try {
-      await this.clipboard.setText(this.address);
+      await this.deps.clipboard.setText(this.deps.address);
     } catch (error) {
       // Nothing was copied, so nothing is confirmed; the address stays selectable by hand.
       AppLog.w('privacy', `copy failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -14,7 +14,7 @@ export const LANGUAGE_MODES: readonly LanguageMode[] = ['auto', 'zh', 'en'];
 /** What the screen needs from the service client; the real `ApiClient` satisfies it. */
 export interface QuotaSource {
   /** `remaining` null: the service did not say, shown as the dash. */
-  fetchQuota(): Promise<{ remaining: number | null }>;
+  fetchQuota(signal?: AbortSignal): Promise<{ remaining: number | null }>;
 }
 
 /** What the screen needs from the language controller. */
@@ -52,33 +52,27 @@ export class SettingsPageState extends ScreenState {
   /** The language of the sheet's texts; kept once it closes, so that it slides away as it was shown. */
   languageSheetLang = 'zh';
 
-  private readonly api: QuotaSource;
-  private readonly localeController: LanguageModes;
-  private readonly preferences: Preferences;
-  private readonly languageCode: () => string;
-  private readonly navigator: AppNavigator;
-
-  private loadStarted = false;
-  // Successful reduce-ads writes; lets `load` see that the user has changed the value since it read it.
+  // This opening's load, aborted when the screen goes.
+  private loadFlow: AbortController | null = null;
+  private loadEnded = false;
+  // Successful reduce-ads writes; lets `load` see that the user has changed the value since it read
+  // it. A counter rather than a signal: a write outdates the one value the load read, not the load.
   private reduceAdsWrites = 0;
   private sheetResolve: ((code: LanguageMode | null) => void) | null = null;
 
-  constructor(deps: SettingsPageDeps) {
+  constructor(private readonly deps: SettingsPageDeps) {
     super();
-    this.api = deps.api;
-    this.localeController = deps.localeController;
-    this.preferences = deps.preferences;
-    this.languageCode = deps.languageCode;
-    this.navigator = deps.navigator;
   }
 
   override attach(): void {
     super.attach();
-    // Once per state: a remount of the same view (React's strict mode) must not ask the service again.
-    if (!this.loadStarted) {
-      this.loadStarted = true;
-      void this.load();
-    }
+    // Once per opening: a remount of the same view (React's strict mode) does not ask the service
+    // again, unless the view's going cut the first load off.
+    if (this.loadEnded || (this.loadFlow !== null && !this.loadFlow.signal.aborted)) return;
+    const flow = (this.loadFlow = this.startFlow());
+    void this.load(flow.signal).then(() => {
+      if (!flow.signal.aborted) this.loadEnded = true;
+    });
   }
 
   override dispose(): void {
@@ -90,16 +84,17 @@ export class SettingsPageState extends ScreenState {
     resolve?.(null);
   }
 
-  async load(): Promise<void> {
+  /** Reads the stored switch and the quota line; the view's own load runs once, from `attach`. */
+  async load(signal: AbortSignal = this.startFlow().signal): Promise<void> {
     const writesBefore = this.reduceAdsWrites;
     let stored = false;
     try {
-      stored = (await this.preferences.getBool(REDUCE_ADS_KEY)) ?? false;
+      stored = (await this.deps.preferences.getBool(REDUCE_ADS_KEY)) ?? false;
     } catch {
       // An unreadable store shows the switch off.
       stored = false;
     }
-    if (!this.mounted) return;
+    if (signal.aborted) return;
     // Shown at once rather than with the quota line, which may wait for the network's time-outs; and
     // not at all when the user has already stored a newer value meanwhile.
     if (this.reduceAdsWrites === writesBefore) {
@@ -108,15 +103,15 @@ export class SettingsPageState extends ScreenState {
       });
     }
 
-    const l10n = L10n.ofLocale(this.languageCode());
+    const l10n = L10n.ofLocale(this.deps.languageCode());
     let line = NO_QUOTA_LINE;
     try {
-      const { remaining } = await this.api.fetchQuota();
+      const { remaining } = await this.deps.api.fetchQuota(signal);
       if (remaining !== null && Number.isSafeInteger(remaining)) line = `${l10n.t('remainingToday')}: ${remaining}`;
     } catch {
       // No network, time-out, error answer or malformed answer: the dash stays, silently.
     }
-    if (!this.mounted) return;
+    if (signal.aborted) return;
     this.setState(() => {
       this.quotaLine = line;
     });
@@ -124,7 +119,7 @@ export class SettingsPageState extends ScreenState {
 
   async toggleReduceAds(value: boolean): Promise<void> {
     try {
-      await this.preferences.setBool(REDUCE_ADS_KEY, value);
+      await this.deps.preferences.setBool(REDUCE_ADS_KEY, value);
     } catch {
       // Not stored, so the switch stays where it was: it always shows what the store holds.
       return;
@@ -137,7 +132,7 @@ export class SettingsPageState extends ScreenState {
 
   async pickLanguage(): Promise<void> {
     if (!this.mounted || this.sheetResolve !== null) return;
-    const controller = this.localeController;
+    const controller = this.deps.localeController;
     const lang = controller.languageCode;
     const choice = await new Promise<LanguageMode | null>((resolve) => {
       this.sheetResolve = resolve;
@@ -165,6 +160,6 @@ export class SettingsPageState extends ScreenState {
 
   openPrivacy(): void {
     if (!this.mounted) return;
-    this.navigator.push('/privacy');
+    this.deps.navigator.push('/privacy');
   }
 }

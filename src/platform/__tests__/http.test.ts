@@ -255,6 +255,41 @@ describe('XhrTransport over a real loopback server', () => {
     expect((await failure(client(server.baseUrl).get('/'))).kind).toBe('network');
   });
 
+  describe('a request aborted by its signal', () => {
+    test('while it waits for the head: "aborted" at once, and the server sees the connection go', async () => {
+      let closed: Promise<void> | null = null;
+      server.handle((_req, res) => {
+        closed = closedByClient(res);
+      });
+      const controller = new AbortController();
+      const request = watch(failure(client(server.baseUrl).postMultipart('/up', [{ name: 'scene', value: 'auto' }], {}, controller.signal)));
+      await clock.until(() => closed !== null, 'the sent body');
+      controller.abort();
+      const error = await request.promise;
+      expect([error.kind, error.message]).toEqual(['aborted', 'Request aborted by the caller']);
+      await closed;
+      // No time-out is left running for a request that has ended.
+      expect(clock.pendingDelays()).toEqual([]);
+    });
+
+    test('already aborted: nothing is sent', async () => {
+      const controller = new AbortController();
+      controller.abort();
+      const error = await failure(client(server.baseUrl).get('/q', {}, controller.signal));
+      expect(error.kind).toBe('aborted');
+      await turns(20);
+      expect(server.requests).toHaveLength(0);
+    });
+
+    test('after the answer: changes nothing', async () => {
+      server.handle((_req, res) => answer(res, 200, { ok: true }));
+      const controller = new AbortController();
+      const response = await client(server.baseUrl).get('/q', {}, controller.signal);
+      controller.abort();
+      expect(response.status).toBe(200);
+    });
+  });
+
   test('without an XMLHttpRequest the request fails cleanly', async () => {
     const g = globalThis as { XMLHttpRequest?: unknown };
     const saved = g.XMLHttpRequest;
@@ -297,6 +332,34 @@ describe('XhrTransport with a slow upload', () => {
     expect(got).toBe(Number(server.requests[0].headers['content-length']));
     expect(got).toBeGreaterThan(body.length);
     expect(clock.t).toBeGreaterThanOrEqual(8 * 3 * SHORT);
+  });
+
+  test('an abort in the middle of the upload stops it there: no further slice, nothing reaches the handler', async () => {
+    const controller = new AbortController();
+    const slices: number[] = [];
+    const restoreSlow = installNodeXhr({
+      sliceBytes: 4096,
+      afterSlice: (loaded) => {
+        slices.push(loaded);
+        if (slices.length === 2) controller.abort();
+      },
+    });
+    const before = server.requests.length;
+    try {
+      const upload = client(server.baseUrl, SHORT).postMultipart(
+        '/up',
+        [{ name: 'image', filename: 'capture.jpg', contentType: 'image/jpeg', data: new Uint8Array(8 * 4096) }],
+        {},
+        controller.signal,
+      );
+      const error = await failure(upload);
+      expect(error.kind).toBe('aborted');
+      await turns(20);
+      expect(slices).toEqual([4096, 8192]);
+      expect(server.requests).toHaveLength(before);
+    } finally {
+      restoreSlow();
+    }
   });
 
   test('pauses between upload slices longer than the receive limit do not cut it off either', async () => {

@@ -1,15 +1,15 @@
-import type { AppLifecycle, LifecycleListener, LifecycleState } from '../lifecycle';
+import type { AppLifecycle, AppStateListener, AppStateStatus } from '../lifecycle';
 
 export class FakeLifecycle implements AppLifecycle {
-  private readonly listeners = new Set<LifecycleListener>();
+  private readonly listeners = new Set<AppStateListener>();
 
-  subscribe(listener: LifecycleListener): () => void {
+  subscribe(listener: AppStateListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  emit(state: LifecycleState): void {
-    for (const l of [...this.listeners]) l(state);
+  emit(status: AppStateStatus): void {
+    for (const l of [...this.listeners]) l(status);
   }
 
   get listenerCount(): number {

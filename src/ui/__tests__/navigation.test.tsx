@@ -62,13 +62,12 @@ describe('app navigator', () => {
 
   test('the magnifier hears when a pushed screen covers it and when it is on top again', async () => {
     const s = await renderStack([{ name: 'Magnifier' }]);
-    let closed = false;
-    await act(async () => {
-      void s.navigators.Magnifier!.pushAndWait('/settings').then(() => (closed = true));
-    });
-    expect(s.focus).toContain('Magnifier false');
+    await act(async () => s.navigators.Magnifier!.push('/settings'));
+    expect(s.focus.slice(-2)).toEqual(['Magnifier false', 'Settings true']);
+    expect(s.navigators.Magnifier!.isFocused()).toBe(false);
     await act(async () => s.navigators.Settings!.backToHome());
-    expect(closed).toBe(true);
     expect(s.focus.at(-1)).toBe('Magnifier true');
+    expect(s.navigators.Magnifier!.isFocused()).toBe(true);
+    expect(s.mounts.Magnifier).toBe(1);
   });
 });

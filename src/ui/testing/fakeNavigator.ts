@@ -4,31 +4,28 @@ import type { AppNavigator } from '../navigation';
 
 type Call =
   | { kind: 'pushResult'; result: UnderstandResult }
-  | { kind: 'push' | 'pushAndWait'; path: '/settings' | '/privacy' }
+  | { kind: 'push'; path: '/settings' | '/privacy' }
   | { kind: 'replaceWithHome' }
   | { kind: 'backToHome' };
 
 /**
- * Records every navigation; `pushAndWait` stays open until the test calls `closeTop()`. The screen
- * counts as on top until the test says otherwise with `setFocused`.
+ * Records every navigation. A push covers the screen, with the focus events a navigator sends,
+ * until the test closes what covers it (`closeTop`, `closeAll`); `setFocused` says it outright.
  */
 export class FakeNavigator implements AppNavigator {
   readonly calls: Call[] = [];
   focused = true;
-  private closers: (() => void)[] = [];
+  private covering = 0;
   private readonly focusListeners = new Set<(focused: boolean) => void>();
 
   pushResult(result: UnderstandResult): void {
     this.calls.push({ kind: 'pushResult', result });
+    this.cover();
   }
 
   push(path: '/settings' | '/privacy'): void {
     this.calls.push({ kind: 'push', path });
-  }
-
-  pushAndWait(path: '/settings' | '/privacy'): Promise<void> {
-    this.calls.push({ kind: 'pushAndWait', path });
-    return new Promise((resolve) => this.closers.push(resolve));
+    this.cover();
   }
 
   replaceWithHome(): void {
@@ -61,8 +58,20 @@ export class FakeNavigator implements AppNavigator {
     return this.focusListeners.size;
   }
 
-  /** Closes the screen opened last by `pushAndWait`. */
+  /** Closes the screen pushed last; with nothing left above it, this screen is on top again. */
   closeTop(): void {
-    this.closers.pop()?.();
+    this.covering = Math.max(0, this.covering - 1);
+    if (this.covering === 0) this.setFocused(true);
+  }
+
+  /** Closes every screen pushed over this one, as the way back home from the result screen does. */
+  closeAll(): void {
+    this.covering = 0;
+    this.setFocused(true);
+  }
+
+  private cover(): void {
+    this.covering++;
+    this.setFocused(false);
   }
 }

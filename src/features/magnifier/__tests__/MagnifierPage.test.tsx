@@ -321,7 +321,7 @@ describe('MagnifierPage', () => {
     }
   });
 
-  test('a reading opens the result; settings pushes and waits, then the camera starts again', async () => {
+  test('a reading opens the result over a running camera; settings releases it, and its return starts it again', async () => {
     const p = renderPage();
     p.files.files.set('file:///fake-cache/photo-1.jpg', Uint8Array.of(1, 2, 3));
     render(p.ui);
@@ -333,10 +333,16 @@ describe('MagnifierPage', () => {
     expect(p.understand.lastArgs?.[0]).toBe('en');
     // The captured photo does not outlive the reading.
     expect(p.files.files.size).toBe(0);
+    expect(p.camera.viewProps?.showPreview).toBe(true);
+    await act(async () => {
+      p.navigator.closeTop();
+      await flushAsync(40);
+    });
+    expect(p.camera.created).toHaveLength(1);
 
     await user.press(screen.getByRole('button', { name: en.t('settings') }));
     await settle();
-    expect(p.navigator.calls[1]).toEqual({ kind: 'pushAndWait', path: '/settings' });
+    expect(p.navigator.calls[1]).toEqual({ kind: 'push', path: '/settings' });
     expect(p.camera.viewProps?.showPreview).toBe(false);
     await act(async () => {
       p.navigator.closeTop();

@@ -57,15 +57,27 @@ describe('starting the camera', () => {
     expect(f.camera.created.map((h) => h.description)).toEqual([chosen]);
   });
 
-  test('a start while a started camera is held changes nothing', async () => {
+  test('a start while a started camera is held changes nothing, and overtakes nothing', async () => {
     const f = magnifierFixture();
     await attachReady(f);
-    const generation = f.state.generation;
+    await f.state.toggleTorch();
+    await f.state.releaseCamera();
+    // The next start publishes its camera, then waits for the torch it restores.
+    f.camera.holdOnNew.add('setTorch');
+    const starting = f.state.initCamera();
+    await flushAsync(30);
+    const handle = f.camera.lastCreated!;
+    expect(f.state.camera).toBe(handle);
     const version = f.state.getVersion();
+
     await f.state.initCamera();
-    expect(f.state.generation).toBe(generation);
     expect(f.state.getVersion()).toBe(version);
-    expect(f.camera.created).toHaveLength(1);
+    expect(f.camera.created).toHaveLength(2);
+
+    // The first start was not overtaken: its torch still shows once the camera confirms it.
+    handle.ops.setTorch.resolveNext(undefined);
+    await starting;
+    expect(f.state.torchOn).toBe(true);
   });
 
   test('a held camera that stopped by itself is released and replaced', async () => {
@@ -142,9 +154,9 @@ describe('permission', () => {
     f.permissions.status = 'denied';
     await attachReady(f);
     f.lifecycle.emit('inactive');
-    f.lifecycle.emit('hidden');
+    f.lifecycle.emit('background');
     f.permissions.status = 'granted';
-    f.lifecycle.emit('resumed');
+    f.lifecycle.emit('active');
     await flushAsync(30);
     expect(f.state.permissionDenied).toBe(false);
     expect(f.state.displayState).toBe('ready');
@@ -215,7 +227,7 @@ describe('a start overtaken during one of its waits', () => {
 
     f.permissions.request.unhold();
     f.permissions.status = 'granted';
-    f.lifecycle.emit('resumed');
+    f.lifecycle.emit('active');
     await flushAsync(30);
     expect(f.permissions.request.callCount).toBe(2);
     expect(f.state.displayState).toBe('ready');
@@ -227,7 +239,7 @@ describe('a start overtaken during one of its waits', () => {
     f.state.attach();
     await flushAsync();
     f.lifecycle.emit('inactive');
-    f.lifecycle.emit('resumed');
+    f.lifecycle.emit('active');
     await flushAsync();
     const [first, second] = f.camera.created;
     second.ops.start.resolveNext();
@@ -241,22 +253,23 @@ describe('a start overtaken during one of its waits', () => {
 });
 
 describe('release and disposal', () => {
-  test('background releases the camera after taking it off the screen; resumed starts it again', async () => {
+  test('background releases the camera after taking it off the screen; active starts it again', async () => {
     const f = magnifierFixture();
     await attachReady(f);
     const first = f.camera.lastCreated!;
     first.ops.release.hold();
-    f.lifecycle.emit('hidden');
+    f.lifecycle.emit('background');
     // The preview is gone while the release is still running.
     expect(f.state.cameraReady).toBe(false);
     expect(f.state.camera).toBeNull();
     first.ops.release.resolveNext();
-    f.lifecycle.emit('paused');
-    f.lifecycle.emit('detached');
+    // Statuses other than active, inactive and background change nothing.
+    f.lifecycle.emit('unknown');
+    f.lifecycle.emit('extension');
     await flushAsync(30);
     expect(f.camera.created).toHaveLength(1);
 
-    f.lifecycle.emit('resumed');
+    f.lifecycle.emit('active');
     await flushAsync(30);
     expect(f.camera.created).toHaveLength(2);
     expect(f.state.displayState).toBe('ready');
@@ -302,7 +315,7 @@ describe('coming back to the foreground under another screen', () => {
     await attachReady(f);
     f.navigator.setFocused(false); // the result screen was pushed over it
     f.lifecycle.emit('inactive');
-    f.lifecycle.emit('resumed');
+    f.lifecycle.emit('active');
     await flushAsync(30);
     expect(f.camera.created).toHaveLength(1);
     expect(f.state.displayState).toBe('starting');
@@ -318,30 +331,47 @@ describe('coming back to the foreground under another screen', () => {
     expect(f.camera.created).toHaveLength(2);
   });
 
-  test.each([
-    ['before', true],
-    ['after', false],
-  ])('under settings, the return starts the camera once, the focus event coming %s the close', async (_order, focusFirst) => {
+  test.each<[string, (f: MagnifierFixture) => void]>([
+    ['with nothing in between', () => undefined],
+    ['after a resume while it was open', (f) => {
+      f.lifecycle.emit('inactive');
+      f.lifecycle.emit('active');
+    }],
+    ['after two trips to the background', (f) => {
+      for (const status of ['inactive', 'background', 'active', 'background', 'active'] as const) f.lifecycle.emit(status);
+    }],
+  ])('under settings, nothing starts beneath it, and the return starts the camera once, %s', async (_name, meanwhile) => {
     const f = magnifierFixture();
     await attachReady(f);
-    const opening = f.state.openRouteAndRestoreCamera();
-    await flushAsync(30);
-    f.navigator.setFocused(false);
-    f.lifecycle.emit('inactive');
-    f.lifecycle.emit('resumed');
+    await f.state.openSettings();
+    expect(f.navigator.focused).toBe(false);
+    meanwhile(f);
     await flushAsync(30);
     expect(f.camera.created).toHaveLength(1);
     expect(f.permissions.request.callCount).toBe(1);
 
-    if (focusFirst) f.navigator.setFocused(true);
     f.navigator.closeTop();
-    await flushAsync(5);
-    if (!focusFirst) f.navigator.setFocused(true);
-    await opening;
     await flushAsync(30);
     expect(f.camera.created).toHaveLength(2);
     expect(f.permissions.request.callCount).toBe(2);
     expect(f.state.displayState).toBe('ready');
+  });
+
+  test('a resume while the camera is still being released for settings starts nothing beneath it', async () => {
+    const f = magnifierFixture();
+    await attachReady(f);
+    f.camera.lastCreated!.ops.release.hold();
+    const opening = f.state.openSettings();
+    await flushAsync();
+    f.lifecycle.emit('active');
+    f.camera.lastCreated!.ops.release.resolveNext();
+    await opening;
+    await flushAsync(30);
+    expect(f.camera.created).toHaveLength(1);
+
+    f.navigator.closeTop();
+    await flushAsync(30);
+    expect(f.camera.created).toHaveLength(2);
   });
 
   test('disposal stops listening to the focus', async () => {
@@ -467,7 +497,7 @@ describe('a camera that stops after its start', () => {
     await attachReady(f);
     const first = f.camera.lastCreated!;
     first.interrupt();
-    f.lifecycle.emit('resumed');
+    f.lifecycle.emit('active');
     await flushAsync(30);
     expect(f.state.displayState).toBe('ready');
 
@@ -524,22 +554,22 @@ describe('torch', () => {
 
     f.lifecycle.emit('inactive');
     expect(f.state.torchOn).toBe(false);
-    f.lifecycle.emit('resumed');
+    f.lifecycle.emit('active');
     await flushAsync(30);
     expect(f.camera.created).toHaveLength(2);
     expect(f.camera.lastCreated!.ops.setTorch.calls).toEqual([[true]]);
     expect(f.state.torchOn).toBe(true);
 
     f.camera.failOnNew.setTorch = new Error('torch busy');
-    f.lifecycle.emit('hidden');
-    f.lifecycle.emit('resumed');
+    f.lifecycle.emit('background');
+    f.lifecycle.emit('active');
     await flushAsync(30);
     expect(f.state.displayState).toBe('ready');
     expect(f.state.torchOn).toBe(false);
     expect(f.state.restoreTorch).toBe(false);
 
     f.lifecycle.emit('inactive');
-    f.lifecycle.emit('resumed');
+    f.lifecycle.emit('active');
     await flushAsync(30);
     expect(f.camera.created).toHaveLength(4);
     expect(f.camera.lastCreated!.ops.setTorch.callCount).toBe(0);

@@ -1,6 +1,8 @@
-import { ApiException } from '@/core/apiClient';
+import { ApiClient, ApiException } from '@/core/apiClient';
 import { L10n } from '@/core/l10n';
 import { flushAsync } from '@/platform/testing/fakeOp';
+import { startLoopbackServer, type LoopbackServer } from '@/platform/testing/loopbackServer';
+import { withNodeXhr } from '@/platform/testing/nodeXhr';
 
 import { genericError } from '../magnifierState';
 import { PREPARED, attachReady, magnifierFixture, sampleResult, type MagnifierFixture } from '../testing/magnifierFixture';
@@ -123,18 +125,18 @@ describe('reading with the camera', () => {
     f.understand.hold();
     const reading = f.state.readForMe();
     await flushAsync(30);
-    const settings = f.state.openRouteAndRestoreCamera();
-    await flushAsync();
+    await f.state.openSettings();
     expect(f.state.camera).toBeNull();
-    expect(f.navigator.calls).toEqual([{ kind: 'pushAndWait', path: '/settings' }]);
+    expect(f.navigator.calls).toEqual([{ kind: 'push', path: '/settings' }]);
 
     f.understand.resolveNext();
     await reading;
     expect(f.navigator.calls[1]).toEqual({ kind: 'pushResult', result: sampleResult() });
     expect(f.state.busy).toBe(false);
 
-    f.navigator.closeTop();
-    await settings;
+    // Home from the result: settings beneath it goes too.
+    f.navigator.closeAll();
+    await flushAsync(30);
     expect(f.camera.created).toHaveLength(2);
     expect(f.state.displayState).toBe('ready');
   });
@@ -172,6 +174,48 @@ describe('reading with the camera', () => {
     void f.state.readForMe();
     await flushAsync(30);
     expect(f.state.dialog).toMatchObject({ text: en.t('errorGeneric'), showTryAgain: true });
+  });
+});
+
+describe('a reading abandoned during its upload, against a real service', () => {
+  withNodeXhr();
+  let server: LoopbackServer;
+  beforeAll(async () => {
+    server = await startLoopbackServer();
+  });
+  afterAll(() => server.close());
+
+  /** Waits on real time, at most a few seconds, for something the server does. */
+  async function serverSees(what: () => boolean): Promise<void> {
+    for (let i = 0; i < 400 && !what(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(what()).toBe(true);
+  }
+
+  test('the screen going aborts the upload at the transport: the connection closes unanswered', async () => {
+    let closed = false;
+    let arrived = false;
+    server.handle((_req, res) => {
+      arrived = true;
+      res.on('close', () => (closed = true));
+    });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const f = magnifierFixture({ api: new ApiClient('device-1', { baseUrl: server.baseUrl }) });
+      await attachReady(f);
+      const reading = f.state.readForMe();
+      await serverSees(() => arrived);
+      expect(closed).toBe(false);
+
+      f.state.dispose();
+      await serverSees(() => closed);
+      await reading;
+      expect(f.state.dialog).toBeNull();
+      expect(f.navigator.calls).toEqual([]);
+      // Not a failure anyone is told about, nor one the log reports.
+      expect(log.mock.calls.map((c: unknown[]) => String(c[0])).filter((l) => l.includes('[E]'))).toEqual([]);
+    } finally {
+      log.mockRestore();
+    }
   });
 });
 
@@ -292,31 +336,52 @@ describe('reading from the gallery', () => {
 });
 
 describe('settings button', () => {
-  test('releases the camera, waits for the settings screen and starts the camera again', async () => {
+  test('releases the camera, opens settings, and starts the camera again with its torch on the return', async () => {
     const f = await ready();
     await f.state.toggleTorch();
-    const opening = f.state.openRouteAndRestoreCamera();
+    f.state.selectScene('hospital');
+    f.state.toggleHighContrast();
+    f.camera.lastCreated!.ops.release.hold();
+    const opening = f.state.openSettings();
     await flushAsync();
+    // A second tap while the camera is being released does not push another one.
+    await f.state.openSettings();
+    f.camera.lastCreated!.ops.release.resolveNext();
+    await opening;
     expect(f.camera.created[0].released).toBe(true);
     expect(f.state.camera).toBeNull();
-    // A second tap while it is open does not push another one.
-    await f.state.openRouteAndRestoreCamera();
-    expect(f.navigator.calls).toEqual([{ kind: 'pushAndWait', path: '/settings' }]);
+    // Nor does one while settings is open.
+    await f.state.openSettings();
+    expect(f.navigator.calls).toEqual([{ kind: 'push', path: '/settings' }]);
 
     f.navigator.closeTop();
-    await opening;
+    await flushAsync(30);
     expect(f.state.displayState).toBe('ready');
     expect(f.state.torchOn).toBe(true);
+    expect([f.state.scene, f.state.highContrast]).toEqual(['hospital', true]);
+    // Open again after the return: the button works as the first time.
+    await f.state.openSettings();
+    expect(f.navigator.calls).toHaveLength(2);
   });
 
   test('disposed while settings is open: the camera is not started again', async () => {
     const f = await ready();
-    const opening = f.state.openRouteAndRestoreCamera();
-    await flushAsync();
+    await f.state.openSettings();
     f.state.dispose();
     f.navigator.closeTop();
-    await opening;
+    await flushAsync(30);
     expect(f.camera.created).toHaveLength(1);
+  });
+
+  test('disposed while the camera is being released for settings: settings does not open', async () => {
+    const f = await ready();
+    f.camera.lastCreated!.ops.release.hold();
+    const opening = f.state.openSettings();
+    await flushAsync();
+    f.state.dispose();
+    f.camera.lastCreated!.ops.release.resolveNext();
+    await opening;
+    expect(f.navigator.calls).toEqual([]);
   });
 });
 

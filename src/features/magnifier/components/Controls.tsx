@@ -24,7 +24,7 @@ export function Controls({ state, l10n, theme }: { state: MagnifierPageState; l1
   return (
     <SafeAreaView style={styles.controls}>
       <View style={styles.topRow}>
-        <TopBarButton icon={SETTINGS_ICON} label={l10n.t('settings')} onPress={() => void state.openRouteAndRestoreCamera()} />
+        <TopBarButton icon={SETTINGS_ICON} label={l10n.t('settings')} onPress={() => void state.openSettings()} />
         <View style={styles.space10w} />
         <TopBarButton icon={GALLERY_ICON} label={l10n.t('gallery')} disabled={state.busy} onPress={() => void state.pickGallery()} />
         <View style={styles.flex} />

@@ -1,5 +1,6 @@
+import type { ApiClient } from '@/core/apiClient';
 import { L10n } from '@/core/l10n';
-import { UnderstandResult } from '@/core/protocol';
+import { UnderstandResult, type SceneId } from '@/core/protocol';
 import { FakeCameraService, FakePermissionService } from '@/platform/testing/fakeCamera';
 import { FakeGalleryPicker } from '@/platform/testing/fakeGallery';
 import { FakeHaptics } from '@/platform/testing/fakeHaptics';
@@ -25,8 +26,11 @@ export function sampleResult(scene = 'medicine'): UnderstandResult {
   );
 }
 
-/** Every collaborator of the state as a fake; `language` is what the screen's locale says now. */
-export function magnifierFixture() {
+/**
+ * Every collaborator of the state as a fake; `language` is what the screen's locale says now. A
+ * given `api` (a real client) takes the place of the `understand` fake.
+ */
+export function magnifierFixture(options: { api?: Pick<ApiClient, 'understand'> } = {}) {
   const camera = new FakeCameraService();
   const permissions = new FakePermissionService();
   const lifecycle = new FakeLifecycle();
@@ -34,7 +38,7 @@ export function magnifierFixture() {
   const files = new MemoryFiles();
   const haptics = new FakeHaptics();
   const prepare = new FakeOp<[string], Uint8Array>(() => PREPARED);
-  const understand = new FakeOp<[string, Uint8Array, string], UnderstandResult>(() => sampleResult());
+  const understand = new FakeOp<[string, Uint8Array, SceneId], UnderstandResult>(() => sampleResult());
   const navigator = new FakeNavigator();
   const fixture = {
     camera,
@@ -57,7 +61,7 @@ export function magnifierFixture() {
     files,
     haptics,
     prepareImage: (path) => prepare.invoke(path),
-    api: { understand: (lang, bytes, scene) => understand.invoke(lang, bytes, scene) },
+    api: options.api ?? { understand: (lang, bytes, scene) => understand.invoke(lang, bytes, scene) },
     languageCode: () => fixture.language,
     l10n: () => L10n.ofLocale(fixture.language),
     navigator,

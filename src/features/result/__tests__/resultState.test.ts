@@ -501,6 +501,8 @@ describe('leaving the screen', () => {
     rig.state.attach();
     await settle();
     rig.state.dispose();
+    // The request itself is called off.
+    expect(rig.api.signals.map((signal) => signal?.aborted)).toEqual([true]);
     rig.api.config.resolveNext();
     await settle();
     expect(rig.state.config).toBeNull();
@@ -537,6 +539,33 @@ describe('leaving the screen', () => {
     expect(log.lines).toEqual([`CS[I][tts] req=req-1 speak result=1 lang=zh-CN text_len=${TEXT.length}`]);
     expect(rig.api.events).toEqual([]);
     expect(holds(rig)).toEqual([]);
+  });
+
+  it('the quota request on its way is called off too', async () => {
+    const rig = makeRig();
+    rig.api.quota.hold();
+    rig.state.attach();
+    await settle();
+    rig.state.dispose();
+    expect(rig.api.signals.map((signal) => signal?.aborted)).toEqual([true, true]);
+  });
+
+  it('mounted, gone and mounted again at once (React\'s strict mode): one start-up, to its end', async () => {
+    const rig = makeRig();
+    rig.state.attach();
+    rig.state.dispose();
+    rig.state.attach();
+    await settle();
+    expect(rig.speech.spoken).toEqual([TEXT]);
+    expect(holds(rig).filter((t) => !t.cancelled)).toHaveLength(1);
+    expect(names(rig)).toEqual(['tts_speak']);
+    // Once it has ended, a later mount does not start it again.
+    rig.state.dispose();
+    rig.state.attach();
+    await settle();
+    expect(rig.speech.spoken).toEqual([TEXT]);
+    // The first start-up was cut off while the engine was being set up, before asking the service.
+    expect(rig.journal.filter((e) => e.startsWith('fetchConfig'))).toHaveLength(1);
   });
 
   it('a late engine error still logs but reports nothing', async () => {

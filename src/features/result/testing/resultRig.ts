@@ -23,6 +23,8 @@ export interface SentEvent {
 /** The three service calls of the result screen; every call also goes to the shared journal. */
 export class FakeResultApi implements ResultApi {
   readonly events: SentEvent[] = [];
+  /** The signal each configuration and quota request was given, in call order. */
+  readonly signals: (AbortSignal | undefined)[] = [];
   readonly config: FakeOp<[string], RemoteConfig>;
   readonly quota: FakeOp<[], QuotaStatus>;
 
@@ -35,13 +37,15 @@ export class FakeResultApi implements ResultApi {
     this.quota = new FakeOp<[], QuotaStatus>(() => QuotaStatus.fromJson(quotaData));
   }
 
-  fetchConfig = (lang: string): Promise<RemoteConfig> => {
+  fetchConfig = (lang: string, signal?: AbortSignal): Promise<RemoteConfig> => {
     this.journal.push(`fetchConfig ${lang}`);
+    this.signals.push(signal);
     return this.config.invoke(lang);
   };
 
-  fetchQuota = (): Promise<QuotaStatus> => {
+  fetchQuota = (signal?: AbortSignal): Promise<QuotaStatus> => {
     this.journal.push('fetchQuota');
+    this.signals.push(signal);
     return this.quota.invoke();
   };
 

@@ -145,7 +145,7 @@ describe('privacy screen', () => {
   it('confirms nothing when the screen is gone before the copy ends', async () => {
     const clipboard = new FakeClipboard();
     clipboard.hold = true;
-    const state = new PrivacyPageState(clipboard, buildSettings.privacyPolicyUrl);
+    const state = new PrivacyPageState({ clipboard, address: buildSettings.privacyPolicyUrl });
     const redraws = jest.fn();
     state.subscribe(redraws);
     state.attach();

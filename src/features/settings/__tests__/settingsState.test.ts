@@ -131,6 +131,26 @@ describe('quota line from the service', () => {
     await expect(lineFor(client({ connectTimeoutMs: 200, receiveTimeoutMs: 200 }), 'zh')).resolves.toBe(NO_QUOTA_LINE);
   });
 
+  it('a screen closed while the quota is asked for aborts the request, and its line stays the dash', async () => {
+    let arrived = false;
+    let closed = false;
+    reply = (res) => {
+      arrived = true;
+      res.on('close', () => (closed = true));
+    };
+    const { state, redraws } = makeState({ api: client(), languageCode: () => 'en' });
+    state.attach();
+    for (let i = 0; i < 400 && !arrived; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(arrived).toBe(true);
+    const drawn = redraws.mock.calls.length;
+    state.dispose();
+    for (let i = 0; i < 400 && !closed; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(closed).toBe(true);
+    await settle();
+    expect(state.quotaLine).toBe(NO_QUOTA_LINE);
+    expect(redraws).toHaveBeenCalledTimes(drawn);
+  });
+
   it('shows the dash with no service at all', async () => {
     const closed = http.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
@@ -170,6 +190,12 @@ describe('quota line timing', () => {
     const fetchQuota = jest.fn(async () => ({ remaining: 1 }));
     const { state } = makeState({ api: { fetchQuota } });
     state.attach();
+    state.dispose();
+    state.attach();
+    await settle();
+    expect(fetchQuota).toHaveBeenCalledTimes(1);
+    // The load cut off by the first going is not lost: the second mount's load fills the line.
+    expect(state.quotaLine).toBe('今日剩余次数: 1');
     state.dispose();
     state.attach();
     await settle();
