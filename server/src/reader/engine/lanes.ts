@@ -61,10 +61,23 @@ export class RecognitionLanes {
     });
   }
 
+  /** Each lane ends itself once its model has loaded and its line is done; one that does not within 10 s is ended. */
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.queue.splice(0)) job.reject(new Error('the recognition lanes are closed'));
-    await Promise.all([...this.lanes].map((l) => l.worker.terminate()));
+    await Promise.all(
+      [...this.lanes].map(
+        (l) =>
+          new Promise<void>((resolve) => {
+            const timer = setTimeout(() => void l.worker.terminate(), 10_000);
+            l.worker.once('exit', () => {
+              clearTimeout(timer);
+              resolve();
+            });
+            l.worker.postMessage({ type: 'close' } satisfies ToLane);
+          }),
+      ),
+    );
   }
 
   private spawn(): Promise<void> {
@@ -106,7 +119,7 @@ export class RecognitionLanes {
       lane.job = job;
       // A copy of its own, handed over rather than cloned.
       const data = new Uint8Array(job.line.data);
-      lane.worker.postMessage({ id: job.id, data, width: job.line.width, height: job.line.height } satisfies ToLane, [data.buffer]);
+      lane.worker.postMessage({ type: 'line', id: job.id, data, width: job.line.width, height: job.line.height } satisfies ToLane, [data.buffer]);
     }
   }
 }

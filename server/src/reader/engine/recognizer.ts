@@ -9,7 +9,7 @@ export interface LaneSetup {
   threads: number;
 }
 
-export type ToLane = { id: number; data: Uint8Array; width: number; height: number };
+export type ToLane = { type: 'line'; id: number; data: Uint8Array; width: number; height: number } | { type: 'close' };
 export type FromLane =
   | { type: 'ready' }
   | { type: 'line'; id: number; text: string; mean: number; runMs: number; ctcMs: number }
@@ -33,6 +33,12 @@ const [session, dictText] = await Promise.all([
 const dictionary = [...dictText.split('\n'), ' '];
 
 port.on('message', async (m: ToLane) => {
+  if (m.type === 'close') {
+    // Ended from inside, between runs: a thread ended from outside while ONNX Runtime is still
+    // loading a model can take the whole process down when the load completes.
+    await session.release();
+    process.exit(0);
+  }
   try {
     const t = performance.now();
     const input = new ort.Tensor('float32', rgbaToPlanarBgr(m.data, m.width, m.height), [1, 3, m.height, m.width]);
