@@ -186,6 +186,7 @@ export class PpOcrEngine {
       try {
         for (const crop of crops) {
           stop?.();
+          if (failure) throw failure;
           const i = boxes.push(crop.box) - 1;
           resizing++;
           new this.Image(crop.image)
