@@ -52,7 +52,7 @@ function start(index: number): Promise<Instance> {
     DATA_DIR: dataDir,
     DAILY_LIMIT: String(LIMIT),
     READER: 'ocr',
-    // Every engine's ONNX Runtime runs and image work share libuv's pool (4 threads by default).
+    // Every engine's image work (sharp) shares libuv's pool (4 threads by default).
     UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '32',
   };
   if (workers) env.ENGINE_WORKERS = workers;

@@ -3,8 +3,9 @@
 // (old, new, old, new …) so a drift in the machine's speed hits both. Also checks that both give
 // the same lines, and the characters right against the ground truth. Prints tables; asserts nothing.
 //
-//   npm run bench:stages [-- --rounds 5 --threads 4 --dir <photos> --only a.jpg,b.jpg --max-side 960]
+//   npm run bench:stages [-- --rounds 5 --threads 4 --dir <photos> --only a.jpg,b.jpg --max-side 960 --old-threads 4]
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,6 +27,8 @@ const rounds = Math.max(1, Math.min(50, Number(arg('rounds', '5'))));
 const threads = Math.max(1, Math.min(64, Number(arg('threads', '4'))));
 // Unset: the package's own full-size detector input, for the same lines to the byte.
 const maxSide = Number(arg('max-side', '0')) || null;
+// Unset: the package as the service used it, with ONNX Runtime's default threading.
+const oldThreads = Number(arg('old-threads', '0')) || null;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -77,7 +80,9 @@ async function main() {
   // The package as the service used it: default session options, so ONNX Runtime's own threading.
   const ort = await import('onnxruntime-node');
   const { default: Ocr } = await import('@gutenye/ocr-node');
-  const pkg: { detect(image: Buffer): Promise<{ text: string; mean: number; box?: number[][] }[]> } = await Ocr.create();
+  const pkg: { detect(image: Buffer): Promise<{ text: string; mean: number; box?: number[][] }[]> } = await Ocr.create(
+    oldThreads ? { onnxOptions: { intraOpNumThreads: oldThreads, interOpNumThreads: 1 } } : {},
+  );
   // Its model time, told apart by input height: recognition inputs are 48 px high. The package
   // makes its sessions itself, so their run is timed on the prototype they share.
   type SessionRun = (this: unknown, feeds: Record<string, Tensor>, ...rest: unknown[]) => Promise<unknown>;
@@ -190,7 +195,9 @@ async function main() {
   ]);
   const header = ['photo', 'size', 'old ms', 'new ms', 'speed-up', ...stageNames.map((s) => `${s} ms`), 'lines', 'chars right old/new'];
   table(header, rows);
-  console.log(`\nmedian of ${rounds} interleaved warm runs per photo; new: ${threads} ONNX Runtime threads, ${maxSide ? `detector long side ≤ ${maxSide} px` : "the package's full-size detector input"}.`);
+  const ups = allOld.map((o, i) => o / allNew[i]);
+  console.log(`\nmedian of ${rounds} interleaved warm runs per photo; old: ${oldThreads ? `${oldThreads} ONNX Runtime threads` : "ONNX Runtime's default threading"}; new: ${threads} ONNX Runtime threads, ${maxSide ? `detector long side ≤ ${maxSide} px` : "the package's full-size detector input"}.`);
+  console.log(`speed-up per photo: median ${median(ups).toFixed(2)}×, ${Math.min(...ups).toFixed(2)}–${Math.max(...ups).toFixed(2)}×; load average at the end ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores.`);
   console.log('old, summed over the photos:');
   table(
     ['stage', 'ms'],

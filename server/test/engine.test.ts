@@ -4,7 +4,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import sharp from 'sharp';
+
 import { label } from './support/harness.js';
+import { RecognitionLanes } from '../src/reader/engine/lanes.js';
 import { detectorSize, PpOcrEngine } from '../src/reader/engine/ppocr.js';
 import { ctcDecode, rgbaToPlanarBgr } from '../src/reader/engine/tensor.js';
 
@@ -97,5 +100,35 @@ describe('whole readings against the package', () => {
     } finally {
       await ours.close();
     }
+  });
+});
+
+describe('recognition lanes', () => {
+  test('a lane that dies fails at most its own line and is replaced; the others read on', async () => {
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="240" height="48"><rect width="240" height="48" fill="white"/><text x="8" y="36" font-size="32">Take 2</text></svg>';
+    const { data, info } = await sharp(Buffer.from(svg)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const line = { data: new Uint8Array(data), width: info.width, height: info.height };
+    const lanes = await RecognitionLanes.create(2);
+    try {
+      const expected = await lanes.read(line);
+      assert.ok(expected.text.length > 0, 'the line reads as something');
+      const first = lanes.read(line);
+      // The lanes are private: the test reaches in to kill one mid-line.
+      const inside = lanes as unknown as { lanes: Iterable<{ job: unknown; worker: { terminate(): Promise<number> } }> };
+      const victim = [...inside.lanes].find((l) => l.job)!;
+      await victim.worker.terminate();
+      // Killed before it could answer, its line fails; an answer already on its way is kept.
+      const got = await first.then(
+        (l) => l.text,
+        (e: Error) => e.message,
+      );
+      assert.ok(got === expected.text || /stopped/.test(got), got);
+      assert.equal(lanes.size, 2, 'replaced at once');
+      const again = await Promise.all([lanes.read(line), lanes.read(line), lanes.read(line)]);
+      for (const l of again) assert.deepEqual([l.text, l.mean], [expected.text, expected.mean]);
+    } finally {
+      await lanes.close();
+    }
+    await assert.rejects(lanes.read(line), /closed/);
   });
 });

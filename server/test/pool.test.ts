@@ -6,6 +6,7 @@ import sharp from 'sharp';
 
 import type { NormalisedImage } from '../src/image.js';
 import { FAKE } from './support/fake-engine.js';
+import { expectedDoneMs, ReadingTimes } from '../src/reader/engine/admission.js';
 import { EnginePool, type PoolOptions } from '../src/reader/engine/pool.js';
 import { planEngines } from '../src/reader/ocr.js';
 import { ReaderBusy, ReaderFailure, type ReadRequest, type Understanding } from '../src/reader/types.js';
@@ -145,5 +146,43 @@ describe('engine plan', () => {
       ['asked for more than the cores', 4, 32 * GB, 6, { workers: 6, threads: 1 }],
     ];
     for (const [name, cores, mem, asked, expected] of cases) assert.deepEqual(planEngines(cores, mem, asked), expected, name);
+  });
+});
+
+describe('admission: when a reading would be done, from measured reading times', () => {
+  test('the figure is what nine in ten recent readings stayed within, and follows the drift', () => {
+    const times = new ReadingTimes(2000, 10);
+    assert.equal(times.typicalMs(), 2000, 'assumed until measured');
+    for (let i = 0; i < 9; i++) times.add(1000);
+    times.add(5000);
+    assert.equal(times.typicalMs(), 1000, 'one slow reading in ten is an outlier');
+    times.add(6000);
+    assert.equal(times.typicalMs(), 5000, 'two are the tail the budget must cover');
+    for (let i = 0; i < 10; i++) times.add(3000);
+    assert.equal(times.typicalMs(), 3000, 'older readings age out');
+  });
+
+  test('engines free as their readings end; the queue takes them in order, then the new reading', () => {
+    const cases: [string, { engines: number; running: number[]; queued: number }, number][] = [
+      ['an idle engine starts it now', { engines: 2, running: [500], queued: 0 }, 1000],
+      ['every engine just started: it waits a whole reading', { engines: 7, running: [0, 0, 0, 0, 0, 0, 0], queued: 0 }, 2000],
+      ['the engine nearest its end takes it', { engines: 2, running: [900, 100], queued: 0 }, 1100],
+      ['one ahead in the queue takes that engine', { engines: 2, running: [900, 100], queued: 1 }, 1900],
+      ['two ahead: the first engine again', { engines: 2, running: [900, 100], queued: 2 }, 2100],
+      ['a reading past the usual time: the engines have slowed to it', { engines: 1, running: [3000], queued: 0 }, 3000],
+      ['past the usual time with a queue', { engines: 2, running: [3000, 1000], queued: 1 }, 5000],
+      ['no engine loaded', { engines: 0, running: [], queued: 0 }, Infinity],
+    ];
+    for (const [name, state, expected] of cases) assert.equal(expectedDoneMs(state, 1000), expected, name);
+  });
+
+  test('a pool whose engines all just started turns away a reading that could not finish in time', async () => {
+    // 2 engines, 1 s readings, a 2.4 s budget (1.8 s admitted). Sharing the queue among the
+    // engines would say 1.5 s and take it; the first engine is free only after a whole reading.
+    const p = await pool({ workers: 2, budgetMs: 2400, initialEstimateMs: 1000 });
+    const [a, b, c] = [await photo(FAKE.slow, 40), await photo(FAKE.slow, 40), await photo(FAKE.ok)];
+    const first = [p.read(request(a)), p.read(request(b))];
+    await assert.rejects(p.read(request(c)), (e: unknown) => e instanceof ReaderBusy && e.retryAfterSeconds === 1);
+    await Promise.all(first);
   });
 });

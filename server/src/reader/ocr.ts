@@ -4,10 +4,10 @@ import { EnginePool } from './engine/pool.js';
 import type { ReadRequest, Reader, Understanding } from './types.js';
 
 /**
- * Resident memory one engine adds at its peak, reading a 1707 × 1280 photo at full detector size
- * (measured 0.94 GB; about 0.4 GB with a 960 px detector copy), rounded up.
+ * Resident memory one engine adds at its peak, reading 1707 × 1280 photos at full detector size
+ * (measured 1.04 GiB with 2 threads, its recognition lanes included; 1.26 GiB with 4), rounded up.
  */
-export const ENGINE_PEAK_BYTES = 1024 ** 3;
+export const ENGINE_PEAK_BYTES = 1.25 * 1024 ** 3;
 // What the rest of the process (uploads, the store, Node itself) is left, whatever the engines take.
 const RESERVED_BYTES = 1024 ** 3;
 const MAX_THREADS = 4;
@@ -61,8 +61,9 @@ export class OcrReader implements Reader {
     // telemetry would otherwise write a device id under the home directory.
     process.env.ORT_DISABLE_TELEMETRY = '1';
     const plan = planEngines(os.availableParallelism(), os.totalmem(), opts.workers);
-    // ONNX Runtime's runs and sharp's work go through libuv's thread pool, one pool for the whole
-    // process; it is sized once at start-up, from the environment only.
+    // sharp's work (decoding, the line resizes) goes through libuv's thread pool, one pool for the
+    // whole process, sized once at start-up from the environment only. ONNX Runtime runs on the
+    // engines' own threads.
     const uvThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
     if (uvThreads < 2 * plan.workers + 2) {
       opts.onEvent?.('UV_THREADPOOL_SIZE is too small for the engines: readings will wait for its threads', {

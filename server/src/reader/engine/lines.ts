@@ -17,6 +17,13 @@ export interface Rgba {
   height: number;
 }
 
+/** One byte a pixel: 255 where the detector found text, else 0. */
+export interface Mask {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
 export interface LineCrop {
   /** Corner points in source-image pixels, in the package's order. */
   box: number[][];
@@ -45,16 +52,16 @@ const clip = (n: number, min: number, max: number) => Math.max(min, Math.min(n, 
 
 /**
  * Boxes found on `mask` (detector size), cropped from `source` (any size: coordinates scale by the
- * ratio of the two, so the detector can run on a smaller copy).
+ * ratio of the two, so the detector can run on a smaller copy), one at a time: the first lines can
+ * be read while the rest are cropped. OpenCV's memory is freed when the walk ends or is left.
  */
-export function findLines(mask: Rgba, source: Rgba): LineCrop[] {
-  const out: LineCrop[] = [];
-  const gray = cv.matFromImageData(mask);
+export function* lineCrops(mask: Mask, source: Rgba): Generator<LineCrop> {
+  const gray = new cv.Mat(mask.height, mask.width, cv.CV_8UC1);
   const contours = new cv.MatVector();
   const hierarchy = new cv.Mat();
   let src: any = null;
   try {
-    cv.cvtColor(gray, gray, cv.COLOR_RGBA2GRAY, 0);
+    gray.data.set(mask.data);
     cv.findContours(gray, contours, hierarchy, cv.RETR_LIST, cv.CHAIN_APPROX_SIMPLE);
     const rx = source.width / mask.width;
     const ry = source.height / mask.height;
@@ -91,7 +98,7 @@ export function findLines(mask: Rgba, source: Rgba): LineCrop[] {
       }
       if (int(norm(ordered[0], ordered[1])) <= 3 || int(norm(ordered[0], ordered[3])) <= 3) continue;
       src ??= cv.matFromImageData(source);
-      out.push({ box, image: rotateCrop(src, box) });
+      yield { box, image: rotateCrop(src, box) };
     }
   } finally {
     gray.delete();
@@ -99,7 +106,6 @@ export function findLines(mask: Rgba, source: Rgba): LineCrop[] {
     hierarchy.delete();
     src?.delete();
   }
-  return out;
 }
 
 function miniBox(contour: unknown): { points: Box; side: number } {

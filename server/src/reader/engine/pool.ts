@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { ReadRequest, Understanding } from '../types.js';
 import { ReaderBusy, ReaderFailure } from '../types.js';
+import { expectedDoneMs, ReadingTimes } from './admission.js';
 import type { FromWorker, ToWorker, WorkerSetup } from './protocol.js';
 
 export interface PoolOptions {
@@ -43,7 +44,7 @@ function abortError(): Error {
 }
 
 const workerUrl = new URL('./worker.js', import.meta.url);
-// The estimate is a mean and readings vary with the photo and the machine's load: a request is
+// Readings vary with the photo and the machine's load beyond what recent ones show: a request is
 // taken only if it is expected to finish within this share of its budget.
 const ADMIT_SHARE = 0.75;
 
@@ -56,14 +57,14 @@ export class EnginePool {
   private readonly slots = new Set<Slot>();
   private readonly queue: Job[] = [];
   private nextId = 1;
-  private estimateMs: number;
+  private readonly times: ReadingTimes;
   private closing = false;
   private failedStarts = 0;
   private readonly graceMs: number;
   private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(private readonly opts: PoolOptions) {
-    this.estimateMs = opts.initialEstimateMs ?? 2000;
+    this.times = new ReadingTimes(opts.initialEstimateMs ?? 2000);
     this.graceMs = opts.graceMs ?? 5000;
     for (let i = 0; i < opts.workers; i++) this.spawn();
   }
@@ -102,7 +103,7 @@ export class EnginePool {
   stats() {
     let busy = 0;
     for (const s of this.slots) if (s.job) busy++;
-    return { workers: this.slots.size, busy, queued: this.queue.length, estimateMs: Math.round(this.estimateMs) };
+    return { workers: this.slots.size, busy, queued: this.queue.length, estimateMs: Math.round(this.times.typicalMs()) };
   }
 
   read(req: ReadRequest): Promise<Understanding> {
@@ -110,14 +111,17 @@ export class EnginePool {
     if (req.signal.aborted) return Promise.reject(abortError());
     const idle = this.idleSlot();
     if (!idle) {
-      // Expected wait: the readings ahead of this one shared among the engines. A reading running
-      // longer than the estimate means the engines have slowed (more load): count that at once.
-      const engines = Math.max(1, this.slots.size);
       const now = performance.now();
-      let perReading = this.estimateMs;
-      for (const s of this.slots) if (s.job?.startedAt !== undefined) perReading = Math.max(perReading, now - s.job.startedAt);
-      const waitMs = ((this.queue.length + 1) / engines) * perReading;
-      if (waitMs + perReading > this.opts.budgetMs * ADMIT_SHARE) {
+      let engines = 0;
+      const running: number[] = [];
+      for (const s of this.slots) {
+        if (s.loaded) engines++;
+        if (s.job?.startedAt !== undefined) running.push(now - s.job.startedAt);
+      }
+      const perReading = this.times.typicalMs();
+      const doneMs = expectedDoneMs({ engines, running, queued: this.queue.length }, perReading);
+      if (doneMs > this.opts.budgetMs * ADMIT_SHARE) {
+        const waitMs = Number.isFinite(doneMs) ? doneMs - Math.max(perReading, ...running) : 30_000;
         return Promise.reject(new ReaderBusy(Math.min(30, Math.max(1, Math.ceil(waitMs / 1000)))));
       }
     }
@@ -187,7 +191,7 @@ export class EnginePool {
     if (!job || job.id !== m.id) return;
     this.finish(slot);
     if (m.type === 'done') {
-      this.learn(performance.now() - job.startedAt!);
+      this.times.add(performance.now() - job.startedAt!);
       this.settle(job, null, m.reading);
     } else if (m.aborted) {
       this.settle(job, abortError());
@@ -258,11 +262,6 @@ export class EnginePool {
     job.req.signal.removeEventListener('abort', job.onAbort);
     if (err) job.reject(err);
     else job.resolve(value!);
-  }
-
-  private learn(ms: number): void {
-    // Recent readings weigh most: the mix of photos and the machine's load both drift.
-    this.estimateMs = 0.7 * this.estimateMs + 0.3 * ms;
   }
 
   private pump(): void {

@@ -58,20 +58,15 @@ export function ctcDecode(probs: Float32Array, steps: number, classes: number, d
 }
 
 /**
- * The detector's probability map (rows of `stride` values) to the black-and-white RGBA mask the
- * line finder reads, of its top-left width × height.
+ * The detector's probability map (rows of `stride` values) to the black-and-white mask the line
+ * finder reads (one byte a pixel, 255 for text), of its top-left width × height. The package
+ * builds an RGBA image and turns it grey; grey of (v, v, v) is v, so this is the same mask.
  */
 export function thresholdMask(probs: Float32Array, stride: number, width: number, height: number, threshold: number): Uint8Array {
-  const out = new Uint8Array(4 * width * height);
+  const out = new Uint8Array(width * height);
   let i = 0;
   for (let y = 0; y < height; y++) {
-    for (let x = 0, p = y * stride; x < width; x++, p++, i += 4) {
-      const v = probs[p] > threshold ? 255 : 0;
-      out[i] = v;
-      out[i + 1] = v;
-      out[i + 2] = v;
-      out[i + 3] = 255;
-    }
+    for (let x = 0, p = y * stride; x < width; x++, p++, i++) out[i] = probs[p] > threshold ? 255 : 0;
   }
   return out;
 }
