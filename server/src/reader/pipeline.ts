@@ -65,16 +65,19 @@ function looksUpright(e: PassEvidence): boolean {
  * pass that looks wrong is followed by others: a quarter turn each way when the text runs up or
  * down the page, 180° when few of its boxes read surely. The pass with the most surely read text
  * across the page wins.
- * A blank photo (no boxes at all) is not turned: nothing would be found either way.
+ * A pass that read nothing at all is followed by every other turn until one reads.
  */
 export async function readLabel(detect: Detect, image: NormalisedImage, opts: LabelOptions): Promise<Understanding> {
   const first = await detect(image.data);
   let best = { lines: first, e: evidence(first) };
-  if (best.e.boxes > 0 && !looksUpright(best.e)) {
+  if (!looksUpright(best.e)) {
     // The engine turns a tall box's crop a quarter turn anticlockwise before reading it: when those
     // crops read well the text runs down the page (turned clockwise), so the page is turned back.
-    // Boxes lying across the page rule out a quarter turn: only 180° is left to try.
-    const turns: Turn[] = best.e.tall >= 0.4 ? (best.e.sure >= 0.5 ? [270, 90] : [90, 270]) : [180];
+    // Boxes lying across the page rule out a quarter turn: only 180° is left to try. Nothing read
+    // at all says nothing about the turn: Chinese print upside down or sideways often reads as
+    // empty lines, so every turn is tried (a blank photo costs three more detector passes).
+    const turns: Turn[] =
+      best.e.boxes === 0 ? [180, 90, 270] : best.e.tall >= 0.4 ? (best.e.sure >= 0.5 ? [270, 90] : [90, 270]) : [180];
     for (const turn of turns) {
       if (opts.signal.aborted) break;
       const lines = await detect((await rotate(image, turn)).data);
