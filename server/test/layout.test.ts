@@ -61,6 +61,33 @@ describe('reading order', () => {
     );
   });
 
+  test('short lines beside a column of wrapped text are a column, not labels with values', () => {
+    // A bottle label: brand, a name in large type and the pack size on the left; directions and
+    // warnings on the right, some of whose rows happen to line up with the left ones.
+    const lines = [
+      box('Brightwell', 130, 420, 170, 40),
+      box('Naproxen 250 mg', 130, 452, 640, 112),
+      box('Directions: Adults and children over 12', 890, 457, 590, 50),
+      box('years: take 1 tablet every 8 hours', 890, 510, 570, 50),
+      box('Tablets', 130, 532, 200, 60),
+      box('when needed after food.', 890, 562, 470, 50),
+      box('20 tablets', 130, 580, 150, 40),
+      box('Warnings', 890, 604, 170, 48),
+      box('Do not take more than 3 tablets in 24', 890, 656, 570, 50),
+      box('hours. Keep out of the sight and reach', 890, 708, 580, 50),
+      box('of children.', 890, 760, 170, 50),
+      box('EXP 10/2027', 140, 790, 190, 37),
+      box('LOT K82889', 600, 814, 150, 35),
+      box('PL 12345/0001', 1060, 840, 200, 36),
+    ];
+    const texts = layout(lines).paragraphs.map((p) => p.text);
+    for (const t of texts) assert.ok(!(/Naproxen|Tablets$|20 tablets/.test(t) && /years|when needed|Warnings|hours/.test(t)), `a paragraph mixes columns: ${texts.join(' | ')}`);
+    const r = compose(lines, { scene: 'auto', lang: 'en', today });
+    assert.equal(r.display.title, 'Naproxen 250 mg Tablets');
+    assert.ok(r.display.bullets.includes('Adults and children over 12 years: take 1 tablet every 8 hours when needed after food.'), r.display.bullets.join(' | '));
+    assert.ok(r.fields.warnings.includes('Keep out of the sight and reach of children.'), r.fields.warnings.join(' | '));
+  });
+
   test('boxes of one Chinese line join without spaces; English pieces keep one', () => {
     const page = layout([box('就诊时间：', 60, 100, 200), box('12月1日', 275, 100, 150), box('Take 2', 60, 200, 140), box('tablets', 215, 200, 150)]);
     assert.deepEqual(page.lines.map((l) => l.text), ['就诊时间：12月1日', 'Take 2 tablets']);

@@ -200,8 +200,14 @@ function columnCut(segs: Segment[], h: number): number | null {
     const [l0, l1] = span(left);
     const [r0, r1] = span(right);
     if (Math.min(l1, r1) - Math.max(l0, r0) < 0.5 * Math.min(l1 - l0, r1 - r0)) continue;
-    const paired = left.filter((l) => right.some((r) => sameRow(l, r)));
-    const table = paired.length >= Math.max(1, 0.6 * left.length) && left.filter(isLabelLike).length >= 0.6 * left.length;
+    // A label is printed no larger than its value: a name in large type beside a paragraph is not one.
+    const pair = (l: Segment, r: Segment) => sameRow(l, r) && l.h <= 1.4 * r.h;
+    const paired = left.filter((l) => right.some((r) => pair(l, r)));
+    // Values stand beside their labels: a column of text whose rows mostly have nothing beside them
+    // (a paragraph next to a name) is a column, however short the lines on its left.
+    const besides = right.filter((r) => left.some((l) => pair(l, r)));
+    const table =
+      paired.length >= Math.max(1, 0.6 * left.length) && besides.length >= 0.5 * right.length && left.filter(isLabelLike).length >= 0.6 * left.length;
     if (!table) return (a + b) / 2;
   }
   return null;
