@@ -122,6 +122,24 @@ describe('lines into paragraphs', () => {
     assert.deepEqual(r.fields.warnings, ['Warning: If symptoms persist, consult your doctor or pharmacist.']);
   });
 
+  test('a wrapped end stays with its sentence: above a footer in two columns, and in a shorter box', () => {
+    // A pharmacy label: the warning's last words wrap to the margin just above a footer whose date
+    // and pharmacist stand apart; "before breakfast." has no capital or descender, so its box is lower.
+    const lines = [
+      box('Medicine', 100, 496, 180, 47),
+      box('Naproxen 250 mg Tablets', 400, 496, 570, 47),
+      box('Directions: Adults: take 1 tablet twice a day', 97, 587, 927, 50),
+      box('before breakfast.', 97, 665, 355, 35),
+      box('Warning: May cause drowsiness. If affected, do not drive or', 94, 812, 1000, 36),
+      box('operate machinery.', 91, 868, 318, 37),
+      box('2026-06-14', 87, 940, 145, 28),
+      box('Pharmacist: Shaw', 926, 947, 243, 28),
+    ];
+    const texts = layout(lines).paragraphs.map((p) => p.text);
+    assert.ok(texts.includes('Directions: Adults: take 1 tablet twice a day before breakfast.'), texts.join(' | '));
+    assert.ok(texts.includes('Warning: May cause drowsiness. If affected, do not drive or operate machinery.'), texts.join(' | '));
+  });
+
   test('short item lines of a Chinese box stay apart even without end marks', () => {
     const lines = [
       box('布洛芬缓释胶囊', 60, 40, 700, 100),

@@ -214,6 +214,22 @@ function columnCut(segs: Segment[], h: number): number | null {
 }
 
 /**
+ * Whether a horizontal gap falls inside a sentence: an English line starting in lower case right
+ * under a line that does not end one, within a line's gap and starting at its left edge, continues
+ * it (a value's wrapped end above a footer that splits into columns).
+ */
+function splitsSentence(segs: Segment[], a: number, b: number): boolean {
+  const above = segs.filter((s) => s.y1 <= a + 1);
+  return segs.some((n) => {
+    if (n.y0 < b - 1 || n.y0 - b > 0.5 * n.h || !/^[a-z]/.test(segmentText(n))) return false;
+    const prev = above
+      .filter((p) => Math.min(p.x1, n.x1) - Math.max(p.x0, n.x0) > 0)
+      .sort((x, y) => y.y1 - x.y1)[0];
+    return !!prev && n.y0 - prev.y1 <= 0.9 * Math.max(prev.h, n.h) && Math.abs(n.x0 - prev.x0) <= 2.5 * n.h && !ENDS_SENTENCE.test(segmentText(prev));
+  });
+}
+
+/**
  * Recursive XY-cut. Columns are cut first; a horizontal cut is taken only where it frees a region
  * that splits into columns (a title across a two-column carton), the cut freeing the most text
  * winning, so rows of two columns that happen to line up are never read across.
@@ -229,6 +245,7 @@ function xyCut(segs: Segment[], h: number, depth = 0): Segment[][] {
   const cuts: { at: number; freed: number; width: number }[] = [];
   for (const [a, b] of gaps(segs, 'y')) {
     const at = (a + b) / 2;
+    if (splitsSentence(segs, a, b)) continue;
     const top = segs.filter((s) => (s.y0 + s.y1) / 2 < at);
     const bottom = segs.filter((s) => (s.y0 + s.y1) / 2 >= at);
     const freed = Math.max(columnCut(top, h) !== null ? top.length : 0, columnCut(bottom, h) !== null ? bottom.length : 0);
@@ -339,6 +356,8 @@ function firstWordWidth(line: TextLine): number {
   return word.length * line.h * 0.5;
 }
 
+const LOWER_CASE_RATIO = 1.5;
+
 /** Whether `next` continues the paragraph whose last line is `prev`, in a block whose lines end near `right`. */
 function continues(prev: TextLine, next: TextLine, right: number): boolean {
   const h = Math.max(prev.h, next.h);
@@ -349,10 +368,13 @@ function continues(prev: TextLine, next: TextLine, right: number): boolean {
   // back to the margin under the label.
   if (prev.cells.length > 1 && next.cells.length === 1 && /^[a-z]/.test(next.text) && !ENDS_SENTENCE.test(prev.text)) {
     const aligned = prev.cellX.some((x) => Math.abs(next.x0 - x) <= 2.5 * h);
-    if (aligned && next.y0 - prev.y1 <= 0.9 * h && h <= 1.3 * Math.min(prev.h, next.h)) return true;
+    if (aligned && next.y0 - prev.y1 <= 0.9 * h && h <= LOWER_CASE_RATIO * Math.min(prev.h, next.h)) return true;
   }
   if (ENDS_SENTENCE.test(prev.text) || /[:：]$/.test(prev.text)) return false;
   if (isHeading(prev) || isHeading(next) || STARTS_ITEM.test(next.text)) return false;
+  // A line in lower case only ("before breakfast.") has a shorter box than one with capitals and
+  // descenders, though it is the same print.
+  if (prev.cells.length === 1 && next.cells.length === 1 && /^[a-z]/.test(next.text) && h <= LOWER_CASE_RATIO * Math.min(prev.h, next.h) && next.y0 - prev.y1 <= 0.9 * h && Math.abs(next.x0 - prev.x0) <= 2.5 * h) return true;
   if (prev.cells.length > 1 || next.cells.length > 1 || !close) return false;
   // Lower case at the start of a line, or a clause mark at the end of the last, is a wrap.
   if (/^[a-z(]/.test(next.text) || /[，、,]$/u.test(prev.text)) return true;
