@@ -227,6 +227,48 @@ describe('the title', () => {
     assert.equal(r.display.title, 'Omeprazole 20 mg Gastro-resistant Capsules');
   });
 
+  test('a centred name on two lines over three columns stays one name', () => {
+    const lines = [
+      box('Brightwell', 220, 256, 170, 34),
+      box('Gentle on the stomach', 1200, 256, 350, 34),
+      box('Lansoprazole 30 mg Gastro-resistant', 340, 362, 1100, 60),
+      box('Capsules', 750, 462, 280, 62),
+      box('Uses: For the relief of heartburn', 213, 556, 360, 26),
+      box('and indigestion.', 213, 590, 200, 26),
+      box('Directions: Adults: take 1', 760, 556, 330, 26),
+      box('capsule once a day.', 760, 590, 230, 26),
+      box('Warnings', 1250, 556, 130, 26),
+      box('Do not use if you are allergic', 1250, 590, 330, 26),
+      box('to any of the ingredients.', 1250, 624, 300, 26),
+    ];
+    const r = compose(lines, { scene: 'auto', lang: 'en', today });
+    assert.equal(r.display.title, 'Lansoprazole 30 mg Gastro-resistant Capsules');
+    assert.equal(r.display.headline, 'Take 1 capsule once a day');
+  });
+
+  for (const [name, lines, title] of [
+    [
+      'the form in a lower box under the name and strength',
+      [box('Loratadine 10 mg', 140, 486, 700, 64), box('Film-coated Tablets', 150, 560, 440, 36), box('Directions: Adults: take 1 tablet once a day.', 150, 660, 700, 26)],
+      'Loratadine 10 mg Film-coated Tablets',
+    ],
+    [
+      'a long name wrapped before its strength in a narrow column',
+      [
+        box('Brightwell', 180, 470, 160, 35),
+        box('Cetirizine', 176, 519, 316, 52),
+        box('Hydrochloride 10 mg', 150, 616, 690, 70),
+        box('Tablets', 141, 693, 197, 42),
+        box('Take 1 tablet once a day.', 150, 760, 420, 34),
+      ],
+      'Cetirizine Hydrochloride 10 mg Tablets',
+    ],
+  ] as const) {
+    test(`a name on two or three lines: ${name}`, () => {
+      assert.equal(compose([...lines], { scene: 'auto', lang: 'en', today }).display.title, title);
+    });
+  }
+
   test('a tall brand line without a form loses to the line that names the medicine', () => {
     const lines = [
       box('GOODCARE', 60, 40, 500, 130),

@@ -1,4 +1,4 @@
-import { count, layout, leadingLabel, type Paragraph, type TextLine } from './layout.js';
+import { count, firstWordWidth, layout, leadingLabel, type Paragraph, type TextLine } from './layout.js';
 import { CODE, doseHeadline, finishReading, isCode, joinSpoken, orderWarnings, sentences } from './plain.js';
 import { respace } from './respace.js';
 import type { Lang, Scene, Understanding } from './types.js';
@@ -251,14 +251,26 @@ function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked {
     const p = paras[i];
     const last = parts[parts.length - 1];
     if (!fits(p) || !near(last, p, 1.0)) break;
-    const sameSize = p.h >= 0.6 * main.h && p.h <= 1.3 * main.h && p.chars <= 30;
+    // A line naming the form under a name that does not is its end, in smaller type or a lower box
+    // ("Film-coated Tablets" has neither capitals nor descenders to fill it).
+    const form = !FORM.test(last.text) && FORM.test(p.text) && p.h >= 0.45 * main.h;
+    const sameSize = (p.h >= 0.6 * main.h || form) && p.h <= 1.3 * main.h && p.chars <= 30;
     const strength = STRENGTH_ONLY.test(p.text.trim()) && p.h >= 0.35 * main.h;
     if (!sameSize && !strength) break;
     parts.push(p);
   }
-  // A name line above that the form line continues ("Omeprazole 20 mg" over "Gastro-resistant Capsules").
+  // A name line above that the form line continues ("Omeprazole 20 mg" over "Gastro-resistant
+  // Capsules"), or the start of a long name wrapped before its strength ("Cetirizine" over
+  // "Hydrochloride 10 mg"): no form or strength of its own, in about the same type.
   const above = paras[idx - 1];
-  if (fits(above) && above.block === main.block && main.y0 - above.y1 <= 0.8 * main.h && above.h >= 0.8 * main.h && above.h <= 1.25 * main.h && !FORM.test(above.text) && FORM.test(main.text) && above.chars <= 30) parts.unshift(above);
+  const startsName = (a: Paragraph) => {
+    if (FORM.test(main.text)) return a.h >= 0.8 * main.h;
+    // Wrapped: the name's next word would not have fitted after it on its line.
+    const right = Math.max(...paras.filter((p) => p.block === a.block).map((p) => p.x1));
+    const wrapped = a.lines.length === 1 && a.lines[0].cells.length === 1 && right - a.x1 < firstWordWidth(main.lines[0]) + 0.8 * a.h;
+    return UNIT_AMOUNT.test(main.text) && wrapped && a.h >= 0.65 * main.h && !UNIT_AMOUNT.test(a.text) && !/[:：]/u.test(a.text);
+  };
+  if (fits(above) && above.block === main.block && main.y0 - above.y1 <= 0.8 * main.h && startsName(above) && above.h <= 1.25 * main.h && !FORM.test(above.text) && above.chars <= 30) parts.unshift(above);
   const sep = (a: string, b: string) => (/\p{Script=Han}$/u.test(a) && /^\p{Script=Han}/u.test(b) ? '' : ' ');
   const title = parts
     .map((p) => tidy(p.text))

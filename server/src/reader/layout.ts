@@ -214,18 +214,25 @@ function columnCut(segs: Segment[], h: number): number | null {
 }
 
 /**
- * Whether a horizontal gap falls inside a sentence: an English line starting in lower case right
- * under a line that does not end one, within a line's gap and starting at its left edge, continues
- * it (a value's wrapped end above a footer that splits into columns).
+ * Whether a horizontal gap falls inside a sentence or a name: an English line starting in lower
+ * case right under a line that does not end one, within a line's gap and starting at its left edge,
+ * continues it (a value's wrapped end above a footer that splits into columns).
  */
-function splitsSentence(segs: Segment[], a: number, b: number): boolean {
+function splitsSentence(segs: Segment[], a: number, b: number, h: number): boolean {
   const above = segs.filter((s) => s.y1 <= a + 1);
   return segs.some((n) => {
-    if (n.y0 < b - 1 || n.y0 - b > 0.5 * n.h || !/^[a-z]/.test(segmentText(n))) return false;
+    if (n.y0 < b - 1 || n.y0 - b > 0.5 * n.h) return false;
     const prev = above
       .filter((p) => Math.min(p.x1, n.x1) - Math.max(p.x0, n.x0) > 0)
       .sort((x, y) => y.y1 - x.y1)[0];
-    return !!prev && n.y0 - prev.y1 <= 0.9 * Math.max(prev.h, n.h) && Math.abs(n.x0 - prev.x0) <= 2.5 * n.h && !ENDS_SENTENCE.test(segmentText(prev));
+    if (!prev) return false;
+    const gap = n.y0 - prev.y1;
+    if (/^[a-z]/.test(segmentText(n)) && gap <= 0.9 * Math.max(prev.h, n.h) && Math.abs(n.x0 - prev.x0) <= 2.5 * n.h && !ENDS_SENTENCE.test(segmentText(prev))) return true;
+    // Two lines in large type, close and one under the other (left-aligned or centred): a name on
+    // two lines ("Omeprazole 20 mg" / "Capsules"), however the columns under it split.
+    const large = Math.max(prev.h, n.h) >= 1.6 * h && Math.min(prev.h, n.h) >= Math.max(1.15 * h, 0.55 * Math.max(prev.h, n.h));
+    const under = n.x0 >= prev.x0 - n.h && n.x1 <= prev.x1 + n.h;
+    return large && under && gap <= 0.8 * Math.max(prev.h, n.h);
   });
 }
 
@@ -245,7 +252,7 @@ function xyCut(segs: Segment[], h: number, depth = 0): Segment[][] {
   const cuts: { at: number; freed: number; width: number }[] = [];
   for (const [a, b] of gaps(segs, 'y')) {
     const at = (a + b) / 2;
-    if (splitsSentence(segs, a, b)) continue;
+    if (splitsSentence(segs, a, b, h)) continue;
     const top = segs.filter((s) => (s.y0 + s.y1) / 2 < at);
     const bottom = segs.filter((s) => (s.y0 + s.y1) / 2 >= at);
     const freed = Math.max(columnCut(top, h) !== null ? top.length : 0, columnCut(bottom, h) !== null ? bottom.length : 0);
@@ -349,7 +356,7 @@ const ENDS_SENTENCE = /[。！？；.!?;]$/u;
 const STARTS_ITEM = /^(?:[•·\-–—*●○■□◆◇▪>]|\(?\d{1,2}[.、)）．](?!\d)|[一二三四五六七八九十]{1,3}[、.]|【)/u;
 
 /** Width the first word of a line would take: the classic test of whether a line was wrapped. */
-function firstWordWidth(line: TextLine): number {
+export function firstWordWidth(line: TextLine): number {
   const t = line.text;
   if (HAN_OR_CJK_PUNCT.test(t[0] ?? '')) return line.h * 1.0;
   const word = /^\S+/.exec(t)?.[0] ?? '';
