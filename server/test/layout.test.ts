@@ -269,6 +269,33 @@ describe('the title', () => {
     });
   }
 
+  test('a blister strip: the same cell printed side by side is read as columns, the name once', () => {
+    const cell = (x: number, y: number): OcrLine[] => [
+      box('Naproxen 250 mg', x + 40, y, 500, 52),
+      box('Gastro-resistant', x + 90, y + 86, 400, 40),
+      box('Tablets', x + 180, y + 164, 220, 53),
+      box('16 tablets', x + 200, y + 220, 180, 35),
+    ];
+    const lines = [...cell(230, 326), ...cell(880, 326), ...cell(230, 620), ...cell(880, 620), box('EXP 01/2029', 206, 912, 280, 33), box('LOT X59962', 1334, 900, 160, 30)];
+    const page = layout(lines);
+    for (const l of page.lines) assert.equal(l.cells.length, 1, `a row reads across two cells: ${l.cells.join(' | ')}`);
+    assert.equal(compose(lines, { scene: 'auto', lang: 'en', today }).display.title, 'Naproxen 250 mg Gastro-resistant Tablets');
+  });
+
+  test('the name given by its label wins over a misread heading, and a notice under the heading is not the name', () => {
+    const lines = [
+      box('布洛芬片说明书', 300, 60, 500, 52),
+      box('请仔细阅读说明书并在医师指导下使用', 200, 130, 700, 30),
+      box('【药品名称】', 60, 220, 200, 32),
+      box('通用名称：布洛芬片', 60, 270, 300, 30),
+      box('【用法用量】口服，一次1片，一日2次。', 60, 330, 600, 30),
+    ];
+    assert.equal(compose(lines, { scene: 'auto', lang: 'zh', today }).display.title, '布洛芬片');
+    // The heading misread ("布洛芬片" for "布洛芬缓释胶囊"): the labelled name is still the one read.
+    lines[3] = box('通用名称：布洛芬缓释胶囊', 60, 270, 360, 30);
+    assert.equal(compose(lines, { scene: 'auto', lang: 'zh', today }).display.title, '布洛芬缓释胶囊');
+  });
+
   test('a tall brand line without a form loses to the line that names the medicine', () => {
     const lines = [
       box('GOODCARE', 60, 40, 500, 130),

@@ -60,6 +60,7 @@ const UNIT_AMOUNT = new RegExp(String.raw`\d(?:[.,]\d+)?\s?${UNIT}`, 'i');
 const STRENGTH_ONLY = new RegExp(String.raw`^[\d.,\s/×x*]+\s?${UNIT}(?:\s*[/×x*]\s*[\d.,]*\s?${UNIT}?)*$`, 'iu');
 // Dosage forms: what makes a prominent line the medicine's name rather than a slogan or a brand.
 const FORM = /片|胶囊|颗粒|口服液|口服溶液|溶液|注射液|注射剂|软膏|乳膏|凝胶|滴眼液|滴耳液|滴鼻液|喷雾剂|气雾剂|丸|散|糖浆|混悬液|贴剂|贴膏|栓|合剂|酊|搽剂|洗剂|冲剂|含片|泡腾片|tablets?|capsules?|caplets?|syrup|suspension|solution|cream|ointment|gel\b|drops|spray|inhaler|lozenges?|pastilles?|patch(?:es)?|suppositor|injection|granules|powder|elixir|oral liquid|softgels?/iu;
+const PACK = /^\d+\s*(?:tablets?|capsules?|caplets?|sachets?|softgels?|pills?|lozenges?|pastilles?|[片粒袋支丸贴包])(?:\s*[×xX*]\s*\d+\s*[板盒瓶袋包]?)?$/iu;
 const MAKER = /有限公司|有限责任|制药|药业|药厂|集团|股份|公司|出品|监制|生产企业|manufactured|marketed|distributed|\bltd\b|limited|\binc\b|pharma|laborator|gmbh|\bco\.|\bplc\b|\bllc\b|healthcare/iu;
 
 const HOSPITAL = [
@@ -221,7 +222,23 @@ interface Picked {
 }
 
 /** The most prominent block that names a medicine, with its continuation and strength lines. */
+// Labels whose value is the medicine's name: printed on inserts and pharmacy labels.
+const NAME_LABEL = /^(?:通用名称|药品名称|商品名称|品名|药名|generic name|product name|name of (?:the )?medicine|medicine|drug)$/iu;
+const NAME_LABEL_AT = new RegExp(String.raw`^(?:${NAME_LABEL.source.slice(4, -2)})\s*[:：]?\s*`, 'iu');
+
+/** The value of a label that names the medicine ("通用名称：布洛芬片", "Medicine  Amlodipine 5 mg"). */
+function labelledName(p: Paragraph): string | null {
+  const first = p.lines[0].cells[0].replace(/^【([^】]+)】/u, '$1').replace(/\s*[:：]\s*$/u, '').trim();
+  let text = tidy(p.text);
+  if (!NAME_LABEL.test(first) && !(leadingLabel(text) && NAME_LABEL.test(leadingLabel(text)!.label.trim()))) return null;
+  // "药品名称：通用名称：布洛芬片": a section name, then the field's own label.
+  for (let i = 0; i < 3 && NAME_LABEL_AT.test(text); i++) text = text.replace(NAME_LABEL_AT, '');
+  return text && count(text, /\p{L}/gu) >= 2 && text.length <= 60 && (FORM.test(text) || UNIT_AMOUNT.test(text)) ? text : null;
+}
+
 function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked {
+  // A name given by its label is the name, however the box is laid out around it.
+  const labelled = paras.find((p) => !excluded.has(p) && !p.heading && labelledName(p) !== null);
   const candidates = paras.filter(
     (p) =>
       !excluded.has(p) &&
@@ -236,21 +253,22 @@ function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked {
       p.chars <= 60,
   );
   const prominent = (list: Paragraph[]) => list.reduce<Paragraph | undefined>((best, p) => (!best || p.h > best.h * 1.05 ? p : best), undefined);
-  const tallest = prominent(candidates);
+  const tallest = labelled ?? prominent(candidates);
   if (!tallest) return { title: '', titleParas: new Set() };
   // A line naming the form wins over a taller slogan or brand unless that is far bigger.
-  const named = prominent(candidates.filter((p) => FORM.test(p.text) || UNIT_AMOUNT.test(p.text) || /说明书/u.test(p.text)));
+  const named = labelled ?? prominent(candidates.filter((p) => FORM.test(p.text) || UNIT_AMOUNT.test(p.text) || /说明书/u.test(p.text)));
   const main = named && named.h >= 0.55 * tallest.h ? named : tallest;
   const parts = [main];
   const idx = paras.indexOf(main);
   const near = (a: Paragraph, b: Paragraph, limit: number) => b.block === a.block && b.y0 - a.y1 <= limit * a.h && b.y0 >= a.y0;
   const fits = (p: Paragraph | undefined): p is Paragraph =>
-    !!p && !excluded.has(p) && !p.heading && !isCode(p.text) && !MAKER.test(p.text) && !isWarningText(p.text) && !isDoseSentence(p.text);
+    !!p && !excluded.has(p) && !p.heading && !isCode(p.text) && !MAKER.test(p.text) && !isWarningText(p.text) && !isDoseSentence(p.text) && !/^(?:请|please\b)/iu.test(p.text);
   // The name's second line (same size, just below) and a strength printed under it.
   for (let i = idx + 1; i < paras.length && parts.length < 3; i++) {
     const p = paras[i];
     const last = parts[parts.length - 1];
-    if (!fits(p) || !near(last, p, 1.0)) break;
+    // The pack's count ("16 capsules", "12片×2板") and a labelled line ("规格：100mg") are not the name.
+    if (!fits(p) || !near(last, p, 1.0) || PACK.test(p.text.trim()) || leadingLabel(p.text)) break;
     // A line naming the form under a name that does not is its end, in smaller type or a lower box
     // ("Film-coated Tablets" has neither capitals nor descenders to fill it).
     const form = !FORM.test(last.text) && FORM.test(p.text) && p.h >= 0.45 * main.h;
@@ -270,13 +288,15 @@ function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked {
     const wrapped = a.lines.length === 1 && a.lines[0].cells.length === 1 && right - a.x1 < firstWordWidth(main.lines[0]) + 0.8 * a.h;
     return UNIT_AMOUNT.test(main.text) && wrapped && a.h >= 0.65 * main.h && !UNIT_AMOUNT.test(a.text) && !/[:：]/u.test(a.text);
   };
-  if (fits(above) && above.block === main.block && main.y0 - above.y1 <= 0.8 * main.h && startsName(above) && above.h <= 1.25 * main.h && !FORM.test(above.text) && above.chars <= 30) parts.unshift(above);
+  if (!labelled && fits(above) && above.block === main.block && main.y0 - above.y1 <= 0.8 * main.h && startsName(above) && above.h <= 1.25 * main.h && !FORM.test(above.text) && above.chars <= 30) parts.unshift(above);
   const sep = (a: string, b: string) => (/\p{Script=Han}$/u.test(a) && /^\p{Script=Han}/u.test(b) ? '' : ' ');
-  const title = parts
+  let title = parts
     .map((p) => tidy(p.text))
     .reduce((t, s) => (t ? t + sep(t, s) + s : s), '')
     // "Medicine: Lansoprazole 30 mg", "通用名称：头孢克肟胶囊": the label is not part of the name.
     .replace(/^(?:药品名称|通用名称|商品名称|品名|名称|药名|medicine|product|drug|name)\s*[:：]\s*/iu, '');
+  // "药品名称：通用名称：布洛芬片": a section name, then the field's own label.
+  if (labelled) for (let i = 0; i < 3 && NAME_LABEL_AT.test(title); i++) title = title.replace(NAME_LABEL_AT, '');
   return { title, titleParas: new Set(parts) };
 }
 

@@ -185,6 +185,31 @@ const isLabelLike = (s: Segment) => {
   return han > 0 ? han <= 6 : count(text, MEANINGFUL) <= 16 && text.split(/\s+/).length <= 3;
 };
 
+const bigrams = (s: string) => {
+  const t = (s.toLowerCase().match(MEANINGFUL) ?? []).join('');
+  const out: string[] = [];
+  for (let i = 0; i + 1 < t.length; i++) out.push(t.slice(i, i + 2));
+  return out;
+};
+
+/** Whether two texts are the same print, allowing a misread character or two (Dice on bigrams). */
+export function alike(a: string, b: string): boolean {
+  const x = bigrams(a);
+  const y = bigrams(b);
+  if (x.length === 0 || y.length === 0) return false;
+  const pool = new Map<string, number>();
+  for (const g of y) pool.set(g, (pool.get(g) ?? 0) + 1);
+  let shared = 0;
+  for (const g of x) {
+    const n = pool.get(g) ?? 0;
+    if (n > 0) {
+      shared++;
+      pool.set(g, n - 1);
+    }
+  }
+  return (2 * shared) / (x.length + y.length) >= 0.8;
+}
+
 /**
  * A vertical cut between columns: a gap through the whole region at least a line high, with text
  * on both sides. Rows of short labels each with its value beside it are a table, not two columns.
@@ -201,7 +226,8 @@ function columnCut(segs: Segment[], h: number): number | null {
     const [r0, r1] = span(right);
     if (Math.min(l1, r1) - Math.max(l0, r0) < 0.5 * Math.min(l1 - l0, r1 - r0)) continue;
     // A label is printed no larger than its value: a name in large type beside a paragraph is not one.
-    const pair = (l: Segment, r: Segment) => sameRow(l, r) && l.h <= 1.4 * r.h;
+    // The same print side by side (the cells of a blister strip) is repeated, not labelled.
+    const pair = (l: Segment, r: Segment) => sameRow(l, r) && l.h <= 1.4 * r.h && !alike(segmentText(l), segmentText(r));
     const paired = left.filter((l) => right.some((r) => pair(l, r)));
     // Values stand beside their labels: a column of text whose rows mostly have nothing beside them
     // (a paragraph next to a name) is a column, however short the lines on its left.
@@ -381,7 +407,9 @@ function continues(prev: TextLine, next: TextLine, right: number): boolean {
   if (isHeading(prev) || isHeading(next) || STARTS_ITEM.test(next.text)) return false;
   // A line in lower case only ("before breakfast.") has a shorter box than one with capitals and
   // descenders, though it is the same print.
-  if (prev.cells.length === 1 && next.cells.length === 1 && /^[a-z]/.test(next.text) && h <= LOWER_CASE_RATIO * Math.min(prev.h, next.h) && next.y0 - prev.y1 <= 0.9 * h && Math.abs(next.x0 - prev.x0) <= 2.5 * h) return true;
+  // Centred lines ("Simvastatin 20 mg Film-" over "coated Tablets") share their middle, not their edge.
+  const under = Math.abs(next.x0 - prev.x0) <= 2.5 * h || Math.abs(next.x0 + next.x1 - prev.x0 - prev.x1) <= 2 * h;
+  if (prev.cells.length === 1 && next.cells.length === 1 && /^[a-z]/.test(next.text) && h <= LOWER_CASE_RATIO * Math.min(prev.h, next.h) && next.y0 - prev.y1 <= 0.9 * h && under) return true;
   if (prev.cells.length > 1 || next.cells.length > 1 || !close) return false;
   // Lower case at the start of a line, or a clause mark at the end of the last, is a wrap.
   if (/^[a-z(]/.test(next.text) || /[，、,]$/u.test(prev.text)) return true;
