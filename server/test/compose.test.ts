@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { compose, fixDigits, type OcrLine } from '../src/reader/compose.js';
-import { respace } from '../src/reader/respace.js';
+import { pageNames, respace } from '../src/reader/respace.js';
 
 /** Lines stacked top to bottom; `h` is the text height, so the tallest reads as the product name. */
 const lines = (...rows: (string | [string, number, number?])[]): OcrLine[] =>
@@ -67,6 +67,27 @@ describe('spaces put back into English lines', () => {
   ]) {
     test(`"${input}"`, () => assert.equal(respace(input), expected));
   }
+});
+
+describe('names the page prints as names stay whole', () => {
+  test('a word the list would split ("met formin") is kept where the page names it', () => {
+    const page = ['Metformin Hydrochloride 850 mg Tablets', 'Each tablet contains 850 mg metformin.', 'Donot take more than 2 tablets', 'Askyour doctor'];
+    const names = pageNames(page);
+    assert.deepEqual([...names], ['metformin']);
+    assert.deepEqual(
+      page.map((l) => respace(l, names)),
+      ['Metformin Hydrochloride 850 mg Tablets', 'Each tablet contains 850 mg metformin.', 'Do not take more than 2 tablets', 'Ask your doctor'],
+    );
+    assert.equal(respace('Each tablet contains 850 mg metformin.'), 'Each tablet contains 850 mg met formin.', 'without the page the list splits it');
+  });
+
+  test('the whole reading keeps the name', () => {
+    const lines: OcrLine[] = [
+      { text: 'Metformin 500 mg Tablets', score: 0.98, box: [[60, 40], [700, 40], [700, 120], [60, 120]] },
+      { text: 'Take 1 tablet twice a day with food.', score: 0.98, box: [[60, 200], [700, 200], [700, 240], [60, 240]] },
+    ];
+    assert.equal(compose(lines, { scene: 'auto', lang: 'en' }).display.title, 'Metformin 500 mg Tablets');
+  });
 });
 
 describe('what the engine read is kept, and only what it lost is put back', () => {

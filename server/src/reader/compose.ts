@@ -1,6 +1,6 @@
 import { count, firstWordWidth, layout, leadingLabel, type Paragraph, type TextLine } from './layout.js';
 import { CODE, doseHeadline, finishReading, isCode, joinSpoken, orderWarnings, sentences } from './plain.js';
-import { respace } from './respace.js';
+import { pageNames, respace } from './respace.js';
 import type { Lang, Scene, Understanding } from './types.js';
 
 export interface OcrLine {
@@ -94,11 +94,11 @@ const has = (key: string, words: string[]) => words.some((w) => key.includes(w))
 const keyOf = (text: string) => text.normalize('NFKC').toLowerCase().replace(/\s+/g, '');
 
 /** What the engine's text needs before any rule looks at it: digits next to units, English spaces, times. */
-function clean(text: string): string {
+function clean(text: string, names: ReadonlySet<string> = new Set()): string {
   // A name run into its strength: "Paracetamol5o0 mg", "Amoxicillin500mg".
   let t = text.replace(/\s+/g, ' ').trim().replace(new RegExp(String.raw`([A-Za-z]{3,})(?=\d[\dOoIl]*(?:[.,]\d+)?\s?${UNIT}(?![A-Za-z]))`, 'g'), '$1 ');
   t = fixDigits(t);
-  if (count(t, HAN) === 0 && count(t, LATIN) >= 2) t = respace(t);
+  if (count(t, HAN) === 0 && count(t, LATIN) >= 2) t = respace(t, names);
   t = t.replace(/(\d)(mg|mcg|ml|mL)\b/g, '$1 $2');
   // A sentence run into the next: "in 24 hours.Do not take".
   if (count(t, HAN) === 0) t = t.replace(/([a-z0-9)]{2,}[.!?])(?=[A-Z][a-z])/g, '$1 ').replace(/([a-z]{3,}\.)(?=\d)/g, '$1 ');
@@ -188,8 +188,9 @@ export interface ComposeOptions {
 
 /** Turns the engine's lines into the reading the app shows and speaks. */
 export function compose(raw: OcrLine[], opts: ComposeOptions): Understanding {
+  const names = pageNames(raw.map((l) => l.text));
   const page = layout(
-    raw.map((l) => ({ ...l, text: clean(l.text) })),
+    raw.map((l) => ({ ...l, text: clean(l.text, names) })),
     { isLabel: (t) => factOf(t) !== null },
   );
   const paras = page.paragraphs;

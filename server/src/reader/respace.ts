@@ -67,8 +67,9 @@ function splitTemperatureUnit(line: string): string {
   });
 }
 
-function respaceRun(run: string): string {
+function respaceRun(run: string, keep: ReadonlySet<string>): string {
   const lower = run.toLowerCase();
+  if (keep.has(lower)) return run;
   const whole = cost.get(lower);
   // A listed word stays whole; so does anything the list cannot explain (drug names, codes).
   if (whole !== undefined && whole < 12) return run;
@@ -88,10 +89,23 @@ function respaceRun(run: string): string {
 }
 
 /**
+ * Names the page prints as names: a capitalised word followed by another capitalised word or by a
+ * strength ("Metformin Hydrochloride", "Metformin 500 mg"). Run-together sentence words never look
+ * like that ("Donot take", "Askyour doctor"); a name does, and the word list may split it into
+ * common words ("met form in"). Lower-cased, for `respace` to keep whole anywhere on the page.
+ */
+export function pageNames(lines: string[]): Set<string> {
+  const out = new Set<string>();
+  const re = /(?<![A-Za-z])([A-Z][a-z]{3,})(?=\s+(?:[A-Z][a-z]|\d+(?:[.,]\d+)?\s?(?:mg|mcg|µg|g|ml|mL|%)(?![A-Za-z])))/g;
+  for (const l of lines) for (const m of l.matchAll(re)) if (!cost.has(m[1].toLowerCase())) out.add(m[1].toLowerCase());
+  return out;
+}
+
+/**
  * Puts back the spaces that the recogniser drops in English lines ("Donottakemorethan8tablets"
  * -> "Do not take more than 8 tablets"). Lines that already have their spaces are left alone.
  */
-export function respace(line: string): string {
+export function respace(line: string, keep: ReadonlySet<string> = new Set()): string {
   let collapsed = false;
   // A word glued to the number after it: "contains20 mg", "Adults18years", "EXP08/2027".
   line = line.replace(/(?<![A-Za-z])([A-Za-z]{2,})(?=\d)/g, (run: string) => {
@@ -107,7 +121,7 @@ export function respace(line: string): string {
     line.replace(/([a-z])([A-Z][a-z])/g, '$1 $2'),
   )
     .replace(/[A-Za-z]{4,}/g, (run) => {
-      const r = respaceRun(run);
+      const r = respaceRun(run, keep);
       if (r !== run) collapsed = true;
       return r;
     })
