@@ -61,6 +61,8 @@ describe('spaces put back into English lines', () => {
     ['Donot use', 'Do not use'],
     ['Adults18years and over', 'Adults 18 years and over'],
     ['EXP08/2027', 'EXP 08/2027'],
+    // one or two capitals before digits are a code
+    ['Queue number DO75', 'Queue number DO75'],
     ['If you are pregnant,aska doctor', 'If you are pregnant, ask a doctor'],
     ['Children under 12:ask a doctor', 'Children under 12: ask a doctor'],
     ['Take at 08:30', 'Take at 08:30'],

@@ -221,6 +221,49 @@ describe('labels and values', () => {
   });
 });
 
+describe('a slip without labels on everything', () => {
+  test('a centred header over the department, a large code misread with an O, a sentence that lost its stop', () => {
+    const lines = [
+      box('Riverside General Hospital', 486, 93, 410, 34),
+      box('Outpatient Queue Ticket', 540, 150, 320, 34),
+      box('Geriatric Medicine', 520, 205, 360, 40),
+      box('Queue number', 583, 278, 225, 31),
+      box('DO75', 555, 308, 280, 97),
+      box('Room', 249, 476, 88, 29),
+      box('Ro0m22', 251, 510, 183, 34),
+      box('Where: Ground Floor, East Wing', 250, 676, 483, 37),
+      box('35 people ahead of you', 248, 733, 359, 38),
+      box('Keep this slip until your visit is over', 249, 809, 640, 33),
+      box('Printed 2026-06-10 09:29:13', 246, 926, 360, 27),
+    ];
+    const r = compose(lines, { scene: 'auto', lang: 'en', today });
+    assert.equal(r.scene, 'hospital');
+    assert.equal(r.display.title, 'Geriatric Medicine');
+    assert.equal(r.display.headline, 'Queue number D075, Room 22, Ground Floor, East Wing');
+    assert.ok(r.display.bullets.includes('Keep this slip until your visit is over'), r.display.bullets.join(' | '));
+    assert.ok(!r.tts.text.includes('09:29:13'), 'the print stamp is not read out');
+  });
+
+  test('a large code under a short line names it; a time of day on its own line is kept', () => {
+    const lines = [
+      box('Northfield Medical Centre', 360, 190, 410, 31),
+      box('Blood Test Slip', 380, 220, 370, 45),
+      box('Department', 56, 313, 210, 32),
+      box('Neurology', 430, 313, 200, 36),
+      box('Sample number', 446, 549, 253, 32),
+      box('CO68', 390, 581, 363, 120),
+      box('Go to', 60, 785, 100, 41),
+      box('Window 4', 360, 785, 200, 41),
+      box('Results ready after 16:30 on 2026-06-14', 65, 862, 612, 31),
+      box('Do not eat for 8 hours before the test.', 66, 933, 588, 30),
+    ];
+    const r = compose(lines, { scene: 'auto', lang: 'en', today });
+    assert.equal(r.display.title, 'Neurology');
+    assert.match(r.display.headline, /^Sample number C068, /);
+    assert.ok(r.display.bullets.includes('Results ready after 16:30 on 2026-06-14'), r.display.bullets.join(' | '));
+  });
+});
+
 describe('the title', () => {
   test('a name on two lines keeps both, and a slogan or the maker never wins', () => {
     const r = compose(saved('en-carton.photo.json'), { scene: 'auto', lang: 'en', today });

@@ -98,6 +98,8 @@ function clean(text: string, names: ReadonlySet<string> = new Set()): string {
   // A name run into its strength: "Paracetamol5o0 mg", "Amoxicillin500mg".
   let t = text.replace(/\s+/g, ' ').trim().replace(new RegExp(String.raw`([A-Za-z]{3,})(?=\d[\dOoIl]*(?:[.,]\d+)?\s?${UNIT}(?![A-Za-z]))`, 'g'), '$1 ');
   t = fixDigits(t);
+  // No word has a zero among its letters: "Ro0m" is "Room".
+  t = t.replace(/(?<=[A-Za-z])0(?=[a-z])/g, 'o');
   if (count(t, HAN) === 0 && count(t, LATIN) >= 2) t = respace(t, names);
   t = t.replace(/(\d)(mg|mcg|ml|mL)\b/g, '$1 $2');
   // A sentence run into the next: "in 24 hours.Do not take".
@@ -436,8 +438,20 @@ function labelledFacts(lines: TextLine[]): { facts: FactValue[]; usedLines: Set<
   return { facts, usedLines };
 }
 
-const DEPARTMENT_VALUE = /[\p{Script=Han}]{1,8}科$|科室$|clinic$|department$/iu;
+// Departments are named by their speciality: "消化内科", "Cardiology", "Geriatric Medicine", "ENT Clinic".
+const DEPARTMENT_VALUE = /[\p{Script=Han}]{1,8}科$|科室$|clinic$|department$|^(?:[A-Z][A-Za-z]*\s){0,2}(?:[A-Z][a-z]*(?:ology|iatrics|aedics|opaedics)|Medicine|Surgery|Unit)$/u;
 const INSTRUCTION = /^请|please|go to|proceed|前往|到.{1,12}(?:窗口|诊室|报到|候诊)/iu;
+
+/**
+ * An English sentence whose full stop the engine lost ("Keep this slip until your visit is over"):
+ * a capital, then words mostly in lower case. Names and headings ("Outpatient Queue Ticket") are
+ * capitalised throughout.
+ */
+function sentenceLike(t: string): boolean {
+  const words = t.split(/\s+/);
+  if (count(t, HAN) > 0 || words.length < 5 || !/^[A-Z][a-z]/.test(t) || /\d/.test(t)) return false;
+  return words.slice(1).filter((w) => /^[a-z]/.test(w)).length >= 0.6 * (words.length - 1);
+}
 
 function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, confidence: number): [Understanding, number] {
   const { facts, usedLines } = labelledFacts(lines);
@@ -445,12 +459,20 @@ function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, conf
   let ticket = facts.find((x) => x.fact === 'ticket' && /\d/.test(x.value));
   // No labelled number: the largest short code on the slip ("A027") is the one the patient waits for.
   if (!ticket) {
+    // Letters then digits, an O or I among the digits read as a letter ("CO68").
     const code = lines
-      .filter((l) => !usedLines.has(l) && /^[A-Z]?\s?\d{1,4}\s?[A-Z]?号?$/u.test(l.text.trim()))
+      .filter((l) => !usedLines.has(l) && (/^[A-Z]{0,2}\s?\d{1,4}\s?[A-Z]?号?$/u.test(l.text.trim()) || /^[A-Z]{1,2}[0-9OoIil|]*[0-9][0-9OoIil|]*$/.test(l.text.trim())))
       .sort((a, b) => b.h - a.h)[0];
     if (code && code.h >= 1.3 * Math.max(...lines.map((l) => l.h).sort((a, b) => a - b).slice(0, Math.ceil(lines.length / 2)))) {
-      ticket = { fact: 'ticket', label: lang === 'zh' ? '号码' : 'Number', value: code.text.trim(), line: code };
+      // The short line printed just above the number names it ("Sample number", "取药号").
+      const i = lines.indexOf(code);
+      const above = lines[i - 1];
+      const names =
+        above && !usedLines.has(above) && above.y0 < code.y0 && code.y0 - above.y1 <= 1.5 * above.h && above.cells.length === 1 && !/\d/.test(above.text) &&
+        Math.min(above.x1, code.x1) - Math.max(above.x0, code.x0) > 0 && (count(above.text, HAN) > 0 ? count(above.text, HAN) <= 6 : above.text.trim().split(/\s+/).length <= 3);
+      ticket = { fact: 'ticket', label: names ? above.text.trim().replace(/[:：]$/u, '') : lang === 'zh' ? '号码' : 'Number', value: code.text.trim(), line: code };
       usedLines.add(code);
+      if (names) usedLines.add(above);
     }
   }
   // A queue number is letters then digits: an O among its digits is a zero ("CO45" -> "C045").
@@ -460,7 +482,8 @@ function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, conf
     ticket = { ...ticket, value: lead + v.slice(lead.length).replace(/[Oo]/g, '0').replace(/[Iil|]/g, '1') };
   }
   const dept = first('department') ?? (() => {
-    const l = lines.find((x) => !usedLines.has(x) && DEPARTMENT_VALUE.test(x.text.trim()) && !factOf(x.text) && count(x.text, MEANINGFUL) <= 10);
+    const short = (t: string) => (count(t, HAN) > 0 ? count(t, MEANINGFUL) <= 10 : t.split(/\s+/).length <= 3);
+    const l = lines.find((x) => !usedLines.has(x) && DEPARTMENT_VALUE.test(x.text.trim()) && !factOf(x.text) && short(x.text.trim()));
     return l ? { fact: 'department' as Fact, label: '', value: l.text.trim(), line: l } : undefined;
   })();
   if (dept) usedLines.add(dept.line);
@@ -499,11 +522,17 @@ function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, conf
   const instructions = rest.filter(
     (l) =>
       !doseLines.includes(l) &&
-      (INSTRUCTION.test(l.text.trim()) || /\p{L}.*[.。!！]$/u.test(l.text.trim())) &&
+      (INSTRUCTION.test(l.text.trim()) || /\p{L}.*[.。!！]$/u.test(l.text.trim()) || sentenceLike(l.text.trim())) &&
       !isWarningText(l.text) &&
       !/过号|missed/iu.test(l.text),
   );
   for (const l of instructions) if (bullets.length < MAX_BULLETS) bullets.push(tidy(l.text));
+  // A time of day on a line of its own says when something happens ("Results ready after 17:30");
+  // a stamp to the second is when the slip was printed.
+  for (const l of rest) {
+    const t = l.text.trim();
+    if (bullets.length < MAX_BULLETS && !instructions.includes(l) && !doseLines.includes(l) && /(?<![\d:])\d{1,2}:\d{2}(?![\d:])/.test(t) && !/\d{1,2}:\d{2}:\d{2}/.test(t)) bullets.push(tidy(t));
+  }
   const warnings = rest.filter((l) => !instructions.includes(l) && (isWarningText(l.text) || /过号|missed|late/iu.test(l.text))).map((l) => tidy(l.text));
   const reading: Understanding = {
     scene: 'hospital',

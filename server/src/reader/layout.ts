@@ -391,8 +391,8 @@ export function firstWordWidth(line: TextLine): number {
 
 const LOWER_CASE_RATIO = 1.5;
 
-/** Whether `next` continues the paragraph whose last line is `prev`, in a block whose lines end near `right`. */
-function continues(prev: TextLine, next: TextLine, right: number): boolean {
+/** Whether `next` continues the paragraph whose last line is `prev`, in a block whose lines span `left`..`right`. */
+function continues(prev: TextLine, next: TextLine, left: number, right: number): boolean {
   const h = Math.max(prev.h, next.h);
   const close = h <= 1.3 * Math.min(prev.h, next.h) && next.y0 - prev.y1 <= 0.9 * h && Math.abs(next.x0 - prev.x0) <= 2.5 * h;
   // "Children under 12 years:" over "ask a doctor.": a label whose text runs on in lower case.
@@ -417,7 +417,10 @@ function continues(prev: TextLine, next: TextLine, right: number): boolean {
   const label = leadingLabel(next.text);
   if (label && count(label.label, MEANINGFUL) <= 12 && !/\d$/.test(label.label)) return false;
   // Otherwise only a full line was wrapped: its first word would not have fitted after the last.
-  return right - prev.x1 < firstWordWidth(next) + 0.8 * h;
+  // Centred lines (a slip's hospital, title and department) are full only when they span the block.
+  const room = firstWordWidth(next) + 0.8 * h;
+  const centred = Math.abs(next.x0 - prev.x0) > h && Math.abs(next.x0 + next.x1 - prev.x0 - prev.x1) / 2 < h;
+  return right - prev.x1 < room && (!centred || prev.x0 - left < room);
 }
 
 function toParagraph(lines: TextLine[], block: number): Paragraph {
@@ -456,10 +459,11 @@ export function layout(raw: OcrLine[], opts: LayoutOptions = {}): Page {
   blocks.forEach((block, bi) => {
     const ls = rows(block);
     allLines.push(...ls);
+    const left = Math.min(...ls.map((l) => l.x0));
     const right = Math.max(...ls.map((l) => l.x1));
     let current: TextLine[] = [];
     for (const l of ls) {
-      if (current.length > 0 && !continues(current[current.length - 1], l, right)) {
+      if (current.length > 0 && !continues(current[current.length - 1], l, left, right)) {
         paragraphs.push(toParagraph(current, bi));
         current = [];
       }

@@ -109,6 +109,8 @@ export function respace(line: string, keep: ReadonlySet<string> = new Set()): st
   let collapsed = false;
   // A word glued to the number after it: "contains20 mg", "Adults18years", "EXP08/2027".
   line = line.replace(/(?<![A-Za-z])([A-Za-z]{2,})(?=\d)/g, (run: string) => {
+    // One or two capitals before digits are a code's letters ("DO75", "CO68"), not a word.
+    if (/^[A-Z]{1,2}$/.test(run)) return run;
     const lower = run.toLowerCase();
     return (cost.has(lower) && lower.length >= 3) || wordsOf(lower) !== null ? `${run} ` : run;
   });
