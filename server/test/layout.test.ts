@@ -6,6 +6,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { compose, type OcrLine } from '../src/reader/compose.js';
 import { layout } from '../src/reader/layout.js';
+import { evidence } from '../src/reader/pipeline.js';
 import { serverRoot } from './support/harness.js';
 
 /** A box of text at (x, y), w wide and h high, turned by `deg` about the origin. */
@@ -218,6 +219,16 @@ describe('labels and values', () => {
     const r = compose(lines, { scene: 'auto', lang: 'en', today });
     assert.equal(r.display.title, 'Cardiology');
     assert.equal(r.display.headline, 'Queue No. B112, Room 4, 2nd floor, 10:15');
+  });
+});
+
+describe('orientation evidence', () => {
+  test('text running down the page counts as sideways whichever corner its box starts at', () => {
+    const text = '肝肾功能不全者慎用。孕妇及哺乳期妇女禁用。驾驶员及';
+    const down = [[542, 233], [573, 234], [544, 860], [513, 859]];
+    const starts = [0, 1, 2, 3].map((k) => [...down.slice(k), ...down.slice(0, k)]);
+    for (const b of starts) assert.ok(evidence([{ text, score: 0.99, box: b }]).tall > 0.9, JSON.stringify(b));
+    assert.equal(evidence([box('Do not use if you are allergic', 60, 100, 700, 40, 4)]).tall, 0, 'a line turned a few degrees lies across');
   });
 });
 

@@ -1,6 +1,6 @@
 import { type NormalisedImage, rotate } from '../image.js';
 import { compose, MIN_CHARS, type OcrLine } from './compose.js';
-import { clampScore, count, distance, MEANINGFUL } from './layout.js';
+import { clampScore, count, MEANINGFUL } from './layout.js';
 import type { Lang, Scene, Understanding } from './types.js';
 
 /** One pass of the text engine over a JPEG: its lines with their boxes. */
@@ -41,8 +41,12 @@ export function evidence(lines: OcrLine[]): PassEvidence {
     chars += n;
     if (score >= 0.8) sureChars += n;
     if (l.box && l.box.length >= 4) {
-      const w = distance(l.box[0], l.box[1]);
-      const h = distance(l.box[0], l.box[3]);
+      // The page's axes, not the box's sides: a box of text running down the page may start its
+      // corners at either end of it.
+      const xs = l.box.map((p) => p[0]);
+      const ys = l.box.map((p) => p[1]);
+      const w = Math.max(...xs) - Math.min(...xs);
+      const h = Math.max(...ys) - Math.min(...ys);
       const size = Math.max(w, h);
       weight += size;
       // A single character is square; a line of text is at least twice as long as high.
