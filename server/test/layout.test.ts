@@ -4,9 +4,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import sharp from 'sharp';
 import { compose, type OcrLine } from '../src/reader/compose.js';
 import { layout } from '../src/reader/layout.js';
-import { evidence } from '../src/reader/pipeline.js';
+import { evidence, readLabel } from '../src/reader/pipeline.js';
 import { serverRoot } from './support/harness.js';
 
 /** A box of text at (x, y), w wide and h high, turned by `deg` about the origin. */
@@ -229,6 +230,45 @@ describe('orientation evidence', () => {
     const starts = [0, 1, 2, 3].map((k) => [...down.slice(k), ...down.slice(0, k)]);
     for (const b of starts) assert.ok(evidence([{ text, score: 0.99, box: b }]).tall > 0.9, JSON.stringify(b));
     assert.equal(evidence([box('Do not use if you are allergic', 60, 100, 700, 40, 4)]).tall, 0, 'a line turned a few degrees lies across');
+  });
+});
+
+describe('orientation: the turns tried', () => {
+  /** A photo with a dark corner, so a scripted engine can tell which turn it was given. */
+  async function marked() {
+    const width = 64;
+    const height = 48;
+    const raw = Buffer.alloc(width * height * 3, 255);
+    for (let y = 0; y < 12; y++) for (let x = 0; x < 12; x++) raw.fill(0, (y * width + x) * 3, (y * width + x) * 3 + 3);
+    const data = await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg().toBuffer();
+    return { data, width, height };
+  }
+  async function turnOf(jpeg: Buffer): Promise<number> {
+    const { data, info } = await sharp(jpeg).greyscale().raw().toBuffer({ resolveWithObject: true });
+    const dark = (x: number, y: number) => data[y * info.width + x] < 128;
+    const [w, h] = [info.width - 3, info.height - 3];
+    return dark(2, 2) ? 0 : dark(w, 2) ? 90 : dark(w, h) ? 180 : 270;
+  }
+  const upright: OcrLine[] = [box('布洛芬缓释胶囊', 60, 40, 600, 90), box('用法用量：口服，一次1粒，一日2次。', 60, 200, 800)];
+  const down = (text: string, x: number): OcrLine => ({ text, score: 0.99, box: [[x, 100], [x + 40, 100], [x + 40, 700], [x, 700]] });
+
+  test('a page whose upright pass reads a few marks, and whose 180° pass reads text running down, is turned a quarter', async () => {
+    const asked: number[] = [];
+    const script: Record<number, OcrLine[]> = {
+      0: [box('“', 600, 500, 30, 30, 0, 0.7), box('用', 700, 500, 30, 30)],
+      180: [down('布洛芬缓释胶囊', 100), down('用法用量：口服，一次1粒，一日2次。', 200)],
+      90: upright,
+      270: [],
+    };
+    const detect = async (jpeg: Buffer) => {
+      const turn = await turnOf(jpeg);
+      asked.push(turn);
+      return script[turn];
+    };
+    const r = await readLabel(detect, await marked(), { scene: 'auto', lang: 'zh', today, signal: new AbortController().signal });
+    assert.equal(r.display.title, '布洛芬缓释胶囊');
+    // Text reading well in crops turned anticlockwise runs down the page: the page is turned back.
+    assert.deepEqual(asked, [0, 180, 90]);
   });
 });
 

@@ -65,31 +65,41 @@ function looksUpright(e: PassEvidence): boolean {
 }
 
 /**
+ * The turns to try after a pass read at `turn` that does not look upright. The engine turns a tall
+ * box's crop a quarter turn anticlockwise before reading it: when those crops read well the text
+ * runs down the page (turned clockwise), so the page is turned back. Boxes lying across the page
+ * rule out a quarter turn: only 180° is left. Nothing read at all says nothing about the turn:
+ * Chinese print upside down or sideways often reads as empty lines, so every turn is tried.
+ */
+function nextTurns(e: PassEvidence, turn: Turn): Turn[] {
+  const rel: number[] = e.boxes === 0 ? [180, 90, 270] : e.tall >= 0.4 ? (e.sure >= 0.5 ? [270, 90] : [90, 270]) : [180];
+  return rel.map((r) => ((turn + r) % 360) as Turn);
+}
+
+/**
  * From an upright, bounded image to the reading. An upright photo costs one engine pass; only a
  * pass that looks wrong is followed by others: a quarter turn each way when the text runs up or
- * down the page, 180° when few of its boxes read surely. The pass with the most surely read text
- * across the page wins.
- * A pass that read nothing at all is followed by every other turn until one reads.
+ * down the page, 180° when few of its boxes read surely, and every turn when nothing was read (a
+ * blank photo costs three more detector passes). A turned pass that still shows text running up
+ * or down the page (a sideways page can read as a few square marks upright) suggests its own
+ * quarter turns. The pass with the most surely read text across the page wins; each turn is read
+ * at most once.
  */
 export async function readLabel(detect: Detect, image: NormalisedImage, opts: LabelOptions): Promise<Understanding> {
   const first = await detect(image.data);
   let best = { lines: first, e: evidence(first) };
-  if (!looksUpright(best.e)) {
-    // The engine turns a tall box's crop a quarter turn anticlockwise before reading it: when those
-    // crops read well the text runs down the page (turned clockwise), so the page is turned back.
-    // Boxes lying across the page rule out a quarter turn: only 180° is left to try. Nothing read
-    // at all says nothing about the turn: Chinese print upside down or sideways often reads as
-    // empty lines, so every turn is tried (a blank photo costs three more detector passes).
-    const turns: Turn[] =
-      best.e.boxes === 0 ? [180, 90, 270] : best.e.tall >= 0.4 ? (best.e.sure >= 0.5 ? [270, 90] : [90, 270]) : [180];
-    for (const turn of turns) {
-      if (opts.signal.aborted) break;
-      const lines = await detect((await rotate(image, turn)).data);
-      const e = evidence(lines);
-      if (upright(e) > upright(best.e) * 1.15 || (upright(best.e) === 0 && upright(e) > 0)) best = { lines, e };
-      // Once a turn reads well the rest are not tried.
-      if (looksUpright(best.e)) break;
-    }
+  const tried = new Set<Turn>([0]);
+  const queue = looksUpright(best.e) ? [] : nextTurns(best.e, 0);
+  while (queue.length > 0 && !opts.signal.aborted) {
+    const turn = queue.shift()!;
+    if (tried.has(turn)) continue;
+    tried.add(turn);
+    const lines = await detect((await rotate(image, turn)).data);
+    const e = evidence(lines);
+    if (upright(e) > upright(best.e) * 1.15 || (upright(best.e) === 0 && upright(e) > 0)) best = { lines, e };
+    // Once a turn reads well the rest are not tried.
+    if (looksUpright(best.e)) break;
+    if (e.boxes > 0 && e.tall >= 0.4) queue.unshift(...nextTurns(e, turn).filter((t) => !tried.has(t)));
   }
   return compose(best.lines, { scene: opts.scene, lang: opts.lang, today: opts.today });
 }
