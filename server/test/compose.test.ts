@@ -76,6 +76,7 @@ describe('names the page prints as names stay whole', () => {
     const page = ['Metformin Hydrochloride 850 mg Tablets', 'Each tablet contains 850 mg metformin.', 'Donot take more than 2 tablets', 'Askyour doctor'];
     const names = pageNames(page);
     assert.deepEqual([...names], ['metformin']);
+    assert.deepEqual([...pageNames(['Metformin', 'Hydrochloride 850 mg', 'Queuenumber'])], ['metformin'], 'alone on its line, unless everyday words explain it');
     assert.deepEqual(
       page.map((l) => respace(l, names)),
       ['Metformin Hydrochloride 850 mg Tablets', 'Each tablet contains 850 mg metformin.', 'Do not take more than 2 tablets', 'Ask your doctor'],

@@ -357,6 +357,21 @@ describe('the title', () => {
       ],
       'Cetirizine Hydrochloride 10 mg Tablets',
     ],
+    [
+      'a Chinese name whose first line is set larger than the form under it',
+      [box('盐酸二甲双胍', 154, 323, 548, 91), box('缓释片', 165, 418, 222, 69), box('用法用量：口服。每次1片，每天2次。', 174, 551, 657, 28), box('规格：0.25g', 173, 589, 164, 32)],
+      '盐酸二甲双胍缓释片',
+    ],
+    [
+      'the form alone on the second line, and a labelled strength that is not the name',
+      [box('嘉禾', 194, 156, 123, 56), box('苯磺酸氨氯地平', 204, 284, 434, 61), box('片', 200, 348, 49, 55), box('规格：5mg 24片×2板', 201, 440, 357, 38), box('用法用量：成人每次1~2片，每天2次。', 205, 526, 565, 35)],
+      '苯磺酸氨氯地平片',
+    ],
+    [
+      'a name wrapped after its first word, that word alone on its line',
+      [box('Harbour', 280, 201, 144, 37), box('Metformin', 283, 251, 380, 59), box('Hydrochloride 850 mg', 275, 330, 667, 77), box('Tablets', 275, 420, 300, 60), box('Take 2 tablets twice a day.', 277, 520, 500, 35)],
+      'Metformin Hydrochloride 850 mg Tablets',
+    ],
   ] as const) {
     test(`a name on two or three lines: ${name}`, () => {
       assert.equal(compose([...lines], { scene: 'auto', lang: 'en', today }).display.title, title);
@@ -374,6 +389,22 @@ describe('the title', () => {
     const page = layout(lines);
     for (const l of page.lines) assert.equal(l.cells.length, 1, `a row reads across two cells: ${l.cells.join(' | ')}`);
     assert.equal(compose(lines, { scene: 'auto', lang: 'en', today }).display.title, 'Naproxen 250 mg Gastro-resistant Tablets');
+  });
+
+  test('cells so close that their copies touch are still two, and the pack count is never the name', () => {
+    // Wide names in narrow cells: each copy's box ends a word's gap before the next copy starts.
+    const row = (y: number): OcrLine[] => [
+      box('Cetirizine Hydrochloride 10', 78, y, 660, 52),
+      box('Cetirizine Hydrochloride 10', 795, y, 660, 52),
+      box('mg Film-coated Tablets', 130, y + 86, 560, 59),
+      box('mg Film-coated Tablets', 850, y + 86, 560, 59),
+      box('56 tablets', 348, y + 150, 180, 35),
+      box('56 tablets', 1020, y + 150, 180, 35),
+    ];
+    const lines = [...row(369), ...row(598), box('Expiry date: 01-2028', 114, 824, 285, 39)];
+    const texts = layout(lines).paragraphs.map((p) => p.text);
+    for (const t of texts) assert.ok(!/Cetirizine.*Cetirizine/.test(t), `a paragraph reads both copies: ${texts.join(' | ')}`);
+    assert.equal(compose(lines, { scene: 'auto', lang: 'en', today }).display.title, 'Cetirizine Hydrochloride 10 mg Film-coated Tablets');
   });
 
   test('the name given by its label wins over a misread heading, and a notice under the heading is not the name', () => {

@@ -1,4 +1,4 @@
-import { count, firstWordWidth, layout, leadingLabel, type Paragraph, type TextLine } from './layout.js';
+import { count, firstWordWidth, layout, leadingLabel, type Paragraph, sectionRole, type TextLine } from './layout.js';
 import { CODE, doseHeadline, finishReading, isCode, joinSpoken, orderWarnings, sentences } from './plain.js';
 import { pageNames, respace } from './respace.js';
 import type { Lang, Scene, Understanding } from './types.js';
@@ -253,7 +253,10 @@ function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked {
       // A line starting in lower case is the end of a sentence, not a name.
       !/^[a-z]/.test(p.text) &&
       count(p.text, /\p{L}/gu) >= 2 &&
-      p.chars <= 60,
+      p.chars <= 60 &&
+      // The pack's count and a labelled strength ("规格：5mg") say how much, not what.
+      !p.lines.every((l) => l.cells.every((c) => PACK.test(c.trim()))) &&
+      !(leadingLabel(p.text) && sectionRole(leadingLabel(p.text)!.label) === 'strength'),
   );
   const prominent = (list: Paragraph[]) => list.reduce<Paragraph | undefined>((best, p) => (!best || p.h > best.h * 1.05 ? p : best), undefined);
   const tallest = labelled ?? prominent(candidates);
@@ -285,13 +288,14 @@ function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked {
   // "Hydrochloride 10 mg"): no form or strength of its own, in about the same type.
   const above = paras[idx - 1];
   const startsName = (a: Paragraph) => {
-    if (FORM.test(main.text)) return a.h >= 0.8 * main.h;
     // Wrapped: the name's next word would not have fitted after it on its line.
     const right = Math.max(...paras.filter((p) => p.block === a.block).map((p) => p.x1));
-    const wrapped = a.lines.length === 1 && a.lines[0].cells.length === 1 && right - a.x1 < firstWordWidth(main.lines[0]) + 0.8 * a.h;
-    return UNIT_AMOUNT.test(main.text) && wrapped && a.h >= 0.65 * main.h && !UNIT_AMOUNT.test(a.text) && !/[:：]/u.test(a.text);
+    const wrapped = a.lines.length === 1 && a.lines[0].cells.length === 1 && right - a.x1 < firstWordWidth(main.lines[0]) + 0.8 * a.h && !/[:：]/u.test(a.text);
+    if (FORM.test(main.text)) return a.h >= 0.8 * main.h || (wrapped && a.h >= 0.6 * main.h);
+    return UNIT_AMOUNT.test(main.text) && wrapped && a.h >= 0.65 * main.h && !UNIT_AMOUNT.test(a.text);
   };
-  if (!labelled && fits(above) && above.block === main.block && main.y0 - above.y1 <= 0.8 * main.h && startsName(above) && above.h <= 1.25 * main.h && !FORM.test(above.text) && above.chars <= 30) parts.unshift(above);
+  // The name's first line is often set larger than the form under it ("盐酸二甲双胍" over "缓释片").
+  if (!labelled && fits(above) && above.block === main.block && main.y0 - above.y1 <= 0.8 * main.h && startsName(above) && above.h <= 1.6 * main.h && !FORM.test(above.text) && above.chars <= 30) parts.unshift(above);
   const sep = (a: string, b: string) => (/\p{Script=Han}$/u.test(a) && /^\p{Script=Han}/u.test(b) ? '' : ' ');
   let title = parts
     .map((p) => tidy(p.text))

@@ -141,6 +141,20 @@ function glueLabels(segs: Segment[], isLabel: (text: string) => boolean): Segmen
   return [...segs.filter((s) => !used.has(s)), ...out];
 }
 
+/**
+ * The same print twice side by side, close enough to read as one piece (a blister strip's cells):
+ * split where the boxes before read like the boxes after.
+ */
+function splitRepeats(seg: Segment): Segment[] {
+  const text = (bs: Box[]) => bs.reduce((t, b) => joinText(t, b.text), '');
+  for (let k = 1; k < seg.boxes.length; k++) {
+    const a = seg.boxes.slice(0, k);
+    const b = seg.boxes.slice(k);
+    if (count(text(a), MEANINGFUL) >= 4 && alike(text(a), text(b))) return [a, b].map((bs) => ({ boxes: bs, x0: Math.min(...bs.map((x) => x.x0)), x1: Math.max(...bs.map((x) => x.x1)), y0: Math.min(...bs.map((x) => x.y0)), y1: Math.max(...bs.map((x) => x.y1)), h: Math.max(...bs.map((x) => x.h)) }));
+  }
+  return [seg];
+}
+
 /** Boxes side by side with a word-sized gap are one piece of a line; a wider gap keeps them apart. */
 function segments(boxes: Box[]): Segment[] {
   const sorted = [...boxes].sort((a, b) => a.x0 - b.x0);
@@ -160,7 +174,7 @@ function segments(boxes: Box[]): Segment[] {
       seg.h = Math.max(seg.h, b.h);
     } else segs.push({ boxes: [b], x0: b.x0, x1: b.x1, y0: b.y0, y1: b.y1, h: b.h });
   }
-  return segs;
+  return segs.flatMap(splitRepeats);
 }
 
 /** Gaps in the projection of the rects on one axis, widest first: [start, end] of each gap. */

@@ -21,6 +21,7 @@ const maxLen = words.reduce((m, w) => Math.max(m, w.length), 0);
 // Short pieces are where a wrong split hides ("para ce tamol"), so a split may use only these.
 const SHORT_OK = new Set(['a', 'i', 'an', 'as', 'at', 'be', 'by', 'do', 'if', 'in', 'is', 'it', 'mg', 'ml', 'my', 'no', 'not', 'of', 'on', 'or', 'so', 'to', 'up', 'us', 'we']);
 const UNKNOWN = 1e6;
+const EVERYDAY_RANK = 20000;
 const SHORT_RUN_RANK = 1500;
 
 /** Cheapest split of a lower-case run into listed words (the classic ranked-list dynamic programme). */
@@ -90,14 +91,21 @@ function respaceRun(run: string, keep: ReadonlySet<string>): string {
 
 /**
  * Names the page prints as names: a capitalised word followed by another capitalised word or by a
- * strength ("Metformin Hydrochloride", "Metformin 500 mg"). Run-together sentence words never look
+ * strength ("Metformin Hydrochloride", "Metformin 500 mg"), or alone on its line. Run-together sentence words never look
  * like that ("Donot take", "Askyour doctor"); a name does, and the word list may split it into
  * common words ("met form in"). Lower-cased, for `respace` to keep whole anywhere on the page.
  */
 export function pageNames(lines: string[]): Set<string> {
   const out = new Set<string>();
   const re = /(?<![A-Za-z])([A-Z][a-z]{3,})(?=\s+(?:[A-Z][a-z]|\d+(?:[.,]\d+)?\s?(?:mg|mcg|µg|g|ml|mL|%)(?![A-Za-z])))/g;
-  for (const l of lines) for (const m of l.matchAll(re)) if (!cost.has(m[1].toLowerCase())) out.add(m[1].toLowerCase());
+  for (const l of lines) {
+    for (const m of l.matchAll(re)) if (!cost.has(m[1].toLowerCase())) out.add(m[1].toLowerCase());
+    // A capitalised word alone on its line (a name's first line, a brand), unless everyday words
+    // explain it ("Queuenumber").
+    const alone = /^\s*([A-Z][a-z]{3,})\s*$/.exec(l)?.[1].toLowerCase();
+    const glued = alone ? wordsOf(alone)?.every((w) => (rank.get(w) ?? Infinity) <= EVERYDAY_RANK) : false;
+    if (alone && !cost.has(alone) && !glued) out.add(alone);
+  }
   return out;
 }
 
