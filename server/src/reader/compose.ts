@@ -224,7 +224,6 @@ interface Picked {
   titleParas: Set<Paragraph>;
 }
 
-/** The most prominent block that names a medicine, with its continuation and strength lines. */
 // Labels whose value is the medicine's name: printed on inserts and pharmacy labels.
 const NAME_LABEL = /^(?:通用名称|药品名称|商品名称|品名|药名|generic name|product name|name of (?:the )?medicine|medicine|drug)$/iu;
 const NAME_LABEL_AT = new RegExp(String.raw`^(?:${NAME_LABEL.source.slice(4, -2)})\s*[:：]?\s*`, 'iu');
@@ -239,6 +238,7 @@ function labelledName(p: Paragraph): string | null {
   return text && count(text, /\p{L}/gu) >= 2 && text.length <= 60 && (FORM.test(text) || UNIT_AMOUNT.test(text)) ? text : null;
 }
 
+/** The most prominent block that names a medicine, with its continuation and strength lines. */
 function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked {
   // A name given by its label is the name, however the box is laid out around it.
   const labelled = paras.find((p) => !excluded.has(p) && !p.heading && labelledName(p) !== null);
@@ -535,7 +535,7 @@ function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, conf
   // a stamp to the second is when the slip was printed.
   for (const l of rest) {
     const t = l.text.trim();
-    if (bullets.length < MAX_BULLETS && !instructions.includes(l) && !doseLines.includes(l) && /(?<![\d:])\d{1,2}:\d{2}(?![\d:])/.test(t) && !/\d{1,2}:\d{2}:\d{2}/.test(t)) bullets.push(tidy(t));
+    if (bullets.length < MAX_BULLETS && !instructions.includes(l) && !doseLines.includes(l) && !isWarningText(t) && /(?<![\d:])\d{1,2}:\d{2}(?![\d:])/.test(t) && !/\d{1,2}:\d{2}:\d{2}/.test(t)) bullets.push(tidy(t));
   }
   const warnings = rest.filter((l) => !instructions.includes(l) && (isWarningText(l.text) || /过号|missed|late/iu.test(l.text))).map((l) => tidy(l.text));
   const reading: Understanding = {
