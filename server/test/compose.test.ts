@@ -106,6 +106,27 @@ describe('what the engine read is kept, and only what it lost is put back', () =
     });
   }
 
+  test('a strength run into the name before it and the word after it', () => {
+    const r = compose(lines(['Paracetamol5o0mgSoluble Tablets', 90], 'Take 2 tablets every 4 hours.'), { scene: 'medicine', lang: 'en' });
+    assert.equal(r.display.title, 'Paracetamol 500 mg Soluble Tablets');
+  });
+
+  test('a prescription of three medicines keeps each one’s directions; "口服溶液" names a form, not a dose', () => {
+    const r = compose(
+      lines(
+        ['Rp:', 49],
+        '对乙酰氨基酚片0.65g×3盒',
+        '用法：成人每次1~2片，一日三次，温水送服。',
+        '头孢克肟胶囊100mg×3盒',
+        '用法：口服。一次1~2粒，每日1次，睡前服用。',
+        '盐酸氨溴索口服溶液 30mg×1盒',
+        '用法：每次2毫升，每日两次，温水送服。',
+      ),
+      { scene: 'auto', lang: 'zh' },
+    );
+    for (const d of ['成人每次1~2片，一日三次，温水送服', '一次1~2粒，每日1次，睡前服用', '每次2毫升，每日两次，温水送服']) assert.ok(r.tts.text.includes(d), r.tts.text);
+  });
+
   test('a degree sign read as the letter o', () => {
     const r = compose(lines(['Paracetamol Tablets', 90], 'Store below 25oC'), { scene: 'medicine', lang: 'en' });
     assert.deepEqual(r.display.bullets, ['Store below 25°C']);

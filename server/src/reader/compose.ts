@@ -95,8 +95,9 @@ const keyOf = (text: string) => text.normalize('NFKC').toLowerCase().replace(/\s
 
 /** What the engine's text needs before any rule looks at it: digits next to units, English spaces, times. */
 function clean(text: string, names: ReadonlySet<string> = new Set()): string {
-  // A name run into its strength: "Paracetamol5o0 mg", "Amoxicillin500mg".
-  let t = text.replace(/\s+/g, ' ').trim().replace(new RegExp(String.raw`([A-Za-z]{3,})(?=\d[\dOoIl]*(?:[.,]\d+)?\s?${UNIT}(?![A-Za-z]))`, 'g'), '$1 ');
+  // A name run into its strength: "Paracetamol5o0 mg", "Amoxicillin500mg"; a unit run into the
+  // word after it: "5o0mgSoluble".
+  let t = text.replace(/\s+/g, ' ').trim().replace(/([0-9OoIl](?:mg|mcg|ml|mL|g))(?=[A-Z][a-z])/g, '$1 ').replace(new RegExp(String.raw`([A-Za-z]{3,})(?=\d[\dOoIl]*(?:[.,]\d+)?\s?${UNIT}(?![A-Za-z]))`, 'g'), '$1 ');
   t = fixDigits(t);
   // No word has a zero among its letters: "Ro0m" is "Room".
   t = t.replace(/(?<=[A-Za-z])0(?=[a-z])/g, 'o');
@@ -217,7 +218,8 @@ function short(text: string): string {
 
 const isWarningText = (t: string) => has(keyOf(t), WARNING);
 // A child's dose ("儿童一次半片", "Children 6-12 years: take 1 tablet") is a dose, not a warning.
-const isDoseSentence = (t: string) => AMOUNT.test(t) && has(keyOf(t), DOSE) && !PROHIBITION.test(t.replace(/^[^:：]{1,12}[:：]/u, ''));
+// "口服溶液" (oral solution) names a form: its 口服 does not make the line a dose.
+const isDoseSentence = (t: string) => AMOUNT.test(t) && has(keyOf(t.replace(/口服(?:混悬|溶)?液/gu, '')), DOSE) && !PROHIBITION.test(t.replace(/^[^:：]{1,12}[:：]/u, ''));
 
 interface Picked {
   title: string;
