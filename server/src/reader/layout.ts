@@ -419,10 +419,10 @@ function continues(prev: TextLine, next: TextLine, left: number, right: number):
   }
   if (ENDS_SENTENCE.test(prev.text) || /[:：]$/.test(prev.text)) return false;
   if (isHeading(prev) || isHeading(next) || STARTS_ITEM.test(next.text)) return false;
-  // A line in lower case only ("before breakfast.") has a shorter box than one with capitals and
-  // descenders, though it is the same print.
   // Centred lines ("Simvastatin 20 mg Film-" over "coated Tablets") share their middle, not their edge.
   const under = Math.abs(next.x0 - prev.x0) <= 2.5 * h || Math.abs(next.x0 + next.x1 - prev.x0 - prev.x1) <= 2 * h;
+  // A line in lower case only ("before breakfast.") has a shorter box than one with capitals and
+  // descenders, though it is the same print.
   if (prev.cells.length === 1 && next.cells.length === 1 && /^[a-z]/.test(next.text) && h <= LOWER_CASE_RATIO * Math.min(prev.h, next.h) && next.y0 - prev.y1 <= 0.9 * h && under) return true;
   if (prev.cells.length > 1 || next.cells.length > 1 || !close) return false;
   // Lower case at the start of a line, or a clause mark at the end of the last, is a wrap.

@@ -91,9 +91,9 @@ function respaceRun(run: string, keep: ReadonlySet<string>): string {
 
 /**
  * Names the page prints as names: a capitalised word followed by another capitalised word or by a
- * strength ("Metformin Hydrochloride", "Metformin 500 mg"), or alone on its line. Run-together sentence words never look
- * like that ("Donot take", "Askyour doctor"); a name does, and the word list may split it into
- * common words ("met form in"). Lower-cased, for `respace` to keep whole anywhere on the page.
+ * strength ("Metformin Hydrochloride", "Metformin 500 mg"), or alone on its line. Run-together
+ * sentence words never look like that ("Donot take", "Askyour doctor"); a name does, and the word
+ * list may split it ("met formin"). Lower-cased, for `respace` to keep whole anywhere on the page.
  */
 export function pageNames(lines: string[]): Set<string> {
   const out = new Set<string>();
