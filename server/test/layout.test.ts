@@ -391,6 +391,22 @@ describe('the title', () => {
     assert.equal(compose(lines, { scene: 'auto', lang: 'en', today }).display.title, 'Naproxen 250 mg Gastro-resistant Tablets');
   });
 
+  test('of the same name printed four times, the copy that kept its hyphen is the name', () => {
+    const cell = (x: number, y: number, first: string, score: number): OcrLine[] => [
+      box(first, x, y, 540, 44, 0, score),
+      box('coated Tablets', x + 110, y + 78, 330, 42),
+      box('28 tablets', x + 210, y + 122, 130, 26),
+    ];
+    const lines = [
+      ...cell(166, 361, 'Simvastatin 20 mg Film', 0.97),
+      ...cell(900, 361, 'Simvastatin 20 mg Film-', 0.92),
+      ...cell(166, 560, 'Simvastatin 20 mg Film', 0.97),
+      ...cell(900, 560, 'Simvastatin 20 mg Film', 0.96),
+      box('EXP 12/2026', 115, 760, 156, 28),
+    ];
+    assert.equal(compose(lines, { scene: 'auto', lang: 'en', today }).display.title, 'Simvastatin 20 mg Film-coated Tablets');
+  });
+
   test('cells so close that their copies touch are still two, and the pack count is never the name', () => {
     // Wide names in narrow cells: each copy's box ends a word's gap before the next copy starts.
     const row = (y: number): OcrLine[] => [

@@ -1,4 +1,4 @@
-import { count, firstWordWidth, layout, leadingLabel, type Paragraph, sectionRole, type TextLine } from './layout.js';
+import { alike, count, firstWordWidth, layout, leadingLabel, type Paragraph, sectionRole, type TextLine } from './layout.js';
 import { CODE, doseHeadline, finishReading, isCode, joinSpoken, orderWarnings, sentences } from './plain.js';
 import { pageNames, respace } from './respace.js';
 import type { Lang, Scene, Understanding } from './types.js';
@@ -265,7 +265,11 @@ function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked {
   if (!tallest) return { title: '', titleParas: new Set() };
   // A line naming the form wins over a taller slogan or brand unless that is far bigger.
   const named = labelled ?? prominent(candidates.filter((p) => FORM.test(p.text) || UNIT_AMOUNT.test(p.text) || /说明书/u.test(p.text)));
-  const main = named && named.h >= 0.55 * tallest.h ? named : tallest;
+  let main = named && named.h >= 0.55 * tallest.h ? named : tallest;
+  // The same name printed several times (a blister strip): the engine drops faint marks (a hyphen,
+  // a dot) far more often than it invents them, so the copy with the most print is the best read.
+  const printed = (p: Paragraph) => p.text.replace(/\s/g, '').length;
+  if (!labelled) main = candidates.filter((p) => p.h >= 0.8 * main.h && alike(p.text, main.text)).reduce((b, p) => (printed(p) > printed(b) ? p : b), main);
   const parts = [main];
   const idx = paras.indexOf(main);
   const near = (a: Paragraph, b: Paragraph, limit: number) => b.block === a.block && b.y0 - a.y1 <= limit * a.h && b.y0 >= a.y0;
