@@ -12,9 +12,9 @@ import { fileURLToPath } from 'node:url';
 import type { Tensor } from 'onnxruntime-node';
 
 import { type NormalisedImage, normaliseImage } from '../src/image.js';
-import type { OcrLine } from '../src/reader/compose.js';
 import { disableOrtTelemetry, emptyStages, PpOcrEngine, type StageTimes } from '../src/reader/engine/ppocr.js';
 import { readLabel } from '../src/reader/pipeline.js';
+import type { OcrLine } from '../src/reader/types.js';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => {

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { compose, fixDigits, type OcrLine } from '../src/reader/compose.js';
-import { respace } from '../src/reader/respace.js';
+import { compose, fixDigits } from '../src/reader/compose.js';
+import { pageNames, respace } from '../src/reader/respace.js';
+import type { OcrLine } from '../src/reader/types.js';
 
 /** Lines stacked top to bottom; `h` is the text height, so the tallest reads as the product name. */
 const lines = (...rows: (string | [string, number, number?])[]): OcrLine[] =>
@@ -62,12 +63,36 @@ describe('spaces put back into English lines', () => {
     ['Donot use', 'Do not use'],
     ['Adults18years and over', 'Adults 18 years and over'],
     ['EXP08/2027', 'EXP 08/2027'],
+    // one or two capitals before digits are a code
+    ['Queue number DO75', 'Queue number DO75'],
     ['If you are pregnant,aska doctor', 'If you are pregnant, ask a doctor'],
     ['Children under 12:ask a doctor', 'Children under 12: ask a doctor'],
     ['Take at 08:30', 'Take at 08:30'],
   ]) {
     test(`"${input}"`, () => assert.equal(respace(input), expected));
   }
+});
+
+describe('names the page prints as names stay whole', () => {
+  test('a word the list would split ("met formin") is kept where the page names it', () => {
+    const page = ['Metformin Hydrochloride 850 mg Tablets', 'Each tablet contains 850 mg metformin.', 'Donot take more than 2 tablets', 'Askyour doctor'];
+    const names = pageNames(page);
+    assert.deepEqual([...names], ['metformin']);
+    assert.deepEqual([...pageNames(['Metformin', 'Hydrochloride 850 mg', 'Queuenumber'])], ['metformin'], 'alone on its line, unless everyday words explain it');
+    assert.deepEqual(
+      page.map((l) => respace(l, names)),
+      ['Metformin Hydrochloride 850 mg Tablets', 'Each tablet contains 850 mg metformin.', 'Do not take more than 2 tablets', 'Ask your doctor'],
+    );
+    assert.equal(respace('Each tablet contains 850 mg metformin.'), 'Each tablet contains 850 mg met formin.', 'without the page the list splits it');
+  });
+
+  test('the whole reading keeps the name', () => {
+    const lines: OcrLine[] = [
+      { text: 'Metformin 500 mg Tablets', score: 0.98, box: [[60, 40], [700, 40], [700, 120], [60, 120]] },
+      { text: 'Take 1 tablet twice a day with food.', score: 0.98, box: [[60, 200], [700, 200], [700, 240], [60, 240]] },
+    ];
+    assert.equal(compose(lines, { scene: 'auto', lang: 'en' }).display.title, 'Metformin 500 mg Tablets');
+  });
 });
 
 describe('what the engine read is kept, and only what it lost is put back', () => {
@@ -82,6 +107,27 @@ describe('what the engine read is kept, and only what it lost is put back', () =
       assert.ok(all.includes(expected), all);
     });
   }
+
+  test('a strength run into the name before it and the word after it', () => {
+    const r = compose(lines(['Paracetamol5o0mgSoluble Tablets', 90], 'Take 2 tablets every 4 hours.'), { scene: 'medicine', lang: 'en' });
+    assert.equal(r.display.title, 'Paracetamol 500 mg Soluble Tablets');
+  });
+
+  test('a prescription of three medicines keeps each one’s directions; "口服溶液" names a form, not a dose', () => {
+    const r = compose(
+      lines(
+        ['Rp:', 49],
+        '对乙酰氨基酚片0.65g×3盒',
+        '用法：成人每次1~2片，一日三次，温水送服。',
+        '头孢克肟胶囊100mg×3盒',
+        '用法：口服。一次1~2粒，每日1次，睡前服用。',
+        '盐酸氨溴索口服溶液 30mg×1盒',
+        '用法：每次2毫升，每日两次，温水送服。',
+      ),
+      { scene: 'auto', lang: 'zh' },
+    );
+    for (const d of ['成人每次1~2片，一日三次，温水送服', '一次1~2粒，每日1次，睡前服用', '每次2毫升，每日两次，温水送服']) assert.ok(r.tts.text.includes(d), r.tts.text);
+  });
 
   test('a degree sign read as the letter o', () => {
     const r = compose(lines(['Paracetamol Tablets', 90], 'Store below 25oC'), { scene: 'medicine', lang: 'en' });

@@ -5,9 +5,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import sharp from 'sharp';
+
 import { serverRoot } from './support/harness.js';
-import { compose, type OcrLine } from '../src/reader/compose.js';
+import { compose } from '../src/reader/compose.js';
 import { layout } from '../src/reader/layout.js';
+import { evidence, readLabel } from '../src/reader/pipeline.js';
+import type { OcrLine } from '../src/reader/types.js';
 
 /** A box of text at (x, y), w wide and h high, turned by `deg` about the origin. */
 function box(text: string, x: number, y: number, w: number, h = 40, deg = 0, score = 0.97): OcrLine {
@@ -62,6 +66,33 @@ describe('reading order', () => {
     );
   });
 
+  test('short lines beside a column of wrapped text are a column, not labels with values', () => {
+    // A bottle label: brand, a name in large type and the pack size on the left; directions and
+    // warnings on the right, some of whose rows happen to line up with the left ones.
+    const lines = [
+      box('Brightwell', 130, 420, 170, 40),
+      box('Naproxen 250 mg', 130, 452, 640, 112),
+      box('Directions: Adults and children over 12', 890, 457, 590, 50),
+      box('years: take 1 tablet every 8 hours', 890, 510, 570, 50),
+      box('Tablets', 130, 532, 200, 60),
+      box('when needed after food.', 890, 562, 470, 50),
+      box('20 tablets', 130, 580, 150, 40),
+      box('Warnings', 890, 604, 170, 48),
+      box('Do not take more than 3 tablets in 24', 890, 656, 570, 50),
+      box('hours. Keep out of the sight and reach', 890, 708, 580, 50),
+      box('of children.', 890, 760, 170, 50),
+      box('EXP 10/2027', 140, 790, 190, 37),
+      box('LOT K82889', 600, 814, 150, 35),
+      box('PL 12345/0001', 1060, 840, 200, 36),
+    ];
+    const texts = layout(lines).paragraphs.map((p) => p.text);
+    for (const t of texts) assert.ok(!(/Naproxen|Tablets$|20 tablets/.test(t) && /years|when needed|Warnings|hours/.test(t)), `a paragraph mixes columns: ${texts.join(' | ')}`);
+    const r = compose(lines, { scene: 'auto', lang: 'en', today });
+    assert.equal(r.display.title, 'Naproxen 250 mg Tablets');
+    assert.ok(r.display.bullets.includes('Adults and children over 12 years: take 1 tablet every 8 hours when needed after food.'), r.display.bullets.join(' | '));
+    assert.ok(r.fields.warnings.includes('Keep out of the sight and reach of children.'), r.fields.warnings.join(' | '));
+  });
+
   test('boxes of one Chinese line join without spaces; English pieces keep one', () => {
     const page = layout([box('就诊时间：', 60, 100, 200), box('12月1日', 275, 100, 150), box('Take 2', 60, 200, 140), box('tablets', 215, 200, 150)]);
     assert.deepEqual(page.lines.map((l) => l.text), ['就诊时间：12月1日', 'Take 2 tablets']);
@@ -94,6 +125,24 @@ describe('lines into paragraphs', () => {
     const r = compose(lines, { scene: 'auto', lang: 'en', today });
     assert.equal(r.display.headline, 'Take 1 capsule once a day');
     assert.deepEqual(r.fields.warnings, ['Warning: If symptoms persist, consult your doctor or pharmacist.']);
+  });
+
+  test('a wrapped end stays with its sentence: above a footer in two columns, and in a shorter box', () => {
+    // A pharmacy label: the warning's last words wrap to the margin just above a footer whose date
+    // and pharmacist stand apart; "before breakfast." has no capital or descender, so its box is lower.
+    const lines = [
+      box('Medicine', 100, 496, 180, 47),
+      box('Naproxen 250 mg Tablets', 400, 496, 570, 47),
+      box('Directions: Adults: take 1 tablet twice a day', 97, 587, 927, 50),
+      box('before breakfast.', 97, 665, 355, 35),
+      box('Warning: May cause drowsiness. If affected, do not drive or', 94, 812, 1000, 36),
+      box('operate machinery.', 91, 868, 318, 37),
+      box('2026-06-14', 87, 940, 145, 28),
+      box('Pharmacist: Shaw', 926, 947, 243, 28),
+    ];
+    const texts = layout(lines).paragraphs.map((p) => p.text);
+    assert.ok(texts.includes('Directions: Adults: take 1 tablet twice a day before breakfast.'), texts.join(' | '));
+    assert.ok(texts.includes('Warning: May cause drowsiness. If affected, do not drive or operate machinery.'), texts.join(' | '));
   });
 
   test('short item lines of a Chinese box stay apart even without end marks', () => {
@@ -177,10 +226,218 @@ describe('labels and values', () => {
   });
 });
 
+describe('orientation evidence', () => {
+  test('text running down the page counts as sideways whichever corner its box starts at', () => {
+    const text = '肝肾功能不全者慎用。孕妇及哺乳期妇女禁用。驾驶员及';
+    const down = [[542, 233], [573, 234], [544, 860], [513, 859]];
+    const starts = [0, 1, 2, 3].map((k) => [...down.slice(k), ...down.slice(0, k)]);
+    for (const b of starts) assert.ok(evidence([{ text, score: 0.99, box: b }]).tall > 0.9, JSON.stringify(b));
+    assert.equal(evidence([box('Do not use if you are allergic', 60, 100, 700, 40, 4)]).tall, 0, 'a line turned a few degrees lies across');
+  });
+});
+
+describe('orientation: the turns tried', () => {
+  /** A photo with a dark corner, so a scripted engine can tell which turn it was given. */
+  async function marked() {
+    const width = 64;
+    const height = 48;
+    const raw = Buffer.alloc(width * height * 3, 255);
+    for (let y = 0; y < 12; y++) for (let x = 0; x < 12; x++) raw.fill(0, (y * width + x) * 3, (y * width + x) * 3 + 3);
+    const data = await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg().toBuffer();
+    return { data, width, height };
+  }
+  async function turnOf(jpeg: Buffer): Promise<number> {
+    const { data, info } = await sharp(jpeg).greyscale().raw().toBuffer({ resolveWithObject: true });
+    const dark = (x: number, y: number) => data[y * info.width + x] < 128;
+    const [w, h] = [info.width - 3, info.height - 3];
+    return dark(2, 2) ? 0 : dark(w, 2) ? 90 : dark(w, h) ? 180 : 270;
+  }
+  const upright: OcrLine[] = [box('布洛芬缓释胶囊', 60, 40, 600, 90), box('用法用量：口服，一次1粒，一日2次。', 60, 200, 800)];
+  const down = (text: string, x: number): OcrLine => ({ text, score: 0.99, box: [[x, 100], [x + 40, 100], [x + 40, 700], [x, 700]] });
+
+  test('a page whose upright pass reads a few marks, and whose 180° pass reads text running down, is turned a quarter', async () => {
+    const asked: number[] = [];
+    const script: Record<number, OcrLine[]> = {
+      0: [box('“', 600, 500, 30, 30, 0, 0.7), box('用', 700, 500, 30, 30)],
+      180: [down('布洛芬缓释胶囊', 100), down('用法用量：口服，一次1粒，一日2次。', 200)],
+      90: upright,
+      270: [],
+    };
+    const detect = async (jpeg: Buffer) => {
+      const turn = await turnOf(jpeg);
+      asked.push(turn);
+      return script[turn];
+    };
+    const r = await readLabel(detect, await marked(), { scene: 'auto', lang: 'zh', today, signal: new AbortController().signal });
+    assert.equal(r.display.title, '布洛芬缓释胶囊');
+    // Text reading well in crops turned anticlockwise runs down the page: the page is turned back.
+    assert.deepEqual(asked, [0, 180, 90]);
+  });
+});
+
+describe('a slip without labels on everything', () => {
+  test('a centred header over the department, a large code misread with an O, a sentence that lost its stop', () => {
+    const lines = [
+      box('Riverside General Hospital', 486, 93, 410, 34),
+      box('Outpatient Queue Ticket', 540, 150, 320, 34),
+      box('Geriatric Medicine', 520, 205, 360, 40),
+      box('Queue number', 583, 278, 225, 31),
+      box('DO75', 555, 308, 280, 97),
+      box('Room', 249, 476, 88, 29),
+      box('Ro0m22', 251, 510, 183, 34),
+      box('Where: Ground Floor, East Wing', 250, 676, 483, 37),
+      box('35 people ahead of you', 248, 733, 359, 38),
+      box('Keep this slip until your visit is over', 249, 809, 640, 33),
+      box('Printed 2026-06-10 09:29:13', 246, 926, 360, 27),
+    ];
+    const r = compose(lines, { scene: 'auto', lang: 'en', today });
+    assert.equal(r.scene, 'hospital');
+    assert.equal(r.display.title, 'Geriatric Medicine');
+    assert.equal(r.display.headline, 'Queue number D075, Room 22, Ground Floor, East Wing');
+    assert.ok(r.display.bullets.includes('Keep this slip until your visit is over'), r.display.bullets.join(' | '));
+    assert.ok(!r.tts.text.includes('09:29:13'), 'the print stamp is not read out');
+  });
+
+  test('a large code under a short line names it; a time of day on its own line is kept', () => {
+    const lines = [
+      box('Northfield Medical Centre', 360, 190, 410, 31),
+      box('Blood Test Slip', 380, 220, 370, 45),
+      box('Department', 56, 313, 210, 32),
+      box('Neurology', 430, 313, 200, 36),
+      box('Sample number', 446, 549, 253, 32),
+      box('CO68', 390, 581, 363, 120),
+      box('Go to', 60, 785, 100, 41),
+      box('Window 4', 360, 785, 200, 41),
+      box('Results ready after 16:30 on 2026-06-14', 65, 862, 612, 31),
+      box('Do not eat for 8 hours before the test.', 66, 933, 588, 30),
+    ];
+    const r = compose(lines, { scene: 'auto', lang: 'en', today });
+    assert.equal(r.display.title, 'Neurology');
+    assert.match(r.display.headline, /^Sample number C068, /);
+    assert.ok(r.display.bullets.includes('Results ready after 16:30 on 2026-06-14'), r.display.bullets.join(' | '));
+  });
+});
+
 describe('the title', () => {
   test('a name on two lines keeps both, and a slogan or the maker never wins', () => {
     const r = compose(saved('en-carton.photo.json'), { scene: 'auto', lang: 'en', today });
     assert.equal(r.display.title, 'Omeprazole 20 mg Gastro-resistant Capsules');
+  });
+
+  test('a centred name on two lines over three columns stays one name', () => {
+    const lines = [
+      box('Brightwell', 220, 256, 170, 34),
+      box('Gentle on the stomach', 1200, 256, 350, 34),
+      box('Lansoprazole 30 mg Gastro-resistant', 340, 362, 1100, 60),
+      box('Capsules', 750, 462, 280, 62),
+      box('Uses: For the relief of heartburn', 213, 556, 360, 26),
+      box('and indigestion.', 213, 590, 200, 26),
+      box('Directions: Adults: take 1', 760, 556, 330, 26),
+      box('capsule once a day.', 760, 590, 230, 26),
+      box('Warnings', 1250, 556, 130, 26),
+      box('Do not use if you are allergic', 1250, 590, 330, 26),
+      box('to any of the ingredients.', 1250, 624, 300, 26),
+    ];
+    const r = compose(lines, { scene: 'auto', lang: 'en', today });
+    assert.equal(r.display.title, 'Lansoprazole 30 mg Gastro-resistant Capsules');
+    assert.equal(r.display.headline, 'Take 1 capsule once a day');
+  });
+
+  for (const [name, lines, title] of [
+    [
+      'the form in a lower box under the name and strength',
+      [box('Loratadine 10 mg', 140, 486, 700, 64), box('Film-coated Tablets', 150, 560, 440, 36), box('Directions: Adults: take 1 tablet once a day.', 150, 660, 700, 26)],
+      'Loratadine 10 mg Film-coated Tablets',
+    ],
+    [
+      'a long name wrapped before its strength in a narrow column',
+      [
+        box('Brightwell', 180, 470, 160, 35),
+        box('Cetirizine', 176, 519, 316, 52),
+        box('Hydrochloride 10 mg', 150, 616, 690, 70),
+        box('Tablets', 141, 693, 197, 42),
+        box('Take 1 tablet once a day.', 150, 760, 420, 34),
+      ],
+      'Cetirizine Hydrochloride 10 mg Tablets',
+    ],
+    [
+      'a Chinese name whose first line is set larger than the form under it',
+      [box('盐酸二甲双胍', 154, 323, 548, 91), box('缓释片', 165, 418, 222, 69), box('用法用量：口服。每次1片，每天2次。', 174, 551, 657, 28), box('规格：0.25g', 173, 589, 164, 32)],
+      '盐酸二甲双胍缓释片',
+    ],
+    [
+      'the form alone on the second line, and a labelled strength that is not the name',
+      [box('嘉禾', 194, 156, 123, 56), box('苯磺酸氨氯地平', 204, 284, 434, 61), box('片', 200, 348, 49, 55), box('规格：5mg 24片×2板', 201, 440, 357, 38), box('用法用量：成人每次1~2片，每天2次。', 205, 526, 565, 35)],
+      '苯磺酸氨氯地平片',
+    ],
+    [
+      'a name wrapped after its first word, that word alone on its line',
+      [box('Harbour', 280, 201, 144, 37), box('Metformin', 283, 251, 380, 59), box('Hydrochloride 850 mg', 275, 330, 667, 77), box('Tablets', 275, 420, 300, 60), box('Take 2 tablets twice a day.', 277, 520, 500, 35)],
+      'Metformin Hydrochloride 850 mg Tablets',
+    ],
+  ] as const) {
+    test(`a name on two or three lines: ${name}`, () => {
+      assert.equal(compose([...lines], { scene: 'auto', lang: 'en', today }).display.title, title);
+    });
+  }
+
+  test('a blister strip: the same cell printed side by side is read as columns, the name once', () => {
+    const cell = (x: number, y: number): OcrLine[] => [
+      box('Naproxen 250 mg', x + 40, y, 500, 52),
+      box('Gastro-resistant', x + 90, y + 86, 400, 40),
+      box('Tablets', x + 180, y + 164, 220, 53),
+      box('16 tablets', x + 200, y + 220, 180, 35),
+    ];
+    const lines = [...cell(230, 326), ...cell(880, 326), ...cell(230, 620), ...cell(880, 620), box('EXP 01/2029', 206, 912, 280, 33), box('LOT X59962', 1334, 900, 160, 30)];
+    const page = layout(lines);
+    for (const l of page.lines) assert.equal(l.cells.length, 1, `a row reads across two cells: ${l.cells.join(' | ')}`);
+    assert.equal(compose(lines, { scene: 'auto', lang: 'en', today }).display.title, 'Naproxen 250 mg Gastro-resistant Tablets');
+  });
+
+  test('of the same name printed four times, the copy that kept its hyphen is the name', () => {
+    const cell = (x: number, y: number, first: string, score: number): OcrLine[] => [
+      box(first, x, y, 540, 44, 0, score),
+      box('coated Tablets', x + 110, y + 78, 330, 42),
+      box('28 tablets', x + 210, y + 122, 130, 26),
+    ];
+    const lines = [
+      ...cell(166, 361, 'Simvastatin 20 mg Film', 0.97),
+      ...cell(900, 361, 'Simvastatin 20 mg Film-', 0.92),
+      ...cell(166, 560, 'Simvastatin 20 mg Film', 0.97),
+      ...cell(900, 560, 'Simvastatin 20 mg Film', 0.96),
+      box('EXP 12/2026', 115, 760, 156, 28),
+    ];
+    assert.equal(compose(lines, { scene: 'auto', lang: 'en', today }).display.title, 'Simvastatin 20 mg Film-coated Tablets');
+  });
+
+  test('cells so close that their copies touch are still two, and the pack count is never the name', () => {
+    // Wide names in narrow cells: each copy's box ends a word's gap before the next copy starts.
+    const row = (y: number): OcrLine[] => [
+      box('Cetirizine Hydrochloride 10', 78, y, 660, 52),
+      box('Cetirizine Hydrochloride 10', 795, y, 660, 52),
+      box('mg Film-coated Tablets', 130, y + 86, 560, 59),
+      box('mg Film-coated Tablets', 850, y + 86, 560, 59),
+      box('56 tablets', 348, y + 150, 180, 35),
+      box('56 tablets', 1020, y + 150, 180, 35),
+    ];
+    const lines = [...row(369), ...row(598), box('Expiry date: 01-2028', 114, 824, 285, 39)];
+    const texts = layout(lines).paragraphs.map((p) => p.text);
+    for (const t of texts) assert.ok(!/Cetirizine.*Cetirizine/.test(t), `a paragraph reads both copies: ${texts.join(' | ')}`);
+    assert.equal(compose(lines, { scene: 'auto', lang: 'en', today }).display.title, 'Cetirizine Hydrochloride 10 mg Film-coated Tablets');
+  });
+
+  test('the name given by its label wins over a misread heading, and a notice under the heading is not the name', () => {
+    const lines = [
+      box('布洛芬片说明书', 300, 60, 500, 52),
+      box('请仔细阅读说明书并在医师指导下使用', 200, 130, 700, 30),
+      box('【药品名称】', 60, 220, 200, 32),
+      box('通用名称：布洛芬片', 60, 270, 300, 30),
+      box('【用法用量】口服，一次1片，一日2次。', 60, 330, 600, 30),
+    ];
+    assert.equal(compose(lines, { scene: 'auto', lang: 'zh', today }).display.title, '布洛芬片');
+    // The heading misread ("布洛芬片" for "布洛芬缓释胶囊"): the labelled name is still the one read.
+    lines[3] = box('通用名称：布洛芬缓释胶囊', 60, 270, 360, 30);
+    assert.equal(compose(lines, { scene: 'auto', lang: 'zh', today }).display.title, '布洛芬缓释胶囊');
   });
 
   test('a tall brand line without a form loses to the line that names the medicine', () => {

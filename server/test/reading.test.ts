@@ -197,9 +197,15 @@ describe('orientation: one engine pass for an upright photo, more only when the 
     checkReading(data, queue);
   });
 
-  test('a blank photo is refused after one pass: there is nothing to turn', async () => {
+  test('a Chinese insert turned a quarter turn, whose first pass reads nothing at all, is turned and read', async () => {
+    const { data, passes } = await read(label('zh-insert.photo.jpg'), 270);
+    checkReading(data, zhInsert);
+    assert.ok(passes >= 2 && passes <= 4, `passes: ${passes}`);
+  });
+
+  test('a blank photo is refused once every turn has read nothing', async () => {
     const { data, passes } = await read(label('blank.photo.jpg'));
     assert.equal(data.safe_refuse, true);
-    assert.equal(passes, 1);
+    assert.equal(passes, 4);
   });
 });

@@ -1,16 +1,7 @@
-import { count, layout, leadingLabel, type Paragraph, type TextLine } from './layout.js';
+import { alike, count, firstWordWidth, layout, leadingLabel, type Paragraph, sectionRole, type TextLine } from './layout.js';
 import { CODE, doseHeadline, finishReading, isCode, joinSpoken, orderWarnings, sentences } from './plain.js';
-import { respace } from './respace.js';
-import type { Lang, Scene, Understanding } from './types.js';
-
-export interface OcrLine {
-  text: string;
-  /** Engine score for the line, 0..1. */
-  score: number;
-  /** Corner points clockwise from top-left, in image pixels. */
-  box?: number[][];
-}
-
+import { pageNames, respace } from './respace.js';
+import type { Lang, OcrLine, Scene, Understanding } from './types.js';
 
 // Below these the reading is refused: a wrong dose read aloud is worse than a retake.
 export const MIN_CHARS = 6;
@@ -60,6 +51,7 @@ const UNIT_AMOUNT = new RegExp(String.raw`\d(?:[.,]\d+)?\s?${UNIT}`, 'i');
 const STRENGTH_ONLY = new RegExp(String.raw`^[\d.,\s/×x*]+\s?${UNIT}(?:\s*[/×x*]\s*[\d.,]*\s?${UNIT}?)*$`, 'iu');
 // Dosage forms: what makes a prominent line the medicine's name rather than a slogan or a brand.
 const FORM = /片|胶囊|颗粒|口服液|口服溶液|溶液|注射液|注射剂|软膏|乳膏|凝胶|滴眼液|滴耳液|滴鼻液|喷雾剂|气雾剂|丸|散|糖浆|混悬液|贴剂|贴膏|栓|合剂|酊|搽剂|洗剂|冲剂|含片|泡腾片|tablets?|capsules?|caplets?|syrup|suspension|solution|cream|ointment|gel\b|drops|spray|inhaler|lozenges?|pastilles?|patch(?:es)?|suppositor|injection|granules|powder|elixir|oral liquid|softgels?/iu;
+const PACK = /^\d+\s*(?:tablets?|capsules?|caplets?|sachets?|softgels?|pills?|lozenges?|pastilles?|[片粒袋支丸贴包])(?:\s*[×xX*]\s*\d+\s*[板盒瓶袋包]?)?$/iu;
 const MAKER = /有限公司|有限责任|制药|药业|药厂|集团|股份|公司|出品|监制|生产企业|manufactured|marketed|distributed|\bltd\b|limited|\binc\b|pharma|laborator|gmbh|\bco\.|\bplc\b|\bllc\b|healthcare/iu;
 
 const HOSPITAL = [
@@ -93,11 +85,14 @@ const has = (key: string, words: string[]) => words.some((w) => key.includes(w))
 const keyOf = (text: string) => text.normalize('NFKC').toLowerCase().replace(/\s+/g, '');
 
 /** What the engine's text needs before any rule looks at it: digits next to units, English spaces, times. */
-function clean(text: string): string {
-  // A name run into its strength: "Paracetamol5o0 mg", "Amoxicillin500mg".
-  let t = text.replace(/\s+/g, ' ').trim().replace(new RegExp(String.raw`([A-Za-z]{3,})(?=\d[\dOoIl]*(?:[.,]\d+)?\s?${UNIT}(?![A-Za-z]))`, 'g'), '$1 ');
+function clean(text: string, names: ReadonlySet<string> = new Set()): string {
+  // A name run into its strength: "Paracetamol5o0 mg", "Amoxicillin500mg"; a unit run into the
+  // word after it: "5o0mgSoluble".
+  let t = text.replace(/\s+/g, ' ').trim().replace(/([0-9OoIl](?:mg|mcg|ml|mL|g))(?=[A-Z][a-z])/g, '$1 ').replace(new RegExp(String.raw`([A-Za-z]{3,})(?=\d[\dOoIl]*(?:[.,]\d+)?\s?${UNIT}(?![A-Za-z]))`, 'g'), '$1 ');
   t = fixDigits(t);
-  if (count(t, HAN) === 0 && count(t, LATIN) >= 2) t = respace(t);
+  // No word has a zero among its letters: "Ro0m" is "Room".
+  t = t.replace(/(?<=[A-Za-z])0(?=[a-z])/g, 'o');
+  if (count(t, HAN) === 0 && count(t, LATIN) >= 2) t = respace(t, names);
   t = t.replace(/(\d)(mg|mcg|ml|mL)\b/g, '$1 $2');
   // A sentence run into the next: "in 24 hours.Do not take".
   if (count(t, HAN) === 0) t = t.replace(/([a-z0-9)]{2,}[.!?])(?=[A-Z][a-z])/g, '$1 ').replace(/([a-z]{3,}\.)(?=\d)/g, '$1 ');
@@ -187,8 +182,9 @@ export interface ComposeOptions {
 
 /** Turns the engine's lines into the reading the app shows and speaks. */
 export function compose(raw: OcrLine[], opts: ComposeOptions): Understanding {
+  const names = pageNames(raw.map((l) => l.text));
   const page = layout(
-    raw.map((l) => ({ ...l, text: clean(l.text) })),
+    raw.map((l) => ({ ...l, text: clean(l.text, names) })),
     { isLabel: (t) => factOf(t) !== null },
   );
   const paras = page.paragraphs;
@@ -213,15 +209,32 @@ function short(text: string): string {
 
 const isWarningText = (t: string) => has(keyOf(t), WARNING);
 // A child's dose ("儿童一次半片", "Children 6-12 years: take 1 tablet") is a dose, not a warning.
-const isDoseSentence = (t: string) => AMOUNT.test(t) && has(keyOf(t), DOSE) && !PROHIBITION.test(t.replace(/^[^:：]{1,12}[:：]/u, ''));
+// "口服溶液" (oral solution) names a form: its 口服 does not make the line a dose.
+const isDoseSentence = (t: string) => AMOUNT.test(t) && has(keyOf(t.replace(/口服(?:混悬|溶)?液/gu, '')), DOSE) && !PROHIBITION.test(t.replace(/^[^:：]{1,12}[:：]/u, ''));
 
 interface Picked {
   title: string;
   titleParas: Set<Paragraph>;
 }
 
+// Labels whose value is the medicine's name: printed on inserts and pharmacy labels.
+const NAME_LABEL = /^(?:通用名称|药品名称|商品名称|品名|药名|generic name|product name|name of (?:the )?medicine|medicine|drug)$/iu;
+const NAME_LABEL_AT = new RegExp(String.raw`^(?:${NAME_LABEL.source.slice(4, -2)})\s*[:：]?\s*`, 'iu');
+
+/** The value of a label that names the medicine ("通用名称：布洛芬片", "Medicine  Amlodipine 5 mg"). */
+function labelledName(p: Paragraph): string | null {
+  const first = p.lines[0].cells[0].replace(/^【([^】]+)】/u, '$1').replace(/\s*[:：]\s*$/u, '').trim();
+  let text = tidy(p.text);
+  if (!NAME_LABEL.test(first) && !(leadingLabel(text) && NAME_LABEL.test(leadingLabel(text)!.label.trim()))) return null;
+  // "药品名称：通用名称：布洛芬片": a section name, then the field's own label.
+  for (let i = 0; i < 3 && NAME_LABEL_AT.test(text); i++) text = text.replace(NAME_LABEL_AT, '');
+  return text && count(text, /\p{L}/gu) >= 2 && text.length <= 60 && (FORM.test(text) || UNIT_AMOUNT.test(text)) ? text : null;
+}
+
 /** The most prominent block that names a medicine, with its continuation and strength lines. */
 function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked {
+  // A name given by its label is the name, however the box is laid out around it.
+  const labelled = paras.find((p) => !excluded.has(p) && !p.heading && labelledName(p) !== null);
   const candidates = paras.filter(
     (p) =>
       !excluded.has(p) &&
@@ -233,38 +246,61 @@ function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked {
       // A line starting in lower case is the end of a sentence, not a name.
       !/^[a-z]/.test(p.text) &&
       count(p.text, /\p{L}/gu) >= 2 &&
-      p.chars <= 60,
+      p.chars <= 60 &&
+      // The pack's count and a labelled strength ("规格：5mg") say how much, not what.
+      !p.lines.every((l) => l.cells.every((c) => PACK.test(c.trim()))) &&
+      !(leadingLabel(p.text) && sectionRole(leadingLabel(p.text)!.label) === 'strength'),
   );
   const prominent = (list: Paragraph[]) => list.reduce<Paragraph | undefined>((best, p) => (!best || p.h > best.h * 1.05 ? p : best), undefined);
-  const tallest = prominent(candidates);
+  const tallest = labelled ?? prominent(candidates);
   if (!tallest) return { title: '', titleParas: new Set() };
   // A line naming the form wins over a taller slogan or brand unless that is far bigger.
-  const named = prominent(candidates.filter((p) => FORM.test(p.text) || UNIT_AMOUNT.test(p.text) || /说明书/u.test(p.text)));
-  const main = named && named.h >= 0.55 * tallest.h ? named : tallest;
+  const named = labelled ?? prominent(candidates.filter((p) => FORM.test(p.text) || UNIT_AMOUNT.test(p.text) || /说明书/u.test(p.text)));
+  let main = named && named.h >= 0.55 * tallest.h ? named : tallest;
+  // The same name printed several times (a blister strip): the engine drops faint marks (a hyphen,
+  // a dot) far more often than it invents them, so the copy with the most print is the best read.
+  const printed = (p: Paragraph) => p.text.replace(/\s/g, '').length;
+  if (!labelled) main = candidates.filter((p) => p.h >= 0.8 * main.h && alike(p.text, main.text)).reduce((b, p) => (printed(p) > printed(b) ? p : b), main);
   const parts = [main];
   const idx = paras.indexOf(main);
   const near = (a: Paragraph, b: Paragraph, limit: number) => b.block === a.block && b.y0 - a.y1 <= limit * a.h && b.y0 >= a.y0;
   const fits = (p: Paragraph | undefined): p is Paragraph =>
-    !!p && !excluded.has(p) && !p.heading && !isCode(p.text) && !MAKER.test(p.text) && !isWarningText(p.text) && !isDoseSentence(p.text);
+    !!p && !excluded.has(p) && !p.heading && !isCode(p.text) && !MAKER.test(p.text) && !isWarningText(p.text) && !isDoseSentence(p.text) && !/^(?:请|please\b)/iu.test(p.text);
   // The name's second line (same size, just below) and a strength printed under it.
   for (let i = idx + 1; i < paras.length && parts.length < 3; i++) {
     const p = paras[i];
     const last = parts[parts.length - 1];
-    if (!fits(p) || !near(last, p, 1.0)) break;
-    const sameSize = p.h >= 0.6 * main.h && p.h <= 1.3 * main.h && p.chars <= 30;
+    // The pack's count ("16 capsules", "12片×2板") and a labelled line ("规格：100mg") are not the name.
+    if (!fits(p) || !near(last, p, 1.0) || PACK.test(p.text.trim()) || leadingLabel(p.text)) break;
+    // A line naming the form under a name that does not is its end, in smaller type or a lower box
+    // ("Film-coated Tablets" has neither capitals nor descenders to fill it).
+    const form = !FORM.test(last.text) && FORM.test(p.text) && p.h >= 0.45 * main.h;
+    const sameSize = (p.h >= 0.6 * main.h || form) && p.h <= 1.3 * main.h && p.chars <= 30;
     const strength = STRENGTH_ONLY.test(p.text.trim()) && p.h >= 0.35 * main.h;
     if (!sameSize && !strength) break;
     parts.push(p);
   }
-  // A name line above that the form line continues ("Omeprazole 20 mg" over "Gastro-resistant Capsules").
+  // A name line above that the form line continues ("Omeprazole 20 mg" over "Gastro-resistant
+  // Capsules"), or the start of a long name wrapped before its strength ("Cetirizine" over
+  // "Hydrochloride 10 mg"): no form or strength of its own, in about the same type.
   const above = paras[idx - 1];
-  if (fits(above) && above.block === main.block && main.y0 - above.y1 <= 0.8 * main.h && above.h >= 0.8 * main.h && above.h <= 1.25 * main.h && !FORM.test(above.text) && FORM.test(main.text) && above.chars <= 30) parts.unshift(above);
+  const startsName = (a: Paragraph) => {
+    // Wrapped: the name's next word would not have fitted after it on its line.
+    const right = Math.max(...paras.filter((p) => p.block === a.block).map((p) => p.x1));
+    const wrapped = a.lines.length === 1 && a.lines[0].cells.length === 1 && right - a.x1 < firstWordWidth(main.lines[0]) + 0.8 * a.h && !/[:：]/u.test(a.text);
+    if (FORM.test(main.text)) return a.h >= 0.8 * main.h || (wrapped && a.h >= 0.6 * main.h);
+    return UNIT_AMOUNT.test(main.text) && wrapped && a.h >= 0.65 * main.h && !UNIT_AMOUNT.test(a.text);
+  };
+  // The name's first line is often set larger than the form under it ("盐酸二甲双胍" over "缓释片").
+  if (!labelled && fits(above) && above.block === main.block && main.y0 - above.y1 <= 0.8 * main.h && startsName(above) && above.h <= 1.6 * main.h && !FORM.test(above.text) && above.chars <= 30) parts.unshift(above);
   const sep = (a: string, b: string) => (/\p{Script=Han}$/u.test(a) && /^\p{Script=Han}/u.test(b) ? '' : ' ');
-  const title = parts
+  let title = parts
     .map((p) => tidy(p.text))
     .reduce((t, s) => (t ? t + sep(t, s) + s : s), '')
     // "Medicine: Lansoprazole 30 mg", "通用名称：头孢克肟胶囊": the label is not part of the name.
     .replace(/^(?:药品名称|通用名称|商品名称|品名|名称|药名|medicine|product|drug|name)\s*[:：]\s*/iu, '');
+  // "药品名称：通用名称：布洛芬片": a section name, then the field's own label.
+  if (labelled) for (let i = 0; i < 3 && NAME_LABEL_AT.test(title); i++) title = title.replace(NAME_LABEL_AT, '');
   return { title, titleParas: new Set(parts) };
 }
 
@@ -403,8 +439,20 @@ function labelledFacts(lines: TextLine[]): { facts: FactValue[]; usedLines: Set<
   return { facts, usedLines };
 }
 
-const DEPARTMENT_VALUE = /[\p{Script=Han}]{1,8}科$|科室$|clinic$|department$/iu;
+// Departments are named by their speciality: "消化内科", "Cardiology", "Geriatric Medicine", "ENT Clinic".
+const DEPARTMENT_VALUE = /[\p{Script=Han}]{1,8}科$|科室$|clinic$|department$|^(?:[A-Z][A-Za-z]*\s){0,2}(?:[A-Z][a-z]*(?:ology|iatrics|aedics|opaedics)|Medicine|Surgery|Unit)$/u;
 const INSTRUCTION = /^请|please|go to|proceed|前往|到.{1,12}(?:窗口|诊室|报到|候诊)/iu;
+
+/**
+ * An English sentence whose full stop the engine lost ("Keep this slip until your visit is over"):
+ * a capital, then words mostly in lower case. Names and headings ("Outpatient Queue Ticket") are
+ * capitalised throughout.
+ */
+function sentenceLike(t: string): boolean {
+  const words = t.split(/\s+/);
+  if (count(t, HAN) > 0 || words.length < 5 || !/^[A-Z][a-z]/.test(t) || /\d/.test(t)) return false;
+  return words.slice(1).filter((w) => /^[a-z]/.test(w)).length >= 0.6 * (words.length - 1);
+}
 
 function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, confidence: number): [Understanding, number] {
   const { facts, usedLines } = labelledFacts(lines);
@@ -412,12 +460,20 @@ function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, conf
   let ticket = facts.find((x) => x.fact === 'ticket' && /\d/.test(x.value));
   // No labelled number: the largest short code on the slip ("A027") is the one the patient waits for.
   if (!ticket) {
+    // Letters then digits, an O or I among the digits read as a letter ("CO68").
     const code = lines
-      .filter((l) => !usedLines.has(l) && /^[A-Z]?\s?\d{1,4}\s?[A-Z]?号?$/u.test(l.text.trim()))
+      .filter((l) => !usedLines.has(l) && (/^[A-Z]{0,2}\s?\d{1,4}\s?[A-Z]?号?$/u.test(l.text.trim()) || /^[A-Z]{1,2}[0-9OoIil|]*[0-9][0-9OoIil|]*$/.test(l.text.trim())))
       .sort((a, b) => b.h - a.h)[0];
     if (code && code.h >= 1.3 * Math.max(...lines.map((l) => l.h).sort((a, b) => a - b).slice(0, Math.ceil(lines.length / 2)))) {
-      ticket = { fact: 'ticket', label: lang === 'zh' ? '号码' : 'Number', value: code.text.trim(), line: code };
+      // The short line printed just above the number names it ("Sample number", "取药号").
+      const i = lines.indexOf(code);
+      const above = lines[i - 1];
+      const names =
+        above && !usedLines.has(above) && above.y0 < code.y0 && code.y0 - above.y1 <= 1.5 * above.h && above.cells.length === 1 && !/\d/.test(above.text) &&
+        Math.min(above.x1, code.x1) - Math.max(above.x0, code.x0) > 0 && (count(above.text, HAN) > 0 ? count(above.text, HAN) <= 6 : above.text.trim().split(/\s+/).length <= 3);
+      ticket = { fact: 'ticket', label: names ? above.text.trim().replace(/[:：]$/u, '') : lang === 'zh' ? '号码' : 'Number', value: code.text.trim(), line: code };
       usedLines.add(code);
+      if (names) usedLines.add(above);
     }
   }
   // A queue number is letters then digits: an O among its digits is a zero ("CO45" -> "C045").
@@ -427,7 +483,8 @@ function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, conf
     ticket = { ...ticket, value: lead + v.slice(lead.length).replace(/[Oo]/g, '0').replace(/[Iil|]/g, '1') };
   }
   const dept = first('department') ?? (() => {
-    const l = lines.find((x) => !usedLines.has(x) && DEPARTMENT_VALUE.test(x.text.trim()) && !factOf(x.text) && count(x.text, MEANINGFUL) <= 10);
+    const short = (t: string) => (count(t, HAN) > 0 ? count(t, MEANINGFUL) <= 10 : t.split(/\s+/).length <= 3);
+    const l = lines.find((x) => !usedLines.has(x) && DEPARTMENT_VALUE.test(x.text.trim()) && !factOf(x.text) && short(x.text.trim()));
     return l ? { fact: 'department' as Fact, label: '', value: l.text.trim(), line: l } : undefined;
   })();
   if (dept) usedLines.add(dept.line);
@@ -466,11 +523,17 @@ function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, conf
   const instructions = rest.filter(
     (l) =>
       !doseLines.includes(l) &&
-      (INSTRUCTION.test(l.text.trim()) || /\p{L}.*[.。!！]$/u.test(l.text.trim())) &&
+      (INSTRUCTION.test(l.text.trim()) || /\p{L}.*[.。!！]$/u.test(l.text.trim()) || sentenceLike(l.text.trim())) &&
       !isWarningText(l.text) &&
       !/过号|missed/iu.test(l.text),
   );
   for (const l of instructions) if (bullets.length < MAX_BULLETS) bullets.push(tidy(l.text));
+  // A time of day on a line of its own says when something happens ("Results ready after 17:30");
+  // a stamp to the second is when the slip was printed.
+  for (const l of rest) {
+    const t = l.text.trim();
+    if (bullets.length < MAX_BULLETS && !instructions.includes(l) && !doseLines.includes(l) && !isWarningText(t) && /(?<![\d:])\d{1,2}:\d{2}(?![\d:])/.test(t) && !/\d{1,2}:\d{2}:\d{2}/.test(t)) bullets.push(tidy(t));
+  }
   const warnings = rest.filter((l) => !instructions.includes(l) && (isWarningText(l.text) || /过号|missed|late/iu.test(l.text))).map((l) => tidy(l.text));
   const reading: Understanding = {
     scene: 'hospital',

@@ -1,6 +1,6 @@
 // From the engine's boxes to the page's structure: deskewed boxes -> line segments -> blocks
 // (columns) by a recursive XY-cut -> lines -> paragraphs, each marked with the section it is in.
-import type { OcrLine } from './compose.js';
+import type { OcrLine } from './types.js';
 
 export const MEANINGFUL = /[\p{Script=Han}A-Za-z0-9]/gu;
 const HAN_OR_CJK_PUNCT = /[\p{Script=Han}\u3000-\u303f\uff00-\uffef]/u;
@@ -141,6 +141,20 @@ function glueLabels(segs: Segment[], isLabel: (text: string) => boolean): Segmen
   return [...segs.filter((s) => !used.has(s)), ...out];
 }
 
+/**
+ * The same print twice side by side, close enough to read as one piece (a blister strip's cells):
+ * split where the boxes before read like the boxes after.
+ */
+function splitRepeats(seg: Segment): Segment[] {
+  const text = (bs: Box[]) => bs.reduce((t, b) => joinText(t, b.text), '');
+  for (let k = 1; k < seg.boxes.length; k++) {
+    const a = seg.boxes.slice(0, k);
+    const b = seg.boxes.slice(k);
+    if (count(text(a), MEANINGFUL) >= 4 && alike(text(a), text(b))) return [a, b].map((bs) => ({ boxes: bs, x0: Math.min(...bs.map((x) => x.x0)), x1: Math.max(...bs.map((x) => x.x1)), y0: Math.min(...bs.map((x) => x.y0)), y1: Math.max(...bs.map((x) => x.y1)), h: Math.max(...bs.map((x) => x.h)) }));
+  }
+  return [seg];
+}
+
 /** Boxes side by side with a word-sized gap are one piece of a line; a wider gap keeps them apart. */
 function segments(boxes: Box[]): Segment[] {
   const sorted = [...boxes].sort((a, b) => a.x0 - b.x0);
@@ -160,7 +174,7 @@ function segments(boxes: Box[]): Segment[] {
       seg.h = Math.max(seg.h, b.h);
     } else segs.push({ boxes: [b], x0: b.x0, x1: b.x1, y0: b.y0, y1: b.y1, h: b.h });
   }
-  return segs;
+  return segs.flatMap(splitRepeats);
 }
 
 /** Gaps in the projection of the rects on one axis, widest first: [start, end] of each gap. */
@@ -185,6 +199,31 @@ const isLabelLike = (s: Segment) => {
   return han > 0 ? han <= 6 : count(text, MEANINGFUL) <= 16 && text.split(/\s+/).length <= 3;
 };
 
+const bigrams = (s: string) => {
+  const t = (s.toLowerCase().match(MEANINGFUL) ?? []).join('');
+  const out: string[] = [];
+  for (let i = 0; i + 1 < t.length; i++) out.push(t.slice(i, i + 2));
+  return out;
+};
+
+/** Whether two texts are the same print, allowing a misread character or two (Dice on bigrams). */
+export function alike(a: string, b: string): boolean {
+  const x = bigrams(a);
+  const y = bigrams(b);
+  if (x.length === 0 || y.length === 0) return false;
+  const pool = new Map<string, number>();
+  for (const g of y) pool.set(g, (pool.get(g) ?? 0) + 1);
+  let shared = 0;
+  for (const g of x) {
+    const n = pool.get(g) ?? 0;
+    if (n > 0) {
+      shared++;
+      pool.set(g, n - 1);
+    }
+  }
+  return (2 * shared) / (x.length + y.length) >= 0.8;
+}
+
 /**
  * A vertical cut between columns: a gap through the whole region at least a line high, with text
  * on both sides. Rows of short labels each with its value beside it are a table, not two columns.
@@ -200,11 +239,41 @@ function columnCut(segs: Segment[], h: number): number | null {
     const [l0, l1] = span(left);
     const [r0, r1] = span(right);
     if (Math.min(l1, r1) - Math.max(l0, r0) < 0.5 * Math.min(l1 - l0, r1 - r0)) continue;
-    const paired = left.filter((l) => right.some((r) => sameRow(l, r)));
-    const table = paired.length >= Math.max(1, 0.6 * left.length) && left.filter(isLabelLike).length >= 0.6 * left.length;
+    // A label is printed no larger than its value: a name in large type beside a paragraph is not one.
+    // The same print side by side (the cells of a blister strip) is repeated, not labelled.
+    const pair = (l: Segment, r: Segment) => sameRow(l, r) && l.h <= 1.4 * r.h && !alike(segmentText(l), segmentText(r));
+    const paired = left.filter((l) => right.some((r) => pair(l, r)));
+    // Values stand beside their labels: a column of text whose rows mostly have nothing beside them
+    // (a paragraph next to a name) is a column, however short the lines on its left.
+    const besides = right.filter((r) => left.some((l) => pair(l, r)));
+    const table =
+      paired.length >= Math.max(1, 0.6 * left.length) && besides.length >= 0.5 * right.length && left.filter(isLabelLike).length >= 0.6 * left.length;
     if (!table) return (a + b) / 2;
   }
   return null;
+}
+
+/**
+ * Whether a horizontal gap falls inside a sentence or a name: an English line starting in lower
+ * case right under a line that does not end one, within a line's gap and starting at its left edge,
+ * continues it (a value's wrapped end above a footer that splits into columns).
+ */
+function splitsSentence(segs: Segment[], a: number, b: number, h: number): boolean {
+  const above = segs.filter((s) => s.y1 <= a + 1);
+  return segs.some((n) => {
+    if (n.y0 < b - 1 || n.y0 - b > 0.5 * n.h) return false;
+    const prev = above
+      .filter((p) => Math.min(p.x1, n.x1) - Math.max(p.x0, n.x0) > 0)
+      .sort((x, y) => y.y1 - x.y1)[0];
+    if (!prev) return false;
+    const gap = n.y0 - prev.y1;
+    if (/^[a-z]/.test(segmentText(n)) && gap <= 0.9 * Math.max(prev.h, n.h) && Math.abs(n.x0 - prev.x0) <= 2.5 * n.h && !ENDS_SENTENCE.test(segmentText(prev))) return true;
+    // Two lines in large type, close and one under the other (left-aligned or centred): a name on
+    // two lines ("Omeprazole 20 mg" / "Capsules"), however the columns under it split.
+    const large = Math.max(prev.h, n.h) >= 1.6 * h && Math.min(prev.h, n.h) >= Math.max(1.15 * h, 0.55 * Math.max(prev.h, n.h));
+    const under = n.x0 >= prev.x0 - n.h && n.x1 <= prev.x1 + n.h;
+    return large && under && gap <= 0.8 * Math.max(prev.h, n.h);
+  });
 }
 
 /**
@@ -223,6 +292,7 @@ function xyCut(segs: Segment[], h: number, depth = 0): Segment[][] {
   const cuts: { at: number; freed: number; width: number }[] = [];
   for (const [a, b] of gaps(segs, 'y')) {
     const at = (a + b) / 2;
+    if (splitsSentence(segs, a, b, h)) continue;
     const top = segs.filter((s) => (s.y0 + s.y1) / 2 < at);
     const bottom = segs.filter((s) => (s.y0 + s.y1) / 2 >= at);
     const freed = Math.max(columnCut(top, h) !== null ? top.length : 0, columnCut(bottom, h) !== null ? bottom.length : 0);
@@ -326,15 +396,17 @@ const ENDS_SENTENCE = /[。！？；.!?;]$/u;
 const STARTS_ITEM = /^(?:[•·\-–—*●○■□◆◇▪>]|\(?\d{1,2}[.、)）．](?!\d)|[一二三四五六七八九十]{1,3}[、.]|【)/u;
 
 /** Width the first word of a line would take: the classic test of whether a line was wrapped. */
-function firstWordWidth(line: TextLine): number {
+export function firstWordWidth(line: TextLine): number {
   const t = line.text;
   if (HAN_OR_CJK_PUNCT.test(t[0] ?? '')) return line.h * 1.0;
   const word = /^\S+/.exec(t)?.[0] ?? '';
   return word.length * line.h * 0.5;
 }
 
-/** Whether `next` continues the paragraph whose last line is `prev`, in a block whose lines end near `right`. */
-function continues(prev: TextLine, next: TextLine, right: number): boolean {
+const LOWER_CASE_RATIO = 1.5;
+
+/** Whether `next` continues the paragraph whose last line is `prev`, in a block whose lines span `left`..`right`. */
+function continues(prev: TextLine, next: TextLine, left: number, right: number): boolean {
   const h = Math.max(prev.h, next.h);
   const close = h <= 1.3 * Math.min(prev.h, next.h) && next.y0 - prev.y1 <= 0.9 * h && Math.abs(next.x0 - prev.x0) <= 2.5 * h;
   // "Children under 12 years:" over "ask a doctor.": a label whose text runs on in lower case.
@@ -343,10 +415,15 @@ function continues(prev: TextLine, next: TextLine, right: number): boolean {
   // back to the margin under the label.
   if (prev.cells.length > 1 && next.cells.length === 1 && /^[a-z]/.test(next.text) && !ENDS_SENTENCE.test(prev.text)) {
     const aligned = prev.cellX.some((x) => Math.abs(next.x0 - x) <= 2.5 * h);
-    if (aligned && next.y0 - prev.y1 <= 0.9 * h && h <= 1.3 * Math.min(prev.h, next.h)) return true;
+    if (aligned && next.y0 - prev.y1 <= 0.9 * h && h <= LOWER_CASE_RATIO * Math.min(prev.h, next.h)) return true;
   }
   if (ENDS_SENTENCE.test(prev.text) || /[:：]$/.test(prev.text)) return false;
   if (isHeading(prev) || isHeading(next) || STARTS_ITEM.test(next.text)) return false;
+  // Centred lines ("Simvastatin 20 mg Film-" over "coated Tablets") share their middle, not their edge.
+  const under = Math.abs(next.x0 - prev.x0) <= 2.5 * h || Math.abs(next.x0 + next.x1 - prev.x0 - prev.x1) <= 2 * h;
+  // A line in lower case only ("before breakfast.") has a shorter box than one with capitals and
+  // descenders, though it is the same print.
+  if (prev.cells.length === 1 && next.cells.length === 1 && /^[a-z]/.test(next.text) && h <= LOWER_CASE_RATIO * Math.min(prev.h, next.h) && next.y0 - prev.y1 <= 0.9 * h && under) return true;
   if (prev.cells.length > 1 || next.cells.length > 1 || !close) return false;
   // Lower case at the start of a line, or a clause mark at the end of the last, is a wrap.
   if (/^[a-z(]/.test(next.text) || /[，、,]$/u.test(prev.text)) return true;
@@ -354,7 +431,10 @@ function continues(prev: TextLine, next: TextLine, right: number): boolean {
   const label = leadingLabel(next.text);
   if (label && count(label.label, MEANINGFUL) <= 12 && !/\d$/.test(label.label)) return false;
   // Otherwise only a full line was wrapped: its first word would not have fitted after the last.
-  return right - prev.x1 < firstWordWidth(next) + 0.8 * h;
+  // Centred lines (a slip's hospital, title and department) are full only when they span the block.
+  const room = firstWordWidth(next) + 0.8 * h;
+  const centred = Math.abs(next.x0 - prev.x0) > h && Math.abs(next.x0 + next.x1 - prev.x0 - prev.x1) / 2 < h;
+  return right - prev.x1 < room && (!centred || prev.x0 - left < room);
 }
 
 function toParagraph(lines: TextLine[], block: number): Paragraph {
@@ -393,10 +473,11 @@ export function layout(raw: OcrLine[], opts: LayoutOptions = {}): Page {
   blocks.forEach((block, bi) => {
     const ls = rows(block);
     allLines.push(...ls);
+    const left = Math.min(...ls.map((l) => l.x0));
     const right = Math.max(...ls.map((l) => l.x1));
     let current: TextLine[] = [];
     for (const l of ls) {
-      if (current.length > 0 && !continues(current[current.length - 1], l, right)) {
+      if (current.length > 0 && !continues(current[current.length - 1], l, left, right)) {
         paragraphs.push(toParagraph(current, bi));
         current = [];
       }

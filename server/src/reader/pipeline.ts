@@ -1,6 +1,7 @@
 import { type NormalisedImage, rotate } from '../image.js';
-import { compose, MIN_CHARS, type OcrLine } from './compose.js';
-import { clampScore, count, distance, MEANINGFUL } from './layout.js';
+import { compose, MIN_CHARS } from './compose.js';
+import { clampScore, count, MEANINGFUL } from './layout.js';
+import type { OcrLine } from './types.js';
 import type { Lang, Scene, Understanding } from './types.js';
 
 /** One pass of the text engine over a JPEG: its lines with their boxes. */
@@ -41,8 +42,12 @@ export function evidence(lines: OcrLine[]): PassEvidence {
     chars += n;
     if (score >= 0.8) sureChars += n;
     if (l.box && l.box.length >= 4) {
-      const w = distance(l.box[0], l.box[1]);
-      const h = distance(l.box[0], l.box[3]);
+      // The page's axes, not the box's sides: a box of text running down the page may start its
+      // corners at either end of it.
+      const xs = l.box.map((p) => p[0]);
+      const ys = l.box.map((p) => p[1]);
+      const w = Math.max(...xs) - Math.min(...xs);
+      const h = Math.max(...ys) - Math.min(...ys);
       const size = Math.max(w, h);
       weight += size;
       // A single character is square; a line of text is at least twice as long as high.
@@ -61,28 +66,41 @@ function looksUpright(e: PassEvidence): boolean {
 }
 
 /**
+ * The turns to try after a pass read at `turn` that does not look upright. The engine turns a tall
+ * box's crop a quarter turn anticlockwise before reading it: when those crops read well the text
+ * runs down the page (turned clockwise), so the page is turned back. Boxes lying across the page
+ * rule out a quarter turn: only 180° is left. Nothing read at all says nothing about the turn:
+ * Chinese print upside down or sideways often reads as empty lines, so every turn is tried.
+ */
+function nextTurns(e: PassEvidence, turn: Turn): Turn[] {
+  const rel: number[] = e.boxes === 0 ? [180, 90, 270] : e.tall >= 0.4 ? (e.sure >= 0.5 ? [270, 90] : [90, 270]) : [180];
+  return rel.map((r) => ((turn + r) % 360) as Turn);
+}
+
+/**
  * From an upright, bounded image to the reading. An upright photo costs one engine pass; only a
  * pass that looks wrong is followed by others: a quarter turn each way when the text runs up or
- * down the page, 180° when few of its boxes read surely. The pass with the most surely read text
- * across the page wins.
- * A blank photo (no boxes at all) is not turned: nothing would be found either way.
+ * down the page, 180° when few of its boxes read surely, and every turn when nothing was read (a
+ * blank photo costs three more detector passes). A turned pass that still shows text running up
+ * or down the page (a sideways page can read as a few square marks upright) suggests its own
+ * quarter turns. The pass with the most surely read text across the page wins; each turn is read
+ * at most once.
  */
 export async function readLabel(detect: Detect, image: NormalisedImage, opts: LabelOptions): Promise<Understanding> {
   const first = await detect(image.data);
   let best = { lines: first, e: evidence(first) };
-  if (best.e.boxes > 0 && !looksUpright(best.e)) {
-    // The engine turns a tall box's crop a quarter turn anticlockwise before reading it: when those
-    // crops read well the text runs down the page (turned clockwise), so the page is turned back.
-    // Boxes lying across the page rule out a quarter turn: only 180° is left to try.
-    const turns: Turn[] = best.e.tall >= 0.4 ? (best.e.sure >= 0.5 ? [270, 90] : [90, 270]) : [180];
-    for (const turn of turns) {
-      if (opts.signal.aborted) break;
-      const lines = await detect((await rotate(image, turn)).data);
-      const e = evidence(lines);
-      if (upright(e) > upright(best.e) * 1.15 || (upright(best.e) === 0 && upright(e) > 0)) best = { lines, e };
-      // Once a turn reads well the rest are not tried.
-      if (looksUpright(best.e)) break;
-    }
+  const tried = new Set<Turn>([0]);
+  const queue = looksUpright(best.e) ? [] : nextTurns(best.e, 0);
+  while (queue.length > 0 && !opts.signal.aborted) {
+    const turn = queue.shift()!;
+    if (tried.has(turn)) continue;
+    tried.add(turn);
+    const lines = await detect((await rotate(image, turn)).data);
+    const e = evidence(lines);
+    if (upright(e) > upright(best.e) * 1.15 || (upright(best.e) === 0 && upright(e) > 0)) best = { lines, e };
+    // Once a turn reads well the rest are not tried.
+    if (looksUpright(best.e)) break;
+    if (e.boxes > 0 && e.tall >= 0.4) queue.unshift(...nextTurns(e, turn).filter((t) => !tried.has(t)));
   }
   return compose(best.lines, { scene: opts.scene, lang: opts.lang, today: opts.today });
 }

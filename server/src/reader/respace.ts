@@ -21,6 +21,7 @@ const maxLen = words.reduce((m, w) => Math.max(m, w.length), 0);
 // Short pieces are where a wrong split hides ("para ce tamol"), so a split may use only these.
 const SHORT_OK = new Set(['a', 'i', 'an', 'as', 'at', 'be', 'by', 'do', 'if', 'in', 'is', 'it', 'mg', 'ml', 'my', 'no', 'not', 'of', 'on', 'or', 'so', 'to', 'up', 'us', 'we']);
 const UNKNOWN = 1e6;
+const EVERYDAY_RANK = 20000;
 const SHORT_RUN_RANK = 1500;
 
 /** Cheapest split of a lower-case run into listed words (the classic ranked-list dynamic programme). */
@@ -67,8 +68,9 @@ function splitTemperatureUnit(line: string): string {
   });
 }
 
-function respaceRun(run: string): string {
+function respaceRun(run: string, keep: ReadonlySet<string>): string {
   const lower = run.toLowerCase();
+  if (keep.has(lower)) return run;
   const whole = cost.get(lower);
   // A listed word stays whole; so does anything the list cannot explain (drug names, codes).
   if (whole !== undefined && whole < 12) return run;
@@ -88,13 +90,35 @@ function respaceRun(run: string): string {
 }
 
 /**
+ * Names the page prints as names: a capitalised word followed by another capitalised word or by a
+ * strength ("Metformin Hydrochloride", "Metformin 500 mg"), or alone on its line. Run-together
+ * sentence words never look like that ("Donot take", "Askyour doctor"); a name does, and the word
+ * list may split it ("met formin"). Lower-cased, for `respace` to keep whole anywhere on the page.
+ */
+export function pageNames(lines: string[]): Set<string> {
+  const out = new Set<string>();
+  const re = /(?<![A-Za-z])([A-Z][a-z]{3,})(?=\s+(?:[A-Z][a-z]|\d+(?:[.,]\d+)?\s?(?:mg|mcg|µg|g|ml|mL|%)(?![A-Za-z])))/g;
+  for (const l of lines) {
+    for (const m of l.matchAll(re)) if (!cost.has(m[1].toLowerCase())) out.add(m[1].toLowerCase());
+    // A capitalised word alone on its line (a name's first line, a brand), unless everyday words
+    // explain it ("Queuenumber").
+    const alone = /^\s*([A-Z][a-z]{3,})\s*$/.exec(l)?.[1].toLowerCase();
+    const glued = alone ? wordsOf(alone)?.every((w) => (rank.get(w) ?? Infinity) <= EVERYDAY_RANK) : false;
+    if (alone && !cost.has(alone) && !glued) out.add(alone);
+  }
+  return out;
+}
+
+/**
  * Puts back the spaces that the recogniser drops in English lines ("Donottakemorethan8tablets"
  * -> "Do not take more than 8 tablets"). Lines that already have their spaces are left alone.
  */
-export function respace(line: string): string {
+export function respace(line: string, keep: ReadonlySet<string> = new Set()): string {
   let collapsed = false;
   // A word glued to the number after it: "contains20 mg", "Adults18years", "EXP08/2027".
   line = line.replace(/(?<![A-Za-z])([A-Za-z]{2,})(?=\d)/g, (run: string) => {
+    // One or two capitals before digits are a code's letters ("DO75", "CO68"), not a word.
+    if (/^[A-Z]{1,2}$/.test(run)) return run;
     const lower = run.toLowerCase();
     return (cost.has(lower) && lower.length >= 3) || wordsOf(lower) !== null ? `${run} ` : run;
   });
@@ -107,7 +131,7 @@ export function respace(line: string): string {
     line.replace(/([a-z])([A-Z][a-z])/g, '$1 $2'),
   )
     .replace(/[A-Za-z]{4,}/g, (run) => {
-      const r = respaceRun(run);
+      const r = respaceRun(run, keep);
       if (r !== run) collapsed = true;
       return r;
     })

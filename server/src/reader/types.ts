@@ -2,6 +2,15 @@ import type { NormalisedImage } from '../image.js';
 import type { Lang } from '../lang.js';
 
 export type { Lang };
+/** One box the engine read. */
+export interface OcrLine {
+  text: string;
+  /** Engine score for the line, 0..1. */
+  score: number;
+  /** Corner points clockwise from top-left, in image pixels. */
+  box?: number[][];
+}
+
 export type Scene = 'auto' | 'medicine' | 'hospital';
 
 /** The "data" object of a successful understanding answer. */

@@ -4,8 +4,8 @@ import { threadId } from 'node:worker_threads';
 
 import sharp from 'sharp';
 
-import type { OcrLine } from '../../src/reader/compose.js';
 import type { CreateEngine } from '../../src/reader/engine/protocol.js';
+import type { OcrLine } from '../../src/reader/types.js';
 
 export const FAKE = {
   /** Answers at once. */

@@ -10,7 +10,7 @@
 import type * as Ort from 'onnxruntime-node';
 import sharp from 'sharp';
 
-import type { OcrLine } from '../compose.js';
+import type { OcrLine } from '../types.js';
 import { RecognitionLanes } from './lanes.js';
 import { type LineCrop, type Rgba, lineCrops, openCvReady } from './lines.js';
 import { rgbaToPlanarBgr, thresholdMask } from './tensor.js';

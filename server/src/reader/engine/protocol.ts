@@ -1,4 +1,4 @@
-import type { OcrLine } from '../compose.js';
+import type { OcrLine } from '../types.js';
 import type { Lang, Scene, Understanding } from '../types.js';
 
 /** What a worker's engine module gives: one pass over a JPEG; `stop` throws once the reading is abandoned. */
