@@ -50,8 +50,6 @@ class AppRootState {
   }
 }
 
-const PAGE_BACKGROUND = Palette.pageBackground;
-
 export function OrvaloApp({ deviceId, platform: given, apiOptions }: OrvaloAppProps) {
   // Made once, when the root is first inserted, and kept for the app's life.
   const [platform] = useState(() => given ?? createPlatform());
@@ -64,7 +62,7 @@ export function OrvaloApp({ deviceId, platform: given, apiOptions }: OrvaloAppPr
   // The one readiness gate: nothing is drawn before the device id and the fonts (or their fallback)
   // are there. The locale is not waited for: its controller starts in Chinese and the bootstrap,
   // which may wait on the network, only switches the frame once it has an answer.
-  if (root === null || !fontsReady) return <View style={{ flex: 1, backgroundColor: PAGE_BACKGROUND }} />;
+  if (root === null || !fontsReady) return <View style={{ flex: 1, backgroundColor: Palette.pageBackground }} />;
 
   return (
     <PlatformScope platform={platform}>
@@ -112,8 +110,8 @@ function Frame({ router }: { router: AppRouter }) {
             dark: false,
             colors: {
               primary: theme.colors.primary,
-              background: PAGE_BACKGROUND,
-              card: PAGE_BACKGROUND,
+              background: Palette.pageBackground,
+              card: Palette.pageBackground,
               text: theme.colors.onSurface,
               border: theme.colors.outlineVariant,
               notification: theme.colors.error,

@@ -10,9 +10,6 @@ import { SettingsPage } from '@/features/settings/SettingsPage';
 import { navigatorFor, ROUTES, type RootStackParamList } from '@/ui/navigation';
 import { Palette } from '@/ui/theme';
 
-export { ROUTES, navigatorFor, useAppNavigator } from '@/ui/navigation';
-export type { AppNavigator, RootStackParamList, RoutePath } from '@/ui/navigation';
-
 /**
  * "/result" needs the reading it was pushed with; reached without one (a reload, a typed address)
  * it goes back to "/" instead of failing.

@@ -1,5 +1,6 @@
 import { buildSettings } from '@/platform/buildConfig';
 
+import type { SceneId } from './protocol';
 import { scriptLanguage } from './textScript';
 
 /** One text in both languages the interface is written in. */
@@ -129,10 +130,7 @@ const SCENE_TEXTS = {
     label: { zh: '医院单据', en: 'Hospital' },
     aimHint: { zh: '对准挂号单上的科室、窗口、票号', en: 'Point at department, window, ticket no.' },
   },
-} satisfies Record<string, SceneTexts>;
-
-/** The scene ids that have texts; a scene added without its texts fails to compile where it is labelled. */
-export type SceneTextId = keyof typeof SCENE_TEXTS;
+} satisfies Record<SceneId, SceneTexts>;
 
 // Error keys with a text of their own; every other key may show the service's message instead.
 const MESSAGE_KEYS: readonly (readonly [string, TextKey])[] = [
@@ -199,13 +197,13 @@ export class L10n {
     return this.lang === 'en' ? 'en' : 'zh';
   }
 
-  sceneLabel(scene: SceneTextId): string {
+  sceneLabel(scene: SceneId): string {
     return SCENE_TEXTS[scene].label[this.shownLanguage()];
   }
 
   /** The aim hint of a scene id; an unknown id (ids compare exactly) gets the automatic scene's. */
   aimHintForScene(scene: string): string {
-    const known = Object.prototype.hasOwnProperty.call(SCENE_TEXTS, scene) ? SCENE_TEXTS[scene as SceneTextId] : SCENE_TEXTS.auto;
+    const known = Object.prototype.hasOwnProperty.call(SCENE_TEXTS, scene) ? SCENE_TEXTS[scene as SceneId] : SCENE_TEXTS.auto;
     return known.aimHint[this.shownLanguage()];
   }
 }

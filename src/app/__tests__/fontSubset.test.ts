@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { L10n, TEXT_KEYS } from '@/core/l10n';
-import { SCENES } from '@/features/magnifier/magnifierState';
+import { SCENES } from '@/core/protocol';
 
 const ROOT = path.join(__dirname, '..', '..', '..');
 

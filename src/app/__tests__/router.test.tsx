@@ -5,10 +5,11 @@ import { ApiClient } from '@/core/apiClient';
 import { LocaleController } from '@/core/localeController';
 import { createFakePlatform } from '@/platform/testing/fakePlatform';
 import { refusedBaseUrl } from '@/platform/testing/loopbackServer';
+import { ROUTES } from '@/ui/navigation';
 import { FakeNavigator } from '@/ui/testing/fakeNavigator';
 import { withAppFrame } from '@/ui/testing/harness';
 
-import { buildRouter, ROUTES } from '../router';
+import { buildRouter } from '../router';
 
 
 describe('buildRouter', () => {

@@ -20,9 +20,6 @@ export const HIGH_CONTRAST_MATRIX: readonly number[] = Object.freeze([
   0, 0, 0, 1, 0,
 ]);
 
-// The scene capsules read them from here.
-export { SCENES, type SceneId } from '@/core/protocol';
-
 /** No zoom slider goes past this, whatever the lens offers: beyond it the picture only gets blurrier. */
 export const MAX_ZOOM_CAP = 8.0;
 

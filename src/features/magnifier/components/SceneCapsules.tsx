@@ -1,11 +1,11 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { L10n } from '@/core/l10n';
+import { SCENES, type SceneId } from '@/core/protocol';
 import { maxFontScale } from '@/ui/textScale';
 import { Palette, textFamilies } from '@/ui/theme';
 
 import { CaptionPlate } from '../colors';
-import { SCENES, type SceneId } from '../magnifierState';
 
 /**
  * Three capsules share the screen's width: past this scale "Medicine" or "Hospital" no longer fits
