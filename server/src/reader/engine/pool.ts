@@ -146,19 +146,31 @@ export class EnginePool {
     return reading;
   }
 
-  /** Stops taking work, lets readings in flight finish for up to the grace time, then ends the workers. */
+  /**
+   * Stops taking work, lets readings in flight finish for up to the grace time, then tells the rest
+   * to stop. A worker is ended only once its reading has left native code (or the grace is spent
+   * again): ending it inside an ONNX Runtime call aborts the whole process. A second call skips the
+   * first grace.
+   */
   async close(): Promise<void> {
+    const hurry = this.closing;
     this.closing = true;
     for (const job of this.queue.splice(0)) this.settle(job, new ReaderFailure('the engines are shutting down'));
+    if (!hurry) await this.inFlightWithin(this.graceMs);
+    for (const s of this.slots) if (s.job) s.worker.postMessage({ type: 'abort', id: s.job.id } satisfies ToWorker);
+    await this.inFlightWithin(this.graceMs);
+    await Promise.all([...this.slots].map((s) => s.worker.terminate()));
+  }
+
+  private async inFlightWithin(ms: number): Promise<void> {
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([
       Promise.all([...this.inFlight]),
       new Promise((r) => {
-        timer = setTimeout(r, this.graceMs);
+        timer = setTimeout(r, ms);
       }),
     ]);
     clearTimeout(timer);
-    await Promise.all([...this.slots].map((s) => s.worker.terminate()));
   }
 
   private idleSlot(): Slot | null {
