@@ -109,6 +109,7 @@ export function createApp(opts: AppOptions) {
   };
 
   const app = createHttpServer({
+    pace: svc.pace,
     log,
     keys: opts.keys,
     maxBodyBytes: opts.maxBodyBytes,
@@ -117,9 +118,6 @@ export function createApp(opts: AppOptions) {
     keepAliveMs: opts.keepAliveMs ?? 5000,
     headersTimeoutMs: opts.headersTimeoutMs ?? 30_000,
     stopping: () => stopping,
-    onAnswered: (err) => {
-      if (err.code === 'quota_exceeded') metrics.quotaRefusals.inc({ reason: 'used_up' });
-    },
   });
   understandRoutes(app, svc);
   configRoutes(app, svc);

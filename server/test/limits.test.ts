@@ -132,3 +132,36 @@ test('a reading that outlasts the idle bound is not cut: a request in flight is 
     await s.stop();
   }
 });
+
+test('a reading the engines would turn away is answered busy before its photo is decoded, at no cost', async () => {
+  const reader = Object.assign(new StubReader(async () => sampleReading()), { turnAwaySeconds: (): number | null => 3 });
+  const s = await startApp({ reader });
+  try {
+    // Cut off after its header: decoding it would fail, so a busy answer shows nothing was decoded.
+    const { res, body } = await understand(s.url, jpeg.subarray(0, 600), { deviceId: 'turned-away-device-01' });
+    assert.equal(res.status, 503);
+    assert.equal(res.headers.get('retry-after'), '3');
+    assert.equal(body.error?.code, 'busy');
+    assert.equal(reader.calls, 0);
+    reader.turnAwaySeconds = () => null;
+    assert.equal((await understand(s.url, jpeg, { deviceId: 'turned-away-device-01' })).res.status, 200);
+  } finally {
+    await s.stop();
+  }
+});
+
+test('an 8000-character path is answered 404 and logged cut and escaped, on one line', async () => {
+  const s = await startApp({ reader: new StubReader(async () => sampleReading()) });
+  try {
+    const path = `/v1/${'a'.repeat(4000)}%0A${'"'.repeat(10)}${'b'.repeat(4000)}`;
+    const res = await fetch(`${s.url}${path}`);
+    assert.equal(res.status, 404);
+    await res.arrayBuffer();
+    await until(() => s.logs.some((l) => / GET \/v1\/a+… 404$/.test(l)), 5000, 'the access line');
+    const line = s.logs.find((l) => / GET \/v1\/a+… 404$/.test(l))!;
+    assert.ok(line.length < 400, `${line.length} characters`);
+    assert.ok(!s.logs.some((l) => l.includes('b'.repeat(50))));
+  } finally {
+    await s.stop();
+  }
+});

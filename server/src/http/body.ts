@@ -58,16 +58,21 @@ function declaredLength(req: http.IncomingMessage): number | null {
 export const DRAIN_SLACK_BYTES = 2 * 1024 * 1024;
 const DRAIN_LIMIT_MS = 30_000;
 
-/** Calls `done` once the rest of the body has been read and dropped, or the bound is reached. */
-export function afterDrain(req: http.IncomingMessage, budgetBytes: number, done: () => void): void {
+/**
+ * Calls `done` once the rest of the body has been read and dropped, or the bound is reached. A
+ * body dropped this way keeps to the same pace as one that is read: a drip is cut, not waited for.
+ */
+export function afterDrain(req: http.IncomingMessage, budgetBytes: number, done: () => void, pace?: BodyPace): void {
   let called = false;
   const once = () => {
     if (called) return;
     called = true;
     clearTimeout(timer);
+    unwatch();
     req.off('data', onData);
     done();
   };
+  const unwatch = pace && !req.readableEnded && !req.destroyed ? watchPace(req, pace, once) : () => undefined;
   const timer = setTimeout(once, DRAIN_LIMIT_MS);
   let drained = 0;
   const onData = (c: Buffer) => {
@@ -127,7 +132,7 @@ export function readUpload(req: http.IncomingMessage, maxBytes: number, pace: Bo
     if (length !== null && length > maxBytes) {
       // Too large to read through within the bound: answer now and close.
       if (length > drainBudget) return reject(errors.tooLarge());
-      return afterDrain(req, drainBudget, () => reject(errors.tooLarge()));
+      return afterDrain(req, drainBudget, () => reject(errors.tooLarge()), pace);
     }
     let bb: busboy.Busboy;
     try {
@@ -136,7 +141,7 @@ export function readUpload(req: http.IncomingMessage, maxBytes: number, pace: Bo
         limits: { fileSize: maxBytes, files: 1, fields: 8, parts: 9, fieldSize: 1024 },
       });
     } catch {
-      return afterDrain(req, drainBudget, () => reject(errors.badRequest('Expected a multipart/form-data body')));
+      return afterDrain(req, drainBudget, () => reject(errors.badRequest('Expected a multipart/form-data body')), pace);
     }
     const fields = new Map<string, string>();
     let chunks: Buffer[] = [];
@@ -152,7 +157,7 @@ export function readUpload(req: http.IncomingMessage, maxBytes: number, pace: Bo
       if (!err) return resolve(value!);
       req.unpipe(bb);
       if (err instanceof ClientGone) return reject(err);
-      afterDrain(req, drainBudget - total, () => reject(err));
+      afterDrain(req, drainBudget - total, () => reject(err), pace);
     };
     const malformed = () => finish(errors.badRequest('Malformed multipart body'));
     req.on('data', (c: Buffer) => {

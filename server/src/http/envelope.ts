@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { preferredLanguage } from '../config.js';
 import { ApiError, errors } from '../errors.js';
 import { type Logger, describeError } from '../log.js';
-import { DRAIN_SLACK_BYTES, ClientGone, afterDrain } from './body.js';
+import { type BodyPace, DRAIN_SLACK_BYTES, ClientGone, afterDrain } from './body.js';
 import { StoreUnavailable } from '../store/guard.js';
 
 export type Phase = 'receiving' | 'working';
@@ -50,8 +50,7 @@ export interface ErrorAnswerOptions {
   log: Logger;
   maxBodyBytes: number;
   stopping: () => boolean;
-  /** Called for every error that is answered, after it is mapped. */
-  onAnswered?: (err: ApiError) => void;
+  pace: BodyPace;
 }
 
 /** Every failure leaves in the envelope; a client that went away gets nothing and is only logged. */
@@ -76,7 +75,6 @@ export function answerError(req: FastifyRequest, reply: FastifyReply, e: unknown
       err = errors.internal();
     }
   }
-  opts.onAnswered?.(err);
   const send = () => {
     if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
     if (err.allow) reply.header('allow', err.allow);
@@ -87,6 +85,6 @@ export function answerError(req: FastifyRequest, reply: FastifyReply, e: unknown
   // Refused on its headers: the body is read and dropped first, so a client that sends it all
   // before reading the answer gets the answer rather than a reset.
   if (err.status !== 413 && !raw.complete && !raw.destroyed && raw.listenerCount('data') === 0) {
-    afterDrain(raw, opts.maxBodyBytes + DRAIN_SLACK_BYTES, send);
+    afterDrain(raw, opts.maxBodyBytes + DRAIN_SLACK_BYTES, send, opts.pace);
   } else send();
 }

@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type HTTPMethods, type RouteOptions } fr
 import type { DeviceKeys } from '../devices.js';
 import { ApiError, errors } from '../errors.js';
 import type { Logger } from '../log.js';
+import type { BodyPace } from './body.js';
 import { answerError, envelopeOf } from './envelope.js';
 import { closeIdleSockets } from './limits.js';
 
@@ -22,7 +23,7 @@ export interface HttpOptions {
   keepAliveMs: number;
   headersTimeoutMs: number;
   stopping: () => boolean;
-  onAnswered?: (err: ApiError) => void;
+  pace: BodyPace;
 }
 
 export function isLoopbackOrigin(origin: string): boolean {
@@ -138,7 +139,7 @@ export function createHttpServer(opts: HttpOptions): FastifyInstance {
     done();
   });
 
-  const errorOptions = { log, maxBodyBytes: opts.maxBodyBytes, stopping: opts.stopping, onAnswered: opts.onAnswered };
+  const errorOptions = { log, maxBodyBytes: opts.maxBodyBytes, stopping: opts.stopping, pace: opts.pace };
   app.setErrorHandler((e, req, reply) => {
     const v = e as { validation?: unknown; validationContext?: string; message: string };
     answerError(req, reply, v.validation ? validationError(v.validation, v.validationContext) : e, errorOptions);

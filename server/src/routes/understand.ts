@@ -80,7 +80,7 @@ export function understandRoutes(app: FastifyInstance, svc: Service): void {
     const releaseUpload = svc.uploads.take(req.raw.socket.remoteAddress ?? '');
     if (!releaseUpload) {
       // Turned away before anything is held; the body is read and dropped so the answer arrives.
-      await new Promise<void>((done) => afterDrain(req.raw, svc.maxBodyBytes + DRAIN_SLACK_BYTES, done));
+      await new Promise<void>((done) => afterDrain(req.raw, svc.maxBodyBytes + DRAIN_SLACK_BYTES, done, svc.pace));
       throw errors.busy(requestLang(req), 2);
     }
     let reservation: Reservation | null = null;
@@ -99,9 +99,11 @@ export function understandRoutes(app: FastifyInstance, svc: Service): void {
       if (wait !== null) throw errors.busy(lang, wait);
 
       const r = await svc.quota.reserve(deviceId);
-      if (r === 'used_up') throw errors.quotaExceeded();
-      // Only readings still running fill the day: one of them may yet fail and give its slot back.
-      if (r === 'busy') throw errors.busy(lang, HELD_RETRY_AFTER_S);
+      if (r === 'used_up' || r === 'busy') {
+        svc.metrics.quotaRefusals.inc({ reason: r === 'used_up' ? 'used_up' : 'held' });
+        // Only readings still running fill the day: one of them may yet fail and give its slot back.
+        throw r === 'used_up' ? errors.quotaExceeded() : errors.busy(lang, HELD_RETRY_AFTER_S);
+      }
       reservation = r;
       const image = await normaliseImage(upload.image);
       upload.image = null;
@@ -110,7 +112,10 @@ export function understandRoutes(app: FastifyInstance, svc: Service): void {
       const reading = await readWithBudget(req, reply, { image, scene, lang });
       if (reply.raw.destroyed) throw new ClientGone();
       if (reading.safe_refuse) await reservation.release();
-      else if (!(await reservation.commit())) throw errors.quotaExceeded();
+      else if (!(await reservation.commit())) {
+        svc.metrics.quotaRefusals.inc({ reason: 'used_up' });
+        throw errors.quotaExceeded();
+      }
       svc.metrics.readings.inc({ outcome: reading.safe_refuse ? 'refused' : 'read' });
       sendData(reply, reading, svc.stopping());
     } catch (e) {

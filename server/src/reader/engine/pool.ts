@@ -111,19 +111,8 @@ export class EnginePool {
     if (req.signal.aborted) return Promise.reject(abortError());
     const idle = this.idleSlot();
     if (!idle) {
-      const now = performance.now();
-      let engines = 0;
-      const running: number[] = [];
-      for (const s of this.slots) {
-        if (s.loaded) engines++;
-        if (s.job?.startedAt !== undefined) running.push(now - s.job.startedAt);
-      }
-      const perReading = this.times.typicalMs();
-      const doneMs = expectedDoneMs({ engines, running, queued: this.queue.length }, perReading);
-      if (doneMs > this.opts.budgetMs * ADMIT_SHARE) {
-        const waitMs = Number.isFinite(doneMs) ? doneMs - Math.max(perReading, ...running) : 30_000;
-        return Promise.reject(new ReaderBusy(Math.min(30, Math.max(1, Math.ceil(waitMs / 1000)))));
-      }
+      const wait = this.turnAwaySeconds();
+      if (wait !== null) return Promise.reject(new ReaderBusy(wait));
     }
     const reading = new Promise<Understanding>((resolve, reject) => {
       const job: Job = {
@@ -144,6 +133,23 @@ export class EnginePool {
     this.inFlight.add(settled);
     void settled.then(() => this.inFlight.delete(settled));
     return reading;
+  }
+
+  /** Seconds to wait if a reading asked for now would be turned away; null when it would be taken. */
+  turnAwaySeconds(): number | null {
+    if (this.closing || this.idleSlot()) return null;
+    const now = performance.now();
+    let engines = 0;
+    const running: number[] = [];
+    for (const s of this.slots) {
+      if (s.loaded) engines++;
+      if (s.job?.startedAt !== undefined) running.push(now - s.job.startedAt);
+    }
+    const perReading = this.times.typicalMs();
+    const doneMs = expectedDoneMs({ engines, running, queued: this.queue.length }, perReading);
+    if (doneMs <= this.opts.budgetMs * ADMIT_SHARE) return null;
+    const waitMs = Number.isFinite(doneMs) ? doneMs - Math.max(perReading, ...running) : 30_000;
+    return Math.min(30, Math.max(1, Math.ceil(waitMs / 1000)));
   }
 
   /**
