@@ -119,19 +119,19 @@ export function createApp(opts: AppOptions) {
     headersTimeoutMs: opts.headersTimeoutMs ?? 30_000,
     stopping: () => stopping,
   });
-  understandRoutes(app, svc);
-  configRoutes(app, svc);
-  quotaRoutes(app, svc);
-  eventRoutes(app, svc);
-  healthRoutes(app, svc);
-  metricsRoutes(app, svc, opts.metricsOpen ?? false);
-
+  // Requests in flight, for shutdown to find the uploads still arriving.
   const active = new Set<FastifyRequest>();
   app.addHook('onRequest', (req, reply, done) => {
     active.add(req);
     reply.raw.once('close', () => active.delete(req));
     done();
   });
+  understandRoutes(app, svc);
+  configRoutes(app, svc);
+  quotaRoutes(app, svc);
+  eventRoutes(app, svc);
+  healthRoutes(app, svc);
+  metricsRoutes(app, svc, opts.metricsOpen ?? false);
 
   let maintenance: NodeJS.Timeout | undefined;
   async function trim(): Promise<void> {
