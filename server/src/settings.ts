@@ -163,12 +163,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     eventsMaxRows: int(env, 'EVENTS_MAX_ROWS', 1_000_000, 100, 1_000_000_000),
     // HTTP limits.
     maxUploadsPerClient: int(env, 'MAX_UPLOADS_PER_CLIENT', 0, 0, 10_000) || Math.max(1, Math.ceil(int(env, 'MAX_UPLOADS', 16, 1, 10_000) / 2)),
-    uploadDeadlineMs: int(env, 'UPLOAD_DEADLINE_MS', 30_000, 1000, 600_000),
+    uploadDeadlineMs: int(env, 'UPLOAD_DEADLINE_MS', 30_000, 1000, 120_000),
     uploadMinBytesPerSecond: int(env, 'UPLOAD_MIN_BYTES_PER_S', 2048, 0, 100 * 1024 * 1024),
     uploadRateWindowMs: int(env, 'UPLOAD_RATE_WINDOW_MS', 5000, 500, 600_000),
     idleSocketMs: int(env, 'IDLE_SOCKET_MS', 10_000, 500, 600_000),
     keepAliveMs: int(env, 'KEEP_ALIVE_MS', 5000, 100, 600_000),
-    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 30_000, 1000, 600_000),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 30_000, 1000, 120_000),
     metricsOpen: flag(env, 'METRICS_OPEN'),
   };
 }
