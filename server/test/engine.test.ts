@@ -113,16 +113,17 @@ describe('recognition lanes', () => {
       const expected = await lanes.read(line);
       assert.ok(expected.text.length > 0, 'the line reads as something');
       const first = lanes.read(line);
-      // The lanes are private: the test reaches in to kill one mid-line.
-      const inside = lanes as unknown as { lanes: Iterable<{ job: unknown; worker: { terminate(): Promise<number> } }> };
-      const victim = [...inside.lanes].find((l) => l.job)!;
-      await victim.worker.terminate();
-      // Killed before it could answer, its line fails; an answer already on its way is kept.
-      const got = await first.then(
-        (l) => l.text,
-        (e: Error) => e.message,
-      );
-      assert.ok(got === expected.text || /stopped/.test(got), got);
+      // The lanes are private: the test reaches in to end the idle one. It is told to end from
+      // inside, as a lane does that dies of its own fault: a thread ended from outside while its
+      // model runs takes the whole process down with it.
+      const inside = lanes as unknown as { lanes: Iterable<{ job: unknown; worker: { postMessage(m: unknown): void } }> };
+      const victim = [...inside.lanes].find((l) => !l.job)!;
+      victim.worker.postMessage({ type: 'close' });
+      // The next line goes to the idle lane, which ends before it reads it: that line fails.
+      // (Handled at once: OpenCV's module aborts the process on any unhandled rejection.)
+      const second = assert.rejects(lanes.read(line), /stopped/);
+      assert.equal((await first).text, expected.text, 'the other lane reads on');
+      await second;
       assert.equal(lanes.size, 2, 'replaced at once');
       const again = await Promise.all([lanes.read(line), lanes.read(line), lanes.read(line)]);
       for (const l of again) assert.deepEqual([l.text, l.mean], [expected.text, expected.mean]);
