@@ -5,6 +5,7 @@ import {
   getCameraFormat,
   type CameraDevice,
   type CameraDeviceFormat,
+  type CameraPermissionStatus,
   type CameraRuntimeError,
 } from 'react-native-vision-camera';
 
@@ -133,8 +134,21 @@ export const cameraService: CameraService = {
   CameraView: cameraViewFor(cameraHost, CameraLayer),
 };
 
+const VISION_STATUS: Record<CameraPermissionStatus, PermissionStatus> = {
+  granted: 'granted',
+  'not-determined': 'undetermined',
+  denied: 'denied',
+  restricted: 'restricted',
+};
+
 export const permissionService: PermissionService = {
-  async requestCameraPermission(): Promise<PermissionStatus> {
+  // VisionCamera's request always goes through Activity.requestPermissions, even when the permission
+  // is held: the screen looks first and asks only when it must. On Android a permission never asked
+  // for reads "denied" here as well (no rationale to show yet), so "denied" still gets the dialog.
+  async getCameraPermissionStatus() {
+    return VISION_STATUS[Camera.getCameraPermissionStatus()] ?? 'denied';
+  },
+  async requestCameraPermission() {
     const result = await Camera.requestCameraPermission();
     return result === 'granted' ? 'granted' : 'denied';
   },

@@ -125,10 +125,16 @@ export const cameraService: CameraService = {
   CameraView: cameraViewFor(cameraHost, CameraLayer),
 };
 
+function statusOf(response: { status: string }): PermissionStatus {
+  return response.status === 'granted' ? 'granted' : response.status === 'undetermined' ? 'undetermined' : 'denied';
+}
+
 export const permissionService: PermissionService = {
-  async requestCameraPermission(): Promise<PermissionStatus> {
-    const response = await ExpoCamera.requestCameraPermissionsAsync();
-    return response.status === 'granted' ? 'granted' : response.status === 'undetermined' ? 'undetermined' : 'denied';
+  async getCameraPermissionStatus() {
+    return statusOf(await ExpoCamera.getCameraPermissionsAsync());
+  },
+  async requestCameraPermission() {
+    return statusOf(await ExpoCamera.requestCameraPermissionsAsync());
   },
   // A browser has no settings page for the site that a page could open.
   async openAppSettings() {},
