@@ -410,12 +410,7 @@ export class MagnifierPageState extends ScreenState {
       this.picking = false;
     }
     // Copies the picker made for this reading go on every road, also when the screen has gone.
-    let temporary = picked?.temporary ?? [];
-    const deleteCopies = async () => {
-      const paths = temporary;
-      temporary = [];
-      for (const copy of paths) await this.deleteQuietly(copy);
-    };
+    const deleteCopies = this.copiesDeleter(picked);
     try {
       if (signal.aborted) return;
       // The one start after the picker; an app left meanwhile starts it on its return.
@@ -446,12 +441,7 @@ export class MagnifierPageState extends ScreenState {
     } catch {
       return;
     }
-    let temporary = picked?.temporary ?? [];
-    const deleteCopies = async () => {
-      const paths = temporary;
-      temporary = [];
-      for (const copy of paths) await this.deleteQuietly(copy);
-    };
+    const deleteCopies = this.copiesDeleter(picked);
     try {
       // A reading the user started meanwhile goes first; the pending photo is only deleted.
       if (!picked || !this.mounted || this.busy || this.picking) return;
@@ -477,6 +467,16 @@ export class MagnifierPageState extends ScreenState {
       if (signal.aborted) return;
       await this.submitBytes(bytes, signal);
     });
+  }
+
+  /** Deletes the copies the picker made for `picked`, once, on whichever road reaches it first. */
+  private copiesDeleter(picked: PickedImage | null): () => Promise<void> {
+    let temporary = picked?.temporary ?? [];
+    return async () => {
+      const paths = temporary;
+      temporary = [];
+      for (const copy of paths) await this.deleteQuietly(copy);
+    };
   }
 
   private async deleteQuietly(path: string): Promise<void> {
