@@ -33,7 +33,9 @@ module.exports = function withActivityConfig(config) {
     keepChanges(AndroidConfig.Manifest.getMainActivityOrThrow(mod.modResults));
     if (!hasPackage('expo-updates', mod.modRequest.projectRoot)) {
       const app = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
-      app['meta-data'] = (app['meta-data'] ?? []).filter((item) => !String(item.$['android:name']).startsWith(UPDATES_PREFIX));
+      app['meta-data'] = (app['meta-data'] ?? []).filter(
+        (item) => !String(item.$['android:name']).startsWith(UPDATES_PREFIX),
+      );
     }
     return mod;
   });

@@ -19,7 +19,11 @@ function toServiceJson(result: UnderstandResult): JsonObject {
     scene: result.scene,
     safe_refuse: result.safeRefuse,
     confidence: result.confidence,
-    display: { title: result.display.title, headline: result.display.headline, bullets: [...result.display.bullets] },
+    display: {
+      title: result.display.title,
+      headline: result.display.headline,
+      bullets: [...result.display.bullets],
+    },
     tts: { text: result.tts.text, lang: result.tts.lang },
     fields: { warnings: [...result.warnings] },
   };
@@ -40,7 +44,12 @@ export class LastReadingStore {
   ) {}
 
   keep(result: UnderstandResult): Promise<void> {
-    const record = { format: FORMAT, savedAt: this.now(), requestId: result.requestId, data: toServiceJson(result) };
+    const record = {
+      format: FORMAT,
+      savedAt: this.now(),
+      requestId: result.requestId,
+      data: toServiceJson(result),
+    };
     return this.write(() => this.preferences.setString(LAST_READING_KEY, JSON.stringify(record)));
   }
 

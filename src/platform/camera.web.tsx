@@ -131,7 +131,12 @@ function statusOf(response: { status: string }): PermissionStatus {
 
 export const permissionService: PermissionService = {
   async getCameraPermissionStatus() {
-    return statusOf(await ExpoCamera.getCameraPermissionsAsync());
+    try {
+      return statusOf(await ExpoCamera.getCameraPermissionsAsync());
+    } catch {
+      // A browser without the Permissions API: unknown, so the request (getUserMedia) decides.
+      return 'undetermined';
+    }
   },
   async requestCameraPermission() {
     return statusOf(await ExpoCamera.requestCameraPermissionsAsync());

@@ -9,7 +9,11 @@ const READINGS = {
     scene: 'medicine',
     safe_refuse: false,
     confidence: 0.93,
-    display: { title: '阿莫西林胶囊', headline: '一次一粒，一日三次', bullets: ['饭后服用', '整粒吞服'] },
+    display: {
+      title: '阿莫西林胶囊',
+      headline: '一次一粒，一日三次',
+      bullets: ['饭后服用', '整粒吞服'],
+    },
     tts: { text: '阿莫西林胶囊。一次一粒，一日三次。', lang: 'zh-CN' },
     fields: { warnings: ['青霉素过敏者禁用'] },
   },
@@ -55,7 +59,10 @@ describe('the kept reading', () => {
 
   test.each([
     ['not JSON', '{"format":1,'],
-    ['another format', JSON.stringify({ format: 2, savedAt: Date.now(), data: READINGS['a refusal'] })],
+    [
+      'another format',
+      JSON.stringify({ format: 2, savedAt: Date.now(), data: READINGS['a refusal'] }),
+    ],
     ['no reading', JSON.stringify({ format: 1, savedAt: Date.now(), data: null })],
     ['no time', JSON.stringify({ format: 1, data: READINGS['a refusal'] })],
     ['a list', '[]'],
@@ -77,7 +84,9 @@ describe('the kept reading', () => {
     const prefs = new MemoryPreferences();
     prefs.failWith = new Error('disk full');
     const store = new LastReadingStore(prefs);
-    await expect(store.keep(UnderstandResult.fromJson(READINGS['a refusal'], 'r'))).resolves.toBeUndefined();
+    await expect(
+      store.keep(UnderstandResult.fromJson(READINGS['a refusal'], 'r')),
+    ).resolves.toBeUndefined();
     await expect(store.forget()).resolves.toBeUndefined();
     await expect(store.restore()).resolves.toBeNull();
   });

@@ -1,10 +1,18 @@
 import { FAKE_BACK_CAMERA } from '@/platform/testing/fakeCamera';
 import { flushAsync } from '@/platform/testing/fakeOp';
 
-import { attachReady, magnifierFixture, sampleResult, type MagnifierFixture } from '../testing/magnifierFixture';
+import {
+  attachReady,
+  magnifierFixture,
+  sampleResult,
+  type MagnifierFixture,
+} from '../testing/magnifierFixture';
 
 /** A fixture whose permission dialog pauses the app and resumes it before answering, as Android's does. */
-function onAndroid(status: 'granted' | 'denied' | 'undetermined', answer?: 'granted' | 'denied'): MagnifierFixture {
+function onAndroid(
+  status: 'granted' | 'denied' | 'undetermined',
+  answer?: 'granted' | 'denied',
+): MagnifierFixture {
   const f = magnifierFixture();
   f.permissions.pauseAppDuringRequest(f.lifecycle);
   f.permissions.status = status;
@@ -31,14 +39,17 @@ describe('the camera permission dialog pauses the app', () => {
     // Android reads a permission never asked for as "denied" too.
     ['never asked, reported denied', 'denied' as const],
     ['never asked', 'undetermined' as const],
-  ])('%s and allowed: one dialog, one camera, whatever the pause and resume did meanwhile', async (_name, status) => {
-    const f = onAndroid(status, 'granted');
-    await attachReady(f);
-    expect(f.permissions.request.callCount).toBe(1);
-    expect(f.camera.created).toHaveLength(1);
-    expect(f.camera.unreleased).toHaveLength(1);
-    expect(f.state.displayState).toBe('ready');
-  });
+  ])(
+    '%s and allowed: one dialog, one camera, whatever the pause and resume did meanwhile',
+    async (_name, status) => {
+      const f = onAndroid(status, 'granted');
+      await attachReady(f);
+      expect(f.permissions.request.callCount).toBe(1);
+      expect(f.camera.created).toHaveLength(1);
+      expect(f.camera.unreleased).toHaveLength(1);
+      expect(f.state.displayState).toBe('ready');
+    },
+  );
 
   test('refused (or closed with Back): the permission view, and no second dialog on later returns', async () => {
     const f = onAndroid('undetermined', 'denied');
@@ -157,7 +168,12 @@ describe('the photo picker', () => {
 });
 
 describe('a pick left behind by an app destroyed under the picker', () => {
-  const PENDING = { uri: 'file:///cache/ImagePicker/pending.jpg', width: 1600, height: 1200, temporary: ['file:///cache/ImagePicker/pending.jpg'] };
+  const PENDING = {
+    uri: 'file:///cache/ImagePicker/pending.jpg',
+    width: 1600,
+    height: 1200,
+    temporary: ['file:///cache/ImagePicker/pending.jpg'],
+  };
 
   test('is read at start as the pick would have been, and its copy deleted', async () => {
     const f = magnifierFixture();
