@@ -49,6 +49,8 @@ const config: ExpoConfig = {
   // window behind the app's own page background, nor dark native dialogs.
   userInterfaceStyle: 'light',
   backgroundColor: brand.pageBackground,
+  // The native side's own accent (Android's colorPrimary): the same green as the screens'.
+  primaryColor: brand.accent,
   // Rendered from assets/brand/mark.svg by scripts/render-icons.mjs.
   icon: './assets/images/icon.png',
   android: {
@@ -96,6 +98,7 @@ const config: ExpoConfig = {
       },
     ],
     ['expo-dev-client', { addGeneratedScheme: developmentBuild }],
+    './plugins/withActivityConfig',
     './plugins/withNoBackup',
     './plugins/withReleaseSigning',
   ],

@@ -5,14 +5,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient, type ApiClientOptions } from '@/core/apiClient';
 import { AppScope } from '@/core/AppScope';
+import { LastReadingStore } from '@/core/lastReading';
 import { LocaleController } from '@/core/localeController';
+import type { UnderstandResult } from '@/core/protocol';
 import { useLocale } from '@/core/useLocale';
 import { useAppFonts } from '@/platform/fonts';
 import { createPlatform, type Platform } from '@/platform/index';
 import { PlatformScope } from '@/platform/PlatformScope';
 import { buildAppTheme, Palette, themeForLanguage } from '@/ui/theme';
 
-import { buildRouter, type AppRouter } from './router';
+import { buildRouter, stateShowing, type AppRouter } from './router';
 import { installWebPageStyle } from './webPageStyle';
 
 export interface OrvaloAppProps {
@@ -34,12 +36,22 @@ class AppRootState {
   readonly api: ApiClient;
   readonly locale: LocaleController;
   readonly router: AppRouter;
+  /** What the result screen shows, kept for a recreated app; a web page reloaded goes to "/" instead. */
+  readonly lastReading: LastReadingStore | null;
   private bootstrapped = false;
+  private restoring: Promise<UnderstandResult | null> | null = null;
 
   constructor(deps: AppRootDeps) {
     this.api = new ApiClient(deps.deviceId, deps.apiOptions);
     this.locale = new LocaleController(deps.platform.preferences);
-    this.router = buildRouter();
+    this.lastReading = RNPlatform.OS === 'web' ? null : new LastReadingStore(deps.platform.preferences);
+    this.router = buildRouter(this.lastReading);
+  }
+
+  /** The reading an earlier run of the app was showing, read once. */
+  restoreReading(): Promise<UnderstandResult | null> {
+    this.restoring ??= this.lastReading ? this.lastReading.restore() : Promise.resolve(null);
+    return this.restoring;
   }
 
   /** Starts the language bootstrap once, without waiting for it. */
@@ -55,6 +67,7 @@ export function OrvaloApp({ deviceId, platform: given, apiOptions }: OrvaloAppPr
   const [platform] = useState(() => given ?? createPlatform());
   const root = useRootState(deviceId, platform, apiOptions);
   const fontsReady = useAppFonts();
+  const restored = useRestoredReading(root);
 
   useEffect(() => root?.startBootstrap(), [root]);
   useEffect(() => (root ? () => root.locale.dispose() : undefined), [root]);
@@ -62,12 +75,14 @@ export function OrvaloApp({ deviceId, platform: given, apiOptions }: OrvaloAppPr
   // The one readiness gate: nothing is drawn before the device id and the fonts (or their fallback)
   // are there. The locale is not waited for: its controller starts in Chinese and the bootstrap,
   // which may wait on the network, only switches the frame once it has an answer.
-  if (root === null || !fontsReady) return <View style={{ flex: 1, backgroundColor: Palette.pageBackground }} />;
+  if (root === null || !fontsReady || restored === undefined) {
+    return <View style={{ flex: 1, backgroundColor: Palette.pageBackground }} />;
+  }
 
   return (
     <PlatformScope platform={platform}>
       <AppScope deviceId={root.api.deviceId} api={root.api} localeController={root.locale}>
-        <Frame router={root.router} />
+        <Frame router={root.router} restored={restored} />
       </AppScope>
     </PlatformScope>
   );
@@ -87,8 +102,24 @@ function useRootState(deviceId: string | null, platform: Platform, apiOptions?: 
   return root;
 }
 
+/** The kept reading once it has been looked for (null: none); undefined until then. */
+function useRestoredReading(root: AppRootState | null): UnderstandResult | null | undefined {
+  const [restored, setRestored] = useState<{ root: AppRootState; result: UnderstandResult | null } | null>(null);
+  useEffect(() => {
+    if (!root) return;
+    let live = true;
+    void root.restoreReading().then((result) => {
+      if (live) setRestored({ root, result });
+    });
+    return () => {
+      live = false;
+    };
+  }, [root]);
+  return restored && restored.root === root ? restored.result : undefined;
+}
+
 /** The application frame, rebuilt with the controller's locale; the device's own language is never asked. */
-function Frame({ router }: { router: AppRouter }) {
+function Frame({ router, restored }: { router: AppRouter; restored: UnderstandResult | null }) {
   const locale = useLocale();
   const theme = themeForLanguage(buildAppTheme(), locale);
 
@@ -105,6 +136,7 @@ function Frame({ router }: { router: AppRouter }) {
       <PaperProvider theme={theme}>
         <Navigation
           linking={{ prefixes: [] }}
+          initialState={restored ? stateShowing(restored) : undefined}
           documentTitle={{ formatter: () => 'Orvalo' }}
           theme={{
             dark: false,

@@ -3,6 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
+import type { LastReadingStore } from '@/core/lastReading';
+import type { UnderstandResult } from '@/core/protocol';
 import { MagnifierPage } from '@/features/magnifier/MagnifierPage';
 import { ResultPage } from '@/features/result/ResultPage';
 import { PrivacyPage } from '@/features/settings/PrivacyPage';
@@ -14,24 +16,39 @@ import { Palette } from '@/ui/theme';
  * "/result" needs the reading it was pushed with; reached without one (a reload, a typed address)
  * it goes back to "/" instead of failing.
  */
-function ResultRoute({ route }: { route: RouteProp<RootStackParamList, 'Result'> }) {
+function ResultRoute({ route, lastReading }: { route: RouteProp<RootStackParamList, 'Result'>; lastReading: LastReadingStore | null }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const result = route.params?.result;
   useEffect(() => {
     if (!result) navigatorFor(navigation).replaceWithHome();
   }, [result, navigation]);
+  // Kept while shown, forgotten when the user leaves it; an app torn down under it removes no screen.
+  useEffect(() => {
+    if (!result || !lastReading) return;
+    void lastReading.keep(result);
+    return navigation.addListener('beforeRemove', () => void lastReading.forget());
+  }, [result, navigation, lastReading]);
   if (!result) return <View style={{ flex: 1, backgroundColor: Palette.pageBackground }} />;
   return <ResultPage result={result} />;
 }
 
-export function buildRouter() {
+/** The stack a recreated app starts with to show the reading again: the magnifier beneath it, as after a reading. */
+export function stateShowing(result: UnderstandResult) {
+  return { index: 1, routes: [{ name: ROUTES['/'] }, { name: ROUTES['/result'], params: { result } }] };
+}
+
+/** @param lastReading keeps the reading on the result screen for a recreated app (none on the web). */
+export function buildRouter(lastReading: LastReadingStore | null = null) {
+  const KeptResultRoute = (props: { route: RouteProp<RootStackParamList, 'Result'> }) => (
+    <ResultRoute route={props.route} lastReading={lastReading} />
+  );
   const Stack = createNativeStackNavigator({
     initialRouteName: ROUTES['/'],
     screenOptions: { headerShown: false },
     screens: {
       Magnifier: { screen: MagnifierPage, linking: { path: '' } },
       Result: {
-        screen: ResultRoute,
+        screen: KeptResultRoute,
         // The reading is an object in memory, never part of the address.
         linking: { path: 'result', stringify: { result: () => '' }, parse: { result: () => undefined } },
       },

@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { Linking, StyleSheet } from 'react-native';
+import { Linking, NativeModules, StyleSheet } from 'react-native';
 import {
   Camera,
   getCameraFormat,
   type CameraDevice,
   type CameraDeviceFormat,
+  type CameraPermissionStatus,
   type CameraRuntimeError,
 } from 'react-native-vision-camera';
 
-import { awaitDevices, type DeviceListSource } from './cameraDevices';
+import { awaitDevices, DEVICE_LIST_WAIT_MS, type DeviceListSource } from './cameraDevices';
 import { CameraHost } from './cameraHost';
 import { cameraViewFor, PreviewFrame, type CameraLayerProps } from './cameraShell';
 import type {
@@ -62,6 +63,38 @@ const visionDevices: DeviceListSource<CameraDevice> = {
     return () => subscription.remove();
   },
 };
+
+interface DeviceRefresh {
+  refreshCameraDevices?: () => Promise<CameraDevice[]>;
+}
+
+/**
+ * VisionCamera announces its list when its module starts and when a camera comes or goes, and the
+ * constants it starts from are read once: a camera provider that was late leaves that list empty
+ * for good. Our patch of its device manager (patches/) announces the list once the provider is
+ * ready, and adds this method, which reads the list afresh. Null when it has no answer in time.
+ */
+function deviceRefresh(): (() => Promise<CameraDevice[]>) | null {
+  const refresh = (NativeModules.CameraDevices as DeviceRefresh | undefined)?.refreshCameraDevices;
+  return typeof refresh === 'function' ? refresh : null;
+}
+
+async function freshDevices(refresh: () => Promise<CameraDevice[]>): Promise<readonly CameraDevice[] | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), DEVICE_LIST_WAIT_MS);
+  });
+  const asked = Promise.resolve()
+    .then(() => refresh())
+    .then(
+      (devices) => (Array.isArray(devices) ? devices : null),
+      () => null,
+    );
+  const devices = await Promise.race([asked, bound]);
+  clearTimeout(timer);
+  if (devices && devices.length > 0) announced = devices;
+  return devices;
+}
 
 /**
  * VisionCamera's Android error for a torch that cannot be lit (missing from its TypeScript union);
@@ -117,8 +150,12 @@ function CameraLayer({ view, showPreview, filter }: CameraLayerProps<NativeDevic
 }
 
 export const cameraService: CameraService = {
-  async listCameras() {
-    const devices = await awaitDevices(visionDevices);
+  async listCameras(options) {
+    followAnnouncements();
+    const refresh = options?.fresh ? deviceRefresh() : null;
+    const devices = refresh
+      ? ((await freshDevices(refresh)) ?? visionDevices.current())
+      : await awaitDevices(visionDevices);
     return devices.map((d): CameraDescription => ({ id: d.id, lensDirection: d.position }));
   },
   createCamera(description) {
@@ -133,8 +170,21 @@ export const cameraService: CameraService = {
   CameraView: cameraViewFor(cameraHost, CameraLayer),
 };
 
+const VISION_STATUS: Record<CameraPermissionStatus, PermissionStatus> = {
+  granted: 'granted',
+  'not-determined': 'undetermined',
+  denied: 'denied',
+  restricted: 'restricted',
+};
+
 export const permissionService: PermissionService = {
-  async requestCameraPermission(): Promise<PermissionStatus> {
+  // VisionCamera's request always goes through Activity.requestPermissions, even when the permission
+  // is held: the screen looks first and asks only when it must. On Android a permission never asked
+  // for reads "denied" here as well (no rationale to show yet), so "denied" still gets the dialog.
+  async getCameraPermissionStatus() {
+    return VISION_STATUS[Camera.getCameraPermissionStatus()] ?? 'denied';
+  },
+  async requestCameraPermission() {
     const result = await Camera.requestCameraPermission();
     return result === 'granted' ? 'granted' : 'denied';
   },

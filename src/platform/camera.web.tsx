@@ -125,10 +125,21 @@ export const cameraService: CameraService = {
   CameraView: cameraViewFor(cameraHost, CameraLayer),
 };
 
+function statusOf(response: { status: string }): PermissionStatus {
+  return response.status === 'granted' ? 'granted' : response.status === 'undetermined' ? 'undetermined' : 'denied';
+}
+
 export const permissionService: PermissionService = {
-  async requestCameraPermission(): Promise<PermissionStatus> {
-    const response = await ExpoCamera.requestCameraPermissionsAsync();
-    return response.status === 'granted' ? 'granted' : response.status === 'undetermined' ? 'undetermined' : 'denied';
+  async getCameraPermissionStatus() {
+    try {
+      return statusOf(await ExpoCamera.getCameraPermissionsAsync());
+    } catch {
+      // A browser without the Permissions API: unknown, so the request (getUserMedia) decides.
+      return 'undetermined';
+    }
+  },
+  async requestCameraPermission() {
+    return statusOf(await ExpoCamera.requestCameraPermissionsAsync());
   },
   // A browser has no settings page for the site that a page could open.
   async openAppSettings() {},

@@ -52,8 +52,16 @@ export interface CameraViewProps {
   filter?: string;
 }
 
+export interface ListCamerasOptions {
+  /**
+   * Ask the platform for its list again instead of taking the one it last announced: the user's
+   * "Try again" after "no camera", when that list may be stale.
+   */
+  readonly fresh?: boolean;
+}
+
 export interface CameraService {
-  listCameras(): Promise<CameraDescription[]>;
+  listCameras(options?: ListCamerasOptions): Promise<CameraDescription[]>;
   /** 1280 × 720 preferred at 16:9, no audio, JPEG stills. */
   createCamera(description: CameraDescription): CameraHandle;
   /**
@@ -65,6 +73,12 @@ export interface CameraService {
 }
 
 export interface PermissionService {
+  /** The camera permission as the system holds it now; never shows anything. */
+  getCameraPermissionStatus(): Promise<PermissionStatus>;
+  /**
+   * Shows the system's permission dialog (Android: unless the user refused for good) and answers
+   * what the user chose. The dialog pauses the app while it is up.
+   */
   requestCameraPermission(): Promise<PermissionStatus>;
   /** Opens the app's page in the system settings; the result is ignored. */
   openAppSettings(): Promise<void>;

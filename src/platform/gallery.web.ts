@@ -36,4 +36,8 @@ export const deviceGallery: GalleryPicker = {
     const height = asset.height > 0 ? asset.height : undefined;
     return { uri: path, width, height, temporary: [path] };
   },
+  // A page that is reloaded under the picker has no picker result left to hand out.
+  async takePendingPick() {
+    return null;
+  },
 };

@@ -17,6 +17,11 @@ export interface PickedImage {
 export interface GalleryPicker {
   /** Lets the user choose one stored photo; null when the picker is cancelled. Fails if the picker itself fails. */
   pickImage(): Promise<PickedImage | null>;
+  /**
+   * A pick that finished while the system had destroyed the app under the picker, as `pickImage`
+   * would have answered it; null when there is none. Each one is handed out once.
+   */
+  takePendingPick(): Promise<PickedImage | null>;
 }
 
 /** A picked photo is scaled down to at most this many pixels wide; its height follows. */

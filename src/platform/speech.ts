@@ -16,9 +16,26 @@ export type { SpeechEngine, SpeechService } from './speechEngine';
  * speaks, so nothing here does.
  */
 class ExpoSpeechEngine extends UtteranceSpeechEngine {
+  private voiceCall: Promise<Speech.Voice[]> | null = null;
+
+  // The module starts Android's engine on its first call, and answers the voice list only once the
+  // engine is up (or has failed to come up).
+  private askVoices(): Promise<Speech.Voice[]> {
+    return (this.voiceCall ??= Speech.getAvailableVoicesAsync());
+  }
+
   protected async listVoices(): Promise<readonly VoiceInfo[]> {
-    const voices = await Speech.getAvailableVoicesAsync();
+    const voices = await this.askVoices();
     return voices.map((v) => ({ id: v.identifier, language: v.language }));
+  }
+
+  // Until the engine is up the module queues every utterance and speaks them all once it is, and
+  // its stop does not empty that queue: so nothing is handed over before.
+  protected override engineStarted(): Promise<void> {
+    return this.askVoices().then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   protected startUtterance(request: UtteranceRequest, events: UtteranceEvents): void {

@@ -66,6 +66,11 @@ export const UNSPECIFIED_ENGINE_ERROR = 'failed';
  * starts, ends or fails: silence past this bound is reported as the engine's failure.
  */
 export const START_WAIT_MS = 5000;
+/**
+ * How long an engine may take to start up before an utterance counts as refused. The start bound
+ * above runs only once the engine is up: a slow phone's engine start-up is not silence.
+ */
+export const ENGINE_START_WAIT_MS = 15_000;
 /** The failure reported for an utterance that never began. */
 export const NO_START_ERROR = 'no start';
 
@@ -120,6 +125,7 @@ export abstract class UtteranceSpeechEngine implements SpeechEngine {
   private current = 0;
   private nextId = 1;
   private startTimer: ReturnType<typeof setTimeout> | null = null;
+  private ready: Promise<boolean> | null = null;
   private voiceList: readonly VoiceInfo[] | null = null;
   private voiceQuery: Promise<readonly VoiceInfo[] | null> | null = null;
 
@@ -129,6 +135,13 @@ export abstract class UtteranceSpeechEngine implements SpeechEngine {
   protected abstract startUtterance(request: UtteranceRequest, events: UtteranceEvents): void;
   /** Stops whatever the engine is saying. */
   protected abstract stopEngine(): Promise<void>;
+  /**
+   * Settles once the engine takes utterances straight away. An engine that queues them during its
+   * start-up does not drop that queue on stop: such an adapter holds utterances back until then.
+   */
+  protected engineStarted(): Promise<void> {
+    return Promise.resolve();
+  }
 
   async setRate(rate: number): Promise<void> {
     this.rate = rate;
@@ -156,6 +169,13 @@ export abstract class UtteranceSpeechEngine implements SpeechEngine {
     this.current = id;
     this.clearStartTimer();
     const mine = () => this.current === id;
+    const started = await this.untilEngineStarted();
+    // Stopped or replaced while the engine started up: it never reaches the engine.
+    if (!mine()) return 1;
+    if (!started) {
+      this.current = 0;
+      return -1;
+    }
     let began = false;
     const fail = (message: string) => {
       if (!mine()) return;
@@ -204,6 +224,28 @@ export abstract class UtteranceSpeechEngine implements SpeechEngine {
       this.startTimer = timer;
     }
     return 1;
+  }
+
+  /** True once the engine is up; false when it has not come up within ENGINE_START_WAIT_MS. */
+  private untilEngineStarted(): Promise<boolean> {
+    if (!this.ready) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const up = this.engineStarted().then(
+        () => true,
+        () => true,
+      );
+      const bound = new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), ENGINE_START_WAIT_MS);
+        (timer as { unref?: () => void }).unref?.();
+      });
+      this.ready = Promise.race([up, bound]).then((ok) => {
+        clearTimeout(timer);
+        // A start-up that ran out of time is asked again by the next utterance.
+        if (!ok) this.ready = null;
+        return ok;
+      });
+    }
+    return this.ready;
   }
 
   private clearStartTimer(): void {

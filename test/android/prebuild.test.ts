@@ -148,6 +148,28 @@ describe('the prebuilt Android project', () => {
     expect(String(named?._).toUpperCase()).toBe(buildAppTheme().orvalo.colors.pageBackground.toUpperCase());
   });
 
+  it('keeps the activity through text-size, display-size and language changes, in the app accent, with no updates settings', async () => {
+    const manifest = await readXml('app/src/main/AndroidManifest.xml');
+    const application = manifest.manifest.application[0];
+    const activity = application.activity.find((a: any) => a.$['android:name'] === '.MainActivity');
+    const changes = String(activity.$['android:configChanges']).split('|');
+    // Without these a settings change recreates the activity, and expo-speech's engine dies with it.
+    expect(changes).toEqual(expect.arrayContaining(['fontScale', 'density', 'locale', 'layoutDirection']));
+    // The template's own entries stay.
+    expect(changes).toEqual(expect.arrayContaining(['orientation', 'screenSize', 'uiMode', 'keyboardHidden']));
+
+    // expo-updates is not installed: none of its settings may be left for a package that is not there.
+    expect(existsSync(path.join(ROOT, 'node_modules/expo-updates'))).toBe(false);
+    const metaNames = (application['meta-data'] ?? []).map((m: any) => String(m.$['android:name']));
+    expect(metaNames.filter((name: string) => name.startsWith('expo.modules.updates.'))).toEqual([]);
+
+    const colors = (await readXml('app/src/main/res/values/colors.xml')).resources.color as any[];
+    const appTheme = (await readXml('app/src/main/res/values/styles.xml')).resources.style.find((s: any) => s.$.name === 'AppTheme');
+    const primaryRef = appTheme.item.find((i: any) => i.$.name === 'colorPrimary')?._;
+    const primary = colors.find((c) => `@color/${c.$.name}` === primaryRef);
+    expect(String(primary?._).toUpperCase()).toBe(buildAppTheme().colors.primary.toUpperCase());
+  });
+
   it('has launcher icons at every density and an adaptive icon with a monochrome layer on the page background', async () => {
     const manifest = await readXml('app/src/main/AndroidManifest.xml');
     expect(manifest.manifest.application[0].$).toMatchObject({ 'android:icon': '@mipmap/ic_launcher', 'android:roundIcon': '@mipmap/ic_launcher_round' });

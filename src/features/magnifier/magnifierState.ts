@@ -2,7 +2,7 @@ import { ApiException, type ApiClient } from '@/core/apiClient';
 import type { L10n } from '@/core/l10n';
 import type { SceneId } from '@/core/protocol';
 import { ScreenState } from '@/core/screenState';
-import type { CameraHandle, CameraService, PermissionService } from '@/platform/cameraTypes';
+import type { CameraHandle, CameraService, PermissionService, PermissionStatus } from '@/platform/cameraTypes';
 import type { Files } from '@/platform/fileTypes';
 import type { GalleryPicker, PickedImage } from '@/platform/gallery';
 import type { Haptics } from '@/platform/haptics';
@@ -94,6 +94,11 @@ export class MagnifierPageState extends ScreenState {
   // A second tap while the picker or settings is on its way would open it twice.
   private picking = false;
   private settingsOpen = false;
+  // Android pauses the app for a system screen that the magnifier itself opens (the permission
+  // dialog, the photo picker) and reports it as leaving the app; the flow that opened it handles its
+  // end, so app-state changes meanwhile only update `appActive`.
+  private systemScreens = 0;
+  private appActive = true;
 
   constructor(private readonly deps: MagnifierDeps) {
     super();
@@ -105,6 +110,7 @@ export class MagnifierPageState extends ScreenState {
     this.focused = this.deps.navigator.isFocused();
     this.unsubscribeFocus = this.deps.navigator.addFocusListener(this.onFocus);
     void this.initCamera();
+    void this.readPendingPick();
   }
 
   override dispose(): void {
@@ -124,6 +130,8 @@ export class MagnifierPageState extends ScreenState {
   }
 
   private readonly onAppStateChange = (status: AppStateStatus): void => {
+    this.appActive = status === 'active';
+    if (this.systemScreens > 0) return;
     if (status === 'inactive' || status === 'background') {
       void this.releaseCamera();
     } else if (status === 'active') {
@@ -158,6 +166,8 @@ export class MagnifierPageState extends ScreenState {
   async initCamera(): Promise<void> {
     const held = this.camera;
     if (held && held.isStarted()) return;
+    // The last list said "no camera": the platform's cached list may be stale, so ask it again.
+    const freshList = this.cameraErrorKey === 'error.no_camera';
     const { signal } = (this.cameraFlow = this.startFlow(this.cameraFlow));
     const stale = () => signal.aborted;
     let created: CameraHandle | null = null;
@@ -174,8 +184,9 @@ export class MagnifierPageState extends ScreenState {
         if (stale()) return;
       }
 
-      const status = await this.deps.permissions.requestCameraPermission();
-      if (stale()) return;
+      const status = await this.cameraPermission(stale);
+      // Left while the dialog was up: the return to the app starts the camera.
+      if (stale() || status === null) return;
       if (status !== 'granted') {
         this.setState(() => {
           this.permissionDenied = true;
@@ -184,7 +195,7 @@ export class MagnifierPageState extends ScreenState {
         return;
       }
 
-      const cameras = await this.deps.camera.listCameras();
+      const cameras = await this.deps.camera.listCameras({ fresh: freshList });
       if (stale()) return;
       if (cameras.length === 0) {
         this.setState(() => {
@@ -245,6 +256,28 @@ export class MagnifierPageState extends ScreenState {
     this.setState(() => {
       this.torchOn = true;
     });
+  }
+
+  /**
+   * The camera permission, with the system dialog only when the permission is not held. A refusal
+   * on screen is only looked at again: the way on is the system settings (the permission view's
+   * button), and a dialog on every return to the app would be a loop. Null when the app was left
+   * while the dialog was up and the user allowed the camera.
+   */
+  private async cameraPermission(stale: () => boolean): Promise<PermissionStatus | null> {
+    const held = await this.deps.permissions.getCameraPermissionStatus();
+    if (held === 'granted' || stale() || this.permissionDenied) return held;
+    const answer = await this.overSystemScreen(() => this.deps.permissions.requestCameraPermission());
+    return answer === 'granted' && !this.appActive ? null : answer;
+  }
+
+  private async overSystemScreen<T>(open: () => Promise<T>): Promise<T> {
+    this.systemScreens++;
+    try {
+      return await open();
+    } finally {
+      this.systemScreens--;
+    }
   }
 
   /** The published camera stopped by itself or its torch went out. */
@@ -369,7 +402,7 @@ export class MagnifierPageState extends ScreenState {
       await this.releaseCamera();
       if (signal.aborted) return;
       try {
-        picked = await this.deps.gallery.pickImage();
+        picked = await this.overSystemScreen(() => this.deps.gallery.pickImage());
       } catch {
         pickerFailed = true;
       }
@@ -377,15 +410,11 @@ export class MagnifierPageState extends ScreenState {
       this.picking = false;
     }
     // Copies the picker made for this reading go on every road, also when the screen has gone.
-    let temporary = picked?.temporary ?? [];
-    const deleteCopies = async () => {
-      const paths = temporary;
-      temporary = [];
-      for (const copy of paths) await this.deleteQuietly(copy);
-    };
+    const deleteCopies = this.copiesDeleter(picked);
     try {
       if (signal.aborted) return;
-      void this.initCamera();
+      // The one start after the picker; an app left meanwhile starts it on its return.
+      if (this.appActive) void this.initCamera();
       if (pickerFailed) {
         // Not a cancel: the picker itself broke. The camera is already on its way back.
         const retry = await this.showFriendlyError(genericError());
@@ -394,25 +423,60 @@ export class MagnifierPageState extends ScreenState {
       }
       if (picked === null) return;
 
-      const path = picked.uri;
-      this.setState(() => {
-        this.busy = true;
-      });
       this.tap();
-      // The photo in the user's gallery is read, never deleted; only our copies of it are.
-      await this.runReading(signal, async () => {
-        let bytes: Uint8Array;
-        try {
-          bytes = await this.deps.prepareImage(path);
-        } finally {
-          await deleteCopies();
-        }
-        if (signal.aborted) return;
-        await this.submitBytes(bytes, signal);
-      });
+      await this.readPicked(picked.uri, signal, deleteCopies);
     } finally {
       await deleteCopies();
     }
+  }
+
+  /**
+   * A photo picked while Android destroyed the app under the picker reaches the next start only
+   * through the picker's pending result: it is read as the pick would have been, and its copy goes.
+   */
+  private async readPendingPick(): Promise<void> {
+    let picked: PickedImage | null;
+    try {
+      picked = await this.deps.gallery.takePendingPick();
+    } catch {
+      return;
+    }
+    const deleteCopies = this.copiesDeleter(picked);
+    try {
+      // A reading the user started meanwhile goes first; the pending photo is only deleted.
+      if (!picked || !this.mounted || this.busy || this.picking) return;
+      const { signal } = (this.readingFlow = this.startFlow(this.readingFlow));
+      await this.readPicked(picked.uri, signal, deleteCopies);
+    } finally {
+      await deleteCopies();
+    }
+  }
+
+  /** Reads a picked photo; the photo in the user's gallery is read, never deleted, only our copies are. */
+  private async readPicked(path: string, signal: AbortSignal, deleteCopies: () => Promise<void>): Promise<void> {
+    this.setState(() => {
+      this.busy = true;
+    });
+    await this.runReading(signal, async () => {
+      let bytes: Uint8Array;
+      try {
+        bytes = await this.deps.prepareImage(path);
+      } finally {
+        await deleteCopies();
+      }
+      if (signal.aborted) return;
+      await this.submitBytes(bytes, signal);
+    });
+  }
+
+  /** Deletes the copies the picker made for `picked`, once, on whichever road reaches it first. */
+  private copiesDeleter(picked: PickedImage | null): () => Promise<void> {
+    let temporary = picked?.temporary ?? [];
+    return async () => {
+      const paths = temporary;
+      temporary = [];
+      for (const copy of paths) await this.deleteQuietly(copy);
+    };
   }
 
   private async deleteQuietly(path: string): Promise<void> {

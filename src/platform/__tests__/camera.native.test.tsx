@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Linking, StyleSheet } from 'react-native';
+import { Linking, NativeModules, StyleSheet } from 'react-native';
 
 import { cameraService, permissionService } from '../camera';
 import { DEVICE_LIST_WAIT_MS } from '../cameraDevices';
@@ -224,6 +224,42 @@ describe('VisionCamera adapter', () => {
       await expect(handle.getMaxZoomLevel()).resolves.toBe(10);
     });
 
+    describe('asked afresh (after "no camera")', () => {
+      const modules = NativeModules as { CameraDevices?: object };
+      afterEach(() => {
+        delete modules.CameraDevices;
+      });
+
+      test('takes the list the device manager reads again, and that camera can be created', async () => {
+        const refreshCameraDevices = jest.fn(async () => [device('back-1', 'back')]);
+        modules.CameraDevices = { refreshCameraDevices };
+        await expect(cameraService.listCameras({ fresh: true })).resolves.toEqual([{ id: 'back-1', lensDirection: 'back' }]);
+        expect(refreshCameraDevices).toHaveBeenCalledTimes(1);
+        const handle = cameraService.createCamera({ id: 'back-1', lensDirection: 'back' });
+        handles.push(handle);
+        await expect(handle.getMaxZoomLevel()).resolves.toBe(10);
+      });
+
+      test.each<[string, () => Promise<unknown>]>([
+        ['never answers', () => new Promise(() => undefined)],
+        ['fails', async () => Promise.reject(new Error('no provider'))],
+        ['answers an empty list', async () => []],
+      ])('answers "no camera" within the bound when the device manager %s', async (_name, answer) => {
+        modules.CameraDevices = { refreshCameraDevices: jest.fn(answer) };
+        let listed: unknown = 'pending';
+        void cameraService.listCameras({ fresh: true }).then((list) => (listed = list));
+        await jest.advanceTimersByTimeAsync(DEVICE_LIST_WAIT_MS);
+        expect(listed).toEqual([]);
+      });
+
+      test('without the method (an unpatched library) waits for an announcement as a first look does', async () => {
+        const listed = cameraService.listCameras({ fresh: true });
+        await jest.advanceTimersByTimeAsync(1000);
+        Camera.mockAnnounceDevices([device('back-0', 'back')]);
+        await expect(listed).resolves.toEqual([{ id: 'back-0', lensDirection: 'back' }]);
+      });
+    });
+
     test('a phone that really has no camera answers an empty list after the bound', async () => {
       const listed = cameraService.listCameras();
       let answer: unknown = 'pending';
@@ -264,6 +300,18 @@ describe('permission service', () => {
   ])('VisionCamera %s → %s', async (answer, status) => {
     Camera.requestCameraPermission.mockResolvedValueOnce(answer);
     await expect(permissionService.requestCameraPermission()).resolves.toBe(status);
+  });
+
+  test.each([
+    ['granted', 'granted'],
+    ['not-determined', 'undetermined'],
+    ['denied', 'denied'],
+    ['restricted', 'restricted'],
+  ])('the status VisionCamera reads, %s, is %s, and looking shows no dialog', async (held, status) => {
+    Camera.getCameraPermissionStatus.mockReturnValueOnce(held);
+    Camera.requestCameraPermission.mockClear();
+    await expect(permissionService.getCameraPermissionStatus()).resolves.toBe(status);
+    expect(Camera.requestCameraPermission).not.toHaveBeenCalled();
   });
 
   test('opens the app settings page', async () => {

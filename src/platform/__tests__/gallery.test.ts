@@ -7,7 +7,7 @@ import { deviceCompressor } from '../compressor';
 import { deviceFiles } from '../files';
 import { deviceGallery, gallerySize } from '../gallery';
 
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn(), getPendingResultAsync: jest.fn() }));
 // Files that exist; deleting or moving one records it.
 const mockFileLog: string[] = [];
 jest.mock('expo-file-system', () => ({
@@ -34,6 +34,7 @@ jest.mock('expo-image-manipulator', () => ({
 }));
 
 const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
+const pending = ImagePicker.getPendingResultAsync as jest.Mock;
 const manipulate = ImageManipulator.manipulate as jest.Mock;
 
 /** A decoder over a picture of the given upright size that records resizes and saves. */
@@ -68,6 +69,7 @@ const picked = (width: number, height: number) => ({
 
 beforeEach(() => {
   launch.mockReset();
+  pending.mockReset();
   manipulate.mockReset();
   mockFileLog.length = 0;
 });
@@ -148,5 +150,27 @@ describe('deviceGallery', () => {
   test('a picked photo that is no file of ours (web) is never listed for deletion', async () => {
     launch.mockResolvedValue({ canceled: false, assets: [{ uri: 'data:image/jpeg;base64,AAAA', width: 800, height: 600 }] });
     await expect(deviceGallery.pickImage()).resolves.toMatchObject({ temporary: [] });
+  });
+
+  test.each<[string, unknown, object | null]>([
+    ['a finished pick', picked(4000, 3000), { uri: 'file:///picker/photo.jpg', temporary: ['file:///picker/photo.jpg'] }],
+    ['none', null, null],
+    ['a cancelled pick', { canceled: true, assets: null }, null],
+    ['a pick that failed in the picker', { code: 'ERR_FAILED_TO_READ_IMAGE', message: 'cannot read' }, null],
+  ])('the pending result of a destroyed activity: %s', async (_name, result, expected) => {
+    pending.mockResolvedValue(result);
+    const got = await deviceGallery.takePendingPick();
+    if (expected === null) expect(got).toBeNull();
+    else expect(got).toMatchObject(expected);
+    expect(launch).not.toHaveBeenCalled();
+  });
+
+  test('a pending pick owes the gallery size limit to its upload, as a pick does', async () => {
+    pending.mockResolvedValue(picked(4000, 3000));
+    const pick = await deviceGallery.takePendingPick();
+    const decoder = fakeDecoder(4000, 3000);
+    await deviceCompressor.compressToFile(pick!.uri, 'file:///cache/cs_3.jpg', UPLOAD_COMPRESSION);
+    expect(decoder.resizes).toEqual([{ width: 1600, height: 1200 }]);
+    await deviceFiles.delete(pick!.uri);
   });
 });

@@ -2,6 +2,7 @@ import * as Speech from 'expo-speech';
 
 import { systemSpeech } from '../speech';
 import {
+  ENGINE_START_WAIT_MS,
   engineRate,
   NO_START_ERROR,
   pickVoice,
@@ -10,6 +11,7 @@ import {
   VOICE_LIST_WAIT_MS,
   type SpeechEngine,
 } from '../speechEngine';
+import { Deferred } from '../testing/fakeOp';
 
 jest.mock('expo-speech', () => ({
   speak: jest.fn(),
@@ -208,6 +210,78 @@ describe('speak, stop and callbacks', () => {
       act(engine);
       await jest.advanceTimersByTimeAsync(START_WAIT_MS * 2);
       expect(failed).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('an engine still starting up (its voice list not yet answered)', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** A handle whose engine comes up when the test resolves `engineUp`. */
+    function startingEngine() {
+      const engineUp = new Deferred<typeof VOICES>();
+      voices.mockReturnValue(engineUp.promise);
+      const engine = systemSpeech.create();
+      const failed = jest.fn();
+      engine.setErrorHandler(failed);
+      return { engine, engineUp, failed };
+    }
+
+    it('hands the utterance over once the engine is up, and the start bound runs from then', async () => {
+      const { engine, engineUp, failed } = startingEngine();
+      const speaking = engine.speak('你好');
+      // A slow start-up, longer than the start bound: not silence of the engine.
+      await jest.advanceTimersByTimeAsync(START_WAIT_MS * 2);
+      expect(speak).not.toHaveBeenCalled();
+      expect(failed).not.toHaveBeenCalled();
+
+      engineUp.resolve(VOICES);
+      await expect(speaking).resolves.toBe(1);
+      expect(speak).toHaveBeenCalledTimes(1);
+      await jest.advanceTimersByTimeAsync(START_WAIT_MS - 1);
+      expect(failed).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(failed).toHaveBeenCalledWith(NO_START_ERROR);
+    });
+
+    test.each([
+      ['stopped (Pause, or the screen going)', (engine: SpeechEngine) => void engine.stop()],
+      ['replaced by a newer one', (engine: SpeechEngine) => void engine.speak('newer')],
+    ])('an utterance %s during the start-up never reaches the engine', async (_name, act) => {
+      const { engine, engineUp, failed } = startingEngine();
+      const speaking = engine.speak('你好');
+      await jest.advanceTimersByTimeAsync(0);
+      act(engine);
+      engineUp.resolve(VOICES);
+      await speaking;
+      await jest.advanceTimersByTimeAsync(0);
+      // The newer utterance, if any, begins as it should.
+      if (speak.mock.calls.length > 0) lastOptions().onStart?.();
+      await jest.advanceTimersByTimeAsync(START_WAIT_MS * 2);
+      expect(speak.mock.calls.map(([text]) => text)).not.toContain('你好');
+      expect(failed).not.toHaveBeenCalled();
+    });
+
+    it('an engine that never comes up refuses the utterance, and the next one waits again', async () => {
+      const { engine, engineUp } = startingEngine();
+      const speaking = engine.speak('你好');
+      await jest.advanceTimersByTimeAsync(ENGINE_START_WAIT_MS);
+      await expect(speaking).resolves.toBe(-1);
+      expect(speak).not.toHaveBeenCalled();
+
+      const again = engine.speak('你好');
+      engineUp.resolve(VOICES);
+      await expect(again).resolves.toBe(1);
+      expect(speak).toHaveBeenCalledTimes(1);
+    });
+
+    it('an engine that was shut down (its voice list fails) is handed the utterance at once', async () => {
+      const { engine, engineUp, failed } = startingEngine();
+      engineUp.reject(new Error('not bound'));
+      await expect(engine.speak('你好')).resolves.toBe(1);
+      expect(speak).toHaveBeenCalledTimes(1);
+      await jest.advanceTimersByTimeAsync(START_WAIT_MS);
+      expect(failed).toHaveBeenCalledWith(NO_START_ERROR);
     });
   });
 

@@ -6,9 +6,11 @@ import type {
   CameraHandle,
   CameraService,
   CameraViewProps,
+  ListCamerasOptions,
   PermissionService,
   PermissionStatus,
 } from '../cameraTypes';
+import type { FakeLifecycle } from './fakeLifecycle';
 import { FakeOp } from './fakeOp';
 
 export type FakeHandleOp = 'start' | 'minZoom' | 'maxZoom' | 'neutralZoom' | 'setZoom' | 'setTorch' | 'takePicture' | 'release';
@@ -160,14 +162,21 @@ export class FakeCameraService implements CameraService {
   /** When set, createCamera throws it. */
   createFailWith: unknown = null;
   readonly created: FakeCameraHandle[] = [];
-  readonly list = new FakeOp<[], CameraDescription[]>(() => [...this.cameras]);
+  /**
+   * When set, what a list not asked afresh answers (the platform's stale cache, e.g. filled before its
+   * camera provider was ready); a fresh list answers `cameras`.
+   */
+  staleCameras: CameraDescription[] | null = null;
+  readonly list = new FakeOp<[ListCamerasOptions | undefined], CameraDescription[]>((options) =>
+    options?.fresh || this.staleCameras === null ? [...this.cameras] : [...this.staleCameras],
+  );
   /** Props of the last render of CameraView, and how many are mounted now. */
   viewProps: CameraViewProps | null = null;
   mountedViews = 0;
   private pictures = 0;
 
-  listCameras(): Promise<CameraDescription[]> {
-    return this.list.invoke();
+  listCameras(options?: ListCamerasOptions): Promise<CameraDescription[]> {
+    return this.list.invoke(options);
   }
 
   createCamera(description: CameraDescription): FakeCameraHandle {
@@ -215,14 +224,55 @@ function makeFakeCameraView(service: FakeCameraService) {
   };
 }
 
+/**
+ * The system's camera permission. `status` is what it holds now (the answer of `check`); a request
+ * answers `answer` when set, else `status` as it is when the request completes, and leaves the answer
+ * in `status`. As on Android, a second refusal is for good: later requests answer "denied" at once.
+ * `pauseAppDuringRequest(lifecycle)` plays Android's dialog: a request that shows one sends the app to
+ * the background at once, and the answer arrives only after the app is reported active again.
+ */
 export class FakePermissionService implements PermissionService {
-  /** The answer of the next permission request (read when the request completes). */
   status: PermissionStatus = 'granted';
-  readonly request = new FakeOp<[], PermissionStatus>(() => this.status);
+  answer: PermissionStatus | null = null;
+  refusals = 0;
+  readonly check = new FakeOp<[], PermissionStatus>(() => this.status);
+  readonly request = new FakeOp<[], PermissionStatus>(
+    () => (this.refusedForGood ? 'denied' : (this.answer ?? this.status)),
+    (result) => {
+      if (result !== 'granted' && !this.refusedForGood) this.refusals++;
+      this.status = result;
+    },
+  );
   readonly openSettings = new FakeOp<[], void>(() => undefined);
+  private pausing: FakeLifecycle | null = null;
+
+  get refusedForGood(): boolean {
+    return this.refusals >= 2;
+  }
+
+  pauseAppDuringRequest(lifecycle: FakeLifecycle): this {
+    this.pausing = lifecycle;
+    return this;
+  }
+
+  getCameraPermissionStatus(): Promise<PermissionStatus> {
+    return this.check.invoke();
+  }
 
   requestCameraPermission(): Promise<PermissionStatus> {
-    return this.request.invoke();
+    const showsDialog = this.status !== 'granted' && !this.refusedForGood;
+    const answered = this.request.invoke();
+    const lifecycle = this.pausing;
+    if (!lifecycle || !showsDialog) return answered;
+    lifecycle.emit('background');
+    const resumeFirst = () => {
+      lifecycle.emit('active');
+      return Promise.resolve();
+    };
+    return answered.then(
+      (status) => resumeFirst().then(() => status),
+      (error: unknown) => resumeFirst().then(() => Promise.reject(error)),
+    );
   }
 
   openAppSettings(): Promise<void> {

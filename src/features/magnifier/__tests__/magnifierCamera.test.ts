@@ -104,7 +104,11 @@ describe('starting the camera', () => {
   });
 
   test.each<[string, (f: MagnifierFixture) => void]>([
-    ['the permission service', (f) => (f.permissions.request.failWith = new Error('service gone'))],
+    ['the permission status', (f) => (f.permissions.check.failWith = new Error('service gone'))],
+    ['the permission dialog', (f) => {
+      f.permissions.status = 'undetermined';
+      f.permissions.request.failWith = new Error('no activity');
+    }],
     ['the camera list', (f) => (f.camera.list.failWith = new Error('list failed'))],
     ['creating the camera', (f) => (f.camera.createFailWith = new Error('create failed'))],
     ...(['start', 'minZoom', 'maxZoom'] as FakeHandleOp[]).map(
@@ -163,11 +167,17 @@ describe('permission', () => {
   });
 });
 
-type Wait = 'permission' | 'list' | FakeHandleOp;
+type Wait = 'permission status' | 'permission dialog' | 'list' | FakeHandleOp;
 
 /** Holds one wait of the first start; returns how to let it go. */
 function holdAt(f: MagnifierFixture, wait: Wait): () => void {
-  if (wait === 'permission') {
+  if (wait === 'permission status') {
+    f.permissions.check.hold();
+    return () => f.permissions.check.resolveNext();
+  }
+  if (wait === 'permission dialog') {
+    f.permissions.status = 'undetermined';
+    f.permissions.answer = 'granted';
     f.permissions.request.hold();
     return () => f.permissions.request.resolveNext();
   }
@@ -179,7 +189,7 @@ function holdAt(f: MagnifierFixture, wait: Wait): () => void {
   return () => f.camera.lastCreated!.ops[wait].resolveNext();
 }
 
-const WAITS: Wait[] = ['permission', 'list', 'start', 'minZoom', 'maxZoom', 'neutralZoom'];
+const WAITS: Wait[] = ['permission status', 'permission dialog', 'list', 'start', 'minZoom', 'maxZoom', 'neutralZoom'];
 
 describe('a start overtaken during one of its waits', () => {
   test.each(WAITS)('release while waiting for %s: nothing published, what was created released', async (wait) => {
@@ -211,26 +221,6 @@ describe('a start overtaken during one of its waits', () => {
 
     expectNothingPublished(f);
     expect(f.state.getVersion()).toBe(version);
-  });
-
-  test('a refused permission answered after a release changes nothing; the next start asks again', async () => {
-    const f = magnifierFixture();
-    f.permissions.request.hold();
-    f.state.attach();
-    await flushAsync();
-    // The permission dialog itself makes the application inactive.
-    f.lifecycle.emit('inactive');
-    f.permissions.status = 'denied';
-    f.permissions.request.resolveNext();
-    await flushAsync();
-    expect(f.state.permissionDenied).toBe(false);
-
-    f.permissions.request.unhold();
-    f.permissions.status = 'granted';
-    f.lifecycle.emit('active');
-    await flushAsync(30);
-    expect(f.permissions.request.callCount).toBe(2);
-    expect(f.state.displayState).toBe('ready');
   });
 
   test('only the latest of two overlapping starts publishes; the other releases its camera', async () => {
@@ -348,12 +338,12 @@ describe('coming back to the foreground under another screen', () => {
     meanwhile(f);
     await flushAsync(30);
     expect(f.camera.created).toHaveLength(1);
-    expect(f.permissions.request.callCount).toBe(1);
+    expect(f.permissions.check.callCount).toBe(1);
 
     f.navigator.closeTop();
     await flushAsync(30);
     expect(f.camera.created).toHaveLength(2);
-    expect(f.permissions.request.callCount).toBe(2);
+    expect(f.permissions.check.callCount).toBe(2);
     expect(f.state.displayState).toBe('ready');
   });
 
