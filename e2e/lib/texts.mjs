@@ -39,6 +39,8 @@ const T = {
     'Reading assistance only. Not medical or navigation advice.',
   ],
   quotaLowTitle: ['今日免费次数快用完了，请明天再来', 'Almost out of free reads today — try again tomorrow'],
+  quotaUsedUpTitle: ['今日免费次数已用完，请明天再来', 'No free reads left today — try again tomorrow'],
+  moreBelow: ['下面还有', 'More below'],
   afterTtsSupport: ['免费 AI 靠可选广告维持', 'Free AI is supported by optional ads'],
   adLabel: ['广告', 'Ad'],
   sponsorTitle: ['广告帮助免费 AI 继续服务老人', 'Ads help keep AI free for seniors'],

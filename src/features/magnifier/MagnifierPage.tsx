@@ -36,6 +36,7 @@ export function MagnifierPage() {
         gallery: platform.gallery,
         files: platform.files,
         haptics: platform.haptics,
+        speech: platform.speech,
         prepareImage: (path) =>
           ImagePrep.forUploadFile(path, { files: platform.files, compressor: platform.compressor }),
         api,

@@ -18,7 +18,7 @@ import { AdShell } from './components/AdShell';
 import { BulletMark } from './components/BulletMark';
 import { RefuseTip } from './components/RefuseTip';
 import { SoftBanner } from './components/SoftBanner';
-import { ResultPageState, disclaimerFor } from './resultState';
+import { ResultPageState, disclaimerFor, quotaBannerText } from './resultState';
 
 
 const SNACK_MS = 4000;
@@ -55,6 +55,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
         preferences: platform.preferences,
         share: platform.share,
         languageCode: () => localeController.languageCode,
+        l10n: () => L10n.ofLocale(localeController.languageCode),
         navigator,
       }),
   );
@@ -203,7 +204,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
               <View style={styles.gap16} />
               <SoftBanner
                 icon="timer-sand"
-                text={`${l10n.t('quotaLowTitle')} (${state.remaining})`}
+                text={quotaBannerText(state.remaining, l10n)}
                 color={Palette.warm}
                 testID="result-quota-low"
               />

@@ -4,14 +4,12 @@ import type { L10n } from '@/core/l10n';
 import { REDUCE_ADS_KEY } from '@/core/preferenceKeys';
 import type { UnderstandResult } from '@/core/protocol';
 import { ScreenState } from '@/core/screenState';
+import { DEFAULT_TTS_RATE, prepareVoice } from '@/core/voice';
 import type { Preferences } from '@/platform/preferences';
 import type { ShareSheet } from '@/platform/share';
 import type { SpeechEngine } from '@/platform/speechEngine';
 import type { OneShotTimer, TimerHandle } from '@/platform/timer';
 import type { AppNavigator } from '@/ui/navigation';
-
-/** Speech rate while no configuration is held; the service's default is the same. */
-export const DEFAULT_TTS_RATE = 0.4;
 
 /** Hold before the sponsor card when start-up could not finish normally. */
 export const FALLBACK_HOLD_MS = 3000;
@@ -38,31 +36,9 @@ export interface ResultPageDeps {
   share: ShareSheet;
   /** The interface language right now ("zh" or "en"), asked when the configuration is fetched. */
   languageCode: () => string;
+  /** The string table of the interface language right now. */
+  l10n: () => L10n;
   navigator: AppNavigator;
-}
-
-// Engine tag for each base language; anything else is read in American English.
-const PRIMARY_TAGS: ReadonlyMap<string, string> = new Map([
-  ['zh', 'zh-CN'],
-  ['ja', 'ja-JP'],
-  ['ko', 'ko-KR'],
-  ['es', 'es-ES'],
-  ['de', 'de-DE'],
-  ['fr', 'fr-FR'],
-  ['th', 'th-TH'],
-  ['id', 'id-ID'],
-  ['pt', 'pt-BR'],
-  ['it', 'it-IT'],
-  ['vi', 'vi-VN'],
-  ['ms', 'ms-MY'],
-]);
-
-/** The engine tags to try for a speech language, best first, and the one to use when none is available. */
-export function ttsCandidates(lang: string): { primary: string; candidates: string[] } {
-  const base = lang.toLowerCase().split(/[-_]/)[0];
-  const primary = PRIMARY_TAGS.get(base) ?? 'en-US';
-  const ordered = [primary, ...(base === 'zh' ? ['zh-TW', 'zh'] : []), 'en-US', 'en'];
-  return { primary, candidates: [...new Set(ordered)] };
 }
 
 // JavaScript's \s is Unicode's white space (the ideographic space and line breaks included) except
@@ -71,6 +47,19 @@ const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
 
 export function trimSpeech(text: string): string {
   return text.replace(EDGE_SPACE, '');
+}
+
+/**
+ * Texts said one after another, each ended as a sentence so the engine pauses between them; a
+ * text that already ends in a stop or a colon keeps its own.
+ */
+export function joinSentences(parts: readonly string[], lang: string): string {
+  const zh = lang !== 'en';
+  const ended = parts
+    .map((p) => trimSpeech(p))
+    .filter((p) => p !== '')
+    .map((p) => (/[。！？；：.!?;:]$/u.test(p) ? p : p + (zh ? '。' : '.')));
+  return ended.join(zh ? '' : ' ');
 }
 
 /** The plain text and subject handed to the share sheet. */
@@ -83,6 +72,11 @@ export function buildShareText(result: UnderstandResult, l10n: L10n): { text: st
   // Always the string table's text: the family reads the share in the sender's language.
   lines.push('', result.scene === 'hospital' ? l10n.t('disclaimerHospitalFallback') : l10n.t('disclaimerMedicineFallback'));
   return { text: lines.map((line) => `${line}\n`).join(''), subject: `Orvalo · ${title}` };
+}
+
+/** The quota banner's line: the count while some are left, a plain "used up" once none is. */
+export function quotaBannerText(remaining: number, l10n: L10n): string {
+  return remaining === 0 ? l10n.t('quotaUsedUpTitle') : `${l10n.t('quotaLowTitle')} (${remaining})`;
 }
 
 /** The disclaimer by scene: the server's text once a configuration is held, else the string table's. */
@@ -253,27 +247,26 @@ export class ResultPageState extends ScreenState {
 
   private async configureTts(): Promise<void> {
     const tts = this.tts;
-    await tts.setRate(this.config ? this.config.ttsDefaultRate : DEFAULT_TTS_RATE);
-    await tts.setVolume(1.0);
-    await tts.setPitch(1.0);
-
-    const { primary, candidates } = ttsCandidates(this.result.tts.lang);
-    let chosen: string | null = null;
-    for (const tag of candidates) {
-      try {
-        if ((await tts.isLanguageAvailable(tag)) === true) {
-          chosen = tag;
-          break;
-        }
-      } catch {
-        // Not usable; try the next one.
-      }
-    }
-    this.ttsLang = chosen ?? primary;
-    await tts.setLanguage(this.ttsLang);
-
+    const rate = this.config ? this.config.ttsDefaultRate : DEFAULT_TTS_RATE;
+    this.ttsLang = await prepareVoice(tts, this.spokenLanguage(), rate);
     tts.setErrorHandler((message) => this.onEngineError(message));
     tts.setCompletionHandler(() => this.onEngineDone());
+  }
+
+  /**
+   * What is said aloud, and in which language: the reading as the service wrote it; for a refused
+   * photo the guide and tips the screen shows, in the interface language, so that a person who
+   * cannot read the screen hears what it asks of them.
+   */
+  private spokenText(): string {
+    if (!this.result.safeRefuse) return this.result.tts.text;
+    const l10n = this.deps.l10n();
+    const parts = [l10n.t('refuseGuideTitle'), l10n.t('refuseGuideBody'), l10n.t('refuseTipLight'), l10n.t('refuseTipClose'), l10n.t('refuseTipSteady')];
+    return joinSentences(parts, l10n.lang);
+  }
+
+  private spokenLanguage(): string {
+    return this.result.safeRefuse ? this.deps.l10n().lang : this.result.tts.lang;
   }
 
   private onEngineDone(): void {
@@ -294,7 +287,7 @@ export class ResultPageState extends ScreenState {
   }
 
   private async speak(): Promise<void> {
-    const text = trimSpeech(this.result.tts.text);
+    const text = trimSpeech(this.spokenText());
     const n = text.length;
     if (n === 0) {
       AppLog.w('tts', 'empty text', this.result.requestId);

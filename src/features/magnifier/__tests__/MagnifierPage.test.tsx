@@ -11,6 +11,7 @@ import { FakeGalleryPicker } from '@/platform/testing/fakeGallery';
 import { FakeHaptics } from '@/platform/testing/fakeHaptics';
 import { FakeLifecycle } from '@/platform/testing/fakeLifecycle';
 import { FakeOp, flushAsync } from '@/platform/testing/fakeOp';
+import { FakeSpeechService } from '@/platform/testing/fakeSpeech';
 import { MemoryFiles } from '@/platform/testing/memoryFiles';
 import { FakeNavigator } from '@/ui/testing/fakeNavigator';
 import { withAppFrame } from '@/ui/testing/harness';
@@ -40,6 +41,7 @@ function renderPage() {
       gallery,
       files,
       haptics: new FakeHaptics(),
+      speech: new FakeSpeechService(),
       compressor: new FakeCompressor(files),
     },
   });

@@ -163,9 +163,11 @@ describe('result screen', () => {
   });
 
   it.each([
-    [0, 'Almost out of free reads today — try again tomorrow (0)'],
+    // None left is not "almost out".
+    [0, 'No free reads left today — try again tomorrow'],
+    [1, 'Almost out of free reads today — try again tomorrow (1)'],
     [3, 'Almost out of free reads today — try again tomorrow (3)'],
-  ])('quota %i shows the low-quota banner with the count', async (remaining, line) => {
+  ])('quota %i shows the quota banner', async (remaining, line) => {
     await open({ quota: { remaining } });
     expect(textsOf('result-quota-low')).toEqual([expect.any(String), line]);
   });

@@ -1,7 +1,8 @@
 import { L10n } from '@/core/l10n';
 import { UnderstandResult } from '@/core/protocol';
+import { ttsCandidates } from '@/core/voice';
 
-import { buildShareText, trimSpeech, ttsCandidates } from '../resultState';
+import { buildShareText, joinSentences, trimSpeech } from '../resultState';
 
 describe('ttsCandidates', () => {
   test.each([
@@ -18,6 +19,12 @@ describe('ttsCandidates', () => {
     ['-zh', 'en-US', ['en-US', 'en']],
     // A base that names an Object.prototype member is just an unknown language.
     ['constructor', 'en-US', ['en-US', 'en']],
+    // Chinese as ISO 639-3 / 639-2 name it.
+    ['cmn', 'zh-CN', ['zh-CN', 'zh-TW', 'zh', 'en-US', 'en']],
+    ['cmn-CN', 'zh-CN', ['zh-CN', 'zh-TW', 'zh', 'en-US', 'en']],
+    ['zh-Hans-CN', 'zh-CN', ['zh-CN', 'zh-TW', 'zh', 'en-US', 'en']],
+    ['yue-HK', 'zh-CN', ['zh-CN', 'zh-TW', 'zh', 'en-US', 'en']],
+    ['zho', 'zh-CN', ['zh-CN', 'zh-TW', 'zh', 'en-US', 'en']],
   ])('%j → primary %s, candidates %j', (lang, primary, candidates) => {
     expect(ttsCandidates(lang)).toEqual({ primary, candidates });
   });
@@ -32,6 +39,16 @@ describe('trimSpeech', () => {
     ['\u200bx', '\u200bx'],
   ])('%j → %j', (raw, trimmed) => {
     expect(trimSpeech(raw)).toBe(trimmed);
+  });
+});
+
+describe('joinSentences', () => {
+  test.each([
+    ['zh', ['看不清楚', '请按下面提示再拍：', '拿稳手机'], '看不清楚。请按下面提示再拍：拿稳手机。'],
+    ['en', ['Couldn’t read clearly', 'Please retake:', 'Hold steady.'], 'Couldn’t read clearly. Please retake: Hold steady.'],
+    ['en', [' ', 'One'], 'One.'],
+  ])('%s %j → %j', (lang, parts, spoken) => {
+    expect(joinSentences(parts, lang)).toBe(spoken);
   });
 });
 
