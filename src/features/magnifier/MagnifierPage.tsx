@@ -63,7 +63,7 @@ export function MagnifierPage() {
               <ProgressRing size={36} strokeWidth={4} color={Palette.white} />
             </View>
           )}
-          <View style={styles.aimingFrame} />
+          <View style={styles.aimingFrame} testID="aiming-frame" />
           <Controls state={state} l10n={l10n} theme={theme} />
         </>
       )}

@@ -158,6 +158,12 @@ export class MagnifierPageState extends ScreenState {
     return this.cameraErrorKey ? 'failed' : 'starting';
   }
 
+  /** The torch button works: a running camera that has a torch. Otherwise it is drawn disabled. */
+  get torchAvailable(): boolean {
+    const camera = this.camera;
+    return this.cameraReady && camera !== null && camera.isStarted() && camera.hasTorch();
+  }
+
   get canRead(): boolean {
     return this.cameraReady && this.camera !== null && this.camera.isStarted() && !this.busy;
   }

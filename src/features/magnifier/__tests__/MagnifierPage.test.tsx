@@ -242,6 +242,34 @@ describe('MagnifierPage', () => {
     }
   });
 
+  test.each<[string, boolean, object, object]>([
+    ['android', false, { accessibilityState: { checked: false, disabled: true } }, { accessibilityState: { checked: false, disabled: false } }],
+    ['web', false, { 'aria-disabled': true }, { 'aria-disabled': false }],
+    ['android', true, { accessibilityState: { disabled: false } }, { accessibilityState: { checked: true, disabled: false } }],
+    ['web', true, { 'aria-disabled': false }, { 'aria-pressed': true, 'aria-disabled': false }],
+  ])('on %s, torch unit %s: the torch button shows whether it can be used', async (os, torch, ready, tapped) => {
+    const saved = Platform.OS;
+    Platform.OS = os as typeof Platform.OS;
+    try {
+      const p = renderPage();
+      p.camera.torchUnit = torch;
+      const torchButton = () => screen.UNSAFE_getAllByProps({ accessibilityLabel: en.t('torch') })[0];
+      render(p.ui);
+      // Starting: no camera to light yet.
+      expect(torchButton().props).toMatchObject(os === 'web' ? { 'aria-disabled': true } : { accessibilityState: { disabled: true } });
+      await settle();
+      expect(torchButton().props).toMatchObject(ready);
+      // eslint-disable-next-line no-restricted-properties -- on 'android' userEvent's press-in reaches the ripple, which needs a native view
+      fireEvent.press(torchButton());
+      await settle();
+      expect(torchButton().props).toMatchObject(torch ? tapped : ready);
+      // A torchless camera is never asked to light.
+      expect(p.camera.lastCreated!.ops.setTorch.callCount).toBe(torch ? 1 : 0);
+    } finally {
+      Platform.OS = saved;
+    }
+  });
+
   test('a quota failure shows the dialog with "Orvalo" and only gotIt; gotIt frees the button', async () => {
     const p = renderPage();
     p.files.files.set('file:///fake-cache/photo-1.jpg', Uint8Array.of(1, 2, 3));
