@@ -11,6 +11,8 @@ import type { SpeechEngine } from '@/platform/speechEngine';
 import type { OneShotTimer, TimerHandle } from '@/platform/timer';
 import type { AppNavigator } from '@/ui/navigation';
 
+import { joinSentences, moreBelow, trimSpeech } from './resultText';
+
 /** Hold before the sponsor card when start-up could not finish normally. */
 export const FALLBACK_HOLD_MS = 3000;
 
@@ -41,27 +43,6 @@ export interface ResultPageDeps {
   navigator: AppNavigator;
 }
 
-// JavaScript's \s is Unicode's white space (the ideographic space and line breaks included) except
-// NEL, U+0085; it also takes U+FEFF, which is never worth speaking either.
-const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
-
-export function trimSpeech(text: string): string {
-  return text.replace(EDGE_SPACE, '');
-}
-
-/**
- * Texts said one after another, each ended as a sentence so the engine pauses between them; a
- * text that already ends in a stop or a colon keeps its own.
- */
-export function joinSentences(parts: readonly string[], lang: string): string {
-  const zh = lang !== 'en';
-  const ended = parts
-    .map((p) => trimSpeech(p))
-    .filter((p) => p !== '')
-    .map((p) => (/[。！？；：.!?;:]$/u.test(p) ? p : p + (zh ? '。' : '.')));
-  return ended.join(zh ? '' : ' ');
-}
-
 /** The plain text and subject handed to the share sheet. */
 export function buildShareText(result: UnderstandResult, l10n: L10n): { text: string; subject: string } {
   const { title, headline, bullets } = result.display;
@@ -72,11 +53,6 @@ export function buildShareText(result: UnderstandResult, l10n: L10n): { text: st
   // Always the string table's text: the family reads the share in the sender's language.
   lines.push('', result.scene === 'hospital' ? l10n.t('disclaimerHospitalFallback') : l10n.t('disclaimerMedicineFallback'));
   return { text: lines.map((line) => `${line}\n`).join(''), subject: `Orvalo · ${title}` };
-}
-
-/** The quota banner's line: the count while some are left, a plain "used up" once none is. */
-export function quotaBannerText(remaining: number, l10n: L10n): string {
-  return remaining === 0 ? l10n.t('quotaUsedUpTitle') : `${l10n.t('quotaLowTitle')} (${remaining})`;
 }
 
 /** The disclaimer by scene: the server's text once a configuration is held, else the string table's. */
@@ -104,6 +80,9 @@ export class ResultPageState extends ScreenState {
   ttsLang = '';
   /** The snack bar after a tap on the sponsor card. */
   sponsorHintVisible = false;
+  /** Part of the list lies below the screen's edge: the view says that more follows. */
+  moreBelow = false;
+  private listMetrics = { offset: 0, visible: 0, content: 0 };
 
   tts: SpeechEngine;
   // The engine failed: the next speaking starts on a fresh handle.
@@ -386,6 +365,16 @@ export class ResultPageState extends ScreenState {
   /** Back arrow and Retake: back to the magnifier beneath, as it was left; this screen goes. */
   goHome(): void {
     this.deps.navigator.backToHome();
+  }
+
+  /** The list's scroll position, visible height or content height changed; any may be left out. */
+  onListMetrics(change: { offset?: number; visible?: number; content?: number }): void {
+    const m = (this.listMetrics = { ...this.listMetrics, ...change });
+    const more = moreBelow(m.offset, m.visible, m.content);
+    if (more === this.moreBelow) return;
+    this.setState(() => {
+      this.moreBelow = more;
+    });
   }
 
   onSponsorTap(): void {
