@@ -107,116 +107,122 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
       <TitleBar title="Orvalo" lang={l10n.lang} onBack={goHome} testID="result-back" />
 
       <View style={styles.page} {...landmarkProps('main')}>
-        <ScrollView
-          style={styles.page}
-          testID="result-list"
-          scrollEventThrottle={32}
-          onLayout={(e) => state.onListMetrics({ visible: e.nativeEvent.layout.height })}
-          onContentSizeChange={(_w, h) => state.onListMetrics({ content: h })}
-          onScroll={(e) => state.onListMetrics({ offset: e.nativeEvent.contentOffset.y })}
-          contentContainerStyle={{
-            paddingTop: 8,
-            paddingLeft: 20 + insets.left,
-            paddingRight: 20 + insets.right,
-            paddingBottom: 24,
-          }}
-        >
-          {/* An empty title or headline (a refused photo has both) draws nothing, not a blank band. */}
-          {display.title ? (
-            <>
-              <Text style={[text.headlineLarge, { fontFamily: reading.bold }]} {...headingProps(2)}>
-                {display.title}
-              </Text>
-              <View style={styles.gap16} />
-            </>
-          ) : null}
-          {display.headline ? (
-            <>
-              <Text style={[text.headlineMedium, { color: Palette.accent, fontFamily: reading.bold }]}>{display.headline}</Text>
-              <View style={styles.gap20} />
-            </>
-          ) : null}
+        {/* The snack bar floats at the list's foot, above the action bar, not over its button. */}
+        <View style={styles.page}>
+          <ScrollView
+            style={styles.page}
+            testID="result-list"
+            scrollEventThrottle={32}
+            onLayout={(e) => state.onListMetrics({ visible: e.nativeEvent.layout.height })}
+            onContentSizeChange={(_w, h) => state.onListMetrics({ content: h })}
+            onScroll={(e) => state.onListMetrics({ offset: e.nativeEvent.contentOffset.y })}
+            contentContainerStyle={{
+              paddingTop: 8,
+              paddingLeft: 20 + insets.left,
+              paddingRight: 20 + insets.right,
+              paddingBottom: 24,
+            }}
+          >
+            {/* An empty title or headline (a refused photo has both) draws nothing, not a blank band. */}
+            {display.title ? (
+              <>
+                <Text style={[text.headlineLarge, { fontFamily: reading.bold }]} {...headingProps(2)}>
+                  {display.title}
+                </Text>
+                <View style={styles.gap16} />
+              </>
+            ) : null}
+            {display.headline ? (
+              <>
+                <Text style={[text.headlineMedium, { color: Palette.accent, fontFamily: reading.bold }]}>{display.headline}</Text>
+                <View style={styles.gap20} />
+              </>
+            ) : null}
 
-          {/* The warnings right after the dose, where the reading says them. */}
-          <BulletRows bullets={before} families={reading} />
-          {warnings.length > 0 && before.length > 0 ? <View style={styles.gap8} /> : null}
-          <WarningBoxes warnings={warnings} word={l10n.t('warningWord')} families={reading} />
-          {warnings.length > 0 && after.length > 0 ? <View style={styles.gap8} /> : null}
-          <BulletRows bullets={after} families={reading} />
+            {/* The warnings right after the dose, where the reading says them. */}
+            <BulletRows bullets={before} families={reading} />
+            {warnings.length > 0 && before.length > 0 ? <View style={styles.gap8} /> : null}
+            <WarningBoxes warnings={warnings} word={l10n.t('warningWord')} families={reading} />
+            {warnings.length > 0 && after.length > 0 ? <View style={styles.gap8} /> : null}
+            <BulletRows bullets={after} families={reading} />
 
-          {refused ? (
-            <>
-              <View style={styles.gap24} />
-              <View style={[styles.warmBox, styles.refusal]} testID="result-refusal">
-                <Text style={[text.titleLarge, { color: Palette.warm }]}>{l10n.t('refuseGuideTitle')}</Text>
-                <View style={styles.gap8} />
-                <Text style={text.bodyLarge}>{l10n.t('refuseGuideBody')}</Text>
-                <View style={styles.gap12} />
-                <View {...listProps()} style={styles.tipList}>
-                  <RefuseTip text={l10n.t('refuseTipLight')} />
-                  <RefuseTip text={l10n.t('refuseTipClose')} />
-                  <RefuseTip text={l10n.t('refuseTipSteady')} />
-                </View>
-              </View>
-            </>
-          ) : (
-            <>
-              <View style={styles.gap24} />
-              {showShare && (
-                <>
-                  <Button
-                    {...outlined}
-                    icon={SHARE_ICON}
-                    onPress={() => void state.shareWithFamily(l10n)}
-                    testID="result-share"
-                  >
-                    {l10n.t('shareToFamily')}
-                  </Button>
+            {refused ? (
+              <>
+                <View style={styles.gap24} />
+                <View style={[styles.warmBox, styles.refusal]} testID="result-refusal">
+                  <Text style={[text.titleLarge, { color: Palette.warm }]}>{l10n.t('refuseGuideTitle')}</Text>
+                  <View style={styles.gap8} />
+                  <Text style={text.bodyLarge}>{l10n.t('refuseGuideBody')}</Text>
                   <View style={styles.gap12} />
-                </>
-              )}
-              <Button {...outlined} onPress={goHome} testID="result-retake">
-                {l10n.t('retake')}
-              </Button>
-            </>
-          )}
+                  <View {...listProps()} style={styles.tipList}>
+                    <RefuseTip text={l10n.t('refuseTipLight')} />
+                    <RefuseTip text={l10n.t('refuseTipClose')} />
+                    <RefuseTip text={l10n.t('refuseTipSteady')} />
+                  </View>
+                </View>
+              </>
+            ) : (
+              <>
+                <View style={styles.gap24} />
+                {showShare && (
+                  <>
+                    <Button
+                      {...outlined}
+                      icon={SHARE_ICON}
+                      onPress={() => void state.shareWithFamily(l10n)}
+                      testID="result-share"
+                    >
+                      {l10n.t('shareToFamily')}
+                    </Button>
+                    <View style={styles.gap12} />
+                  </>
+                )}
+                <Button {...outlined} onPress={goHome} testID="result-retake">
+                  {l10n.t('retake')}
+                </Button>
+              </>
+            )}
 
-          {state.showSupportLine && !refused && (
-            <>
-              <View style={styles.gap16} />
-              <SoftBanner icon="information-outline" text={l10n.t('afterTtsSupport')} color={Palette.accent} testID="result-support-line" />
-            </>
-          )}
+            {state.showSupportLine && !refused && (
+              <>
+                <View style={styles.gap16} />
+                <SoftBanner icon="information-outline" text={l10n.t('afterTtsSupport')} color={Palette.accent} testID="result-support-line" />
+              </>
+            )}
 
-          {state.quotaLow && (
-            <>
-              <View style={styles.gap16} />
-              <SoftBanner
-                icon="timer-sand"
-                text={quotaBannerText(state.remaining, l10n)}
-                color={Palette.warm}
-                testID="result-quota-low"
-              />
-            </>
-          )}
+            {state.quotaLow && (
+              <>
+                <View style={styles.gap16} />
+                <SoftBanner
+                  icon="timer-sand"
+                  text={quotaBannerText(state.remaining, l10n)}
+                  color={Palette.warm}
+                  testID="result-quota-low"
+                />
+              </>
+            )}
 
-          <View style={styles.gap20} />
-          <Text style={[text.bodyMedium, styles.disclaimer]} testID="result-disclaimer">
-            {disclaimerFor(state.result.scene, state.config, l10n)}
-          </Text>
+            <View style={styles.gap20} />
+            <Text style={[text.bodyMedium, styles.disclaimer]} testID="result-disclaimer">
+              {disclaimerFor(state.result.scene, state.config, l10n)}
+            </Text>
 
-          {state.showSponsor && (
-            <>
-              <View style={styles.gap20} />
-              <AdShell
-                label={l10n.t('adLabel')}
-                title={l10n.t('sponsorTitle')}
-                subtitle={l10n.t('sponsorSubtitle')}
-                onTap={() => state.onSponsorTap()}
-              />
-            </>
-          )}
-        </ScrollView>
+            {state.showSponsor && (
+              <>
+                <View style={styles.gap20} />
+                <AdShell
+                  label={l10n.t('adLabel')}
+                  title={l10n.t('sponsorTitle')}
+                  subtitle={l10n.t('sponsorSubtitle')}
+                  onTap={() => state.onSponsorTap()}
+                />
+              </>
+            )}
+          </ScrollView>
+          <Snackbar visible={state.sponsorHintVisible} onDismiss={() => state.dismissSponsorHint()} duration={SNACK_MS}>
+            <Text style={[text.bodyLarge, { color: theme.colors.inverseOnSurface }]}>{l10n.t('adPlaceholderHint')}</Text>
+          </Snackbar>
+        </View>
 
         {/* The first action stays on screen at any text size, however long the reading. */}
         <View
@@ -228,15 +234,6 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
           {mainAction}
         </View>
       </View>
-
-      <Snackbar
-        visible={state.sponsorHintVisible}
-        onDismiss={() => state.dismissSponsorHint()}
-        duration={SNACK_MS}
-        wrapperStyle={{ paddingBottom: insets.bottom }}
-      >
-        <Text style={[text.bodyLarge, { color: theme.colors.inverseOnSurface }]}>{l10n.t('adPlaceholderHint')}</Text>
-      </Snackbar>
     </View>
   );
 }
