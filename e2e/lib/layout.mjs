@@ -94,13 +94,25 @@ export async function resultLayout(page) {
   });
 }
 
-/** Scrolls the result's list to its end and waits until it holds still there. */
-export async function scrollResultToEnd(page) {
-  await page.evaluate(() => {
-    const list = document.querySelector('[data-testid="result-list"]');
-    list.scrollTop = list.scrollHeight;
-  });
-  await holdStill(page, '[data-testid="result-more-below"],[data-testid="result-list"]');
+/**
+ * Scrolls the result's list to its end and waits until it holds still there. The list may still
+ * grow (the sponsor card comes after its hold time), so it scrolls again until it rests at its end;
+ * bounded in tries.
+ */
+export async function scrollResultToEnd(page, tries = 10) {
+  for (let i = 0; i < tries; i++) {
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="result-list"]');
+      list.scrollTop = list.scrollHeight;
+    });
+    await holdStill(page, '[data-testid="result-more-below"],[data-testid="result-list"],[role="button"]', { quietMs: 600 });
+    const atEnd = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="result-list"]');
+      return list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+    });
+    if (atEnd) return;
+  }
+  throw new Error(`the result list never came to rest at its end in ${tries} tries`);
 }
 
 /**

@@ -24,6 +24,7 @@ const T = {
     'Network is unstable. Magnifier still works offline — try reading again when online.',
   ],
   errorQuota: ['今天的免费次数用完了，请明天再来。', 'Today’s free reads are used up. Please try again tomorrow.'],
+  errorUpstream: ['刚才没读成功。请再拍一张更清楚的，然后再试。', 'Reading failed just now. Please take another clear photo and try again.'],
   readAgain: ['再念一遍', 'Read again'],
   pause: ['暂停', 'Pause'],
   shareToFamily: ['发给家人', 'Share with family'],

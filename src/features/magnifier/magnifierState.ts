@@ -315,7 +315,8 @@ export class MagnifierPageState extends ScreenState {
 
   async toggleTorch(): Promise<void> {
     const camera = this.camera;
-    if (!camera || !camera.isStarted()) return;
+    // A camera without a torch is never asked: its button is drawn disabled.
+    if (!camera || !camera.isStarted() || !camera.hasTorch()) return;
     const wanted = !this.torchOn;
     try {
       await camera.setTorch(wanted);

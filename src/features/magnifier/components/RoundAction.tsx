@@ -12,7 +12,7 @@ interface RoundActionProps {
   label: string;
   onTap: () => void;
   active: boolean;
-  /** Drawn dimmed and announced as unavailable; stays a focus stop so that its state can be heard. */
+  /** Drawn dimmed, announced as unavailable, and takes no taps. */
   disabled?: boolean;
 }
 
@@ -45,7 +45,8 @@ function RoundActionButton({ icon, label, onTap, active, disabled = false }: Rou
       accessibilityRole="button"
       accessibilityLabel={label}
       {...toggleState(active, disabled)}
-      android_ripple={disabled ? undefined : { color: Palette.whiteRipple }}
+      disabled={disabled}
+      android_ripple={{ color: Palette.whiteRipple }}
       onPress={disabled ? undefined : onTap}
       style={styles.target}
     >
