@@ -11,6 +11,7 @@ import { registerA11y } from './scenarios/a11y.mjs';
 import { registerFailures } from './scenarios/failures.mjs';
 import { registerLanguage } from './scenarios/language.mjs';
 import { registerReading } from './scenarios/reading.mjs';
+import { registerScreens } from './scenarios/screens.mjs';
 import { registerSettings } from './scenarios/settings.mjs';
 
 // Screenshots and axe reports of an earlier run would pass for this one's (a stale failed-*.png
@@ -39,6 +40,7 @@ describe('Orvalo in Chromium', { timeout: 20 * 60_000 }, () => {
   registerSettings(world);
   registerLanguage(world);
   registerA11y(world);
+  registerScreens(world);
   // Last: these stop the service or restart it with a small daily limit.
   registerFailures(world);
 });

@@ -284,6 +284,18 @@ export async function layoutProblems(page) {
       const y = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
       return x > 2 && y > 2;
     };
+    // The part of a box that its scrolling lists let through: a list's rows scrolled past its foot
+    // are not on screen, and do not overlap a bar drawn under the list.
+    const inView = (el, r) => {
+      let out = { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      for (let n = el.parentElement; n && n !== document.body; n = n.parentElement) {
+        const cs = getComputedStyle(n);
+        if (!/(auto|scroll)/.test(cs.overflowY) && !/(auto|scroll)/.test(cs.overflowX)) continue;
+        const p = n.getBoundingClientRect();
+        out = { left: Math.max(out.left, p.left), right: Math.min(out.right, p.right), top: Math.max(out.top, p.top), bottom: Math.min(out.bottom, p.bottom) };
+      }
+      return out;
+    };
     const related = (a, b) => a.contains(b) || b.contains(a);
     // The glyphs' own boxes: a text's element may be wider than the words it holds.
     // The glyphs' boxes, cut to the text's own box: a font's content area may reach past a tight
@@ -293,7 +305,7 @@ export async function layoutProblems(page) {
       range.selectNodeContents(el);
       const own = el.getBoundingClientRect();
       return [...range.getClientRects()]
-        .map((r) => ({
+        .map((r) => inView(el, {
           left: r.left,
           right: r.right,
           top: Math.max(r.top, own.top),
@@ -315,14 +327,14 @@ export async function layoutProblems(page) {
         const a = controls[i];
         const b = controls[j];
         if (related(a, b)) continue;
-        if (overlap(a.getBoundingClientRect(), b.getBoundingClientRect())) problems.push(`${describe(a)} overlaps ${describe(b)}`);
+        if (overlap(inView(a, a.getBoundingClientRect()), inView(b, b.getBoundingClientRect()))) problems.push(`${describe(a)} overlaps ${describe(b)}`);
       }
     }
     for (const { el, rects } of textRects) {
       if (hiddenFromAt(el)) continue;
       for (const c of controls) {
         if (related(el, c)) continue;
-        const cr = c.getBoundingClientRect();
+        const cr = inView(c, c.getBoundingClientRect());
         if (rects.some((r) => overlap(r, cr))) problems.push(`${describe(el)} overlaps ${describe(c)}`);
       }
     }

@@ -242,9 +242,12 @@ export function registerA11y(world) {
           await waitForMagnifierReady(s);
           const stops = await tabStops(s.page);
           record(`tabStops.${lang}`, stops);
+          // A camera without a torch (Chromium's fake one) shows the torch as a disabled button, which
+          // the browser leaves out of the Tab order.
+          const torch = (await s.isEnabled(s.button(t.torch))) ? [t.torch] : [];
           assert.deepEqual(
             stops.map((x) => x.name),
-            [t.settings, t.gallery, t.sceneAuto, t.sceneMedicine, t.sceneHospital, t.torch, t.highContrast, t.zoom, t.readForMe],
+            [t.settings, t.gallery, t.sceneAuto, t.sceneMedicine, t.sceneHospital, ...torch, t.highContrast, t.zoom, t.readForMe],
           );
           const thin = stops.filter((x) => !((x.outlineStyle !== 'auto' && x.outline >= 2) || x.shadowRing >= 2));
           assert.deepEqual(thin, [], 'focus rings thinner than 2 px');

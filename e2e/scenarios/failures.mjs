@@ -138,7 +138,9 @@ export function registerFailures(world) {
           const { body } = await readWithCamera(s);
           assert.equal(body.ok, true);
           await waitForResultRoute(s);
-          await s.seeText(`${t.quotaLowTitle} (0)`, 20_000);
+          // None is left: the banner says so, not "almost".
+          await s.seeText(t.quotaUsedUpTitle, 20_000);
+          assert.equal(await s.hasText(`${t.quotaLowTitle} (0)`), false, 'the banner says "almost out" with none left');
           await s.button(t.retake).click();
           await waitForMagnifierReady(s);
         });

@@ -58,6 +58,9 @@ const TABLE = {
     en: 'Reading assistance only. Not medical or navigation advice.',
   },
   quotaLowTitle: { zh: '今日免费次数快用完了，请明天再来', en: 'Almost out of free reads today — try again tomorrow' },
+  quotaUsedUpTitle: { zh: '今日免费次数已用完，请明天再来', en: 'No free reads left today — try again tomorrow' },
+  // Under the result while more of it lies below the screen's edge.
+  moreBelow: { zh: '下面还有', en: 'More below' },
   afterTtsSupport: { zh: '免费 AI 靠可选广告维持', en: 'Free AI is supported by optional ads' },
   adLabel: { zh: '广告', en: 'Ad' },
   sponsorTitle: { zh: '广告帮助免费 AI 继续服务老人', en: 'Ads help keep AI free for seniors' },

@@ -1,15 +1,16 @@
 import { Camera as ExpoCamera, CameraView as ExpoCameraView, type CameraMountError } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { CameraHost } from './cameraHost';
 import { cameraViewFor, PreviewFrame, type CameraLayerProps } from './cameraShell';
 import type { CameraService, PermissionService, PermissionStatus } from './cameraTypes';
+import { containedBox, shownRegion, type Box } from './previewFit';
 import { WEB_TEMP_DIRECTORY, webFileStore } from './webFileStore';
 
 /**
  * Browsers give no usable optical zoom for most webcams, so the web camera zooms digitally: the preview
- * is scaled up to this factor. The still is always the full frame.
+ * is scaled up to this factor, and the still is cut to the part the preview shows.
  */
 export const WEB_MAX_ZOOM = 4;
 
@@ -38,6 +39,13 @@ function CameraLayer({ view, showPreview, filter }: CameraLayerProps<null>) {
   const wrapper = useRef<View>(null);
   const mounted = useRef(true);
   const [unmirror, setUnmirror] = useState(false);
+  // The frame's size, once the stream is there, and the room the preview has.
+  const [frame, setFrame] = useState<Box | null>(null);
+  const [room, setRoom] = useState<Box | null>(null);
+  const zoom = useRef(view.zoom);
+  useEffect(() => {
+    zoom.current = view.zoom;
+  }, [view.zoom]);
 
   useEffect(() => {
     mounted.current = true;
@@ -49,7 +57,9 @@ function CameraLayer({ view, showPreview, filter }: CameraLayerProps<null>) {
       const video = (wrapper.current as { querySelector?: (s: string) => HTMLVideoElement | null } | null)?.querySelector?.('video');
       if (video && video.videoWidth > 0 && typeof createImageBitmap === 'function') {
         const path = `${WEB_TEMP_DIRECTORY}/still_${Date.now()}_${++stills}`;
-        webFileStore.setFrame(path, await createImageBitmap(video));
+        // What is read is what the preview shows: the whole frame, or its centre when zoomed in.
+        const r = shownRegion({ width: video.videoWidth, height: video.videoHeight }, zoom.current);
+        webFileStore.setFrame(path, await createImageBitmap(video, r.x, r.y, r.width, r.height));
         return path;
       }
       const picture = await current.takePictureAsync({ imageType: 'jpg', quality: STILL_QUALITY, shutterSound: false });
@@ -84,6 +94,7 @@ function CameraLayer({ view, showPreview, filter }: CameraLayerProps<null>) {
       const settings = track?.getSettings?.();
       const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
       setUnmirror(track != null && isMirroredByExpoCamera(settings?.facingMode));
+      if (settings?.width && settings.height) setFrame({ width: settings.width, height: settings.height });
       cameraHost.ready(camera, { hasTorch: capabilities?.torch === true });
     };
     inspect();
@@ -95,23 +106,36 @@ function CameraLayer({ view, showPreview, filter }: CameraLayerProps<null>) {
   );
 
   const scale = view.zoom;
+  // The whole frame, centred: the camera component fills its box with cover, which in a box of the
+  // frame's own shape crops nothing. Until the frame's size is known it fills the screen.
+  const box = room && frame ? containedBox(room, frame) : null;
+  const onLayout = (e: LayoutChangeEvent) => setRoom({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
   return (
     <PreviewFrame ref={wrapper} showPreview={showPreview} filter={filter}>
-      <View style={[StyleSheet.absoluteFill, { transform: [{ scale }, { scaleX: unmirror ? -1 : 1 }] }]}>
-        <ExpoCameraView
-          ref={ref}
-          style={StyleSheet.absoluteFill}
-          facing="back"
-          mode="picture"
-          active
-          animateShutter={false}
-          onCameraReady={onCameraReady}
-          onMountError={onMountError}
-        />
+      <View style={styles.centred} onLayout={onLayout}>
+        <View
+          testID="camera-frame"
+          style={[box ?? StyleSheet.absoluteFill, { transform: [{ scale }, { scaleX: unmirror ? -1 : 1 }] }]}
+        >
+          <ExpoCameraView
+            ref={ref}
+            style={StyleSheet.absoluteFill}
+            facing="back"
+            mode="picture"
+            active
+            animateShutter={false}
+            onCameraReady={onCameraReady}
+            onMountError={onMountError}
+          />
+        </View>
       </View>
     </PreviewFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+});
 
 export const cameraService: CameraService = {
   async listCameras() {

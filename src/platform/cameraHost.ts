@@ -189,6 +189,10 @@ export class HostedCamera<D> implements CameraHandle {
     return this.torch;
   }
 
+  hasTorch(): boolean {
+    return this.capabilities.hasTorch;
+  }
+
   setInterruptionListener(listener: (() => void) | null): void {
     this.interrupted = this.state === 'released' ? null : listener;
   }

@@ -34,6 +34,8 @@ export interface CameraHandle {
   setTorch(on: boolean): Promise<void>;
   /** The torch as the camera last reported it, or as last set where the camera reports nothing. */
   isTorchOn(): boolean;
+  /** Whether this camera has a torch at all; known once started (a webcam may have none). */
+  hasTorch(): boolean;
   /**
    * Called when the camera changes by itself after a completed start: it stopped (another app took
    * it, a device error), so `isStarted()` turned false, or its torch went out. One listener per

@@ -94,17 +94,39 @@ export function primaryLanguage(tag: string): string {
   return subtags(tag)[0];
 }
 
+// Chinese as engines tag it by ISO 639-3 / 639-2: Mandarin, the macrolanguage, its bibliographic code.
+const MANDARIN = new Set(['cmn', 'zho', 'chi']);
+
+/**
+ * A voice's tag in the form the candidate tags use: Chinese named "cmn", "zho" or "yue", or with a
+ * script subtag ("zh-Hans-CN"), becomes "zh-CN", "zh-TW" or "zh-HK", so that "zh-CN" finds it. Other
+ * subtags are kept ("cmn-Latn-pinyin" is no exact match for "zh-CN"); other languages are unchanged.
+ */
+export function canonicalVoiceTag(tag: string): string {
+  const [first, ...rest] = subtags(tag);
+  const chinese = first === 'zh' || first === 'yue' || MANDARIN.has(first);
+  if (!chinese) return tag.trim().toLowerCase().replace(/_/g, '-');
+  const script = rest.find((s) => s === 'hans' || s === 'hant');
+  const region = rest.find((s) => /^[a-z]{2}$/.test(s));
+  const others = rest.filter((s) => s !== script && s !== region);
+  if (others.length > 0) return ['zh', ...rest].join('-');
+  if (region) return `zh-${region}`;
+  if (first === 'yue') return 'zh-hk';
+  if (script) return script === 'hant' ? 'zh-tw' : 'zh-cn';
+  return first === 'zh' ? 'zh' : 'zh-cn';
+}
+
 /**
  * The voice to use for a tag: one whose tag is the same, else one of the same language (a Brazilian
  * text read by a European Portuguese voice beats an English voice), else none.
  */
 export function pickVoice(voices: readonly VoiceInfo[], tag: string): VoiceInfo | null {
-  const wanted = subtags(tag).join('-');
-  const language = primaryLanguage(tag);
+  const wanted = canonicalVoiceTag(tag);
+  const language = primaryLanguage(wanted);
   if (language === '') return null;
   return (
-    voices.find((v) => subtags(v.language).join('-') === wanted) ??
-    voices.find((v) => primaryLanguage(v.language) === language) ??
+    voices.find((v) => canonicalVoiceTag(v.language) === wanted) ??
+    voices.find((v) => primaryLanguage(canonicalVoiceTag(v.language)) === language) ??
     null
   );
 }

@@ -56,6 +56,9 @@ const SECONDARY_INK = Palette.secondaryInk;
 const PAGE_BACKGROUND = Palette.pageBackground;
 const SURFACE = Palette.surface;
 
+/** The lowest any button may be, whatever its label. */
+const MIN_BUTTON_HEIGHT = 56;
+
 // Material's default line height for the label roles (20 on 14), kept when only the size changes.
 const LABEL_LINE_HEIGHT = 20 / 14;
 
@@ -99,11 +102,18 @@ export interface OrvaloThemeExtras {
   iconButton: { minSize: number; iconSize: number };
   filledButton: {
     radius: number;
+    /** No button is lower: a target an unsteady finger finds at the first try. */
+    minHeight: number;
     label: TextStyle;
-    /** Ready for Paper's `<Button mode="contained">` style props. */
+    /** Ready for Paper's `<Button mode="contained">` style / contentStyle / labelStyle props. */
     style: ViewStyle;
+    contentStyle: ViewStyle;
     labelStyle: TextStyle;
   };
+  /** The one big button of a screen (Read for me): the width of the screen less its insets. */
+  primaryButton: { minHeight: number };
+  /** Paper's text button (the dialog's OK): its content grows to the same minimum as the others. */
+  textButton: { contentStyle: ViewStyle };
   outlinedButton: {
     foregroundColor: string;
     minWidth: number;
@@ -248,7 +258,7 @@ function buildExtras(fonts: MD3Theme['fonts']): OrvaloThemeExtras {
   const filledLabel = boldLabel(FontFamilies.sourceSans3Bold, 22);
   const outlinedLabel = { ...boldLabel(FontFamilies.sourceSans3Bold, 20), color: ACCENT };
   const outlinedBorder = 2;
-  const outlinedMinHeight = 56;
+  const outlinedMinHeight = MIN_BUTTON_HEIGHT;
   return {
     families: { regular: FontFamilies.notoSansSc, bold: FontFamilies.notoSansScBold },
     colors: {
@@ -286,10 +296,15 @@ function buildExtras(fonts: MD3Theme['fonts']): OrvaloThemeExtras {
     iconButton: { minSize: 56, iconSize: 30 },
     filledButton: {
       radius: 16,
+      minHeight: MIN_BUTTON_HEIGHT,
       label: filledLabel,
       style: { borderRadius: 16 },
+      // Paper sizes its buttons by the label's line and margins (51 with a 22 label), under the minimum.
+      contentStyle: { minHeight: MIN_BUTTON_HEIGHT },
       labelStyle: filledLabel,
     },
+    primaryButton: { minHeight: 64 },
+    textButton: { contentStyle: { minHeight: MIN_BUTTON_HEIGHT } },
     outlinedButton: {
       foregroundColor: ACCENT,
       minWidth: 0,
@@ -306,8 +321,8 @@ function buildExtras(fonts: MD3Theme['fonts']): OrvaloThemeExtras {
         borderWidth: outlinedBorder,
         borderColor: ACCENT,
       },
-      // The border is inside the box, so the content makes up the rest of the minimum height.
-      contentStyle: { minHeight: outlinedMinHeight - 2 * outlinedBorder },
+      // The touch target is the content inside the border, so the content alone has the minimum.
+      contentStyle: { minHeight: outlinedMinHeight },
       // Paper spaces its label with margins; these replace its 24 / 10 with our inner spacing.
       labelStyle: { ...outlinedLabel, marginHorizontal: 18, marginVertical: 12 },
     },

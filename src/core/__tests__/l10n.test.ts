@@ -43,8 +43,8 @@ describe('L10n.t lookup', () => {
 });
 
 describe('the text table', () => {
-  test('has 57 keys and 3 scenes, each with a non-empty text in its own script in both languages', () => {
-    expect(new Set(TEXT_KEYS).size).toBe(57);
+  test('has 59 keys and 3 scenes, each with a non-empty text in its own script in both languages', () => {
+    expect(new Set(TEXT_KEYS).size).toBe(59);
     const texts = (l10n: L10n) => [
       ...TEXT_KEYS.map((key) => [key, l10n.t(key)]),
       ...SCENES.flatMap((scene) => [
@@ -52,7 +52,7 @@ describe('the text table', () => {
         [`${scene} aim hint`, l10n.aimHintForScene(scene)],
       ]),
     ];
-    expect(texts(zh).length).toBe(63);
+    expect(texts(zh).length).toBe(65);
     expect([...texts(zh), ...texts(en)].filter(([, text]) => !text)).toEqual([]);
     // English texts carry no Chinese characters (a swapped pair would show up here).
     const hanzi = /[\u4e00-\u9fff]/;
@@ -93,6 +93,8 @@ describe('the text table', () => {
     ['disclaimerMedicineFallback', '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。', 'Reading assistance only. Not medical advice.'],
     ['disclaimerHospitalFallback', '仅供阅读辅助，帮助看清单据信息。不构成导诊或医疗建议。', 'Reading assistance only. Not medical or navigation advice.'],
     ['quotaLowTitle', '今日免费次数快用完了，请明天再来', 'Almost out of free reads today — try again tomorrow'],
+    ['quotaUsedUpTitle', '今日免费次数已用完，请明天再来', 'No free reads left today — try again tomorrow'],
+    ['moreBelow', '下面还有', 'More below'],
     ['afterTtsSupport', '免费 AI 靠可选广告维持', 'Free AI is supported by optional ads'],
     ['adLabel', '广告', 'Ad'],
     ['sponsorTitle', '广告帮助免费 AI 继续服务老人', 'Ads help keep AI free for seniors'],

@@ -36,6 +36,7 @@ export function MagnifierPage() {
         gallery: platform.gallery,
         files: platform.files,
         haptics: platform.haptics,
+        speech: platform.speech,
         prepareImage: (path) =>
           ImagePrep.forUploadFile(path, { files: platform.files, compressor: platform.compressor }),
         api,
@@ -62,7 +63,7 @@ export function MagnifierPage() {
               <ProgressRing size={36} strokeWidth={4} color={Palette.white} />
             </View>
           )}
-          <View style={styles.aimingFrame} />
+          <View style={styles.aimingFrame} testID="aiming-frame" />
           <Controls state={state} l10n={l10n} theme={theme} />
         </>
       )}

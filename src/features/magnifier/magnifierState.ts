@@ -2,11 +2,13 @@ import { ApiException, type ApiClient } from '@/core/apiClient';
 import type { L10n } from '@/core/l10n';
 import type { SceneId } from '@/core/protocol';
 import { ScreenState } from '@/core/screenState';
+import { prepareVoice } from '@/core/voice';
 import type { CameraHandle, CameraService, PermissionService, PermissionStatus } from '@/platform/cameraTypes';
 import type { Files } from '@/platform/fileTypes';
 import type { GalleryPicker, PickedImage } from '@/platform/gallery';
 import type { Haptics } from '@/platform/haptics';
 import type { AppLifecycle, AppStateStatus } from '@/platform/lifecycle';
+import type { SpeechEngine, SpeechService } from '@/platform/speechEngine';
 import type { AppNavigator } from '@/ui/navigation';
 
 /**
@@ -40,6 +42,8 @@ export interface MagnifierDeps {
   gallery: GalleryPicker;
   files: Files;
   haptics: Haptics;
+  /** Says each error dialog's text aloud: the people this is for may not be able to read it. */
+  speech: SpeechService;
   /** `ImagePrep.forUploadFile` bound to the device's files and compressor. */
   prepareImage: (path: string) => Promise<Uint8Array>;
   api: Pick<ApiClient, 'understand'>;
@@ -91,6 +95,10 @@ export class MagnifierPageState extends ScreenState {
   private focused = true;
   private startOnFocus = false;
   private closeDialog: ((retry: boolean) => void) | null = null;
+  // The dialog's text said aloud; aborted when the dialog closes or the screen goes.
+  private dialogSpeech: AbortController | null = null;
+  // Taken at the first dialog, kept for the screen's life.
+  private voice: SpeechEngine | null = null;
   // A second tap while the picker or settings is on its way would open it twice.
   private picking = false;
   private settingsOpen = false;
@@ -127,6 +135,7 @@ export class MagnifierPageState extends ScreenState {
     if (camera) void releaseQuietly(camera);
     // Let a flow waiting on the dialog finish; it sees the screen gone and stops.
     this.closeDialog?.(false);
+    this.silenceDialog();
   }
 
   private readonly onAppStateChange = (status: AppStateStatus): void => {
@@ -155,6 +164,12 @@ export class MagnifierPageState extends ScreenState {
     if (this.permissionDenied) return 'permission';
     if (this.cameraReady && this.camera) return 'ready';
     return this.cameraErrorKey ? 'failed' : 'starting';
+  }
+
+  /** The torch button works: a running camera that has a torch. Otherwise it is drawn disabled. */
+  get torchAvailable(): boolean {
+    const camera = this.camera;
+    return this.cameraReady && camera !== null && camera.isStarted() && camera.hasTorch();
   }
 
   get canRead(): boolean {
@@ -333,7 +348,8 @@ export class MagnifierPageState extends ScreenState {
 
   async toggleTorch(): Promise<void> {
     const camera = this.camera;
-    if (!camera || !camera.isStarted()) return;
+    // A camera without a torch is never asked: its button is drawn disabled.
+    if (!camera || !camera.isStarted() || !camera.hasTorch()) return;
     const wanted = !this.torchOn;
     try {
       await camera.setTorch(wanted);
@@ -505,11 +521,13 @@ export class MagnifierPageState extends ScreenState {
 
     // Only one dialog at a time; a newer one replaces an older one as if it had been dismissed.
     this.closeDialog?.(false);
+    this.speakDialog(text, l10n.lang);
     return new Promise<boolean>((resolve) => {
       const close = (retry: boolean) => {
         if (this.closeDialog !== close) return;
         this.closeDialog = null;
         this.dialog = null;
+        this.silenceDialog();
         this.setState();
         resolve(retry && showTryAgain);
       };
@@ -524,6 +542,41 @@ export class MagnifierPageState extends ScreenState {
         this.dialog = dialog;
       });
     });
+  }
+
+  /**
+   * Says the dialog's text in the interface language, with the voice rules of the reading. Speech
+   * that fails leaves the dialog as it is: the text is still on screen.
+   */
+  private speakDialog(text: string, lang: string): void {
+    const { signal } = (this.dialogSpeech = this.startFlow(this.dialogSpeech));
+    if (signal.aborted) return;
+    let voice: SpeechEngine;
+    try {
+      voice = this.voice ??= this.deps.speech.create();
+    } catch {
+      return;
+    }
+    void (async () => {
+      try {
+        await voice.stop();
+        if (signal.aborted) return;
+        await prepareVoice(voice, lang);
+        // Closed while the engine was being prepared: nothing may start it now.
+        if (signal.aborted) return;
+        await voice.speak(text);
+      } catch {
+        // Silence; the dialog shows the words.
+      }
+    })();
+  }
+
+  private silenceDialog(): void {
+    const flow = this.dialogSpeech;
+    this.dialogSpeech = null;
+    if (!flow) return;
+    flow.abort();
+    this.voice?.stop().catch(() => undefined);
   }
 
   /** The settings button: the camera is released while settings covers the magnifier, and starts again on its return. */

@@ -1,4 +1,4 @@
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,18 +7,20 @@ import { L10n } from '@/core/l10n';
 import type { UnderstandResult } from '@/core/protocol';
 import { useLocale } from '@/core/useLocale';
 import { usePlatform } from '@/platform/PlatformScope';
-import { DecorativeIcon, decorativeIcon } from '@/ui/DecorativeIcon';
+import { decorativeIcon } from '@/ui/DecorativeIcon';
 import { useAppNavigator } from '@/ui/navigation';
-import { headingProps, landmarkProps, listItemProps, listProps } from '@/ui/semantics';
+import { headingProps, landmarkProps, listProps } from '@/ui/semantics';
 import { Palette, textFamilies, useAppTheme } from '@/ui/theme';
 import { TitleBar } from '@/ui/TitleBar';
 import { useScreenState } from '@/ui/useScreenState';
 
 import { AdShell } from './components/AdShell';
-import { BulletMark } from './components/BulletMark';
+import { MoreBelowHint } from './components/MoreBelowHint';
+import { BulletRows, WarningBoxes } from './components/ReadingParts';
 import { RefuseTip } from './components/RefuseTip';
 import { SoftBanner } from './components/SoftBanner';
 import { ResultPageState, disclaimerFor } from './resultState';
+import { bulletsAroundWarnings, quotaBannerText } from './resultText';
 
 
 const SNACK_MS = 4000;
@@ -55,6 +57,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
         preferences: platform.preferences,
         share: platform.share,
         languageCode: () => localeController.languageCode,
+        l10n: () => L10n.ofLocale(localeController.languageCode),
         navigator,
       }),
   );
@@ -74,185 +77,165 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
     textColor: outlinedButton.foregroundColor,
   };
 
+  const { before, after } = bulletsAroundWarnings(state.result);
+  const mainAction = refused ? (
+    <Button
+      mode="contained"
+      onPress={goHome}
+      style={filledButton.style}
+      contentStyle={filledButton.contentStyle}
+      labelStyle={filledButton.labelStyle}
+      testID="result-retake"
+    >
+      {l10n.t('retake')}
+    </Button>
+  ) : (
+    <Button
+      mode="contained"
+      onPress={() => void state.toggleSpeak()}
+      style={filledButton.style}
+      contentStyle={filledButton.contentStyle}
+      labelStyle={filledButton.labelStyle}
+      testID="result-speak"
+    >
+      {state.speaking ? l10n.t('pause') : l10n.t('readAgain')}
+    </Button>
+  );
+
   return (
     <View style={[styles.page, { backgroundColor: colors.pageBackground }]}>
       <TitleBar title="Orvalo" lang={l10n.lang} onBack={goHome} testID="result-back" />
 
       <View style={styles.page} {...landmarkProps('main')}>
-        <ScrollView
-          contentContainerStyle={{
-            paddingTop: 8,
-            paddingLeft: 20 + insets.left,
-            paddingRight: 20 + insets.right,
-            paddingBottom: 24 + insets.bottom,
-          }}
-        >
-          {/* An empty title or headline (a refused photo has both) draws nothing, not a blank band. */}
-          {display.title ? (
-            <>
-              <Text style={[text.headlineLarge, { fontFamily: reading.bold }]} {...headingProps(2)}>
-                {display.title}
-              </Text>
-              <View style={styles.gap16} />
-            </>
-          ) : null}
-          {display.headline ? (
-            <>
-              <Text style={[text.headlineMedium, { color: Palette.accent, fontFamily: reading.bold }]}>{display.headline}</Text>
-              <View style={styles.gap20} />
-            </>
-          ) : null}
+        {/* The snack bar floats at the list's foot, above the action bar, not over its button. */}
+        <View style={styles.page}>
+          <ScrollView
+            style={styles.page}
+            testID="result-list"
+            scrollEventThrottle={32}
+            onLayout={(e) => state.onListMetrics({ visible: e.nativeEvent.layout.height })}
+            onContentSizeChange={(_w, h) => state.onListMetrics({ content: h })}
+            onScroll={(e) => state.onListMetrics({ offset: e.nativeEvent.contentOffset.y })}
+            contentContainerStyle={{
+              paddingTop: 8,
+              paddingLeft: 20 + insets.left,
+              paddingRight: 20 + insets.right,
+              paddingBottom: 24,
+            }}
+          >
+            {/* An empty title or headline (a refused photo has both) draws nothing, not a blank band. */}
+            {display.title ? (
+              <>
+                <Text style={[text.headlineLarge, { fontFamily: reading.bold }]} {...headingProps(2)}>
+                  {display.title}
+                </Text>
+                <View style={styles.gap16} />
+              </>
+            ) : null}
+            {display.headline ? (
+              <>
+                <Text style={[text.headlineMedium, { color: Palette.accent, fontFamily: reading.bold }]}>{display.headline}</Text>
+                <View style={styles.gap20} />
+              </>
+            ) : null}
 
-          {display.bullets.length > 0 && (
-            <View {...listProps()}>
-              {display.bullets.map((bullet, i) => (
-                <View key={i} style={styles.bulletRow} {...listItemProps()}>
-                  <BulletMark style={[text.bodyLarge, styles.bulletMark, { fontFamily: text.titleLarge.fontFamily }]} />
-                  <Text style={[text.bodyLarge, styles.rowText, { fontFamily: reading.regular }]}>{bullet}</Text>
-                </View>
-              ))}
-            </View>
-          )}
+            {/* The warnings right after the dose, where the reading says them. */}
+            <BulletRows bullets={before} families={reading} />
+            {warnings.length > 0 && before.length > 0 ? <View style={styles.gap8} /> : null}
+            <WarningBoxes warnings={warnings} word={l10n.t('warningWord')} families={reading} />
+            {warnings.length > 0 && after.length > 0 ? <View style={styles.gap8} /> : null}
+            <BulletRows bullets={after} families={reading} />
 
-          {warnings.length > 0 && (
-            <>
-              <View style={styles.gap8} />
-              {warnings.map((warning, i) => (
-                <View key={i} style={[styles.warmBox, styles.warningBox]} testID="result-warning">
-                  <DecorativeIcon source="alert" size={32} color={Palette.warm} />
-                  <View style={styles.gap12w} />
-                  {/* Bold: the warm orange on its pale fill reaches only the large-text contrast (3:1). */}
-                  <Text
-                    style={[text.bodyLarge, styles.rowText, styles.warning, { fontFamily: reading.bold }]}
-                    {...spokenName(`${l10n.t('warningWord')}${warning}`)}
-                  >
-                    <SpokenOnly text={l10n.t('warningWord')} />
-                    {warning}
-                  </Text>
-                </View>
-              ))}
-            </>
-          )}
-
-          <View style={styles.gap24} />
-
-          {refused ? (
-            <>
-              <View style={[styles.warmBox, styles.refusal]} testID="result-refusal">
-                <Text style={[text.titleLarge, { color: Palette.warm }]}>{l10n.t('refuseGuideTitle')}</Text>
-                <View style={styles.gap8} />
-                <Text style={text.bodyLarge}>{l10n.t('refuseGuideBody')}</Text>
-                <View style={styles.gap12} />
-                <View {...listProps()} style={styles.tipList}>
-                  <RefuseTip text={l10n.t('refuseTipLight')} />
-                  <RefuseTip text={l10n.t('refuseTipClose')} />
-                  <RefuseTip text={l10n.t('refuseTipSteady')} />
-                </View>
-              </View>
-              <View style={styles.gap20} />
-              <Button
-                mode="contained"
-                onPress={goHome}
-                style={filledButton.style}
-                labelStyle={filledButton.labelStyle}
-                testID="result-retake"
-              >
-                {l10n.t('retake')}
-              </Button>
-            </>
-          ) : (
-            <>
-              <Button
-                mode="contained"
-                onPress={() => void state.toggleSpeak()}
-                style={filledButton.style}
-                labelStyle={filledButton.labelStyle}
-                testID="result-speak"
-              >
-                {state.speaking ? l10n.t('pause') : l10n.t('readAgain')}
-              </Button>
-              <View style={styles.gap12} />
-              {showShare && (
-                <>
-                  <Button
-                    {...outlined}
-                    icon={SHARE_ICON}
-                    onPress={() => void state.shareWithFamily(l10n)}
-                    testID="result-share"
-                  >
-                    {l10n.t('shareToFamily')}
-                  </Button>
+            {refused ? (
+              <>
+                <View style={styles.gap24} />
+                <View style={[styles.warmBox, styles.refusal]} testID="result-refusal">
+                  <Text style={[text.titleLarge, { color: Palette.warm }]}>{l10n.t('refuseGuideTitle')}</Text>
+                  <View style={styles.gap8} />
+                  <Text style={text.bodyLarge}>{l10n.t('refuseGuideBody')}</Text>
                   <View style={styles.gap12} />
-                </>
-              )}
-              <Button {...outlined} onPress={goHome} testID="result-retake">
-                {l10n.t('retake')}
-              </Button>
-            </>
-          )}
+                  <View {...listProps()} style={styles.tipList}>
+                    <RefuseTip text={l10n.t('refuseTipLight')} />
+                    <RefuseTip text={l10n.t('refuseTipClose')} />
+                    <RefuseTip text={l10n.t('refuseTipSteady')} />
+                  </View>
+                </View>
+              </>
+            ) : (
+              <>
+                <View style={styles.gap24} />
+                {showShare && (
+                  <>
+                    <Button
+                      {...outlined}
+                      icon={SHARE_ICON}
+                      onPress={() => void state.shareWithFamily(l10n)}
+                      testID="result-share"
+                    >
+                      {l10n.t('shareToFamily')}
+                    </Button>
+                    <View style={styles.gap12} />
+                  </>
+                )}
+                <Button {...outlined} onPress={goHome} testID="result-retake">
+                  {l10n.t('retake')}
+                </Button>
+              </>
+            )}
 
-          {state.showSupportLine && !refused && (
-            <>
-              <View style={styles.gap16} />
-              <SoftBanner icon="information-outline" text={l10n.t('afterTtsSupport')} color={Palette.accent} testID="result-support-line" />
-            </>
-          )}
+            {state.showSupportLine && !refused && (
+              <>
+                <View style={styles.gap16} />
+                <SoftBanner icon="information-outline" text={l10n.t('afterTtsSupport')} color={Palette.accent} testID="result-support-line" />
+              </>
+            )}
 
-          {state.quotaLow && (
-            <>
-              <View style={styles.gap16} />
-              <SoftBanner
-                icon="timer-sand"
-                text={`${l10n.t('quotaLowTitle')} (${state.remaining})`}
-                color={Palette.warm}
-                testID="result-quota-low"
-              />
-            </>
-          )}
+            {state.quotaLow && (
+              <>
+                <View style={styles.gap16} />
+                <SoftBanner
+                  icon="timer-sand"
+                  text={quotaBannerText(state.remaining, l10n)}
+                  color={Palette.warm}
+                  testID="result-quota-low"
+                />
+              </>
+            )}
 
-          <View style={styles.gap20} />
-          <Text style={[text.bodyMedium, styles.disclaimer]} testID="result-disclaimer">
-            {disclaimerFor(state.result.scene, state.config, l10n)}
-          </Text>
+            <View style={styles.gap20} />
+            <Text style={[text.bodyMedium, styles.disclaimer]} testID="result-disclaimer">
+              {disclaimerFor(state.result.scene, state.config, l10n)}
+            </Text>
 
-          {state.showSponsor && (
-            <>
-              <View style={styles.gap20} />
-              <AdShell
-                label={l10n.t('adLabel')}
-                title={l10n.t('sponsorTitle')}
-                subtitle={l10n.t('sponsorSubtitle')}
-                onTap={() => state.onSponsorTap()}
-              />
-            </>
-          )}
-        </ScrollView>
+            {state.showSponsor && (
+              <>
+                <View style={styles.gap20} />
+                <AdShell
+                  label={l10n.t('adLabel')}
+                  title={l10n.t('sponsorTitle')}
+                  subtitle={l10n.t('sponsorSubtitle')}
+                  onTap={() => state.onSponsorTap()}
+                />
+              </>
+            )}
+          </ScrollView>
+          <Snackbar visible={state.sponsorHintVisible} onDismiss={() => state.dismissSponsorHint()} duration={SNACK_MS}>
+            <Text style={[text.bodyLarge, { color: theme.colors.inverseOnSurface }]}>{l10n.t('adPlaceholderHint')}</Text>
+          </Snackbar>
+        </View>
+
+        {/* The first action stays on screen at any text size, however long the reading. */}
+        <View
+          style={[styles.actionBar, { paddingLeft: 20 + insets.left, paddingRight: 20 + insets.right, paddingBottom: 12 + insets.bottom }]}
+          testID="result-action-bar"
+        >
+          {/* Its row shrinks the list while shown, so the list can only stay longer than it: no flicker. */}
+          {state.moreBelow ? <MoreBelowHint label={l10n.t('moreBelow')} /> : null}
+          {mainAction}
+        </View>
       </View>
-
-      <Snackbar
-        visible={state.sponsorHintVisible}
-        onDismiss={() => state.dismissSponsorHint()}
-        duration={SNACK_MS}
-        wrapperStyle={{ paddingBottom: insets.bottom }}
-      >
-        <Text style={[text.bodyLarge, { color: theme.colors.inverseOnSurface }]}>{l10n.t('adPlaceholderHint')}</Text>
-      </Snackbar>
     </View>
   );
-}
-
-/** The name Android reads for a text; the web reads the text itself (a name on plain text is not allowed there). */
-function spokenName(name: string) {
-  return Platform.OS === 'web' ? {} : { accessibilityLabel: name };
-}
-
-/**
- * Text a screen reader says but the eye does not see. On the web it is a visually hidden part of
- * the text; Android reads the whole text's accessibility label instead, so nothing is drawn there.
- */
-function SpokenOnly({ text }: { text: string }) {
-  if (Platform.OS !== 'web') return null;
-  return <Text style={styles.spokenOnly}>{text}</Text>;
 }
 
 const styles = StyleSheet.create({
@@ -262,22 +245,14 @@ const styles = StyleSheet.create({
   gap16: { height: 16 },
   gap20: { height: 20 },
   gap24: { height: 24 },
-  gap12w: { width: 12 },
-  rowText: { flex: 1 },
-  bulletRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10 },
-  bulletMark: { fontSize: 24, fontWeight: '700' },
   tipList: { alignSelf: 'stretch' },
-  // Clipped to nothing but kept in the text, the usual way to leave words for screen readers only.
-  spokenOnly: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
-  },
   warmBox: { backgroundColor: Palette.warmFill, borderRadius: 12, padding: 16 },
-  warningBox: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  warning: { color: Palette.warm, fontWeight: '700' },
   refusal: { alignItems: 'flex-start' },
   disclaimer: { fontSize: 16, lineHeight: 16 * 1.4, color: Palette.secondaryInk },
+  actionBar: {
+    paddingTop: 12,
+    backgroundColor: Palette.pageBackground,
+    borderTopWidth: 1,
+    borderTopColor: Palette.cardBorder,
+  },
 });

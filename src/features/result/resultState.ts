@@ -4,14 +4,14 @@ import type { L10n } from '@/core/l10n';
 import { REDUCE_ADS_KEY } from '@/core/preferenceKeys';
 import type { UnderstandResult } from '@/core/protocol';
 import { ScreenState } from '@/core/screenState';
+import { DEFAULT_TTS_RATE, prepareVoice } from '@/core/voice';
 import type { Preferences } from '@/platform/preferences';
 import type { ShareSheet } from '@/platform/share';
 import type { SpeechEngine } from '@/platform/speechEngine';
 import type { OneShotTimer, TimerHandle } from '@/platform/timer';
 import type { AppNavigator } from '@/ui/navigation';
 
-/** Speech rate while no configuration is held; the service's default is the same. */
-export const DEFAULT_TTS_RATE = 0.4;
+import { joinSentences, moreBelow, trimSpeech } from './resultText';
 
 /** Hold before the sponsor card when start-up could not finish normally. */
 export const FALLBACK_HOLD_MS = 3000;
@@ -38,39 +38,9 @@ export interface ResultPageDeps {
   share: ShareSheet;
   /** The interface language right now ("zh" or "en"), asked when the configuration is fetched. */
   languageCode: () => string;
+  /** The string table of the interface language right now. */
+  l10n: () => L10n;
   navigator: AppNavigator;
-}
-
-// Engine tag for each base language; anything else is read in American English.
-const PRIMARY_TAGS: ReadonlyMap<string, string> = new Map([
-  ['zh', 'zh-CN'],
-  ['ja', 'ja-JP'],
-  ['ko', 'ko-KR'],
-  ['es', 'es-ES'],
-  ['de', 'de-DE'],
-  ['fr', 'fr-FR'],
-  ['th', 'th-TH'],
-  ['id', 'id-ID'],
-  ['pt', 'pt-BR'],
-  ['it', 'it-IT'],
-  ['vi', 'vi-VN'],
-  ['ms', 'ms-MY'],
-]);
-
-/** The engine tags to try for a speech language, best first, and the one to use when none is available. */
-export function ttsCandidates(lang: string): { primary: string; candidates: string[] } {
-  const base = lang.toLowerCase().split(/[-_]/)[0];
-  const primary = PRIMARY_TAGS.get(base) ?? 'en-US';
-  const ordered = [primary, ...(base === 'zh' ? ['zh-TW', 'zh'] : []), 'en-US', 'en'];
-  return { primary, candidates: [...new Set(ordered)] };
-}
-
-// JavaScript's \s is Unicode's white space (the ideographic space and line breaks included) except
-// NEL, U+0085; it also takes U+FEFF, which is never worth speaking either.
-const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
-
-export function trimSpeech(text: string): string {
-  return text.replace(EDGE_SPACE, '');
 }
 
 /** The plain text and subject handed to the share sheet. */
@@ -110,6 +80,9 @@ export class ResultPageState extends ScreenState {
   ttsLang = '';
   /** The snack bar after a tap on the sponsor card. */
   sponsorHintVisible = false;
+  /** Part of the list lies below the screen's edge: the view says that more follows. */
+  moreBelow = false;
+  private listMetrics = { offset: 0, visible: 0, content: 0 };
 
   tts: SpeechEngine;
   // The engine failed: the next speaking starts on a fresh handle.
@@ -253,27 +226,26 @@ export class ResultPageState extends ScreenState {
 
   private async configureTts(): Promise<void> {
     const tts = this.tts;
-    await tts.setRate(this.config ? this.config.ttsDefaultRate : DEFAULT_TTS_RATE);
-    await tts.setVolume(1.0);
-    await tts.setPitch(1.0);
-
-    const { primary, candidates } = ttsCandidates(this.result.tts.lang);
-    let chosen: string | null = null;
-    for (const tag of candidates) {
-      try {
-        if ((await tts.isLanguageAvailable(tag)) === true) {
-          chosen = tag;
-          break;
-        }
-      } catch {
-        // Not usable; try the next one.
-      }
-    }
-    this.ttsLang = chosen ?? primary;
-    await tts.setLanguage(this.ttsLang);
-
+    const rate = this.config ? this.config.ttsDefaultRate : DEFAULT_TTS_RATE;
+    this.ttsLang = await prepareVoice(tts, this.spokenLanguage(), rate);
     tts.setErrorHandler((message) => this.onEngineError(message));
     tts.setCompletionHandler(() => this.onEngineDone());
+  }
+
+  /**
+   * What is said aloud, and in which language: the reading as the service wrote it; for a refused
+   * photo the guide and tips the screen shows, in the interface language, so that a person who
+   * cannot read the screen hears what it asks of them.
+   */
+  private spokenText(): string {
+    if (!this.result.safeRefuse) return this.result.tts.text;
+    const l10n = this.deps.l10n();
+    const parts = [l10n.t('refuseGuideTitle'), l10n.t('refuseGuideBody'), l10n.t('refuseTipLight'), l10n.t('refuseTipClose'), l10n.t('refuseTipSteady')];
+    return joinSentences(parts, l10n.lang);
+  }
+
+  private spokenLanguage(): string {
+    return this.result.safeRefuse ? this.deps.l10n().lang : this.result.tts.lang;
   }
 
   private onEngineDone(): void {
@@ -294,7 +266,7 @@ export class ResultPageState extends ScreenState {
   }
 
   private async speak(): Promise<void> {
-    const text = trimSpeech(this.result.tts.text);
+    const text = trimSpeech(this.spokenText());
     const n = text.length;
     if (n === 0) {
       AppLog.w('tts', 'empty text', this.result.requestId);
@@ -393,6 +365,16 @@ export class ResultPageState extends ScreenState {
   /** Back arrow and Retake: back to the magnifier beneath, as it was left; this screen goes. */
   goHome(): void {
     this.deps.navigator.backToHome();
+  }
+
+  /** The list's scroll position, visible height or content height changed; any may be left out. */
+  onListMetrics(change: { offset?: number; visible?: number; content?: number }): void {
+    const m = (this.listMetrics = { ...this.listMetrics, ...change });
+    const more = moreBelow(m.offset, m.visible, m.content);
+    if (more === this.moreBelow) return;
+    this.setState(() => {
+      this.moreBelow = more;
+    });
   }
 
   onSponsorTap(): void {

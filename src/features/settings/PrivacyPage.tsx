@@ -1,18 +1,18 @@
 import { Fragment } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
 import { L10n } from '@/core/l10n';
 import { useLocale } from '@/core/useLocale';
 import { buildSettings } from '@/platform/buildConfig';
 import { usePlatform } from '@/platform/PlatformScope';
+import { DecorativeIcon } from '@/ui/DecorativeIcon';
 import { headingProps, landmarkProps } from '@/ui/semantics';
 import { useAppTheme } from '@/ui/theme';
 import { TitleBar } from '@/ui/TitleBar';
 import { useScreenState } from '@/ui/useScreenState';
 import { WrappingOutlinedButton } from '@/ui/WrappingButton';
 
-import { PrivacyPageState } from './privacyState';
+import { PrivacyPageState, withAddressBreaks } from './privacyState';
 import { useCloseScreen } from './screenChrome';
 
 type SectionKey = 'Photos' | 'Share' | 'Account' | 'Ads' | 'Retention';
@@ -62,7 +62,7 @@ export function PrivacyPage() {
           );
         })}
         <View style={styles.gap28} />
-        <Text style={text.bodyMedium}>{l10n.t('privacyContact')}</Text>
+        <Text style={text.bodyMedium}>{withAddressBreaks(l10n.t('privacyContact'))}</Text>
         <View style={styles.gap12} />
         <Text style={text.bodyMedium}>{l10n.t('privacyFullPolicyHint')}</Text>
         <View style={styles.gap8} />
@@ -72,12 +72,15 @@ export function PrivacyPage() {
         </Text>
         <View style={styles.gap12} />
         <WrappingOutlinedButton label={l10n.t('copyPrivacyLink')} onPress={() => void state.copyLink()} />
+        {/* Under the button, in its own room: a floating note covered the button at a large text size. */}
+        {state.copiedVisible ? (
+          // A fresh note for every copy, so that each is announced.
+          <View key={state.copiedCount} style={styles.copiedRow} role="status" accessibilityLiveRegion="polite" testID="privacy-copied">
+            <DecorativeIcon source="check" size={24} color={theme.colors.primary} />
+            <Text style={[text.bodyMedium, styles.copiedText]}>{l10n.t('privacyLinkCopied')}</Text>
+          </View>
+        ) : null}
       </ScrollView>
-      <Snackbar key={state.copiedCount} visible={state.copiedVisible} onDismiss={() => state.hideCopied()}>
-        <Text style={[theme.fonts.bodyMedium, styles.snackText, { color: theme.colors.inverseOnSurface }]}>
-          {l10n.t('privacyLinkCopied')}
-        </Text>
-      </Snackbar>
     </View>
   );
 }
@@ -86,7 +89,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
   address: { textDecorationLine: 'underline' },
-  snackText: { fontSize: 18 },
+  copiedRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 32, marginTop: 8 },
+  copiedText: { fontSize: 18, flexShrink: 1 },
   gap8: { height: 8 },
   gap12: { height: 12 },
   gap20: { height: 20 },

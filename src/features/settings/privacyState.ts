@@ -2,6 +2,18 @@ import { AppLog } from '@/core/appLog';
 import { ScreenState } from '@/core/screenState';
 import type { Clipboard } from '@/platform/clipboard';
 
+// An address of the form name@host.tld, found inside a sentence.
+const EMAIL = /[^\s@：:]+@[^\s@。，,；;]+\.[^\s@。，,；;]*[^\s@。，,；;.]/gu;
+
+/**
+ * The text with a zero-width break opportunity after each "@" and before each "." of an e-mail
+ * address: at a large text size an address that does not fit its line then wraps at those points
+ * instead of anywhere inside a word.
+ */
+export function withAddressBreaks(text: string): string {
+  return text.replace(EMAIL, (address) => address.replace(/@/g, '@\u200B').replace(/\./g, '\u200B.'));
+}
+
 export interface PrivacyPageDeps {
   clipboard: Clipboard;
   /** The privacy policy's address, the text that is copied. */

@@ -94,6 +94,24 @@ describe('languages and voices', () => {
     expect(pickVoice(list, tag)?.id ?? null).toBe(id);
   });
 
+  // Engines that tag Chinese by ISO 639-3, or with its script: before, no voice was chosen for zh-CN
+  // when the list held only these, and the utterance went out with the phone's default voice.
+  test.each([
+    [['cmn'], 'zh-CN', 'cmn'],
+    [['en-US', 'cmn-CN'], 'zh-CN', 'cmn-CN'],
+    [['zh-Hant-TW', 'zh-Hans-CN'], 'zh-CN', 'zh-Hans-CN'],
+    [['zh-Hans-CN', 'zh-Hant-TW'], 'zh-TW', 'zh-Hant-TW'],
+    [['zh-Hant'], 'zh-TW', 'zh-Hant'],
+    [['cmn_TW', 'zho'], 'zh-CN', 'zho'],
+    [['yue-HK', 'cmn-Latn-pinyin'], 'zh-HK', 'yue-HK'],
+    // Still Chinese, if no better one: the same language beats an English voice.
+    [['en-US', 'cmn-Latn-pinyin'], 'zh-CN', 'cmn-Latn-pinyin'],
+    [['en-US', 'cmn'], 'ja-JP', null],
+  ])('among %j, %j picks %p', (tags, tag, id) => {
+    const list = (tags as string[]).map((language) => ({ id: language, language }));
+    expect(pickVoice(list, tag)?.id ?? null).toBe(id);
+  });
+
   it('hands Android the bare language and the region through the voice', async () => {
     const engine = await engineFor('zh-TW');
     await engine.speak('你好');

@@ -37,6 +37,8 @@ export class FakeCameraHandle implements CameraHandle {
   /** Zoom and torch as last applied by a successful command. */
   zoom: number | null = null;
   torchOn = false;
+  /** Whether the camera reports a torch unit. */
+  torchUnit = true;
   minZoom: number;
   maxZoom: number;
   neutralZoom: number;
@@ -122,6 +124,10 @@ export class FakeCameraHandle implements CameraHandle {
     return this.torchOn;
   }
 
+  hasTorch(): boolean {
+    return this.torchUnit;
+  }
+
   setInterruptionListener(listener: (() => void) | null): void {
     this.interruptionListener = this.released ? null : listener;
   }
@@ -161,6 +167,8 @@ export class FakeCameraService implements CameraService {
   readonly failOnNew: Partial<Record<FakeHandleOp, unknown>> = {};
   /** When set, createCamera throws it. */
   createFailWith: unknown = null;
+  /** Whether new handles report a torch unit. */
+  torchUnit = true;
   readonly created: FakeCameraHandle[] = [];
   /**
    * When set, what a list not asked afresh answers (the platform's stale cache, e.g. filled before its
@@ -189,6 +197,7 @@ export class FakeCameraService implements CameraService {
       failWith: { ...this.failOnNew },
       nextPicturePath: () => `file:///fake-cache/photo-${++this.pictures}.jpg`,
     });
+    handle.torchUnit = this.torchUnit;
     this.created.push(handle);
     return handle;
   }

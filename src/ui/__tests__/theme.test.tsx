@@ -113,8 +113,12 @@ describe('buildAppTheme', () => {
       radius: 16,
     });
     expect(outlinedButton.label).toMatchObject({ fontFamily: 'SourceSans3_700Bold', fontSize: 20, fontWeight: '700' });
-    // Content plus the border inside the outline reaches the minimum height.
-    expect((outlinedButton.contentStyle.minHeight as number) + 2 * outlinedButton.borderWidth).toBe(56);
+    // The touch target is the content inside the outline: it alone reaches the minimum height, as
+    // the filled and text buttons' content does (the toolkit's own sizing gave 51 to 53).
+    expect(outlinedButton.contentStyle.minHeight).toBe(56);
+    expect(theme.orvalo.filledButton.contentStyle.minHeight).toBe(56);
+    expect(theme.orvalo.textButton.contentStyle.minHeight).toBe(56);
+    expect(theme.orvalo.primaryButton.minHeight).toBe(64);
     expect(listRow).toEqual({ iconColor: '#14201A', minVerticalPadding: 14 });
   });
 

@@ -11,6 +11,7 @@ import { FakeGalleryPicker } from '@/platform/testing/fakeGallery';
 import { FakeHaptics } from '@/platform/testing/fakeHaptics';
 import { FakeLifecycle } from '@/platform/testing/fakeLifecycle';
 import { FakeOp, flushAsync } from '@/platform/testing/fakeOp';
+import { FakeSpeechService } from '@/platform/testing/fakeSpeech';
 import { MemoryFiles } from '@/platform/testing/memoryFiles';
 import { FakeNavigator } from '@/ui/testing/fakeNavigator';
 import { withAppFrame } from '@/ui/testing/harness';
@@ -40,6 +41,7 @@ function renderPage() {
       gallery,
       files,
       haptics: new FakeHaptics(),
+      speech: new FakeSpeechService(),
       compressor: new FakeCompressor(files),
     },
   });
@@ -235,6 +237,34 @@ describe('MagnifierPage', () => {
       fireEvent.press(screen.UNSAFE_getAllByProps({ accessibilityLabel: en.t('highContrast') })[0]);
       expect(props(en.t('highContrast'))).toMatchObject(on);
       expect(props(en.t('torch'))).toMatchObject(off);
+    } finally {
+      Platform.OS = saved;
+    }
+  });
+
+  test.each<[string, boolean, object, object]>([
+    ['android', false, { accessibilityState: { checked: false, disabled: true } }, { accessibilityState: { checked: false, disabled: false } }],
+    ['web', false, { 'aria-disabled': true }, { 'aria-disabled': false }],
+    ['android', true, { accessibilityState: { disabled: false } }, { accessibilityState: { checked: true, disabled: false } }],
+    ['web', true, { 'aria-disabled': false }, { 'aria-pressed': true, 'aria-disabled': false }],
+  ])('on %s, torch unit %s: the torch button shows whether it can be used', async (os, torch, ready, tapped) => {
+    const saved = Platform.OS;
+    Platform.OS = os as typeof Platform.OS;
+    try {
+      const p = renderPage();
+      p.camera.torchUnit = torch;
+      const torchButton = () => screen.UNSAFE_getAllByProps({ accessibilityLabel: en.t('torch') })[0];
+      render(p.ui);
+      // Starting: no camera to light yet.
+      expect(torchButton().props).toMatchObject(os === 'web' ? { 'aria-disabled': true } : { accessibilityState: { disabled: true } });
+      await settle();
+      expect(torchButton().props).toMatchObject(ready);
+      // eslint-disable-next-line no-restricted-properties -- on 'android' userEvent's press-in reaches the ripple, which needs a native view
+      fireEvent.press(torchButton());
+      await settle();
+      expect(torchButton().props).toMatchObject(torch ? tapped : ready);
+      // A torchless camera is never asked to light.
+      expect(p.camera.lastCreated!.ops.setTorch.callCount).toBe(torch ? 1 : 0);
     } finally {
       Platform.OS = saved;
     }

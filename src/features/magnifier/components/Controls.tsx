@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { L10n } from '@/core/l10n';
 import { decorativeIcon } from '@/ui/DecorativeIcon';
 import { headingProps } from '@/ui/semantics';
+import { maxFontScale } from '@/ui/textScale';
 import { Palette, type AppTheme } from '@/ui/theme';
 
 import { CaptionPlate, CaptionShadow } from '../colors';
@@ -16,6 +17,11 @@ import { TopBarButton } from './TopBarButton';
 import { ZoomSlider } from './ZoomSlider';
 
 const SETTINGS_ICON = decorativeIcon('cog');
+/**
+ * The hint under the read button grows with the system's text size up to this: at twice the size,
+ * two lines of it pushed the torch and contrast buttons up over the aiming frame.
+ */
+const AIM_HINT_MAX_FONT_SCALE = 1.5;
 const GALLERY_ICON = decorativeIcon('image-multiple-outline');
 
 /** Everything over the picture: top bar, scenes, torch, contrast, zoom, the read button and the aiming hint. */
@@ -52,6 +58,7 @@ export function Controls({ state, l10n, theme }: { state: MagnifierPageState; l1
             mode="contained"
             onPress={() => void state.initCamera()}
             style={theme.orvalo.filledButton.style}
+            contentStyle={theme.orvalo.filledButton.contentStyle}
             labelStyle={theme.orvalo.filledButton.labelStyle}
           >
             {l10n.t('tryAgain')}
@@ -64,6 +71,7 @@ export function Controls({ state, l10n, theme }: { state: MagnifierPageState; l1
           icon={state.torchOn ? 'flashlight' : 'flashlight-off'}
           label={l10n.t('torch')}
           active={state.torchOn}
+          disabled={!state.torchAvailable}
           onTap={() => void state.toggleTorch()}
         />
         <View style={styles.space12w} />
@@ -99,7 +107,9 @@ export function Controls({ state, l10n, theme }: { state: MagnifierPageState; l1
       />
 
       <View style={styles.aimPlate}>
-        <Text style={[styles.aimHint, bold]}>{l10n.aimHintForScene(state.scene)}</Text>
+        <Text {...maxFontScale(AIM_HINT_MAX_FONT_SCALE)} style={[styles.aimHint, bold]}>
+          {l10n.aimHintForScene(state.scene)}
+        </Text>
       </View>
     </SafeAreaView>
   );
@@ -130,8 +140,10 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     textAlign: 'center',
   },
-  controlsRow: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 16 },
-  zoomBlock: { flex: 1, alignItems: 'stretch' },
+  // The two square buttons line up by their tops, whichever caption wraps onto a second line; the
+  // zoom block sits at the row's foot.
+  controlsRow: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16 },
+  zoomBlock: { flex: 1, alignItems: 'stretch', alignSelf: 'flex-end' },
   zoomPlate: { ...CaptionPlate, alignSelf: 'flex-start', paddingHorizontal: 8, paddingVertical: 2 },
   zoomLabel: {
     color: Palette.white,

@@ -33,6 +33,7 @@ export function FriendlyErrorDialog({ dialog, l10n, theme }: { dialog: FriendlyD
             <Button
               mode="text"
               onPress={dialog.onDismiss}
+              contentStyle={theme.orvalo.textButton.contentStyle}
               labelStyle={[gotItLabel, { fontSize: 18, lineHeight: 18 * ((gotItLabel.lineHeight ?? 22) / 22) }]}
             >
               {l10n.t('gotIt')}
@@ -42,6 +43,7 @@ export function FriendlyErrorDialog({ dialog, l10n, theme }: { dialog: FriendlyD
                 mode="contained"
                 onPress={dialog.onRetry}
                 style={theme.orvalo.filledButton.style}
+                contentStyle={theme.orvalo.filledButton.contentStyle}
                 labelStyle={theme.orvalo.filledButton.labelStyle}
               >
                 {l10n.t('tryAgain')}

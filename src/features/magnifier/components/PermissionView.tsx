@@ -20,6 +20,7 @@ export function PermissionView({ l10n, theme, onOpenSettings }: { l10n: L10n; th
         mode="contained"
         onPress={onOpenSettings}
         style={theme.orvalo.filledButton.style}
+        contentStyle={theme.orvalo.filledButton.contentStyle}
         labelStyle={theme.orvalo.filledButton.labelStyle}
       >
         {l10n.t('openSettings')}

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { maxFontScale } from '@/ui/textScale';
 import { Palette, type AppTheme } from '@/ui/theme';
 
 import { ProgressRing } from './ProgressRing';
@@ -9,6 +10,9 @@ import { ProgressRing } from './ProgressRing';
  * hold. While a reading runs it keeps the accent fill (it still takes no taps), so that the white
  * spinner and label stay legible over a dark picture; the disabled colours mean "camera not ready".
  */
+/** The label grows with the system's text size up to this; beyond it the camera's controls would cover the aiming frame. */
+const LABEL_MAX_FONT_SCALE = 1.5;
+
 export function ReadButton(props: { busy: boolean; enabled: boolean; label: string; theme: AppTheme; onPress: () => void }) {
   const { busy, enabled, label, theme, onPress } = props;
   const filled = enabled || busy;
@@ -24,7 +28,7 @@ export function ReadButton(props: { busy: boolean; enabled: boolean; label: stri
         android_ripple={{ color: Palette.whiteRipple }}
         style={[
           styles.readButton,
-          { backgroundColor: filled ? theme.colors.primary : theme.colors.surfaceDisabled },
+          { minHeight: theme.orvalo.primaryButton.minHeight, backgroundColor: filled ? theme.colors.primary : theme.colors.surfaceDisabled },
         ]}
       >
         {busy ? (
@@ -33,7 +37,9 @@ export function ReadButton(props: { busy: boolean; enabled: boolean; label: stri
             <View style={styles.space12w} />
           </>
         ) : null}
-        <Text style={[theme.orvalo.filledButton.label, { color: foreground }]}>{label}</Text>
+        <Text {...maxFontScale(LABEL_MAX_FONT_SCALE)} style={[theme.orvalo.filledButton.label, styles.label, { color: foreground }]}>
+          {label}
+        </Text>
       </Pressable>
     </View>
   );
@@ -41,16 +47,16 @@ export function ReadButton(props: { busy: boolean; enabled: boolean; label: stri
 
 const styles = StyleSheet.create({
   space12w: { width: 12 },
-  readInset: { paddingHorizontal: 24, paddingBottom: 8, alignItems: 'center' },
+  // The whole width less the insets: the one big button, found without aiming.
+  readInset: { paddingHorizontal: 24, paddingBottom: 8, alignItems: 'stretch' },
   readButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    minWidth: 64,
-    minHeight: 40,
     borderRadius: 16,
     paddingHorizontal: 24,
     paddingVertical: 10,
     overflow: 'hidden',
   },
+  label: { textAlign: 'center', flexShrink: 1 },
 });

@@ -12,6 +12,8 @@ interface RoundActionProps {
   label: string;
   onTap: () => void;
   active: boolean;
+  /** Drawn dimmed, announced as unavailable, and takes no taps. */
+  disabled?: boolean;
 }
 
 /**
@@ -24,8 +26,10 @@ const LABEL_MAX_FONT_SCALE = 1.3;
  * On / off for screen readers: TalkBack reads a checked state as on or off; on the web ARIA's
  * toggle button is a button with aria-pressed.
  */
-function toggleState(active: boolean) {
-  return Platform.OS === 'web' ? { 'aria-pressed': active } : { accessibilityState: { checked: active } };
+function toggleState(active: boolean, disabled: boolean) {
+  return Platform.OS === 'web'
+    ? { 'aria-pressed': active, 'aria-disabled': disabled }
+    : { accessibilityState: { checked: active, disabled } };
 }
 
 /** A large square action with its caption below: the torch and the high-contrast switch. */
@@ -34,18 +38,19 @@ export function RoundAction(props: RoundActionProps) {
 }
 
 // The hook rules want a capitalised component; the underscore name above stays the screen's own.
-function RoundActionButton({ icon, label, onTap, active }: RoundActionProps) {
+function RoundActionButton({ icon, label, onTap, active, disabled = false }: RoundActionProps) {
   const { families } = useAppTheme().orvalo;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      {...toggleState(active)}
+      {...toggleState(active, disabled)}
+      disabled={disabled}
       android_ripple={{ color: Palette.whiteRipple }}
-      onPress={onTap}
+      onPress={disabled ? undefined : onTap}
       style={styles.target}
     >
-      <View style={[styles.box, active ? styles.active : styles.inactive]}>
+      <View style={[styles.box, active ? styles.active : styles.inactive, disabled ? styles.disabled : null]}>
         <DecorativeIcon source={icon} size={34} color={Palette.white} />
       </View>
       <View style={styles.plate}>
@@ -79,6 +84,8 @@ const styles = StyleSheet.create({
   },
   active: { backgroundColor: Palette.accent, borderColor: Palette.accent },
   inactive: { backgroundColor: Palette.scrim, borderColor: Palette.faintWhite },
+  // The box and its icon fade; the caption keeps its contrast, so the name stays legible.
+  disabled: { opacity: 0.45, borderStyle: 'dashed' },
   // 6 of space above the text: 4 outside the plate, 2 inside it.
   plate: { ...CaptionPlate, marginTop: 4, paddingVertical: 2 },
   label: {

@@ -68,6 +68,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   capsule: {
     flex: 1,
+    minHeight: 56,
     // With the plate's 2, the label has 12 of space above and below.
     paddingVertical: 10,
     // Long words (a large font) wrap inside the capsule instead of running under its neighbour.

@@ -6,6 +6,7 @@ import { FakeGalleryPicker } from '@/platform/testing/fakeGallery';
 import { FakeHaptics } from '@/platform/testing/fakeHaptics';
 import { FakeLifecycle } from '@/platform/testing/fakeLifecycle';
 import { FakeOp, flushAsync } from '@/platform/testing/fakeOp';
+import { FakeSpeech, FakeSpeechService } from '@/platform/testing/fakeSpeech';
 import { MemoryFiles } from '@/platform/testing/memoryFiles';
 import { FakeNavigator } from '@/ui/testing/fakeNavigator';
 
@@ -37,6 +38,8 @@ export function magnifierFixture(options: { api?: Pick<ApiClient, 'understand'> 
   const gallery = new FakeGalleryPicker();
   const files = new MemoryFiles();
   const haptics = new FakeHaptics();
+  const voice = new FakeSpeech();
+  const speech = new FakeSpeechService(voice);
   const prepare = new FakeOp<[string], Uint8Array>(() => PREPARED);
   const understand = new FakeOp<[string, Uint8Array, SceneId], UnderstandResult>(() => sampleResult());
   const navigator = new FakeNavigator();
@@ -47,6 +50,8 @@ export function magnifierFixture(options: { api?: Pick<ApiClient, 'understand'> 
     gallery,
     files,
     haptics,
+    voice,
+    speech,
     prepare,
     understand,
     navigator,
@@ -60,6 +65,7 @@ export function magnifierFixture(options: { api?: Pick<ApiClient, 'understand'> 
     gallery,
     files,
     haptics,
+    speech,
     prepareImage: (path) => prepare.invoke(path),
     api: options.api ?? { understand: (lang, bytes, scene) => understand.invoke(lang, bytes, scene) },
     languageCode: () => fixture.language,

@@ -64,6 +64,36 @@ describe('result screen', () => {
     expect(screen.getByText('Keep away from children')).toBeOnTheScreen();
   });
 
+  it('draws the warning boxes right after the dose, in the order the reading is spoken', async () => {
+    await open({
+      data: {
+        display: { title: '布洛芬', headline: '每次1粒', bullets: ['口服，一次1粒', '规格：20粒', '密封保存'] },
+        tts: { text: '布洛芬。每次1粒。口服，一次1粒。过敏者禁用。规格：20粒。密封保存。', lang: 'zh' },
+        fields: { warnings: ['过敏者禁用'] },
+      },
+    });
+    const list = screen.getByTestId('result-list') as Drawn;
+    const order = list
+      .findAll((node) => node.type === 'Text' || (node.type === 'View' && (node.props as { testID?: string }).testID === 'result-warning'))
+      .map((node) => ((node.props as { testID?: string }).testID === 'result-warning' ? 'WARNING' : [node.props.children].flat().join('')))
+      .filter((t) => ['布洛芬', '每次1粒', '口服，一次1粒', 'WARNING', '规格：20粒', '密封保存'].includes(t));
+    expect(order).toEqual(['布洛芬', '每次1粒', '口服，一次1粒', 'WARNING', '规格：20粒', '密封保存']);
+  });
+
+  it('says that more follows while part of the list is below the edge, and not once it is scrolled to the end', async () => {
+    await open();
+    const list = screen.getByTestId('result-list');
+    expect(screen.queryByTestId('result-more-below', { includeHiddenElements: true })).toBeNull();
+    act(() => {
+      list.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } } });
+      list.props.onContentSizeChange(412, 1400);
+    });
+    expect(screen.getByTestId('result-more-below', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(isHiddenFromAccessibility(screen.getByTestId('result-more-below', { includeHiddenElements: true }))).toBe(true);
+    act(() => list.props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: 800 } } }));
+    expect(screen.queryByTestId('result-more-below', { includeHiddenElements: true })).toBeNull();
+  });
+
   it('draws a result with every field missing without breaking', async () => {
     await open({ data: { scene: undefined, display: undefined, tts: undefined } as unknown as JsonObject });
     expect(screen.queryAllByTestId('result-warning')).toHaveLength(0);
@@ -111,11 +141,12 @@ describe('result screen', () => {
 
   it('the actions are Pause / Read again, Share and Retake; the back arrow and Retake go home', async () => {
     const { navigator, share } = await open();
+    // The main button sits in the bar under the list, so it comes last in the reading order.
     expect(screen.getAllByRole('button').map((b) => b.props.testID)).toEqual([
       'result-back',
-      'result-speak',
       'result-share',
       'result-retake',
+      'result-speak',
     ]);
     await user.press(button('Share with family'));
     expect(share.shares).toEqual([
@@ -163,9 +194,11 @@ describe('result screen', () => {
   });
 
   it.each([
-    [0, 'Almost out of free reads today — try again tomorrow (0)'],
+    // None left is not "almost out".
+    [0, 'No free reads left today — try again tomorrow'],
+    [1, 'Almost out of free reads today — try again tomorrow (1)'],
     [3, 'Almost out of free reads today — try again tomorrow (3)'],
-  ])('quota %i shows the low-quota banner with the count', async (remaining, line) => {
+  ])('quota %i shows the quota banner', async (remaining, line) => {
     await open({ quota: { remaining } });
     expect(textsOf('result-quota-low')).toEqual([expect.any(String), line]);
   });

@@ -366,6 +366,21 @@ describe('speaking', () => {
     expect(rig.state.showSponsor).toBe(true);
   });
 
+  it.each([
+    [
+      'en',
+      'en-US',
+      'Couldn’t read clearly. For safety we won’t guess. Please retake with these tips: Turn on the flashlight if it’s dark. ' +
+        'Fill the frame with the key text. Hold steady and avoid glare / reflection.',
+    ],
+    ['zh', 'zh-CN', '看不清楚。为了安全，我们不会瞎猜。请按下面提示再拍：光线暗就打开手电筒。把关键文字对准框里，拍近一点。拿稳手机，避开反光。'],
+  ])('a refused photo (%s interface): the guide and tips on screen are said, in the interface language', async (language, tag, said) => {
+    // The service's own text is in the reading's language, and may be empty for a refusal.
+    const rig = await started({ language, result: makeResult({ safe_refuse: true, tts: { text: '', lang: 'ja' } }) });
+    expect(rig.speech.spoken).toEqual([said]);
+    expect(rig.state.ttsLang).toBe(tag);
+  });
+
   it('speaks the text trimmed of Unicode white space and counts UTF-16 code units', async () => {
     const text = '\u3000\n 用法：一次1粒 😀\u0085 ';
     const rig = await started({ result: makeResult({ tts: { text, lang: 'zh-CN' } }) });

@@ -1,7 +1,9 @@
 import { L10n } from '@/core/l10n';
 import { UnderstandResult } from '@/core/protocol';
+import { ttsCandidates } from '@/core/voice';
 
-import { buildShareText, trimSpeech, ttsCandidates } from '../resultState';
+import { buildShareText } from '../resultState';
+import { bulletsAroundWarnings, joinSentences, moreBelow, quotaBannerText, trimSpeech } from '../resultText';
 
 describe('ttsCandidates', () => {
   test.each([
@@ -18,6 +20,12 @@ describe('ttsCandidates', () => {
     ['-zh', 'en-US', ['en-US', 'en']],
     // A base that names an Object.prototype member is just an unknown language.
     ['constructor', 'en-US', ['en-US', 'en']],
+    // Chinese as ISO 639-3 / 639-2 name it.
+    ['cmn', 'zh-CN', ['zh-CN', 'zh-TW', 'zh', 'en-US', 'en']],
+    ['cmn-CN', 'zh-CN', ['zh-CN', 'zh-TW', 'zh', 'en-US', 'en']],
+    ['zh-Hans-CN', 'zh-CN', ['zh-CN', 'zh-TW', 'zh', 'en-US', 'en']],
+    ['yue-HK', 'zh-CN', ['zh-CN', 'zh-TW', 'zh', 'en-US', 'en']],
+    ['zho', 'zh-CN', ['zh-CN', 'zh-TW', 'zh', 'en-US', 'en']],
   ])('%j → primary %s, candidates %j', (lang, primary, candidates) => {
     expect(ttsCandidates(lang)).toEqual({ primary, candidates });
   });
@@ -32,6 +40,69 @@ describe('trimSpeech', () => {
     ['\u200bx', '\u200bx'],
   ])('%j → %j', (raw, trimmed) => {
     expect(trimSpeech(raw)).toBe(trimmed);
+  });
+});
+
+describe('joinSentences', () => {
+  test.each([
+    ['zh', ['看不清楚', '请按下面提示再拍：', '拿稳手机'], '看不清楚。请按下面提示再拍：拿稳手机。'],
+    ['en', ['Couldn’t read clearly', 'Please retake:', 'Hold steady.'], 'Couldn’t read clearly. Please retake: Hold steady.'],
+    ['en', [' ', 'One'], 'One.'],
+  ])('%s %j → %j', (lang, parts, spoken) => {
+    expect(joinSentences(parts, lang)).toBe(spoken);
+  });
+});
+
+describe('bulletsAroundWarnings', () => {
+  // As the offline reader speaks a box: name, dose, the dose in full, warnings, the rest.
+  const box = {
+    display: {
+      title: '布洛芬缓释胶囊',
+      headline: '每次1粒，每天2次',
+      bullets: ['口服，一次1粒，一日2次', '规格：0.3克×20粒', '贮藏：密封，在干燥处保存'],
+    },
+    fields: { warnings: ['对本品过敏者禁用'] },
+  };
+  const spoken = '布洛芬缓释胶囊。每次1粒，每天2次。口服，一次1粒，一日2次。对本品过敏者禁用。规格：0.3克×20粒。贮藏：密封，在干燥处保存。';
+
+  test.each([
+    ['the dose said before the warnings stays above them', spoken, [['口服，一次1粒，一日2次'], ['规格：0.3克×20粒', '贮藏：密封，在干燥处保存']]],
+    ['a spoken text without the warning: the boxes right after the headline', '布洛芬缓释胶囊。', [[], box.display.bullets]],
+    ['bullets never spoken go below', '对本品过敏者禁用。口服，一次1粒，一日2次。', [[], box.display.bullets]],
+  ])('%s', (_name, text, [before, after]) => {
+    const r = result({ ...box, tts: { text, lang: 'zh' } });
+    expect(bulletsAroundWarnings(r)).toEqual({ before, after });
+  });
+
+  test('no warnings: every bullet in its place', () => {
+    const r = result({ ...box, fields: { warnings: [] }, tts: { text: spoken, lang: 'zh' } });
+    expect(bulletsAroundWarnings(r)).toEqual({ before: box.display.bullets, after: [] });
+  });
+});
+
+describe('moreBelow', () => {
+  test.each([
+    [0, 700, 1500, true],
+    [780, 700, 1500, true],
+    // Scrolled to the end, give or take the platforms' rounding.
+    [796, 700, 1500, false],
+    [800, 700, 1500, false],
+    [0, 700, 650, false],
+    // Not laid out yet.
+    [0, 0, 1500, false],
+    [0, 700, 0, false],
+  ])('offset %p, visible %p, content %p → %p', (offset, visible, content, more) => {
+    expect(moreBelow(offset, visible, content)).toBe(more);
+  });
+});
+
+describe('quotaBannerText', () => {
+  test.each([
+    [0, 'zh', '今日免费次数已用完，请明天再来'],
+    [0, 'en', 'No free reads left today — try again tomorrow'],
+    [2, 'zh', '今日免费次数快用完了，请明天再来 (2)'],
+  ])('%p left (%s) → %j', (remaining, lang, line) => {
+    expect(quotaBannerText(remaining, L10n.ofLocale(lang))).toBe(line);
   });
 });
 

@@ -1,4 +1,5 @@
 import { QuotaStatus, RemoteConfig } from '@/core/apiClient';
+import { L10n } from '@/core/l10n';
 import { UnderstandResult } from '@/core/protocol';
 import type { JsonObject } from '@/platform/json';
 import { FakeOp } from '@/platform/testing/fakeOp';
@@ -114,6 +115,7 @@ export function makeRig(
     preferences,
     share,
     languageCode: () => options.language ?? 'zh',
+    l10n: () => L10n.ofLocale(options.language ?? 'zh'),
     navigator,
   });
   return { journal, speech, timer, api, preferences, share, navigator, state, engines };

@@ -11,7 +11,7 @@ import { FakeNavigator } from '@/ui/testing/fakeNavigator';
 import { withAppFrame } from '@/ui/testing/harness';
 
 import { PrivacyPage } from '../PrivacyPage';
-import { PrivacyPageState } from '../privacyState';
+import { PrivacyPageState, withAddressBreaks } from '../privacyState';
 import { isHidden, listItems, type HostNode } from '../testing/renderedTree';
 
 async function open(lang: 'zh' | 'en' = 'zh') {
@@ -36,6 +36,18 @@ async function press(lang: 'zh' | 'en') {
   await userEvent.setup().press(copyButton(lang));
 }
 
+describe('withAddressBreaks', () => {
+  test.each([
+    ['运营主体：某公司。隐私相关：privacy@orvalo.example', '运营主体：某公司。隐私相关：privacy@\u200Borvalo\u200B.example'],
+    ['Operator: Orvalo Technology Co., Ltd. Privacy: help@mail.orvalo.example', 'Operator: Orvalo Technology Co., Ltd. Privacy: help@\u200Bmail\u200B.orvalo\u200B.example'],
+    // Only addresses: a full stop of the sentence, or a name, is left as it is.
+    ['No address here. None.', 'No address here. None.'],
+  ])('%j', (text, broken) => {
+    expect(withAddressBreaks(text)).toBe(broken);
+    expect(withAddressBreaks(text).replace(/\u200B/g, '')).toBe(text);
+  });
+});
+
 describe('privacy screen', () => {
   it.each(['zh', 'en'] as const)('in %s shows the texts in order with their styles', async (lang) => {
     await open(lang);
@@ -59,7 +71,7 @@ describe('privacy screen', () => {
       [t.t('privacyAdsBody'), 20],
       [t.t('privacyRetentionTitle'), 22],
       [t.t('privacyRetentionBody'), 20],
-      [t.t('privacyContact'), 18],
+      [withAddressBreaks(t.t('privacyContact')), 18],
       [t.t('privacyFullPolicyHint'), 18],
       [buildSettings.privacyPolicyUrl, 18],
       [t.t('copyPrivacyLink'), 20],
@@ -113,20 +125,17 @@ describe('privacy screen', () => {
       expect(clipboard.writes).toEqual([buildSettings.privacyPolicyUrl]);
       expect(StyleSheet.flatten(screen.getByText(copied).props.style).fontSize).toBe(18);
 
-      // The snack bar goes away by itself; a second press brings it back.
+      // The note sits under the button in its own room (a floating one covered the button at a
+      // large text size), so it may stay: it hides nothing.
+      expect(screen.getByTestId('privacy-copied')).toBeOnTheScreen();
       await act(async () => {
-        jest.advanceTimersByTime(10_000);
+        jest.advanceTimersByTime(11_000);
       });
-      await act(async () => {
-        jest.advanceTimersByTime(1_000);
-      });
-      expect(screen.queryAllByText(copied)).toHaveLength(0);
-      await press(lang);
       expect(screen.queryAllByText(copied)).toHaveLength(1);
 
       // Pressed again while it is still up: copied again and confirmed once more, not twice over.
       await press(lang);
-      expect(clipboard.writes).toEqual(Array(3).fill(buildSettings.privacyPolicyUrl));
+      expect(clipboard.writes).toEqual(Array(2).fill(buildSettings.privacyPolicyUrl));
       expect(screen.getAllByText(copied)).toHaveLength(1);
     } finally {
       jest.useRealTimers();

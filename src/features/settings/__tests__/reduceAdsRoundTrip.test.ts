@@ -1,4 +1,5 @@
 import { RemoteConfig } from '@/core/apiClient';
+import { L10n } from '@/core/l10n';
 import { LocaleController } from '@/core/localeController';
 import { UnderstandResult } from '@/core/protocol';
 import { ResultPageState } from '@/features/result/resultState';
@@ -29,6 +30,7 @@ async function sponsorShownOnNextResult(preferences: MemoryPreferences): Promise
     preferences,
     share: new FakeShare(),
     languageCode: () => 'en',
+    l10n: () => L10n.ofLocale('en'),
     navigator: new FakeNavigator(),
   });
   state.attach();

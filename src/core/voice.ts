@@ -1,0 +1,58 @@
+import type { SpeechEngine } from '@/platform/speechEngine';
+
+/** Speech rate while no configuration is held; the service's default is the same. */
+export const DEFAULT_TTS_RATE = 0.4;
+
+// Engine tag for each base language; anything else is read in American English.
+const PRIMARY_TAGS: ReadonlyMap<string, string> = new Map([
+  ['zh', 'zh-CN'],
+  ['ja', 'ja-JP'],
+  ['ko', 'ko-KR'],
+  ['es', 'es-ES'],
+  ['de', 'de-DE'],
+  ['fr', 'fr-FR'],
+  ['th', 'th-TH'],
+  ['id', 'id-ID'],
+  ['pt', 'pt-BR'],
+  ['it', 'it-IT'],
+  ['vi', 'vi-VN'],
+  ['ms', 'ms-MY'],
+]);
+
+// ISO 639-3 and 639-2 names of Chinese as some engines and services tag it: Mandarin, Cantonese,
+// the macrolanguage and its bibliographic code.
+const CHINESE_BASES: ReadonlySet<string> = new Set(['cmn', 'yue', 'zho', 'chi']);
+
+/** The engine tags to try for a speech language, best first, and the one to use when none is available. */
+export function ttsCandidates(lang: string): { primary: string; candidates: string[] } {
+  const raw = lang.toLowerCase().split(/[-_]/)[0];
+  const base = CHINESE_BASES.has(raw) ? 'zh' : raw;
+  const primary = PRIMARY_TAGS.get(base) ?? 'en-US';
+  const ordered = [primary, ...(base === 'zh' ? ['zh-TW', 'zh'] : []), 'en-US', 'en'];
+  return { primary, candidates: [...new Set(ordered)] };
+}
+
+/**
+ * Rate, volume, pitch and the first available candidate tag of `lang` on `engine`; the same rules
+ * for the reading and for everything else the app says aloud. Resolves with the tag set.
+ */
+export async function prepareVoice(engine: SpeechEngine, lang: string, rate: number = DEFAULT_TTS_RATE): Promise<string> {
+  await engine.setRate(rate);
+  await engine.setVolume(1.0);
+  await engine.setPitch(1.0);
+  const { primary, candidates } = ttsCandidates(lang);
+  let chosen: string | null = null;
+  for (const tag of candidates) {
+    try {
+      if ((await engine.isLanguageAvailable(tag)) === true) {
+        chosen = tag;
+        break;
+      }
+    } catch {
+      // Not usable; try the next one.
+    }
+  }
+  const tag = chosen ?? primary;
+  await engine.setLanguage(tag);
+  return tag;
+}
