@@ -9,7 +9,7 @@ import sharp from 'sharp';
 
 import { serverRoot } from './support/harness.js';
 import { compose } from '../src/reader/compose.js';
-import { layout } from '../src/reader/layout.js';
+import { layout } from '../src/reader/layout/index.js';
 import { evidence, readLabel } from '../src/reader/pipeline.js';
 import type { OcrLine } from '../src/reader/types.js';
 
