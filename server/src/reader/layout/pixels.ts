@@ -11,7 +11,7 @@ import type { OcrLine } from '../types.js';
 
 // Rules are found on a copy this size (short side): thin enough a hairline stays darker than the
 // paper around it, small enough that the search costs a few milliseconds.
-const WORK_SIDE = 640;
+const WORK_SIDE = 480;
 // Darker than the local mean by this many grey levels: ink, a rule, or a band's inner edge.
 const CONTRAST = 16;
 
