@@ -1,4 +1,4 @@
-// Rules, bands and gutters as hard separators: found in real pixels, and kept by the layout so that
+// Rules and bands as hard separators: found in real pixels, and kept by the layout so that
 // no line, sentence or section runs across one.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
@@ -32,9 +32,9 @@ function bracketColumns(gap: number, ruled: boolean): OcrLine[] {
   return lines;
 }
 
-describe('columns bounded by a rule or a gutter', () => {
+describe('columns bounded by a rule', () => {
   const cases = [
-    { name: 'a gutter a line wide running down every row', gap: 40, ruled: false },
+    { name: 'a hairline in a gap a word space wide', gap: 40, ruled: true },
     { name: 'a thin vertical rule in a gap narrower than a word space', gap: 10, ruled: true },
   ];
   for (const c of cases)

@@ -1,5 +1,5 @@
 // The engine's boxes, deskewed, and the pieces of a line they make: boxes side by side with a
-// word-sized gap and no rule or gutter between them.
+// word-sized gap and no rule between them.
 import { distance, level, sameRow } from './geometry.js';
 import type { Rule } from './separators.js';
 import { standsBetween } from './separators.js';
@@ -98,7 +98,7 @@ function splitRepeats(seg: Segment): Segment[] {
 
 /**
  * Boxes side by side with a word-sized gap are one piece of a line; a wider gap keeps them apart,
- * and so does a rule or a gutter between them, however narrow.
+ * and so does a rule between them, however narrow.
  */
 export function segments(boxes: Box[], rules: Rule[] = []): Segment[] {
   const sorted = [...boxes].sort((a, b) => a.x0 - b.x0);

@@ -1,5 +1,5 @@
-// Blocks of the page by a recursive XY-cut: rules across the region first, then columns at gaps,
-// gutters and vertical rules, then horizontal cuts that free a region splitting into columns.
+// Blocks of the page by a recursive XY-cut: rules across the region first, then columns at gaps
+// and vertical rules, then horizontal cuts that free a region splitting into columns.
 import type { Segment } from './boxes.js';
 import { segmentText } from './boxes.js';
 import { sameRow } from './geometry.js';
@@ -69,7 +69,7 @@ function separated(rules: readonly Rule[], segs: Segment[], a: number, b: number
 
 /**
  * A vertical cut between columns: a gap through the whole region at least a line high, or a
- * narrower one with a rule or gutter in it, with text on both sides. Rows of short labels each
+ * narrower one with a rule in it, with text on both sides. Rows of short labels each
  * with its value beside it are a table, not two columns.
  */
 function columnCut(segs: Segment[], h: number, rules: readonly Rule[]): number | null {

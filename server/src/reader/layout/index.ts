@@ -1,12 +1,12 @@
 // From the engine's boxes to the page's structure: deskewed boxes -> line segments -> blocks
-// (columns) by a recursive XY-cut bounded by the page's rules and gutters, in a reading order
+// (columns) by a recursive XY-cut bounded by the page's rules, in a reading order
 // derived for all blocks at once -> lines -> paragraphs, each marked with the section it is in.
 import { estimateSkew, glueLabels, segments, toBoxes } from './boxes.js';
 import { type Block, xyCut } from './columns.js';
 import { readingOrder } from './order.js';
 import { continues, rows, splitRunIn, toParagraph } from './paragraphs.js';
 import { leadingLabel, runInHeading, sectionRole } from './sections.js';
-import { gutters, liesBetween, toRules } from './separators.js';
+import { liesBetween, toRules } from './separators.js';
 import { median } from './text.js';
 import type { Page, Paragraph, Role, TextLine } from './types.js';
 import type { OcrLine } from '../types.js';
@@ -52,9 +52,8 @@ export function layout(raw: OcrLine[], opts: LayoutOptions = {}): Page {
   const boxes = toBoxes(raw, skew);
   if (boxes.length === 0) return { paragraphs: [], lines: [], skew: 0, medianHeight: 0 };
   const h = median(boxes.map((b) => b.h));
-  const ruled = toRules(raw, skew);
-  const rules = [...ruled, ...gutters(boxes, h)];
-  const segs = opts.isLabel ? glueLabels(segments(boxes, rules), opts.isLabel, ruled) : segments(boxes, rules);
+  const rules = toRules(raw, skew);
+  const segs = opts.isLabel ? glueLabels(segments(boxes, rules), opts.isLabel, rules) : segments(boxes, rules);
   const blocks = ordered(xyCut(segs, h, rules)).map((block) => block.segs.flatMap((s) => s.members ?? [s]));
   const paragraphs: Paragraph[] = [];
   const allLines: TextLine[] = [];
@@ -69,7 +68,7 @@ export function layout(raw: OcrLine[], opts: LayoutOptions = {}): Page {
       current = [];
     };
     for (const l of ls) {
-      if (current.length > 0 && !continues(current[current.length - 1], l, left, right, ruled)) flush();
+      if (current.length > 0 && !continues(current[current.length - 1], l, left, right, rules)) flush();
       current.push(l);
     }
     flush();
@@ -79,7 +78,7 @@ export function layout(raw: OcrLine[], opts: LayoutOptions = {}): Page {
   let prev: Paragraph | null = null;
   for (const p of paragraphs) {
     // A new block, or text set well apart below, is out of the section.
-    const apart = !prev || p.block !== prev.block || p.y0 - prev.y1 > 1.5 * Math.max(p.h, prev.h) || liesBetween(ruled, prev, p);
+    const apart = !prev || p.block !== prev.block || p.y0 - prev.y1 > 1.5 * Math.max(p.h, prev.h) || liesBetween(rules, prev, p);
     if (apart) role = 'other';
     prev = p;
     const own = p.heading ? (sectionRole(p.text) ?? runInHeading(`${p.text} ..`)?.role ?? null) : (() => {
