@@ -9,9 +9,10 @@ import { median } from './text.js';
 import type { NormalisedImage } from '../../image.js';
 import type { OcrLine } from '../types.js';
 
-// Rules are found on a copy this size (short side): thin enough a hairline stays darker than the
-// paper around it, small enough that the search costs a few milliseconds.
-const WORK_SIDE = 480;
+// Rules are found on a copy this size (short side), a quarter of a photo's: a hairline keeps a
+// quarter of its contrast there, still well above the paper's noise, and the JPEG decodes at that
+// size directly (decoding at full size or to half costs two to three times as much).
+const WORK_SIDE = 320;
 // Darker than the local mean by this many grey levels: ink, a rule, or a band's inner edge.
 const CONTRAST = 16;
 
