@@ -136,6 +136,28 @@ describe('label / value tables', () => {
   });
 });
 
+describe('a table of sections', () => {
+  test('a section named in the first cell names the row, and a value wrapped in its cell stays with it', () => {
+    const lines = [
+      box('瑞舒伐他汀钙片', 60, 20, 520, 80),
+      box('用法用量', 60, 140, 150),
+      box('饭后口服，一次1～2片，每日3次。', 300, 140, 560),
+      box('注意事项', 60, 200, 150),
+      box('如服用过量或出现严重不良反应，应立即就医。用药期间应定期检查肝', 300, 200, 1100),
+      box('功能。', 300, 256, 110),
+      box('贮藏', 60, 316, 80),
+      box('遮光，密封保存。', 300, 316, 290),
+      rule(250, 130, 252, 370),
+    ];
+    const paras = layout(lines).paragraphs;
+    const row = (s: string) => paras.find((p) => p.text.startsWith(s));
+    assert.equal(row('用法用量')?.role, 'dose');
+    assert.equal(row('注意事项')?.text, '注意事项 如服用过量或出现严重不良反应，应立即就医。用药期间应定期检查肝功能。');
+    assert.equal(row('注意事项')?.role, 'warning');
+    assert.equal(row('贮藏')?.role, 'storage');
+  });
+});
+
 describe('reading order', () => {
   test('a title across the top, columns side by side, a footer under both; a column of two blocks before its neighbour', () => {
     const title = { x0: 0, x1: 1000, y0: 0, y1: 80 };

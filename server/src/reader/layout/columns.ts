@@ -42,7 +42,7 @@ function aligned(xs: Segment[], h: number): boolean {
 /**
  * Whether the pieces either side of a gap are a label / value table: short labels each with a value
  * on its row, on a grid (labels aligned at their start, values aligned to one another), of at least
- * three rows unless every value has its label. Two columns that both begin sections under headings
+ * three rows unless every label has its value. Two columns that both begin sections under headings
  * are columns.
  */
 function isTable(left: Segment[], right: Segment[], h: number): boolean {
@@ -57,7 +57,7 @@ function isTable(left: Segment[], right: Segment[], h: number): boolean {
   if (left.filter(isLabelLike).length < 0.6 * left.length) return false;
   if (headed(left) >= 2 && headed(right) >= 2) return false;
   const labels = paired.filter((l) => l.x0 - Math.min(...paired.map((p) => p.x0)) <= 1.5 * h);
-  return labels.length >= 0.8 * paired.length && aligned(besides, h) && (paired.length >= 3 || besides.length === right.length);
+  return labels.length >= 0.8 * paired.length && aligned(besides, h) && (paired.length >= 3 || paired.length === left.length);
 }
 
 /** A vertical separator standing in the gap from a to b across the rows beside it. */

@@ -81,9 +81,11 @@ export function layout(raw: OcrLine[], opts: LayoutOptions = {}): Page {
     const apart = !prev || p.block !== prev.block || p.y0 - prev.y1 > 1.5 * Math.max(p.h, prev.h) || liesBetween(rules, prev, p);
     if (apart) role = 'other';
     prev = p;
+    // A section named in the row's first cell, as in a table of sections, names the row's section.
+    const cells = p.lines[0].cells;
     const own = p.heading ? (sectionRole(p.text) ?? runInHeading(`${p.text} ..`)?.role ?? null) : (() => {
       const label = leadingLabel(p.text);
-      return label ? sectionRole(label.label) : null;
+      return label ? sectionRole(label.label) : cells.length > 1 ? sectionRole(cells[0]) : null;
     })();
     if (p.heading) {
       role = own ?? 'other';

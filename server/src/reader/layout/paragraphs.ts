@@ -63,6 +63,8 @@ export function continues(prev: TextLine, next: TextLine, left: number, right: n
     const aligned = prev.cellX.some((x) => Math.abs(next.x0 - x) <= 2.5 * h);
     if (aligned && next.y0 - prev.y1 <= 0.9 * h && h <= LOWER_CASE_RATIO * Math.min(prev.h, next.h)) return true;
   }
+  // A table's value wrapped in its cell: the next line starts under the value, not under the label.
+  if (prev.cells.length > 1 && next.cells.length === 1 && !ENDS_SENTENCE.test(prev.text) && Math.abs(next.x0 - prev.cellX[prev.cellX.length - 1]) <= 0.5 * h && next.x0 - prev.cellX[0] > 2 * h && next.y0 - prev.y1 <= 0.9 * h && h <= 1.3 * Math.min(prev.h, next.h)) return true;
   if (ENDS_SENTENCE.test(prev.text) || /[:：]$/.test(prev.text)) return false;
   if (isHeading(prev.text) || isHeading(next.text) || STARTS_ITEM.test(next.text)) return false;
   // Centred lines ("Simvastatin 20 mg Film-" over "coated Tablets") share their middle, not their edge.
