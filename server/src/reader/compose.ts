@@ -1,4 +1,4 @@
-import { alike, count, firstWordWidth, layout, leadingLabel, type Paragraph, sectionRole, type TextLine } from './layout.js';
+import { alike, count, firstWordWidth, layout, leadingLabel, type Paragraph, sectionRole, type TextLine } from './layout/index.js';
 import { CODE, doseHeadline, finishReading, isCode, joinSpoken, orderWarnings, sentences } from './plain.js';
 import { pageNames, respace } from './respace.js';
 import type { Lang, OcrLine, Scene, Understanding } from './types.js';

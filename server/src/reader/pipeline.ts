@@ -1,6 +1,7 @@
 import { type NormalisedImage, rotate } from '../image.js';
 import { compose, MIN_CHARS } from './compose.js';
-import { clampScore, count, MEANINGFUL } from './layout.js';
+import { clampScore, count, MEANINGFUL } from './layout/index.js';
+import { findRules } from './layout/pixels.js';
 import type { OcrLine } from './types.js';
 import type { Lang, Scene, Understanding } from './types.js';
 
@@ -88,19 +89,22 @@ function nextTurns(e: PassEvidence, turn: Turn): Turn[] {
  */
 export async function readLabel(detect: Detect, image: NormalisedImage, opts: LabelOptions): Promise<Understanding> {
   const first = await detect(image.data);
-  let best = { lines: first, e: evidence(first) };
+  let best = { lines: first, e: evidence(first), image };
   const tried = new Set<Turn>([0]);
   const queue = looksUpright(best.e) ? [] : nextTurns(best.e, 0);
   while (queue.length > 0 && !opts.signal.aborted) {
     const turn = queue.shift()!;
     if (tried.has(turn)) continue;
     tried.add(turn);
-    const lines = await detect((await rotate(image, turn)).data);
+    const turned = await rotate(image, turn);
+    const lines = await detect(turned.data);
     const e = evidence(lines);
-    if (upright(e) > upright(best.e) * 1.15 || (upright(best.e) === 0 && upright(e) > 0)) best = { lines, e };
+    if (upright(e) > upright(best.e) * 1.15 || (upright(best.e) === 0 && upright(e) > 0)) best = { lines, e, image: turned };
     // Once a turn reads well the rest are not tried.
     if (looksUpright(best.e)) break;
     if (e.boxes > 0 && e.tall >= 0.4) queue.unshift(...nextTurns(e, turn).filter((t) => !tried.has(t)));
   }
-  return compose(best.lines, { scene: opts.scene, lang: opts.lang, today: opts.today });
+  // The page's rules, found on the photo as the winning pass saw it, bound what is read together.
+  const rules = await findRules(best.image, best.lines).catch(() => []);
+  return compose([...best.lines, ...rules], { scene: opts.scene, lang: opts.lang, today: opts.today });
 }

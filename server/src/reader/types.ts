@@ -9,6 +9,8 @@ export interface OcrLine {
   score: number;
   /** Corner points clockwise from top-left, in image pixels. */
   box?: number[][];
+  /** Not text: a ruling line, box border or band edge found in the pixels, which no reading crosses. */
+  rule?: boolean;
 }
 
 export type Scene = 'auto' | 'medicine' | 'hospital';
