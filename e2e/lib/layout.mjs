@@ -1,53 +1,13 @@
 // Where things are on screen, read only once the screen holds still: sizes and places of buttons,
 // the result's first warning and first action, the aiming frame and the controls around it.
 import { UNDERSTAND_PATH } from './app.mjs';
-
-/**
- * Waits until the boxes of everything `selector` matches (and the list's scroll height) are the
- * same over `frames` animation frames and `quietMs` in a row, after the fonts are in: a box read
- * while a font swaps in or a list is still growing says more about the machine's speed than about
- * the screen. Bounded by `timeout`.
- */
-export async function holdStill(page, selector, { frames = 8, quietMs = 300, timeout = 15_000 } = {}) {
-  const moving = await page.evaluate(
-    async ({ selector, frames, quietMs, timeout }) => {
-      await document.fonts.ready;
-      const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-      const snapshot = () =>
-        JSON.stringify([
-          ...[...document.querySelectorAll(selector)].map((el) => {
-            const r = el.getBoundingClientRect();
-            return [Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)];
-          }),
-          ...[...document.querySelectorAll('[data-testid="result-list"]')].map((el) => [el.scrollHeight, el.clientHeight]),
-        ]);
-      const deadline = performance.now() + timeout;
-      let last = snapshot();
-      let same = 0;
-      let since = performance.now();
-      while (performance.now() < deadline) {
-        await frame();
-        const now = snapshot();
-        if (now === last) same++;
-        else {
-          same = 0;
-          since = performance.now();
-          last = now;
-        }
-        if (same >= frames && performance.now() - since >= quietMs) return false;
-      }
-      return true;
-    },
-    { selector, frames, quietMs, timeout },
-  );
-  if (moving) throw new Error(`the boxes of ${selector} did not hold still within ${timeout} ms`);
-}
+import { settlePage } from './settle.mjs';
 
 const BUTTONS = '[role="button"],button';
 
 /** Every visible button's accessible name and box, in CSS pixels. */
 export async function buttonBoxes(page) {
-  await holdStill(page, BUTTONS);
+  await settlePage(page);
   return page.evaluate((sel) => {
     const shown = (el) => {
       const r = el.getBoundingClientRect();
@@ -73,7 +33,7 @@ export async function buttonBoxes(page) {
  * list's own height and scroll height, and whether the "more below" row is shown.
  */
 export async function resultLayout(page) {
-  await holdStill(page, '[data-testid="result-warning"],[data-testid="result-speak"],[data-testid="result-retake"],[data-testid="result-more-below"]');
+  await settlePage(page);
   return page.evaluate(() => {
     const box = (el) => {
       if (!el) return null;
@@ -105,7 +65,7 @@ export async function scrollResultToEnd(page, tries = 10) {
       const list = document.querySelector('[data-testid="result-list"]');
       list.scrollTop = list.scrollHeight;
     });
-    await holdStill(page, '[data-testid="result-more-below"],[data-testid="result-list"],[role="button"]', { quietMs: 600 });
+    await settlePage(page);
     const atEnd = await page.evaluate(() => {
       const list = document.querySelector('[data-testid="result-list"]');
       return list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
@@ -135,7 +95,7 @@ export async function failNextUnderstand(session, { abort = false, status = 502,
 
 /** The camera view's aiming frame and the torch and contrast boxes (the 72 × 72 squares). */
 export async function magnifierLayout(page, { torch, highContrast }) {
-  await holdStill(page, `${BUTTONS},[data-testid="aiming-frame"],video`);
+  await settlePage(page);
   return page.evaluate(
     ({ torch, highContrast }) => {
       const square = (name) => {

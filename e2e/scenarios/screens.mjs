@@ -11,7 +11,6 @@ import { record } from '../lib/figures.mjs';
 import {
   buttonBoxes,
   failNextUnderstand,
-  holdStill,
   jpegSize,
   magnifierLayout,
   resultLayout,
@@ -213,7 +212,7 @@ export function registerScreens(world) {
             assert.deepEqual(lowButtons(boxes), []);
             await s.button(t.gotIt).click();
             await waitUntil(async () => !(await s.hasText(t[dialog.text])), { what: 'the dialog to close' });
-            await holdStill(s.page, '[role="button"]');
+            await s.settle();
           });
         }
       },
