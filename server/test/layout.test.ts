@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { serverRoot } from './support/harness.js';
-import { compose } from '../src/reader/compose.js';
+import { compose } from '../src/reader/compose/index.js';
 import { layout } from '../src/reader/layout.js';
 import { evidence, readLabel } from '../src/reader/pipeline.js';
 import type { OcrLine } from '../src/reader/types.js';

@@ -1,5 +1,5 @@
 import { type NormalisedImage, rotate } from '../image.js';
-import { compose, MIN_CHARS } from './compose.js';
+import { compose, MIN_CHARS } from './compose/index.js';
 import { clampScore, count, MEANINGFUL } from './layout.js';
 import type { OcrLine } from './types.js';
 import type { Lang, Scene, Understanding } from './types.js';
