@@ -8,6 +8,20 @@ interface Picked {
   titleParas: Set<Paragraph>;
 }
 
+// What a line says when it names only the form and strength: "Tablets 200 mg", "Film-coated
+// Tablets", "缓释胶囊 0.3g". Such a line continues a name; it never is one.
+const FORM_WORDS = /\b(?:film[-\s]?coated|sugar[-\s]?coated|gastro[-\s]?resistant|enteric[-\s]?coated|(?:extended|modified|prolonged|sustained|delayed|controlled)[-\s]?release|soluble|chewable|effervescent|dispersible|orodispersible|oral|for|use|and|bp|usp|ph\.?\s?eur)\b|缓释|控释|肠溶|分散|咀嚼|泡腾|薄膜衣|糖衣|口腔崩解|口服|外用/giu;
+const FORM_ALL = new RegExp(FORM.source, 'giu');
+const AMOUNT_ALL = new RegExp(UNIT_AMOUNT.source.replace(String.raw`\d(?:`, String.raw`\d+(?:`), 'giu');
+
+const PACK_COUNT = /\d+\s*[×xX*]\s*\d+/gu;
+
+function formOnly(text: string): boolean {
+  if (!FORM.test(text)) return false;
+  const left = text.replace(AMOUNT_ALL, ' ').replace(FORM_ALL, ' ').replace(FORM_WORDS, ' ').replace(PACK_COUNT, ' ');
+  return count(left, /\p{L}/gu) < 2;
+}
+
 // Labels whose value is the medicine's name: printed on inserts and pharmacy labels.
 const NAME_LABEL = /^(?:通用名称|药品名称|商品名称|品名|药名|generic name|product name|name of (?:the )?medicine|medicine|drug)$/iu;
 const NAME_LABEL_AT = new RegExp(String.raw`^(?:${NAME_LABEL.source.slice(4, -2)})\s*[:：]?\s*`, 'iu');
@@ -48,6 +62,12 @@ export function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked 
   // A line naming the form wins over a taller slogan or brand unless that is far bigger.
   const named = labelled ?? prominent(candidates.filter((p) => FORM.test(p.text) || UNIT_AMOUNT.test(p.text) || /说明书/u.test(p.text)));
   let main = named && named.h >= 0.55 * tallest.h ? named : tallest;
+  // The form and strength alone ("Tablets 200 mg" under "Ibuprofen") do not say which medicine it
+  // is: the name is the line printed just above them, whatever its size or band.
+  if (!labelled && formOnly(main.text)) {
+    const name = nameAbove(main, candidates) ?? prominent(candidates.filter((p) => !formOnly(p.text) && p.h >= 0.8 * main.h));
+    if (name) main = name;
+  }
   // The same name printed several times (a blister strip): the engine drops faint marks (a hyphen,
   // a dot) far more often than it invents them, so the copy with the most print is the best read.
   const printed = (p: Paragraph) => p.text.replace(/\s/g, '').length;
@@ -71,6 +91,11 @@ export function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked 
     if (!sameSize && !strength) break;
     parts.push(p);
   }
+  // The form and strength under a name on a band or a box of its own: a block apart, same column.
+  if (parts.length === 1 && !labelled && !FORM.test(main.text)) {
+    const form = formBelow(paras, main);
+    if (form && fits(form) && !PACK.test(form.text.trim())) parts.push(form);
+  }
   // A name line above that the form line continues ("Omeprazole 20 mg" over "Gastro-resistant
   // Capsules"), or the start of a long name wrapped before its strength ("Cetirizine" over
   // "Hydrochloride 10 mg"): no form or strength of its own, in about the same type.
@@ -93,4 +118,20 @@ export function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked 
   // "药品名称：通用名称：布洛芬片": a section name, then the field's own label.
   if (labelled) for (let i = 0; i < 3 && NAME_LABEL_AT.test(title); i++) title = title.replace(NAME_LABEL_AT, '');
   return { title, titleParas: new Set(parts) };
+}
+
+const overlapX = (a: Paragraph, b: Paragraph) => Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0) > 0.3 * Math.min(a.x1 - a.x0, b.x1 - b.x0);
+
+/** The nearest name-like line printed just above a form-only line. */
+function nameAbove(form: Paragraph, candidates: Paragraph[]): Paragraph | undefined {
+  return candidates
+    .filter((p) => p !== form && !formOnly(p.text) && p.y1 <= form.y0 + 0.3 * form.h && form.y0 - p.y1 <= 1.5 * Math.max(p.h, form.h) && overlapX(p, form))
+    .sort((a, b) => b.y1 - a.y1)[0];
+}
+
+/** The form-only line set just below a name, in type no smaller than a third of it. */
+function formBelow(paras: Paragraph[], name: Paragraph): Paragraph | undefined {
+  return paras
+    .filter((p) => p !== name && formOnly(p.text) && p.y0 >= name.y1 - 0.3 * p.h && p.y0 - name.y1 <= 1.2 * name.h && p.h >= 0.35 * name.h && p.h <= 1.1 * name.h && overlapX(p, name))
+    .sort((a, b) => a.y0 - b.y0)[0];
 }
