@@ -50,11 +50,28 @@ export function expiredText(e: Expiry, lang: Lang): string {
   return e.day ? `This medicine expired on ${pad(e.day)}/${pad(e.month)}/${e.year}` : `This medicine expired in ${pad(e.month)}/${e.year}`;
 }
 
-/** The first expiry date in the texts, as a warning when it has passed by `today`. */
+/** Months from today's month to the expiry's: 0 this month, 1 next month; null without a day. */
+export function monthsLeft(e: Expiry, today: string): number | null {
+  const m = /^(\d{4})-(\d{2})-\d{2}$/.exec(today);
+  return m ? e.year * 12 + e.month - (Number(m[1]) * 12 + Number(m[2])) : null;
+}
+
+const SOON: Record<Lang, [string, string]> = {
+  zh: ['这盒药本月到期', '这盒药下个月到期'],
+  en: ['This medicine expires this month', 'This medicine expires next month'],
+};
+
+/**
+ * The first expiry date in the texts, as a warning when it has passed by `today`, or when it falls
+ * in this month or the next: a box about to expire is used up or replaced in time.
+ */
 export function expiryWarning(texts: string[], today: string, lang: Lang): string | null {
   for (const t of texts) {
     const e = findExpiry(t);
-    if (e) return isExpired(e, today) ? expiredText(e, lang) : null;
+    if (!e) continue;
+    if (isExpired(e, today)) return expiredText(e, lang);
+    const left = monthsLeft(e, today);
+    return left === 0 || left === 1 ? SOON[lang][left] : null;
   }
   return null;
 }

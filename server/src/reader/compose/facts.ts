@@ -1,7 +1,8 @@
 // Label and value pairs printed on hospital slips: the queue number, the window, the room, the time.
 import { leadingLabel, type TextLine } from '../layout.js';
+import { isIdLabel, isPrivate } from './privacy.js';
 
-export type Fact = 'ticket' | 'window' | 'room' | 'department' | 'doctor' | 'time' | 'date' | 'place' | 'name';
+export type Fact = 'private' | 'ticket' | 'window' | 'room' | 'department' | 'doctor' | 'time' | 'date' | 'place' | 'name';
 // Labels printed on hospital slips, each naming the fact its value is.
 const FACT_LABELS: [Fact, RegExp][] = [
   // Chinese labels name their fact in their last word (采血号, 缴费窗口, 取报告时间); English ones may
@@ -9,16 +10,18 @@ const FACT_LABELS: [Fact, RegExp][] = [
   ['ticket', /^(?:[\p{Script=Han}]{1,4}号码?|[\p{Script=Han}]{0,4}序号|叫号|您的号码|(?:\w+\s+)?(?:queue|ticket)\s*(?:no\.?|number|#)?|your\s*number|number|no\.)$/iu],
   ['window', /^(?:[\p{Script=Han}]{0,4}窗口|(?:\w+\s+)?(?:window|counter|desk))$/iu],
   ['room', /^(?:[\p{Script=Han}]{0,4}(?:诊室|诊间|房间|检查室|诊区)|(?:\w+\s+)?room)$/iu],
-  ['department', /^(?:[\p{Script=Han}]{0,4}科室|科别|department|dept\.?|clinic|specialty)$/iu],
+  ['department', /^(?:[\p{Script=Han}]{0,4}科室|科别|(?:\w+\s+)?(?:department|dept\.?)|clinic|specialty)$/iu],
   ['doctor', /^(?:[\p{Script=Han}]{0,4}(?:医生|医师)|doctor|physician|consultant)$/iu],
   ['time', /^(?:[\p{Script=Han}]{0,5}(?:时间|时段)|(?:\w+\s+)?time(?:\s*slot)?)$/iu],
   ['date', /^(?:[\p{Script=Han}]{0,4}日期|(?:\w+\s+)?date)$/iu],
-  ['place', /^(?:就诊地点|地点|位置|楼层|区域|location|floor|place|where|building)$/iu],
+  ['place', /^(?:[\p{Script=Han}]{0,4}(?:地点|位置)|楼层|区域|(?:\w+\s+)?location|floor|place|where|building)$/iu],
   ['name', /^(?:姓名|患者|病人|患者姓名|name|patient(?:\s*name)?)$/iu],
 ];
 
 export function factOf(label: string): Fact | null {
   const l = label.replace(/[:：]\s*$/u, '').trim();
+  // A record or serial number ("门诊号", "流水号") is labelled like a queue number but is not one.
+  if (isIdLabel(l)) return 'private';
   for (const [fact, re] of FACT_LABELS) if (re.test(l)) return fact;
   return null;
 }
@@ -75,5 +78,8 @@ export function labelledFacts(lines: TextLine[]): { facts: FactValue[]; usedLine
       }
     });
   });
+  // A masked value is an identifier whatever its label says; a line showing one is never read out.
+  for (const f of facts) if (isPrivate(f.value)) f.fact = 'private';
+  for (const l of lines) if (isPrivate(l.text) || l.cells.some(isPrivate)) usedLines.add(l);
   return { facts, usedLines };
 }

@@ -2,6 +2,7 @@
 import type { Understanding } from '../types.js';
 import { expiryWarning } from './expiry.js';
 import { isCode, isDoseText, joinSpoken, sentences } from './plain.js';
+import { isPrivate } from './privacy.js';
 
 // Most important first: allergy, pregnancy and breastfeeding, children, the maximum dose.
 const WARNING_RANK: RegExp[] = [
@@ -37,18 +38,21 @@ export function finishReading(r: Understanding, today: string, doseBullets?: num
   if (r.scene === 'medicine') {
     // Everything printed is searched: a full screen may have left the expiry line out.
     const expired = expiryWarning([...bullets, headline, title, ...warnings, ...printed], today, lang);
-    const already = warnings.some((w) => /已过期|expired/i.test(w));
+    const already = warnings.some((w) => /已过期|到期|expired|expires (?:this|next) month/i.test(w));
     if (expired && !already) warnings = [expired, ...warnings];
   }
   // The offline reader knows which bullets are its dose text; a provider's are told by their words.
   const doseSet = new Set(doseBullets === undefined ? bullets.filter(isDoseText) : bullets.slice(0, doseBullets));
-  const shown = bullets.filter((b) => !isCode(b));
+  // A patient's record or card number is neither shown nor spoken, whoever read the slip.
+  const open = bullets.filter((b) => !isPrivate(b));
+  const said = (t: string) => (isPrivate(t) ? '' : t);
+  const shown = open.filter((b) => !isCode(b));
   const dose = r.scene === 'medicine' ? shown.filter((b) => doseSet.has(b)) : shown;
   const rest = shown.filter((b) => !dose.includes(b));
   return {
     ...r,
-    display: { title, headline, bullets },
+    display: { title, headline, bullets: open },
     fields: { warnings },
-    tts: { text: joinSpoken([title, headline, ...dose.filter((d) => d !== headline), ...warnings, ...rest], lang), lang },
+    tts: { text: joinSpoken([said(title), said(headline), ...dose.filter((d) => d !== headline), ...warnings, ...rest], lang), lang },
   };
 }

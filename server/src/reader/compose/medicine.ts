@@ -1,10 +1,12 @@
 // The reading of a medicine box, insert or pharmacy label: how to take it, the warnings, the facts.
 import { count, type Paragraph } from '../layout.js';
 import type { Lang, Understanding } from '../types.js';
+import { doseOwners, withOwner } from './doses.js';
 import { labelledFacts } from './facts.js';
 import { orderWarnings } from './finish.js';
 import { CODE, doseHeadline, isCode, sentences } from './plain.js';
-import { AMOUNT, dedupe, DOSE, HAN, has, isDoseSentence, isWarningText, KEY_FACT, keyOf, LATIN, MAX_BULLET_CHARS, MAX_BULLETS, MAX_WARNINGS, PROHIBITION, short, STORAGE, stripLabel, tidy, UNIT_AMOUNT } from './text.js';
+import { isPrivate } from './privacy.js';
+import { AMOUNT, dedupe, DOSE, HAN, has, isDoseSentence, isWarningText, KEY_FACT, keyOf, LATIN, MAX_BULLET_CHARS, MAX_BULLETS, PROHIBITION, short, STORAGE, stripLabel, tidy, UNIT_AMOUNT } from './text.js';
 import { pickTitle } from './titles.js';
 
 const NO_DOSE: Record<Lang, string> = {
@@ -15,17 +17,24 @@ const NO_DOSE: Record<Lang, string> = {
 export function medicineReading(paras: Paragraph[], lang: Lang, confidence: number): [Understanding, number] {
   const content = paras.filter((p) => !p.heading);
   // Dose: the paragraphs of a directions section, or a line that gives an amount with dose words.
+  // A directions paragraph that ends with a prohibition ("… every 4 hours. Do not take more than 8
+  // tablets in 24 hours.") is still the directions: its dose sentence says so.
   const doseParas = content.filter(
-    (p) => (p.role === 'dose' && has(keyOf(p.text), DOSE) && !isWarningText(p.text)) || isDoseSentence(p.text),
+    (p) =>
+      (p.role === 'dose' && has(keyOf(p.text), DOSE) && !isWarningText(p.text)) ||
+      isDoseSentence(p.text) ||
+      (p.role !== 'warning' && sentences(p.text).some(isDoseSentence)),
   );
   const doseSet = new Set(doseParas);
   const warnings: string[] = [];
   const warningParas = new Set<Paragraph>();
   for (const p of content) {
-    if (doseSet.has(p)) continue;
     const inSection = p.role === 'warning';
-    if (!inSection && !isWarningText(p.text)) continue;
+    const inDose = doseSet.has(p);
+    if (!inSection && !inDose && !isWarningText(p.text)) continue;
     sentences(tidy(p.text)).forEach((s) => {
+      // Directions keep their own sentences; only a printed prohibition among them is a warning too.
+      if (inDose && (!PROHIBITION.test(s) || isDoseSentence(s))) return;
       if (isDoseSentence(s) && !PROHIBITION.test(s)) return;
       // A date or a number alone in a warnings section is not a warning.
       if (count(s, HAN) < 2 && count(s, LATIN) < 3) return;
@@ -35,7 +44,7 @@ export function medicineReading(paras: Paragraph[], lang: Lang, confidence: numb
       const w = s.replace(/^(?:[•·\-–—*●○■□◆◇▪]|\(?\d{1,2}[.、)）．](?!\d))\s*/u, '').replace(/[。；;]$/u, '');
       if (inSection || isWarningText(s) || PROHIBITION.test(s)) {
         warnings.push(w);
-        warningParas.add(p);
+        if (!inDose) warningParas.add(p);
       }
     });
   }
@@ -44,17 +53,26 @@ export function medicineReading(paras: Paragraph[], lang: Lang, confidence: numb
   titleParas.forEach((p) => used.add(p));
 
   const doseTexts = doseParas.map((p) => stripLabel(p.text)).filter(Boolean);
+  // Several medicines, each with its directions: every dose is said with its medicine's name.
+  const owners = doseOwners(content, (p) => p.text, (p) => doseSet.has(p));
+  const ownerOf = new Map(doseParas.map((p) => [stripLabel(p.text), owners.get(p)]));
   // The adult dose, from a sentence that gives an amount ("口服。一次2片…" is not "口服").
   const all = doseTexts.flatMap((t) => sentences(t));
   const withAmount = all.filter((s) => AMOUNT.test(s));
   const doseSentences = withAmount.length ? withAmount : all;
   const adult = doseSentences.find((s) => /成人|成年|adults?|grown|12\s*years\s*(?:and|&)\s*(?:over|older)/iu.test(s)) ?? doseSentences.find((s) => !/儿童|小儿|children|child/iu.test(s)) ?? doseSentences[0];
   const built = adult ? (doseHeadline(adult, lang) ?? doseHeadline(doseTexts.find((t) => t.includes(adult)) ?? adult, lang)) : null;
-  const headline = built ?? (adult ? short(adult.replace(/[。；;]$/u, '')) : NO_DOSE[lang]);
+  const adultOwner = adult ? ownerOf.get(doseTexts.find((t) => t.includes(adult)) ?? '') : undefined;
+  const headline = built ? withOwner(built, adultOwner, lang === 'zh') : adult ? short(adult.replace(/[。；;]$/u, '')) : NO_DOSE[lang];
 
   // Bullets: the full dose text first, then strength, expiry and storage, few and short.
   const bullets: string[] = [];
   for (const t of doseTexts.length > 1 || built ? doseTexts : []) {
+    const owner = ownerOf.get(t);
+    if (owner) {
+      if (bullets.length < MAX_BULLETS) bullets.push(withOwner(t.replace(/[。；;]$/u, ''), owner, lang === 'zh'));
+      continue;
+    }
     for (const s of t.length <= MAX_BULLET_CHARS ? [t] : sentences(t)) if (bullets.length < 3) bullets.push(s.replace(/[。；;]$/u, ''));
   }
   const doseBullets = bullets.length;
@@ -62,7 +80,7 @@ export function medicineReading(paras: Paragraph[], lang: Lang, confidence: numb
   const dept = labelledFacts(paras.flatMap((p) => p.lines)).facts.find((f) => f.fact === 'department');
   if (dept) bullets.push(`${dept.label}${lang === 'zh' ? '：' : ': '}${dept.value}`);
   const facts = content.filter(
-    (p) => !used.has(p) && !isCode(p.text) && (has(keyOf(p.text), KEY_FACT) || p.role === 'strength' || p.role === 'storage' || p.role === 'expiry' || (UNIT_AMOUNT.test(p.text) && p.chars <= 24)),
+    (p) => !used.has(p) && !isCode(p.text) && !isPrivate(p.text) && (has(keyOf(p.text), KEY_FACT) || p.role === 'strength' || p.role === 'storage' || p.role === 'expiry' || (UNIT_AMOUNT.test(p.text) && p.chars <= 24)),
   );
   for (const p of facts) {
     if (bullets.length >= MAX_BULLETS) break;
@@ -79,7 +97,7 @@ export function medicineReading(paras: Paragraph[], lang: Lang, confidence: numb
     disclaimer_key: 'disclaimer_medicine',
     display: { title, headline, bullets },
     tts: { text: '', lang },
-    fields: { warnings: orderWarnings(dedupe(warnings)).slice(0, MAX_WARNINGS) },
+    fields: { warnings: orderWarnings(dedupe(warnings)) },
   };
   return [reading, doseBullets];
 }

@@ -1,9 +1,10 @@
 // The reading of a hospital slip: the number the patient waits for, where to go, when.
 import { count, type Paragraph, type TextLine } from '../layout.js';
 import type { Lang, Understanding } from '../types.js';
+import { doseOwners, withOwner } from './doses.js';
 import { type Fact, factOf, type FactValue, labelledFacts } from './facts.js';
 import { isCode, joinSpoken } from './plain.js';
-import { HAN, isDoseSentence, isWarningText, keyOf, MAX_BULLETS, MAX_WARNINGS, MEANINGFUL, stripLabel, tidy } from './text.js';
+import { HAN, isDoseSentence, isWarningText, keyOf, MAX_BULLETS, MEANINGFUL, stripLabel, tidy } from './text.js';
 
 // Departments are named by their speciality: "消化内科", "Cardiology", "Geriatric Medicine", "ENT Clinic".
 const DEPARTMENT_VALUE = /[\p{Script=Han}]{1,8}科$|科室$|clinic$|department$|^(?:[A-Z][A-Za-z]*\s){0,2}(?:[A-Z][a-z]*(?:ology|iatrics|aedics|opaedics)|Medicine|Surgery|Unit)$/u;
@@ -20,10 +21,25 @@ function sentenceLike(t: string): boolean {
   return words.slice(1).filter((w) => /^[a-z]/.test(w)).length >= 0.6 * (words.length - 1);
 }
 
+const QUEUE_LABEL = /排队|取药|叫号|序号|候诊|候检|采血|报到|取号|queue|ticket|your\s*number|call/iu;
+const ORDERING = /开单|申请|送检|开方|开具|ordering|requesting|referr/iu;
+const PERFORMING = /执行|检查|取药|采血|报到|就诊|performing|exam|collection|go\s*to/iu;
+// A doctor's name printed after the department ("心内科 张伟主治医师", "Cardiology Dr Shaw").
+const DOCTOR_AFTER_ZH = /^(.*?(?:科室|科|室|中心|门诊|诊区))[\s·|]*[^科室]*?(?:主任医师|副主任医师|主治医师|医师|医生|大夫)/u;
+const DOCTOR_AFTER_EN = /^(.*?)[\s,;|–—-]+(?:Dr|Doctor|Prof)\b\.?\s*\S.*$/u;
+
+/** The department without the doctor's name printed beside it; a doctor alone is left as printed. */
+function withoutDoctor(v: string): string {
+  const cut = (DOCTOR_AFTER_ZH.exec(v)?.[1] ?? DOCTOR_AFTER_EN.exec(v)?.[1] ?? v).trim();
+  return count(cut, /\p{L}/gu) >= 2 ? cut : v;
+}
+
 export function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, confidence: number): [Understanding, number] {
   const { facts, usedLines } = labelledFacts(lines);
   const first = (f: Fact) => facts.find((x) => x.fact === f);
-  let ticket = facts.find((x) => x.fact === 'ticket' && /\d/.test(x.value));
+  const tickets = facts.filter((x) => x.fact === 'ticket' && /\d/.test(x.value));
+  // A label that names waiting or collecting ("检查排队号", "取药号", "Queue") beats a bare "No.".
+  let ticket = tickets.find((x) => QUEUE_LABEL.test(x.label)) ?? tickets[0];
   // No labelled number: the largest short code on the slip ("A027") is the one the patient waits for.
   if (!ticket) {
     // Letters then digits, an O or I among the digits read as a letter ("CO68").
@@ -48,10 +64,13 @@ export function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lan
     const lead = /^[A-Z]{1,2}?(?=[0-9OoIil|]*[0-9][0-9OoIil|]*$)/.exec(v)?.[0] ?? v[0];
     ticket = { ...ticket, value: lead + v.slice(lead.length).replace(/[Oo]/g, '0').replace(/[Iil|]/g, '1') };
   }
-  const dept = first('department') ?? (() => {
+  // Where the patient goes (执行科室), not the department that ordered it (开单科室).
+  const depts = facts.filter((x) => x.fact === 'department');
+  const labelledDept = depts.find((x) => !ORDERING.test(x.label)) ?? depts[0];
+  const dept = (labelledDept && { ...labelledDept, value: withoutDoctor(labelledDept.value) }) ?? (() => {
     const short = (t: string) => (count(t, HAN) > 0 ? count(t, MEANINGFUL) <= 10 : t.split(/\s+/).length <= 3);
     const l = lines.find((x) => !usedLines.has(x) && DEPARTMENT_VALUE.test(x.text.trim()) && !factOf(x.text) && short(x.text.trim()));
-    return l ? { fact: 'department' as Fact, label: '', value: l.text.trim(), line: l } : undefined;
+    return l ? { fact: 'department' as Fact, label: '', value: withoutDoctor(l.text.trim()), line: l } : undefined;
   })();
   if (dept) usedLines.add(dept.line);
   const room = first('room');
@@ -65,13 +84,15 @@ export function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lan
   const said = (f: FactValue | undefined) => (f ? (/\p{L}/u.test(f.value) ? f.value : `${f.label} ${f.value}`) : undefined);
   const spot = said(room ?? windowFact);
   // "门诊楼三楼" + "3号诊室" reads as one place in Chinese; English names the room first.
-  const where = lang === 'zh' ? [place?.value, spot].filter(Boolean).join('') : [spot, place?.value].filter(Boolean).join(', ');
+  // With no room, window or place, the department that does the work is where to go.
+  const goTo = !spot && !place && dept && PERFORMING.test(dept.label) ? dept.value : undefined;
+  const where = goTo ?? (lang === 'zh' ? [place?.value, spot].filter(Boolean).join('') : [spot, place?.value].filter(Boolean).join(', '));
   const when = time?.value;
   const headline = ticket ? [`${ticket.label} ${ticket.value}`, where, when].filter(Boolean).join(sep) : [where, when].filter(Boolean).join(sep);
 
   const title = dept?.value ?? (() => {
     const p = paras.filter((x) => !x.lines.some((l) => usedLines.has(l)) && !isCode(x.text) && count(x.text, /\p{L}/gu) >= 2).sort((a, b) => b.h - a.h)[0];
-    return p ? p.text : '';
+    return p ? withoutDoctor(p.text) : '';
   })();
 
   const bullets: string[] = [];
@@ -84,7 +105,8 @@ export function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lan
   const rest = lines.filter((l) => !usedLines.has(l) && l.text.trim() !== title);
   // A prescription from the clinic: how to take each medicine is what the patient needs next.
   const doseLines = rest.filter((l) => isDoseSentence(l.text));
-  for (const l of doseLines) if (bullets.length < MAX_BULLETS) bullets.push(stripLabel(l.text));
+  const owners = doseOwners(lines, (l) => l.text, (l) => doseLines.includes(l));
+  for (const l of doseLines) if (bullets.length < MAX_BULLETS) bullets.push(withOwner(stripLabel(l.text), owners.get(l), lang === 'zh'));
   // What the slip asks the patient to do: lines that say "please", or any whole sentence.
   const instructions = rest.filter(
     (l) =>
@@ -109,7 +131,7 @@ export function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lan
     disclaimer_key: 'disclaimer_hospital',
     display: { title, headline, bullets },
     tts: { text: joinSpoken([title, headline, ...bullets], lang), lang },
-    fields: { warnings: warnings.slice(0, MAX_WARNINGS) },
+    fields: { warnings },
   };
   return [reading, bullets.length];
 }

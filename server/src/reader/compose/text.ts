@@ -63,7 +63,6 @@ export function stripLabel(text: string): string {
 
 // A box's reading fits one phone screen in large type: a few short bullets.
 export const MAX_BULLETS = 5;
-export const MAX_WARNINGS = 6;
 export const MAX_BULLET_CHARS = 60;
 
 /** The first sentence, when a whole paragraph would not fit a bullet. */

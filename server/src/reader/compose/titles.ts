@@ -1,6 +1,7 @@
 // The medicine's name: the most prominent block that names it, with its form and strength.
 import { alike, count, firstWordWidth, leadingLabel, type Paragraph, sectionRole } from '../layout.js';
 import { isCode } from './plain.js';
+import { isPrivate } from './privacy.js';
 import { AMOUNT, DOSE, FORM, has, isDoseSentence, isWarningText, keyOf, MAKER, PACK, STRENGTH_ONLY, tidy, UNIT_AMOUNT } from './text.js';
 
 interface Picked {
@@ -45,6 +46,7 @@ export function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked 
       !excluded.has(p) &&
       !p.heading &&
       !isCode(p.text) &&
+      !isPrivate(p.text) &&
       !MAKER.test(p.text) &&
       !isWarningText(p.text) &&
       !(AMOUNT.test(p.text) && has(keyOf(p.text), DOSE)) &&
