@@ -37,6 +37,11 @@ describe('a slip leads with the number the patient waits for, then where, then w
       'zh', '心内科', '就诊序号 12，3号诊室',
     ],
     [
+      'English: a doctor in brackets after the department, a masked patient number',
+      ['St Mary\'s Hospital', 'Clinic: Dermatology (Dr Khan)', 'Patient no. 4410****', 'Your number: 27', 'Desk: Desk B'],
+      'en', 'Dermatology', 'Your number 27, Desk B',
+    ],
+    [
       'English: an NHS number and a transaction number beside the queue number',
       ['City Hospital', 'Outpatient Ticket', 'NHS number 485 777 3456', 'Department: Cardiology Dr Shaw', 'Queue number: A023', 'Room: Room 4', 'Transaction No. 88812345'],
       'en', 'Cardiology', 'Queue number A023, Room 4',
@@ -47,7 +52,7 @@ describe('a slip leads with the number the patient waits for, then where, then w
       assert.equal(r.display.title, title);
       assert.equal(r.display.headline, headline);
       // identifiers, serial numbers and the ordering department are neither shown nor spoken
-      for (const never of ['1905', '2019', '485 777', '88812345', '消化内科', '呼吸内科', '张伟', 'Shaw']) assert.ok(!everything(r).includes(never), `${never} in ${everything(r)}`);
+      for (const never of ['1905', '2019', '485 777', '88812345', '消化内科', '呼吸内科', '张伟', 'Shaw', 'Khan', '4410']) assert.ok(!everything(r).includes(never), `${never} in ${everything(r)}`);
     });
   }
 

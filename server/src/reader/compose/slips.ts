@@ -26,7 +26,7 @@ const ORDERING = /开单|申请|送检|开方|开具|ordering|requesting|referr/
 const PERFORMING = /执行|检查|取药|采血|报到|就诊|performing|exam|collection|go\s*to/iu;
 // A doctor's name printed after the department ("心内科 张伟主治医师", "Cardiology Dr Shaw").
 const DOCTOR_AFTER_ZH = /^(.*?(?:科室|科|室|中心|门诊|诊区))[\s·|]*[^科室]*?(?:主任医师|副主任医师|主治医师|医师|医生|大夫)/u;
-const DOCTOR_AFTER_EN = /^(.*?)[\s,;|–—-]+(?:Dr|Doctor|Prof)\b\.?\s*\S.*$/u;
+const DOCTOR_AFTER_EN = /^(.*?)[\s,;|–—(-]+(?:Dr|Doctor|Prof)\b\.?\s*\S.*$/u;
 
 /** The department without the doctor's name printed beside it; a doctor alone is left as printed. */
 function withoutDoctor(v: string): string {
