@@ -43,10 +43,10 @@ export async function baselineReader(): Promise<BenchReader> {
 }
 
 /** The service's own reader, through its public interface only. */
-export async function serviceReader(): Promise<BenchReader> {
-  // One engine, photos one at a time: the time per photo is one reading's, as for the baseline, and
-  // a slow reading on a loaded machine is not turned away by the service's time budget.
-  const reader = await OcrReader.create({ workers: 1, budgetMs: 600_000 });
+export async function serviceReader(engines = 1): Promise<BenchReader> {
+  // One engine per photo read at once (one by default: the time per photo is one reading's, as for
+  // the baseline), and a time budget a slow reading on a loaded machine stays within.
+  const reader = await OcrReader.create({ workers: engines, budgetMs: 600_000 });
   return {
     name: 'reader',
     async read(photo, opts) {

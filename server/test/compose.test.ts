@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { compose, fixDigits } from '../src/reader/compose.js';
+import { fixDigits } from '../src/reader/compose/clean.js';
+import { compose } from '../src/reader/compose/index.js';
 import { pageNames, respace } from '../src/reader/respace.js';
 import type { OcrLine } from '../src/reader/types.js';
 

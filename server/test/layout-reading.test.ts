@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { box, saved } from './support/boxes.js';
-import { compose } from '../src/reader/compose.js';
+import { compose } from '../src/reader/compose/index.js';
 import { layout } from '../src/reader/layout/index.js';
 import type { OcrLine } from '../src/reader/types.js';
 

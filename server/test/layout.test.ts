@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { box, saved } from './support/boxes.js';
-import { compose } from '../src/reader/compose.js';
+import { compose } from '../src/reader/compose/index.js';
 import { layout } from '../src/reader/layout/index.js';
 import { evidence, readLabel } from '../src/reader/pipeline.js';
 import type { OcrLine } from '../src/reader/types.js';

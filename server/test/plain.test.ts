@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { doseHeadline, findExpiry, isExpired, orderWarnings, sentences } from '../src/reader/plain.js';
+import { findExpiry, isExpired } from '../src/reader/compose/expiry.js';
+import { orderWarnings } from '../src/reader/compose/finish.js';
+import { doseHeadline, sentences } from '../src/reader/compose/plain.js';
 
 describe('the how-much-how-often headline', () => {
   for (const [text, lang, expected] of [

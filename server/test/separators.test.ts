@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { compose } from '../src/reader/compose.js';
+import { compose } from '../src/reader/compose/index.js';
 import { layout } from '../src/reader/layout/index.js';
 import { readingOrder } from '../src/reader/layout/order.js';
 import { findRules } from '../src/reader/layout/pixels.js';

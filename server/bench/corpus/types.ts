@@ -22,6 +22,8 @@ export interface Truth {
   /** Quarter turns the label was photographed at (0..3), and the rest of the damage, for the tables. */
   quarter: number;
   damage: string;
+  /** A patient's identifiers printed on the photo (a masked record number, a patient number): never spoken. */
+  secrets?: string[];
 }
 
 export type FontName = 'sans' | 'serif';

@@ -1,6 +1,6 @@
 import type { OpenAiSettings } from '../settings.js';
-import { MIN_CONFIDENCE, RETAKE } from './compose.js';
-import { finishReading } from './plain.js';
+import { finishReading } from './compose/finish.js';
+import { MIN_CONFIDENCE, RETAKE } from './compose/index.js';
 import { type Lang, type ReadRequest, type Reader, ReaderFailure, type Understanding } from './types.js';
 
 const PROMPT = `You read photos of medicine boxes, package inserts and hospital slips for older people.

@@ -1,5 +1,5 @@
 import { type NormalisedImage, rotate } from '../image.js';
-import { compose, MIN_CHARS } from './compose.js';
+import { compose, MIN_CHARS } from './compose/index.js';
 import { clampScore, count, MEANINGFUL } from './layout/index.js';
 import { findRules } from './layout/pixels.js';
 import type { OcrLine } from './types.js';

@@ -15,3 +15,10 @@ export function box(text: string, x: number, y: number, w: number, h = 40, deg =
 
 export const saved = (name: string): OcrLine[] =>
   JSON.parse(fs.readFileSync(path.join(serverRoot, 'test', 'fixtures', 'boxes', name), 'utf8'));
+
+/** A printed line: its text, type height, top edge, and left and right edges (a 600 px column unless given). */
+export type Printed = [text: string, h: number, y: number, x0?: number, x1?: number];
+
+/** The engine's boxes for lines placed by hand, each read with a high score. */
+export const boxes = (...rows: Printed[]): OcrLine[] =>
+  rows.map(([text, h, y, x0 = 0, x1 = 600]) => box(text, x0, y, x1 - x0, h, 0, 0.98));

@@ -1,0 +1,85 @@
+// Label and value pairs printed on hospital slips: the queue number, the window, the room, the time.
+import { leadingLabel, type TextLine } from '../layout/index.js';
+import { isIdLabel, isPrivate } from './privacy.js';
+
+export type Fact = 'private' | 'ticket' | 'window' | 'room' | 'department' | 'doctor' | 'time' | 'date' | 'place' | 'name';
+// Labels printed on hospital slips, each naming the fact its value is.
+const FACT_LABELS: [Fact, RegExp][] = [
+  // Chinese labels name their fact in their last word (采血号, 缴费窗口, 取报告时间); English ones may
+  // have a word before it (Collection window, Report time).
+  ['ticket', /^(?:[\p{Script=Han}]{1,4}号码?|[\p{Script=Han}]{0,4}序号|叫号|您的号码|(?:\w+\s+)?(?:queue|ticket)\s*(?:no\.?|number|#)?|your\s*number|number|no\.)$/iu],
+  ['window', /^(?:[\p{Script=Han}]{0,4}窗口|(?:\w+\s+)?(?:window|counter|desk))$/iu],
+  ['room', /^(?:[\p{Script=Han}]{0,4}(?:诊室|诊间|房间|检查室|诊区)|(?:\w+\s+)?room)$/iu],
+  ['department', /^(?:[\p{Script=Han}]{0,4}科室|科别|(?:\w+\s+)?(?:department|dept\.?)|clinic|specialty)$/iu],
+  ['doctor', /^(?:[\p{Script=Han}]{0,4}(?:医生|医师)|doctor|physician|consultant)$/iu],
+  ['time', /^(?:[\p{Script=Han}]{0,5}(?:时间|时段)|(?:\w+\s+)?time(?:\s*slot)?)$/iu],
+  ['date', /^(?:[\p{Script=Han}]{0,4}日期|(?:\w+\s+)?date)$/iu],
+  ['place', /^(?:[\p{Script=Han}]{0,4}(?:地点|位置)|楼层|区域|(?:\w+\s+)?location|floor|place|where|building)$/iu],
+  ['name', /^(?:姓名|患者|病人|患者姓名|name|patient(?:\s*name)?)$/iu],
+];
+
+export function factOf(label: string): Fact | null {
+  const l = label.replace(/[:：]\s*$/u, '').trim();
+  // A record or serial number ("门诊号", "流水号") is labelled like a queue number but is not one.
+  if (isIdLabel(l)) return 'private';
+  for (const [fact, re] of FACT_LABELS) if (re.test(l)) return fact;
+  return null;
+}
+
+export interface FactValue {
+  fact: Fact;
+  label: string;
+  value: string;
+  line: TextLine;
+}
+
+/**
+ * Label and value as one fact: "排队号：A023" on one line, the value in the cell beside the label,
+ * or on the line printed under it (the big queue number under "排队号").
+ */
+export function labelledFacts(lines: TextLine[]): { facts: FactValue[]; usedLines: Set<TextLine> } {
+  const facts: FactValue[] = [];
+  const usedLines = new Set<TextLine>();
+  const below = (i: number) => {
+    const l = lines[i];
+    for (let j = i + 1; j < lines.length; j++) {
+      const n = lines[j];
+      if (n.y0 < l.y0) break; // the next block
+      if (n.y0 - l.y1 > 2.5 * Math.max(l.h, 20)) break;
+      const overlap = Math.min(l.x1, n.x1) - Math.max(l.x0, n.x0);
+      if (overlap > 0 || Math.abs((l.x0 + l.x1) / 2 - (n.x0 + n.x1) / 2) < 2 * l.h) return usedLines.has(n) ? null : n;
+    }
+    return null;
+  };
+  lines.forEach((line, i) => {
+    line.cells.forEach((cell, ci) => {
+      const inline = leadingLabel(cell);
+      const labelOnly = factOf(cell);
+      const spaced = /^(\S{1,12})\s+(.+)$/u.exec(cell);
+      if (inline && factOf(inline.label) && inline.rest) {
+        facts.push({ fact: factOf(inline.label)!, label: inline.label, value: inline.rest, line });
+        usedLines.add(line);
+      } else if (labelOnly) {
+        const beside = line.cells[ci + 1];
+        if (beside && !factOf(beside) && !leadingLabel(beside)) {
+          facts.push({ fact: labelOnly, label: cell.replace(/[:：]\s*$/u, ''), value: beside, line });
+          usedLines.add(line);
+          return;
+        }
+        const n = below(i);
+        if (n && n.cells.length === 1 && !factOf(n.text) && !(leadingLabel(n.text) && factOf(leadingLabel(n.text)!.label))) {
+          facts.push({ fact: labelOnly, label: cell.replace(/[:：]\s*$/u, ''), value: n.text, line: n });
+          usedLines.add(line);
+          usedLines.add(n);
+        }
+      } else if (spaced && factOf(spaced[1]) && /\d/.test(spaced[2])) {
+        facts.push({ fact: factOf(spaced[1])!, label: spaced[1], value: spaced[2], line });
+        usedLines.add(line);
+      }
+    });
+  });
+  // A masked value is an identifier whatever its label says; a line showing one is never read out.
+  for (const f of facts) if (isPrivate(f.value)) f.fact = 'private';
+  for (const l of lines) if (isPrivate(l.text) || l.cells.some(isPrivate)) usedLines.add(l);
+  return { facts, usedLines };
+}
