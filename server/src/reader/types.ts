@@ -9,6 +9,11 @@ export interface OcrLine {
   score: number;
   /** Corner points clockwise from top-left, in image pixels. */
   box?: number[][];
+  /**
+   * Per character of `text` (by code point), the readings the recogniser rated highest there with
+   * their probabilities, the one it read first. Absent where the engine gives none.
+   */
+  alts?: { char: string; p: number }[][];
 }
 
 export type Scene = 'auto' | 'medicine' | 'hospital';

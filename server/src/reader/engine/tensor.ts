@@ -22,21 +22,39 @@ export function rgbaToPlanarBgr(rgba: Uint8Array, width: number, height: number)
   return out;
 }
 
+/** One reading the recogniser considered at a position, with its probability there. */
+export interface Candidate {
+  char: string;
+  p: number;
+}
+
 export interface DecodedLine {
   text: string;
   /** Mean probability of the characters kept; 0 when none were. */
   mean: number;
+  /**
+   * With `alternatives` > 0: per character of `text` (by code point), the characters the
+   * recogniser rated highest where it read it, best first, the one it read at the head.
+   */
+  alts?: Candidate[][];
 }
+
+// Below this an alternative is noise: a lexicon would find a name in any long enough line.
+const MIN_ALTERNATIVE = 0.005;
 
 /**
  * Greedy CTC over one line's [steps × classes] probabilities: the first class with the highest
  * probability at each step, blanks (class 0) and repeats dropped, class k read as dictionary[k - 1].
+ * With `alternatives`, each kept character also gets the next best classes over the steps it held
+ * (blank aside), at most that many and each at least 0.005: the best path stays what it was.
  */
-export function ctcDecode(probs: Float32Array, steps: number, classes: number, dictionary: readonly string[]): DecodedLine {
+export function ctcDecode(probs: Float32Array, steps: number, classes: number, dictionary: readonly string[], alternatives = 0): DecodedLine {
   let text = '';
   let sum = 0;
   let kept = 0;
   let prev = -1;
+  // Where each kept character's run of steps starts and ends.
+  const runs: number[] = [];
   for (let t = 0, base = 0; t < steps; t++, base += classes) {
     let best = 0;
     let max = probs[base];
@@ -51,10 +69,53 @@ export function ctcDecode(probs: Float32Array, steps: number, classes: number, d
       text += dictionary[best - 1] ?? '';
       sum += max;
       kept++;
-    }
+      if (alternatives > 0 && dictionary[best - 1]) runs.push(best, t, t + 1);
+    } else if (alternatives > 0 && best !== 0 && runs.length) runs[runs.length - 1] = t + 1;
     prev = best;
   }
-  return { text, mean: kept ? sum / kept : 0 };
+  const line: DecodedLine = { text, mean: kept ? sum / kept : 0 };
+  if (alternatives > 0) line.alts = candidatesOf(probs, classes, dictionary, runs, alternatives);
+  return line;
+}
+
+/** The read class and the best `n` others over each run's steps (the most each reached there). */
+function candidatesOf(probs: Float32Array, classes: number, dictionary: readonly string[], runs: number[], n: number): Candidate[][] {
+  const out: Candidate[][] = [];
+  const top = new Int32Array(n);
+  const topP = new Float32Array(n);
+  for (let r = 0; r < runs.length; r += 3) {
+    const read = runs[r];
+    top.fill(-1);
+    topP.fill(0);
+    for (let t = runs[r + 1]; t < runs[r + 2]; t++) {
+      const base = t * classes;
+      for (let c = 1; c < classes; c++) {
+        const v = probs[base + c];
+        if (v < MIN_ALTERNATIVE || c === read) continue;
+        let at = top.indexOf(c);
+        if (at >= 0) {
+          if (v <= topP[at]) continue;
+        } else {
+          if (v <= topP[n - 1]) continue;
+          at = n - 1;
+        }
+        // Insertion into the short sorted list.
+        while (at > 0 && topP[at - 1] < v) {
+          top[at] = top[at - 1];
+          topP[at] = topP[at - 1];
+          at--;
+        }
+        top[at] = c;
+        topP[at] = v;
+      }
+    }
+    let readP = 0;
+    for (let t = runs[r + 1]; t < runs[r + 2]; t++) readP = Math.max(readP, probs[t * classes + read]);
+    const list: Candidate[] = [{ char: dictionary[read - 1], p: readP }];
+    for (let i = 0; i < n && top[i] >= 0; i++) list.push({ char: dictionary[top[i] - 1], p: topP[i] });
+    out.push(list);
+  }
+  return out;
 }
 
 /**
