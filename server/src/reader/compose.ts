@@ -1,7 +1,8 @@
 import { alike, count, firstWordWidth, layout, leadingLabel, type Paragraph, sectionRole, type TextLine } from './layout.js';
 import { CODE, doseHeadline, finishReading, isCode, joinSpoken, orderWarnings, sentences } from './plain.js';
-import { pageNames, respace } from './respace.js';
 import type { Lang, OcrLine, Scene, Understanding } from './types.js';
+import { correctName } from './words/names.js';
+import { pageNames, respace } from './words/respace.js';
 
 // Below these the reading is refused: a wrong dose read aloud is worse than a retake.
 export const MIN_CHARS = 6;
@@ -182,9 +183,11 @@ export interface ComposeOptions {
 
 /** Turns the engine's lines into the reading the app shows and speaks. */
 export function compose(raw: OcrLine[], opts: ComposeOptions): Understanding {
-  const names = pageNames(raw.map((l) => l.text));
+  // Names and words as the recogniser's alternatives read them, before any rule looks at the text.
+  const read = raw.map((l) => correctName(l));
+  const names = pageNames(read);
   const page = layout(
-    raw.map((l) => ({ ...l, text: clean(l.text, names) })),
+    raw.map((l, i) => ({ text: clean(read[i], names), score: l.score, box: l.box })),
     { isLabel: (t) => factOf(t) !== null },
   );
   const paras = page.paragraphs;
