@@ -18,9 +18,9 @@ import { respace } from '../src/reader/words/respace.js';
 // "HCi" and "If" as "lf", each time with the printed character among its alternatives.
 const page: OcrLine[] = JSON.parse(fs.readFileSync(path.join(serverRoot, 'test', 'fixtures', 'boxes', 'names.photo.json'), 'utf8'));
 
-/** A line read with certainty except where `alts` gives other readings: { index: [char, p][] }. */
-function line(text: string, alts: Record<number, [string, number][]> = {}): Pick<OcrLine, 'text' | 'alts'> {
-  return { text, alts: Array.from(text).map((char, i) => [{ char, p: 0.9 }, ...(alts[i] ?? []).map(([c, p]) => ({ char: c, p }))]) };
+/** A line read surely except where `alts` gives other readings ({ index: [char, p][] }), read at `readP` there. */
+function line(text: string, alts: Record<number, [string, number][]> = {}, readP = 0.6): Pick<OcrLine, 'text' | 'alts'> {
+  return { text, alts: Array.from(text).map((char, i) => [{ char, p: alts[i] ? readP : 0.99 }, ...(alts[i] ?? []).map(([c, p]) => ({ char: c, p }))]) };
 }
 
 describe('the lexicon', () => {
@@ -50,7 +50,9 @@ describe('names read from the engine\'s alternatives', () => {
     ['a rare character one alternative away', line('盐酸二甲双肌缓释片', { 5: [['胍', 0.05]] }), '盐酸二甲双胍缓释片'],
     ['a name read as printed stays, though another is one alternative away', line('头孢克洛胶囊', { 3: [['肟', 0.3]] }), '头孢克洛胶囊'],
     ['two names one alternative away: no evidence for either', line('头孢克肪', { 3: [['肟', 0.03], ['洛', 0.02]] }), '头孢克肪'],
-    ['an alternative too faint to count', line('头孢克肪', { 3: [['肟', 0.006]] }), '头孢克肪'],
+    ['a faint alternative still counts where the character was read unsurely', line('头孢克房', { 3: [['店', 0.04], ['肟', 0.006]] }, 0.15), '头孢克肟'],
+    ['an alternative too faint to count', line('头孢克肪', { 3: [['肟', 0.003]] }), '头孢克肪'],
+    ['a character read surely is kept', line('头孢克肪', { 3: [['肟', 0.05]] }, 0.93), '头孢克肪'],
     ['a character the engine did not consider is never put in', line('头孢克肪', { 3: [['膀', 0.1]] }), '头孢克肪'],
     ['text around a name is left as read', line('本品含二甲双肌，辅科为淀粉', { 6: [['胍', 0.05]], 8: [['料', 0.3]] }), '本品含二甲双胍，辅科为淀粉'],
     ['a name of two characters is too short to mend', line('甘汕', { 1: [['油', 0.3]] }), '甘汕'],

@@ -33,8 +33,8 @@ const [session, dictText] = await Promise.all([
 ]);
 const dictionary = [...dictText.split('\n'), ' '];
 // Per character, the next best readings: the reader checks names against a lexicon with them. A
-// rare character's right reading is often well down the list (肟 sixth, at 0.02, under 肪).
-const ALTERNATIVES = 8;
+// rare character's right reading can be far down the list (肟 twentieth, at 0.008, under 房).
+const ALTERNATIVES = 32;
 
 async function handle(m: ToLane): Promise<void> {
   if (m.type === 'close') {

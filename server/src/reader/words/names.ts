@@ -14,9 +14,11 @@ import { isListedWord } from './respace.js';
 
 export type Alternatives = NonNullable<OcrLine['alts']>;
 
-// A candidate the recogniser rated this high counts as evidence; below it any long enough line
-// would hold some name.
-const EVIDENCE = 0.01;
+// A candidate the recogniser rated this high counts as evidence (a rare character's right reading
+// can be as faint as 0.006 under a misreading of 0.15); below it any long enough line would hold
+// some name. A character read this surely is never replaced.
+const EVIDENCE = 0.005;
+const SURE = 0.9;
 // At most this many characters of one name may be replaced.
 const MAX_CHANGES = 2;
 // A Chinese name of fewer characters is too easily another word one stroke away.
@@ -56,7 +58,7 @@ function readingsAt(chars: string[], alts: Alternatives, start: number, trie: Tr
       acc.pop();
     };
     step(read, false, readP);
-    if (changes >= MAX_CHANGES) return;
+    if (changes >= MAX_CHANGES || readP >= SURE) return;
     for (let k = 1; k < options.length; k++) {
       const c = options[k];
       if (c.p >= EVIDENCE && fold(c.char) !== fold(read)) step(c.char, true, c.p);
