@@ -49,12 +49,11 @@ const MIN_ALTERNATIVE = 0.005;
  * (blank aside), at most that many and each at least 0.005: the best path stays what it was.
  */
 export function ctcDecode(probs: Float32Array, steps: number, classes: number, dictionary: readonly string[], alternatives = 0): DecodedLine {
+  if (alternatives > 0) return decodeWithAlternatives(probs, steps, classes, dictionary, alternatives);
   let text = '';
   let sum = 0;
   let kept = 0;
   let prev = -1;
-  // Where each kept character's run of steps starts and ends.
-  const runs: number[] = [];
   for (let t = 0, base = 0; t < steps; t++, base += classes) {
     let best = 0;
     let max = probs[base];
@@ -69,53 +68,67 @@ export function ctcDecode(probs: Float32Array, steps: number, classes: number, d
       text += dictionary[best - 1] ?? '';
       sum += max;
       kept++;
-      if (alternatives > 0 && dictionary[best - 1]) runs.push(best, t, t + 1);
-    } else if (alternatives > 0 && best !== 0 && runs.length) runs[runs.length - 1] = t + 1;
+    }
     prev = best;
   }
-  const line: DecodedLine = { text, mean: kept ? sum / kept : 0 };
-  if (alternatives > 0) line.alts = candidatesOf(probs, classes, dictionary, runs, alternatives);
-  return line;
+  return { text, mean: kept ? sum / kept : 0 };
 }
 
-/** The read class and the best `n` others over each run's steps (the most each reached there). */
-function candidatesOf(probs: Float32Array, classes: number, dictionary: readonly string[], runs: number[], n: number): Candidate[][] {
-  const out: Candidate[][] = [];
-  const top = new Int32Array(n);
-  const topP = new Float32Array(n);
-  for (let r = 0; r < runs.length; r += 3) {
-    const read = runs[r];
-    top.fill(-1);
-    topP.fill(0);
-    for (let t = runs[r + 1]; t < runs[r + 2]; t++) {
-      const base = t * classes;
-      for (let c = 1; c < classes; c++) {
-        const v = probs[base + c];
-        if (v < MIN_ALTERNATIVE || c === read) continue;
-        let at = top.indexOf(c);
-        if (at >= 0) {
-          if (v <= topP[at]) continue;
-        } else {
-          if (v <= topP[n - 1]) continue;
-          at = n - 1;
-        }
-        // Insertion into the short sorted list.
-        while (at > 0 && topP[at - 1] < v) {
-          top[at] = top[at - 1];
-          topP[at] = topP[at - 1];
-          at--;
-        }
-        top[at] = c;
-        topP[at] = v;
+/**
+ * The same best path, noting on the way every class at or over MIN_ALTERNATIVE (a few a step), so
+ * the alternatives cost no second pass over the classes.
+ */
+function decodeWithAlternatives(probs: Float32Array, steps: number, classes: number, dictionary: readonly string[], n: number): DecodedLine {
+  let text = '';
+  let sum = 0;
+  let kept = 0;
+  let prev = -1;
+  const seenClass: number[] = [];
+  const seenP: number[] = [];
+  const stepAt = new Int32Array(steps + 1);
+  // Each kept character's class and the steps it held: [class, first, end, …].
+  const runs: number[] = [];
+  for (let t = 0, base = 0; t < steps; t++, base += classes) {
+    stepAt[t] = seenClass.length;
+    let best = 0;
+    let max = probs[base];
+    for (let c = 1; c < classes; c++) {
+      const v = probs[base + c];
+      if (v > max) {
+        max = v;
+        best = c;
+      }
+      if (v >= MIN_ALTERNATIVE) {
+        seenClass.push(c);
+        seenP.push(v);
       }
     }
-    let readP = 0;
-    for (let t = runs[r + 1]; t < runs[r + 2]; t++) readP = Math.max(readP, probs[t * classes + read]);
-    const list: Candidate[] = [{ char: dictionary[read - 1], p: readP }];
-    for (let i = 0; i < n && top[i] >= 0; i++) list.push({ char: dictionary[top[i] - 1], p: topP[i] });
-    out.push(list);
+    if (best !== 0 && best !== prev) {
+      text += dictionary[best - 1] ?? '';
+      sum += max;
+      kept++;
+      if (dictionary[best - 1]) runs.push(best, t, t + 1);
+    } else if (best !== 0 && best === prev && runs.length) runs[runs.length - 1] = t + 1;
+    prev = best;
   }
-  return out;
+  stepAt[steps] = seenClass.length;
+  const alts: Candidate[][] = [];
+  for (let r = 0; r < runs.length; r += 3) {
+    const [read, first, end] = [runs[r], runs[r + 1], runs[r + 2]];
+    let readP = 0;
+    // The most each other class reached over the character's steps, in the order first seen.
+    const most = new Map<number, number>();
+    for (let t = first; t < end; t++) {
+      readP = Math.max(readP, probs[t * classes + read]);
+      for (let i = stepAt[t]; i < stepAt[t + 1]; i++) {
+        const c = seenClass[i];
+        if (c !== read && seenP[i] > (most.get(c) ?? 0)) most.set(c, seenP[i]);
+      }
+    }
+    const others = [...most].sort((a, b) => b[1] - a[1]).slice(0, n);
+    alts.push([{ char: dictionary[read - 1], p: readP }, ...others.map(([c, p]) => ({ char: dictionary[c - 1], p }))]);
+  }
+  return { text, mean: kept ? sum / kept : 0, alts };
 }
 
 /**

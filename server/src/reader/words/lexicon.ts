@@ -34,7 +34,7 @@ export const CHINESE_NAMES: ReadonlySet<string> = new Set(pairs.map(([, zh]) => 
 export const CHINESE_TRIE = trieOf(CHINESE_NAMES);
 
 // Words of the English names that any English sentence uses: a name's evidence is its own word.
-const NOT_NAMES = new Set(['and', 'acid', 'sodium', 'potassium', 'calcium', 'magnesium', 'chloride', 'sulfate', 'oral', 'human', 'compound', 'vitamin', 'complex', 'release', 'salts', 'glycol', 'iron', 'zinc', 'urea', 'iodine', 'ethanol', 'glucose', 'insulin', 'senna', 'coal', 'tar', 'charcoal', 'activated', 'nicotine', 'caffeine', 'menthol', 'albumin', 'all-trans', 'retinoic', 'hepatitis', 'vaccine', 'rabies', 'tetanus', 'antitoxin', 'biloba', 'trioxide']);
+const NOT_NAMES = new Set(['and', 'acid', 'sodium', 'potassium', 'calcium', 'magnesium', 'chloride', 'sulfate', 'oral', 'human', 'compound', 'vitamin', 'complex', 'release', 'salts', 'glycol', 'iron', 'zinc', 'urea', 'iodine', 'ethanol', 'glucose', 'insulin', 'senna', 'coal', 'tar', 'charcoal', 'activated', 'nicotine', 'caffeine', 'menthol', 'albumin', 'all-trans', 'retinoic', 'hepatitis', 'vaccine', 'rabies', 'tetanus', 'antitoxin', 'biloba', 'trioxide', 'silver', 'alpha']);
 
 /** Single words of the English generic names (lower case): "metformin", "hydrochloride". */
 export const ENGLISH_WORDS: ReadonlySet<string> = new Set(
