@@ -11,7 +11,8 @@ import { runCost } from './respace.js';
 
 const GROUPS = ['Il1|', 'O0o'];
 // Only ever towards a letter: a number next to a unit is mended where units are read.
-const confusable = (a: string, b: string) => a !== b && /^[A-Za-z]$/.test(b) && GROUPS.some((g) => g.includes(a) && g.includes(b));
+const confusable = (a: string, b: string) =>
+  a !== b && /^[A-Za-z]$/.test(b) && GROUPS.some((g) => g.includes(a) && g.includes(b));
 // An alternative this likely is worth weighing; a run holds at most this many such places.
 const CONSIDERED = 0.02;
 const MAX_PLACES = 6;
@@ -27,7 +28,11 @@ function wordsCost(run: string): number {
 }
 
 /** Replaces, in place, confusable letters of each word in `words` ([start, end) of `chars`). */
-export function chooseLetters(chars: string[], alts: Alternatives, words: [number, number][]): void {
+export function chooseLetters(
+  chars: string[],
+  alts: Alternatives,
+  words: [number, number][],
+): void {
   for (const [s, e] of words) {
     const places: { i: number; c: string; penalty: number }[] = [];
     for (let i = s; i < e; i++) {

@@ -30,15 +30,63 @@ const pairs = medicines.names.map(([en = '', zh = '']) => [en, zh] as const);
 const HAN = /\p{Script=Han}/u;
 
 /** Chinese generic names, as printed (salts and forms around them are found around them). */
-export const CHINESE_NAMES: ReadonlySet<string> = new Set(pairs.map(([, zh]) => zh).filter((zh) => HAN.test(zh)));
+export const CHINESE_NAMES: ReadonlySet<string> = new Set(
+  pairs.map(([, zh]) => zh).filter((zh) => HAN.test(zh)),
+);
 export const CHINESE_TRIE = trieOf(CHINESE_NAMES);
 
 // Words of the English names that any English sentence uses: a name's evidence is its own word.
-const NOT_NAMES = new Set(['and', 'acid', 'sodium', 'potassium', 'calcium', 'magnesium', 'chloride', 'sulfate', 'oral', 'human', 'compound', 'vitamin', 'complex', 'release', 'salts', 'glycol', 'iron', 'zinc', 'urea', 'iodine', 'ethanol', 'glucose', 'insulin', 'senna', 'coal', 'tar', 'charcoal', 'activated', 'nicotine', 'caffeine', 'menthol', 'albumin', 'all-trans', 'retinoic', 'hepatitis', 'vaccine', 'rabies', 'tetanus', 'antitoxin', 'biloba', 'trioxide', 'silver', 'alpha']);
+const NOT_NAMES = new Set([
+  'and',
+  'acid',
+  'sodium',
+  'potassium',
+  'calcium',
+  'magnesium',
+  'chloride',
+  'sulfate',
+  'oral',
+  'human',
+  'compound',
+  'vitamin',
+  'complex',
+  'release',
+  'salts',
+  'glycol',
+  'iron',
+  'zinc',
+  'urea',
+  'iodine',
+  'ethanol',
+  'glucose',
+  'insulin',
+  'senna',
+  'coal',
+  'tar',
+  'charcoal',
+  'activated',
+  'nicotine',
+  'caffeine',
+  'menthol',
+  'albumin',
+  'all-trans',
+  'retinoic',
+  'hepatitis',
+  'vaccine',
+  'rabies',
+  'tetanus',
+  'antitoxin',
+  'biloba',
+  'trioxide',
+  'silver',
+  'alpha',
+]);
 
 /** Single words of the English generic names (lower case): "metformin", "hydrochloride". */
 export const ENGLISH_WORDS: ReadonlySet<string> = new Set(
-  pairs.flatMap(([en]) => en.toLowerCase().split(/\s+/)).filter((w) => /^[a-z]{5,}$/.test(w) && !NOT_NAMES.has(w)),
+  pairs
+    .flatMap(([en]) => en.toLowerCase().split(/\s+/))
+    .filter((w) => /^[a-z]{5,}$/.test(w) && !NOT_NAMES.has(w)),
 );
 export const ENGLISH_TRIE = trieOf(ENGLISH_WORDS);
 
@@ -49,6 +97,16 @@ export const ENGLISH_TRIE = trieOf(ENGLISH_WORDS);
 export const SALTS: ReadonlySet<string> = new Set(['HCl', 'HBr', 'HCL', 'HBR']);
 // Only the recogniser's own characters (its μ is the Greek letter), and no single letters: one
 // letter is too little to tell a unit from a misread.
-export const UNITS: ReadonlySet<string> = new Set(['mg', 'mcg', 'μg', 'kg', 'mL', 'ml', 'IU', 'mmol', 'mEq']);
+export const UNITS: ReadonlySet<string> = new Set([
+  'mg',
+  'mcg',
+  'μg',
+  'kg',
+  'mL',
+  'ml',
+  'IU',
+  'mmol',
+  'mEq',
+]);
 export const UNIT_TRIE = trieOf(UNITS);
 export const SALT_TRIE = trieOf(SALTS);

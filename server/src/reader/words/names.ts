@@ -1,6 +1,15 @@
 import type { OcrLine } from '../types.js';
 import { chooseLetters } from './letters.js';
-import { CHINESE_TRIE, ENGLISH_TRIE, ENGLISH_WORDS, SALT_TRIE, SALTS, type TrieNode, UNIT_TRIE, UNITS } from './lexicon.js';
+import {
+  CHINESE_TRIE,
+  ENGLISH_TRIE,
+  ENGLISH_WORDS,
+  SALT_TRIE,
+  SALTS,
+  type TrieNode,
+  UNIT_TRIE,
+  UNITS,
+} from './lexicon.js';
 import { isListedWord } from './respace.js';
 
 /**
@@ -40,12 +49,20 @@ const allowed = (n: number) => (n >= 6 ? 2 : 1);
  * Readings of chars[start..] that spell an entry of `trie`, each position read as printed or as
  * one of its alternatives; with `end`, only readings that cover exactly [start, end).
  */
-function readingsAt(chars: string[], alts: Alternatives, start: number, trie: TrieNode, fold: (c: string) => string, end?: number): Reading[] {
+function readingsAt(
+  chars: string[],
+  alts: Alternatives,
+  start: number,
+  trie: TrieNode,
+  fold: (c: string) => string,
+  end?: number,
+): Reading[] {
   const out: Reading[] = [];
   const acc: string[] = [];
   const limit = end ?? chars.length;
   const walk = (node: TrieNode, pos: number, changes: number, weight: number) => {
-    if (node.name && acc.length && (end === undefined || pos === end)) out.push({ start, chars: [...acc], changes, weight });
+    if (node.name && acc.length && (end === undefined || pos === end))
+      out.push({ start, chars: [...acc], changes, weight });
     if (pos >= limit) return;
     const read = chars[pos];
     const options = alts[pos] ?? [];
@@ -75,10 +92,18 @@ function readingsAt(chars: string[], alts: Alternatives, start: number, trie: Tr
  */
 function agreed(chars: string[], found: Reading[]): Map<number, string> {
   const asRead = new Set<number>();
-  for (const r of found) if (r.changes === 0) for (let i = 0; i < r.chars.length; i++) asRead.add(r.start + i);
-  const changed = found.filter((r) => r.changes > 0 && r.chars.every((c, i) => c === chars[r.start + i] || !asRead.has(r.start + i)));
+  for (const r of found)
+    if (r.changes === 0) for (let i = 0; i < r.chars.length; i++) asRead.add(r.start + i);
+  const changed = found.filter(
+    (r) =>
+      r.changes > 0 &&
+      r.chars.every((c, i) => c === chars[r.start + i] || !asRead.has(r.start + i)),
+  );
   const proposed = new Map<number, Set<string>>();
-  for (const r of changed) r.chars.forEach((c, i) => proposed.set(r.start + i, (proposed.get(r.start + i) ?? new Set()).add(c)));
+  for (const r of changed)
+    r.chars.forEach((c, i) =>
+      proposed.set(r.start + i, (proposed.get(r.start + i) ?? new Set()).add(c)),
+    );
   const out = new Map<number, string>();
   for (const r of changed) {
     if (!r.chars.every((_, i) => proposed.get(r.start + i)!.size === 1)) continue;
@@ -98,9 +123,11 @@ const isDigit = (c: string | undefined) => !!c && /^[0-9]$/.test(c);
  * of a number.
  */
 export function latinWords(chars: string[], alts: Alternatives): [number, number][] {
-  const letterLike = (i: number) => /^[01|]$/.test(chars[i]) && (alts[i] ?? []).some((c, k) => k > 0 && c.p >= EVIDENCE && isLetter(c.char));
+  const letterLike = (i: number) =>
+    /^[01|]$/.test(chars[i]) &&
+    (alts[i] ?? []).some((c, k) => k > 0 && c.p >= EVIDENCE && isLetter(c.char));
   const out: [number, number][] = [];
-  for (let i = 0; i < chars.length; ) {
+  for (let i = 0; i < chars.length;) {
     if (!isLetter(chars[i]) && !letterLike(i)) {
       i++;
       continue;
@@ -150,8 +177,13 @@ export function correctName(line: Pick<OcrLine, 'text' | 'alts'>): string {
   // Chinese names, anywhere in the line.
   const found: Reading[] = [];
   for (let i = 0; i < chars.length; i++) {
-    if (!/\p{Script=Han}/u.test(chars[i]) && !(alts[i] ?? []).some((c) => /\p{Script=Han}/u.test(c.char))) continue;
-    for (const r of readingsAt(read, alts, i, CHINESE_TRIE, same)) if (r.chars.length >= MIN_CHINESE || r.changes === 0) found.push(r);
+    if (
+      !/\p{Script=Han}/u.test(chars[i]) &&
+      !(alts[i] ?? []).some((c) => /\p{Script=Han}/u.test(c.char))
+    )
+      continue;
+    for (const r of readingsAt(read, alts, i, CHINESE_TRIE, same))
+      if (r.chars.length >= MIN_CHINESE || r.changes === 0) found.push(r);
   }
   for (const [i, c] of agreed(read, found)) chars[i] = c;
 
@@ -163,9 +195,11 @@ export function correctName(line: Pick<OcrLine, 'text' | 'alts'>): string {
     let pick: Reading | null = null;
     if (SALTS.has(text) || UNITS.has(text)) continue;
     const before = read[s - 1] === ' ' ? read[s - 2] : read[s - 1];
-    if (isDigit(before) && e - s <= 4) pick = onlyReading(readingsAt(read, alts, s, UNIT_TRIE, same, e), lower);
+    if (isDigit(before) && e - s <= 4)
+      pick = onlyReading(readingsAt(read, alts, s, UNIT_TRIE, same, e), lower);
     pick ??= onlyReading(readingsAt(read, alts, s, SALT_TRIE, same, e), lower);
-    if (!pick && e - s >= 5 && !ENGLISH_WORDS.has(lower(text)) && !isListedWord(lower(text))) pick = onlyReading(readingsAt(read, alts, s, ENGLISH_TRIE, lower, e), lower);
+    if (!pick && e - s >= 5 && !ENGLISH_WORDS.has(lower(text)) && !isListedWord(lower(text)))
+      pick = onlyReading(readingsAt(read, alts, s, ENGLISH_TRIE, lower, e), lower);
     if (!pick) continue;
     const isName = !UNITS.has(pick.chars.join('')) && !SALTS.has(pick.chars.join(''));
     pick.chars.forEach((c, i) => {
