@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Renderer } from './browser.js';
 import { describeWear, drawWear, wear } from './damage.js';
 import { HTML_FAMILIES } from './families.js';
+import { composeDesk } from './multi.js';
 import { blankPage } from './scenes.js';
 import { describe, drawDamage, photograph } from '../corpus/camera.js';
 import { Rng } from '../corpus/random.js';
@@ -34,7 +35,7 @@ export function planHtml(opts: { seed: number; families?: string[]; count?: numb
   for (const family of chosen) {
     for (let i = 0; i < count; i++) {
       const rng = Rng.for(opts.seed, family.name, i);
-      const label = family.draw(rng);
+      const label = family.draw(rng, i);
       const severe = label.severe;
       const damage = drawDamage(rng, { severe: severe === 'blur' ? 'blur' : undefined });
       const w = drawWear(rng, { curved: label.curved, flat: severe === 'blank' });
@@ -53,7 +54,10 @@ export function planHtml(opts: { seed: number; families?: string[]; count?: numb
           damage: severe ? `${severe}, ${how}` : how,
           ...(label.secrets?.length && !severe ? { secrets: label.secrets } : {}),
         },
-        draw: async (renderer) => photograph(wear(await renderer.render(page), w, camera), damage, camera),
+        draw: async (renderer) => {
+          const print = label.desk && !severe ? await composeDesk(renderer, label.desk) : await renderer.render(page);
+          return photograph(wear(print, w, camera), damage, camera);
+        },
       });
     }
   }

@@ -171,3 +171,5 @@ export const ZH_MEDICINE: HtmlFamily[] = [
   { name: 'zh-box-sticker', draw: pharmacySticker },
   { name: 'zh-bottle', draw: bottle },
 ];
+
+export { boxTable };

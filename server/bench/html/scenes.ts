@@ -33,8 +33,9 @@ function blurredSlip(rng: Rng): HtmlPage {
   return doc(look, rng.int(600, 760), '#label{padding:30px}', lines.join(''), 'en');
 }
 
-function refusal(rng: Rng): HtmlLabel {
-  const severe = rng.pick(['blank', 'blur', 'scene'] as const);
+function refusal(rng: Rng, i: number): HtmlLabel {
+  // In turn, so every half has each kind.
+  const severe = (['blank', 'blur', 'scene'] as const)[i % 3];
   const page = severe === 'scene' ? scenePage(rng) : blurredSlip(rng);
   return { page, lang: rng.chance(0.5) ? 'zh' : 'en', scene: 'medicine', facts: [], severe };
 }
