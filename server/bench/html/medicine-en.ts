@@ -86,7 +86,7 @@ function carton(rng: Rng): HtmlLabel {
 .stripe{height:${rng.int(8, 16)}px;background:${look.tint}}
 .side{padding:14px 18px;font-size:${look.size - 2}px;border-left:1px dashed #999}
 .side h3{font-size:${look.size}px;margin-top:6px}`;
-  const body = `<div class="c"><div><div class="band"><div class="nm">${esc(m.name)}</div><div class="fs">${esc(m.strength)} ${esc(m.form)}</div></div><div class="stripe"></div><div class="below">${count} ${esc(m.form.toLowerCase())}<br>${esc(m.use[0].toUpperCase() + m.use.slice(1))}<br><b>Read the enclosed leaflet before use.</b></div></div>
+  const body = `<div class="c"><div><div class="band"><div class="nm">${esc(m.name)}</div><div class="fs">${rng.chance(0.5) ? `${esc(m.form)} ${esc(m.strength)}` : `${esc(m.strength)} ${esc(m.form)}`}</div></div><div class="stripe"></div><div class="below">${count} ${esc(m.form.toLowerCase())}<br>${esc(m.use[0].toUpperCase() + m.use.slice(1))}<br><b>Read the enclosed leaflet before use.</b></div></div>
 <div class="side"><h3>Dosage</h3>${esc(dose)}<h3>Warnings</h3>${warns.map(esc).join('<br>')}<h3>Storage</h3>Store in the original package.<br>PL ${digits(rng, 5)}/${digits(rng, 4)}<br>LOT ${lot} &nbsp; EXP ${expiry.slice(5)}/${expiry.slice(0, 4)}<br>${rng.pick(EN_MAKERS)}</div></div>`;
   return {
     page: doc(look, rng.int(860, 960), css, body, 'en'),

@@ -150,7 +150,7 @@ function bottle(rng: Rng): HtmlLabel {
   const m = zhMed(rng);
   const dose = zhDose(rng, m);
   const css = `
-.lab{display:grid;grid-template-columns:1fr 1.5fr 1fr;gap:18px;padding:18px 22px;border-top:10px solid ${look.accent};border-bottom:10px solid ${look.accent}}
+.lab{display:grid;grid-template-columns:1fr 1.5fr 1fr;align-items:center;min-height:${rng.int(240, 320)}px;gap:18px;padding:18px 22px;border-top:10px solid ${look.accent};border-bottom:10px solid ${look.accent}}
 .mid{text-align:center}
 .name{font-weight:700;font-size:${rng.int(34, 42)}px;color:${look.accent}}
 .l,.r{font-size:${look.size - 1}px}`;
