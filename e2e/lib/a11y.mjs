@@ -12,6 +12,7 @@ import { contrastRatio } from './pixels.mjs';
 export async function captionContrast(session, locator, { scale = 2 } = {}) {
   const { page } = session;
   await locator.waitFor({ state: 'visible' });
+  await session.settle();
   const box = await locator.boundingBox();
   const pad = 6;
   const vp = page.viewportSize();
@@ -21,7 +22,6 @@ export async function captionContrast(session, locator, { scale = 2 } = {}) {
     width: Math.min(vp.width, box.x + box.width + pad) - Math.max(0, box.x - pad),
     height: Math.min(vp.height, box.y + box.height + pad) - Math.max(0, box.y - pad),
   };
-  await session.restPointer();
   const drawn = await page.screenshot({ clip, animations: 'disabled' });
   const handle = await locator.elementHandle();
   const saved = await handle.evaluate((el) => {
@@ -349,9 +349,9 @@ export async function headings(page) {
  */
 export async function brightPixelsOutside(session, box, except) {
   const { page } = session;
+  await session.settle();
   const b = await box.boundingBox();
   const e = await except.boundingBox();
-  await session.restPointer();
   const png = await page.screenshot({ clip: b, animations: 'disabled' });
   return page.evaluate(
     async ({ b64, rel }) => {

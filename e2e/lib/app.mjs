@@ -104,7 +104,7 @@ export class AppSession {
 
   /** Screenshot into the artifacts folder; the file name says screen and language. */
   async shot(screen) {
-    await this.restPointer();
+    await this.settle();
     const file = path.join(ARTIFACTS_DIR, `${screen}-${this.lang}.png`);
     await this.page.screenshot({ path: file, animations: 'disabled' });
     return file;
@@ -116,7 +116,7 @@ export class AppSession {
    * left to a person, such as text over the camera picture).
    */
   async axe(screen, { include, results: keep } = {}) {
-    await this.restPointer();
+    await this.settle();
     const builder = new AxeBuilder({ page: this.page });
     if (include) builder.include(include);
     const results = await builder.analyze();
@@ -136,6 +136,71 @@ export class AppSession {
   /** Moves the mouse off the controls so that no hover colour is photographed or checked. */
   async restPointer() {
     await this.page.mouse.move(1, 1);
+  }
+
+  /**
+   * Waits until nothing on screen moves: a snack bar or dialog half way through its entrance has
+   * the blended colours of a fading surface, so a check that reads colours, pixels or positions
+   * then gives a verdict that depends on how fast the machine reached it. Animated's animations
+   * run from JavaScript and set inline styles frame by frame, so the page's opacities and
+   * transforms are compared across frames until they have held still for `quietMs`; CSS
+   * animations that never end (a spinner) are left out of the comparison.
+   */
+  async settle({ quietMs = 400, timeout = 15_000 } = {}) {
+    await this.restPointer();
+    const moving = await this.page.evaluate(
+      async ({ quietMs, timeout }) => {
+        const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+        const endless = () => {
+          const set = new Set();
+          for (const a of document.getAnimations()) {
+            if (a.effect?.getTiming?.().iterations === Infinity && a.effect.target) set.add(a.effect.target);
+          }
+          return set;
+        };
+        const snapshot = () => {
+          const skip = endless();
+          const out = new Map();
+          const spun = (el) => {
+            for (let n = el; n; n = n.parentElement) if (skip.has(n)) return true;
+            return false;
+          };
+          for (const el of document.body.querySelectorAll('*')) {
+            // A spinner and what it holds move for ever by design.
+            if (skip.size && spun(el)) continue;
+            const cs = getComputedStyle(el);
+            if (cs.display === 'none') continue;
+            const r = el.getBoundingClientRect();
+            out.set(el, `${cs.opacity}|${cs.transform}|${cs.filter}|${cs.backgroundColor}|${cs.color}|${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)}`);
+          }
+          return out;
+        };
+        const describe = (el) => {
+          const id = el.getAttribute('data-testid');
+          const label = el.getAttribute('aria-label');
+          return `<${el.tagName.toLowerCase()}${id ? ` data-testid="${id}"` : ''}${label ? ` aria-label="${label}"` : ''}>`;
+        };
+        const deadline = performance.now() + timeout;
+        let before = snapshot();
+        let stillSince = performance.now();
+        for (;;) {
+          // Finite CSS animations and transitions end on their own; wait for them first.
+          const finite = document.getAnimations().filter((a) => a.effect?.getTiming?.().iterations !== Infinity && a.playState === 'running');
+          if (finite.length) await Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => {}))), new Promise((r) => setTimeout(r, 1000))]);
+          await frame();
+          await frame();
+          const now = snapshot();
+          const changed = [];
+          for (const [el, sig] of now) if (before.get(el) !== sig) changed.push(el);
+          before = now;
+          if (changed.length) stillSince = performance.now();
+          else if (performance.now() - stillSince >= quietMs) return null;
+          if (performance.now() > deadline) return changed.slice(0, 3).map(describe).join(', ') || 'unknown';
+        }
+      },
+      { quietMs, timeout },
+    );
+    if (moving) throw new Error(`the screen did not settle within ${timeout} ms; still moving: ${moving}`);
   }
 
   async close() {

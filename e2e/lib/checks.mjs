@@ -79,7 +79,8 @@ export async function textColours(session, text) {
   });
 }
 
-export async function assertContrast(session, texts, min = 7) {
+export async function assertContrast(session, texts, min = 7, { settle = true } = {}) {
+  if (settle) await session.settle();
   const low = [];
   for (const text of texts) {
     const { fg, bg } = await textColours(session, text);

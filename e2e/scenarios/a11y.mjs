@@ -131,7 +131,6 @@ function lowCaptions(figures) {
 
 /** Every screen met on one road, at 200 % text: photographed, then checked for layout faults. */
 async function checkAt200(s, screen) {
-  await s.page.waitForTimeout(300);
   await s.shot(`${screen}-200`);
   const problems = await layoutProblems(s.page);
   record(`zoom200.${screen}.${s.lang}`, problems);
@@ -168,14 +167,14 @@ export function registerA11y(world) {
             `with high contrast on, the captions keep ${MIN_CAPTION_CONTRAST}:1`,
             async (s) => {
               await s.button(s.t.highContrast).click();
-              await s.page.waitForTimeout(400);
+              await s.settle();
               try {
                 const figures = await measureCaptions(s);
                 record(`captions.${picture}-high-contrast.${lang}`, figures);
                 assert.deepEqual(lowCaptions(figures), [], `captions below ${MIN_CAPTION_CONTRAST}:1 over ${picture} in high contrast`);
               } finally {
                 await s.button(s.t.highContrast).click();
-                await s.page.waitForTimeout(400);
+                await s.settle();
               }
             },
             { soft: true },
@@ -210,8 +209,8 @@ export function registerA11y(world) {
                 await s.button(s.t.readForMe).click();
                 const label = s.text(s.t.understanding).first();
                 await label.waitFor({ state: 'visible' });
-                // The spinner and the label have settled once the fill transition (if any) is over.
-                await s.page.waitForTimeout(300);
+                // The label and the fill have settled once the fill transition (if any) is over.
+                await s.settle();
                 const fill = await label.evaluate((el) => getComputedStyle(el.closest('[role="button"]')).backgroundColor);
                 const ring = await s.page
                   .getByTestId('read-progress')
@@ -366,6 +365,7 @@ export function registerA11y(world) {
           assert.equal(body.data?.safe_refuse, true);
           await waitForResultRoute(s);
           await s.seeText(t.refuseGuideTitle);
+          await s.settle();
           const back = await s.page.getByTestId('result-back').boundingBox();
           const block = await s.page.getByTestId('result-refusal').boundingBox();
           const h = await headings(s.page);

@@ -44,6 +44,7 @@ export function registerFailures(world) {
           for (const text of [t.refuseGuideTitle, t.refuseGuideBody, t.refuseTipLight, t.refuseTipClose, t.refuseTipSteady]) {
             await s.seeText(text);
           }
+          await s.settle();
           const tops = [];
           for (const tip of [t.refuseTipLight, t.refuseTipClose, t.refuseTipSteady]) {
             tops.push((await s.text(tip).first().boundingBox()).y);

@@ -132,15 +132,16 @@ export function registerReading(world) {
 
         step('high contrast turns each preview channel into 1.4 × v − 20', async (s) => {
           const points = previewPoints(VIEWPORT);
+          await s.settle();
           const off = await s.page.screenshot({ animations: 'disabled' });
           await s.button(s.t.highContrast).click();
-          // The filter applies on the next frame; give it a moment, then compare.
-          await s.page.waitForTimeout(400);
+          // The filter applies on the next frame; wait for the screen to hold still, then compare.
+          await s.settle();
           const on = await s.page.screenshot({ animations: 'disabled' });
           await s.shot('magnifier-high-contrast');
           await assertMatrixApplied(s, off, on, points);
           await s.button(s.t.highContrast).click();
-          await s.page.waitForTimeout(400);
+          await s.settle();
           const back = await s.page.screenshot({ animations: 'disabled' });
           // Switched off again, the preview is the camera's own picture (the identity matrix).
           await assertMatrixApplied(s, back, on, points);
@@ -190,6 +191,24 @@ export function registerReading(world) {
           await s.shot('result-sponsor');
           await card.click();
           await s.seeText(t.adPlaceholderHint);
+        });
+
+        step('the sponsor hint, once fully shown, is text at 4.5:1 or more', async (s) => {
+          const t = s.t;
+          const card = s.button(`${t.adLabel}. ${t.sponsorTitle}`);
+          // The hint leaves after a few seconds; on a slow machine it may be gone before it is
+          // measured, and a tap brings it back. Only a fully shown hint is measured.
+          for (let attempt = 0; ; attempt++) {
+            if (!(await s.hasText(t.adPlaceholderHint))) {
+              await card.click();
+              await s.seeText(t.adPlaceholderHint);
+            }
+            await s.settle();
+            if (await s.hasText(t.adPlaceholderHint)) break;
+            assert.ok(attempt < 3, 'the sponsor hint never stayed on screen long enough to be measured');
+          }
+          // Colours as styled, not as blended by an exit that may just have begun.
+          await assertContrast(s, [t.adPlaceholderHint], 4.5, { settle: false });
         });
 
         step('result screen: the disclaimer of the configuration; buttons reachable by name', async (s) => {
