@@ -7,4 +7,11 @@ import { EN_SLIPS } from './slips-en.js';
 import { ZH_SLIPS } from './slips-zh.js';
 import type { HtmlFamily } from './style.js';
 
-export const HTML_FAMILIES: HtmlFamily[] = [...ZH_MEDICINE, ...EN_MEDICINE, ...ZH_SLIPS, ...EN_SLIPS, ...MULTI, ...REFUSALS];
+export const HTML_FAMILIES: HtmlFamily[] = [
+  ...ZH_MEDICINE,
+  ...EN_MEDICINE,
+  ...ZH_SLIPS,
+  ...EN_SLIPS,
+  ...MULTI,
+  ...REFUSALS,
+];

@@ -28,9 +28,15 @@ export function htmlFamilyNames(): string[] {
 }
 
 /** The truth records and how to draw each photo; nothing is rendered yet. */
-export function planHtml(opts: { seed: number; families?: string[]; count?: number }): HtmlPlanned[] {
+export function planHtml(opts: {
+  seed: number;
+  families?: string[];
+  count?: number;
+}): HtmlPlanned[] {
   const count = opts.count ?? HTML_PER_FAMILY;
-  const chosen = opts.families?.length ? HTML_FAMILIES.filter((f) => opts.families!.includes(f.name)) : HTML_FAMILIES;
+  const chosen = opts.families?.length
+    ? HTML_FAMILIES.filter((f) => opts.families!.includes(f.name))
+    : HTML_FAMILIES;
   const out: HtmlPlanned[] = [];
   for (const family of chosen) {
     for (let i = 0; i < count; i++) {
@@ -55,7 +61,10 @@ export function planHtml(opts: { seed: number; families?: string[]; count?: numb
           ...(label.secrets?.length && !severe ? { secrets: label.secrets } : {}),
         },
         draw: async (renderer) => {
-          const print = label.desk && !severe ? await composeDesk(renderer, label.desk) : await renderer.render(page);
+          const print =
+            label.desk && !severe
+              ? await composeDesk(renderer, label.desk)
+              : await renderer.render(page);
           return photograph(wear(print, w, camera), damage, camera);
         },
       });
@@ -65,7 +74,12 @@ export function planHtml(opts: { seed: number; families?: string[]; count?: numb
 }
 
 /** Draws the planned photos into dir; the renderer bounds how many pages lay out at once. */
-export async function generateHtml(planned: HtmlPlanned[], renderer: Renderer, dir: string, onEach?: (done: number) => void): Promise<{ truth: Truth; file: string }[]> {
+export async function generateHtml(
+  planned: HtmlPlanned[],
+  renderer: Renderer,
+  dir: string,
+  onEach?: (done: number) => void,
+): Promise<{ truth: Truth; file: string }[]> {
   fs.mkdirSync(dir, { recursive: true });
   const out: { truth: Truth; file: string }[] = new Array(planned.length);
   let next = 0;
@@ -81,6 +95,13 @@ export async function generateHtml(planned: HtmlPlanned[], renderer: Renderer, d
     }
   };
   await Promise.all(Array.from({ length: 4 }, worker));
-  fs.writeFileSync(path.join(dir, 'truth.json'), JSON.stringify(out.map((p) => p.truth), null, 1));
+  fs.writeFileSync(
+    path.join(dir, 'truth.json'),
+    JSON.stringify(
+      out.map((p) => p.truth),
+      null,
+      1,
+    ),
+  );
   return out;
 }

@@ -9,7 +9,10 @@ const usName = (m: EnMed) => m.us ?? m.name;
 
 function drugFacts(rng: Rng): HtmlLabel {
   const look = drawLook(rng, 'en', { size: [13, 15], serif: 0 });
-  const m = enMed(rng, (x) => !/Metformin|Amlodipine|Atorvastatin|Lisinopril|Amoxicillin|Levothyroxine/.test(x.name));
+  const m = enMed(
+    rng,
+    (x) => !/Metformin|Amlodipine|Atorvastatin|Lisinopril|Amoxicillin|Levothyroxine/.test(x.name),
+  );
   const dose = enDose(rng, m, 'us');
   const warns = enWarnings(rng, 'us', 3);
   const heavy = `${rng.int(4, 6)}px solid #000`;
@@ -38,7 +41,11 @@ ul{padding-left:14px}`;
     page: doc(look, rng.int(440, 520), css, body, 'en'),
     lang: 'en',
     scene: 'medicine',
-    facts: [{ kind: 'title', text: usName(m) }, { kind: 'dose', text: dose }, ...warns.map((w) => ({ kind: 'warning' as const, text: w }))],
+    facts: [
+      { kind: 'title', text: usName(m) },
+      { kind: 'dose', text: dose },
+      ...warns.map((w) => ({ kind: 'warning' as const, text: w })),
+    ],
   };
 }
 
@@ -56,7 +63,13 @@ function rxBottle(rng: Rng): HtmlLabel {
 .drug{font-size:${look.size + 2}px;font-weight:700;text-transform:uppercase}
 .aux{font-size:${look.size - 3}px;padding:5px;color:#000;margin-bottom:6px}
 .small{font-size:${look.size - 2}px}`;
-  const aux = rng.some(['#ffd200', '#ff9ec4', '#9fd8ff', '#b7f0a2'], 2).map((c, i) => `<div class="aux" style="background:${c}">${i ? 'TAKE WITH FOOD' : 'MAY CAUSE DROWSINESS'}</div>`).join('');
+  const aux = rng
+    .some(['#ffd200', '#ff9ec4', '#9fd8ff', '#b7f0a2'], 2)
+    .map(
+      (c, i) =>
+        `<div class="aux" style="background:${c}">${i ? 'TAKE WITH FOOD' : 'MAY CAUSE DROWSINESS'}</div>`,
+    )
+    .join('');
   const body = `<div class="rx"><div class="small"><div class="ph">${rng.pick(['Oakridge', 'Main Street', 'Riverside', 'Maple'])} Pharmacy</div>${rng.int(10, 999)} ${rng.pick(['Elm St', 'Park Ave', 'High St'])}<br>(${digits(rng, 3)}) ${digits(rng, 3)}-${digits(rng, 4)}</div>
 <div><div class="small">Rx# ${rx} &nbsp; Dr. ${rng.pick(['K. Patel', 'S. Moore', 'J. Alvarez', 'L. Chen'])}</div><div class="small">${rng.pick(['JOHN', 'MARY', 'ROBERT', 'LINDA'])} ${rng.pick(['SMITH', 'JONES', 'BROWN', 'DAVIS'])}</div>
 <div class="sig">${dose}</div><div class="drug">${esc(usName(m))} ${esc(m.strength)} ${m.unit === 'tablet' ? 'TAB' : 'CAP'}</div><div class="small">QTY: ${rng.pick([30, 60, 90])} &nbsp; REFILLS: ${rng.int(0, 5)} &nbsp; FILLED: 06/${rng.int(1, 14)}/2026</div></div>
@@ -65,7 +78,10 @@ function rxBottle(rng: Rng): HtmlLabel {
     page: doc(look, rng.int(880, 980), css, body, 'en'),
     lang: 'en',
     scene: 'medicine',
-    facts: [{ kind: 'title', text: usName(m) }, { kind: 'dose', text: dose }],
+    facts: [
+      { kind: 'title', text: usName(m) },
+      { kind: 'dose', text: dose },
+    ],
     curved: true,
   };
 }
@@ -92,7 +108,11 @@ function carton(rng: Rng): HtmlLabel {
     page: doc(look, rng.int(860, 960), css, body, 'en'),
     lang: 'en',
     scene: 'medicine',
-    facts: [{ kind: 'title', text: m.name }, { kind: 'dose', text: dose }, ...warns.map((w) => ({ kind: 'warning' as const, text: w }))],
+    facts: [
+      { kind: 'title', text: m.name },
+      { kind: 'dose', text: dose },
+      ...warns.map((w) => ({ kind: 'warning' as const, text: w })),
+    ],
   };
 }
 
@@ -102,7 +122,15 @@ function leaflet(rng: Rng): HtmlLabel {
   const n = rng.pick(['one', 'two']);
   const every = rng.pick(['once a day', 'twice a day', 'three times a day', 'every 4 to 6 hours']);
   const dose = `The recommended dose is ${n} ${m.unit}${n === 'one' ? '' : 's'} ${every}.`;
-  const dont = rng.some(['you are allergic to ' + m.name.toLowerCase() + ' or any of the other ingredients', 'you have severe kidney or liver problems', 'you are pregnant or breast-feeding', 'you have ever had a stomach ulcer'], 2);
+  const dont = rng.some(
+    [
+      'you are allergic to ' + m.name.toLowerCase() + ' or any of the other ingredients',
+      'you have severe kidney or liver problems',
+      'you are pregnant or breast-feeding',
+      'you have ever had a stomach ulcer',
+    ],
+    2,
+  );
   const hang = rng.int(22, 30);
   const css = `
 #label{padding:22px 26px}
@@ -126,7 +154,11 @@ li li{text-indent:0}
     page: doc(look, rng.int(700, 820), css, body, 'en'),
     lang: 'en',
     scene: 'medicine',
-    facts: [{ kind: 'title', text: m.name }, { kind: 'dose', text: dose }, { kind: 'warning', text: dont[0] }],
+    facts: [
+      { kind: 'title', text: m.name },
+      { kind: 'dose', text: dose },
+      { kind: 'warning', text: dont[0] },
+    ],
   };
 }
 
@@ -148,7 +180,10 @@ function dispensingLabel(rng: Rng): HtmlLabel {
     page: doc(look, rng.int(780, 860), css, body, 'en'),
     lang: 'en',
     scene: 'medicine',
-    facts: [{ kind: 'title', text: m.name }, { kind: 'dose', text: dose }],
+    facts: [
+      { kind: 'title', text: m.name },
+      { kind: 'dose', text: dose },
+    ],
   };
 }
 

@@ -21,7 +21,7 @@ export interface SlipParts {
 /** A barcode's bars, from the seed (nothing reads it; it is there because slips print one). */
 function barcode(rng: Rng, width: number): string {
   const bars: string[] = [];
-  for (let x = 0; x < width; ) {
+  for (let x = 0; x < width;) {
     const w = rng.int(1, 4);
     bars.push(`<i style="left:${x}px;width:${w}px"></i>`);
     x += w + rng.int(1, 4);
@@ -29,12 +29,22 @@ function barcode(rng: Rng, width: number): string {
   return `<div class="bar" style="width:${width}px">${bars.join('')}</div>`;
 }
 
-export function slipPage(rng: Rng, s: SlipParts, style: SlipStyle = rng.pick(['thermal', 'form', 'card'])): HtmlPage {
-  const look = drawLook(rng, s.lang, { size: style === 'thermal' ? [15, 18] : [15, 19], serif: style === 'form' ? 0.3 : 0.05 });
+export function slipPage(
+  rng: Rng,
+  s: SlipParts,
+  style: SlipStyle = rng.pick(['thermal', 'form', 'card']),
+): HtmlPage {
+  const look = drawLook(rng, s.lang, {
+    size: style === 'thermal' ? [15, 18] : [15, 19],
+    serif: style === 'form' ? 0.3 : 0.05,
+  });
   const boxed = rng.chance(0.75);
   const bigSize = rng.int(44, 64);
   const width = style === 'thermal' ? rng.int(400, 470) : rng.int(560, 700);
-  const mono = style === 'thermal' && rng.chance(0.5) ? `font-family:"Noto Sans Mono CJK SC","DejaVu Sans Mono",monospace;` : '';
+  const mono =
+    style === 'thermal' && rng.chance(0.5)
+      ? `font-family:"Noto Sans Mono CJK SC","DejaVu Sans Mono",monospace;`
+      : '';
   const sep = style === 'thermal' ? '1px dashed #444' : `1px solid ${look.ink}`;
   const css = `
 #label{padding:${style === 'thermal' ? '18px 16px' : '22px 26px'};${mono}${style === 'form' ? `border:2px solid ${look.ink};` : ''}}
@@ -51,8 +61,15 @@ table.kv td.k{white-space:nowrap;width:1%}
 .bar{position:relative;height:46px;margin:10px auto 2px}
 .bar i{position:absolute;top:0;bottom:0;background:#111}`;
   const colon = s.lang === 'zh' ? '：' : ':';
-  const rows = s.rows.map(([k, v]) => `<tr><td class="k">${esc(k)}${style === 'form' ? '' : colon}</td><td>${esc(v)}</td></tr>`).join('');
-  const big = s.big ? `<div class="big"><div class="l">${esc(s.big.label)}</div><div class="v">${esc(s.big.value)}</div></div>` : '';
+  const rows = s.rows
+    .map(
+      ([k, v]) =>
+        `<tr><td class="k">${esc(k)}${style === 'form' ? '' : colon}</td><td>${esc(v)}</td></tr>`,
+    )
+    .join('');
+  const big = s.big
+    ? `<div class="big"><div class="l">${esc(s.big.label)}</div><div class="v">${esc(s.big.value)}</div></div>`
+    : '';
   const bigFirst = rng.chance(0.6);
   const body = `<div class="hosp">${esc(s.hospital)}</div><div class="ttl">${esc(s.title)}</div><div class="sep"></div>${bigFirst ? big : ''}<table class="kv">${rows}</table>${bigFirst ? '' : big}<div class="sep"></div><div class="notes">${s.notes.map(esc).join('<br>')}</div>${rng.chance(0.6) ? barcode(rng, Math.round(width * 0.6)) : ''}`;
   return doc(look, width, css, body, s.lang);

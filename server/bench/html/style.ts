@@ -7,7 +7,13 @@ import type { Fact, Lang } from '../corpus/types.js';
 
 const ZH_SANS = ['"Noto Sans CJK SC"', '"WenQuanYi Zen Hei"'];
 const ZH_SERIF = ['"Noto Serif CJK SC"'];
-const EN_SANS = ['"Noto Sans"', '"Liberation Sans"', '"DejaVu Sans"', '"Liberation Sans Narrow"', '"DejaVu Sans Condensed"'];
+const EN_SANS = [
+  '"Noto Sans"',
+  '"Liberation Sans"',
+  '"DejaVu Sans"',
+  '"Liberation Sans Narrow"',
+  '"DejaVu Sans Condensed"',
+];
 const EN_SERIF = ['"Noto Serif"', '"Liberation Serif"', '"DejaVu Serif"'];
 
 export interface Look {
@@ -34,13 +40,19 @@ const ACCENTS: [string, string][] = [
   ['#222222', '#eeeeee'],
 ];
 
-const stack = (first: string, rest: string[]) => [first, ...rest.filter((f) => f !== first)].join(', ');
+const stack = (first: string, rest: string[]) =>
+  [first, ...rest.filter((f) => f !== first)].join(', ');
 
-export function drawLook(rng: Rng, lang: Lang, opts: { size?: [number, number]; serif?: number } = {}): Look {
+export function drawLook(
+  rng: Rng,
+  lang: Lang,
+  opts: { size?: [number, number]; serif?: number } = {},
+): Look {
   const serif = rng.chance(opts.serif ?? 0.3);
   const latin = rng.pick(serif ? EN_SERIF : EN_SANS);
   const zh = rng.pick(serif ? ZH_SERIF : ZH_SANS);
-  const body = lang === 'zh' ? stack(zh, [latin, ...ZH_SANS]) : stack(latin, [...EN_SANS, ...ZH_SANS]);
+  const body =
+    lang === 'zh' ? stack(zh, [latin, ...ZH_SANS]) : stack(latin, [...EN_SANS, ...ZH_SANS]);
   const headLatin = rng.chance(0.6) ? rng.pick(EN_SANS) : latin;
   const head = lang === 'zh' ? stack(rng.pick(ZH_SANS), [headLatin]) : stack(headLatin, EN_SANS);
   const [accent, tint] = rng.pick(ACCENTS);
@@ -57,7 +69,8 @@ export function drawLook(rng: Rng, lang: Lang, opts: { size?: [number, number]; 
   };
 }
 
-export const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+export const esc = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** The document: the template's own CSS after the look's defaults; `#label` is the print. */
 export function doc(look: Look, width: number, css: string, body: string, lang: Lang): HtmlPage {
