@@ -7,7 +7,7 @@
 # `npm test` runs it (as root) or names it (otherwise); `sh e2e/setup.sh --check` only reports.
 set -eu
 
-PACKAGES="postgresql chromium speech-dispatcher speech-dispatcher-espeak-ng espeak-ng ffmpeg imagemagick fonts-noto-core fonts-noto-cjk"
+PACKAGES="postgresql chromium speech-dispatcher speech-dispatcher-espeak-ng espeak-ng ffmpeg imagemagick fonts-noto-core fonts-noto-cjk fonts-wqy-zenhei fonts-liberation fonts-dejavu-core"
 
 missing=""
 for p in $PACKAGES; do

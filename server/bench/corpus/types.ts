@@ -4,7 +4,8 @@ export type Lang = 'zh' | 'en';
  * What a user must get from a photo. Names and numbers (title, department, ticket, window, room,
  * time) must appear exactly; dose and warnings are sentences, matched loosely.
  */
-export type FactKind = 'title' | 'department' | 'dose' | 'warning' | 'ticket' | 'window' | 'room' | 'time';
+export type FactKind =
+  'title' | 'department' | 'dose' | 'warning' | 'ticket' | 'window' | 'room' | 'time';
 
 export interface Fact {
   kind: FactKind;
@@ -22,6 +23,8 @@ export interface Truth {
   /** Quarter turns the label was photographed at (0..3), and the rest of the damage, for the tables. */
   quarter: number;
   damage: string;
+  /** A patient's identifiers printed on the photo (a masked record number, a patient number): never spoken. */
+  secrets?: string[];
 }
 
 export type FontName = 'sans' | 'serif';
