@@ -129,6 +129,16 @@ describe("names read from the engine's alternatives", () => {
       line('本品含二甲双肌，辅科为淀粉', { 6: [['胍', 0.05]], 8: [['料', 0.3]] }),
       '本品含二甲双胍，辅科为淀粉',
     ],
+    [
+      'the acid a salt is named by',
+      line('枸橡酸莫沙必利分散片', {
+        1: [
+          ['檬', 0.35],
+          ['橼', 0.04],
+        ],
+      }),
+      '枸橼酸莫沙必利分散片',
+    ],
     ['a name of two characters is too short to mend', line('甘汕', { 1: [['油', 0.3]] }), '甘汕'],
     [
       'an English name, a digit read for a letter',
@@ -175,6 +185,8 @@ describe("English run together: split by the word list, the engine's I / l / 1 a
     ['Dontusewithany other product', 'Dont use with any other product'],
     ['Containsibuprofen', 'Contains ibuprofen'],
     ['Amoxicillin', 'Amoxicillin'],
+    ['DiphenhydramineHCl 25 mg', 'Diphenhydramine HCl 25 mg'],
+    ['METFORMIN HCl', 'METFORMIN HCl'],
   ]) {
     test(`a name stays whole: "${input}"`, () => assert.equal(respace(input), expected));
   }

@@ -29,10 +29,36 @@ function trieOf(words: Iterable<string>): TrieNode {
 const pairs = medicines.names.map(([en = '', zh = '']) => [en, zh] as const);
 const HAN = /\p{Script=Han}/u;
 
-/** Chinese generic names, as printed (salts and forms around them are found around them). */
-export const CHINESE_NAMES: ReadonlySet<string> = new Set(
-  pairs.map(([, zh]) => zh).filter((zh) => HAN.test(zh)),
-);
+/**
+ * The acids a salt is named by, printed before the name ("枸橼酸莫沙必利", "马来酸依那普利"): a name
+ * of their own.
+ */
+const CHINESE_SALTS = [
+  '盐酸',
+  '硫酸',
+  '醋酸',
+  '磷酸',
+  '乳酸',
+  '枸橼酸',
+  '马来酸',
+  '富马酸',
+  '酒石酸',
+  '琥珀酸',
+  '苯磺酸',
+  '甲磺酸',
+  '氢溴酸',
+  '葡萄糖酸',
+  '门冬氨酸',
+  '硫酸氢',
+  '苯甲酸',
+  '乙酰水杨酸',
+];
+
+/** Chinese generic names and salts, as printed (forms after them are found around them). */
+export const CHINESE_NAMES: ReadonlySet<string> = new Set([
+  ...pairs.map(([, zh]) => zh).filter((zh) => HAN.test(zh)),
+  ...CHINESE_SALTS,
+]);
 export const CHINESE_TRIE = trieOf(CHINESE_NAMES);
 
 // Words of the English names that any English sentence uses: a name's evidence is its own word.

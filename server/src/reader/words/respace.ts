@@ -134,8 +134,8 @@ export function respace(line: string, keep: ReadonlySet<string> = new Set()): st
     cost.has(run) || wordsOf(run) !== null ? `${digit} ${run}` : whole,
   );
   let out = splitTemperatureUnit(
-    // camelCase joins: "ParacetamolTablets"
-    line.replace(/([a-z])([A-Z][a-z])/g, '$1 $2'),
+    // camelCase joins: "ParacetamolTablets"; a salt run into its name: "DiphenhydramineHCl".
+    line.replace(/([a-z])([A-Z][a-z])/g, '$1 $2').replace(/([a-z]{3})(HCl|HBr)(?![A-Za-z])/g, '$1 $2'),
   )
     .replace(/[A-Za-z]{4,}/g, (run) => {
       const r = respaceRun(run, keep);
