@@ -5,7 +5,14 @@ import path from 'node:path';
 import { DEFAULT_SEED, familyNames, generate, PER_FAMILY, plan } from './corpus/index.js';
 import type { Truth } from './corpus/types.js';
 import { Renderer } from './html/browser.js';
-import { generateHtml, HTML_DEV_SEED, HTML_PER_FAMILY, HTML_TEST_SEED, htmlFamilyNames, planHtml } from './html/index.js';
+import {
+  generateHtml,
+  HTML_DEV_SEED,
+  HTML_PER_FAMILY,
+  HTML_TEST_SEED,
+  htmlFamilyNames,
+  planHtml,
+} from './html/index.js';
 import type { Corpus } from './tables.js';
 
 export const SEEDS = {
@@ -27,7 +34,12 @@ export function halfOf(g: Generator, seed: number): Half {
   return seed === SEEDS[g].test ? 'test' : 'dev';
 }
 
-export function chooseCorpora(opts: { generators: Generator[]; halves: Half[]; seed?: number; families?: string[] }): Corpus[] {
+export function chooseCorpora(opts: {
+  generators: Generator[];
+  halves: Half[];
+  seed?: number;
+  families?: string[];
+}): Corpus[] {
   const out: Corpus[] = [];
   for (const generator of opts.generators) {
     const all = familiesOf(generator);
@@ -37,10 +49,23 @@ export function chooseCorpora(opts: { generators: Generator[]; halves: Half[]; s
     if (opts.seed !== undefined) {
       const half = halfOf(generator, opts.seed);
       const named = opts.seed === SEEDS[generator][half];
-      out.push({ key: named ? `${generator} ${half}` : `${generator} seed ${opts.seed}`, generator, half, seed: opts.seed, families });
+      out.push({
+        key: named ? `${generator} ${half}` : `${generator} seed ${opts.seed}`,
+        generator,
+        half,
+        seed: opts.seed,
+        families,
+      });
       continue;
     }
-    for (const half of opts.halves) out.push({ key: `${generator} ${half}`, generator, half, seed: SEEDS[generator][half], families });
+    for (const half of opts.halves)
+      out.push({
+        key: `${generator} ${half}`,
+        generator,
+        half,
+        seed: SEEDS[generator][half],
+        families,
+      });
   }
   return out;
 }
@@ -52,7 +77,12 @@ export interface Photo {
 }
 
 /** Draws every corpus into its own folder under dir; the browser starts only if a corpus needs it. */
-export async function drawCorpora(corpora: Corpus[], dir: string, count: number | undefined, log: (s: string) => void): Promise<Photo[]> {
+export async function drawCorpora(
+  corpora: Corpus[],
+  dir: string,
+  count: number | undefined,
+  log: (s: string) => void,
+): Promise<Photo[]> {
   const photos: Photo[] = [];
   let renderer: Renderer | undefined;
   try {
@@ -62,12 +92,23 @@ export async function drawCorpora(corpora: Corpus[], dir: string, count: number 
       const each = (n: number) => n % 40 === 0 && log(`  ${c.key}: drawn ${n}`);
       let drawn: { truth: Truth; file: string }[];
       if (c.generator === 'draw') {
-        drawn = await generate(plan({ seed: c.seed, families: c.families, count: count ?? PER_FAMILY }), into, each);
+        drawn = await generate(
+          plan({ seed: c.seed, families: c.families, count: count ?? PER_FAMILY }),
+          into,
+          each,
+        );
       } else {
         renderer ??= await Renderer.start();
-        drawn = await generateHtml(planHtml({ seed: c.seed, families: c.families, count: count ?? HTML_PER_FAMILY }), renderer, into, each);
+        drawn = await generateHtml(
+          planHtml({ seed: c.seed, families: c.families, count: count ?? HTML_PER_FAMILY }),
+          renderer,
+          into,
+          each,
+        );
       }
-      log(`${c.key}: ${drawn.length} photos drawn in ${((performance.now() - t0) / 1000).toFixed(0)} s into ${into}`);
+      log(
+        `${c.key}: ${drawn.length} photos drawn in ${((performance.now() - t0) / 1000).toFixed(0)} s into ${into}`,
+      );
       photos.push(...drawn.map((p) => ({ ...p, corpus: c.key })));
     }
   } finally {

@@ -29,7 +29,8 @@ interface RawEngine {
 export async function baselineReader(): Promise<BenchReader> {
   const { default: Ocr } = await import('@gutenye/ocr-node');
   const engine = (await Ocr.create()) as RawEngine;
-  const detect = async (jpeg: Buffer): Promise<OcrLine[]> => (await engine.detect(jpeg)).map((l) => ({ text: l.text, score: l.mean, box: l.box }));
+  const detect = async (jpeg: Buffer): Promise<OcrLine[]> =>
+    (await engine.detect(jpeg)).map((l) => ({ text: l.text, score: l.mean, box: l.box }));
   return {
     name: 'baseline',
     async read(photo, opts) {
@@ -51,7 +52,13 @@ export async function serviceReader(engines = 1): Promise<BenchReader> {
     name: 'reader',
     async read(photo, opts) {
       const image = await normaliseImage(photo);
-      return reader.read({ image, scene: opts.scene, lang: opts.lang, today: opts.today, signal: new AbortController().signal });
+      return reader.read({
+        image,
+        scene: opts.scene,
+        lang: opts.lang,
+        today: opts.today,
+        signal: new AbortController().signal,
+      });
     },
     close: () => reader.close(),
   };
@@ -69,10 +76,17 @@ export async function tesseractReader(): Promise<BenchReader> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessdata-'));
   for (const lang of ['eng', 'chi_sim']) {
     const pkg = path.dirname(require.resolve(`@tesseract.js-data/${lang}/package.json`));
-    fs.symlinkSync(path.join(pkg, '4.0.0_best_int', `${lang}.traineddata.gz`), path.join(dir, `${lang}.traineddata.gz`));
+    fs.symlinkSync(
+      path.join(pkg, '4.0.0_best_int', `${lang}.traineddata.gz`),
+      path.join(dir, `${lang}.traineddata.gz`),
+    );
   }
   // cacheMethod 'none' and a local langPath: otherwise it tries to download, and that failure is fatal.
-  const worker = await createWorker(['chi_sim', 'eng'], 1, { langPath: dir, cacheMethod: 'none', gzip: true });
+  const worker = await createWorker(['chi_sim', 'eng'], 1, {
+    langPath: dir,
+    cacheMethod: 'none',
+    gzip: true,
+  });
   let raw = '';
   let first = true;
   const detect = async (jpeg: Buffer): Promise<OcrLine[]> => {
@@ -84,7 +98,16 @@ export async function tesseractReader(): Promise<BenchReader> {
       for (const p of b.paragraphs)
         for (const l of p.lines) {
           const { x0, y0, x1, y1 } = l.bbox;
-          lines.push({ text: l.text.trim(), score: l.confidence / 100, box: [[x0, y0], [x1, y0], [x1, y1], [x0, y1]] });
+          lines.push({
+            text: l.text.trim(),
+            score: l.confidence / 100,
+            box: [
+              [x0, y0],
+              [x1, y0],
+              [x1, y1],
+              [x0, y1],
+            ],
+          });
         }
     return lines.filter((l) => l.text);
   };
@@ -93,7 +116,12 @@ export async function tesseractReader(): Promise<BenchReader> {
     async read(photo, opts) {
       first = true;
       const image = await normaliseImage(photo);
-      return readLabel(detect, image, { scene: opts.scene, lang: opts.lang, today: opts.today, signal: new AbortController().signal });
+      return readLabel(detect, image, {
+        scene: opts.scene,
+        lang: opts.lang,
+        today: opts.today,
+        signal: new AbortController().signal,
+      });
     },
     rawText: () => raw,
     close: async () => {

@@ -12,7 +12,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chooseCorpora, drawCorpora, familiesOf, type Generator, GENERATORS, type Half, type Photo } from './corpora.js';
+import {
+  chooseCorpora,
+  drawCorpora,
+  familiesOf,
+  type Generator,
+  GENERATORS,
+  type Half,
+  type Photo,
+} from './corpora.js';
 import { BENCH_TODAY } from './corpus/content.js';
 import { type Reading, score } from './facts.js';
 import { baselineReader, type BenchReader, serviceReader, tesseractReader } from './readers.js';
@@ -45,7 +53,17 @@ function both<T extends string>(v: string, all: T[], what: string): T[] {
 
 function parseArgs(argv: string[]): Options {
   const engines = Math.min(3, Math.max(1, Math.floor(Number(process.env.ENGINE_WORKERS)) || 1));
-  const o: Options = { generators: GENERATORS, halves: ['dev', 'test'], readers: ['baseline', 'reader', 'tesseract'], scene: 'auto', engines, keep: false, misses: false, detail: false, tesseractWorkers: 4 };
+  const o: Options = {
+    generators: GENERATORS,
+    halves: ['dev', 'test'],
+    readers: ['baseline', 'reader', 'tesseract'],
+    scene: 'auto',
+    engines,
+    keep: false,
+    misses: false,
+    detail: false,
+    tesseractWorkers: 4,
+  };
   for (const arg of argv) {
     const [k, v = ''] = arg.replace(/^--/, '').split('=');
     if (k === 'generator') o.generators = both(v, GENERATORS, 'generator');
@@ -64,13 +82,16 @@ function parseArgs(argv: string[]): Options {
     else if (k === 'minutes') o.minutes = Math.max(1, Number(v) || 1);
     else if (k === 'tesseract-workers') o.tesseractWorkers = Math.max(1, Number(v));
     else if (k === 'help') {
-      console.log(`${HELP}\n${GENERATORS.map((g) => `${g} families: ${familiesOf(g).join(', ')}`).join('\n')}`);
+      console.log(
+        `${HELP}\n${GENERATORS.map((g) => `${g} families: ${familiesOf(g).join(', ')}`).join('\n')}`,
+      );
       process.exit(0);
     } else throw new Error(`unknown option ${arg} (--help lists them)`);
   }
   const known = o.generators.flatMap(familiesOf);
   const unknown = (o.families ?? []).filter((f) => !known.includes(f));
-  if (unknown.length) throw new Error(`unknown family ${unknown.join(', ')}; families: ${known.join(', ')}`);
+  if (unknown.length)
+    throw new Error(`unknown family ${unknown.join(', ')}; families: ${known.join(', ')}`);
   return o;
 }
 
@@ -81,14 +102,23 @@ const log = (s: string) => process.stderr.write(s + '\n');
 /** Reads one photo, timed; a failed reading shows the user nothing, so it misses every fact. */
 async function readOne(reader: BenchReader, p: Photo, o: Options): Promise<Result> {
   const bytes = fs.readFileSync(p.file);
-  const opts = { scene: o.scene === 'truth' ? p.truth.scene : ('auto' as const), lang: p.truth.lang, today: BENCH_TODAY };
+  const opts = {
+    scene: o.scene === 'truth' ? p.truth.scene : ('auto' as const),
+    lang: p.truth.lang,
+    today: BENCH_TODAY,
+  };
   const t0 = performance.now();
   let reading: Reading;
   try {
     reading = await reader.read(bytes, opts);
   } catch (e) {
     log(`  ${reader.name} failed on ${p.truth.id}: ${(e as Error).message}`);
-    reading = { safe_refuse: false, display: { title: '', headline: '', bullets: [] }, tts: { text: '' }, fields: { warnings: [] } };
+    reading = {
+      safe_refuse: false,
+      display: { title: '', headline: '', bullets: [] },
+      tts: { text: '' },
+      fields: { warnings: [] },
+    };
   }
   const ms = performance.now() - t0;
   return { truth: p.truth, corpus: p.corpus, score: score(p.truth, reading), ms, reading };
@@ -96,7 +126,12 @@ async function readOne(reader: BenchReader, p: Photo, o: Options): Promise<Resul
 
 function rawResult(reader: BenchReader, r: Result): Result {
   const text = reader.rawText?.() ?? '';
-  const reading: Reading = { safe_refuse: false, display: { title: '', headline: '', bullets: [] }, tts: { text }, fields: { warnings: [] } };
+  const reading: Reading = {
+    safe_refuse: false,
+    display: { title: '', headline: '', bullets: [] },
+    tts: { text },
+    fields: { warnings: [] },
+  };
   return { ...r, score: score(r.truth, reading), reading };
 }
 
@@ -106,7 +141,13 @@ function rawResult(reader: BenchReader, r: Result): Result {
  * service's reader is shared: its engines take the lanes' photos side by side). Every lane reads
  * its first photo once untimed: the figures are per photo, not per start.
  */
-async function readEngine(lanes: BenchReader[][], photos: Photo[], o: Options, deadline: number, results: Results): Promise<void> {
+async function readEngine(
+  lanes: BenchReader[][],
+  photos: Photo[],
+  o: Options,
+  deadline: number,
+  results: Results,
+): Promise<void> {
   if (lanes.length === 0) return;
   for (const r of lanes[0]) results.set(r.name, []);
   let next = 0;
@@ -136,7 +177,10 @@ function bounded(reader: BenchReader): BenchReader {
     read: (photo, opts) => {
       let timer: NodeJS.Timeout | undefined;
       const limit = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`no answer after ${READ_LIMIT_MS / 1000} s`)), READ_LIMIT_MS);
+        timer = setTimeout(
+          () => reject(new Error(`no answer after ${READ_LIMIT_MS / 1000} s`)),
+          READ_LIMIT_MS,
+        );
       });
       return Promise.race([reader.read(photo, opts), limit]).finally(() => clearTimeout(timer));
     },
@@ -147,11 +191,18 @@ function bounded(reader: BenchReader): BenchReader {
 async function tesseractWorkers(o: Options, photos: Photo[]): Promise<BenchReader[]> {
   const workers: BenchReader[] = [];
   // One after another: workers started together have failed to load their languages.
-  for (let k = 0; k < Math.min(o.tesseractWorkers, photos.length); k++) workers.push(await tesseractReader());
+  for (let k = 0; k < Math.min(o.tesseractWorkers, photos.length); k++)
+    workers.push(await tesseractReader());
   return workers;
 }
 
-async function readTesseract(workers: BenchReader[], photos: Photo[], o: Options, deadline: number, results: Results): Promise<void> {
+async function readTesseract(
+  workers: BenchReader[],
+  photos: Photo[],
+  o: Options,
+  deadline: number,
+  results: Results,
+): Promise<void> {
   if (workers.length === 0) return;
   const composed: Result[] = [];
   const raw: Result[] = [];
@@ -178,7 +229,12 @@ async function readTesseract(workers: BenchReader[], photos: Photo[], o: Options
 
 async function main() {
   const o = parseArgs(process.argv.slice(2));
-  const corpora: Corpus[] = chooseCorpora({ generators: o.generators, halves: o.halves, seed: o.seed, families: o.families });
+  const corpora: Corpus[] = chooseCorpora({
+    generators: o.generators,
+    halves: o.halves,
+    seed: o.seed,
+    families: o.families,
+  });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'reading-bench-'));
   const drawn = await drawCorpora(corpora, dir, o.count, log);
 
@@ -213,17 +269,29 @@ async function main() {
     lanes.push(lane.map(bounded));
   }
   const tess = o.readers.includes('tesseract') ? await tesseractWorkers(o, photos) : [];
-  log(`reading with ${[...names, ...o.readers.filter((r) => r === 'tesseract')].join(', ')} (${o.engines} engine lane${o.engines > 1 ? 's' : ''})…`);
+  log(
+    `reading with ${[...names, ...o.readers.filter((r) => r === 'tesseract')].join(', ')} (${o.engines} engine lane${o.engines > 1 ? 's' : ''})…`,
+  );
   const deadline = o.minutes ? performance.now() + o.minutes * 60_000 : Infinity;
   // tesseract.js runs beside the engine: it is single-threaded per worker and would double the wait.
-  await Promise.all([readEngine(lanes, photos, o, deadline, all), readTesseract(tess, photos, o, deadline, all)]);
+  await Promise.all([
+    readEngine(lanes, photos, o, deadline, all),
+    readTesseract(tess, photos, o, deadline, all),
+  ]);
   for (const r of opened) await r.close();
 
   // Every table is over the same photos: those every reader finished.
   const id = (r: { corpus: string; truth: { id: string } }) => `${r.corpus}/${r.truth.id}`;
-  const ids = [...all.values()].reduce((s, rs) => new Set(rs.map(id).filter((x) => s.has(x))), new Set(photos.map(id)));
+  const ids = [...all.values()].reduce(
+    (s, rs) => new Set(rs.map(id).filter((x) => s.has(x))),
+    new Set(photos.map(id)),
+  );
   const byReader = new Map<string, Results>();
-  for (const [n, rs] of all) byReader.set(n, new Map(corpora.map((c) => [c.key, rs.filter((r) => r.corpus === c.key && ids.has(id(r)))])));
+  for (const [n, rs] of all)
+    byReader.set(
+      n,
+      new Map(corpora.map((c) => [c.key, rs.filter((r) => r.corpus === c.key && ids.has(id(r)))])),
+    );
 
   console.log(
     [
@@ -236,10 +304,14 @@ async function main() {
     console.log('\n' + sideBySide(name, corpora, per, name.endsWith('raw')));
     for (const c of corpora) {
       const rs = per.get(c.key) ?? [];
-      if (o.detail) console.log('\n' + readerTable(`${name}, ${c.key}`, rs, c.families, !name.endsWith('raw')));
+      if (o.detail)
+        console.log('\n' + readerTable(`${name}, ${c.key}`, rs, c.families, !name.endsWith('raw')));
       if (!o.misses || name.endsWith('raw')) continue;
       // The test halves decide whether a rule is kept: looking at their photos one by one would fit the rules to them.
-      if (c.half === 'test') console.log(`\n### Misses: ${name}, ${c.key}\n\nnot shown: a test half is only counted (use --half=dev)`);
+      if (c.half === 'test')
+        console.log(
+          `\n### Misses: ${name}, ${c.key}\n\nnot shown: a test half is only counted (use --half=dev)`,
+        );
       else console.log('\n' + misses(`${name}, ${c.key}`, rs));
     }
   }
@@ -259,8 +331,24 @@ function dump(byReader: Map<string, Results>, corpora: Corpus[]) {
         [...per].map(([key, rs]) => [
           key,
           test.has(key)
-            ? rs.map((r) => ({ family: r.truth.family, ms: Math.round(r.ms), right: r.score.right, total: r.score.total, refusalRight: r.score.refusalRight, leaked: r.score.leaked.length }))
-            : rs.map((r) => ({ id: r.truth.id, ms: Math.round(r.ms), right: r.score.right, total: r.score.total, missed: r.score.missed, refusalRight: r.score.refusalRight, leaked: r.score.leaked, reading: r.reading })),
+            ? rs.map((r) => ({
+                family: r.truth.family,
+                ms: Math.round(r.ms),
+                right: r.score.right,
+                total: r.score.total,
+                refusalRight: r.score.refusalRight,
+                leaked: r.score.leaked.length,
+              }))
+            : rs.map((r) => ({
+                id: r.truth.id,
+                ms: Math.round(r.ms),
+                right: r.score.right,
+                total: r.score.total,
+                missed: r.score.missed,
+                refusalRight: r.score.refusalRight,
+                leaked: r.score.leaked,
+                reading: r.reading,
+              })),
         ]),
       ),
     ]),

@@ -3,8 +3,8 @@ import { describe, test } from 'node:test';
 
 import { fixDigits } from '../src/reader/compose/clean.js';
 import { compose } from '../src/reader/compose/index.js';
-import { pageNames, respace } from '../src/reader/respace.js';
 import type { OcrLine } from '../src/reader/types.js';
+import { pageNames, respace } from '../src/reader/words/respace.js';
 
 /** Lines stacked top to bottom; `h` is the text height, so the tallest reads as the product name. */
 const lines = (...rows: (string | [string, number, number?])[]): OcrLine[] =>
@@ -84,7 +84,10 @@ describe('names the page prints as names stay whole', () => {
       page.map((l) => respace(l, names)),
       ['Metformin Hydrochloride 850 mg Tablets', 'Each tablet contains 850 mg metformin.', 'Do not take more than 2 tablets', 'Ask your doctor'],
     );
-    assert.equal(respace('Each tablet contains 850 mg metformin.'), 'Each tablet contains 850 mg met formin.', 'without the page the list splits it');
+    assert.equal(respace('Each tablet contains 850 mg metformin.'), 'Each tablet contains 850 mg metformin.', 'a generic name is whole without the page too');
+    const brand = 'Each tablet contains 625 mg augmentin.';
+    assert.equal(respace(brand), 'Each tablet contains 625 mg augment in.', 'without the page the list splits a brand');
+    assert.equal(respace(brand, pageNames(['Augmentin 625 mg Tablets'])), brand);
   });
 
   test('the whole reading keeps the name', () => {

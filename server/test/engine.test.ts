@@ -71,6 +71,37 @@ describe('the rewritten hot loops give the package\'s values exactly', () => {
     }
   });
 
+  test('CTC alternatives: the best path as without them; per character the read one first, then the next best over its steps', () => {
+    const dictionary = ['a', 'b', 'c', '药', '片', ' '];
+    const classes = dictionary.length + 1;
+    const rnd = random(23);
+    for (let n = 0; n < 40; n++) {
+      const steps = 1 + Math.floor(rnd() * 30);
+      const probs = Float32Array.from({ length: steps * classes }, () => Math.floor(rnd() * 8) / 8);
+      const plain = ctcDecode(probs, steps, classes, dictionary);
+      const { alts = [], ...line } = ctcDecode(probs, steps, classes, dictionary, 3);
+      assert.deepEqual(line, plain);
+      assert.equal(alts.map((a) => a[0].char).join(''), plain.text);
+      for (const a of alts) {
+        assert.ok(a.length <= 4 && new Set(a.map((c) => c.char)).size === a.length, JSON.stringify(a));
+        for (let i = 2; i < a.length; i++) assert.ok(a[i].p <= a[i - 1].p && a[i].p >= 0.005, JSON.stringify(a));
+      }
+    }
+    // "a" held two steps (c nearly won the second), a blank, then a sure "b".
+    // Classes: blank, a, b, c, 药, 片, space.
+    const steps = [
+      [0.25, 0.5, 0.25, 0, 0, 0, 0],
+      [0, 0.5, 0, 0.375, 0, 0, 0.125],
+      [0.875, 0, 0, 0, 0.125, 0, 0],
+      [0, 0.0005, 0.75, 0, 0, 0, 0.25],
+    ];
+    const decoded = ctcDecode(Float32Array.from(steps.flat()), steps.length, classes, dictionary, 3);
+    assert.deepEqual(decoded.alts, [
+      [{ char: 'a', p: 0.5 }, { char: 'c', p: 0.375 }, { char: 'b', p: 0.25 }, { char: ' ', p: 0.125 }],
+      [{ char: 'b', p: 0.75 }, { char: ' ', p: 0.25 }],
+    ]);
+  });
+
   test('detector size: long side capped, aspect kept, padded to multiples of 32', () => {
     const cases: [number, number, [number, number], [number, number]][] = [
       [1707, 1280, [960, 720], [960, 736]],
@@ -112,6 +143,7 @@ describe('recognition lanes', () => {
     try {
       const expected = await lanes.read(line);
       assert.ok(expected.text.length > 0, 'the line reads as something');
+      assert.equal(expected.alts.map((a) => a[0].char).join(''), expected.text, 'one list of readings per character, the read one first');
       const first = lanes.read(line);
       // The lanes are private: the test reaches in to end the idle one. It is told to end from
       // inside, as a lane does that dies of its own fault: a thread ended from outside while its

@@ -4,7 +4,8 @@ export type Lang = 'zh' | 'en';
  * What a user must get from a photo. Names and numbers (title, department, ticket, window, room,
  * time) must appear exactly; dose and warnings are sentences, matched loosely.
  */
-export type FactKind = 'title' | 'department' | 'dose' | 'warning' | 'ticket' | 'window' | 'room' | 'time';
+export type FactKind =
+  'title' | 'department' | 'dose' | 'warning' | 'ticket' | 'window' | 'room' | 'time';
 
 export interface Fact {
   kind: FactKind;

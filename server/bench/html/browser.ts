@@ -27,7 +27,16 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
-const ARGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--force-color-profile=srgb'];
+const ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--force-color-profile=srgb',
+];
 
 /** A page of HTML to lay out at a CSS width; the element `#label` is what is photographed. */
 export interface HtmlPage {
@@ -46,15 +55,20 @@ export class Renderer {
 
   static async start(opts: { parallel?: number } = {}): Promise<Renderer> {
     const executablePath = findChromium();
-    if (!executablePath) throw new Error('no chromium on PATH: the html corpus is laid out by a browser');
+    if (!executablePath)
+      throw new Error('no chromium on PATH: the html corpus is laid out by a browser');
     // Chromium's sandbox cannot start as root; anyone else keeps it.
     const args = process.getuid?.() === 0 ? [...ARGS, '--no-sandbox'] : ARGS;
     const browser = await chromium.launch({ executablePath, args, headless: true });
-    return new Renderer(browser, Math.max(1, opts.parallel ?? Math.min(4, os.availableParallelism())));
+    return new Renderer(
+      browser,
+      Math.max(1, opts.parallel ?? Math.min(4, os.availableParallelism())),
+    );
   }
 
   private async slot(): Promise<() => void> {
-    if (this.active >= this.parallel) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (this.active >= this.parallel)
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
     this.active++;
     return () => {
       this.active--;
@@ -65,13 +79,21 @@ export class Renderer {
   /** The label's pixels (RGB), at the device scale given (the print's resolution). */
   async render(page: HtmlPage, scale = 1.5): Promise<RenderedPage> {
     const release = await this.slot();
-    const context = await this.browser.newContext({ viewport: { width: page.width, height: 800 }, deviceScaleFactor: scale, javaScriptEnabled: false });
+    const context = await this.browser.newContext({
+      viewport: { width: page.width, height: 800 },
+      deviceScaleFactor: scale,
+      javaScriptEnabled: false,
+    });
     try {
       const tab = await context.newPage();
       // Fonts are local; nothing is fetched.
       await tab.setContent(page.html, { waitUntil: 'load' });
       const png = await tab.locator('#label').screenshot({ type: 'png', animations: 'disabled' });
-      const { data, info } = await sharp(png).flatten({ background: '#ffffff' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const { data, info } = await sharp(png)
+        .flatten({ background: '#ffffff' })
+        .removeAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
       return { data, width: info.width, height: info.height };
     } finally {
       await context.close();

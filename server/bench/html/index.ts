@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Renderer } from './browser.js';
 import { describeWear, drawWear, wear } from './damage.js';
 import { HTML_FAMILIES } from './families.js';
+import { composeDesk } from './multi.js';
 import { blankPage } from './scenes.js';
 import { describe, drawDamage, photograph } from '../corpus/camera.js';
 import { Rng } from '../corpus/random.js';
@@ -27,14 +28,20 @@ export function htmlFamilyNames(): string[] {
 }
 
 /** The truth records and how to draw each photo; nothing is rendered yet. */
-export function planHtml(opts: { seed: number; families?: string[]; count?: number }): HtmlPlanned[] {
+export function planHtml(opts: {
+  seed: number;
+  families?: string[];
+  count?: number;
+}): HtmlPlanned[] {
   const count = opts.count ?? HTML_PER_FAMILY;
-  const chosen = opts.families?.length ? HTML_FAMILIES.filter((f) => opts.families!.includes(f.name)) : HTML_FAMILIES;
+  const chosen = opts.families?.length
+    ? HTML_FAMILIES.filter((f) => opts.families!.includes(f.name))
+    : HTML_FAMILIES;
   const out: HtmlPlanned[] = [];
   for (const family of chosen) {
     for (let i = 0; i < count; i++) {
       const rng = Rng.for(opts.seed, family.name, i);
-      const label = family.draw(rng);
+      const label = family.draw(rng, i);
       const severe = label.severe;
       const damage = drawDamage(rng, { severe: severe === 'blur' ? 'blur' : undefined });
       const w = drawWear(rng, { curved: label.curved, flat: severe === 'blank' });
@@ -53,7 +60,13 @@ export function planHtml(opts: { seed: number; families?: string[]; count?: numb
           damage: severe ? `${severe}, ${how}` : how,
           ...(label.secrets?.length && !severe ? { secrets: label.secrets } : {}),
         },
-        draw: async (renderer) => photograph(wear(await renderer.render(page), w, camera), damage, camera),
+        draw: async (renderer) => {
+          const print =
+            label.desk && !severe
+              ? await composeDesk(renderer, label.desk)
+              : await renderer.render(page);
+          return photograph(wear(print, w, camera), damage, camera);
+        },
       });
     }
   }
@@ -61,7 +74,12 @@ export function planHtml(opts: { seed: number; families?: string[]; count?: numb
 }
 
 /** Draws the planned photos into dir; the renderer bounds how many pages lay out at once. */
-export async function generateHtml(planned: HtmlPlanned[], renderer: Renderer, dir: string, onEach?: (done: number) => void): Promise<{ truth: Truth; file: string }[]> {
+export async function generateHtml(
+  planned: HtmlPlanned[],
+  renderer: Renderer,
+  dir: string,
+  onEach?: (done: number) => void,
+): Promise<{ truth: Truth; file: string }[]> {
   fs.mkdirSync(dir, { recursive: true });
   const out: { truth: Truth; file: string }[] = new Array(planned.length);
   let next = 0;
@@ -77,6 +95,13 @@ export async function generateHtml(planned: HtmlPlanned[], renderer: Renderer, d
     }
   };
   await Promise.all(Array.from({ length: 4 }, worker));
-  fs.writeFileSync(path.join(dir, 'truth.json'), JSON.stringify(out.map((p) => p.truth), null, 1));
+  fs.writeFileSync(
+    path.join(dir, 'truth.json'),
+    JSON.stringify(
+      out.map((p) => p.truth),
+      null,
+      1,
+    ),
+  );
   return out;
 }

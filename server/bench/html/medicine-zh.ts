@@ -6,7 +6,10 @@ import { digits, doc, drawLook, esc, type HtmlFamily, type HtmlLabel, masked } f
 import type { Rng } from '../corpus/random.js';
 
 const fullName = (m: ZhMed) => m.name + m.form;
-const spec = (m: ZhMed, rng: Rng) => (m.strength === '复方' ? '复方制剂' : `${m.strength}${rng.pick(['', '×12' + m.unit, '×24' + m.unit, '×36' + m.unit])}`);
+const spec = (m: ZhMed, rng: Rng) =>
+  m.strength === '复方'
+    ? '复方制剂'
+    : `${m.strength}${rng.pick(['', '×12' + m.unit, '×24' + m.unit, '×36' + m.unit])}`;
 const approval = (rng: Rng) => `国药准字H${digits(rng, 8)}`;
 
 function insert(rng: Rng): HtmlLabel {
@@ -17,15 +20,26 @@ function insert(rng: Rng): HtmlLabel {
   const contra = warns[0];
   const notes = warns.slice(1);
   const head = rng.pick(['【】', '[]', '〖〗']);
-  const sec = (name: string, text: string) => `<p class="sec"><b class="h">${head[0]}${name}${head[1]}</b>${rng.chance(0.5) ? '<br>' : ''}${esc(text)}</p>`;
+  const sec = (name: string, text: string) =>
+    `<p class="sec"><b class="h">${head[0]}${name}${head[1]}</b>${rng.chance(0.5) ? '<br>' : ''}${esc(text)}</p>`;
   const sections = [
     `<p class="sec"><b class="h">${head[0]}药品名称${head[1]}</b><br>通用名称：${esc(fullName(m))}<br>${rng.chance(0.5) ? '英文名称：—<br>' : ''}</p>`,
-    sec('成份', `本品主要成份为${m.name.replace(/^(盐酸|枸橼酸|酒石酸|硫酸氢)/, '')}。辅料为淀粉、硬脂酸镁。`),
+    sec(
+      '成份',
+      `本品主要成份为${m.name.replace(/^(盐酸|枸橼酸|酒石酸|硫酸氢)/, '')}。辅料为淀粉、硬脂酸镁。`,
+    ),
     sec('性状', `本品为${rng.pick(['白色', '类白色', '薄膜衣'])}${m.form}，除去包衣后显白色。`),
     sec('适应症', m.use + '。'),
     sec('规格', m.strength === '复方' ? '复方制剂' : m.strength),
     sec('用法用量', dose),
-    sec('不良反应', rng.pick(['偶见恶心、腹泻、皮疹等，停药后可自行消失。', '少数患者可出现胃肠道不适、头晕。', '尚不明确。'])),
+    sec(
+      '不良反应',
+      rng.pick([
+        '偶见恶心、腹泻、皮疹等，停药后可自行消失。',
+        '少数患者可出现胃肠道不适、头晕。',
+        '尚不明确。',
+      ]),
+    ),
     sec('禁忌', contra),
     sec('注意事项', notes.map((n, i) => `${i + 1}. ${n}`).join(' ')),
     sec('贮藏', rng.pick(['遮光，密封保存。', '密封，在阴凉干燥处保存。', '30℃以下保存。'])),
@@ -46,7 +60,11 @@ function insert(rng: Rng): HtmlLabel {
     page: doc(look, rng.int(720, 820), css, body, 'zh'),
     lang: 'zh',
     scene: 'medicine',
-    facts: [{ kind: 'title', text: fullName(m) }, { kind: 'dose', text: dose }, ...warns.map((w) => ({ kind: 'warning' as const, text: w }))],
+    facts: [
+      { kind: 'title', text: fullName(m) },
+      { kind: 'dose', text: dose },
+      ...warns.map((w) => ({ kind: 'warning' as const, text: w })),
+    ],
   };
 }
 
@@ -62,7 +80,9 @@ function boxFront(rng: Rng): HtmlLabel {
   const [warn] = zhWarnings(rng, 1);
   const { lot, expiry } = lotAndExpiry(rng);
   const twoLine = rng.chance(0.4);
-  const name = twoLine ? `<div class="name">${esc(m.name)}</div><div class="form">${esc(m.form)}</div>` : `<div class="name">${esc(fullName(m))}</div>`;
+  const name = twoLine
+    ? `<div class="name">${esc(m.name)}</div><div class="form">${esc(m.form)}</div>`
+    : `<div class="name">${esc(fullName(m))}</div>`;
   const bandTop = rng.chance(0.5);
   const css = `
 .face{display:grid;grid-template-columns:${rng.pick(['1.6fr 1fr', '1.4fr 1fr'])};min-height:430px}
@@ -82,7 +102,11 @@ function boxFront(rng: Rng): HtmlLabel {
     page: doc(look, rng.int(820, 900), css, `<div class="face">${front}${side}</div>`, 'zh'),
     lang: 'zh',
     scene: 'medicine',
-    facts: [{ kind: 'title', text: twoLine ? m.name : fullName(m) }, { kind: 'dose', text: dose }, { kind: 'warning', text: warn }],
+    facts: [
+      { kind: 'title', text: twoLine ? m.name : fullName(m) },
+      { kind: 'dose', text: dose },
+      { kind: 'warning', text: warn },
+    ],
   };
 }
 
@@ -114,7 +138,11 @@ td.k{width:${rng.int(20, 26)}%;font-weight:${rng.chance(0.5) ? 700 : 400};backgr
     page: doc(look, rng.int(640, 760), css, body, 'zh'),
     lang: 'zh',
     scene: 'medicine',
-    facts: [{ kind: 'title', text: fullName(m) }, { kind: 'dose', text: dose }, ...warns.map((w) => ({ kind: 'warning' as const, text: w }))],
+    facts: [
+      { kind: 'title', text: fullName(m) },
+      { kind: 'dose', text: dose },
+      ...warns.map((w) => ({ kind: 'warning' as const, text: w })),
+    ],
   };
 }
 
@@ -140,7 +168,10 @@ function pharmacySticker(rng: Rng): HtmlLabel {
     page: doc(look, rng.int(760, 840), css, body, 'zh'),
     lang: 'zh',
     scene: 'medicine',
-    facts: [{ kind: 'title', text: fullName(m) }, { kind: 'dose', text: dose }],
+    facts: [
+      { kind: 'title', text: fullName(m) },
+      { kind: 'dose', text: dose },
+    ],
     secrets: [record],
   };
 }
@@ -150,7 +181,7 @@ function bottle(rng: Rng): HtmlLabel {
   const m = zhMed(rng);
   const dose = zhDose(rng, m);
   const css = `
-.lab{display:grid;grid-template-columns:1fr 1.5fr 1fr;gap:18px;padding:18px 22px;border-top:10px solid ${look.accent};border-bottom:10px solid ${look.accent}}
+.lab{display:grid;grid-template-columns:1fr 1.5fr 1fr;align-items:center;min-height:${rng.int(240, 320)}px;gap:18px;padding:18px 22px;border-top:10px solid ${look.accent};border-bottom:10px solid ${look.accent}}
 .mid{text-align:center}
 .name{font-weight:700;font-size:${rng.int(34, 42)}px;color:${look.accent}}
 .l,.r{font-size:${look.size - 1}px}`;
@@ -159,7 +190,10 @@ function bottle(rng: Rng): HtmlLabel {
     page: doc(look, rng.int(900, 1000), css, body, 'zh'),
     lang: 'zh',
     scene: 'medicine',
-    facts: [{ kind: 'title', text: fullName(m) }, { kind: 'dose', text: dose }],
+    facts: [
+      { kind: 'title', text: fullName(m) },
+      { kind: 'dose', text: dose },
+    ],
     curved: true,
   };
 }
@@ -171,3 +205,5 @@ export const ZH_MEDICINE: HtmlFamily[] = [
   { name: 'zh-box-sticker', draw: pharmacySticker },
   { name: 'zh-bottle', draw: bottle },
 ];
+
+export { boxTable };

@@ -12,33 +12,89 @@ export interface ZhMed {
 }
 
 const ZH: [string, string[], string[], string][] = [
-  ['盐酸二甲双胍', ['片', '缓释片', '肠溶片'], ['0.25g', '0.5g', '0.85g'], '用于单纯饮食及体育活动不能有效控制的2型糖尿病'],
-  ['头孢克肟', ['胶囊', '颗粒', '分散片'], ['50mg', '100mg'], '适用于敏感菌所致的支气管炎、肺炎、尿路感染'],
-  ['瑞舒伐他汀钙', ['片'], ['5mg', '10mg', '20mg'], '适用于经饮食控制和其他非药物治疗仍不能适当控制血脂异常的原发性高胆固醇血症'],
+  [
+    '盐酸二甲双胍',
+    ['片', '缓释片', '肠溶片'],
+    ['0.25g', '0.5g', '0.85g'],
+    '用于单纯饮食及体育活动不能有效控制的2型糖尿病',
+  ],
+  [
+    '头孢克肟',
+    ['胶囊', '颗粒', '分散片'],
+    ['50mg', '100mg'],
+    '适用于敏感菌所致的支气管炎、肺炎、尿路感染',
+  ],
+  [
+    '瑞舒伐他汀钙',
+    ['片'],
+    ['5mg', '10mg', '20mg'],
+    '适用于经饮食控制和其他非药物治疗仍不能适当控制血脂异常的原发性高胆固醇血症',
+  ],
   ['缬沙坦', ['胶囊', '片'], ['80mg', '160mg'], '治疗轻、中度原发性高血压'],
   ['坎地沙坦酯', ['片'], ['4mg', '8mg'], '用于原发性高血压'],
   ['兰索拉唑', ['肠溶胶囊', '肠溶片'], ['15mg', '30mg'], '用于胃溃疡、十二指肠溃疡、反流性食管炎'],
-  ['左氧氟沙星', ['片', '胶囊'], ['0.1g', '0.25g', '0.5g'], '用于敏感细菌引起的呼吸系统感染、泌尿系统感染'],
+  [
+    '左氧氟沙星',
+    ['片', '胶囊'],
+    ['0.1g', '0.25g', '0.5g'],
+    '用于敏感细菌引起的呼吸系统感染、泌尿系统感染',
+  ],
   ['甲钴胺', ['片', '胶囊'], ['0.5mg'], '用于周围神经病'],
   ['阿卡波糖', ['片', '胶囊'], ['50mg', '0.1g'], '配合饮食控制，用于2型糖尿病'],
-  ['雷贝拉唑钠', ['肠溶片', '肠溶胶囊'], ['10mg', '20mg'], '用于活动性十二指肠溃疡、良性活动性胃溃疡'],
+  [
+    '雷贝拉唑钠',
+    ['肠溶片', '肠溶胶囊'],
+    ['10mg', '20mg'],
+    '用于活动性十二指肠溃疡、良性活动性胃溃疡',
+  ],
   ['吲哚美辛', ['肠溶片', '栓', '缓释胶囊'], ['25mg', '50mg'], '用于缓解轻、中度疼痛'],
-  ['罗红霉素', ['胶囊', '分散片', '颗粒'], ['0.15g', '50mg'], '适用于化脓性链球菌引起的咽炎及扁桃体炎'],
-  ['单硝酸异山梨酯', ['缓释片', '片', '缓释胶囊'], ['20mg', '40mg', '60mg'], '冠心病的长期治疗，心绞痛的预防'],
+  [
+    '罗红霉素',
+    ['胶囊', '分散片', '颗粒'],
+    ['0.15g', '50mg'],
+    '适用于化脓性链球菌引起的咽炎及扁桃体炎',
+  ],
+  [
+    '单硝酸异山梨酯',
+    ['缓释片', '片', '缓释胶囊'],
+    ['20mg', '40mg', '60mg'],
+    '冠心病的长期治疗，心绞痛的预防',
+  ],
   ['酒石酸美托洛尔', ['片', '缓释片'], ['25mg', '50mg'], '用于高血压、心绞痛、心肌梗死'],
   ['螺内酯', ['片', '胶囊'], ['20mg'], '用于水肿性疾病、高血压的辅助治疗'],
   ['别嘌醇', ['片', '缓释胶囊'], ['0.1g', '0.25g'], '用于原发性和继发性高尿酸血症'],
   ['非布司他', ['片'], ['20mg', '40mg', '80mg'], '适用于痛风患者高尿酸血症的长期治疗'],
-  ['氨咖黄敏', ['胶囊', '片'], ['复方'], '适用于缓解普通感冒及流行性感冒引起的发热、头痛、四肢酸痛'],
-  ['枸橼酸莫沙必利', ['片', '分散片', '胶囊'], ['5mg'], '用于功能性消化不良伴有胃灼热、嗳气、恶心、呕吐'],
+  [
+    '氨咖黄敏',
+    ['胶囊', '片'],
+    ['复方'],
+    '适用于缓解普通感冒及流行性感冒引起的发热、头痛、四肢酸痛',
+  ],
+  [
+    '枸橼酸莫沙必利',
+    ['片', '分散片', '胶囊'],
+    ['5mg'],
+    '用于功能性消化不良伴有胃灼热、嗳气、恶心、呕吐',
+  ],
   ['氯沙坦钾', ['片', '胶囊'], ['50mg', '100mg'], '适用于治疗原发性高血压'],
   ['硫酸氢氯吡格雷', ['片'], ['25mg', '75mg'], '用于近期心肌梗死患者、近期缺血性卒中患者'],
-  ['布洛芬', ['缓释胶囊', '混悬液', '片'], ['0.3g', '0.2g', '100ml:2g'], '用于缓解轻至中度疼痛如头痛、关节痛、偏头痛、牙痛'],
+  [
+    '布洛芬',
+    ['缓释胶囊', '混悬液', '片'],
+    ['0.3g', '0.2g', '100ml:2g'],
+    '用于缓解轻至中度疼痛如头痛、关节痛、偏头痛、牙痛',
+  ],
   ['蒙脱石', ['散', '混悬液'], ['3g'], '用于成人及儿童急、慢性腹泻'],
   ['复方甘草', ['片', '口服溶液'], ['复方'], '用于镇咳祛痰'],
 ];
 
-const UNIT: Record<string, string> = { 散: '袋', 颗粒: '袋', 混悬液: '毫升', 口服溶液: '毫升', 栓: '粒' };
+const UNIT: Record<string, string> = {
+  散: '袋',
+  颗粒: '袋',
+  混悬液: '毫升',
+  口服溶液: '毫升',
+  栓: '粒',
+};
 const unitOf = (form: string) => UNIT[form] ?? (form.includes('胶囊') ? '粒' : '片');
 
 export function zhMed(rng: Rng): ZhMed {
@@ -75,7 +131,18 @@ export function zhWarnings(rng: Rng, n: number): string[] {
   return rng.some(ZH_WARN, n);
 }
 
-export const ZH_MAKERS = ['华润双鹤药业股份有限公司', '石药集团欧意药业有限公司', '浙江华海药业股份有限公司', '扬子江药业集团有限公司', '齐鲁制药有限公司', '上海信谊天平药业有限公司', '哈药集团制药总厂', '四川科伦药业股份有限公司', '山东新华制药股份有限公司', '广州白云山制药总厂'];
+export const ZH_MAKERS = [
+  '华润双鹤药业股份有限公司',
+  '石药集团欧意药业有限公司',
+  '浙江华海药业股份有限公司',
+  '扬子江药业集团有限公司',
+  '齐鲁制药有限公司',
+  '上海信谊天平药业有限公司',
+  '哈药集团制药总厂',
+  '四川科伦药业股份有限公司',
+  '山东新华制药股份有限公司',
+  '广州白云山制药总厂',
+];
 
 export interface EnMed {
   /** The generic name as printed, the title a user must hear. */
@@ -89,24 +156,133 @@ export interface EnMed {
 }
 
 const EN: EnMed[] = [
-  { name: 'Paracetamol', us: 'Acetaminophen', form: 'Tablets', strength: '500 mg', unit: 'tablet', use: 'temporarily relieves minor aches and pains and reduces fever' },
-  { name: 'Ibuprofen', form: 'Tablets', strength: '200 mg', unit: 'tablet', use: 'temporarily relieves minor aches and pains due to headache, toothache, backache and muscular aches' },
-  { name: 'Naproxen Sodium', form: 'Tablets', strength: '220 mg', unit: 'tablet', use: 'temporarily relieves minor aches and pains due to arthritis and menstrual cramps' },
-  { name: 'Loratadine', form: 'Tablets', strength: '10 mg', unit: 'tablet', use: 'temporarily relieves runny nose, sneezing and itchy, watery eyes due to hay fever' },
-  { name: 'Cetirizine Hydrochloride', form: 'Tablets', strength: '10 mg', unit: 'tablet', use: 'relieves symptoms of hay fever and other upper respiratory allergies' },
-  { name: 'Diphenhydramine HCl', form: 'Capsules', strength: '25 mg', unit: 'capsule', use: 'temporarily relieves sneezing and itching of the nose or throat' },
-  { name: 'Fexofenadine HCl', form: 'Tablets', strength: '180 mg', unit: 'tablet', use: 'temporarily relieves symptoms due to hay fever' },
-  { name: 'Loperamide HCl', form: 'Capsules', strength: '2 mg', unit: 'capsule', use: 'controls symptoms of diarrhoea' },
-  { name: 'Omeprazole', form: 'Gastro-resistant Capsules', strength: '20 mg', unit: 'capsule', use: 'treats frequent heartburn and acid reflux' },
-  { name: 'Famotidine', form: 'Tablets', strength: '20 mg', unit: 'tablet', use: 'relieves heartburn associated with acid indigestion' },
-  { name: 'Metformin HCl', form: 'Tablets', strength: '500 mg', unit: 'tablet', use: 'lowers blood sugar in type 2 diabetes' },
-  { name: 'Amlodipine', form: 'Tablets', strength: '5 mg', unit: 'tablet', use: 'treats high blood pressure' },
-  { name: 'Atorvastatin', form: 'Film-coated Tablets', strength: '20 mg', unit: 'tablet', use: 'lowers cholesterol' },
-  { name: 'Lisinopril', form: 'Tablets', strength: '10 mg', unit: 'tablet', use: 'treats high blood pressure and heart failure' },
-  { name: 'Amoxicillin', form: 'Capsules', strength: '500 mg', unit: 'capsule', use: 'treats bacterial infections' },
-  { name: 'Guaifenesin', form: 'Extended-Release Tablets', strength: '600 mg', unit: 'tablet', use: 'helps loosen phlegm and thin bronchial secretions' },
-  { name: 'Aspirin', form: 'Dispersible Tablets', strength: '75 mg', unit: 'tablet', use: 'helps prevent heart attacks and strokes' },
-  { name: 'Levothyroxine Sodium', form: 'Tablets', strength: '50 mcg', unit: 'tablet', use: 'treats an underactive thyroid' },
+  {
+    name: 'Paracetamol',
+    us: 'Acetaminophen',
+    form: 'Tablets',
+    strength: '500 mg',
+    unit: 'tablet',
+    use: 'temporarily relieves minor aches and pains and reduces fever',
+  },
+  {
+    name: 'Ibuprofen',
+    form: 'Tablets',
+    strength: '200 mg',
+    unit: 'tablet',
+    use: 'temporarily relieves minor aches and pains due to headache, toothache, backache and muscular aches',
+  },
+  {
+    name: 'Naproxen Sodium',
+    form: 'Tablets',
+    strength: '220 mg',
+    unit: 'tablet',
+    use: 'temporarily relieves minor aches and pains due to arthritis and menstrual cramps',
+  },
+  {
+    name: 'Loratadine',
+    form: 'Tablets',
+    strength: '10 mg',
+    unit: 'tablet',
+    use: 'temporarily relieves runny nose, sneezing and itchy, watery eyes due to hay fever',
+  },
+  {
+    name: 'Cetirizine Hydrochloride',
+    form: 'Tablets',
+    strength: '10 mg',
+    unit: 'tablet',
+    use: 'relieves symptoms of hay fever and other upper respiratory allergies',
+  },
+  {
+    name: 'Diphenhydramine HCl',
+    form: 'Capsules',
+    strength: '25 mg',
+    unit: 'capsule',
+    use: 'temporarily relieves sneezing and itching of the nose or throat',
+  },
+  {
+    name: 'Fexofenadine HCl',
+    form: 'Tablets',
+    strength: '180 mg',
+    unit: 'tablet',
+    use: 'temporarily relieves symptoms due to hay fever',
+  },
+  {
+    name: 'Loperamide HCl',
+    form: 'Capsules',
+    strength: '2 mg',
+    unit: 'capsule',
+    use: 'controls symptoms of diarrhoea',
+  },
+  {
+    name: 'Omeprazole',
+    form: 'Gastro-resistant Capsules',
+    strength: '20 mg',
+    unit: 'capsule',
+    use: 'treats frequent heartburn and acid reflux',
+  },
+  {
+    name: 'Famotidine',
+    form: 'Tablets',
+    strength: '20 mg',
+    unit: 'tablet',
+    use: 'relieves heartburn associated with acid indigestion',
+  },
+  {
+    name: 'Metformin HCl',
+    form: 'Tablets',
+    strength: '500 mg',
+    unit: 'tablet',
+    use: 'lowers blood sugar in type 2 diabetes',
+  },
+  {
+    name: 'Amlodipine',
+    form: 'Tablets',
+    strength: '5 mg',
+    unit: 'tablet',
+    use: 'treats high blood pressure',
+  },
+  {
+    name: 'Atorvastatin',
+    form: 'Film-coated Tablets',
+    strength: '20 mg',
+    unit: 'tablet',
+    use: 'lowers cholesterol',
+  },
+  {
+    name: 'Lisinopril',
+    form: 'Tablets',
+    strength: '10 mg',
+    unit: 'tablet',
+    use: 'treats high blood pressure and heart failure',
+  },
+  {
+    name: 'Amoxicillin',
+    form: 'Capsules',
+    strength: '500 mg',
+    unit: 'capsule',
+    use: 'treats bacterial infections',
+  },
+  {
+    name: 'Guaifenesin',
+    form: 'Extended-Release Tablets',
+    strength: '600 mg',
+    unit: 'tablet',
+    use: 'helps loosen phlegm and thin bronchial secretions',
+  },
+  {
+    name: 'Aspirin',
+    form: 'Dispersible Tablets',
+    strength: '75 mg',
+    unit: 'tablet',
+    use: 'helps prevent heart attacks and strokes',
+  },
+  {
+    name: 'Levothyroxine Sodium',
+    form: 'Tablets',
+    strength: '50 mcg',
+    unit: 'tablet',
+    use: 'treats an underactive thyroid',
+  },
 ];
 
 export function enMed(rng: Rng, only?: (m: EnMed) => boolean): EnMed {
@@ -116,10 +292,21 @@ export function enMed(rng: Rng, only?: (m: EnMed) => boolean): EnMed {
 const WORDS = ['one', 'two'];
 export function enDose(rng: Rng, m: EnMed, style: 'us' | 'uk'): string {
   const n = rng.pick(style === 'us' ? ['1', '2', '1'] : WORDS);
-  const every = rng.pick(['every 4 to 6 hours', 'every 8 hours', 'once a day', 'twice a day', 'three times a day']);
+  const every = rng.pick([
+    'every 4 to 6 hours',
+    'every 8 hours',
+    'once a day',
+    'twice a day',
+    'three times a day',
+  ]);
   const plural = n === '1' || n === 'one' ? m.unit : `${m.unit}s`;
-  if (style === 'us') return `take ${n} ${plural} ${every}${rng.pick(['', ' with water', ' while symptoms last'])}`;
-  const who = rng.pick(['Adults and children over 12 years:', 'Adults:', 'Adults and the elderly:']);
+  if (style === 'us')
+    return `take ${n} ${plural} ${every}${rng.pick(['', ' with water', ' while symptoms last'])}`;
+  const who = rng.pick([
+    'Adults and children over 12 years:',
+    'Adults:',
+    'Adults and the elderly:',
+  ]);
   return `${who} Take ${n} ${plural} ${every}${rng.pick(['.', ' with water.', ' with or after food.'])}`;
 }
 
@@ -148,7 +335,15 @@ export function enWarnings(rng: Rng, style: 'us' | 'uk', n: number): string[] {
   return rng.some(style === 'us' ? US_WARN : UK_WARN, n);
 }
 
-export const EN_MAKERS = ['Northfield Pharma Ltd', 'Calder Healthcare', 'Brightwell Laboratories Inc.', 'Meridian Generics', 'Harbour Health Products', 'Ashdown Pharmaceuticals UK', 'Kestrel Consumer Health'];
+export const EN_MAKERS = [
+  'Northfield Pharma Ltd',
+  'Calder Healthcare',
+  'Brightwell Laboratories Inc.',
+  'Meridian Generics',
+  'Harbour Health Products',
+  'Ashdown Pharmaceuticals UK',
+  'Kestrel Consumer Health',
+];
 
 /** A lot number and an expiry after the bench's fixed today (so no box here is expired). */
 export function lotAndExpiry(rng: Rng): { lot: string; expiry: string; made: string } {

@@ -1,12 +1,19 @@
 // The page around every template: the fonts Debian ships, one look drawn per label (typeface,
 // size, ink, paper), and the HTML document the browser lays out.
 import type { HtmlPage } from './browser.js';
+import type { Desk } from './multi.js';
 import type { Rng } from '../corpus/random.js';
 import type { Fact, Lang } from '../corpus/types.js';
 
 const ZH_SANS = ['"Noto Sans CJK SC"', '"WenQuanYi Zen Hei"'];
 const ZH_SERIF = ['"Noto Serif CJK SC"'];
-const EN_SANS = ['"Noto Sans"', '"Liberation Sans"', '"DejaVu Sans"', '"Liberation Sans Narrow"', '"DejaVu Sans Condensed"'];
+const EN_SANS = [
+  '"Noto Sans"',
+  '"Liberation Sans"',
+  '"DejaVu Sans"',
+  '"Liberation Sans Narrow"',
+  '"DejaVu Sans Condensed"',
+];
 const EN_SERIF = ['"Noto Serif"', '"Liberation Serif"', '"DejaVu Serif"'];
 
 export interface Look {
@@ -33,13 +40,19 @@ const ACCENTS: [string, string][] = [
   ['#222222', '#eeeeee'],
 ];
 
-const stack = (first: string, rest: string[]) => [first, ...rest.filter((f) => f !== first)].join(', ');
+const stack = (first: string, rest: string[]) =>
+  [first, ...rest.filter((f) => f !== first)].join(', ');
 
-export function drawLook(rng: Rng, lang: Lang, opts: { size?: [number, number]; serif?: number } = {}): Look {
+export function drawLook(
+  rng: Rng,
+  lang: Lang,
+  opts: { size?: [number, number]; serif?: number } = {},
+): Look {
   const serif = rng.chance(opts.serif ?? 0.3);
   const latin = rng.pick(serif ? EN_SERIF : EN_SANS);
   const zh = rng.pick(serif ? ZH_SERIF : ZH_SANS);
-  const body = lang === 'zh' ? stack(zh, [latin, ...ZH_SANS]) : stack(latin, [...EN_SANS, ...ZH_SANS]);
+  const body =
+    lang === 'zh' ? stack(zh, [latin, ...ZH_SANS]) : stack(latin, [...EN_SANS, ...ZH_SANS]);
   const headLatin = rng.chance(0.6) ? rng.pick(EN_SANS) : latin;
   const head = lang === 'zh' ? stack(rng.pick(ZH_SANS), [headLatin]) : stack(headLatin, EN_SANS);
   const [accent, tint] = rng.pick(ACCENTS);
@@ -56,12 +69,13 @@ export function drawLook(rng: Rng, lang: Lang, opts: { size?: [number, number]; 
   };
 }
 
-export const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+export const esc = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** The document: the template's own CSS after the look's defaults; `#label` is the print. */
 export function doc(look: Look, width: number, css: string, body: string, lang: Lang): HtmlPage {
   const html = `<!doctype html><html lang="${lang === 'zh' ? 'zh-CN' : 'en'}"><head><meta charset="utf-8"><style>
-html,body{margin:0;padding:0;background:#fff}
+html,body{margin:0;padding:0;background:transparent}
 *{box-sizing:border-box}
 #label{width:${width}px;background:${look.paper};color:${look.ink};font-family:${look.body};font-size:${look.size}px;line-height:1.45;-webkit-font-smoothing:antialiased}
 h1,h2,h3,p,ul,ol,table{margin:0}
@@ -81,13 +95,16 @@ export interface HtmlLabel {
   secrets?: string[];
   /** Wrapped round a bottle: the camera sees it curved. */
   curved?: boolean;
+  /** Several things laid out apart and photographed together on a desk. */
+  desk?: Desk;
   /** A photo that must be refused: print left off, smeared beyond reading, or no label at all. */
   severe?: 'blank' | 'blur' | 'scene';
 }
 
 export interface HtmlFamily {
   name: string;
-  draw: (rng: Rng) => HtmlLabel;
+  /** The label of photo i (counting from 0) of the family. */
+  draw: (rng: Rng, i: number) => HtmlLabel;
 }
 
 /** A clock time on the bench's fixed day, in steps of a quarter hour. */

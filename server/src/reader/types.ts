@@ -11,6 +11,11 @@ export interface OcrLine {
   box?: number[][];
   /** Not text: a ruling line, box border or band edge found in the pixels, which no reading crosses. */
   rule?: boolean;
+  /**
+   * Per character of `text` (by code point), the readings the recogniser rated highest there with
+   * their probabilities, the one it read first. Absent where the engine gives none.
+   */
+  alts?: { char: string; p: number }[][];
 }
 
 export type Scene = 'auto' | 'medicine' | 'hospital';

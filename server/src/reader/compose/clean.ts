@@ -1,6 +1,6 @@
 // What the engine's text needs before any rule reads it: digits beside units, English spaces, times.
 import { count } from '../layout/index.js';
-import { respace } from '../respace.js';
+import { respace } from '../words/respace.js';
 import { HAN, LATIN, UNIT } from './text.js';
 
 /**

@@ -1,7 +1,8 @@
 // From the engine's lines to the reading: cleaned, laid out, refused or read as a box or a slip.
 import { count, layout, type Paragraph } from '../layout/index.js';
-import { pageNames } from '../respace.js';
 import type { Lang, OcrLine, Scene, Understanding } from '../types.js';
+import { correctName } from '../words/names.js';
+import { pageNames } from '../words/respace.js';
 import { clean } from './clean.js';
 import { factOf } from './facts.js';
 import { finishReading } from './finish.js';
@@ -69,9 +70,12 @@ export interface ComposeOptions {
 
 /** Turns the engine's lines into the reading the app shows and speaks. */
 export function compose(raw: OcrLine[], opts: ComposeOptions): Understanding {
-  const names = pageNames(raw.map((l) => l.text));
+  // Names and words as the recogniser's alternatives read them, before any rule looks at the text.
+  const read = raw.map((l) => correctName(l));
+  const names = pageNames(read);
+  // The alternatives no longer line up with the text once it is mended, so they go.
   const page = layout(
-    raw.map((l) => ({ ...l, text: clean(l.text, names) })),
+    raw.map(({ alts: _alts, ...l }, i) => ({ ...l, text: clean(read[i], names) })),
     { isLabel: (t) => factOf(t) !== null },
   );
   const paras = page.paragraphs;

@@ -2,10 +2,13 @@ import { Worker } from 'node:worker_threads';
 
 import type { Rgba } from './lines.js';
 import type { FromLane, LaneSetup, ToLane } from './recognizer.js';
+import type { Candidate } from './tensor.js';
 
 export interface LaneLine {
   text: string;
   mean: number;
+  /** Per character of `text`, the readings the recogniser rated highest there, the read one first. */
+  alts: Candidate[][];
   runMs: number;
   ctcMs: number;
 }
@@ -96,7 +99,7 @@ export class RecognitionLanes {
         const job = lane.job;
         if (!job || job.id !== m.id) return;
         lane.job = null;
-        if (m.type === 'line') job.resolve({ text: m.text, mean: m.mean, runMs: m.runMs, ctcMs: m.ctcMs });
+        if (m.type === 'line') job.resolve({ text: m.text, mean: m.mean, alts: m.alts, runMs: m.runMs, ctcMs: m.ctcMs });
         else job.reject(new Error(`recognition failed: ${m.message}`));
         this.pump();
       });

@@ -13,7 +13,7 @@ import sharp from 'sharp';
 import type { OcrLine } from '../types.js';
 import { RecognitionLanes } from './lanes.js';
 import { type LineCrop, type Rgba, lineCrops, openCvReady } from './lines.js';
-import { rgbaToPlanarBgr, thresholdMask } from './tensor.js';
+import { type Candidate, rgbaToPlanarBgr, thresholdMask } from './tensor.js';
 
 const BASE = 32;
 const MASK_THRESHOLD = 0.03;
@@ -129,7 +129,7 @@ export class PpOcrEngine {
    */
   async boxes(image: Buffer, stages: StageTimes = emptyStages(), stop?: () => void): Promise<OcrLine[]> {
     const read = await this.read(image, stages, stop);
-    return read.filter((l) => l.text).map((l) => ({ text: l.text, score: l.mean, box: l.box }));
+    return read.filter((l) => l.text).map((l) => ({ text: l.text, score: l.mean, box: l.box, alts: l.alts }));
   }
 
   private async read(image: Buffer, stages: StageTimes, stop?: () => void): Promise<Read[]> {
@@ -231,7 +231,7 @@ export class PpOcrEngine {
         const line = await this.lanes.read(next.input);
         runMs += line.runMs;
         ctcMs += line.ctcMs;
-        read[next.i] = { text: line.text, mean: line.mean, box: boxes[next.i] };
+        read[next.i] = { text: line.text, mean: line.mean, box: boxes[next.i], alts: line.alts };
       }
     };
     await Promise.all([produce(), ...Array.from({ length: Math.max(1, this.lanes.size) }, lane)]);
@@ -256,7 +256,7 @@ export class PpOcrEngine {
   }
 }
 
-type Read = { text: string; mean: number; box: number[][] };
+type Read = { text: string; mean: number; box: number[][]; alts?: Candidate[][] };
 
 /**
  * The package's post-processing: lines under 0.5 dropped, then boxes whose midlines are within

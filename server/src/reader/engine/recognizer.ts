@@ -4,7 +4,7 @@
 import fs from 'node:fs/promises';
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { ctcDecode, rgbaToPlanarBgr } from './tensor.js';
+import { type Candidate, ctcDecode, rgbaToPlanarBgr } from './tensor.js';
 
 export interface LaneSetup {
   threads: number;
@@ -13,7 +13,7 @@ export interface LaneSetup {
 export type ToLane = { type: 'line'; id: number; data: Uint8Array; width: number; height: number } | { type: 'close' };
 export type FromLane =
   | { type: 'ready' }
-  | { type: 'line'; id: number; text: string; mean: number; runMs: number; ctcMs: number }
+  | { type: 'line'; id: number; text: string; mean: number; alts: Candidate[][]; runMs: number; ctcMs: number }
   | { type: 'failed'; id: number; message: string };
 
 process.env.ORT_DISABLE_TELEMETRY = '1';
@@ -32,6 +32,9 @@ const [session, dictText] = await Promise.all([
   fs.readFile(paths.dictionaryPath, 'utf8'),
 ]);
 const dictionary = [...dictText.split('\n'), ' '];
+// Per character, the next best readings: the reader checks names against a lexicon with them. A
+// rare character's right reading can be far down the list (肟 twentieth, at 0.008, under 房).
+const ALTERNATIVES = 32;
 
 async function handle(m: ToLane): Promise<void> {
   if (m.type === 'close') {
@@ -46,8 +49,8 @@ async function handle(m: ToLane): Promise<void> {
     const out = (await session.run({ [session.inputNames[0]]: input }))[session.outputNames[0]];
     const t1 = performance.now();
     const [, steps, classes] = out.dims as number[];
-    const line = ctcDecode(out.data as Float32Array, steps, classes, dictionary);
-    port.postMessage({ type: 'line', id: m.id, ...line, runMs: t1 - t, ctcMs: performance.now() - t1 } satisfies FromLane);
+    const { text, mean, alts = [] } = ctcDecode(out.data as Float32Array, steps, classes, dictionary, ALTERNATIVES);
+    port.postMessage({ type: 'line', id: m.id, text, mean, alts, runMs: t1 - t, ctcMs: performance.now() - t1 } satisfies FromLane);
   } catch (e) {
     port.postMessage({ type: 'failed', id: m.id, message: (e as Error)?.message ?? String(e) } satisfies FromLane);
   }
