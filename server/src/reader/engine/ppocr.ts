@@ -10,6 +10,7 @@
 import type * as Ort from 'onnxruntime-node';
 import sharp from 'sharp';
 
+import type { DetectorPass } from '../pipeline.js';
 import type { OcrLine } from '../types.js';
 import { RecognitionLanes } from './lanes.js';
 import { type LineCrop, type Rgba, lineCrops, openCvReady } from './lines.js';
@@ -138,8 +139,13 @@ export class PpOcrEngine {
    * abandoned reading frees the engine soon.
    */
   async boxes(image: Buffer, stages: StageTimes = emptyStages(), stop?: () => void): Promise<OcrLine[]> {
+    return (await this.pass(image, stages, stop)).lines;
+  }
+
+  /** The boxes of one pass, and how many regions the detector marked (some may read as nothing). */
+  async pass(image: Buffer, stages: StageTimes = emptyStages(), stop?: () => void): Promise<DetectorPass> {
     const read = await this.read(image, stages, stop);
-    return read.filter((l) => l.text).map((l) => ({ text: l.text, score: l.mean, box: l.box }));
+    return { lines: read.filter((l) => l.text).map((l) => ({ text: l.text, score: l.mean, box: l.box })), regions: read.length };
   }
 
   private async read(image: Buffer, stages: StageTimes, stop?: () => void): Promise<Read[]> {

@@ -25,7 +25,7 @@ async function load(): Promise<ReturnType<CreateEngine>> {
   }
   const { PpOcrEngine } = await import('./ppocr.js');
   const engine = await PpOcrEngine.create({ threads: setup.threads, detectorMaxSide: setup.detectorMaxSide });
-  return { detect: (jpeg, stop) => engine.boxes(jpeg, undefined, stop) };
+  return { detect: (jpeg, stop) => engine.pass(jpeg, undefined, stop) };
 }
 
 const engine = await load();
