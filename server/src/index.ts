@@ -31,6 +31,7 @@ async function main(): Promise<void> {
     ? new OpenAiReader(settings.openai)
     : await OcrReader.create({
         workers: settings.engineWorkers,
+        threads: settings.engineThreads,
         detectorMaxSide: settings.engineDetectorMaxSide,
         budgetMs: settings.engineTimeoutMs,
         onEvent: (e, d) => log.warn(e, d),

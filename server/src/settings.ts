@@ -20,6 +20,8 @@ export interface Settings {
   engineTimeoutMs: number;
   /** Number of OCR engines; null chooses from the cores and the memory. */
   engineWorkers: number | null;
+  /** Threads of each OCR engine; null chooses from the cores. */
+  engineThreads: number | null;
   /** Long side of the detector's copy of a photo; null reads it at full size. */
   engineDetectorMaxSide: number | null;
   maxBodyBytes: number;
@@ -129,6 +131,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     configFile: env.CONFIG_FILE ? path.resolve(env.CONFIG_FILE) : null,
     engineTimeoutMs: int(env, 'ENGINE_TIMEOUT_MS', 15_000, 1, 600_000),
     engineWorkers: int(env, 'ENGINE_WORKERS', 0, 0, 64) || null,
+    engineThreads: int(env, 'ENGINE_THREADS', 0, 0, 16) || null,
     engineDetectorMaxSide: int(env, 'ENGINE_DETECTOR_MAX_SIDE', 0, 0, 4096) || null,
     maxBodyBytes: int(env, 'MAX_BODY_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     reader,

@@ -43,3 +43,17 @@ describe('settings for the store, load and shutdown', () => {
     });
   }
 });
+
+describe('engine threads', () => {
+  test('unset chooses from the cores; a number is taken as it is', () => {
+    assert.equal(loadSettings({}).engineThreads, null);
+    assert.equal(loadSettings({ ENGINE_THREADS: '0' }).engineThreads, null);
+    assert.equal(loadSettings({ ENGINE_THREADS: '1' }).engineThreads, 1);
+  });
+
+  for (const raw of ['two', '1.5', '17']) {
+    test(`ENGINE_THREADS=${raw} stops start-up with a message naming it`, () => {
+      assert.throws(() => loadSettings({ ENGINE_THREADS: raw }), (e: unknown) => e instanceof SettingsError && /ENGINE_THREADS/.test(e.message));
+    });
+  }
+});
