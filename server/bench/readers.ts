@@ -46,7 +46,8 @@ export async function baselineReader(): Promise<BenchReader> {
 export async function serviceReader(): Promise<BenchReader> {
   // One engine, photos one at a time: the time per photo is one reading's, as for the baseline, and
   // a slow reading on a loaded machine is not turned away by the service's time budget.
-  const reader = await OcrReader.create({ workers: 1, budgetMs: 600_000 });
+  // ENGINE_DETECTOR_BY_PRINT=1 in the environment, as for the service, to judge that option.
+  const reader = await OcrReader.create({ workers: 1, budgetMs: 600_000, detectorByPrint: process.env.ENGINE_DETECTOR_BY_PRINT === '1' });
   return {
     name: 'reader',
     async read(photo, opts) {

@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     : await OcrReader.create({
         workers: settings.engineWorkers,
         threads: settings.engineThreads,
+        detectorByPrint: settings.engineDetectorByPrint,
         detectorMaxSide: settings.engineDetectorMaxSide,
         budgetMs: settings.engineTimeoutMs,
         onEvent: (e, d) => log.warn(e, d),

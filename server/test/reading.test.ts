@@ -212,3 +212,24 @@ describe('orientation: one engine pass for an upright photo, more only when the 
     assert.equal(passes, 1);
   });
 });
+
+describe('the detector size chosen by the print', () => {
+  let engine: PpOcrEngine;
+  before(async () => {
+    engine = await PpOcrEngine.create({ threads: 2, detectorByPrint: true });
+  });
+  after(() => engine.close());
+
+  const read = async (file: string) =>
+    readLabel((jpeg) => engine.pass(jpeg), await normaliseImage(label(file)), { scene: 'auto', lang: 'zh', today: '2026-06-15', signal: new AbortController().signal });
+
+  test('every label photo still reads its facts', async () => {
+    for (const [file, expect] of photos) checkReading(await read(file), expect);
+  });
+
+  test('a blank photo is still refused, no region found at either size', async () => {
+    const image = await normaliseImage(label('blank.photo.jpg'));
+    assert.equal((await engine.pass(image.data)).regions, 0);
+    assert.equal((await read('blank.photo.jpg')).safe_refuse, true);
+  });
+});

@@ -43,6 +43,8 @@ export interface OcrReaderOptions {
   threads?: number | null;
   /** Long side of the detector's copy of a photo (faster, the text can change); unset: full size. */
   detectorMaxSide?: number | null;
+  /** The detector reads a 1280 px copy first and the full size only for small print. */
+  detectorByPrint?: boolean;
   /** A reading's whole budget, queue wait included: the pool turns away what cannot fit. */
   budgetMs?: number;
   /** A scripted engine module for tests. */
@@ -82,6 +84,7 @@ export class OcrReader implements Reader {
       workers: plan.workers,
       threads: plan.threads,
       detectorMaxSide: opts.detectorMaxSide ?? null,
+      detectorByPrint: opts.detectorByPrint,
       budgetMs: opts.budgetMs ?? 15_000,
       engineModule: opts.engineModule,
       onEvent: opts.onEvent,

@@ -13,6 +13,7 @@ export type CreateEngine = (threads: number) => Promise<WorkerEngine>;
 export interface WorkerSetup {
   threads: number;
   detectorMaxSide: number | null;
+  detectorByPrint: boolean;
   /** URL of a module exporting `createEngine`; tests give a scripted one. */
   engineModule?: string;
 }
