@@ -3,7 +3,7 @@
 // through the service's own reader, `--engines` at a time. Prints the process's resident memory
 // as it goes and per engine at the end; asserts nothing.
 //
-//   npm run bench:memory -- [--engines=1] [--threads=N] [--readings=100] [--dir=<photos>]
+//   npm run bench:memory -- [--engines=1] [--threads=N] [--readings=100] [--dir=<photos>] [--by-print]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +25,7 @@ const dir = path.resolve(opts.dir || path.join(here, '..', '..', 'test', 'fixtur
 const engines = Math.max(1, Math.min(16, Number(opts.engines) || 1));
 const threads = Number(opts.threads) || null;
 const readings = Math.max(1, Math.min(1000, Number(opts.readings) || 100));
+const byPrint = 'by-print' in opts;
 
 const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
 const rss = () => process.memoryUsage().rss;
@@ -50,9 +51,9 @@ async function main() {
     .filter((f) => /\.(jpe?g|png)$/i.test(f))
     .sort();
   const before = rss();
-  const reader = await OcrReader.create({ workers: engines, threads, budgetMs: 600_000 });
+  const reader = await OcrReader.create({ workers: engines, threads, budgetMs: 600_000, detectorByPrint: byPrint });
   const loaded = rss();
-  console.log(`${engines} engine(s) × ${reader.plan.threads} thread(s): ${mb(before)} MB before, ${mb(loaded)} MB loaded`);
+  console.log(`${engines} engine(s) × ${reader.plan.threads} thread(s)${byPrint ? ', detector size by the print' : ''}: ${mb(before)} MB before, ${mb(loaded)} MB loaded`);
   let peak = loaded;
   let next = 0;
   let done = 0;

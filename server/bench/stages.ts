@@ -209,7 +209,9 @@ async function main() {
   console.log(`\nmedian of ${rounds} interleaved warm runs per photo; old: ${oldThreads ? `${oldThreads} ONNX Runtime threads` : "ONNX Runtime's default threading"}; new: ${threads} ONNX Runtime threads, ${maxSide ? `detector long side ≤ ${maxSide} px` : "the package's full-size detector input"}.`);
   console.log(`speed-up per photo: median ${median(ups).toFixed(2)}×, ${Math.min(...ups).toFixed(2)}–${Math.max(...ups).toFixed(2)}×; load average at the end ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores.`);
   console.log(`new: ${(sum(cpuNew) / cpuNew.length).toFixed(2)} CPU-seconds a reading (every thread of the process, median per photo, mean over the photos).`);
-  await hugePicture(path.join(dir, photos[0]));
+  // The largest file: a photo, not a clean render.
+  const largest = photos.reduce((a, b) => (fs.statSync(path.join(dir, b)).size > fs.statSync(path.join(dir, a)).size ? b : a));
+  await hugePicture(path.join(dir, largest));
   console.log('old, summed over the photos:');
   table(
     ['stage', 'ms'],
