@@ -177,8 +177,8 @@ export class PpOcrEngine {
       const crops = [...lineCrops(mask, source)];
       stages.detection += now() - t;
       stop?.();
-      // Where the copy shows every line tall enough, its boxes are read; small print (or none
-      // found at all) is read again at full size, so nothing the full size would find is lost.
+      // Where the copy shows every line tall enough, its boxes are read; small print, which the
+      // copy may merge or miss, and a page where it finds nothing are read again at full size.
       const scale = mask.width / source.width;
       if (crops.length && Math.min(...crops.map((c) => shortSide(c.box))) * scale >= PRINT_MIN_LINE) {
         return this.recognise(crops, stages, stop);
