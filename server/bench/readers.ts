@@ -47,7 +47,12 @@ export async function baselineReader(): Promise<BenchReader> {
 export async function serviceReader(engines = 1): Promise<BenchReader> {
   // One engine per photo read at once (one by default: the time per photo is one reading's, as for
   // the baseline), and a time budget a slow reading on a loaded machine stays within.
-  const reader = await OcrReader.create({ workers: engines, budgetMs: 600_000 });
+  // ENGINE_DETECTOR_BY_PRINT=1 in the environment, as for the service, to judge that option.
+  const reader = await OcrReader.create({
+    workers: engines,
+    budgetMs: 600_000,
+    detectorByPrint: process.env.ENGINE_DETECTOR_BY_PRINT === '1',
+  });
   return {
     name: 'reader',
     async read(photo, opts) {

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { Tensor } from 'onnxruntime-node';
+import sharp from 'sharp';
 
 import { type NormalisedImage, normaliseImage } from '../src/image.js';
 import { disableOrtTelemetry, emptyStages, PpOcrEngine, type StageTimes } from '../src/reader/engine/ppocr.js';
@@ -47,6 +48,8 @@ function charactersRight(truth: string[], read: string[]): number {
 
 interface Run {
   total: number;
+  /** CPU-seconds of the whole process (every thread) during the reading. */
+  cpu: number;
   stages: Record<string, number>;
   text: string;
 }
@@ -56,6 +59,7 @@ async function timed(image: NormalisedImage, detect: (jpeg: Buffer, st: Record<s
   const stages: Record<string, number> = {};
   const texts: string[] = [];
   let inDetect = 0;
+  const c0 = process.cpuUsage();
   const t0 = performance.now();
   const reading = await readLabel(
     async (jpeg) => {
@@ -69,10 +73,11 @@ async function timed(image: NormalisedImage, detect: (jpeg: Buffer, st: Record<s
     { scene: 'auto', lang: 'zh', today: '2026-12-20', signal: new AbortController().signal },
   );
   const total = performance.now() - t0;
+  const c = process.cpuUsage(c0);
   // Orientation retry's rotation, and the composition of the reading from the lines.
   stages.composition = total - inDetect;
   void reading;
-  return { total, stages, text: texts.at(-1) ?? '' };
+  return { total, cpu: (c.user + c.system) / 1e6, stages, text: texts.at(-1) ?? '' };
 }
 
 async function main() {
@@ -130,6 +135,7 @@ async function main() {
   const rows: string[][] = [];
   const allOld: number[] = [];
   const allNew: number[] = [];
+  const cpuNew: number[] = [];
   const stageNames = ['decode', 'detection', 'crops', 'recognition', 'ctc', 'composition'];
   const newStageSums: Record<string, number[]> = Object.fromEntries(stageNames.map((s) => [s, []]));
   const oldStageSums: Record<string, number[]> = {};
@@ -152,6 +158,8 @@ async function main() {
     const n = median(news.map((r) => r.total));
     allOld.push(o);
     allNew.push(n);
+    const cpu = median(news.map((r) => r.cpu));
+    cpuNew.push(cpu);
     for (const s of stageNames) newStageSums[s].push(median(news.map((r) => r.stages[s] ?? 0)));
     for (const s of Object.keys(olds[0].stages)) {
       (oldStageSums[s] ??= []).push(median(olds.map((r) => r.stages[s] ?? 0)));
@@ -177,6 +185,7 @@ async function main() {
       n.toFixed(0),
       (o / n).toFixed(2) + '×',
       ...stageNames.map((s) => median(news.map((r) => r.stages[s] ?? 0)).toFixed(0)),
+      cpu.toFixed(2),
       same ? 'same' : 'differs',
       acc,
     ]);
@@ -190,19 +199,46 @@ async function main() {
     sum(allNew).toFixed(0),
     (sum(allOld) / sum(allNew)).toFixed(2) + '×',
     ...stageNames.map((s) => sum(newStageSums[s]).toFixed(0)),
+    (sum(cpuNew) / cpuNew.length).toFixed(2) + ' a photo',
     `${sameText}/${photos.length}`,
     truthChars ? `${rightOld}/${rightNew} of ${truthChars}` : '',
   ]);
-  const header = ['photo', 'size', 'old ms', 'new ms', 'speed-up', ...stageNames.map((s) => `${s} ms`), 'lines', 'chars right old/new'];
+  const header = ['photo', 'size', 'old ms', 'new ms', 'speed-up', ...stageNames.map((s) => `${s} ms`), 'new CPU s', 'lines', 'chars right old/new'];
   table(header, rows);
   const ups = allOld.map((o, i) => o / allNew[i]);
   console.log(`\nmedian of ${rounds} interleaved warm runs per photo; old: ${oldThreads ? `${oldThreads} ONNX Runtime threads` : "ONNX Runtime's default threading"}; new: ${threads} ONNX Runtime threads, ${maxSide ? `detector long side ≤ ${maxSide} px` : "the package's full-size detector input"}.`);
   console.log(`speed-up per photo: median ${median(ups).toFixed(2)}×, ${Math.min(...ups).toFixed(2)}–${Math.max(...ups).toFixed(2)}×; load average at the end ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores.`);
+  console.log(`new: ${(sum(cpuNew) / cpuNew.length).toFixed(2)} CPU-seconds a reading (every thread of the process, median per photo, mean over the photos).`);
+  // The largest file: a photo, not a clean render.
+  const largest = photos.reduce((a, b) => (fs.statSync(path.join(dir, b)).size > fs.statSync(path.join(dir, a)).size ? b : a));
+  await hugePicture(path.join(dir, largest));
   console.log('old, summed over the photos:');
   table(
     ['stage', 'ms'],
     Object.entries(oldStageSums).map(([k, v]) => [k, sum(v).toFixed(0)]),
   );
+}
+
+/**
+ * What normalising costs for a photo as the app sends it and for the largest picture taken
+ * (24 Mpx, the photo enlarged), which is decoded at reduced size.
+ */
+async function hugePicture(file: string) {
+  const photo = fs.readFileSync(file);
+  const huge = await sharp(photo).resize(6000, 4000, { fit: 'fill' }).jpeg({ quality: 92 }).toBuffer();
+  for (const [name, bytes] of [[path.basename(file), photo], ['the same at 6000 × 4000', huge]] as const) {
+    const ms: number[] = [];
+    const cpu: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const c0 = process.cpuUsage();
+      const t0 = performance.now();
+      await normaliseImage(bytes);
+      ms.push(performance.now() - t0);
+      const c = process.cpuUsage(c0);
+      cpu.push((c.user + c.system) / 1000);
+    }
+    console.log(`normalising ${name} (${(bytes.length / 1e6).toFixed(1)} MB): ${median(ms).toFixed(0)} ms, ${median(cpu).toFixed(0)} CPU-ms (median of 5)`);
+  }
 }
 
 function table(header: string[], rows: string[][]) {

@@ -41,7 +41,9 @@ export async function normaliseImage(input: Buffer): Promise<NormalisedImage> {
     const scale = Math.min(1, SHORT_SIDE / Math.min(w, h), LONG_SIDE_CAP / Math.max(w, h));
     const { data, info } = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
       .autoOrient()
-      .resize({ width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)), fit: 'fill' })
+      // A JPEG is decoded at 1/2, 1/4 or 1/8 of its size when the result still covers the target:
+      // a 24 Mpx photo then costs half the CPU of a full decode. PNG has no such decode.
+      .resize({ width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)), fit: 'fill', fastShrinkOnLoad: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 90 })
       .toBuffer({ resolveWithObject: true });

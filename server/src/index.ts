@@ -40,6 +40,8 @@ async function main(): Promise<void> {
     ? new OpenAiReader(settings.openai)
     : await OcrReader.create({
         workers: settings.engineWorkers,
+        threads: settings.engineThreads,
+        detectorByPrint: settings.engineDetectorByPrint,
         detectorMaxSide: settings.engineDetectorMaxSide,
         budgetMs: settings.engineTimeoutMs,
         onEvent: (e, d) => log.warn(e, d),

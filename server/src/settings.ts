@@ -20,6 +20,10 @@ export interface Settings {
   engineTimeoutMs: number;
   /** Number of OCR engines; null chooses from the cores and the memory. */
   engineWorkers: number | null;
+  /** Threads of each OCR engine; null chooses from the cores. */
+  engineThreads: number | null;
+  /** The detector reads a smaller copy first and the full size only for small print. */
+  engineDetectorByPrint: boolean;
   /** Long side of the detector's copy of a photo; null reads it at full size. */
   engineDetectorMaxSide: number | null;
   maxBodyBytes: number;
@@ -150,6 +154,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     configFile: env.CONFIG_FILE ? path.resolve(env.CONFIG_FILE) : null,
     engineTimeoutMs: int(env, 'ENGINE_TIMEOUT_MS', 15_000, 1, 600_000),
     engineWorkers: int(env, 'ENGINE_WORKERS', 0, 0, 64) || null,
+    engineThreads: int(env, 'ENGINE_THREADS', 0, 0, 16) || null,
+    engineDetectorByPrint: int(env, 'ENGINE_DETECTOR_BY_PRINT', 0, 0, 1) === 1,
     engineDetectorMaxSide: int(env, 'ENGINE_DETECTOR_MAX_SIDE', 0, 0, 4096) || null,
     maxBodyBytes: int(env, 'MAX_BODY_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     reader,

@@ -137,8 +137,10 @@ describe('engine plan', () => {
   test('engines from the cores and the memory, threads shared without oversubscribing', () => {
     const cases: [string, number, number, number | null, { workers: number; threads: number }][] = [
       ['one core', 1, 8 * GB, null, { workers: 1, threads: 1 }],
-      ['8 cores, plenty of memory', 8, 32 * GB, null, { workers: 4, threads: 2 }],
+      ['8 cores, plenty of memory: one engine per core', 8, 32 * GB, null, { workers: 8, threads: 1 }],
+      ['8 cores, an engine per core would take over half the memory', 8, 16 * GB, null, { workers: 4, threads: 2 }],
       ['15 cores', 15, 23 * GB, null, { workers: 7, threads: 2 }],
+      ['15 cores, plenty of memory', 15, 64 * GB, null, { workers: 15, threads: 1 }],
       ['memory-bound', 16, 3.5 * GB, null, { workers: 2, threads: 2 }],
       ['tiny memory still gets one', 4, 1 * GB, null, { workers: 1, threads: 2 }],
       ['asked for 2 on 8 cores', 8, 32 * GB, 2, { workers: 2, threads: 4 }],
@@ -146,6 +148,17 @@ describe('engine plan', () => {
       ['asked for more than the cores', 4, 32 * GB, 6, { workers: 6, threads: 1 }],
     ];
     for (const [name, cores, mem, asked, expected] of cases) assert.deepEqual(planEngines(cores, mem, asked), expected, name);
+  });
+
+  test('a thread count that is asked for sets how many engines the cores take', () => {
+    const cases: [string, number, number, number | null, number, { workers: number; threads: number }][] = [
+      ['one thread each on 15 cores', 15, 64 * GB, null, 1, { workers: 15, threads: 1 }],
+      ['one thread each, memory-bound', 15, 8 * GB, null, 1, { workers: 6, threads: 1 }],
+      ['three each on 8 cores', 8, 32 * GB, null, 3, { workers: 2, threads: 3 }],
+      ['more threads than cores still one engine', 2, 32 * GB, null, 4, { workers: 1, threads: 4 }],
+      ['both asked for', 8, 32 * GB, 3, 1, { workers: 3, threads: 1 }],
+    ];
+    for (const [name, cores, mem, workers, threads, expected] of cases) assert.deepEqual(planEngines(cores, mem, workers, threads), expected, name);
   });
 });
 

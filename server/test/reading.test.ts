@@ -8,7 +8,7 @@ import { normaliseImage, rotate } from '../src/image.js';
 import { type QuotaStatus, appHeaders, envelope, label, type Running, startApp, understand } from './support/harness.js';
 import { PpOcrEngine } from '../src/reader/engine/ppocr.js';
 import { OcrReader } from '../src/reader/ocr.js';
-import { readLabel } from '../src/reader/pipeline.js';
+import { type DetectorPass, readLabel } from '../src/reader/pipeline.js';
 import type { Understanding } from '../src/reader/types.js';
 
 interface Expect {
@@ -167,13 +167,14 @@ describe('orientation: one engine pass for an upright photo, more only when the 
 
   async function read(photo: Buffer, turn: 0 | 90 | 180 | 270 = 0) {
     const image = await rotate(await normaliseImage(photo), turn);
-    let passes = 0;
+    const seen: DetectorPass[] = [];
     const detect = async (jpeg: Buffer) => {
-      passes++;
-      return engine.boxes(jpeg);
+      const pass = await engine.pass(jpeg);
+      seen.push(pass);
+      return pass;
     };
     const data = await readLabel(detect, image, { scene: 'auto', lang: 'zh', today: '2026-06-15', signal: new AbortController().signal });
-    return { data, passes };
+    return { data, passes: seen.length, first: seen[0] };
   }
 
   test('upright photos cost one pass', async () => {
@@ -197,15 +198,38 @@ describe('orientation: one engine pass for an upright photo, more only when the 
     checkReading(data, queue);
   });
 
-  test('a Chinese insert turned a quarter turn, whose first pass reads nothing at all, is turned and read', async () => {
-    const { data, passes } = await read(label('zh-insert.photo.jpg'), 270);
+  test('a Chinese insert turned a quarter turn, whose first pass finds print but reads nothing, is turned and read', async () => {
+    const { data, passes, first } = await read(label('zh-insert.photo.jpg'), 270);
+    assert.ok(first.regions > 0 && first.lines.length === 0, `first pass: ${first.regions} regions, ${first.lines.length} lines`);
     checkReading(data, zhInsert);
     assert.ok(passes >= 2 && passes <= 4, `passes: ${passes}`);
   });
 
-  test('a blank photo is refused once every turn has read nothing', async () => {
-    const { data, passes } = await read(label('blank.photo.jpg'));
+  test('a blank photo, where the detector finds no print at all, is refused after one pass', async () => {
+    const { data, passes, first } = await read(label('blank.photo.jpg'));
+    assert.equal(first.regions, 0);
     assert.equal(data.safe_refuse, true);
-    assert.equal(passes, 4);
+    assert.equal(passes, 1);
+  });
+});
+
+describe('the detector size chosen by the print', () => {
+  let engine: PpOcrEngine;
+  before(async () => {
+    engine = await PpOcrEngine.create({ threads: 2, detectorByPrint: true });
+  });
+  after(() => engine.close());
+
+  const read = async (file: string) =>
+    readLabel((jpeg) => engine.pass(jpeg), await normaliseImage(label(file)), { scene: 'auto', lang: 'zh', today: '2026-06-15', signal: new AbortController().signal });
+
+  test('every label photo still reads its facts', async () => {
+    for (const [file, expect] of photos) checkReading(await read(file), expect);
+  });
+
+  test('a blank photo is still refused, no region found at either size', async () => {
+    const image = await normaliseImage(label('blank.photo.jpg'));
+    assert.equal((await engine.pass(image.data)).regions, 0);
+    assert.equal((await read('blank.photo.jpg')).safe_refuse, true);
   });
 });

@@ -56,3 +56,25 @@ describe('settings for the store, load and shutdown', () => {
     });
   }
 });
+
+describe('engine threads and detector size', () => {
+  test('unset chooses from the cores; a number is taken as it is', () => {
+    assert.equal(loadSettings({}).engineThreads, null);
+    assert.equal(loadSettings({ ENGINE_THREADS: '0' }).engineThreads, null);
+    assert.equal(loadSettings({ ENGINE_THREADS: '1' }).engineThreads, 1);
+    assert.equal(loadSettings({}).engineDetectorByPrint, false);
+    assert.equal(loadSettings({ ENGINE_DETECTOR_BY_PRINT: '1' }).engineDetectorByPrint, true);
+  });
+
+  for (const [name, raw] of [
+    ['ENGINE_THREADS', 'two'],
+    ['ENGINE_THREADS', '1.5'],
+    ['ENGINE_THREADS', '17'],
+    ['ENGINE_DETECTOR_BY_PRINT', 'yes'],
+    ['ENGINE_DETECTOR_BY_PRINT', '2'],
+  ] as const) {
+    test(`${name}=${raw} stops start-up with a message naming it`, () => {
+      assert.throws(() => loadSettings({ [name]: raw }), (e: unknown) => e instanceof SettingsError && e.message.includes(name));
+    });
+  }
+});

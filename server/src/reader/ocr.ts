@@ -4,10 +4,11 @@ import { EnginePool } from './engine/pool.js';
 import type { ReadRequest, Reader, Understanding } from './types.js';
 
 /**
- * Resident memory one engine adds at its peak, reading 1707 × 1280 photos at full detector size
- * (measured 1.04 GiB with 2 threads, its recognition lanes included; 1.26 GiB with 4), rounded up.
+ * Resident memory one engine adds at its peak over 100 readings of mixed photos, sizes and turns at
+ * full detector size (`npm run bench:memory`: 1.10 GiB with 2 threads, 1.05 GiB with 1; the
+ * detector's arena is about half of it), rounded up.
  */
-export const ENGINE_PEAK_BYTES = 1.25 * 1024 ** 3;
+export const ENGINE_PEAK_BYTES = 1.125 * 1024 ** 3;
 // What the rest of the process (uploads, the store, Node itself) is left, whatever the engines take.
 const RESERVED_BYTES = 1024 ** 3;
 const MAX_THREADS = 4;
@@ -18,25 +19,32 @@ export interface EnginePlan {
 }
 
 /**
- * How many engines and how many ONNX Runtime threads each: two threads per engine (past that a
- * reading gains little and the cores serve more readings as more engines), as many engines as the
- * cores take and the memory holds. A worker count that is asked for gets the cores shared among
- * its engines instead.
+ * How many engines and how many ONNX Runtime threads each. One thread an engine costs the least
+ * CPU a reading and keeps every core busy with one engine per core (on 4 cores, 4 × 1 read 22 %
+ * more than 2 × 2), but each engine holds its own models and arena: so one per core only where
+ * that takes at most half the memory, else two threads each (an engine then keeps about two
+ * cores busy) and as many engines as the cores take and the memory holds. An engine count that is
+ * asked for gets the cores shared among its engines; a thread count that is asked for gets as
+ * many engines as the cores take.
  */
-export function planEngines(cores: number, totalBytes: number, workers?: number | null): EnginePlan {
+export function planEngines(cores: number, totalBytes: number, workers?: number | null, threads?: number | null): EnginePlan {
   const byMemory = Math.max(1, Math.floor((totalBytes - RESERVED_BYTES) / ENGINE_PEAK_BYTES));
   if (workers && workers > 0) {
-    return { workers, threads: Math.max(1, Math.min(MAX_THREADS, Math.floor(cores / workers))) };
+    return { workers, threads: threads || Math.max(1, Math.min(MAX_THREADS, Math.floor(cores / workers))) };
   }
-  const threads = cores >= 2 ? 2 : 1;
-  return { workers: Math.max(1, Math.min(Math.floor(cores / threads), byMemory)), threads };
+  const t = threads || (cores * ENGINE_PEAK_BYTES <= totalBytes / 2 || cores < 2 ? 1 : 2);
+  return { workers: Math.max(1, Math.min(Math.floor(cores / t), byMemory)), threads: t };
 }
 
 export interface OcrReaderOptions {
   /** Number of engines; unset or 0 chooses from the cores and the memory. */
   workers?: number | null;
+  /** Threads of each engine; unset or 0 chooses from the cores. */
+  threads?: number | null;
   /** Long side of the detector's copy of a photo (faster, the text can change); unset: full size. */
   detectorMaxSide?: number | null;
+  /** The detector reads a 1280 px copy first and the full size only for small print. */
+  detectorByPrint?: boolean;
   /** A reading's whole budget, queue wait included: the pool turns away what cannot fit. */
   budgetMs?: number;
   /** A scripted engine module for tests. */
@@ -60,7 +68,7 @@ export class OcrReader implements Reader {
     // Before any engine loads (workers read the process environment natively): ONNX Runtime's
     // telemetry would otherwise write a device id under the home directory.
     process.env.ORT_DISABLE_TELEMETRY = '1';
-    const plan = planEngines(os.availableParallelism(), os.totalmem(), opts.workers);
+    const plan = planEngines(os.availableParallelism(), os.totalmem(), opts.workers, opts.threads);
     // sharp's work (decoding, the line resizes) goes through libuv's thread pool, one pool for the
     // whole process, sized once at start-up from the environment only. ONNX Runtime runs on the
     // engines' own threads.
@@ -76,6 +84,7 @@ export class OcrReader implements Reader {
       workers: plan.workers,
       threads: plan.threads,
       detectorMaxSide: opts.detectorMaxSide ?? null,
+      detectorByPrint: opts.detectorByPrint,
       budgetMs: opts.budgetMs ?? 15_000,
       engineModule: opts.engineModule,
       onEvent: opts.onEvent,

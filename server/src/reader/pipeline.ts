@@ -5,8 +5,19 @@ import { findRules } from './layout/pixels.js';
 import type { OcrLine } from './types.js';
 import type { Lang, Scene, Understanding } from './types.js';
 
-/** One pass of the text engine over a JPEG: its lines with their boxes. */
-export type Detect = (jpeg: Buffer) => Promise<OcrLine[]>;
+/**
+ * What one pass of the text engine found: the boxes it read text in, and how many regions its
+ * detector marked, read or not (a region can read as nothing: upside-down Chinese print often does).
+ */
+export interface DetectorPass {
+  lines: OcrLine[];
+  regions: number;
+}
+
+/** One pass of the text engine over a JPEG: its lines with their boxes (each line one region). */
+export type Detect = (jpeg: Buffer) => Promise<OcrLine[] | DetectorPass>;
+
+const asPass = (found: OcrLine[] | DetectorPass): DetectorPass => (Array.isArray(found) ? { lines: found, regions: found.length } : found);
 
 export interface LabelOptions {
   scene: Scene;
@@ -70,8 +81,8 @@ function looksUpright(e: PassEvidence): boolean {
  * The turns to try after a pass read at `turn` that does not look upright. The engine turns a tall
  * box's crop a quarter turn anticlockwise before reading it: when those crops read well the text
  * runs down the page (turned clockwise), so the page is turned back. Boxes lying across the page
- * rule out a quarter turn: only 180° is left. Nothing read at all says nothing about the turn:
- * Chinese print upside down or sideways often reads as empty lines, so every turn is tried.
+ * rule out a quarter turn: only 180° is left. Regions that read as nothing say nothing about the
+ * turn: Chinese print upside down or sideways often reads as empty lines, so every turn is tried.
  */
 function nextTurns(e: PassEvidence, turn: Turn): Turn[] {
   const rel: number[] = e.boxes === 0 ? [180, 90, 270] : e.tall >= 0.4 ? (e.sure >= 0.5 ? [270, 90] : [90, 270]) : [180];
@@ -81,23 +92,24 @@ function nextTurns(e: PassEvidence, turn: Turn): Turn[] {
 /**
  * From an upright, bounded image to the reading. An upright photo costs one engine pass; only a
  * pass that looks wrong is followed by others: a quarter turn each way when the text runs up or
- * down the page, 180° when few of its boxes read surely, and every turn when nothing was read (a
- * blank photo costs three more detector passes). A turned pass that still shows text running up
- * or down the page (a sideways page can read as a few square marks upright) suggests its own
- * quarter turns. The pass with the most surely read text across the page wins; each turn is read
- * at most once.
+ * down the page, 180° when few of its boxes read surely, and every turn when its regions read as
+ * nothing. A page on which the detector marks no region at all is left after that one pass:
+ * turning it cannot make print appear, so a blank photo costs no more than a label. A turned pass
+ * that still shows text running up or down the page (a sideways page can read as a few square
+ * marks upright) suggests its own quarter turns. The pass with the most surely read text across
+ * the page wins; each turn is read at most once.
  */
 export async function readLabel(detect: Detect, image: NormalisedImage, opts: LabelOptions): Promise<Understanding> {
-  const first = await detect(image.data);
-  let best = { lines: first, e: evidence(first), image };
+  const first = asPass(await detect(image.data));
+  let best = { lines: first.lines, e: evidence(first.lines), image };
   const tried = new Set<Turn>([0]);
-  const queue = looksUpright(best.e) ? [] : nextTurns(best.e, 0);
+  const queue = looksUpright(best.e) || first.regions === 0 ? [] : nextTurns(best.e, 0);
   while (queue.length > 0 && !opts.signal.aborted) {
     const turn = queue.shift()!;
     if (tried.has(turn)) continue;
     tried.add(turn);
     const turned = await rotate(image, turn);
-    const lines = await detect(turned.data);
+    const { lines } = asPass(await detect(turned.data));
     const e = evidence(lines);
     if (upright(e) > upright(best.e) * 1.15 || (upright(best.e) === 0 && upright(e) > 0)) best = { lines, e, image: turned };
     // Once a turn reads well the rest are not tried.

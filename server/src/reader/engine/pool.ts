@@ -10,6 +10,7 @@ export interface PoolOptions {
   /** ONNX Runtime intra-op threads of each engine. */
   threads: number;
   detectorMaxSide?: number | null;
+  detectorByPrint?: boolean;
   /** A reading's whole time budget, queue wait included. */
   budgetMs: number;
   /** Reading time assumed until real ones are measured. */
@@ -185,7 +186,12 @@ export class EnginePool {
   }
 
   private spawn(): void {
-    const setup: WorkerSetup = { threads: this.opts.threads, detectorMaxSide: this.opts.detectorMaxSide ?? null, engineModule: this.opts.engineModule };
+    const setup: WorkerSetup = {
+      threads: this.opts.threads,
+      detectorMaxSide: this.opts.detectorMaxSide ?? null,
+      detectorByPrint: !!this.opts.detectorByPrint,
+      engineModule: this.opts.engineModule,
+    };
     const worker = new Worker(workerUrl, {
       workerData: setup,
       env: { ...process.env, ORT_DISABLE_TELEMETRY: '1' },

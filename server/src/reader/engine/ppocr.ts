@@ -10,15 +10,28 @@
 import type * as Ort from 'onnxruntime-node';
 import sharp from 'sharp';
 
+import type { DetectorPass } from '../pipeline.js';
 import type { OcrLine } from '../types.js';
 import { RecognitionLanes } from './lanes.js';
-import { type LineCrop, type Rgba, lineCrops, openCvReady } from './lines.js';
+import { type LineCrop, type Mask, type Rgba, lineCrops, openCvReady } from './lines.js';
 import { type Candidate, rgbaToPlanarBgr, thresholdMask } from './tensor.js';
 
 const BASE = 32;
 const MASK_THRESHOLD = 0.03;
 const LINE_HEIGHT = 48;
 const MIN_LINE_SCORE = 0.5;
+// Detector size chosen by the print: the copy's long side, and the height the smallest line must
+// keep in it for its boxes to be used.
+const PRINT_SIDE = 1280;
+const PRINT_MIN_LINE = 16;
+
+type Size = { width: number; height: number };
+
+/** A box's shorter side: the line's height, whichever way the line runs. */
+function shortSide(box: number[][]): number {
+  const side = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[1] - b[1]);
+  return Math.min(side(box[0], box[1]), side(box[0], box[3]));
+}
 
 /** Milliseconds spent in each stage, summed over the passes of one reading. */
 export interface StageTimes {
@@ -42,6 +55,11 @@ export interface EngineOptions {
    * multiples of 32, lines cropped from that copy), so the text is the package's.
    */
   detectorMaxSide?: number | null;
+  /**
+   * The detector first reads a copy at 1280 px and keeps its boxes when the smallest line is at
+   * least 16 px high in it; small print (or a page where it finds nothing) is read at full size.
+   */
+  detectorByPrint?: boolean;
 }
 
 interface PackageImage {
@@ -54,6 +72,15 @@ interface PackageImageClass {
   open(input: Buffer): Promise<PackageImage>;
   new (raw: Rgba): PackageImage;
 }
+
+/**
+ * ONNX Runtime's memory pattern plans one block per input shape and keeps every plan: each photo
+ * size and each turn grew the detector's arena by about 0.45 GB. Without it the arena's chunks are
+ * reused across shapes (0.43 GB less an engine after 100 mixed readings) for the same readings in
+ * the same time. The arena itself stays: without it every run faults its tensors in afresh
+ * (twice the CPU a reading), and the C heap keeps as much anyway.
+ */
+export const DETECTOR_MEMORY = { enableMemPattern: false, enableCpuMemArena: true } as const;
 
 /** Telemetry of ONNX Runtime writes a device id under the home cache: off before it loads. */
 export function disableOrtTelemetry(): void {
@@ -81,6 +108,7 @@ export class PpOcrEngine {
     private readonly lanes: RecognitionLanes,
     private readonly Image: PackageImageClass,
     private readonly maxSide: number | null,
+    private readonly byPrint: boolean,
   ) {}
 
   static async create(opts: EngineOptions): Promise<PpOcrEngine> {
@@ -97,6 +125,7 @@ export class PpOcrEngine {
       interOpNumThreads: 1,
       executionMode: 'sequential',
       graphOptimizationLevel: 'all',
+      ...DETECTOR_MEMORY,
     };
     const [det, lanes] = await Promise.all([
       ort.InferenceSession.create(paths.detectionPath, session),
@@ -105,7 +134,7 @@ export class PpOcrEngine {
       RecognitionLanes.create(opts.threads, 1),
       openCvReady(),
     ]);
-    return new PpOcrEngine(ort, det, lanes, ImageRaw, opts.detectorMaxSide || null);
+    return new PpOcrEngine(ort, det, lanes, ImageRaw, opts.detectorMaxSide || null, !!opts.detectorByPrint);
   }
 
   /**
@@ -128,39 +157,66 @@ export class PpOcrEngine {
    * abandoned reading frees the engine soon.
    */
   async boxes(image: Buffer, stages: StageTimes = emptyStages(), stop?: () => void): Promise<OcrLine[]> {
+    return (await this.pass(image, stages, stop)).lines;
+  }
+
+  /** The boxes of one pass, and how many regions the detector marked (some may read as nothing). */
+  async pass(image: Buffer, stages: StageTimes = emptyStages(), stop?: () => void): Promise<DetectorPass> {
     const read = await this.read(image, stages, stop);
-    return read.filter((l) => l.text).map((l) => ({ text: l.text, score: l.mean, box: l.box, alts: l.alts }));
+    return {
+      lines: read.filter((l) => l.text).map((l) => ({ text: l.text, score: l.mean, box: l.box, alts: l.alts })),
+      regions: read.length,
+    };
   }
 
   private async read(image: Buffer, stages: StageTimes, stop?: () => void): Promise<Read[]> {
     let t = now();
-    let source = await this.Image.open(image);
+    const source = await this.Image.open(image);
     stages.decode += now() - t;
 
-    t = now();
-    let content: { width: number; height: number };
-    let padded: { width: number; height: number };
-    let input: Uint8Array;
-    if (!this.maxSide) {
-      const ceil = (n: number) => Math.max(Math.ceil(n / BASE) * BASE, BASE);
-      source = await source.resize({ width: ceil(source.width), height: ceil(source.height) });
-      content = padded = { width: source.width, height: source.height };
-      input = source.data;
-    } else {
-      ({ content, padded } = detectorSize(source.width, source.height, this.maxSide));
-      input = await sharp(source.data, { raw: { width: source.width, height: source.height, channels: 4 } })
-        .resize({ width: content.width, height: content.height, fit: 'fill' })
-        .extend({ right: padded.width - content.width, bottom: padded.height - content.height, background: { r: 0, g: 0, b: 0, alpha: 1 } })
-        .raw()
-        .toBuffer();
+    if (this.byPrint && Math.max(source.width, source.height) > PRINT_SIDE) {
+      t = now();
+      const mask = await this.mask(source, PRINT_SIDE);
+      const crops = [...lineCrops(mask, source)];
+      stages.detection += now() - t;
+      stop?.();
+      // Where the copy shows every line tall enough, its boxes are read; small print, which the
+      // copy may merge or miss, and a page where it finds nothing are read again at full size.
+      const scale = mask.width / source.width;
+      if (crops.length && Math.min(...crops.map((c) => shortSide(c.box))) * scale >= PRINT_MIN_LINE) {
+        return this.recognise(crops, stages, stop);
+      }
     }
-    const probs = await this.run(this.det, rgbaToPlanarBgr(input, padded.width, padded.height), padded.height, padded.width);
-    // Only the scaled image's part of the map: box coordinates then scale back by one ratio.
-    const mask = thresholdMask(probs.data as Float32Array, padded.width, content.width, content.height, MASK_THRESHOLD);
+    t = now();
+    const full = this.maxSide && !this.byPrint ? { mask: await this.mask(source, this.maxSide), source } : await this.fullSize(source);
     stages.detection += now() - t;
     stop?.();
+    return this.recognise(lineCrops(full.mask, full.source), stages, stop);
+  }
 
-    return this.recognise(lineCrops({ data: mask, ...content }, source), stages, stop);
+  /** The package's own input: the image stretched to multiples of 32, lines cropped from that copy. */
+  private async fullSize(source: PackageImage): Promise<{ mask: Mask; source: PackageImage }> {
+    const ceil = (n: number) => Math.max(Math.ceil(n / BASE) * BASE, BASE);
+    const input = await source.resize({ width: ceil(source.width), height: ceil(source.height) });
+    const size = { width: input.width, height: input.height };
+    return { mask: await this.detectMask(input.data, size, size), source: input };
+  }
+
+  /** The detector's mask of a copy whose long side is at most maxSide. */
+  private async mask(source: PackageImage, maxSide: number): Promise<Mask> {
+    const { content, padded } = detectorSize(source.width, source.height, maxSide);
+    const input = await sharp(source.data, { raw: { width: source.width, height: source.height, channels: 4 } })
+      .resize({ width: content.width, height: content.height, fit: 'fill' })
+      .extend({ right: padded.width - content.width, bottom: padded.height - content.height, background: { r: 0, g: 0, b: 0, alpha: 1 } })
+      .raw()
+      .toBuffer();
+    return this.detectMask(input, content, padded);
+  }
+
+  private async detectMask(input: Uint8Array, content: Size, padded: Size): Promise<Mask> {
+    const probs = await this.run(this.det, rgbaToPlanarBgr(input, padded.width, padded.height), padded.height, padded.width);
+    // Only the scaled image's part of the map: box coordinates then scale back by one ratio.
+    return { data: thresholdMask(probs.data as Float32Array, padded.width, content.width, content.height, MASK_THRESHOLD), ...content };
   }
 
   /**
@@ -169,7 +225,7 @@ export class PpOcrEngine {
    * result goes back in its crop's place, so the order is the package's. `stop` is checked before
    * each crop and each line.
    */
-  private async recognise(crops: Generator<LineCrop>, stages: StageTimes, stop?: () => void): Promise<Read[]> {
+  private async recognise(crops: Iterable<LineCrop>, stages: StageTimes, stop?: () => void): Promise<Read[]> {
     const t = now();
     const boxes: number[][][] = [];
     const ready: { i: number; input: PackageImage }[] = [];

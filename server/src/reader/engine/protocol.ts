@@ -1,9 +1,10 @@
+import type { DetectorPass } from '../pipeline.js';
 import type { OcrLine } from '../types.js';
 import type { Lang, Scene, Understanding } from '../types.js';
 
 /** What a worker's engine module gives: one pass over a JPEG; `stop` throws once the reading is abandoned. */
 export interface WorkerEngine {
-  detect(jpeg: Buffer, stop: () => void): Promise<OcrLine[]>;
+  detect(jpeg: Buffer, stop: () => void): Promise<OcrLine[] | DetectorPass>;
 }
 
 /** An engine module exports this; the default one is the PP-OCR engine. */
@@ -12,6 +13,7 @@ export type CreateEngine = (threads: number) => Promise<WorkerEngine>;
 export interface WorkerSetup {
   threads: number;
   detectorMaxSide: number | null;
+  detectorByPrint: boolean;
   /** URL of a module exporting `createEngine`; tests give a scripted one. */
   engineModule?: string;
 }

@@ -28,6 +28,8 @@ const [session, dictText] = await Promise.all([
     interOpNumThreads: 1,
     executionMode: 'sequential',
     graphOptimizationLevel: 'all',
+    // Every line is a new width: a memory plan per width would only pile up.
+    enableMemPattern: false,
   }),
   fs.readFile(paths.dictionaryPath, 'utf8'),
 ]);

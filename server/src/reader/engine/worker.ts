@@ -24,8 +24,8 @@ async function load(): Promise<ReturnType<CreateEngine>> {
     return mod.createEngine(setup.threads);
   }
   const { PpOcrEngine } = await import('./ppocr.js');
-  const engine = await PpOcrEngine.create({ threads: setup.threads, detectorMaxSide: setup.detectorMaxSide });
-  return { detect: (jpeg, stop) => engine.boxes(jpeg, undefined, stop) };
+  const engine = await PpOcrEngine.create({ threads: setup.threads, detectorMaxSide: setup.detectorMaxSide, detectorByPrint: setup.detectorByPrint });
+  return { detect: (jpeg, stop) => engine.pass(jpeg, undefined, stop) };
 }
 
 const engine = await load();
