@@ -5,8 +5,11 @@
 //   npm run bench:load [-- --readings 50 --clients 1,4,16,50 --workers N --photo zh-box.photo.jpg
 //                          --server path/to/index.js --instances 2 [--database-url postgres://…]]
 // Several instances share one PostgreSQL: the one given, or a throw-away server started here.
+// Beside the 16-client level, `--drips` sockets (16 by default) from another loopback address send
+// an upload's head and 200 bytes, then a byte a second, and reconnect when dropped.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +33,7 @@ const photoPath = path.resolve(serverRoot, 'test', 'fixtures', 'labels', arg('ph
 const serverEntry = path.resolve(arg('server', path.join(serverRoot, 'dist', 'src', 'index.js')));
 const instances = Math.max(1, Math.min(4, Number(arg('instances', '1'))));
 let databaseUrl = arg('database-url', process.env.DATABASE_URL ?? '');
+const dripCount = Math.max(0, Math.min(64, Number(arg('drips', '16'))));
 const LIMIT = 10;
 // Every wait in here is bounded: one request, one level, the whole run.
 const REQUEST_TIMEOUT_MS = 90_000;
@@ -153,7 +157,46 @@ const pct = (xs: number[], p: number) => {
 };
 const fmt = (ms: number) => (Number.isNaN(ms) ? '-' : ms >= 10_000 ? `${(ms / 1000).toFixed(0)} s` : ms >= 1000 ? `${(ms / 1000).toFixed(1)} s` : `${ms.toFixed(0)} ms`);
 
+/** Slow-drip uploads that reconnect when dropped; bounded by the level's end and a reconnect count. */
+function startDrips(url: string, count: number): { stop: () => number } {
+  const { hostname, port } = new URL(url);
+  const head =
+    'POST /v1/vision/understand HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Device-Id: bench-drip-device-01\r\n' +
+    `Content-Type: multipart/form-data; boundary=XX\r\nContent-Length: ${photo.length + 200}\r\n\r\n`;
+  let running = true;
+  let dropped = 0;
+  const sockets = new Set<net.Socket>();
+  const open = () => {
+    if (!running || dropped > 10_000) return;
+    const socket = net.connect({ host: hostname, port: Number(port), localAddress: '127.0.0.2' });
+    sockets.add(socket);
+    let timer: NodeJS.Timeout | undefined;
+    socket.on('connect', () => {
+      socket.write(head + '--XX\r\n' + 'x'.repeat(193));
+      timer = setInterval(() => socket.write('x'), 1000);
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      sockets.delete(socket);
+      if (running) {
+        dropped++;
+        setTimeout(open, 100);
+      }
+    });
+  };
+  for (let i = 0; i < count; i++) open();
+  return {
+    stop() {
+      running = false;
+      for (const s of sockets) s.destroy();
+      return dropped;
+    },
+  };
+}
+
 async function level(all: Instance[], clients: number, tag: string) {
+  const drips = clients === 16 && dripCount > 0 ? startDrips(all[0].url, dripCount) : null;
   const answers: Answer[] = [];
   const devices = new Set<string>();
   let next = 0;
@@ -190,6 +233,7 @@ async function level(all: Instance[], clients: number, tag: string) {
   const t0 = performance.now();
   await Promise.all(Array.from({ length: clients }, client));
   const wallMs = performance.now() - t0;
+  const dripsDropped = drips?.stop() ?? null;
   const ticks1 = all.reduce((s, i) => s + sample(i.child.pid!).ticks, 0);
   probing = false;
   clearInterval(sampler);
@@ -223,7 +267,8 @@ async function level(all: Instance[], clients: number, tag: string) {
   const ok = answers.filter((a) => a.status === 200).map((a) => a.ms);
   const turnedAway = answers.filter((a) => a.code === 'busy').map((a) => a.ms);
   return {
-    clients,
+    clients: drips ? `${clients} + ${dripCount} drips (${dripsDropped} dropped)` : String(clients),
+    n: clients,
     done: answers.length,
     wallMs,
     perMinute: (answers.filter((a) => a.status === 200).length / wallMs) * 60_000,
@@ -263,7 +308,7 @@ async function main() {
       const r = await level(all, clients, `${clients}c`);
       rows.push(r);
       const cells = [
-        String(r.clients),
+        r.clients,
         String(r.done),
         fmt(r.wallMs),
         r.perMinute.toFixed(1),
@@ -280,8 +325,8 @@ async function main() {
       ];
       console.log('| ' + cells.join(' | ') + ' |');
     }
-    const one = rows.find((r) => r.clients === 1);
-    const sixteen = rows.find((r) => r.clients === 16);
+    const one = rows.find((r) => r.n === 1);
+    const sixteen = rows.find((r) => r.n === 16);
     if (one && sixteen) {
       console.log(`\n16 parallel clients vs one after another: ${(sixteen.perMinute / one.perMinute).toFixed(2)}× the throughput.`);
     }

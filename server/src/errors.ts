@@ -37,6 +37,9 @@ export const errors = {
     new ApiError(429, 'rate_limited', 'error.rate_limited', 'Too many events from this device', true, retryAfterSeconds),
   busy: (lang: Lang, retryAfterSeconds: number) =>
     new ApiError(503, 'busy', 'error.busy', BUSY_TEXT[lang], true, Math.max(1, Math.ceil(retryAfterSeconds))),
+  /** The store cannot be reached: the same friendly text as busy, since the app shows it the same way. */
+  unavailable: (lang: Lang, retryAfterSeconds = 5) =>
+    new ApiError(503, 'unavailable', 'error.busy', BUSY_TEXT[lang], true, retryAfterSeconds),
   notReady: (message: string) => new ApiError(503, 'not_ready', 'error.internal', message, true, 5),
   upstreamFailed: (message = 'The reading engine failed') =>
     new ApiError(502, 'upstream_failed', 'error.upstream_failed', message, true),

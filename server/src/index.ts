@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+
 import { createApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { DeviceKeys } from './devices.js';
@@ -9,8 +11,15 @@ import { SettingsError, loadSettings } from './settings.js';
 import { openStore } from './store/open.js';
 import { type Store, StoreSetupError } from './store.js';
 
+/** Photos live in this process's memory: a crash must not write them to a core file. */
+function disableCoreDumps(log: Logger): void {
+  const r = spawnSync('prlimit', [`--pid=${process.pid}`, '--core=0:0'], { stdio: 'ignore' });
+  if (r.status !== 0) log.warn('core dumps could not be turned off (prlimit missing?); run with ulimit -c 0');
+}
+
 async function main(): Promise<void> {
   const log = new Logger();
+  disableCoreDumps(log);
   const settings = loadSettings();
   const config = loadConfig(settings.configFile);
   const keys = DeviceKeys.load(settings.dataDir);
@@ -49,6 +58,14 @@ async function main(): Promise<void> {
     eventsPerDevicePerHour: settings.eventsPerDevicePerHour,
     eventsRetentionDays: settings.eventsRetentionDays,
     eventsMaxRows: settings.eventsMaxRows,
+    maxUploadsPerClient: settings.maxUploadsPerClient,
+    bodyDeadlineMs: settings.uploadDeadlineMs,
+    bodyMinBytesPerSecond: settings.uploadMinBytesPerSecond,
+    bodyStallMs: settings.uploadRateWindowMs,
+    idleSocketMs: settings.idleSocketMs,
+    keepAliveMs: settings.keepAliveMs,
+    headersTimeoutMs: settings.headersTimeoutMs,
+    metricsOpen: settings.metricsOpen,
     logger: log,
   });
   const url = await app.listen(settings.port, settings.host);
@@ -57,10 +74,19 @@ async function main(): Promise<void> {
   log.info('started', { reader: reader.name, store: store.kind, limit: settings.dailyLimit, tz: settings.timeZone });
 
   let stopping = false;
+  let hurried = false;
   const stop = async (signal: string) => {
     if (stopping) {
-      // A second signal ends at once: a commit is one atomic statement, and holds expire on their own.
+      if (hurried) return;
+      hurried = true;
+      // A second signal ends without waiting for the grace: connections are cut and readings
+      // aborted, but the engines are let out of native code before the process exits, which would
+      // otherwise abort it. A commit is one atomic statement; holds are released at the next start.
       log.warn('stopping now', { signal });
+      app.stopNow();
+      setTimeout(() => process.exit(1), 10_000).unref();
+      await reader.close().catch(() => undefined);
+      await store.close().catch(() => undefined);
       process.exit(1);
     }
     stopping = true;
@@ -75,7 +101,7 @@ async function main(): Promise<void> {
       await reader.close();
       await store.close();
       log.info('stopped');
-      process.exit(0);
+      process.exit(hurried ? 1 : 0);
     } catch (e) {
       log.error('stop failed', { why: describeError(e) });
       process.exit(1);

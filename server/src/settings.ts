@@ -36,6 +36,20 @@ export interface Settings {
   eventsPerDevicePerHour: number;
   eventsRetentionDays: number;
   eventsMaxRows: number;
+  // HTTP limits: how long and how slowly a client may hold a connection or an upload slot.
+  /** Uploads held in memory at once from one client address. */
+  maxUploadsPerClient: number;
+  /** A whole upload must arrive within this. */
+  uploadDeadlineMs: number;
+  /** Each stretch of `uploadRateWindowMs` must bring at least this many bytes a second. */
+  uploadMinBytesPerSecond: number;
+  uploadRateWindowMs: number;
+  /** A connection with no request in flight is closed after this. */
+  idleSocketMs: number;
+  keepAliveMs: number;
+  headersTimeoutMs: number;
+  /** GET /metrics answers every caller, not only loopback ones. */
+  metricsOpen: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -47,6 +61,13 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   const n = Number(raw);
   if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
   return n;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
 }
 
 export function isValidTimeZone(tz: string): boolean {
@@ -140,5 +161,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     eventsPerDevicePerHour: int(env, 'EVENTS_PER_DEVICE_PER_HOUR', 300, 1, 1_000_000),
     eventsRetentionDays: int(env, 'EVENTS_RETENTION_DAYS', 30, 1, 3650),
     eventsMaxRows: int(env, 'EVENTS_MAX_ROWS', 1_000_000, 100, 1_000_000_000),
+    // HTTP limits.
+    maxUploadsPerClient: int(env, 'MAX_UPLOADS_PER_CLIENT', 0, 0, 10_000) || Math.max(1, Math.ceil(int(env, 'MAX_UPLOADS', 16, 1, 10_000) / 2)),
+    uploadDeadlineMs: int(env, 'UPLOAD_DEADLINE_MS', 30_000, 1000, 120_000),
+    uploadMinBytesPerSecond: int(env, 'UPLOAD_MIN_BYTES_PER_S', 2048, 0, 100 * 1024 * 1024),
+    uploadRateWindowMs: int(env, 'UPLOAD_RATE_WINDOW_MS', 5000, 500, 600_000),
+    idleSocketMs: int(env, 'IDLE_SOCKET_MS', 10_000, 500, 600_000),
+    keepAliveMs: int(env, 'KEEP_ALIVE_MS', 5000, 100, 600_000),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 30_000, 1000, 120_000),
+    metricsOpen: flag(env, 'METRICS_OPEN'),
   };
 }

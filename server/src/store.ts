@@ -31,6 +31,8 @@ export interface ReserveRequest {
   now: number;
   /** A hold left by a process that died stops counting after this long. */
   ttlMs: number;
+  /** The process holding it: its holds go as soon as it is known to be gone. */
+  owner?: string;
 }
 
 /**
@@ -53,6 +55,15 @@ export interface Store {
   prune(eventsBefore: string, now: number): Promise<{ events: number; holds: number }>;
   /** Deletes the oldest events past the newest `maxRows`; returns how many went. */
   trimEvents(maxRows: number): Promise<number>;
+  /**
+   * Marks `owner` alive at `now` and releases the holds of owners not seen since `now - staleMs`
+   * and of those named in `gone`; returns how many holds went.
+   */
+  heartbeat(owner: string, now: number, staleMs: number, gone?: string[]): Promise<number>;
+  /** Owners on record (live or not), for finding those of processes that died on this host. */
+  owners(): Promise<string[]>;
+  /** Forgets `owner` and releases its holds: a clean stop. */
+  forgetOwner(owner: string): Promise<void>;
   /** Throws unless the database answers and takes a write (a full disk fails here). */
   ping(): Promise<void>;
   /** Records `fingerprint` when the database has none; returns the one on record. */
@@ -62,4 +73,4 @@ export interface Store {
 
 export class StoreSetupError extends Error {}
 
-export const STORE_SCHEMA_VERSION = 1;
+export const STORE_SCHEMA_VERSION = 2;

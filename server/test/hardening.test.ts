@@ -269,7 +269,7 @@ test('an upload whose body stops arriving is dropped, and its slot freed', async
     const bytes = multipartRequest(`${imagePart}${jpeg.toString('latin1')}\r\n--XX--\r\n`);
     const stalled = await rawRequest(s.url, bytes.subarray(0, 500), { waitMs: 10_000 });
     assert.equal(stalled.status, null, 'closed without an answer');
-    assert.ok(s.logs.some((l) => /why="no body data for 300 ms"/.test(l)), s.logs.join('\n'));
+    assert.ok(s.logs.some((l) => /why="(no body data|body under \d+ B\/s) for 300 ms"/.test(l)), s.logs.join('\n'));
     assert.equal((await understand(s.url, jpeg, { deviceId: 'after-stall-device' })).res.status, 200);
   } finally {
     await s.stop();

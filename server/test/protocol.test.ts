@@ -400,3 +400,30 @@ describe('config file', () => {
     });
   }
 });
+
+describe('metrics', () => {
+  test('GET /metrics: readings by outcome, refusals and uploads in the Prometheus text format, to loopback callers', async () => {
+    const s = await startApp({ reader: new StubReader(async () => sampleReading()), dailyLimit: 1 });
+    try {
+      const device = 'metrics-device-0001';
+      assert.equal((await understand(s.url, jpeg, { deviceId: device })).res.status, 200);
+      assert.equal((await understand(s.url, jpeg, { deviceId: device })).res.status, 429);
+      const res = await fetch(`${s.url}/metrics`);
+      assert.equal(res.status, 200);
+      assert.match(res.headers.get('content-type') ?? '', /^text\/plain; version=0\.0\.4/);
+      const text = await res.text();
+      for (const line of [
+        /^orvalo_readings_total\{outcome="read"\} 1$/m,
+        /^orvalo_readings_total\{outcome="quota_exceeded"\} 1$/m,
+        /^orvalo_quota_refusals_total\{reason="used_up"\} 1$/m,
+        /^orvalo_uploads_in_memory 0$/m,
+        /^orvalo_reading_seconds_count 1$/m,
+        /^orvalo_store_errors_total 0$/m,
+      ]) {
+        assert.match(text, line);
+      }
+    } finally {
+      await s.stop();
+    }
+  });
+});

@@ -22,7 +22,7 @@ for (const backend of backends) {
         return sampleReading();
       });
       // Uploads are not capped here: every request must reach the quota.
-      let s = await startApp({ reader, dataDir, databaseUrl, dailyLimit: 20, extra: { maxUploads: 100 } });
+      let s = await startApp({ reader, dataDir, databaseUrl, dailyLimit: 20, extra: { maxUploads: 100, maxUploadsPerClient: 100 } });
       try {
         const results = await Promise.all(Array.from({ length: 50 }, () => understand(s.url, image, { deviceId: device })));
         const statuses = results.map((r) => r.res.status);

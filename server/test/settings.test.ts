@@ -13,6 +13,16 @@ describe('settings for the store, load and shutdown', () => {
     assert.equal(s.eventsPerDevicePerHour, 300);
     assert.equal(s.eventsRetentionDays, 30);
     assert.equal(s.eventsMaxRows, 1_000_000);
+    assert.deepEqual(
+      [s.maxUploadsPerClient, s.uploadDeadlineMs, s.uploadMinBytesPerSecond, s.uploadRateWindowMs, s.idleSocketMs, s.keepAliveMs, s.metricsOpen],
+      [8, 30_000, 2048, 5000, 10_000, 5000, false],
+    );
+  });
+
+  test('one client gets half the upload slots unless told otherwise', () => {
+    assert.equal(loadSettings({ MAX_UPLOADS: '5' }).maxUploadsPerClient, 3);
+    assert.equal(loadSettings({ MAX_UPLOADS: '5', MAX_UPLOADS_PER_CLIENT: '5' }).maxUploadsPerClient, 5);
+    assert.equal(loadSettings({ METRICS_OPEN: '1' }).metricsOpen, true);
   });
 
   test('accepted values', () => {
@@ -37,6 +47,9 @@ describe('settings for the store, load and shutdown', () => {
     ['no uploads at all', { MAX_UPLOADS: '0' }, /MAX_UPLOADS/],
     ['a fractional retention', { EVENTS_RETENTION_DAYS: '1.5' }, /EVENTS_RETENTION_DAYS/],
     ['no events at all', { EVENTS_PER_DEVICE_PER_HOUR: '0' }, /EVENTS_PER_DEVICE_PER_HOUR/],
+    ['an upload deadline under a second', { UPLOAD_DEADLINE_MS: '10' }, /UPLOAD_DEADLINE_MS/],
+    ['an idle bound under half a second', { IDLE_SOCKET_MS: '1' }, /IDLE_SOCKET_MS/],
+    ['metrics opened with a word', { METRICS_OPEN: 'yes' }, /METRICS_OPEN/],
   ] as const) {
     test(`${why} stops start-up with a message naming the setting`, () => {
       assert.throws(() => loadSettings(env), (e: unknown) => e instanceof SettingsError && mentions.test(e.message));

@@ -55,6 +55,29 @@ for (const backend of backends) {
       await backend.tearDown();
     });
 
+    test('holds of an owner gone silent or known dead are released by a live one; its own and live ones stay', async () => {
+      const s = await (await open())();
+      const hold = (owner: string) => s.reserve({ device: 'dev-owners', day: DAY, limit: 10, now: T0, ttlMs: TTL, owner });
+      const now = Date.now();
+      await s.heartbeat('me', now, 10_000);
+      await s.heartbeat('live', now - 1000, 10_000);
+      await s.heartbeat('dead', now - 1000, 10_000);
+      // Last: any owner's heartbeat releases the silent ones but its own.
+      await s.heartbeat('silent', now - 60_000, 10_000);
+      for (const owner of ['me', 'live', 'silent', 'dead', 'me']) assert.ok((await hold(owner)).ok);
+      // Holds from before owners existed are left to their expiry.
+      assert.ok((await reserve(s, 10, T0, 'dev-owners')).ok);
+      assert.deepEqual((await s.owners()).sort(), ['dead', 'live', 'me', 'silent']);
+      assert.equal(await s.heartbeat('me', now, 10_000, ['dead']), 2);
+      assert.deepEqual((await s.owners()).sort(), ['live', 'me']);
+      // Six were held, two went: four remain against the limit of six.
+      assert.deepEqual(await s.reserve({ device: 'dev-owners', day: DAY, limit: 4, now: T0, ttlMs: TTL }), { ok: false, reason: 'held' });
+      assert.ok((await s.reserve({ device: 'dev-owners', day: DAY, limit: 5, now: T0, ttlMs: TTL })).ok);
+      await s.forgetOwner('me');
+      assert.deepEqual(await s.owners(), ['live']);
+      assert.ok((await s.reserve({ device: 'dev-owners', day: DAY, limit: 5, now: T0, ttlMs: TTL })).ok, 'its two holds went with it');
+    });
+
     test('holds fill the limit as "held", commits as "used_up"; a release gives the slot back', async () => {
       const s = await (await open())();
       const a = await held(s, 2);

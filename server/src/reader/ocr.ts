@@ -97,6 +97,10 @@ export class OcrReader implements Reader {
     return this.pool.stats();
   }
 
+  turnAwaySeconds(): number | null {
+    return this.pool.turnAwaySeconds();
+  }
+
   read(req: ReadRequest): Promise<Understanding> {
     return this.pool.read(req);
   }

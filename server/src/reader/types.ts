@@ -40,6 +40,8 @@ export interface Reader {
   read(req: ReadRequest): Promise<Understanding>;
   /** False while the engines are still loading or none can take work; absent means always ready. */
   ready?(): Promise<boolean>;
+  /** Seconds to wait if a reading asked for now would be turned away as busy; null when it would be taken. */
+  turnAwaySeconds?(): number | null;
   close(): Promise<void>;
 }
 

@@ -46,6 +46,11 @@ const MIGRATIONS: Record<number, string> = {
     CREATE INDEX events_device_time ON events (device, received_at);
     CREATE INDEX events_time ON events (received_at);
   `,
+  2: `
+    ALTER TABLE quota_holds ADD COLUMN owner TEXT;
+    CREATE INDEX quota_holds_owner ON quota_holds (owner);
+    CREATE TABLE hold_owners (id TEXT PRIMARY KEY, seen_at BIGINT NOT NULL);
+  `,
 };
 
 /** The shared store: several service instances on one PostgreSQL database count one quota. */
@@ -134,11 +139,12 @@ export class PostgresStore implements Store {
       );
       if (used + Number(h.rows[0].n) >= req.limit) return { ok: false, reason: 'held' } as const;
       const hold = { id: randomUUID(), device: req.device, day: req.day };
-      await c.query('INSERT INTO quota_holds (id, device, day, expires_at) VALUES ($1, $2, $3, $4)', [
+      await c.query('INSERT INTO quota_holds (id, device, day, expires_at, owner) VALUES ($1, $2, $3, $4, $5)', [
         hold.id,
         hold.device,
         hold.day,
         req.now + req.ttlMs,
+        req.owner ?? null,
       ]);
       return { ok: true, hold } as const;
     });
@@ -202,6 +208,35 @@ export class PostgresStore implements Store {
       [maxRows],
     );
     return r.rowCount ?? 0;
+  }
+
+  async heartbeat(owner: string, now: number, staleMs: number, gone: string[] = []): Promise<number> {
+    return this.tx(async (c) => {
+      await c.query(
+        'INSERT INTO hold_owners (id, seen_at) VALUES ($1, $2) ON CONFLICT (id) DO UPDATE SET seen_at = excluded.seen_at',
+        [owner, now],
+      );
+      const out = await c.query(
+        `WITH dead AS (
+           DELETE FROM hold_owners WHERE id <> $1 AND (seen_at < $2 OR id = ANY($3::text[])) RETURNING id
+         )
+         DELETE FROM quota_holds WHERE owner IN (SELECT id FROM dead)`,
+        [owner, now - staleMs, gone],
+      );
+      return out.rowCount ?? 0;
+    });
+  }
+
+  async owners(): Promise<string[]> {
+    const r = await this.pool.query('SELECT id FROM hold_owners');
+    return r.rows.map((row) => row.id as string);
+  }
+
+  async forgetOwner(owner: string): Promise<void> {
+    await this.tx(async (c) => {
+      await c.query('DELETE FROM quota_holds WHERE owner = $1', [owner]);
+      await c.query('DELETE FROM hold_owners WHERE id = $1', [owner]);
+    });
   }
 
   async ping(): Promise<void> {

@@ -28,7 +28,8 @@ const SCHEMA = `
     id TEXT PRIMARY KEY,
     device TEXT NOT NULL,
     day TEXT NOT NULL,
-    expires_at INTEGER NOT NULL
+    expires_at INTEGER NOT NULL,
+    owner TEXT
   );
   CREATE INDEX IF NOT EXISTS quota_holds_device_day ON quota_holds (device, day);
   CREATE TABLE IF NOT EXISTS events (
@@ -47,6 +48,7 @@ const SCHEMA = `
   CREATE INDEX IF NOT EXISTS events_device_time ON events (device, received_at);
   CREATE INDEX IF NOT EXISTS events_time ON events (received_at);
   CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS hold_owners (id TEXT PRIMARY KEY, seen_at INTEGER NOT NULL);
 `;
 
 /** The embedded store: one SQLite file in the data dir, safe for several processes on that file. */
@@ -55,6 +57,7 @@ export class SqliteStore implements Store {
   private readonly stmt;
   private readonly reserveTx;
   private readonly commitTx;
+  private readonly heartbeatTx;
 
   private constructor(private readonly db: Database.Database) {
     const version = db.pragma('user_version', { simple: true }) as number;
@@ -62,13 +65,21 @@ export class SqliteStore implements Store {
       throw new Error(`the database was written by a newer version (schema ${version})`);
     }
     db.exec(SCHEMA);
+    // Version 1 made its holds without an owner.
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('quota_holds') as string[];
+    if (!columns.includes('owner')) db.exec('ALTER TABLE quota_holds ADD COLUMN owner TEXT');
     db.pragma(`user_version = ${STORE_SCHEMA_VERSION}`);
     this.stmt = {
       used: db.prepare('SELECT used FROM quota_usage WHERE device = ? AND day = ?').pluck(),
       held: db
         .prepare('SELECT COUNT(*) FROM quota_holds WHERE device = ? AND day = ? AND expires_at > ?')
         .pluck(),
-      hold: db.prepare('INSERT INTO quota_holds (id, device, day, expires_at) VALUES (?, ?, ?, ?)'),
+      hold: db.prepare('INSERT INTO quota_holds (id, device, day, expires_at, owner) VALUES (?, ?, ?, ?, ?)'),
+      seen: db.prepare('INSERT INTO hold_owners (id, seen_at) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET seen_at = excluded.seen_at'),
+      staleOwners: db.prepare('SELECT id FROM hold_owners WHERE seen_at < ?').pluck(),
+      ownerHolds: db.prepare('DELETE FROM quota_holds WHERE owner = ?'),
+      forgetOwner: db.prepare('DELETE FROM hold_owners WHERE id = ?'),
+      owners: db.prepare('SELECT id FROM hold_owners').pluck(),
       unhold: db.prepare('DELETE FROM quota_holds WHERE id = ?'),
       // One statement, so the check against the limit and the increment cannot be split by another writer.
       consume: db.prepare(`
@@ -95,8 +106,19 @@ export class SqliteStore implements Store {
       const held = s.held.get(r.device, r.day, r.now) as number;
       if (used + held >= r.limit) return { ok: false, reason: 'held' };
       const hold = { id: randomUUID(), device: r.device, day: r.day };
-      s.hold.run(hold.id, hold.device, hold.day, r.now + r.ttlMs);
+      s.hold.run(hold.id, hold.device, hold.day, r.now + r.ttlMs, r.owner ?? null);
       return { ok: true, hold };
+    });
+    this.heartbeatTx = db.transaction((owner: string, now: number, staleMs: number, gone: string[]): number => {
+      s.seen.run(owner, now);
+      let released = 0;
+      const stale = s.staleOwners.all(now - staleMs) as string[];
+      for (const id of new Set([...stale, ...gone])) {
+        if (id === owner) continue;
+        released += s.ownerHolds.run(id).changes;
+        s.forgetOwner.run(id);
+      }
+      return released;
     });
     this.commitTx = db.transaction((hold: Hold, limit: number): boolean => {
       s.unhold.run(hold.id);
@@ -171,6 +193,21 @@ export class SqliteStore implements Store {
 
   async trimEvents(maxRows: number): Promise<number> {
     return this.stmt.trimEvents.run(maxRows).changes;
+  }
+
+  async heartbeat(owner: string, now: number, staleMs: number, gone: string[] = []): Promise<number> {
+    return this.heartbeatTx.immediate(owner, now, staleMs, gone);
+  }
+
+  async owners(): Promise<string[]> {
+    return this.stmt.owners.all() as string[];
+  }
+
+  async forgetOwner(owner: string): Promise<void> {
+    this.db.transaction(() => {
+      this.stmt.ownerHolds.run(owner);
+      this.stmt.forgetOwner.run(owner);
+    })();
   }
 
   async ping(): Promise<void> {

@@ -124,7 +124,7 @@ export async function startApp(opts: {
   config?: ServiceConfig;
   /** A postgres:// URL; SQLite in the data dir otherwise. */
   databaseUrl?: string;
-  extra?: Pick<AppOptions, 'corsOrigins' | 'maxUploads' | 'eventsPerDevicePerHour' | 'eventsRetentionDays' | 'eventsMaxRows' | 'bodyStallMs'>;
+  extra?: Pick<AppOptions, 'corsOrigins' | 'maxUploads' | 'maxUploadsPerClient' | 'bodyMinBytesPerSecond' | 'bodyDeadlineMs' | 'idleSocketMs' | 'metricsOpen' | 'holdHealing' | 'eventsPerDevicePerHour' | 'eventsRetentionDays' | 'eventsMaxRows' | 'bodyStallMs'>;
 }): Promise<Running> {
   const dataDir = opts.dataDir ?? tempDir();
   const store = await openStore({ dataDir, databaseUrl: opts.databaseUrl });

@@ -18,6 +18,10 @@ export interface Postgres {
   /** URL of a new, empty database on this server. */
   freshDatabase(): Promise<string>;
   stop(): Promise<void>;
+  /** Stops the server and keeps its data: an outage. */
+  pause(): Promise<void>;
+  /** Starts it again on the same port after `pause`. */
+  resume(): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -61,7 +65,8 @@ export async function startPostgres(): Promise<Postgres> {
   const port = await freePort();
   await as('initdb', ['-D', data, '-A', 'trust', '-U', 'orvalo', '-N', '-E', 'UTF8', '--locale=C']);
   const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${sock} -c fsync=off -c max_connections=100`;
-  await as('pg_ctl', ['-D', data, '-l', path.join(root, 'server.log'), '-w', '-t', '60', '-o', options, 'start']);
+  const start = () => as('pg_ctl', ['-D', data, '-l', path.join(root, 'server.log'), '-w', '-t', '60', '-o', options, 'start']);
+  await start();
   const base = `postgres://orvalo@127.0.0.1:${port}`;
   let n = 0;
   return {
@@ -75,6 +80,12 @@ export async function startPostgres(): Promise<Postgres> {
         await admin.end();
       }
       return `${base}/${name}`;
+    },
+    async pause() {
+      await as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    },
+    async resume() {
+      await start();
     },
     async stop() {
       await as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);

@@ -111,19 +111,8 @@ export class EnginePool {
     if (req.signal.aborted) return Promise.reject(abortError());
     const idle = this.idleSlot();
     if (!idle) {
-      const now = performance.now();
-      let engines = 0;
-      const running: number[] = [];
-      for (const s of this.slots) {
-        if (s.loaded) engines++;
-        if (s.job?.startedAt !== undefined) running.push(now - s.job.startedAt);
-      }
-      const perReading = this.times.typicalMs();
-      const doneMs = expectedDoneMs({ engines, running, queued: this.queue.length }, perReading);
-      if (doneMs > this.opts.budgetMs * ADMIT_SHARE) {
-        const waitMs = Number.isFinite(doneMs) ? doneMs - Math.max(perReading, ...running) : 30_000;
-        return Promise.reject(new ReaderBusy(Math.min(30, Math.max(1, Math.ceil(waitMs / 1000)))));
-      }
+      const wait = this.turnAwaySeconds();
+      if (wait !== null) return Promise.reject(new ReaderBusy(wait));
     }
     const reading = new Promise<Understanding>((resolve, reject) => {
       const job: Job = {
@@ -146,19 +135,48 @@ export class EnginePool {
     return reading;
   }
 
-  /** Stops taking work, lets readings in flight finish for up to the grace time, then ends the workers. */
+  /** Seconds to wait if a reading asked for now would be turned away; null when it would be taken. */
+  turnAwaySeconds(): number | null {
+    if (this.closing || this.idleSlot()) return null;
+    const now = performance.now();
+    let engines = 0;
+    const running: number[] = [];
+    for (const s of this.slots) {
+      if (s.loaded) engines++;
+      if (s.job?.startedAt !== undefined) running.push(now - s.job.startedAt);
+    }
+    const perReading = this.times.typicalMs();
+    const doneMs = expectedDoneMs({ engines, running, queued: this.queue.length }, perReading);
+    if (doneMs <= this.opts.budgetMs * ADMIT_SHARE) return null;
+    const waitMs = Number.isFinite(doneMs) ? doneMs - Math.max(perReading, ...running) : 30_000;
+    return Math.min(30, Math.max(1, Math.ceil(waitMs / 1000)));
+  }
+
+  /**
+   * Stops taking work, lets readings in flight finish for up to the grace time, then tells the rest
+   * to stop. A worker is ended only once its reading has left native code (or the grace is spent
+   * again): ending it inside an ONNX Runtime call aborts the whole process. A second call skips the
+   * first grace.
+   */
   async close(): Promise<void> {
+    const hurry = this.closing;
     this.closing = true;
     for (const job of this.queue.splice(0)) this.settle(job, new ReaderFailure('the engines are shutting down'));
+    if (!hurry) await this.inFlightWithin(this.graceMs);
+    for (const s of this.slots) if (s.job) s.worker.postMessage({ type: 'abort', id: s.job.id } satisfies ToWorker);
+    await this.inFlightWithin(this.graceMs);
+    await Promise.all([...this.slots].map((s) => s.worker.terminate()));
+  }
+
+  private async inFlightWithin(ms: number): Promise<void> {
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([
       Promise.all([...this.inFlight]),
       new Promise((r) => {
-        timer = setTimeout(r, this.graceMs);
+        timer = setTimeout(r, ms);
       }),
     ]);
     clearTimeout(timer);
-    await Promise.all([...this.slots].map((s) => s.worker.terminate()));
   }
 
   private idleSlot(): Slot | null {
