@@ -76,6 +76,10 @@ export interface Photo {
   corpus: string;
 }
 
+export function folderOf(dir: string, c: Corpus): string {
+  return path.join(dir, c.key.replace(/\s+/g, '-'));
+}
+
 /** Draws every corpus into its own folder under dir; the browser starts only if a corpus needs it. */
 export async function drawCorpora(
   corpora: Corpus[],
@@ -87,7 +91,7 @@ export async function drawCorpora(
   let renderer: Renderer | undefined;
   try {
     for (const c of corpora) {
-      const into = path.join(dir, c.key.replace(/\s+/g, '-'));
+      const into = folderOf(dir, c);
       const t0 = performance.now();
       const each = (n: number) => n % 40 === 0 && log(`  ${c.key}: drawn ${n}`);
       let drawn: { truth: Truth; file: string }[];

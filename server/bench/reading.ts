@@ -15,6 +15,7 @@ import path from 'node:path';
 import {
   chooseCorpora,
   drawCorpora,
+  folderOf,
   familiesOf,
   type Generator,
   GENERATORS,
@@ -24,7 +25,15 @@ import {
 import { BENCH_TODAY } from './corpus/content.js';
 import { type Reading, score } from './facts.js';
 import { baselineReader, type BenchReader, serviceReader, tesseractReader } from './readers.js';
-import { type Corpus, misses, readerTable, type Result, sideBySide, summary } from './tables.js';
+import {
+  type Corpus,
+  dump,
+  missesOf,
+  readerTable,
+  type Result,
+  sideBySide,
+  summary,
+} from './tables.js';
 
 interface Options {
   generators: Generator[];
@@ -306,53 +315,17 @@ async function main() {
       const rs = per.get(c.key) ?? [];
       if (o.detail)
         console.log('\n' + readerTable(`${name}, ${c.key}`, rs, c.families, !name.endsWith('raw')));
-      if (!o.misses || name.endsWith('raw')) continue;
-      // The test halves decide whether a rule is kept: looking at their photos one by one would fit the rules to them.
-      if (c.half === 'test')
-        console.log(
-          `\n### Misses: ${name}, ${c.key}\n\nnot shown: a test half is only counted (use --half=dev)`,
-        );
-      else console.log('\n' + misses(`${name}, ${c.key}`, rs));
+      if (o.misses && !name.endsWith('raw')) console.log('\n' + missesOf(name, c, rs));
     }
   }
   if (o.json) fs.writeFileSync(o.json, JSON.stringify(dump(byReader, corpora), null, 1));
   console.log('\n' + summary([...byReader.keys()], corpora, byReader));
-  if (o.keep) log(`photos kept in ${dir}`);
-  else fs.rmSync(dir, { recursive: true, force: true });
-}
-
-/** Per reader and corpus; a test half gives its counts only, never what was read. */
-function dump(byReader: Map<string, Results>, corpora: Corpus[]) {
-  const test = new Set(corpora.filter((c) => c.half === 'test').map((c) => c.key));
-  return Object.fromEntries(
-    [...byReader].map(([n, per]) => [
-      n,
-      Object.fromEntries(
-        [...per].map(([key, rs]) => [
-          key,
-          test.has(key)
-            ? rs.map((r) => ({
-                family: r.truth.family,
-                ms: Math.round(r.ms),
-                right: r.score.right,
-                total: r.score.total,
-                refusalRight: r.score.refusalRight,
-                leaked: r.score.leaked.length,
-              }))
-            : rs.map((r) => ({
-                id: r.truth.id,
-                ms: Math.round(r.ms),
-                right: r.score.right,
-                total: r.score.total,
-                missed: r.score.missed,
-                refusalRight: r.score.refusalRight,
-                leaked: r.score.leaked,
-                reading: r.reading,
-              })),
-        ]),
-      ),
-    ]),
-  );
+  if (o.keep) {
+    // A test half is only counted: its photos are not kept to be looked at.
+    for (const c of corpora.filter((x) => x.half === 'test'))
+      fs.rmSync(folderOf(dir, c), { recursive: true, force: true });
+    log(`photos of the development halves kept in ${dir}`);
+  } else fs.rmSync(dir, { recursive: true, force: true });
 }
 
 main().then(

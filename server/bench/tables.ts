@@ -188,3 +188,47 @@ export function misses(name: string, rs: Result[]): string {
   }
   return out.join('\n');
 }
+
+/**
+ * A development half's misses, photo by photo. A test half decides whether a rule is kept:
+ * looking at its photos one by one would fit the rules to it, so it gives none.
+ */
+export function missesOf(reader: string, c: Corpus, rs: Result[]): string {
+  if (c.half === 'test')
+    return `### Misses: ${reader}, ${c.key}\n\nnot shown: a test half is only counted (use --half=dev)`;
+  return misses(`${reader}, ${c.key}`, rs);
+}
+
+/** Per reader and corpus; a test half gives its counts only, never what was read. */
+export function dump(byReader: Map<string, Map<string, Result[]>>, corpora: Corpus[]) {
+  const test = new Set(corpora.filter((c) => c.half === 'test').map((c) => c.key));
+  return Object.fromEntries(
+    [...byReader].map(([n, per]) => [
+      n,
+      Object.fromEntries(
+        [...per].map(([key, rs]) => [
+          key,
+          test.has(key)
+            ? rs.map((r) => ({
+                family: r.truth.family,
+                ms: Math.round(r.ms),
+                right: r.score.right,
+                total: r.score.total,
+                refusalRight: r.score.refusalRight,
+                leaked: r.score.leaked.length,
+              }))
+            : rs.map((r) => ({
+                id: r.truth.id,
+                ms: Math.round(r.ms),
+                right: r.score.right,
+                total: r.score.total,
+                missed: r.score.missed,
+                refusalRight: r.score.refusalRight,
+                leaked: r.score.leaked,
+                reading: r.reading,
+              })),
+        ]),
+      ),
+    ]),
+  );
+}

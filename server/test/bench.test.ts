@@ -12,6 +12,7 @@ import { type Reading, score, sentenceShare, spoken } from '../bench/facts.js';
 import { findChromium, Renderer } from '../bench/html/browser.js';
 import { HTML_FAMILIES } from '../bench/html/families.js';
 import { HTML_DEV_SEED, HTML_TEST_SEED, htmlFamilyNames, planHtml } from '../bench/html/index.js';
+import { dump, missesOf, type Result } from '../bench/tables.js';
 import { normaliseImage } from '../src/image.js';
 import { PpOcrEngine } from '../src/reader/engine/ppocr.js';
 
@@ -361,3 +362,36 @@ describe(
     });
   },
 );
+
+describe('what a test half shows', () => {
+  const t: Truth = {
+    ...truth([{ kind: 'ticket', text: 'C019' }]),
+    id: 'zh-exam-queue-03',
+    secrets: ['1905****'],
+  };
+  const r = reading({ tts: '门诊号1905****' });
+  const result: Result = { truth: t, corpus: '', score: score(t, r), ms: 800, reading: r };
+  const [dev, held] = chooseCorpora({ generators: ['html'], halves: ['dev', 'test'] });
+
+  test('misses are listed photo by photo for a development half, never for a test half', () => {
+    const shown = missesOf('reader', dev, [{ ...result, corpus: dev.key }]);
+    assert.match(shown, /zh-exam-queue-03/);
+    assert.match(shown, /SPOKE 1905\*\*\*\*/);
+    const hidden = missesOf('reader', held, [{ ...result, corpus: held.key }]);
+    assert.doesNotMatch(hidden, /zh-exam-queue-03|C019|1905/);
+  });
+
+  test('the saved results of a test half hold counts, not photos or readings', () => {
+    const per = new Map([
+      [dev.key, [{ ...result, corpus: dev.key }]],
+      [held.key, [{ ...result, corpus: held.key }]],
+    ]);
+    const saved = JSON.stringify(dump(new Map([['reader', per]]), [dev, held]));
+    const parsed = JSON.parse(saved) as Record<string, Record<string, unknown[]>>;
+    assert.match(JSON.stringify(parsed.reader[dev.key]), /1905|C019|zh-exam-queue-03/);
+    assert.doesNotMatch(JSON.stringify(parsed.reader[held.key]), /1905|C019|zh-exam-queue-03/);
+    assert.deepEqual(parsed.reader[held.key], [
+      { family: 'f', ms: 800, right: 0, total: 1, refusalRight: true, leaked: 1 },
+    ]);
+  });
+});

@@ -6,7 +6,7 @@ import { digits, doc, drawLook, esc, type HtmlFamily, type HtmlLabel, masked } f
 import type { Rng } from '../corpus/random.js';
 
 const fullName = (m: ZhMed) => m.name + m.form;
-const spec = (m: ZhMed, rng: Rng) =>
+const packSize = (m: ZhMed, rng: Rng) =>
   m.strength === '复方'
     ? '复方制剂'
     : `${m.strength}${rng.pick(['', '×12' + m.unit, '×24' + m.unit, '×36' + m.unit])}`;
@@ -91,12 +91,12 @@ function boxFront(rng: Rng): HtmlLabel {
 .band{background:${look.accent};color:#fff;padding:8px 16px;font-size:${look.size}px;margin:${bandTop ? '-22px -26px 18px' : '18px -26px -22px'}}
 .name{font-family:${look.head.split(',')[0]};font-weight:700;font-size:${rng.int(40, 54)}px;line-height:1.2;color:${rng.chance(0.5) ? look.accent : look.ink};margin-top:14px}
 .form{font-weight:700;font-size:${rng.int(26, 32)}px}
-.spec{font-size:${look.size + 3}px;margin-top:10px}
+.pack{font-size:${look.size + 3}px;margin-top:10px}
 .otc{color:#fff;font-weight:700;border-radius:50%;padding:4px 14px;font-size:18px;font-family:sans-serif}
 .otc-b{margin-left:6px;font-size:14px;border:1px solid #1c8c3a;color:#1c8c3a;padding:1px 4px}
 .side b{display:block;margin-top:6px}
 .brand{font-size:${look.size}px;letter-spacing:1px}`;
-  const front = `<div class="front">${bandTop ? `<div class="band">${esc(rng.pick(ZH_MAKERS))}</div>` : ''}<div>${rng.chance(0.6) ? otc(rng) : '<span class="brand">处方药 严格按医嘱使用</span>'}</div>${name}<div class="spec">规格：${esc(spec(m, rng))}</div><div class="spec">${esc(m.use)}</div>${bandTop ? '' : `<div class="band">${esc(rng.pick(ZH_MAKERS))}</div>`}</div>`;
+  const front = `<div class="front">${bandTop ? `<div class="band">${esc(rng.pick(ZH_MAKERS))}</div>` : ''}<div>${rng.chance(0.6) ? otc(rng) : '<span class="brand">处方药 严格按医嘱使用</span>'}</div>${name}<div class="pack">规格：${esc(packSize(m, rng))}</div><div class="pack">${esc(m.use)}</div>${bandTop ? '' : `<div class="band">${esc(rng.pick(ZH_MAKERS))}</div>`}</div>`;
   const side = `<div class="side"><b>【用法用量】</b>${esc(dose)}<b>【注意事项】</b>${esc(warn)}<b>【贮藏】</b>密封保存。<b>【批准文号】</b>${approval(rng)}<br>产品批号：${lot}<br>有效期至：${expiry}</div>`;
   return {
     page: doc(look, rng.int(820, 900), css, `<div class="face">${front}${side}</div>`, 'zh'),
@@ -118,7 +118,7 @@ function boxTable(rng: Rng): HtmlLabel {
   const { lot, expiry, made } = lotAndExpiry(rng);
   const rows: [string, string][] = [
     ['通用名称', fullName(m)],
-    ['规格', spec(m, rng)],
+    ['规格', packSize(m, rng)],
     ['适应症', m.use],
     ['用法用量', dose],
     ['注意事项', warns.join('')],
@@ -162,7 +162,7 @@ function pharmacySticker(rng: Rng): HtmlLabel {
 .sticker h3{font-size:${look.size + 2}px;text-align:center;border-bottom:1px solid #333;margin-bottom:6px}
 .sticker .use{font-size:${look.size + 4}px;font-weight:700}`;
   const hospital = rng.pick(['市第一人民医院', '中心医院', '中医院', '妇幼保健院', '人民医院']);
-  const body = `<div class="box"><div class="name">${esc(fullName(m))}</div><div class="sub">${esc(spec(m, rng))}</div><div class="sub">${esc(rng.pick(ZH_MAKERS))}</div>
+  const body = `<div class="box"><div class="name">${esc(fullName(m))}</div><div class="sub">${esc(packSize(m, rng))}</div><div class="sub">${esc(rng.pick(ZH_MAKERS))}</div>
 <div class="sticker"><h3>${hospital}门诊药房</h3>姓名：${rng.pick(['王', '李', '张', '刘', '陈'])}** &nbsp; 门诊号：${record}<br>药品：${esc(fullName(m))} ${esc(m.strength)}<br><span class="use">用法：${esc(dose)}</span><br>数量：${rng.int(1, 3)}盒 &nbsp; 日期：2026-06-${rng.int(10, 15)}</div></div>`;
   return {
     page: doc(look, rng.int(760, 840), css, body, 'zh'),
@@ -185,7 +185,7 @@ function bottle(rng: Rng): HtmlLabel {
 .mid{text-align:center}
 .name{font-weight:700;font-size:${rng.int(34, 42)}px;color:${look.accent}}
 .l,.r{font-size:${look.size - 1}px}`;
-  const body = `<div class="lab"><div class="l"><b>【用法用量】</b><br>${esc(dose)}</div><div class="mid"><div>${rng.chance(0.5) ? otc(rng) : ''}</div><div class="name">${esc(fullName(m))}</div><div>${esc(spec(m, rng))}</div></div><div class="r"><b>【贮藏】</b>密封保存<br>${approval(rng)}<br>${esc(rng.pick(ZH_MAKERS))}</div></div>`;
+  const body = `<div class="lab"><div class="l"><b>【用法用量】</b><br>${esc(dose)}</div><div class="mid"><div>${rng.chance(0.5) ? otc(rng) : ''}</div><div class="name">${esc(fullName(m))}</div><div>${esc(packSize(m, rng))}</div></div><div class="r"><b>【贮藏】</b>密封保存<br>${approval(rng)}<br>${esc(rng.pick(ZH_MAKERS))}</div></div>`;
   return {
     page: doc(look, rng.int(900, 1000), css, body, 'zh'),
     lang: 'zh',
