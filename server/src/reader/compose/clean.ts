@@ -1,7 +1,7 @@
 // What the engine's text needs before any rule reads it: digits beside units, English spaces, times.
+import { HAN, LATIN, UNIT } from './text.js';
 import { count } from '../layout/index.js';
 import { respace } from '../words/respace.js';
-import { HAN, LATIN, UNIT } from './text.js';
 
 /**
  * Letters the engine confuses with digits, corrected only inside a number that already has a real

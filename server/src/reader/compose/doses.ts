@@ -1,7 +1,7 @@
 // Which medicine each dose belongs to, when a slip or a label lists several: the directions printed
 // under a medicine's name line are that medicine's, up to the next name line.
-import { leadingLabel } from '../layout/index.js';
 import { FORM, isDoseSentence, isWarningText, tidy, UNIT_AMOUNT } from './text.js';
+import { leadingLabel } from '../layout/index.js';
 
 // "药品名称：", "Medicine:": the label of a name line is not part of the name.
 const NAME_LABEL = /^(?:药品名称|通用名称|商品名称|品名|药名|名称|medicine|drug|product|item)\s*[:：]\s*/iu;

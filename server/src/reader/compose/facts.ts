@@ -1,6 +1,6 @@
 // Label and value pairs printed on hospital slips: the queue number, the window, the room, the time.
-import { leadingLabel, type TextLine } from '../layout/index.js';
 import { isIdLabel, isPrivate } from './privacy.js';
+import { leadingLabel, type TextLine } from '../layout/index.js';
 
 export type Fact = 'private' | 'ticket' | 'window' | 'room' | 'department' | 'doctor' | 'time' | 'date' | 'place' | 'name';
 // Labels printed on hospital slips, each naming the fact its value is.

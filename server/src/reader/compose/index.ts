@@ -1,14 +1,14 @@
 // From the engine's lines to the reading: cleaned, laid out, refused or read as a box or a slip.
 import { count, layout, type Paragraph } from '../layout/index.js';
 import type { Lang, OcrLine, Scene, Understanding } from '../types.js';
-import { correctName } from '../words/names.js';
-import { pageNames } from '../words/respace.js';
 import { clean } from './clean.js';
 import { factOf } from './facts.js';
 import { finishReading } from './finish.js';
 import { medicineReading } from './medicine.js';
 import { hospitalReading } from './slips.js';
 import { HAN, has, HOSPITAL, keyOf, LATIN, MEDICINE, UNIT_AMOUNT } from './text.js';
+import { correctName } from '../words/names.js';
+import { pageNames } from '../words/respace.js';
 
 // Below these the reading is refused: a wrong dose read aloud is worse than a retake.
 export const MIN_CHARS = 6;

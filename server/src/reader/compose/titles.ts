@@ -1,8 +1,8 @@
 // The medicine's name: the most prominent block that names it, with its form and strength.
-import { alike, count, firstWordWidth, leadingLabel, type Paragraph, sectionRole } from '../layout/index.js';
 import { isCode } from './plain.js';
 import { isPrivate } from './privacy.js';
 import { AMOUNT, DOSE, FORM, has, isDoseSentence, isWarningText, keyOf, MAKER, PACK, STRENGTH_ONLY, tidy, UNIT_AMOUNT } from './text.js';
+import { alike, count, firstWordWidth, leadingLabel, type Paragraph, sectionRole } from '../layout/index.js';
 
 interface Picked {
   title: string;
