@@ -41,7 +41,7 @@ const queryCall = '/^(get|query|find)(All)?By/';
 
 module.exports = {
   root: true,
-  extends: ['expo', 'plugin:@typescript-eslint/recommended', 'plugin:react-native-a11y/basic'],
+  extends: ['expo', 'plugin:@typescript-eslint/recommended', 'plugin:react-native-a11y/basic', 'prettier'],
   plugins: ['@typescript-eslint', 'react-native-a11y', 'react-hooks', 'check-file'],
   parser: '@typescript-eslint/parser',
   // Dot-files are ignored by default; this config is code too.
