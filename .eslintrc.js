@@ -21,14 +21,27 @@ const nativeModules = [
 // from its `from` folders.
 const FEATURES = ['magnifier', 'result', 'settings'];
 const layerZones = [
-  { target: './src/platform', from: ['./src/app', './src/ui', './src/core', './src/features', './src/main.tsx'], message: 'platform/ imports nothing of the app.' },
-  { target: './src/core', from: ['./src/app', './src/ui', './src/features', './src/main.tsx'], message: 'core/ imports only platform/.' },
-  { target: './src/ui', from: ['./src/app', './src/features', './src/main.tsx'], message: 'ui/ imports core/ and platform/ only.' },
+  {
+    target: './src/platform',
+    from: ['./src/app', './src/ui', './src/core', './src/features', './src/main.tsx'],
+    message: 'platform/ imports nothing of the app.',
+  },
+  {
+    target: './src/core',
+    from: ['./src/app', './src/ui', './src/features', './src/main.tsx'],
+    message: 'core/ imports only platform/.',
+  },
+  {
+    target: './src/ui',
+    from: ['./src/app', './src/features', './src/main.tsx'],
+    message: 'ui/ imports core/ and platform/ only.',
+  },
   ...FEATURES.map((feature) => ({
     target: `./src/features/${feature}`,
     from: ['./src/app', './src/main.tsx', './src/features'],
     except: [`./${feature}`],
-    message: 'A feature imports core/, ui/ and platform/, never the composition root or another feature.',
+    message:
+      'A feature imports core/, ui/ and platform/, never the composition root or another feature.',
   })),
 ];
 
@@ -36,12 +49,18 @@ const layerZones = [
 // hold, release) and skips disabled or hidden targets; fireEvent stays for what userEvent has no
 // gesture for (focus, layout, a switch's value, a modal's back request, accessibility actions).
 const userEventGestures = ['press', 'longPress', 'changeText', 'scroll'];
-const userEventMessage = 'A user action goes through userEvent: const user = userEvent.setup(); await user.press(...).';
+const userEventMessage =
+  'A user action goes through userEvent: const user = userEvent.setup(); await user.press(...).';
 const queryCall = '/^(get|query|find)(All)?By/';
 
 module.exports = {
   root: true,
-  extends: ['expo', 'plugin:@typescript-eslint/recommended', 'plugin:react-native-a11y/basic', 'prettier'],
+  extends: [
+    'expo',
+    'plugin:@typescript-eslint/recommended',
+    'plugin:react-native-a11y/basic',
+    'prettier',
+  ],
   plugins: ['@typescript-eslint', 'react-native-a11y', 'react-hooks', 'check-file'],
   parser: '@typescript-eslint/parser',
   // Dot-files are ignored by default; this config is code too.
@@ -65,19 +84,36 @@ module.exports = {
     // No leading-underscore "private" files: camelCase modules, PascalCase component files.
     'check-file/filename-naming-convention': [
       'error',
-      { 'src/**/*.ts': 'CAMEL_CASE', 'src/**/components/*.tsx': 'PASCAL_CASE', 'src/**/*.tsx': '+([a-zA-Z0-9])' },
+      {
+        'src/**/*.ts': 'CAMEL_CASE',
+        'src/**/components/*.tsx': 'PASCAL_CASE',
+        'src/**/*.tsx': '+([a-zA-Z0-9])',
+      },
       { ignoreMiddleExtensions: true },
     ],
     'check-file/folder-naming-convention': ['error', { 'src/**/!(__tests__)/': 'CAMEL_CASE' }],
-    'no-restricted-imports': ['error', { paths: nativeModules, patterns: nativeModules.filter((m) => m.endsWith('/*')) }],
-    '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    'no-restricted-imports': [
+      'error',
+      { paths: nativeModules, patterns: nativeModules.filter((m) => m.endsWith('/*')) },
+    ],
+    '@typescript-eslint/no-unused-vars': [
+      'error',
+      { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+    ],
     '@typescript-eslint/no-require-imports': 'off',
     // Our controls carry labels from the string table, which has no separate hint texts.
     'react-native-a11y/has-accessibility-hint': 'off',
   },
   overrides: [
     {
-      files: ['src/platform/**', 'test/**', '**/__tests__/**', '**/*.test.ts', '**/*.test.tsx', 'app.config.ts'],
+      files: [
+        'src/platform/**',
+        'test/**',
+        '**/__tests__/**',
+        '**/*.test.ts',
+        '**/*.test.tsx',
+        'app.config.ts',
+      ],
       // Tests may drive two layers together (a round trip through two screens' state, say).
       rules: { 'no-restricted-imports': 'off', 'import/no-restricted-paths': 'off' },
     },
@@ -114,7 +150,14 @@ module.exports = {
     },
     // Build and tool configuration, and the one CommonJS rule module app.config.ts shares with the app.
     {
-      files: ['.eslintrc.js', 'babel.config.js', 'jest.config.js', 'metro.config.js', 'plugins/**/*.js', 'src/platform/baseUrlRule.js'],
+      files: [
+        '.eslintrc.js',
+        'babel.config.js',
+        'jest.config.js',
+        'metro.config.js',
+        'plugins/**/*.js',
+        'src/platform/baseUrlRule.js',
+      ],
       parserOptions: { sourceType: 'script' },
       env: { node: true, commonjs: true },
     },
@@ -127,7 +170,11 @@ module.exports = {
     // The browser suite hands functions to page.evaluate, which run in the page.
     { files: ['e2e/**/*.mjs'], env: { browser: true } },
     // Injected into the page as a plain script.
-    { files: ['e2e/lib/pageProbe.js'], parserOptions: { sourceType: 'script' }, env: { browser: true } },
+    {
+      files: ['e2e/lib/pageProbe.js'],
+      parserOptions: { sourceType: 'script' },
+      env: { browser: true },
+    },
     // The service's build (tsc, NodeNext) resolves its imports; the root lint also runs where
     // server/node_modules is not installed, as in the release workflow.
     { files: ['server/**'], rules: { 'import/no-unresolved': 'off' } },
@@ -144,7 +191,20 @@ module.exports = {
           'error',
           {
             allowForKnownSafeCalls: [
-              { from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite', 'before', 'after', 'beforeEach', 'afterEach'] },
+              {
+                from: 'package',
+                package: 'node:test',
+                name: [
+                  'test',
+                  'it',
+                  'describe',
+                  'suite',
+                  'before',
+                  'after',
+                  'beforeEach',
+                  'afterEach',
+                ],
+              },
             ],
           },
         ],

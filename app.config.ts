@@ -12,20 +12,32 @@ const releaseVariant = variant === 'preview' || variant === 'production';
 
 // A preview build is for a test service: it must be named, never defaulted to the real one.
 if (variant === 'preview' && !env.EXPO_PUBLIC_API_BASE_URL) {
-  throw new Error('A preview build needs EXPO_PUBLIC_API_BASE_URL (the HTTPS address of its service) in its environment.');
+  throw new Error(
+    'A preview build needs EXPO_PUBLIC_API_BASE_URL (the HTTPS address of its service) in its environment.',
+  );
 }
 
-const apiBaseUrl = (env.EXPO_PUBLIC_API_BASE_URL ?? 'https://api.orvalo.example').replace(/\/+$/, '');
+const apiBaseUrl = (env.EXPO_PUBLIC_API_BASE_URL ?? 'https://api.orvalo.example').replace(
+  /\/+$/,
+  '',
+);
 
-if (!isAllowedBaseUrl(apiBaseUrl) || (releaseVariant && new URL(apiBaseUrl).protocol !== 'https:')) {
-  throw new Error(`The service base URL must use HTTPS (plain http only on a loopback host, never in a release): ${apiBaseUrl}`);
+if (
+  !isAllowedBaseUrl(apiBaseUrl) ||
+  (releaseVariant && new URL(apiBaseUrl).protocol !== 'https:')
+) {
+  throw new Error(
+    `The service base URL must use HTTPS (plain http only on a loopback host, never in a release): ${apiBaseUrl}`,
+  );
 }
 
 // Users copy this address into a browser: it gets the same rule as the service's.
 const privacyPolicyUrl = env.EXPO_PUBLIC_PRIVACY_POLICY_URL || `${apiBaseUrl}/privacy.html`;
 
 if (!isAllowedBaseUrl(privacyPolicyUrl)) {
-  throw new Error(`The privacy policy address must use HTTPS (plain http only on a loopback host): ${privacyPolicyUrl}`);
+  throw new Error(
+    `The privacy policy address must use HTTPS (plain http only on a loopback host): ${privacyPolicyUrl}`,
+  );
 }
 
 const VERSION = '1.3.4';
@@ -76,12 +88,23 @@ const config: ExpoConfig = {
   },
   web: { name: 'Orvalo', bundler: 'metro', output: 'single' },
   plugins: [
-    ['react-native-vision-camera', { cameraPermissionText: 'Orvalo uses the camera to magnify and read labels.', enableMicrophonePermission: false }],
+    [
+      'react-native-vision-camera',
+      {
+        cameraPermissionText: 'Orvalo uses the camera to magnify and read labels.',
+        enableMicrophonePermission: false,
+      },
+    ],
     'expo-font',
     [
       'expo-splash-screen',
       // 176 dp: inside the 192 dp circle that Android 12+ keeps of a splash icon.
-      { image: './assets/images/splash.png', imageWidth: 176, resizeMode: 'contain', backgroundColor: brand.pageBackground },
+      {
+        image: './assets/images/splash.png',
+        imageWidth: 176,
+        resizeMode: 'contain',
+        backgroundColor: brand.pageBackground,
+      },
     ],
     [
       'expo-build-properties',

@@ -10,7 +10,10 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 const APP_ICONS = path.join(__dirname, 'src', 'ui', 'appIcons.ts');
 // Paper tries these in turn; Expo maps the second name onto the first.
-const FULL_ICON_SETS = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
+const FULL_ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -44,7 +44,9 @@ async function measure(session, trigger) {
   const xhr = p.xhrs.find((x) => x.url.endsWith(UNDERSTAND));
   // The network's own end of the answer (the page's listeners may run after the app has drawn).
   const answered = await page.evaluate(
-    (path) => performance.getEntriesByType('resource').find((e) => e.name.endsWith(path))?.responseEnd ?? null,
+    (path) =>
+      performance.getEntriesByType('resource').find((e) => e.name.endsWith(path))?.responseEnd ??
+      null,
     UNDERSTAND,
   );
   const drawn = p.texts[title];
@@ -73,7 +75,9 @@ function report(title, rows) {
   console.log(`  service time (service log)                     ${f('serviceMs')} ms`);
   console.log(`  answer-to-result-drawn                         ${f('responseToDrawnMs')} ms`);
   console.log(`  tap-to-result-drawn                            ${f('tapToResultMs')} ms`);
-  console.log(`  client share of tap-to-result                  ${(median(rows.map((r) => r.clientShare)) * 100).toFixed(1)} %`);
+  console.log(
+    `  client share of tap-to-result                  ${(median(rows.map((r) => r.clientShare)) * 100).toFixed(1)} %`,
+  );
 }
 
 const world = new World();

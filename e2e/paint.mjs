@@ -15,7 +15,12 @@ import { exportWeb, serveStatic } from './lib/webBuild.mjs';
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const LINKS = {
   loopback: null,
-  '9 Mbps / 60 ms': { offline: false, latency: 60, downloadThroughput: 9e6 / 8, uploadThroughput: 9e6 / 8 },
+  '9 Mbps / 60 ms': {
+    offline: false,
+    latency: 60,
+    downloadThroughput: 9e6 / 8,
+    uploadThroughput: 9e6 / 8,
+  },
 };
 
 const median = (xs) => {
@@ -66,17 +71,27 @@ let server = null;
 let browser = null;
 try {
   const { chromium: executablePath } = requireTools();
-  const dist = process.argv[2] ? path.resolve(process.argv[2]) : await exportWeb('http://127.0.0.1:9');
+  const dist = process.argv[2]
+    ? path.resolve(process.argv[2])
+    : await exportWeb('http://127.0.0.1:9');
   const w = weigh(dist);
   console.log(`web JS ${w.raw} B raw, ${w.gzip} B gzip; assets ${w.assets} B`);
   server = await serveStatic(dist);
-  const args = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'];
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+  ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   browser = await chromium.launch({ executablePath, args });
   for (const [name, link] of Object.entries(LINKS)) {
     const times = [];
     for (let i = 0; i < RUNS; i++) times.push(await firstPaint(browser, server.url, link));
-    console.log(`first contentful paint, ${name}: ${median(times).toFixed(0)} ms (median of ${RUNS})`);
+    console.log(
+      `first contentful paint, ${name}: ${median(times).toFixed(0)} ms (median of ${RUNS})`,
+    );
   }
 } catch (e) {
   failed = true;

@@ -19,7 +19,8 @@ import { registerSettings } from './scenarios/settings.mjs';
 function clearArtifacts() {
   if (!fs.existsSync(ARTIFACTS_DIR)) return;
   for (const name of fs.readdirSync(ARTIFACTS_DIR)) {
-    if (/\.png$|^axe-.*\.json$|^figures\.json$/.test(name)) fs.rmSync(path.join(ARTIFACTS_DIR, name), { force: true });
+    if (/\.png$|^axe-.*\.json$|^figures\.json$/.test(name))
+      fs.rmSync(path.join(ARTIFACTS_DIR, name), { force: true });
   }
 }
 

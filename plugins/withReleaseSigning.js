@@ -28,20 +28,24 @@ function addReleaseSigning(gradle) {
         }
 `;
   const withConfig = gradle.replace(/signingConfigs \{\n/, signingBlock);
-  const releaseType = /(buildTypes \{[\s\S]*?\brelease \{[\s\S]*?)signingConfig signingConfigs\.debug/;
+  const releaseType =
+    /(buildTypes \{[\s\S]*?\brelease \{[\s\S]*?)signingConfig signingConfigs\.debug/;
   const withRelease = withConfig.replace(
     releaseType,
     `$1signingConfig findProperty('${p.storeFile}') ? signingConfigs.release : signingConfigs.debug`,
   );
   if (withConfig === gradle || withRelease === withConfig) {
-    throw new Error('withReleaseSigning: android/app/build.gradle no longer has the expected signing blocks');
+    throw new Error(
+      'withReleaseSigning: android/app/build.gradle no longer has the expected signing blocks',
+    );
   }
   return withRelease;
 }
 
 function withReleaseSigning(config) {
   return withAppBuildGradle(config, (mod) => {
-    if (mod.modResults.language !== 'groovy') throw new Error('withReleaseSigning: expected a Groovy app/build.gradle');
+    if (mod.modResults.language !== 'groovy')
+      throw new Error('withReleaseSigning: expected a Groovy app/build.gradle');
     mod.modResults.contents = addReleaseSigning(mod.modResults.contents);
     return mod;
   });

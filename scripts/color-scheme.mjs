@@ -15,7 +15,8 @@ const HOOK = `export async function resolve(specifier, context, next) {
   }
 }`;
 register(`data:text/javascript,${encodeURIComponent(HOOK)}`);
-const { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } = await import('@material/material-color-utilities');
+const { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } =
+  await import('@material/material-color-utilities');
 
 export const ACCENT = '#0F6B4C';
 

@@ -10,7 +10,10 @@ const serverDir = path.join(root, 'server');
 const port = process.env.PORT ?? '8787';
 
 if (!existsSync(path.join(serverDir, 'node_modules'))) {
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: serverDir, stdio: 'inherit' });
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: serverDir,
+    stdio: 'inherit',
+  });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 

@@ -36,10 +36,17 @@ function markIn(colour) {
 
 async function render({ file, markSize, colour, background }, outDir) {
   // The mark's SVG is 200 user units wide; the density makes it exactly markSize pixels.
-  const mark = await sharp(markIn(colour), { density: (72 * markSize) / 200 }).png().toBuffer();
+  const mark = await sharp(markIn(colour), { density: (72 * markSize) / 200 })
+    .png()
+    .toBuffer();
   const offset = Math.round((CANVAS - markSize) / 2);
   const composed = await sharp({
-    create: { width: CANVAS, height: CANVAS, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    create: {
+      width: CANVAS,
+      height: CANVAS,
+      channels: 4,
+      background: { r: 0, g: 0, b: 0, alpha: 0 },
+    },
   })
     .composite([{ input: mark, left: offset, top: offset }])
     .png()
@@ -50,7 +57,8 @@ async function render({ file, markSize, colour, background }, outDir) {
 }
 
 const outArg = process.argv.indexOf('--out');
-const outDir = outArg > 0 ? path.resolve(process.argv[outArg + 1]) : path.join(root, 'assets/images');
+const outDir =
+  outArg > 0 ? path.resolve(process.argv[outArg + 1]) : path.join(root, 'assets/images');
 mkdirSync(outDir, { recursive: true });
 for (const output of OUTPUTS) {
   await render(output, outDir);

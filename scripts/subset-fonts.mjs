@@ -59,7 +59,9 @@ async function main() {
     ['400Regular', 'NotoSansSC-Regular'],
     ['700Bold', 'NotoSansSC-Bold'],
   ]) {
-    const source = fs.readFileSync(pkg('@expo-google-fonts', 'noto-sans-sc', weight, `NotoSansSC_${weight}.ttf`));
+    const source = fs.readFileSync(
+      pkg('@expo-google-fonts', 'noto-sans-sc', weight, `NotoSansSC_${weight}.ttf`),
+    );
     for (const format of ['truetype', 'woff2']) {
       const bytes = await subsetFont(source, text, { targetFormat: format });
       const name = `${file}.subset.${format === 'truetype' ? 'ttf' : 'woff2'}`;
@@ -69,17 +71,27 @@ async function main() {
   }
 
   const vendor = pkg('@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons');
-  const fullMap = JSON.parse(fs.readFileSync(path.join(vendor, 'glyphmaps', 'MaterialCommunityIcons.json'), 'utf8'));
+  const fullMap = JSON.parse(
+    fs.readFileSync(path.join(vendor, 'glyphmaps', 'MaterialCommunityIcons.json'), 'utf8'),
+  );
   const glyphs = {};
   for (const name of ICON_NAMES) {
     if (!(name in fullMap)) throw new Error(`no icon named ${name}`);
     glyphs[name] = fullMap[name];
   }
   const iconSource = fs.readFileSync(path.join(vendor, 'Fonts', 'MaterialCommunityIcons.ttf'));
-  const iconFont = await subsetFont(iconSource, String.fromCodePoint(...Object.values(glyphs)), { targetFormat: 'truetype' });
+  const iconFont = await subsetFont(iconSource, String.fromCodePoint(...Object.values(glyphs)), {
+    targetFormat: 'truetype',
+  });
   fs.writeFileSync(path.join(OUT, 'AppIcons.ttf'), iconFont);
-  fs.writeFileSync(path.join(ROOT, 'src', 'ui', 'appIcons.glyphs.json'), JSON.stringify(glyphs, null, 2) + '\n');
-  console.log(`AppIcons.ttf: ${iconSource.length} → ${iconFont.length} bytes, ${ICON_NAMES.length} glyphs`);
+  fs.writeFileSync(
+    path.join(ROOT, 'src', 'ui', 'appIcons.glyphs.json'),
+    JSON.stringify(glyphs, null, 2) + '\n',
+  );
+  console.log(
+    `AppIcons.ttf: ${iconSource.length} → ${iconFont.length} bytes, ${ICON_NAMES.length} glyphs`,
+  );
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url))
+  await main();

@@ -39,7 +39,8 @@ export function staleReason(dir) {
       if (entry.optional) continue;
       return `${key} is not installed`;
     }
-    if (have.version !== entry.version) return `${key} is ${have.version}, the lock wants ${entry.version}`;
+    if (have.version !== entry.version)
+      return `${key} is ${have.version}, the lock wants ${entry.version}`;
   }
   return null;
 }
@@ -48,7 +49,9 @@ function run(cmd, args, cwd) {
   const r = spawnSync(cmd, args, { cwd, stdio: 'inherit' });
   if (r.error) throw r.error;
   if (r.status !== 0) {
-    console.error(`test setup: \`${[cmd, ...args].join(' ')}\` failed in ${path.relative(root, cwd) || '.'}`);
+    console.error(
+      `test setup: \`${[cmd, ...args].join(' ')}\` failed in ${path.relative(root, cwd) || '.'}`,
+    );
     process.exit(r.status ?? 1);
   }
 }
@@ -65,7 +68,7 @@ function ensureBrowserMachine() {
   if (check.status === 0) return;
   const missing = (check.stdout || '').trim();
   if (typeof process.getuid === 'function' && process.getuid() === 0) {
-    console.log(`test setup: ${missing || 'installing the browser suite\'s packages'}`);
+    console.log(`test setup: ${missing || "installing the browser suite's packages"}`);
     run('sh', [setupScript], root);
     return;
   }

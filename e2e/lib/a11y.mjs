@@ -25,13 +25,18 @@ export async function captionContrast(session, locator, { scale = 2 } = {}) {
   const drawn = await page.screenshot({ clip, animations: 'disabled' });
   const handle = await locator.elementHandle();
   const saved = await handle.evaluate((el) => {
-    const before = { color: el.style.getPropertyValue('color'), shadow: el.style.getPropertyValue('text-shadow') };
+    const before = {
+      color: el.style.getPropertyValue('color'),
+      shadow: el.style.getPropertyValue('text-shadow'),
+    };
     el.style.setProperty('color', 'rgb(255, 0, 255)', 'important');
     el.style.setProperty('text-shadow', 'none', 'important');
     return before;
   });
   // The marker must be painted before the second photograph.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
   const marked = await page.screenshot({ clip, animations: 'disabled' });
   await handle.evaluate((el, before) => {
     el.style.removeProperty('color');
@@ -140,7 +145,12 @@ export async function charAdvance(locator, char) {
       range.setEnd(n, at + ch.length);
       const width = range.getBoundingClientRect().width;
       const size = parseFloat(getComputedStyle(n.parentElement).fontSize);
-      return { share: width / size, width, size, family: getComputedStyle(n.parentElement).fontFamily };
+      return {
+        share: width / size,
+        width,
+        size,
+        family: getComputedStyle(n.parentElement).fontFamily,
+      };
     }
     return null;
   }, char);
@@ -159,7 +169,9 @@ export async function tabStops(page, max = 20) {
       const el = document.activeElement;
       if (!el || el === document.body) return null;
       const cs = getComputedStyle(el);
-      const shadows = [...cs.boxShadow.matchAll(/(\d+(?:\.\d+)?)px(?=\s*(?:,|$|inset))/g)].map((m) => Number(m[1]));
+      const shadows = [...cs.boxShadow.matchAll(/(\d+(?:\.\d+)?)px(?=\s*(?:,|$|inset))/g)].map(
+        (m) => Number(m[1]),
+      );
       return {
         role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
         name: el.getAttribute('aria-label') ?? el.textContent.trim().slice(0, 40),
@@ -202,17 +214,26 @@ export async function setTextZoom(page, factor) {
         if (el.style.getPropertyValue('font-size') !== size) {
           el.style.setProperty('font-size', size, 'important');
           const lh = el.dataset.e2eLh;
-          if (lh && lh !== 'normal') el.style.setProperty('line-height', `${parseFloat(lh) * f}px`, 'important');
+          if (lh && lh !== 'normal')
+            el.style.setProperty('line-height', `${parseFloat(lh) * f}px`, 'important');
         }
       }
     };
     window.__e2eTextZoom?.disconnect();
     const observer = new MutationObserver(apply);
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    });
     window.__e2eTextZoom = observer;
     apply();
   }, factor);
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
 }
 
 /**
@@ -229,7 +250,8 @@ export async function layoutProblems(page) {
       if (r.width < 1 || r.height < 1) return false;
       for (let n = el; n; n = n.parentElement) {
         const cs = getComputedStyle(n);
-        if (cs.display === 'none' || cs.visibility === 'hidden' || Number(cs.opacity) === 0) return false;
+        if (cs.display === 'none' || cs.visibility === 'hidden' || Number(cs.opacity) === 0)
+          return false;
       }
       return true;
     };
@@ -237,11 +259,20 @@ export async function layoutProblems(page) {
       `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent).trim().slice(0, 40)}"`;
     const hiddenFromAt = (el) => !!el.closest('[aria-hidden="true"]');
     // With a modal open, only the modal is checked: it covers the screen beneath on purpose.
-    const scope = [...document.querySelectorAll('[aria-modal="true"]')].filter(shown).pop() ?? document;
+    const scope =
+      [...document.querySelectorAll('[aria-modal="true"]')].filter(shown).pop() ?? document;
     const texts = [...scope.querySelectorAll('[dir="auto"]')].filter(
-      (el) => el.textContent.trim() && el.dataset.e2eFs !== 'icon' && !/material/i.test(getComputedStyle(el).fontFamily) && shown(el),
+      (el) =>
+        el.textContent.trim() &&
+        el.dataset.e2eFs !== 'icon' &&
+        !/material/i.test(getComputedStyle(el).fontFamily) &&
+        shown(el),
     );
-    const controls = [...scope.querySelectorAll('[role="button"],button,[role="slider"],[role="switch"],[role="radio"],a[href],input')].filter(shown);
+    const controls = [
+      ...scope.querySelectorAll(
+        '[role="button"],button,[role="slider"],[role="switch"],[role="radio"],a[href],input',
+      ),
+    ].filter(shown);
 
     const scrollerOf = (el) => {
       for (let n = el.parentElement; n; n = n.parentElement) {
@@ -253,9 +284,16 @@ export async function layoutProblems(page) {
 
     for (const el of [...texts, ...controls]) {
       const r = el.getBoundingClientRect();
-      if (r.left < -1 || r.right > W + 1) problems.push(`${describe(el)} runs past the screen's side (${Math.round(r.left)}…${Math.round(r.right)} of ${W})`);
-      if (r.bottom > H + 1 && !scrollerOf(el)) problems.push(`${describe(el)} below the screen with nothing to scroll (bottom ${Math.round(r.bottom)} of ${H})`);
-      if (r.top < -1 && !scrollerOf(el)) problems.push(`${describe(el)} above the screen with nothing to scroll`);
+      if (r.left < -1 || r.right > W + 1)
+        problems.push(
+          `${describe(el)} runs past the screen's side (${Math.round(r.left)}…${Math.round(r.right)} of ${W})`,
+        );
+      if (r.bottom > H + 1 && !scrollerOf(el))
+        problems.push(
+          `${describe(el)} below the screen with nothing to scroll (bottom ${Math.round(r.bottom)} of ${H})`,
+        );
+      if (r.top < -1 && !scrollerOf(el))
+        problems.push(`${describe(el)} above the screen with nothing to scroll`);
       // Clipped by a box that hides overflow (a scroll box clips only across its scroll direction).
       for (let n = el.parentElement; n && n !== document.body; n = n.parentElement) {
         const cs = getComputedStyle(n);
@@ -263,7 +301,9 @@ export async function layoutProblems(page) {
         const clipY = cs.overflowY !== 'visible' && !/(auto|scroll)/.test(cs.overflowY);
         if (!clipX && !clipY) continue;
         const p = n.getBoundingClientRect();
-        const out = (clipX && (r.left < p.left - 1 || r.right > p.right + 1)) || (clipY && (r.top < p.top - 1 || r.bottom > p.bottom + 1));
+        const out =
+          (clipX && (r.left < p.left - 1 || r.right > p.right + 1)) ||
+          (clipY && (r.top < p.top - 1 || r.bottom > p.bottom + 1));
         if (out) {
           problems.push(`${describe(el)} clipped by its container`);
           break;
@@ -271,12 +311,20 @@ export async function layoutProblems(page) {
       }
     }
     for (const el of texts) {
-      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible') problems.push(`${describe(el)} cut short across (${el.scrollWidth} > ${el.clientWidth})`);
+      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible')
+        problems.push(`${describe(el)} cut short across (${el.scrollWidth} > ${el.clientWidth})`);
       // A font's ascent and descent may reach past a tight line height without cutting a line off.
-      const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.2;
-      if (el.scrollHeight > el.clientHeight + Math.max(1, lineHeight / 4) && getComputedStyle(el).overflowY !== 'visible') problems.push(`${describe(el)} cut short (${el.scrollHeight} > ${el.clientHeight} high)`);
+      const lineHeight =
+        parseFloat(getComputedStyle(el).lineHeight) ||
+        parseFloat(getComputedStyle(el).fontSize) * 1.2;
+      if (
+        el.scrollHeight > el.clientHeight + Math.max(1, lineHeight / 4) &&
+        getComputedStyle(el).overflowY !== 'visible'
+      )
+        problems.push(`${describe(el)} cut short (${el.scrollHeight} > ${el.clientHeight} high)`);
       // A text wider than its box overflows it even where nothing clips it.
-      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX === 'visible') problems.push(`${describe(el)} wider than its box (${el.scrollWidth} > ${el.clientWidth})`);
+      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX === 'visible')
+        problems.push(`${describe(el)} wider than its box (${el.scrollWidth} > ${el.clientWidth})`);
     }
 
     const overlap = (a, b) => {
@@ -292,7 +340,12 @@ export async function layoutProblems(page) {
         const cs = getComputedStyle(n);
         if (!/(auto|scroll)/.test(cs.overflowY) && !/(auto|scroll)/.test(cs.overflowX)) continue;
         const p = n.getBoundingClientRect();
-        out = { left: Math.max(out.left, p.left), right: Math.min(out.right, p.right), top: Math.max(out.top, p.top), bottom: Math.min(out.bottom, p.bottom) };
+        out = {
+          left: Math.max(out.left, p.left),
+          right: Math.min(out.right, p.right),
+          top: Math.max(out.top, p.top),
+          bottom: Math.min(out.bottom, p.bottom),
+        };
       }
       return out;
     };
@@ -305,12 +358,14 @@ export async function layoutProblems(page) {
       range.selectNodeContents(el);
       const own = el.getBoundingClientRect();
       return [...range.getClientRects()]
-        .map((r) => inView(el, {
-          left: r.left,
-          right: r.right,
-          top: Math.max(r.top, own.top),
-          bottom: Math.min(r.bottom, own.bottom),
-        }))
+        .map((r) =>
+          inView(el, {
+            left: r.left,
+            right: r.right,
+            top: Math.max(r.top, own.top),
+            bottom: Math.min(r.bottom, own.bottom),
+          }),
+        )
         .filter((r) => r.right - r.left > 1 && r.bottom - r.top > 1);
     };
     const textRects = texts.map((el) => ({ el, rects: inkRects(el) }));
@@ -319,7 +374,8 @@ export async function layoutProblems(page) {
         const a = textRects[i];
         const b = textRects[j];
         if (related(a.el, b.el)) continue;
-        if (a.rects.some((ra) => b.rects.some((rb) => overlap(ra, rb)))) problems.push(`${describe(a.el)} overlaps ${describe(b.el)}`);
+        if (a.rects.some((ra) => b.rects.some((rb) => overlap(ra, rb))))
+          problems.push(`${describe(a.el)} overlaps ${describe(b.el)}`);
       }
     }
     for (let i = 0; i < controls.length; i++) {
@@ -327,7 +383,8 @@ export async function layoutProblems(page) {
         const a = controls[i];
         const b = controls[j];
         if (related(a, b)) continue;
-        if (overlap(inView(a, a.getBoundingClientRect()), inView(b, b.getBoundingClientRect()))) problems.push(`${describe(a)} overlaps ${describe(b)}`);
+        if (overlap(inView(a, a.getBoundingClientRect()), inView(b, b.getBoundingClientRect())))
+          problems.push(`${describe(a)} overlaps ${describe(b)}`);
       }
     }
     for (const { el, rects } of textRects) {
@@ -335,7 +392,8 @@ export async function layoutProblems(page) {
       for (const c of controls) {
         if (related(el, c)) continue;
         const cr = inView(c, c.getBoundingClientRect());
-        if (rects.some((r) => overlap(r, cr))) problems.push(`${describe(el)} overlaps ${describe(c)}`);
+        if (rects.some((r) => overlap(r, cr)))
+          problems.push(`${describe(el)} overlaps ${describe(c)}`);
       }
     }
     return [...new Set(problems)];
@@ -368,7 +426,9 @@ export async function brightPixelsOutside(session, box, except) {
   return page.evaluate(
     async ({ b64, rel }) => {
       const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }), { colorSpaceConversion: 'none' });
+      const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }), {
+        colorSpaceConversion: 'none',
+      });
       const canvas = new OffscreenCanvas(bmp.width, bmp.height);
       const ctx = canvas.getContext('2d', { colorSpace: 'srgb', willReadFrequently: true });
       ctx.drawImage(bmp, 0, 0);
@@ -378,7 +438,11 @@ export async function brightPixelsOutside(session, box, except) {
       let n = 0;
       for (let y = 0; y < height; y++) {
         for (let x = 0; x < width; x++) {
-          const inText = x >= (rel.ex - 2) * sx && x <= (rel.ex + rel.ew + 2) * sx && y >= (rel.ey - 2) * sy && y <= (rel.ey + rel.eh + 2) * sy;
+          const inText =
+            x >= (rel.ex - 2) * sx &&
+            x <= (rel.ex + rel.ew + 2) * sx &&
+            y >= (rel.ey - 2) * sy &&
+            y <= (rel.ey + rel.eh + 2) * sy;
           if (inText) continue;
           const i = 4 * (y * width + x);
           if (Math.min(data[i], data[i + 1], data[i + 2]) >= 230) n++;

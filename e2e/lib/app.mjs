@@ -20,7 +20,9 @@ export async function waitUntil(fn, { timeout = 10_000, interval = 100, what = '
       last = e;
     }
     if (Date.now() > deadline) {
-      throw new Error(`timed out after ${timeout} ms waiting for ${what}${last instanceof Error ? `: ${last.message}` : ''}`);
+      throw new Error(
+        `timed out after ${timeout} ms waiting for ${what}${last instanceof Error ? `: ${last.message}` : ''}`,
+      );
     }
     await new Promise((r) => setTimeout(r, interval));
   }
@@ -86,7 +88,10 @@ export class AppSession {
   /** Resolves with the parsed envelope of the next understand answer, plus timing data. */
   nextUnderstand(timeout = 60_000) {
     return this.page
-      .waitForResponse((r) => r.url().endsWith(UNDERSTAND_PATH) && r.request().method() === 'POST', { timeout })
+      .waitForResponse(
+        (r) => r.url().endsWith(UNDERSTAND_PATH) && r.request().method() === 'POST',
+        { timeout },
+      )
       .then(async (response) => {
         const body = await response.json();
         return {
@@ -100,7 +105,10 @@ export class AppSession {
 
   /** The in-page record of shares, utterances, taps, route changes and text first-appearance times. */
   probe() {
-    return this.page.evaluate(() => ({ ...window.__e2e, texts: Object.fromEntries(window.__e2e.texts) }));
+    return this.page.evaluate(() => ({
+      ...window.__e2e,
+      texts: Object.fromEntries(window.__e2e.texts),
+    }));
   }
 
   /** Screenshot into the artifacts folder; the file name says screen and language. */
@@ -124,13 +132,20 @@ export class AppSession {
     keep?.(results);
     const bad = results.violations.filter((v) => FAILING_IMPACTS.has(v.impact));
     if (bad.length) {
-      fs.writeFileSync(path.join(ARTIFACTS_DIR, `axe-${screen}-${this.lang}.json`), JSON.stringify(bad, null, 2));
+      fs.writeFileSync(
+        path.join(ARTIFACTS_DIR, `axe-${screen}-${this.lang}.json`),
+        JSON.stringify(bad, null, 2),
+      );
     }
     return bad.map((v) => ({
       id: v.id,
       impact: v.impact,
       help: v.help,
-      nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1, 3).join(' ')}`),
+      nodes: v.nodes
+        .slice(0, 5)
+        .map(
+          (n) => `${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1, 3).join(' ')}`,
+        ),
     }));
   }
 

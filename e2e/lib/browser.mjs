@@ -75,7 +75,10 @@ export async function launchApp({
     // interface is the user's stored choice. Seeded only once, so a later choice (and a reload)
     // is the app's own.
     await context.addInitScript((code) => {
-      if (localStorage.getItem('locale_override') === null && !sessionStorage.getItem('e2e-seeded')) {
+      if (
+        localStorage.getItem('locale_override') === null &&
+        !sessionStorage.getItem('e2e-seeded')
+      ) {
         localStorage.setItem('locale_override', code);
       }
       sessionStorage.setItem('e2e-seeded', '1');

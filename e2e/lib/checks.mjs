@@ -7,7 +7,11 @@ import { contrastRatio, highContrast, samplePixels } from './pixels.mjs';
 /** No moderate, serious or critical axe violation on the current screen. */
 export async function assertAccessible(session, screen) {
   const bad = await session.axe(screen);
-  assert.deepEqual(bad, [], `axe found moderate/serious/critical violations on ${screen} (${session.lang})`);
+  assert.deepEqual(
+    bad,
+    [],
+    `axe found moderate/serious/critical violations on ${screen} (${session.lang})`,
+  );
 }
 
 /** Each name is the accessible name of a visible button. */
@@ -24,7 +28,8 @@ export async function assertButtons(session, names) {
 
 export async function assertNoButton(session, name) {
   const all = await session.button(name).all();
-  for (const b of all) assert.equal(await b.isVisible(), false, `button "${name}" should not be shown`);
+  for (const b of all)
+    assert.equal(await b.isVisible(), false, `button "${name}" should not be shown`);
 }
 
 /** The camera preview is a live, playing video. */
@@ -33,7 +38,11 @@ export async function waitForLivePreview(session, timeout = 20_000) {
     () =>
       session.page.evaluate(() =>
         [...document.querySelectorAll('video')].some(
-          (v) => v.readyState >= 2 && v.videoWidth > 0 && !v.paused && v.getBoundingClientRect().height > 100,
+          (v) =>
+            v.readyState >= 2 &&
+            v.videoWidth > 0 &&
+            !v.paused &&
+            v.getBoundingClientRect().height > 100,
         ),
       ),
     { timeout, what: 'a playing camera preview' },
@@ -45,7 +54,10 @@ export async function waitForMagnifierReady(session, timeout = 30_000) {
   const read = session.button(session.t.readForMe);
   await read.first().waitFor({ state: 'visible', timeout });
   await waitForLivePreview(session, timeout);
-  await waitUntil(() => session.isEnabled(read.first()), { timeout, what: `"${session.t.readForMe}" enabled` });
+  await waitUntil(() => session.isEnabled(read.first()), {
+    timeout,
+    what: `"${session.t.readForMe}" enabled`,
+  });
 }
 
 /**
@@ -59,7 +71,10 @@ export async function textColours(session, text) {
     const parse = (s) => {
       const m = s.match(/rgba?\(([^)]+)\)/);
       if (!m) return null;
-      const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+      const p = m[1]
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
       return { rgb: p.slice(0, 3), a: p.length > 3 ? p[3] : 1 };
     };
     const fg = parse(getComputedStyle(el).color);
@@ -85,7 +100,10 @@ export async function assertContrast(session, texts, min = 7, { settle = true } 
   for (const text of texts) {
     const { fg, bg } = await textColours(session, text);
     const ratio = contrastRatio(fg, bg);
-    if (ratio < min) low.push(`${ratio.toFixed(2)}:1 for "${text}" (${fg.map(Math.round)} on ${bg.map(Math.round)})`);
+    if (ratio < min)
+      low.push(
+        `${ratio.toFixed(2)}:1 for "${text}" (${fg.map(Math.round)} on ${bg.map(Math.round)})`,
+      );
   }
   assert.deepEqual(low, [], `body text below ${min}:1`);
 }
@@ -95,11 +113,17 @@ export function previewPoints(viewport) {
   const { width: w, height: h } = viewport;
   const frame = { left: w * 0.11, right: w * 0.89, top: h * 0.36, bottom: h * 0.64 };
   const nearFrame = (x, y) =>
-    (Math.abs(x - frame.left) < 8 || Math.abs(x - frame.right) < 8) && y > frame.top - 8 && y < frame.bottom + 8
+    (Math.abs(x - frame.left) < 8 || Math.abs(x - frame.right) < 8) &&
+    y > frame.top - 8 &&
+    y < frame.bottom + 8
       ? true
-      : (Math.abs(y - frame.top) < 8 || Math.abs(y - frame.bottom) < 8) && x > frame.left - 8 && x < frame.right + 8;
+      : (Math.abs(y - frame.top) < 8 || Math.abs(y - frame.bottom) < 8) &&
+        x > frame.left - 8 &&
+        x < frame.right + 8;
   const pts = [];
-  for (let y = h * 0.2; y < h * 0.62; y += 17) for (let x = 30; x < w - 30; x += 23) if (!nearFrame(x, y)) pts.push([Math.round(x), Math.round(y)]);
+  for (let y = h * 0.2; y < h * 0.62; y += 17)
+    for (let x = 30; x < w - 30; x += 23)
+      if (!nearFrame(x, y)) pts.push([Math.round(x), Math.round(y)]);
   return pts;
 }
 
@@ -117,24 +141,42 @@ export async function assertMatrixApplied(session, offPng, onPng, points) {
     used.push(o.rgb);
     const want = o.rgb.map(highContrast);
     const diff = Math.max(...want.map((v, c) => Math.abs(on[i].rgb[c] - v)));
-    if (diff > 3) wrong.push(`(${points[i]}) off ${o.rgb.map(Math.round)} → on ${on[i].rgb.map(Math.round)}, want ${want.map(Math.round)}`);
+    if (diff > 3)
+      wrong.push(
+        `(${points[i]}) off ${o.rgb.map(Math.round)} → on ${on[i].rgb.map(Math.round)}, want ${want.map(Math.round)}`,
+      );
   });
   assert.ok(used.length >= 8, `only ${used.length} flat preview points to compare`);
   const levels = used.map((rgb) => (rgb[0] + rgb[1] + rgb[2]) / 3);
-  assert.ok(Math.max(...levels) - Math.min(...levels) > 40, 'the sampled preview is too uniform to test the matrix');
-  assert.deepEqual(wrong.slice(0, 8), [], `${wrong.length} of ${used.length} points not 1.4·v − 20`);
+  assert.ok(
+    Math.max(...levels) - Math.min(...levels) > 40,
+    'the sampled preview is too uniform to test the matrix',
+  );
+  assert.deepEqual(
+    wrong.slice(0, 8),
+    [],
+    `${wrong.length} of ${used.length} points not 1.4·v − 20`,
+  );
 }
 
 /** The share text the result screen must hand to the share sheet. */
 export function expectedShare(data, t) {
   const display = data.display ?? {};
   const warnings = data.fields?.warnings ?? [];
-  const lines = [`【Orvalo】${display.title ?? ''}`, display.headline ?? '', ...(display.bullets ?? []).map((b) => `· ${b}`)];
+  const lines = [
+    `【Orvalo】${display.title ?? ''}`,
+    display.headline ?? '',
+    ...(display.bullets ?? []).map((b) => `· ${b}`),
+  ];
   if (warnings.length) {
     lines.push('');
     for (const w of warnings) lines.push(`注意：${w}`);
   }
   lines.push('');
-  lines.push((data.scene ?? 'medicine') === 'hospital' ? t.disclaimerHospitalFallback : t.disclaimerMedicineFallback);
+  lines.push(
+    (data.scene ?? 'medicine') === 'hospital'
+      ? t.disclaimerHospitalFallback
+      : t.disclaimerMedicineFallback,
+  );
   return { text: lines.map((l) => `${l}\n`).join(''), title: `Orvalo · ${display.title ?? ''}` };
 }

@@ -14,16 +14,26 @@ export async function buttonBoxes(page) {
       if (r.width < 1 || r.height < 1) return false;
       for (let n = el; n; n = n.parentElement) {
         const cs = getComputedStyle(n);
-        if (cs.display === 'none' || cs.visibility === 'hidden' || Number(cs.opacity) === 0) return false;
+        if (cs.display === 'none' || cs.visibility === 'hidden' || Number(cs.opacity) === 0)
+          return false;
       }
       return true;
     };
     // Inside a modal only the modal's buttons count: the screen beneath is covered on purpose.
-    const scope = [...document.querySelectorAll('[aria-modal="true"]')].filter(shown).pop() ?? document;
+    const scope =
+      [...document.querySelectorAll('[aria-modal="true"]')].filter(shown).pop() ?? document;
     return [...scope.querySelectorAll(sel)].filter(shown).map((b) => {
       const r = b.getBoundingClientRect();
-      const name = (b.getAttribute('aria-label') || b.textContent || '').replace(/[\u{F0000}-\u{FFFFD}]/gu, '').trim();
-      return { name, x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) };
+      const name = (b.getAttribute('aria-label') || b.textContent || '')
+        .replace(/[\u{F0000}-\u{FFFFD}]/gu, '')
+        .trim();
+      return {
+        name,
+        x: Math.round(r.x),
+        y: Math.round(r.y),
+        width: Math.round(r.width),
+        height: Math.round(r.height),
+      };
     });
   }, BUTTONS);
 }
@@ -42,13 +52,22 @@ export async function resultLayout(page) {
     };
     const list = document.querySelector('[data-testid="result-list"]');
     const bar = document.querySelector('[data-testid="result-action-bar"]');
-    const action = document.querySelector('[data-testid="result-action-bar"] [role="button"]') ?? document.querySelector('[data-testid="result-speak"]');
+    const action =
+      document.querySelector('[data-testid="result-action-bar"] [role="button"]') ??
+      document.querySelector('[data-testid="result-speak"]');
     return {
       screenHeight: innerHeight,
       firstWarning: box(document.querySelector('[data-testid="result-warning"]')),
       firstAction: box(action),
       actionBar: box(bar),
-      list: list ? { ...box(list), scrollHeight: list.scrollHeight, clientHeight: list.clientHeight, scrollTop: list.scrollTop } : null,
+      list: list
+        ? {
+            ...box(list),
+            scrollHeight: list.scrollHeight,
+            clientHeight: list.clientHeight,
+            scrollTop: list.scrollTop,
+          }
+        : null,
       moreBelow: !!document.querySelector('[data-testid="result-more-below"]'),
     };
   });
@@ -88,7 +107,12 @@ export async function failNextUnderstand(session, { abort = false, status = 502,
     if (abort) return route.abort('connectionrefused');
     const response = await route.fetch();
     const body = { ok: false, data: null, error, request_id: 'e2e-failed' };
-    await route.fulfill({ response, status, body: JSON.stringify(body), contentType: 'application/json' });
+    await route.fulfill({
+      response,
+      status,
+      body: JSON.stringify(body),
+      contentType: 'application/json',
+    });
   });
   return () => session.context.unroute(url);
 }
@@ -101,7 +125,13 @@ export async function magnifierLayout(page, { torch, highContrast }) {
       const square = (name) => {
         const b = document.querySelector(`[role="button"][aria-label="${name}"]`);
         const r = b?.firstElementChild?.getBoundingClientRect();
-        return r ? { top: Math.round(r.top), bottom: Math.round(r.bottom), disabled: b.getAttribute('aria-disabled') === 'true' } : null;
+        return r
+          ? {
+              top: Math.round(r.top),
+              bottom: Math.round(r.bottom),
+              disabled: b.getAttribute('aria-disabled') === 'true',
+            }
+          : null;
       };
       const f = document.querySelector('[data-testid="aiming-frame"]')?.getBoundingClientRect();
       const v = [...document.querySelectorAll('video')].find((x) => x.videoWidth > 0);
@@ -111,7 +141,16 @@ export async function magnifierLayout(page, { torch, highContrast }) {
         torch: square(torch),
         highContrast: square(highContrast),
         // The picture as drawn (transforms included) and the camera's own frame size.
-        video: v ? { left: vr.left, top: vr.top, right: vr.right, bottom: vr.bottom, frameWidth: v.videoWidth, frameHeight: v.videoHeight } : null,
+        video: v
+          ? {
+              left: vr.left,
+              top: vr.top,
+              right: vr.right,
+              bottom: vr.bottom,
+              frameWidth: v.videoWidth,
+              frameHeight: v.videoHeight,
+            }
+          : null,
         screen: { width: innerWidth, height: innerHeight },
       };
     },

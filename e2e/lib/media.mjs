@@ -12,7 +12,10 @@ export function labelPhoto(name) {
 
 /** Ground truth lines of a label (drawn text, top to bottom). */
 export function labelText(name) {
-  return fs.readFileSync(path.join(LABELS_DIR, `${name}.txt`), 'utf8').split('\n').filter(Boolean);
+  return fs
+    .readFileSync(path.join(LABELS_DIR, `${name}.txt`), 'utf8')
+    .split('\n')
+    .filter(Boolean);
 }
 
 /**
@@ -23,10 +26,23 @@ export function makeCameraVideo(photo, outDir) {
   const out = path.join(outDir, `${path.basename(photo).replace(/\.[^.]+$/, '')}.y4m`);
   if (fs.existsSync(out)) return out;
   run('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-loop', '1', '-i', photo,
-    '-vf', 'scale=1280:960:force_original_aspect_ratio=decrease,pad=1280:960:(ow-iw)/2:(oh-ih)/2,format=yuv420p',
-    '-t', '1', '-r', '10', '-pix_fmt', 'yuv420p', out,
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-loop',
+    '1',
+    '-i',
+    photo,
+    '-vf',
+    'scale=1280:960:force_original_aspect_ratio=decrease,pad=1280:960:(ow-iw)/2:(oh-ih)/2,format=yuv420p',
+    '-t',
+    '1',
+    '-r',
+    '10',
+    '-pix_fmt',
+    'yuv420p',
+    out,
   ]);
   return out;
 }

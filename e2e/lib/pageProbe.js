@@ -3,7 +3,14 @@
 (() => {
   if (window.__e2e) return;
   const now = () => performance.now();
-  const probe = (window.__e2e = { shares: [], utterances: [], taps: [], routes: [], xhrs: [], texts: new Map() });
+  const probe = (window.__e2e = {
+    shares: [],
+    utterances: [],
+    taps: [],
+    routes: [],
+    xhrs: [],
+    texts: new Map(),
+  });
 
   // Requests as the app makes them: when the body is handed over, how big it is, when it ends.
   const open = XMLHttpRequest.prototype.open;
@@ -28,7 +35,12 @@
 
   // There is no share sheet in a headless browser: record what the app hands over and succeed.
   const share = (data) => {
-    probe.shares.push({ title: data?.title ?? null, text: data?.text ?? null, url: data?.url ?? null, t: now() });
+    probe.shares.push({
+      title: data?.title ?? null,
+      text: data?.text ?? null,
+      url: data?.url ?? null,
+      t: now(),
+    });
     return Promise.resolve();
   };
   Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: share });
@@ -37,10 +49,17 @@
   if (window.speechSynthesis) {
     const speak = speechSynthesis.speak.bind(speechSynthesis);
     speechSynthesis.speak = (u) => {
-      const rec = { text: u.text, lang: u.lang, rate: u.rate, events: [{ type: 'queued', t: now() }] };
+      const rec = {
+        text: u.text,
+        lang: u.lang,
+        rate: u.rate,
+        events: [{ type: 'queued', t: now() }],
+      };
       probe.utterances.push(rec);
       for (const type of ['start', 'end', 'error', 'pause', 'resume']) {
-        u.addEventListener(type, (e) => rec.events.push({ type, t: now(), error: e.error ?? null }));
+        u.addEventListener(type, (e) =>
+          rec.events.push({ type, t: now(), error: e.error ?? null }),
+        );
       }
       return speak(u);
     };
@@ -54,7 +73,8 @@
   addEventListener(
     'click',
     (e) => {
-      const el = e.target instanceof Element ? e.target.closest('[role],button,a,[tabindex]') : null;
+      const el =
+        e.target instanceof Element ? e.target.closest('[role],button,a,[tabindex]') : null;
       const name = el?.getAttribute('aria-label') || el?.textContent?.trim().slice(0, 60) || '';
       probe.taps.push({ name, t: now() });
     },
@@ -76,7 +96,8 @@
     const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
     for (let n = walker.currentNode; n; n = walker.nextNode()) {
       const s = n.nodeValue?.trim();
-      if (s && s.length <= 400 && !probe.texts.has(s) && probe.texts.size < 5000) probe.texts.set(s, now());
+      if (s && s.length <= 400 && !probe.texts.has(s) && probe.texts.size < 5000)
+        probe.texts.set(s, now());
     }
   };
   new MutationObserver((records) => {

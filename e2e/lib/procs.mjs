@@ -79,12 +79,21 @@ export function startProcess(name, command, args, { cwd, env, onLine } = {}) {
           if (m) done(resolve, m);
         };
         const timer = setTimeout(
-          () => done(reject, new Error(`${name}: no line matching ${re} within ${timeoutMs} ms\n${tail(lines)}`)),
+          () =>
+            done(
+              reject,
+              new Error(`${name}: no line matching ${re} within ${timeoutMs} ms\n${tail(lines)}`),
+            ),
           timeoutMs,
         );
         waiters.add(onLineWaiter);
         exited.then(({ code, signal }) =>
-          done(reject, new Error(`${name} exited (code ${code}, signal ${signal}) before ${re}\n${tail(lines)}`)),
+          done(
+            reject,
+            new Error(
+              `${name} exited (code ${code}, signal ${signal}) before ${re}\n${tail(lines)}`,
+            ),
+          ),
         );
       });
     },
@@ -92,12 +101,16 @@ export function startProcess(name, command, args, { cwd, env, onLine } = {}) {
     async waitForSuccess(timeoutMs) {
       let timer;
       const timeout = new Promise((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`${name}: still running after ${timeoutMs} ms\n${tail(lines)}`)), timeoutMs);
+        timer = setTimeout(
+          () => reject(new Error(`${name}: still running after ${timeoutMs} ms\n${tail(lines)}`)),
+          timeoutMs,
+        );
       });
       try {
         const { code, signal, error } = await Promise.race([exited, timeout]);
         if (error) throw error;
-        if (code !== 0) throw new Error(`${name} failed (code ${code}, signal ${signal})\n${tail(lines)}`);
+        if (code !== 0)
+          throw new Error(`${name} failed (code ${code}, signal ${signal})\n${tail(lines)}`);
       } finally {
         clearTimeout(timer);
         if (live.has(child.pid)) await handle.stop();

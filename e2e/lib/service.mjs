@@ -11,9 +11,13 @@ let built = false;
 export async function buildService() {
   if (built) return;
   if (!fs.existsSync(path.join(SERVER_DIR, 'node_modules'))) {
-    await startProcess('server npm ci', 'npm', ['ci', '--no-audit', '--no-fund'], { cwd: SERVER_DIR }).waitForSuccess(300_000);
+    await startProcess('server npm ci', 'npm', ['ci', '--no-audit', '--no-fund'], {
+      cwd: SERVER_DIR,
+    }).waitForSuccess(300_000);
   }
-  await startProcess('server build', 'npm', ['run', 'build', '--silent'], { cwd: SERVER_DIR }).waitForSuccess(120_000);
+  await startProcess('server build', 'npm', ['run', 'build', '--silent'], {
+    cwd: SERVER_DIR,
+  }).waitForSuccess(120_000);
   built = true;
 }
 
@@ -44,10 +48,15 @@ export async function startService({ port, dailyLimit, config }) {
   };
   // A CONFIG_FILE inherited from the shell would change every road's expectations.
   if (!configFile) delete env.CONFIG_FILE;
-  const proc = startProcess(`service:${port}`, process.execPath, [path.join('dist', 'src', 'index.js')], {
-    cwd: SERVER_DIR,
-    env,
-  });
+  const proc = startProcess(
+    `service:${port}`,
+    process.execPath,
+    [path.join('dist', 'src', 'index.js')],
+    {
+      cwd: SERVER_DIR,
+      env,
+    },
+  );
   const m = await proc.waitForLine(/^listening (http:\/\/\S+)/, 60_000);
   return {
     url: m[1],

@@ -17,7 +17,8 @@ export async function settlePage(page, { quietMs = 400, timeout = 15_000 } = {})
       const endless = () => {
         const set = new Set();
         for (const a of document.getAnimations()) {
-          if (a.effect?.getTiming?.().iterations === Infinity && a.effect.target) set.add(a.effect.target);
+          if (a.effect?.getTiming?.().iterations === Infinity && a.effect.target)
+            set.add(a.effect.target);
         }
         return set;
       };
@@ -35,7 +36,10 @@ export async function settlePage(page, { quietMs = 400, timeout = 15_000 } = {})
           if (cs.display === 'none') continue;
           const r = el.getBoundingClientRect();
           const box = [r.x, r.y, r.width, r.height].map(Math.round).join(',');
-          out.set(el, `${cs.opacity}|${cs.transform}|${cs.filter}|${cs.backgroundColor}|${cs.color}|${box}|${el.scrollHeight}`);
+          out.set(
+            el,
+            `${cs.opacity}|${cs.transform}|${cs.filter}|${cs.backgroundColor}|${cs.color}|${box}|${el.scrollHeight}`,
+          );
         }
         return out;
       };
@@ -51,7 +55,9 @@ export async function settlePage(page, { quietMs = 400, timeout = 15_000 } = {})
         // Finite CSS animations and transitions end on their own; wait for them first.
         const finite = document
           .getAnimations()
-          .filter((a) => a.effect?.getTiming?.().iterations !== Infinity && a.playState === 'running');
+          .filter(
+            (a) => a.effect?.getTiming?.().iterations !== Infinity && a.playState === 'running',
+          );
         if (finite.length) {
           await Promise.race([
             Promise.all(finite.map((a) => a.finished.catch(() => {}))),
@@ -66,10 +72,12 @@ export async function settlePage(page, { quietMs = 400, timeout = 15_000 } = {})
         before = now;
         if (changed.length) stillSince = performance.now();
         else if (performance.now() - stillSince >= quietMs) return null;
-        if (performance.now() > deadline) return changed.slice(0, 3).map(describe).join(', ') || 'unknown';
+        if (performance.now() > deadline)
+          return changed.slice(0, 3).map(describe).join(', ') || 'unknown';
       }
     },
     { quietMs, timeout },
   );
-  if (moving) throw new Error(`the screen did not settle within ${timeout} ms; still moving: ${moving}`);
+  if (moving)
+    throw new Error(`the screen did not settle within ${timeout} ms; still moving: ${moving}`);
 }

@@ -12,12 +12,19 @@ export async function startSpeech() {
   const config = path.join(root, 'config');
   const runtime = path.join(root, 'run');
   const logs = path.join(root, 'log');
-  for (const d of [home, path.join(config, 'speech-dispatcher'), runtime, logs]) fs.mkdirSync(d, { recursive: true });
+  for (const d of [home, path.join(config, 'speech-dispatcher'), runtime, logs])
+    fs.mkdirSync(d, { recursive: true });
   fs.chmodSync(runtime, 0o700);
   fs.writeFileSync(path.join(home, '.libao'), 'default_driver=null\n');
   fs.writeFileSync(
     path.join(config, 'speech-dispatcher', 'speechd.conf'),
-    ['AudioOutputMethod "libao"', 'DefaultModule espeak-ng', `LogDir "${logs}"`, 'LogLevel 3', ''].join('\n'),
+    [
+      'AudioOutputMethod "libao"',
+      'DefaultModule espeak-ng',
+      `LogDir "${logs}"`,
+      'LogLevel 3',
+      '',
+    ].join('\n'),
   );
   const env = { HOME: home, XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: runtime };
   // Started by us (not autospawned by Chromium) so that we know its pid and can stop it.

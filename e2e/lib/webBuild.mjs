@@ -9,7 +9,9 @@ import { startProcess } from './procs.mjs';
 function bundleHas(dir, needle) {
   const js = path.join(dir, '_expo', 'static', 'js', 'web');
   if (!fs.existsSync(js)) return false;
-  return fs.readdirSync(js).some((f) => f.endsWith('.js') && fs.readFileSync(path.join(js, f), 'utf8').includes(needle));
+  return fs
+    .readdirSync(js)
+    .some((f) => f.endsWith('.js') && fs.readFileSync(path.join(js, f), 'utf8').includes(needle));
 }
 
 export async function exportWeb(apiBaseUrl) {
@@ -23,15 +25,22 @@ export async function exportWeb(apiBaseUrl) {
   };
   const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const build = (extra) =>
-    startProcess('expo export', process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', out, ...extra], {
-      cwd: ROOT,
-      env,
-    }).waitForSuccess(300_000);
+    startProcess(
+      'expo export',
+      process.execPath,
+      [cli, 'export', '--platform', 'web', '--output-dir', out, ...extra],
+      {
+        cwd: ROOT,
+        env,
+      },
+    ).waitForSuccess(300_000);
   await build([]);
   // Metro's cache can keep an app config (and so a service address) from an earlier build.
   if (!bundleHas(out, apiBaseUrl)) await build(['--clear']);
-  if (!fs.existsSync(path.join(out, 'index.html'))) throw new Error('expo export wrote no index.html');
-  if (!bundleHas(out, apiBaseUrl)) throw new Error(`the web bundle does not contain the service address ${apiBaseUrl}`);
+  if (!fs.existsSync(path.join(out, 'index.html')))
+    throw new Error('expo export wrote no index.html');
+  if (!bundleHas(out, apiBaseUrl))
+    throw new Error(`the web bundle does not contain the service address ${apiBaseUrl}`);
   return out;
 }
 

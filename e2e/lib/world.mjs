@@ -73,7 +73,9 @@ export class World {
 
   /** A label photo by name, or `#RRGGBB` for a plain picture of that colour. */
   cameraVideo(photoName) {
-    const photo = photoName.startsWith('#') ? solidPhoto(photoName, this.mediaDir) : labelPhoto(photoName);
+    const photo = photoName.startsWith('#')
+      ? solidPhoto(photoName, this.mediaDir)
+      : labelPhoto(photoName);
     return makeCameraVideo(photo, this.mediaDir);
   }
 
@@ -88,7 +90,14 @@ export class World {
    */
   async open(
     lang,
-    { camera = 'zh-box.photo.jpg', cameraAllowed = true, path = '/', storedChoice = true, browserLang = lang, beforeLoad } = {},
+    {
+      camera = 'zh-box.photo.jpg',
+      cameraAllowed = true,
+      path = '/',
+      storedChoice = true,
+      browserLang = lang,
+      beforeLoad,
+    } = {},
   ) {
     const launched = await launchApp({
       executablePath: this.chromium,

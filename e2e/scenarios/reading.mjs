@@ -31,15 +31,25 @@ export async function checkReadingShown(session, data, label) {
   const d = data.display;
   if (label) {
     const want = READINGS[label];
-    assert.ok(d.title.includes(want.name) || d.headline.includes(want.name), `service read "${d.title}", not ${want.name}`);
-    assert.ok([d.headline, ...d.bullets].some((s) => s.includes(want.dose)), `no dose "${want.dose}" in the reading`);
+    assert.ok(
+      d.title.includes(want.name) || d.headline.includes(want.name),
+      `service read "${d.title}", not ${want.name}`,
+    );
+    assert.ok(
+      [d.headline, ...d.bullets].some((s) => s.includes(want.dose)),
+      `no dose "${want.dose}" in the reading`,
+    );
   }
   for (const s of [d.title, d.headline, ...d.bullets]) {
     if (s) await session.seeText(s);
   }
   // A warning's text follows the word that names it for screen readers, so it is not the whole text.
   for (const w of data.fields?.warnings ?? []) {
-    await session.page.getByTestId('result-warning').filter({ hasText: w }).first().waitFor({ state: 'visible' });
+    await session.page
+      .getByTestId('result-warning')
+      .filter({ hasText: w })
+      .first()
+      .waitFor({ state: 'visible' });
   }
 }
 
@@ -52,7 +62,9 @@ export async function readWithCamera(session) {
   await page.waitForFunction(
     (label) =>
       [...document.querySelectorAll('[role="button"],button')].some(
-        (b) => b.textContent.includes(label) && (b.getAttribute('aria-disabled') === 'true' || b.disabled),
+        (b) =>
+          b.textContent.includes(label) &&
+          (b.getAttribute('aria-disabled') === 'true' || b.disabled),
       ),
     t.understanding,
     { polling: 'raf', timeout: 10_000 },
@@ -61,12 +73,17 @@ export async function readWithCamera(session) {
 }
 
 export async function waitForResultRoute(session) {
-  await waitUntil(() => new URL(session.page.url()).pathname === '/result', { timeout: 30_000, what: 'the /result route' });
+  await waitUntil(() => new URL(session.page.url()).pathname === '/result', {
+    timeout: 30_000,
+    what: 'the /result route',
+  });
 }
 
 function ttsCandidates(lang) {
   const base = lang.toLowerCase().split(/[-_]/)[0];
-  const primary = { zh: 'zh-CN', ja: 'ja-JP', ko: 'ko-KR', es: 'es-ES', de: 'de-DE', fr: 'fr-FR' }[base] ?? 'en-US';
+  const primary =
+    { zh: 'zh-CN', ja: 'ja-JP', ko: 'ko-KR', es: 'es-ES', de: 'de-DE', fr: 'fr-FR' }[base] ??
+    'en-US';
   return [primary, ...(base === 'zh' ? ['zh-TW', 'zh'] : []), 'en-US', 'en'];
 }
 
@@ -93,15 +110,28 @@ export function registerReading(world) {
           'every control is reachable as a button by its name',
           async (s) => {
             const t = s.t;
-            await assertButtons(s, [t.settings, t.gallery, t.sceneAuto, t.sceneMedicine, t.sceneHospital, t.torch, t.highContrast, t.readForMe]);
+            await assertButtons(s, [
+              t.settings,
+              t.gallery,
+              t.sceneAuto,
+              t.sceneMedicine,
+              t.sceneHospital,
+              t.torch,
+              t.highContrast,
+              t.readForMe,
+            ]);
           },
           { soft: true },
         );
 
-        step('magnifier: no moderate, serious or critical axe violation', (s) => assertAccessible(s, 'magnifier'), {
-          soft: true,
-          key: 'axe-magnifier',
-        });
+        step(
+          'magnifier: no moderate, serious or critical axe violation',
+          (s) => assertAccessible(s, 'magnifier'),
+          {
+            soft: true,
+            key: 'axe-magnifier',
+          },
+        );
 
         step('scene capsules change the aiming hint', async (s) => {
           const t = s.t;
@@ -119,10 +149,18 @@ export function registerReading(world) {
           'scene capsules announce their selected state',
           async (s) => {
             const t = s.t;
-            const selected = async (name) => (await s.button(name).getAttribute('aria-pressed')) === 'true';
-            assert.equal(await selected(t.sceneAuto), true, 'the selected capsule carries no aria-pressed="true"');
+            const selected = async (name) =>
+              (await s.button(name).getAttribute('aria-pressed')) === 'true';
+            assert.equal(
+              await selected(t.sceneAuto),
+              true,
+              'the selected capsule carries no aria-pressed="true"',
+            );
             await s.button(t.sceneMedicine).click();
-            await waitUntil(() => selected(t.sceneMedicine), { timeout: 3000, what: 'medicine selected' });
+            await waitUntil(() => selected(t.sceneMedicine), {
+              timeout: 3000,
+              what: 'medicine selected',
+            });
             assert.equal(await selected(t.sceneAuto), false);
             await s.button(t.sceneAuto).click();
             await waitUntil(() => selected(t.sceneAuto), { timeout: 3000, what: 'auto selected' });
@@ -164,12 +202,20 @@ export function registerReading(world) {
           const u = await waitUntil(
             async () => {
               const p = await s.probe();
-              return p.utterances.find((x) => x.text === want && x.events.some((e) => e.type === 'end'));
+              return p.utterances.find(
+                (x) => x.text === want && x.events.some((e) => e.type === 'end'),
+              );
             },
             { timeout: 30_000, what: 'an utterance of the reading that starts and ends' },
           );
-          assert.ok(u.events.some((e) => e.type === 'start'), 'utterance never started');
-          assert.ok(!u.events.some((e) => e.type === 'error'), `speech error: ${JSON.stringify(u.events)}`);
+          assert.ok(
+            u.events.some((e) => e.type === 'start'),
+            'utterance never started',
+          );
+          assert.ok(
+            !u.events.some((e) => e.type === 'error'),
+            `speech error: ${JSON.stringify(u.events)}`,
+          );
           // The engine tag is one of the reading language's candidates; which one depends on the
           // voices installed (espeak-ng names Mandarin "cmn", so zh-CN may not be offered).
           assert.ok(ttsCandidates(road1.data.tts.lang).includes(u.lang), `spoken as ${u.lang}`);
@@ -185,7 +231,10 @@ export function registerReading(world) {
           const spoken = p.utterances.find((x) => x.text === road1.data.tts.text.trim());
           const shownAt = p.texts[t.sponsorTitle];
           const hold = road1.cfg.ux.result_min_hold_seconds_before_ad * 1000;
-          assert.ok(shownAt - spoken.events[0].t >= hold - 250, `card shown ${Math.round(shownAt - spoken.events[0].t)} ms after speech`);
+          assert.ok(
+            shownAt - spoken.events[0].t >= hold - 250,
+            `card shown ${Math.round(shownAt - spoken.events[0].t)} ms after speech`,
+          );
           await s.seeText(t.sponsorSubtitle);
           await card.scrollIntoViewIfNeeded();
           await s.shot('result-sponsor');
@@ -205,34 +254,52 @@ export function registerReading(world) {
             }
             await s.settle();
             if (await s.hasText(t.adPlaceholderHint)) break;
-            assert.ok(attempt < 3, 'the sponsor hint never stayed on screen long enough to be measured');
+            assert.ok(
+              attempt < 3,
+              'the sponsor hint never stayed on screen long enough to be measured',
+            );
           }
           // Colours as styled, not as blended by an exit that may just have begun.
           await assertContrast(s, [t.adPlaceholderHint], 4.5, { settle: false });
         });
 
-        step('result screen: the disclaimer of the configuration; buttons reachable by name', async (s) => {
-          const t = s.t;
-          await s.seeText(disclaimerOf(road1));
-          await assertButtons(s, [t.readAgain, t.shareToFamily, t.retake]);
-        });
+        step(
+          'result screen: the disclaimer of the configuration; buttons reachable by name',
+          async (s) => {
+            const t = s.t;
+            await s.seeText(disclaimerOf(road1));
+            await assertButtons(s, [t.readAgain, t.shareToFamily, t.retake]);
+          },
+        );
 
-        step('result: no moderate, serious or critical axe violation', (s) => assertAccessible(s, 'result'), {
-          soft: true,
-          key: 'axe-result',
-        });
+        step(
+          'result: no moderate, serious or critical axe violation',
+          (s) => assertAccessible(s, 'result'),
+          {
+            soft: true,
+            key: 'axe-result',
+          },
+        );
 
         step(
           'result: body text at 7:1 contrast or more',
-          (s) => assertContrast(s, [...road1.data.display.bullets, disclaimerOf(road1), s.t.afterTtsSupport]),
+          (s) =>
+            assertContrast(s, [
+              ...road1.data.display.bullets,
+              disclaimerOf(road1),
+              s.t.afterTtsSupport,
+            ]),
           { soft: true, key: 'contrast-result' },
         );
 
         step('"Share with family" hands over the exact share text', async (s) => {
           await s.button(s.t.shareToFamily).click();
-          const shares = await waitUntil(async () => (await s.probe()).shares.length && (await s.probe()).shares, {
-            what: 'a call of navigator.share',
-          });
+          const shares = await waitUntil(
+            async () => (await s.probe()).shares.length && (await s.probe()).shares,
+            {
+              what: 'a call of navigator.share',
+            },
+          );
           const want = expectedShare(road1.data, s.t);
           assert.equal(shares.length, 1);
           assert.equal(shares[0].text, want.text);
@@ -257,13 +324,20 @@ export function registerReading(world) {
         step('a label file chosen in the gallery leads to its reading', async (s) => {
           await waitForMagnifierReady(s);
           const answer = s.nextUnderstand();
-          const [chooser] = await Promise.all([s.page.waitForEvent('filechooser'), s.button(s.t.gallery).click()]);
+          const [chooser] = await Promise.all([
+            s.page.waitForEvent('filechooser'),
+            s.button(s.t.gallery).click(),
+          ]);
           await chooser.setFiles(labelPhoto(GALLERY[lang]));
           const { body } = await answer;
           assert.equal(body.ok, true, `service answered ${JSON.stringify(body.error)}`);
           await waitForResultRoute(s);
           await checkReadingShown(s, body.data, GALLERY[lang]);
-          await s.button(s.t.readAgain).or(s.button(s.t.pause)).first().waitFor({ state: 'visible' });
+          await s
+            .button(s.t.readAgain)
+            .or(s.button(s.t.pause))
+            .first()
+            .waitFor({ state: 'visible' });
         });
 
         step('back on the magnifier the camera runs again', async (s) => {

@@ -12,7 +12,9 @@ const sheetViolations = new Map();
 
 export async function openSettings(s) {
   await s.button(s.t.settings).click();
-  await waitUntil(() => new URL(s.page.url()).pathname === '/settings', { what: 'the /settings route' });
+  await waitUntil(() => new URL(s.page.url()).pathname === '/settings', {
+    what: 'the /settings route',
+  });
   await s.seeText(s.t.reduceAds);
 }
 
@@ -40,7 +42,9 @@ export function registerSettings(world) {
           state.remaining = await s.remainingReads();
           await s.seeText(`${t.remainingToday}: ${state.remaining}`);
           // Chinese comes from the automatic mode, English from the stored choice.
-          await s.seeText(lang === 'zh' ? `${t.languageAuto} → ${LANGUAGE_NAMES.zh}` : LANGUAGE_NAMES.en);
+          await s.seeText(
+            lang === 'zh' ? `${t.languageAuto} → ${LANGUAGE_NAMES.zh}` : LANGUAGE_NAMES.en,
+          );
           await s.seeText('Orvalo 1.3.4');
           await s.seeText(t.supportTaglineFallback);
           assert.equal(await reduceAdsSwitch(s).isChecked(), false, 'reduce ads starts off');
@@ -49,10 +53,14 @@ export function registerSettings(world) {
           await s.shot('settings');
         });
 
-        step('settings: no moderate, serious or critical axe violation', (s) => assertAccessible(s, 'settings'), {
-          soft: true,
-          key: 'axe-settings',
-        });
+        step(
+          'settings: no moderate, serious or critical axe violation',
+          (s) => assertAccessible(s, 'settings'),
+          {
+            soft: true,
+            key: 'axe-settings',
+          },
+        );
 
         step('reduce ads holds back the next sponsor card', async (s) => {
           const t = s.t;
@@ -65,7 +73,10 @@ export function registerSettings(world) {
           await waitForResultRoute(s);
           const text = body.data.tts.text.trim();
           const spoken = await waitUntil(
-            async () => (await s.probe()).utterances.find((u) => u.text === text && u.events.some((e) => e.type === 'start')),
+            async () =>
+              (await s.probe()).utterances.find(
+                (u) => u.text === text && u.events.some((e) => e.type === 'start'),
+              ),
             { timeout: 30_000, what: 'the reading to be spoken' },
           );
           // Wait past the hold time (3 s from the speech start) with a margin, then look.
@@ -73,7 +84,11 @@ export function registerSettings(world) {
           const due = spoken.events[0].t + cfg.ux.result_min_hold_seconds_before_ad * 1000 + 2000;
           const nowInPage = await s.page.evaluate(() => performance.now());
           await s.page.waitForTimeout(Math.max(0, due - nowInPage));
-          assert.equal(await s.hasText(t.sponsorTitle), false, 'sponsor card shown although reduce ads is on');
+          assert.equal(
+            await s.hasText(t.sponsorTitle),
+            false,
+            'sponsor card shown although reduce ads is on',
+          );
           assert.equal(await s.button(`${t.adLabel}. ${t.sponsorTitle}`).count(), 0);
           await s.button(t.retake).click();
           await waitForMagnifierReady(s);
@@ -85,48 +100,70 @@ export function registerSettings(world) {
           const now = await s.remainingReads();
           assert.equal(now, state.remaining - 1, 'the service did not count the reading');
           await s.seeText(`${t.remainingToday}: ${now}`);
-          await waitUntil(() => reduceAdsSwitch(s).isChecked(), { what: 'the stored switch value' });
-        });
-
-        step('the language picker marks the mode and switches the whole interface at once', async (s) => {
-          const t = s.t;
-          const o = textsFor(other);
-          await languageRow(s).first().click();
-          const radios = s.page.getByRole('radio');
-          await radios.first().waitFor({ state: 'visible' });
-          const names = await radios.allInnerTexts();
-          assert.deepEqual(names.map((n) => n.trim()), [t.languageAuto, '中文', 'English']);
-          const checked = [];
-          for (const r of await radios.all()) checked.push(await r.isChecked());
-          const marked = lang === 'zh' ? [true, false, false] : [false, false, true];
-          assert.deepEqual(checked, marked, 'exactly the row of the current mode is marked');
-          await s.shot('language-picker');
-          // Checked here rather than in a step of its own: the sheet is only open now.
-          sheetViolations.set(lang, await s.axe('language-picker', { include: '[role="dialog"]' }));
-          await s.page.getByRole('radio', { name: LANGUAGE_NAMES[other], exact: true }).click();
-          await s.seeText(o.reduceAds);
-          await s.seeText(LANGUAGE_NAMES[other]);
-          assert.equal(await s.hasText(t.reduceAds), false, 'old language still shown');
-          assert.equal(await s.hasText(t.privacy), false, 'old language still shown');
+          await waitUntil(() => reduceAdsSwitch(s).isChecked(), {
+            what: 'the stored switch value',
+          });
         });
 
         step(
+          'the language picker marks the mode and switches the whole interface at once',
+          async (s) => {
+            const t = s.t;
+            const o = textsFor(other);
+            await languageRow(s).first().click();
+            const radios = s.page.getByRole('radio');
+            await radios.first().waitFor({ state: 'visible' });
+            const names = await radios.allInnerTexts();
+            assert.deepEqual(
+              names.map((n) => n.trim()),
+              [t.languageAuto, '中文', 'English'],
+            );
+            const checked = [];
+            for (const r of await radios.all()) checked.push(await r.isChecked());
+            const marked = lang === 'zh' ? [true, false, false] : [false, false, true];
+            assert.deepEqual(checked, marked, 'exactly the row of the current mode is marked');
+            await s.shot('language-picker');
+            // Checked here rather than in a step of its own: the sheet is only open now.
+            sheetViolations.set(
+              lang,
+              await s.axe('language-picker', { include: '[role="dialog"]' }),
+            );
+            await s.page.getByRole('radio', { name: LANGUAGE_NAMES[other], exact: true }).click();
+            await s.seeText(o.reduceAds);
+            await s.seeText(LANGUAGE_NAMES[other]);
+            assert.equal(await s.hasText(t.reduceAds), false, 'old language still shown');
+            assert.equal(await s.hasText(t.privacy), false, 'old language still shown');
+          },
+        );
+
+        step(
           'language picker: no moderate, serious or critical axe violation',
-          () => assert.deepEqual(sheetViolations.get(lang) ?? null, [], 'axe violations on the language picker'),
+          () =>
+            assert.deepEqual(
+              sheetViolations.get(lang) ?? null,
+              [],
+              'axe violations on the language picker',
+            ),
           { soft: true, key: 'axe-language-picker' },
         );
 
         step('the chosen language survives a reload', async (s) => {
           const o = textsFor(other);
           await s.page.reload({ waitUntil: 'load' });
-          await waitUntil(async () => (await s.hasText(o.reduceAds)) || (await s.hasText(o.readForMe)), {
-            timeout: 20_000,
-            what: `the interface in ${other} after the reload`,
-          });
+          await waitUntil(
+            async () => (await s.hasText(o.reduceAds)) || (await s.hasText(o.readForMe)),
+            {
+              timeout: 20_000,
+              what: `the interface in ${other} after the reload`,
+            },
+          );
           // Give the automatic mode a chance to win, were it (wrongly) still in effect.
           await s.page.waitForTimeout(1500);
-          assert.ok((await s.hasText(o.reduceAds)) || (await s.hasText(o.readForMe)), `interface left ${other}`);
-          assert.equal(await s.hasText(s.t.reduceAds) || (await s.hasText(s.t.readForMe)), false);
+          assert.ok(
+            (await s.hasText(o.reduceAds)) || (await s.hasText(o.readForMe)),
+            `interface left ${other}`,
+          );
+          assert.equal((await s.hasText(s.t.reduceAds)) || (await s.hasText(s.t.readForMe)), false);
         });
       },
       { beforeOpen: () => world.useService({}) },
@@ -142,31 +179,58 @@ export function registerSettings(world) {
           await waitForMagnifierReady(s);
           await openSettings(s);
           await s.button(t.privacy).click();
-          await waitUntil(() => new URL(s.page.url()).pathname === '/privacy', { what: 'the /privacy route' });
+          await waitUntil(() => new URL(s.page.url()).pathname === '/privacy', {
+            what: 'the /privacy route',
+          });
           for (const k of [
-            'privacyIntro', 'privacyPhotosTitle', 'privacyPhotosBody', 'privacyShareTitle', 'privacyShareBody',
-            'privacyAccountTitle', 'privacyAccountBody', 'privacyAdsTitle', 'privacyAdsBody',
-            'privacyRetentionTitle', 'privacyRetentionBody', 'privacyFullPolicyHint',
+            'privacyIntro',
+            'privacyPhotosTitle',
+            'privacyPhotosBody',
+            'privacyShareTitle',
+            'privacyShareBody',
+            'privacyAccountTitle',
+            'privacyAccountBody',
+            'privacyAdsTitle',
+            'privacyAdsBody',
+            'privacyRetentionTitle',
+            'privacyRetentionBody',
+            'privacyFullPolicyHint',
           ]) {
             await s.text(t[k]).first().waitFor({ state: 'attached' });
           }
           const contactStart = lang === 'zh' ? '运营主体：' : 'Operator: ';
           const contactSep = lang === 'zh' ? '。隐私相关：' : ' Privacy: ';
           const contact = s.page.getByText(contactStart);
-          assert.ok((await contact.first().innerText()).includes(contactSep), 'operator line without the privacy contact');
+          assert.ok(
+            (await contact.first().innerText()).includes(contactSep),
+            'operator line without the privacy contact',
+          );
           await s.shot('privacy');
         });
 
-        step('privacy: no moderate, serious or critical axe violation', (s) => assertAccessible(s, 'privacy'), {
-          soft: true,
-          key: 'axe-privacy',
-        });
+        step(
+          'privacy: no moderate, serious or critical axe violation',
+          (s) => assertAccessible(s, 'privacy'),
+          {
+            soft: true,
+            key: 'axe-privacy',
+          },
+        );
 
         step('the copy button puts the address on the clipboard and confirms', async (s) => {
           const t = s.t;
-          const address = (await s.page.getByText(/^https?:\/\/\S+$/).first().innerText()).trim();
+          const address = (
+            await s.page
+              .getByText(/^https?:\/\/\S+$/)
+              .first()
+              .innerText()
+          ).trim();
           const url = new URL(address);
-          assert.equal(url.host, new URL(world.apiBaseUrl).host, 'policy address not on the service host');
+          assert.equal(
+            url.host,
+            new URL(world.apiBaseUrl).host,
+            'policy address not on the service host',
+          );
           assert.equal(url.pathname, '/privacy.html');
           await s.page.evaluate(() => navigator.clipboard.writeText(''));
           const copy = s.button(t.copyPrivacyLink);

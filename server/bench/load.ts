@@ -29,7 +29,13 @@ const levels = arg('clients', '1,4,16,50')
   .map(Number)
   .filter((n) => n >= 1 && n <= 200);
 const workers = arg('workers', '');
-const photoPath = path.resolve(serverRoot, 'test', 'fixtures', 'labels', arg('photo', 'zh-box.photo.jpg'));
+const photoPath = path.resolve(
+  serverRoot,
+  'test',
+  'fixtures',
+  'labels',
+  arg('photo', 'zh-box.photo.jpg'),
+);
 const serverEntry = path.resolve(arg('server', path.join(serverRoot, 'dist', 'src', 'index.js')));
 const instances = Math.max(1, Math.min(4, Number(arg('instances', '1'))));
 let databaseUrl = arg('database-url', process.env.DATABASE_URL ?? '');
@@ -118,22 +124,46 @@ async function read(url: string, device: string): Promise<Answer> {
   try {
     const res = await fetch(`${url}/v1/vision/understand`, {
       method: 'POST',
-      headers: { 'X-Device-Id': device, 'X-App-Version': 'bench', 'X-Platform': 'android', 'Accept-Language': 'zh' },
+      headers: {
+        'X-Device-Id': device,
+        'X-App-Version': 'bench',
+        'X-Platform': 'android',
+        'Accept-Language': 'zh',
+      },
       body: form,
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
-    const body = (await res.json()) as { data: { safe_refuse: boolean } | null; error: { code: string } | null };
+    const body = (await res.json()) as {
+      data: { safe_refuse: boolean } | null;
+      error: { code: string } | null;
+    };
     const ms = performance.now() - t0;
     const granted = res.status === 200 && body.data?.safe_refuse === false;
-    const code = res.status === 200 ? (granted ? 'ok' : 'refused') : (body.error?.code ?? String(res.status));
-    return { ms, status: res.status, code, granted, retryAfter: Number(res.headers.get('retry-after') ?? 0) };
+    const code =
+      res.status === 200 ? (granted ? 'ok' : 'refused') : (body.error?.code ?? String(res.status));
+    return {
+      ms,
+      status: res.status,
+      code,
+      granted,
+      retryAfter: Number(res.headers.get('retry-after') ?? 0),
+    };
   } catch (e) {
-    return { ms: performance.now() - t0, status: 0, code: (e as Error).name, granted: false, retryAfter: 0 };
+    return {
+      ms: performance.now() - t0,
+      status: 0,
+      code: (e as Error).name,
+      granted: false,
+      retryAfter: 0,
+    };
   }
 }
 
 async function used(url: string, device: string): Promise<number> {
-  const res = await fetch(`${url}/v1/quota`, { headers: { 'X-Device-Id': device }, signal: AbortSignal.timeout(10_000) });
+  const res = await fetch(`${url}/v1/quota`, {
+    headers: { 'X-Device-Id': device },
+    signal: AbortSignal.timeout(10_000),
+  });
   return ((await res.json()) as { data: { used: number } }).data.used;
 }
 
@@ -155,7 +185,14 @@ const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
-const fmt = (ms: number) => (Number.isNaN(ms) ? '-' : ms >= 10_000 ? `${(ms / 1000).toFixed(0)} s` : ms >= 1000 ? `${(ms / 1000).toFixed(1)} s` : `${ms.toFixed(0)} ms`);
+const fmt = (ms: number) =>
+  Number.isNaN(ms)
+    ? '-'
+    : ms >= 10_000
+      ? `${(ms / 1000).toFixed(0)} s`
+      : ms >= 1000
+        ? `${(ms / 1000).toFixed(1)} s`
+        : `${ms.toFixed(0)} ms`;
 
 /** Slow-drip uploads that reconnect when dropped; bounded by the level's end and a reconnect count. */
 function startDrips(url: string, count: number): { stop: () => number } {
@@ -216,7 +253,12 @@ async function level(all: Instance[], clients: number, tag: string) {
     for (let i = 0; probing && i < 100_000; i++) {
       const t0 = performance.now();
       try {
-        await (await fetch(`${all[i % all.length].url}/v1/config`, { headers: { 'X-Device-Id': 'bench-config-probe' }, signal: AbortSignal.timeout(30_000) })).arrayBuffer();
+        await (
+          await fetch(`${all[i % all.length].url}/v1/config`, {
+            headers: { 'X-Device-Id': 'bench-config-probe' },
+            signal: AbortSignal.timeout(30_000),
+          })
+        ).arrayBuffer();
         configMs.push(performance.now() - t0);
       } catch {
         configMs.push(30_000);
@@ -275,7 +317,11 @@ async function level(all: Instance[], clients: number, tag: string) {
     p50: pct(ok, 50),
     p95: pct(ok, 95),
     max: pct(ok, 100),
-    errors: [...codes].filter(([c]) => c !== 'ok').map(([c, n]) => `${c} ${n}`).join(', ') || 'none',
+    errors:
+      [...codes]
+        .filter(([c]) => c !== 'ok')
+        .map(([c, n]) => `${c} ${n}`)
+        .join(', ') || 'none',
     awayMax: turnedAway.length ? pct(turnedAway, 100) : NaN,
     configP95: pct(configMs, 95),
     configMax: pct(configMs, 100),
@@ -297,12 +343,33 @@ async function main() {
     for (let i = 0; i < instances; i++) all.push(await start(i));
     const idle = all.map((i) => sample(i.child.pid!).rssBytes);
     // Warm-up, not counted: every engine's first reading pays for its allocations.
-    await Promise.all(Array.from({ length: 16 }, (_, k) => read(all[k % all.length].url, `bench-warm-${k}`)));
+    await Promise.all(
+      Array.from({ length: 16 }, (_, k) => read(all[k % all.length].url, `bench-warm-${k}`)),
+    );
     const gb = (b: number) => `${(b / 1024 ** 3).toFixed(2)} GB`;
-    console.log(`${instances} instance(s)${databaseUrl ? ' on PostgreSQL' : ' on SQLite'}, ${readings} readings of ${path.basename(photoPath)} per level, ENGINE_WORKERS=${workers || 'default'}, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE ?? '32'}, ${os.availableParallelism()} cores; idle RSS after start ${idle.map(gb).join(', ')}`);
-    const header = ['clients', 'readings', 'wall', 'readings/min', 'p50', 'p95', 'max', 'errors by code', 'busy answer max', 'config p95', 'config max', 'peak RSS', 'cores busy', 'quota check'];
+    console.log(
+      `${instances} instance(s)${databaseUrl ? ' on PostgreSQL' : ' on SQLite'}, ${readings} readings of ${path.basename(photoPath)} per level, ENGINE_WORKERS=${workers || 'default'}, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE ?? '32'}, ${os.availableParallelism()} cores; idle RSS after start ${idle.map(gb).join(', ')}`,
+    );
+    const header = [
+      'clients',
+      'readings',
+      'wall',
+      'readings/min',
+      'p50',
+      'p95',
+      'max',
+      'errors by code',
+      'busy answer max',
+      'config p95',
+      'config max',
+      'peak RSS',
+      'cores busy',
+      'quota check',
+    ];
     console.log('| ' + header.join(' | ') + ' |');
-    console.log('|' + header.map((_, i) => (i < 7 || (i > 7 && i < 13) ? '---:' : '---')).join('|') + '|');
+    console.log(
+      '|' + header.map((_, i) => (i < 7 || (i > 7 && i < 13) ? '---:' : '---')).join('|') + '|',
+    );
     const rows = [];
     for (const clients of levels) {
       const r = await level(all, clients, `${clients}c`);
@@ -328,9 +395,13 @@ async function main() {
     const one = rows.find((r) => r.n === 1);
     const sixteen = rows.find((r) => r.n === 16);
     if (one && sixteen) {
-      console.log(`\n16 parallel clients vs one after another: ${(sixteen.perMinute / one.perMinute).toFixed(2)}× the throughput.`);
+      console.log(
+        `\n16 parallel clients vs one after another: ${(sixteen.perMinute / one.perMinute).toFixed(2)}× the throughput.`,
+      );
     }
-    console.log('Peak RSS is the largest single instance (its engines are threads of that process); cores busy = CPU seconds / wall seconds over all instances.');
+    console.log(
+      'Peak RSS is the largest single instance (its engines are threads of that process); cores busy = CPU seconds / wall seconds over all instances.',
+    );
   } finally {
     await Promise.all(all.map(stop));
     await postgres?.stop();

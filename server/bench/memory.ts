@@ -41,8 +41,12 @@ async function photo(files: string[], i: number): Promise<{ name: string; bytes:
   const h = meta.height!;
   // Other aspect ratios: a narrower photo and a square one.
   if (crop === 1) img = img.extract({ left: 0, top: 0, width: Math.round(w * 0.85), height: h });
-  if (crop === 2) img = img.extract({ left: 0, top: 0, width: Math.min(w, h), height: Math.min(w, h) });
-  return { name: `${file} ${turn}°${crop ? ` crop ${crop}` : ''}`, bytes: await img.jpeg({ quality: 90 }).toBuffer() };
+  if (crop === 2)
+    img = img.extract({ left: 0, top: 0, width: Math.min(w, h), height: Math.min(w, h) });
+  return {
+    name: `${file} ${turn}°${crop ? ` crop ${crop}` : ''}`,
+    bytes: await img.jpeg({ quality: 90 }).toBuffer(),
+  };
 }
 
 async function main() {
@@ -51,9 +55,16 @@ async function main() {
     .filter((f) => /\.(jpe?g|png)$/i.test(f))
     .sort();
   const before = rss();
-  const reader = await OcrReader.create({ workers: engines, threads, budgetMs: 600_000, detectorByPrint: byPrint });
+  const reader = await OcrReader.create({
+    workers: engines,
+    threads,
+    budgetMs: 600_000,
+    detectorByPrint: byPrint,
+  });
   const loaded = rss();
-  console.log(`${engines} engine(s) × ${reader.plan.threads} thread(s)${byPrint ? ', detector size by the print' : ''}: ${mb(before)} MB before, ${mb(loaded)} MB loaded`);
+  console.log(
+    `${engines} engine(s) × ${reader.plan.threads} thread(s)${byPrint ? ', detector size by the print' : ''}: ${mb(before)} MB before, ${mb(loaded)} MB loaded`,
+  );
   let peak = loaded;
   let next = 0;
   let done = 0;
@@ -65,7 +76,13 @@ async function main() {
       const image = await normaliseImage(p.bytes);
       const c0 = process.cpuUsage();
       const t0 = performance.now();
-      await reader.read({ image, scene: 'auto', lang: 'zh', today: '2026-06-15', signal: new AbortController().signal });
+      await reader.read({
+        image,
+        scene: 'auto',
+        lang: 'zh',
+        today: '2026-06-15',
+        signal: new AbortController().signal,
+      });
       wall += performance.now() - t0;
       // Process-wide (every thread): exact with one engine, shared among readings with several.
       if (engines === 1) {
@@ -73,7 +90,8 @@ async function main() {
         cpu += (c.user + c.system) / 1e6;
       }
       peak = Math.max(peak, rss());
-      if (++done % 10 === 0) console.log(`  ${done} readings: ${mb(rss())} MB (peak ${mb(peak)} MB)`);
+      if (++done % 10 === 0)
+        console.log(`  ${done} readings: ${mb(rss())} MB (peak ${mb(peak)} MB)`);
     }
   };
   const c0 = process.cpuUsage();
@@ -82,7 +100,9 @@ async function main() {
   const c = process.cpuUsage(c0);
   const total = (c.user + c.system) / 1e6;
   const after = rss();
-  console.log(`after ${readings} readings: ${mb(after)} MB, peak ${mb(peak)} MB; per engine ${mb((after - before) / engines)} MB (peak ${mb((peak - before) / engines)} MB) over the process before loading`);
+  console.log(
+    `after ${readings} readings: ${mb(after)} MB, peak ${mb(peak)} MB; per engine ${mb((after - before) / engines)} MB (peak ${mb((peak - before) / engines)} MB) over the process before loading`,
+  );
   console.log(
     `CPU per reading: ${(engines === 1 ? cpu / readings : total / readings).toFixed(2)} s; wall per reading ${(wall / readings / 1000).toFixed(2)} s; ${((readings / (performance.now() - t0)) * 60_000).toFixed(0)} readings/min; load average ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores`,
   );

@@ -32,7 +32,14 @@ interface Options {
 }
 
 function parseArgs(argv: string[]): Options {
-  const o: Options = { count: PER_FAMILY, shard: 0, shards: 1, maxSide: null, threads: 4, pkg: true };
+  const o: Options = {
+    count: PER_FAMILY,
+    shard: 0,
+    shards: 1,
+    maxSide: null,
+    threads: 4,
+    pkg: true,
+  };
   for (const a of argv) {
     const [k, v = ''] = a.replace(/^--/, '').split('=');
     if (k === 'dir') o.dir = path.resolve(v);
@@ -44,14 +51,16 @@ function parseArgs(argv: string[]): Options {
     else if (k === 'no-package') o.pkg = false;
     else throw new Error(`unknown option ${a}`);
   }
-  if (!(o.shards >= 1 && o.shard >= 0 && o.shard < o.shards)) throw new Error('--shard=i/n with 0 <= i < n');
+  if (!(o.shards >= 1 && o.shard >= 0 && o.shard < o.shards))
+    throw new Error('--shard=i/n with 0 <= i < n');
   return o;
 }
 
 type Row = { text: string; mean: number; box?: number[][] };
 /** The reading as shown and spoken: the confidence aside, which any change of score moves. */
 const shown = (u: Understanding) => JSON.stringify({ ...u, confidence: undefined });
-const texts = (passes: OcrLine[][]) => passes.map((p) => p.map((l) => l.text).join('\n')).join('\n--\n');
+const texts = (passes: OcrLine[][]) =>
+  passes.map((p) => p.map((l) => l.text).join('\n')).join('\n--\n');
 
 async function main() {
   const o = parseArgs(process.argv.slice(2));
@@ -68,13 +77,29 @@ async function main() {
     .sort()
     .filter((_, i) => i % o.shards === o.shard);
 
-  const pkg: { detect(image: Buffer): Promise<Row[]> } | null = o.pkg ? await (await import('@gutenye/ocr-node')).default.create() : null;
+  const pkg: { detect(image: Buffer): Promise<Row[]> } | null = o.pkg
+    ? await (await import('@gutenye/ocr-node')).default.create()
+    : null;
   const engine = await PpOcrEngine.create({ threads: o.threads });
-  const capped = o.maxSide ? await PpOcrEngine.create({ threads: o.threads, detectorMaxSide: o.maxSide }) : null;
-  const tally = { photos: 0, passes: 0, passesSame: 0, photosSame: 0, cappedLines: 0, cappedReading: 0 };
+  const capped = o.maxSide
+    ? await PpOcrEngine.create({ threads: o.threads, detectorMaxSide: o.maxSide })
+    : null;
+  const tally = {
+    photos: 0,
+    passes: 0,
+    passesSame: 0,
+    photosSame: 0,
+    cappedLines: 0,
+    cappedReading: 0,
+  };
   for (const photo of photos) {
     const image = await normaliseImage(fs.readFileSync(path.join(dir, photo)));
-    const opts = { scene: 'auto' as const, lang: 'zh' as const, today: BENCH_TODAY, signal: new AbortController().signal };
+    const opts = {
+      scene: 'auto' as const,
+      lang: 'zh' as const,
+      today: BENCH_TODAY,
+      signal: new AbortController().signal,
+    };
     const passes: OcrLine[][] = [];
     let differs = 0;
     const reading = await readLabel(
@@ -88,7 +113,9 @@ async function main() {
           if (JSON.stringify(ours) === JSON.stringify(theirs)) tally.passesSame++;
           else {
             differs++;
-            console.log(`${photo} pass ${passes.length}: the package's rows differ\n  theirs: ${JSON.stringify(theirs)}\n  ours:   ${JSON.stringify(ours)}`);
+            console.log(
+              `${photo} pass ${passes.length}: the package's rows differ\n  theirs: ${JSON.stringify(theirs)}\n  ours:   ${JSON.stringify(ours)}`,
+            );
           }
         }
         return lines;
@@ -118,7 +145,9 @@ async function main() {
         const b = new Set(cappedPasses.flat().map((l) => l.text));
         const lost = [...a].filter((x) => !b.has(x));
         const gained = [...b].filter((x) => !a.has(x));
-        console.log(`${photo} at ${o.maxSide} px: lines ${sameLines ? 'same' : 'differ'}, reading ${sameReading ? 'same' : 'differs'}; lost ${JSON.stringify(lost)}, gained ${JSON.stringify(gained)}`);
+        console.log(
+          `${photo} at ${o.maxSide} px: lines ${sameLines ? 'same' : 'differ'}, reading ${sameReading ? 'same' : 'differs'}; lost ${JSON.stringify(lost)}, gained ${JSON.stringify(gained)}`,
+        );
       }
     }
   }
@@ -126,8 +155,14 @@ async function main() {
   await capped?.close();
   if (drawn) fs.rmSync(drawn, { recursive: true, force: true });
   console.log(`\n${tally.photos} photos (shard ${o.shard}/${o.shards})`);
-  if (pkg) console.log(`package's rows: the same on ${tally.photosSame} of ${tally.photos} photos, ${tally.passesSame} of ${tally.passes} passes`);
-  if (capped) console.log(`detector capped at ${o.maxSide} px: lines the same on ${tally.cappedLines} of ${tally.photos} photos, readings (as shown and spoken) on ${tally.cappedReading}`);
+  if (pkg)
+    console.log(
+      `package's rows: the same on ${tally.photosSame} of ${tally.photos} photos, ${tally.passesSame} of ${tally.passes} passes`,
+    );
+  if (capped)
+    console.log(
+      `detector capped at ${o.maxSide} px: lines the same on ${tally.cappedLines} of ${tally.photos} photos, readings (as shown and spoken) on ${tally.cappedReading}`,
+    );
 }
 
 main().then(

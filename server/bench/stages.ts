@@ -13,7 +13,12 @@ import type { Tensor } from 'onnxruntime-node';
 import sharp from 'sharp';
 
 import { type NormalisedImage, normaliseImage } from '../src/image.js';
-import { disableOrtTelemetry, emptyStages, PpOcrEngine, type StageTimes } from '../src/reader/engine/ppocr.js';
+import {
+  disableOrtTelemetry,
+  emptyStages,
+  PpOcrEngine,
+  type StageTimes,
+} from '../src/reader/engine/ppocr.js';
 import { readLabel } from '../src/reader/pipeline.js';
 import type { OcrLine } from '../src/reader/types.js';
 
@@ -40,7 +45,8 @@ function charactersRight(truth: string[], read: string[]): number {
   let prev = new Array(read.length + 1).fill(0);
   for (let i = 1; i <= truth.length; i++) {
     const cur = new Array(read.length + 1).fill(0);
-    for (let j = 1; j <= read.length; j++) cur[j] = truth[i - 1] === read[j - 1] ? prev[j - 1] + 1 : Math.max(prev[j], cur[j - 1]);
+    for (let j = 1; j <= read.length; j++)
+      cur[j] = truth[i - 1] === read[j - 1] ? prev[j - 1] + 1 : Math.max(prev[j], cur[j - 1]);
     prev = cur;
   }
   return prev[read.length];
@@ -55,7 +61,10 @@ interface Run {
 }
 
 /** Times one reading through the service's pipeline; `detect` adds its own stage times. */
-async function timed(image: NormalisedImage, detect: (jpeg: Buffer, st: Record<string, number>) => Promise<OcrLine[]>): Promise<Run> {
+async function timed(
+  image: NormalisedImage,
+  detect: (jpeg: Buffer, st: Record<string, number>) => Promise<OcrLine[]>,
+): Promise<Run> {
   const stages: Record<string, number> = {};
   const texts: string[] = [];
   let inDetect = 0;
@@ -85,12 +94,18 @@ async function main() {
   // The package as the service used it: default session options, so ONNX Runtime's own threading.
   const ort = await import('onnxruntime-node');
   const { default: Ocr } = await import('@gutenye/ocr-node');
-  const pkg: { detect(image: Buffer): Promise<{ text: string; mean: number; box?: number[][] }[]> } = await Ocr.create(
+  const pkg: {
+    detect(image: Buffer): Promise<{ text: string; mean: number; box?: number[][] }[]>;
+  } = await Ocr.create(
     oldThreads ? { onnxOptions: { intraOpNumThreads: oldThreads, interOpNumThreads: 1 } } : {},
   );
   // Its model time, told apart by input height: recognition inputs are 48 px high. The package
   // makes its sessions itself, so their run is timed on the prototype they share.
-  type SessionRun = (this: unknown, feeds: Record<string, Tensor>, ...rest: unknown[]) => Promise<unknown>;
+  type SessionRun = (
+    this: unknown,
+    feeds: Record<string, Tensor>,
+    ...rest: unknown[]
+  ) => Promise<unknown>;
   const proto = (ort.InferenceSession as unknown as { prototype: { run: SessionRun } }).prototype;
   const realRun = proto.run;
   let ortClock: Record<string, number> | null = null;
@@ -117,7 +132,8 @@ async function main() {
     } finally {
       ortClock = null;
       const ort = (st['ort detection'] ?? 0) + (st['ort recognition'] ?? 0) - ortBefore;
-      st['decode, fill, crops, ctc (js)'] = (st['decode, fill, crops, ctc (js)'] ?? 0) + performance.now() - t - ort;
+      st['decode, fill, crops, ctc (js)'] =
+        (st['decode, fill, crops, ctc (js)'] ?? 0) + performance.now() - t - ort;
     }
   };
   const newDetect = async (jpeg: Buffer, st: Record<string, number>) => {
@@ -203,14 +219,32 @@ async function main() {
     `${sameText}/${photos.length}`,
     truthChars ? `${rightOld}/${rightNew} of ${truthChars}` : '',
   ]);
-  const header = ['photo', 'size', 'old ms', 'new ms', 'speed-up', ...stageNames.map((s) => `${s} ms`), 'new CPU s', 'lines', 'chars right old/new'];
+  const header = [
+    'photo',
+    'size',
+    'old ms',
+    'new ms',
+    'speed-up',
+    ...stageNames.map((s) => `${s} ms`),
+    'new CPU s',
+    'lines',
+    'chars right old/new',
+  ];
   table(header, rows);
   const ups = allOld.map((o, i) => o / allNew[i]);
-  console.log(`\nmedian of ${rounds} interleaved warm runs per photo; old: ${oldThreads ? `${oldThreads} ONNX Runtime threads` : "ONNX Runtime's default threading"}; new: ${threads} ONNX Runtime threads, ${maxSide ? `detector long side ≤ ${maxSide} px` : "the package's full-size detector input"}.`);
-  console.log(`speed-up per photo: median ${median(ups).toFixed(2)}×, ${Math.min(...ups).toFixed(2)}–${Math.max(...ups).toFixed(2)}×; load average at the end ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores.`);
-  console.log(`new: ${(sum(cpuNew) / cpuNew.length).toFixed(2)} CPU-seconds a reading (every thread of the process, median per photo, mean over the photos).`);
+  console.log(
+    `\nmedian of ${rounds} interleaved warm runs per photo; old: ${oldThreads ? `${oldThreads} ONNX Runtime threads` : "ONNX Runtime's default threading"}; new: ${threads} ONNX Runtime threads, ${maxSide ? `detector long side ≤ ${maxSide} px` : "the package's full-size detector input"}.`,
+  );
+  console.log(
+    `speed-up per photo: median ${median(ups).toFixed(2)}×, ${Math.min(...ups).toFixed(2)}–${Math.max(...ups).toFixed(2)}×; load average at the end ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores.`,
+  );
+  console.log(
+    `new: ${(sum(cpuNew) / cpuNew.length).toFixed(2)} CPU-seconds a reading (every thread of the process, median per photo, mean over the photos).`,
+  );
   // The largest file: a photo, not a clean render.
-  const largest = photos.reduce((a, b) => (fs.statSync(path.join(dir, b)).size > fs.statSync(path.join(dir, a)).size ? b : a));
+  const largest = photos.reduce((a, b) =>
+    fs.statSync(path.join(dir, b)).size > fs.statSync(path.join(dir, a)).size ? b : a,
+  );
   await hugePicture(path.join(dir, largest));
   console.log('old, summed over the photos:');
   table(
@@ -225,8 +259,14 @@ async function main() {
  */
 async function hugePicture(file: string) {
   const photo = fs.readFileSync(file);
-  const huge = await sharp(photo).resize(6000, 4000, { fit: 'fill' }).jpeg({ quality: 92 }).toBuffer();
-  for (const [name, bytes] of [[path.basename(file), photo], ['the same at 6000 × 4000', huge]] as const) {
+  const huge = await sharp(photo)
+    .resize(6000, 4000, { fit: 'fill' })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+  for (const [name, bytes] of [
+    [path.basename(file), photo],
+    ['the same at 6000 × 4000', huge],
+  ] as const) {
     const ms: number[] = [];
     const cpu: number[] = [];
     for (let i = 0; i < 5; i++) {
@@ -237,15 +277,24 @@ async function hugePicture(file: string) {
       const c = process.cpuUsage(c0);
       cpu.push((c.user + c.system) / 1000);
     }
-    console.log(`normalising ${name} (${(bytes.length / 1e6).toFixed(1)} MB): ${median(ms).toFixed(0)} ms, ${median(cpu).toFixed(0)} CPU-ms (median of 5)`);
+    console.log(
+      `normalising ${name} (${(bytes.length / 1e6).toFixed(1)} MB): ${median(ms).toFixed(0)} ms, ${median(cpu).toFixed(0)} CPU-ms (median of 5)`,
+    );
   }
 }
 
 function table(header: string[], rows: string[][]) {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-  const line = (cells: string[]) => '| ' + cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ') + ' |';
+  const line = (cells: string[]) =>
+    '| ' +
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ') +
+    ' |';
   console.log(line(header));
-  console.log('|' + widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|') + '|');
+  console.log(
+    '|' +
+      widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|') +
+      '|',
+  );
   for (const r of rows) console.log(line(r));
 }
 

@@ -72,11 +72,26 @@ export function createApp(opts: AppOptions) {
   const trimEvery = Math.max(1, Math.min(500, Math.floor(eventsMaxRows / 10)));
   let insertsSinceTrim = 0;
   let stopping = false;
-  const uploads = new UploadSlots(opts.maxUploads ?? 16, opts.maxUploadsPerClient ?? Math.max(1, Math.ceil((opts.maxUploads ?? 16) / 2)));
-  const stats = (opts.reader as { stats?: () => { workers: number; busy: number; queued: number } }).stats;
-  const metrics = new Metrics({ uploads: () => uploads.inUse, engines: () => stats?.call(opts.reader) ?? null });
+  const uploads = new UploadSlots(
+    opts.maxUploads ?? 16,
+    opts.maxUploadsPerClient ?? Math.max(1, Math.ceil((opts.maxUploads ?? 16) / 2)),
+  );
+  const stats = (opts.reader as { stats?: () => { workers: number; busy: number; queued: number } })
+    .stats;
+  const metrics = new Metrics({
+    uploads: () => uploads.inUse,
+    engines: () => stats?.call(opts.reader) ?? null,
+  });
   const store = guardStore(opts.store, log, () => metrics.storeErrors.inc());
-  const quota = new Quota(store, opts.keys, opts.dailyLimit, opts.timeZone, clock, holdTtlMs, opts.holdHealing);
+  const quota = new Quota(
+    store,
+    opts.keys,
+    opts.dailyLimit,
+    opts.timeZone,
+    clock,
+    holdTtlMs,
+    opts.holdHealing,
+  );
 
   const svc: Service = {
     reader: opts.reader,

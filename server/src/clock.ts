@@ -29,8 +29,16 @@ function wallClock(at: Date, timeZone: string): Wall {
     formatters.set(timeZone, f);
   }
   const p: Record<string, number> = {};
-  for (const part of f.formatToParts(at)) if (part.type !== 'literal') p[part.type] = Number(part.value);
-  return { year: p.year, month: p.month, day: p.day, hour: p.hour, minute: p.minute, second: p.second };
+  for (const part of f.formatToParts(at))
+    if (part.type !== 'literal') p[part.type] = Number(part.value);
+  return {
+    year: p.year,
+    month: p.month,
+    day: p.day,
+    hour: p.hour,
+    minute: p.minute,
+    second: p.second,
+  };
 }
 
 /** Offset of the zone from UTC at that instant, in minutes (east positive). */

@@ -8,7 +8,11 @@ export type LocalizedText = Record<Lang, string>;
 export interface ServiceConfig {
   version: number;
   features: { ads_enabled: boolean; family_share: boolean; tips_enabled: boolean };
-  copy: { disclaimer_medicine: LocalizedText; disclaimer_hospital: LocalizedText; support_tagline: LocalizedText };
+  copy: {
+    disclaimer_medicine: LocalizedText;
+    disclaimer_hospital: LocalizedText;
+    support_tagline: LocalizedText;
+  };
   ux: { tts_default_rate: number; result_min_hold_seconds_before_ad: number };
   default_lang: 'zh' | 'en';
   /**
@@ -34,7 +38,10 @@ export const defaultConfig: ServiceConfig = {
       zh: '仅供阅读辅助，帮助看清单据信息。不构成导诊或医疗建议。',
       en: 'Reading assistance only. Not medical or navigation advice.',
     },
-    support_tagline: { zh: '广告用于维持Orvalo免费服务老人', en: 'Ads keep Orvalo free for seniors' },
+    support_tagline: {
+      zh: '广告用于维持Orvalo免费服务老人',
+      en: 'Ads keep Orvalo free for seniors',
+    },
   },
   ux: { tts_default_rate: 0.4, result_min_hold_seconds_before_ad: 3 },
   default_lang: 'zh',
@@ -67,7 +74,8 @@ function mergeText(current: LocalizedText, value: unknown, where: string): Local
   }
   const out = { ...current };
   for (const [lang, text] of Object.entries(value as Record<string, unknown>)) {
-    if (lang !== 'zh' && lang !== 'en') throw new ConfigError(`config key "${where}.${lang}" is not known`);
+    if (lang !== 'zh' && lang !== 'en')
+      throw new ConfigError(`config key "${where}.${lang}" is not known`);
     check('string', text, `${where}.${lang}`);
     out[lang] = text as string;
   }
@@ -86,7 +94,10 @@ function check(kind: Kind, value: unknown, where: string): void {
             ? Number.isInteger(value) && (value as number) >= 0
             : value === 'zh' || value === 'en';
   // The app rejects the whole configuration on one mistyped key, so a bad file must not start at all.
-  if (!ok) throw new ConfigError(`config ${where} must be ${kind === 'lang' ? '"zh" or "en"' : `a ${kind}`}`);
+  if (!ok)
+    throw new ConfigError(
+      `config ${where} must be ${kind === 'lang' ? '"zh" or "en"' : `a ${kind}`}`,
+    );
 }
 
 /** Merges a partial config object over the defaults, type-checking every key it sets. */

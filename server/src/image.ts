@@ -39,11 +39,19 @@ export async function normaliseImage(input: Buffer): Promise<NormalisedImage> {
     // Read from the header alone: a picture declared far beyond a photo is refused before any decoding.
     if (w * h > MAX_INPUT_PIXELS) throw errors.tooLarge('The picture is larger than a phone photo');
     const scale = Math.min(1, SHORT_SIDE / Math.min(w, h), LONG_SIDE_CAP / Math.max(w, h));
-    const { data, info } = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+    const { data, info } = await sharp(input, {
+      limitInputPixels: MAX_INPUT_PIXELS,
+      failOn: 'error',
+    })
       .autoOrient()
       // A JPEG is decoded at 1/2, 1/4 or 1/8 of its size when the result still covers the target:
       // a 24 Mpx photo then costs half the CPU of a full decode. PNG has no such decode.
-      .resize({ width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)), fit: 'fill', fastShrinkOnLoad: true })
+      .resize({
+        width: Math.max(1, Math.round(w * scale)),
+        height: Math.max(1, Math.round(h * scale)),
+        fit: 'fill',
+        fastShrinkOnLoad: true,
+      })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 90 })
       .toBuffer({ resolveWithObject: true });
@@ -55,10 +63,15 @@ export async function normaliseImage(input: Buffer): Promise<NormalisedImage> {
 }
 
 /** Turns the image clockwise by a quarter-turn multiple; a quarter turn swaps its sides. */
-export async function rotate(img: NormalisedImage, degrees: 0 | 90 | 180 | 270): Promise<NormalisedImage> {
+export async function rotate(
+  img: NormalisedImage,
+  degrees: 0 | 90 | 180 | 270,
+): Promise<NormalisedImage> {
   if (degrees === 0) return img;
   const data = await sharp(img.data).rotate(degrees).jpeg({ quality: 90 }).toBuffer();
-  return degrees === 180 ? { data, width: img.width, height: img.height } : { data, width: img.height, height: img.width };
+  return degrees === 180
+    ? { data, width: img.width, height: img.height }
+    : { data, width: img.height, height: img.width };
 }
 
 export function rotate180(img: NormalisedImage): Promise<NormalisedImage> {

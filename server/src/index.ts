@@ -14,7 +14,8 @@ import { type Store, StoreSetupError } from './store.js';
 /** Photos live in this process's memory: a crash must not write them to a core file. */
 function disableCoreDumps(log: Logger): void {
   const r = spawnSync('prlimit', [`--pid=${process.pid}`, '--core=0:0'], { stdio: 'ignore' });
-  if (r.status !== 0) log.warn('core dumps could not be turned off (prlimit missing?); run with ulimit -c 0');
+  if (r.status !== 0)
+    log.warn('core dumps could not be turned off (prlimit missing?); run with ulimit -c 0');
 }
 
 async function main(): Promise<void> {
@@ -73,7 +74,12 @@ async function main(): Promise<void> {
   const url = await app.listen(settings.port, settings.host);
   // A parent process reads this line to learn the port when PORT=0.
   process.stdout.write(`listening ${url}\n`);
-  log.info('started', { reader: reader.name, store: store.kind, limit: settings.dailyLimit, tz: settings.timeZone });
+  log.info('started', {
+    reader: reader.name,
+    store: store.kind,
+    limit: settings.dailyLimit,
+    tz: settings.timeZone,
+  });
 
   let stopping = false;
   let hurried = false;

@@ -47,9 +47,24 @@ export class Metrics {
         const s = sources.engines();
         if (s) this.set(pick(s));
       };
-    new Gauge({ name: 'orvalo_engines', help: 'Reading engines loaded', registers: [this.registry], collect: engines((s) => s.workers) });
-    new Gauge({ name: 'orvalo_engines_busy', help: 'Reading engines running a reading', registers: [this.registry], collect: engines((s) => s.busy) });
-    new Gauge({ name: 'orvalo_engine_queue', help: 'Readings waiting for an engine', registers: [this.registry], collect: engines((s) => s.queued) });
+    new Gauge({
+      name: 'orvalo_engines',
+      help: 'Reading engines loaded',
+      registers: [this.registry],
+      collect: engines((s) => s.workers),
+    });
+    new Gauge({
+      name: 'orvalo_engines_busy',
+      help: 'Reading engines running a reading',
+      registers: [this.registry],
+      collect: engines((s) => s.busy),
+    });
+    new Gauge({
+      name: 'orvalo_engine_queue',
+      help: 'Readings waiting for an engine',
+      registers: [this.registry],
+      collect: engines((s) => s.queued),
+    });
   }
 
   text(): Promise<string> {

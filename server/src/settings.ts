@@ -58,7 +58,13 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function int(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
@@ -98,16 +104,20 @@ function corsOrigins(raw: string): string[] {
     try {
       url = new URL(o);
     } catch {
-      throw new SettingsError(`CORS_ORIGIN: "${o}" is not an origin such as https://app.example.com`);
+      throw new SettingsError(
+        `CORS_ORIGIN: "${o}" is not an origin such as https://app.example.com`,
+      );
     }
-    if (url.origin !== o) throw new SettingsError(`CORS_ORIGIN: "${o}" is not an origin (scheme, host and port only)`);
+    if (url.origin !== o)
+      throw new SettingsError(`CORS_ORIGIN: "${o}" is not an origin (scheme, host and port only)`);
   }
   return list;
 }
 
 function databaseUrl(raw: string): string | null {
   if (raw === '') return null;
-  if (!isPostgresUrl(raw)) throw new SettingsError('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
+  if (!isPostgresUrl(raw))
+    throw new SettingsError('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
   try {
     new URL(raw);
   } catch {
@@ -119,10 +129,12 @@ function databaseUrl(raw: string): string | null {
 /** Reads every setting from the environment; throws SettingsError with a readable message on bad input. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const timeZone = env.QUOTA_TIME_ZONE || 'Asia/Shanghai';
-  if (!isValidTimeZone(timeZone)) throw new SettingsError(`QUOTA_TIME_ZONE "${timeZone}" is not a known time zone`);
+  if (!isValidTimeZone(timeZone))
+    throw new SettingsError(`QUOTA_TIME_ZONE "${timeZone}" is not a known time zone`);
 
   const reader = (env.READER || 'ocr') as ReaderKind;
-  if (reader !== 'ocr' && reader !== 'openai') throw new SettingsError(`READER must be "ocr" or "openai"`);
+  if (reader !== 'ocr' && reader !== 'openai')
+    throw new SettingsError(`READER must be "ocr" or "openai"`);
 
   let openai: OpenAiSettings | null = null;
   if (reader === 'openai') {
@@ -130,7 +142,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     const model = env.OPENAI_MODEL || '';
     const apiKey = env.OPENAI_API_KEY || '';
     if (!baseUrl || !model || !apiKey) {
-      throw new SettingsError('READER=openai needs OPENAI_BASE_URL, OPENAI_MODEL and OPENAI_API_KEY');
+      throw new SettingsError(
+        'READER=openai needs OPENAI_BASE_URL, OPENAI_MODEL and OPENAI_API_KEY',
+      );
     }
     let url: URL;
     try {
@@ -140,7 +154,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
     // The key travels in a header: plain HTTP is only acceptable when it never leaves this machine.
     if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
-      throw new SettingsError('OPENAI_BASE_URL must use https (plain http only to a loopback address)');
+      throw new SettingsError(
+        'OPENAI_BASE_URL must use https (plain http only to a loopback address)',
+      );
     }
     openai = { baseUrl, model, apiKey };
   }
@@ -168,7 +184,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     eventsRetentionDays: int(env, 'EVENTS_RETENTION_DAYS', 30, 1, 3650),
     eventsMaxRows: int(env, 'EVENTS_MAX_ROWS', 1_000_000, 100, 1_000_000_000),
     // HTTP limits.
-    maxUploadsPerClient: int(env, 'MAX_UPLOADS_PER_CLIENT', 0, 0, 10_000) || Math.max(1, Math.ceil(int(env, 'MAX_UPLOADS', 16, 1, 10_000) / 2)),
+    maxUploadsPerClient:
+      int(env, 'MAX_UPLOADS_PER_CLIENT', 0, 0, 10_000) ||
+      Math.max(1, Math.ceil(int(env, 'MAX_UPLOADS', 16, 1, 10_000) / 2)),
     uploadDeadlineMs: int(env, 'UPLOAD_DEADLINE_MS', 30_000, 1000, 120_000),
     uploadMinBytesPerSecond: int(env, 'UPLOAD_MIN_BYTES_PER_S', 2048, 0, 100 * 1024 * 1024),
     uploadRateWindowMs: int(env, 'UPLOAD_RATE_WINDOW_MS', 5000, 500, 600_000),

@@ -11,7 +11,16 @@ const lines = (...rows: (string | [string, number, number?])[]): OcrLine[] =>
   rows.map((s, i) => {
     const [text, h, score] = typeof s === 'string' ? [s, 40, 0.98] : [s[0], s[1], s[2] ?? 0.98];
     const y = i * 120;
-    return { text, score, box: [[0, y], [600, y], [600, y + h], [0, y + h]] };
+    return {
+      text,
+      score,
+      box: [
+        [0, y],
+        [600, y],
+        [600, y + h],
+        [0, y + h],
+      ],
+    };
   });
 
 describe('digit-like letters next to dose units', () => {
@@ -76,26 +85,69 @@ describe('spaces put back into English lines', () => {
 
 describe('names the page prints as names stay whole', () => {
   test('a word the list would split ("met formin") is kept where the page names it', () => {
-    const page = ['Metformin Hydrochloride 850 mg Tablets', 'Each tablet contains 850 mg metformin.', 'Donot take more than 2 tablets', 'Askyour doctor'];
+    const page = [
+      'Metformin Hydrochloride 850 mg Tablets',
+      'Each tablet contains 850 mg metformin.',
+      'Donot take more than 2 tablets',
+      'Askyour doctor',
+    ];
     const names = pageNames(page);
     assert.deepEqual([...names], ['metformin']);
-    assert.deepEqual([...pageNames(['Metformin', 'Hydrochloride 850 mg', 'Queuenumber'])], ['metformin'], 'alone on its line, unless everyday words explain it');
+    assert.deepEqual(
+      [...pageNames(['Metformin', 'Hydrochloride 850 mg', 'Queuenumber'])],
+      ['metformin'],
+      'alone on its line, unless everyday words explain it',
+    );
     assert.deepEqual(
       page.map((l) => respace(l, names)),
-      ['Metformin Hydrochloride 850 mg Tablets', 'Each tablet contains 850 mg metformin.', 'Do not take more than 2 tablets', 'Ask your doctor'],
+      [
+        'Metformin Hydrochloride 850 mg Tablets',
+        'Each tablet contains 850 mg metformin.',
+        'Do not take more than 2 tablets',
+        'Ask your doctor',
+      ],
     );
-    assert.equal(respace('Each tablet contains 850 mg metformin.'), 'Each tablet contains 850 mg metformin.', 'a generic name is whole without the page too');
+    assert.equal(
+      respace('Each tablet contains 850 mg metformin.'),
+      'Each tablet contains 850 mg metformin.',
+      'a generic name is whole without the page too',
+    );
     const brand = 'Each tablet contains 625 mg augmentin.';
-    assert.equal(respace(brand), 'Each tablet contains 625 mg augment in.', 'without the page the list splits a brand');
+    assert.equal(
+      respace(brand),
+      'Each tablet contains 625 mg augment in.',
+      'without the page the list splits a brand',
+    );
     assert.equal(respace(brand, pageNames(['Augmentin 625 mg Tablets'])), brand);
   });
 
   test('the whole reading keeps the name', () => {
     const lines: OcrLine[] = [
-      { text: 'Metformin 500 mg Tablets', score: 0.98, box: [[60, 40], [700, 40], [700, 120], [60, 120]] },
-      { text: 'Take 1 tablet twice a day with food.', score: 0.98, box: [[60, 200], [700, 200], [700, 240], [60, 240]] },
+      {
+        text: 'Metformin 500 mg Tablets',
+        score: 0.98,
+        box: [
+          [60, 40],
+          [700, 40],
+          [700, 120],
+          [60, 120],
+        ],
+      },
+      {
+        text: 'Take 1 tablet twice a day with food.',
+        score: 0.98,
+        box: [
+          [60, 200],
+          [700, 200],
+          [700, 240],
+          [60, 240],
+        ],
+      },
     ];
-    assert.equal(compose(lines, { scene: 'auto', lang: 'en' }).display.title, 'Metformin 500 mg Tablets');
+    assert.equal(
+      compose(lines, { scene: 'auto', lang: 'en' }).display.title,
+      'Metformin 500 mg Tablets',
+    );
   });
 });
 
@@ -106,14 +158,20 @@ describe('what the engine read is kept, and only what it lost is put back', () =
     ['就诊时间：12月1日09：30', '就诊时间：12月1日 09:30'],
   ]) {
     test(`"${text}"`, () => {
-      const r = compose(lines(['科室：心内科', 80], text, '排队号：A023'), { scene: 'hospital', lang: 'zh' });
+      const r = compose(lines(['科室：心内科', 80], text, '排队号：A023'), {
+        scene: 'hospital',
+        lang: 'zh',
+      });
       const all = [r.display.title, r.display.headline, ...r.display.bullets].join(' | ');
       assert.ok(all.includes(expected), all);
     });
   }
 
   test('a strength run into the name before it and the word after it', () => {
-    const r = compose(lines(['Paracetamol5o0mgSoluble Tablets', 90], 'Take 2 tablets every 4 hours.'), { scene: 'medicine', lang: 'en' });
+    const r = compose(
+      lines(['Paracetamol5o0mgSoluble Tablets', 90], 'Take 2 tablets every 4 hours.'),
+      { scene: 'medicine', lang: 'en' },
+    );
     assert.equal(r.display.title, 'Paracetamol 500 mg Soluble Tablets');
   });
 
@@ -130,11 +188,19 @@ describe('what the engine read is kept, and only what it lost is put back', () =
       ),
       { scene: 'auto', lang: 'zh' },
     );
-    for (const d of ['成人每次1~2片，一日三次，温水送服', '一次1~2粒，每日1次，睡前服用', '每次2毫升，每日两次，温水送服']) assert.ok(r.tts.text.includes(d), r.tts.text);
+    for (const d of [
+      '成人每次1~2片，一日三次，温水送服',
+      '一次1~2粒，每日1次，睡前服用',
+      '每次2毫升，每日两次，温水送服',
+    ])
+      assert.ok(r.tts.text.includes(d), r.tts.text);
   });
 
   test('a degree sign read as the letter o', () => {
-    const r = compose(lines(['Paracetamol Tablets', 90], 'Store below 25oC'), { scene: 'medicine', lang: 'en' });
+    const r = compose(lines(['Paracetamol Tablets', 90], 'Store below 25oC'), {
+      scene: 'medicine',
+      lang: 'en',
+    });
     assert.deepEqual(r.display.bullets, ['Store below 25°C']);
   });
 });
@@ -142,29 +208,55 @@ describe('what the engine read is kept, and only what it lost is put back', () =
 describe('composing a reading', () => {
   test('a Chinese box: product name, dose without its label, key facts and warnings', () => {
     const r = compose(
-      lines('国药准字H20200001', ['布洛芬缓释胶囊', 110], '规格：0.3克×20粒', '用法用量：口服，一次1粒，一日2次', '注意：对本品过敏者禁用', '有效期至：2027年08月'),
+      lines(
+        '国药准字H20200001',
+        ['布洛芬缓释胶囊', 110],
+        '规格：0.3克×20粒',
+        '用法用量：口服，一次1粒，一日2次',
+        '注意：对本品过敏者禁用',
+        '有效期至：2027年08月',
+      ),
       { scene: 'auto', lang: 'en' },
     );
     assert.equal(r.scene, 'medicine');
     assert.equal(r.safe_refuse, false);
     assert.equal(r.display.title, '布洛芬缓释胶囊');
     assert.equal(r.display.headline, '每次1粒，每天2次');
-    assert.deepEqual(r.display.bullets, ['口服，一次1粒，一日2次', '规格：0.3克×20粒', '有效期至：2027年08月']);
+    assert.deepEqual(r.display.bullets, [
+      '口服，一次1粒，一日2次',
+      '规格：0.3克×20粒',
+      '有效期至：2027年08月',
+    ]);
     assert.deepEqual(r.fields.warnings, ['注意：对本品过敏者禁用']);
     assert.equal(r.tts.lang, 'zh', 'the language of the text, not of the interface');
     // name, how to take it, warnings, then the rest; the approval number not at all
-    assert.equal(r.tts.text, '布洛芬缓释胶囊。每次1粒，每天2次。口服，一次1粒，一日2次。注意：对本品过敏者禁用。规格：0.3克×20粒。有效期至：2027年08月。');
+    assert.equal(
+      r.tts.text,
+      '布洛芬缓释胶囊。每次1粒，每天2次。口服，一次1粒，一日2次。注意：对本品过敏者禁用。规格：0.3克×20粒。有效期至：2027年08月。',
+    );
   });
 
   test('a heading alone on its line is joined to the line under it', () => {
-    const r = compose(lines(['阿莫西林胶囊', 80], '【用法用量】', '口服，成人一次2粒', '【禁忌】', '青霉素过敏者禁用'), { scene: 'medicine', lang: 'zh' });
+    const r = compose(
+      lines(
+        ['阿莫西林胶囊', 80],
+        '【用法用量】',
+        '口服，成人一次2粒',
+        '【禁忌】',
+        '青霉素过敏者禁用',
+      ),
+      { scene: 'medicine', lang: 'zh' },
+    );
     assert.equal(r.display.headline, '每次2粒');
     assert.deepEqual(r.display.bullets, ['口服，成人一次2粒']);
     assert.deepEqual(r.fields.warnings, ['青霉素过敏者禁用']);
   });
 
   test('a box without directions says so instead of guessing a dose', () => {
-    const r = compose(lines(['Vitamin C Tablets', 90], '500 mg', 'Keep out of reach of children'), { scene: 'auto', lang: 'zh' });
+    const r = compose(lines(['Vitamin C Tablets', 90], '500 mg', 'Keep out of reach of children'), {
+      scene: 'auto',
+      lang: 'zh',
+    });
     assert.equal(r.safe_refuse, false);
     assert.equal(r.tts.lang, 'en');
     assert.match(r.display.headline, /No directions for use/);
@@ -174,24 +266,42 @@ describe('composing a reading', () => {
 
   test('a hospital slip: department, ticket number, then window, room and time', () => {
     const r = compose(
-      lines('第一人民医院', '门诊挂号单', ['科室：心内科', 72], ['排队号：A023', 64], '诊室：三楼12诊室', '就诊时间：12月1日 09:30', '请到2号窗口缴费'),
+      lines(
+        '第一人民医院',
+        '门诊挂号单',
+        ['科室：心内科', 72],
+        ['排队号：A023', 64],
+        '诊室：三楼12诊室',
+        '就诊时间：12月1日 09:30',
+        '请到2号窗口缴费',
+      ),
       { scene: 'auto', lang: 'zh' },
     );
     assert.equal(r.scene, 'hospital');
     assert.equal(r.display.title, '心内科');
     assert.equal(r.display.headline, '排队号 A023，三楼12诊室，12月1日 09:30');
-    assert.deepEqual(r.display.bullets, ['诊室：三楼12诊室', '就诊时间：12月1日 09:30', '请到2号窗口缴费']);
+    assert.deepEqual(r.display.bullets, [
+      '诊室：三楼12诊室',
+      '就诊时间：12月1日 09:30',
+      '请到2号窗口缴费',
+    ]);
   });
 
   test('a chosen scene is kept even when the text looks like the other one', () => {
-    const r = compose(lines(['科室：内科', 60], '排队号：B101', '口服，一次1片'), { scene: 'medicine', lang: 'zh' });
+    const r = compose(lines(['科室：内科', 60], '排队号：B101', '口服，一次1片'), {
+      scene: 'medicine',
+      lang: 'zh',
+    });
     assert.equal(r.scene, 'medicine');
   });
 
   for (const [why, input] of [
     ['no lines', []],
     ['too little text', lines(['药', 80], '5')],
-    ['low engine scores', lines(['布洛芬缓释胶囊', 100, 0.55], ['用法用量：口服，一次1粒', 40, 0.6])],
+    [
+      'low engine scores',
+      lines(['布洛芬缓释胶囊', 100, 0.55], ['用法用量：口服，一次1粒', 40, 0.6]),
+    ],
   ] as [string, OcrLine[]][]) {
     test(`${why}: refused with empty texts and a spoken retake prompt`, () => {
       const r = compose(input, { scene: 'auto', lang: 'zh' });

@@ -14,9 +14,15 @@ import { ctcDecode, rgbaToPlanarBgr } from '../src/reader/engine/tensor.js';
 // The package's models, as far as these tests call them: it neither exports nor types them.
 type Model = { model: null; options: object };
 type TheirModelBase = new (init: Model) => {
-  imageToInput(image: { data: Uint8Array; width: number; height: number }, options: object): { data: ArrayLike<number> };
+  imageToInput(
+    image: { data: Uint8Array; width: number; height: number },
+    options: object,
+  ): { data: ArrayLike<number> };
 };
-type TheirRecognition = new (init: Model, dictionary: string[]) => {
+type TheirRecognition = new (
+  init: Model,
+  dictionary: string[],
+) => {
   decodeText(output: { data: Float32Array; dims: number[] }): { text: string; mean: number }[];
 };
 
@@ -34,20 +40,32 @@ function random(seed: number) {
   };
 }
 
-describe('the rewritten hot loops give the package\'s values exactly', () => {
+describe("the rewritten hot loops give the package's values exactly", () => {
   test('tensor fill: B, G, R planes of value / 255', async () => {
-    const { ModelBase } = await packageModule<{ ModelBase: TheirModelBase }>('@gutenye/ocr-common', './models/ModelBase.js');
+    const { ModelBase } = await packageModule<{ ModelBase: TheirModelBase }>(
+      '@gutenye/ocr-common',
+      './models/ModelBase.js',
+    );
     const base = new ModelBase({ model: null, options: {} });
     const rnd = random(7);
-    for (const [w, h] of [[1, 1], [7, 3], [64, 48]]) {
+    for (const [w, h] of [
+      [1, 1],
+      [7, 3],
+      [64, 48],
+    ]) {
       const rgba = Uint8Array.from({ length: w * h * 4 }, () => Math.floor(rnd() * 256));
-      const theirs = Float32Array.from(base.imageToInput({ data: rgba, width: w, height: h }, {}).data);
+      const theirs = Float32Array.from(
+        base.imageToInput({ data: rgba, width: w, height: h }, {}).data,
+      );
       assert.deepEqual(rgbaToPlanarBgr(rgba, w, h), theirs);
     }
   });
 
   test('CTC decode: text and mean probability, with blanks, repeats and ties', async () => {
-    const { Recognition } = await packageModule<{ Recognition: TheirRecognition }>('@gutenye/ocr-common', './models/Recognition.js');
+    const { Recognition } = await packageModule<{ Recognition: TheirRecognition }>(
+      '@gutenye/ocr-common',
+      './models/Recognition.js',
+    );
     const dictionary = ['a', 'b', 'c', '药', '片', ' '];
     const rec = new Recognition({ model: null, options: {} }, dictionary);
     const classes = dictionary.length + 1;
@@ -83,8 +101,12 @@ describe('the rewritten hot loops give the package\'s values exactly', () => {
       assert.deepEqual(line, plain);
       assert.equal(alts.map((a) => a[0].char).join(''), plain.text);
       for (const a of alts) {
-        assert.ok(a.length <= 4 && new Set(a.map((c) => c.char)).size === a.length, JSON.stringify(a));
-        for (let i = 2; i < a.length; i++) assert.ok(a[i].p <= a[i - 1].p && a[i].p >= 0.005, JSON.stringify(a));
+        assert.ok(
+          a.length <= 4 && new Set(a.map((c) => c.char)).size === a.length,
+          JSON.stringify(a),
+        );
+        for (let i = 2; i < a.length; i++)
+          assert.ok(a[i].p <= a[i - 1].p && a[i].p >= 0.005, JSON.stringify(a));
       }
     }
     // "a" held two steps (c nearly won the second), a blank, then a sure "b".
@@ -95,10 +117,24 @@ describe('the rewritten hot loops give the package\'s values exactly', () => {
       [0.875, 0, 0, 0, 0.125, 0, 0],
       [0, 0.0005, 0.75, 0, 0, 0, 0.25],
     ];
-    const decoded = ctcDecode(Float32Array.from(steps.flat()), steps.length, classes, dictionary, 3);
+    const decoded = ctcDecode(
+      Float32Array.from(steps.flat()),
+      steps.length,
+      classes,
+      dictionary,
+      3,
+    );
     assert.deepEqual(decoded.alts, [
-      [{ char: 'a', p: 0.5 }, { char: 'c', p: 0.375 }, { char: 'b', p: 0.25 }, { char: ' ', p: 0.125 }],
-      [{ char: 'b', p: 0.75 }, { char: ' ', p: 0.25 }],
+      [
+        { char: 'a', p: 0.5 },
+        { char: 'c', p: 0.375 },
+        { char: 'b', p: 0.25 },
+        { char: ' ', p: 0.125 },
+      ],
+      [
+        { char: 'b', p: 0.75 },
+        { char: ' ', p: 0.25 },
+      ],
     ]);
   });
 
@@ -111,20 +147,30 @@ describe('the rewritten hot loops give the package\'s values exactly', () => {
       [10, 10, [10, 10], [32, 32]],
     ];
     for (const [w, h, [cw, ch], [pw, ph]] of cases) {
-      assert.deepEqual(detectorSize(w, h, 960), { content: { width: cw, height: ch }, padded: { width: pw, height: ph } }, `${w}×${h}`);
+      assert.deepEqual(
+        detectorSize(w, h, 960),
+        { content: { width: cw, height: ch }, padded: { width: pw, height: ph } },
+        `${w}×${h}`,
+      );
     }
   });
 });
 
 describe('whole readings against the package', () => {
-  test('every line is the package\'s: text, score and box', async () => {
+  test("every line is the package's: text, score and box", async () => {
     const { default: Ocr } = await import('@gutenye/ocr-node');
-    const theirs: { detect(image: Buffer): Promise<{ text: string; mean: number; box?: number[][] }[]> } = await Ocr.create();
+    const theirs: {
+      detect(image: Buffer): Promise<{ text: string; mean: number; box?: number[][] }[]>;
+    } = await Ocr.create();
     const ours = await PpOcrEngine.create({ threads: 2 });
     try {
       for (const photo of ['zh-box.photo.jpg', 'hospital-slip.clean.jpg']) {
         const image = label(photo);
-        const expected = (await theirs.detect(image)).map((l) => ({ text: l.text, score: l.mean, box: l.box }));
+        const expected = (await theirs.detect(image)).map((l) => ({
+          text: l.text,
+          score: l.mean,
+          box: l.box,
+        }));
         assert.ok(expected.length > 5, photo);
         assert.deepEqual(await ours.detect(image), expected, photo);
       }
@@ -136,19 +182,29 @@ describe('whole readings against the package', () => {
 
 describe('recognition lanes', () => {
   test('a lane that dies fails at most its own line and is replaced; the others read on', async () => {
-    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="240" height="48"><rect width="240" height="48" fill="white"/><text x="8" y="36" font-size="32">Take 2</text></svg>';
-    const { data, info } = await sharp(Buffer.from(svg)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="240" height="48"><rect width="240" height="48" fill="white"/><text x="8" y="36" font-size="32">Take 2</text></svg>';
+    const { data, info } = await sharp(Buffer.from(svg))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     const line = { data: new Uint8Array(data), width: info.width, height: info.height };
     const lanes = await RecognitionLanes.create(2);
     try {
       const expected = await lanes.read(line);
       assert.ok(expected.text.length > 0, 'the line reads as something');
-      assert.equal(expected.alts.map((a) => a[0].char).join(''), expected.text, 'one list of readings per character, the read one first');
+      assert.equal(
+        expected.alts.map((a) => a[0].char).join(''),
+        expected.text,
+        'one list of readings per character, the read one first',
+      );
       const first = lanes.read(line);
       // The lanes are private: the test reaches in to end the idle one. It is told to end from
       // inside, as a lane does that dies of its own fault: a thread ended from outside while its
       // model runs takes the whole process down with it.
-      const inside = lanes as unknown as { lanes: Iterable<{ job: unknown; worker: { postMessage(m: unknown): void } }> };
+      const inside = lanes as unknown as {
+        lanes: Iterable<{ job: unknown; worker: { postMessage(m: unknown): void } }>;
+      };
       const victim = [...inside.lanes].find((l) => !l.job)!;
       victim.worker.postMessage({ type: 'close' });
       // The next line goes to the idle lane, which ends before it reads it: that line fails.

@@ -35,13 +35,14 @@ const stillAnswers = async (url: string) => {
   await res.arrayBuffer();
 };
 
-const part = (name: string, extra = '') => `--XX\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n`;
+const part = (name: string, extra = '') =>
+  `--XX\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n`;
 const imagePart = part('image', '; filename="capture.jpg"') + 'Content-Type: image/jpeg\r\n\r\n';
 
 /** A JPEG whose frame header declares `w` × `h` while the file stays a few hundred bytes. */
 function declaring(w: number, h: number): Buffer {
   const out = Buffer.from(jpeg);
-  for (let i = 2; i < out.length - 9; ) {
+  for (let i = 2; i < out.length - 9;) {
     if (out[i] !== 0xff) throw new Error('not a marker');
     const marker = out[i + 1];
     const len = out.readUInt16BE(i + 2);
@@ -67,22 +68,48 @@ describe('malformed forms are answered 400 in the envelope, and the service goes
   const forms: [string, Buffer][] = [
     // 73 bytes that once ended the process: the body stops inside the file part.
     ['a body that ends inside the image part', multipartRequest(`${imagePart}\xff\xd8`)],
-    ['a body that ends inside a skipped file part', multipartRequest(`${part('scene')}\r\nauto\r\n${part('other', '; filename="x.bin"')}\r\nabc`)],
-    ['a body that ends inside part headers', multipartRequest('--XX\r\nContent-Disposition: form-da')],
+    [
+      'a body that ends inside a skipped file part',
+      multipartRequest(`${part('scene')}\r\nauto\r\n${part('other', '; filename="x.bin"')}\r\nabc`),
+    ],
+    [
+      'a body that ends inside part headers',
+      multipartRequest('--XX\r\nContent-Disposition: form-da'),
+    ],
     ['a body that ends right after the first boundary', multipartRequest('--XX\r\n')],
     ['a body with no boundary at all', multipartRequest('just some bytes\r\n')],
     ['an empty body', multipartRequest('')],
-    ['a content type without a boundary', multipartRequest(`${imagePart}\xff\xd8\r\n--XX--\r\n`, { contentType: 'multipart/form-data' })],
-    ['a part without Content-Disposition', multipartRequest('--XX\r\nContent-Type: text/plain\r\n\r\nhello\r\n--XX--\r\n')],
-    ['two image parts', multipartRequest(`${imagePart}\xff\xd8\xff\r\n${imagePart}\xff\xd8\xff\r\n--XX--\r\n`)],
-    ['part headers past the parser limit', multipartRequest(`--XX\r\nX-Filler: ${'a'.repeat(90_000)}\r\n\r\nx\r\n--XX--\r\n`)],
-    ['a field longer than allowed', multipartRequest(`${part('scene')}\r\n${'m'.repeat(5000)}\r\n--XX--\r\n`)],
+    [
+      'a content type without a boundary',
+      multipartRequest(`${imagePart}\xff\xd8\r\n--XX--\r\n`, {
+        contentType: 'multipart/form-data',
+      }),
+    ],
+    [
+      'a part without Content-Disposition',
+      multipartRequest('--XX\r\nContent-Type: text/plain\r\n\r\nhello\r\n--XX--\r\n'),
+    ],
+    [
+      'two image parts',
+      multipartRequest(`${imagePart}\xff\xd8\xff\r\n${imagePart}\xff\xd8\xff\r\n--XX--\r\n`),
+    ],
+    [
+      'part headers past the parser limit',
+      multipartRequest(`--XX\r\nX-Filler: ${'a'.repeat(90_000)}\r\n\r\nx\r\n--XX--\r\n`),
+    ],
+    [
+      'a field longer than allowed',
+      multipartRequest(`${part('scene')}\r\n${'m'.repeat(5000)}\r\n--XX--\r\n`),
+    ],
     ['an image part of text', multipartRequest(`${imagePart}not a picture\r\n--XX--\r\n`)],
   ];
   for (const [name, bytes] of forms) {
     test(name, async () => {
       const ans = await rawRequest(s.url, bytes);
-      assert.ok(ans.status === 400 || ans.status === 415, `status ${ans.status}: ${ans.text.slice(0, 200)}`);
+      assert.ok(
+        ans.status === 400 || ans.status === 415,
+        `status ${ans.status}: ${ans.text.slice(0, 200)}`,
+      );
       const body = JSON.parse(ans.body) as Envelope;
       assert.equal(body.ok, false);
       assert.equal(body.request_id, ans.headers['x-request-id']);
@@ -97,7 +124,11 @@ describe('malformed forms are answered 400 in the envelope, and the service goes
     assert.equal(ans.status, null);
     await stillAnswers(s.url);
     await until(() => s.logs.some((l) => /client gone/.test(l)), 5000, 'the hang-up in the log');
-    await until(() => s.logs.some((l) => / POST \/v1\/vision\/understand aborted$/.test(l)), 5000, 'an access line');
+    await until(
+      () => s.logs.some((l) => / POST \/v1\/vision\/understand aborted$/.test(l)),
+      5000,
+      'an access line',
+    );
     assert.ok(!s.logs.some((l) => /unhandled/.test(l)), s.logs.join('\n'));
   });
 
@@ -105,7 +136,10 @@ describe('malformed forms are answered 400 in the envelope, and the service goes
     const broken = await rawRequest(s.url, 'GET /healthz HTTP/1.1\r\nHost 127.0.0.1\r\n\r\n');
     assert.equal(broken.status, 400);
     assert.equal((JSON.parse(broken.body) as Envelope).error?.code, 'bad_request');
-    const big = await rawRequest(s.url, `GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`);
+    const big = await rawRequest(
+      s.url,
+      `GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`,
+    );
     assert.equal(big.status, 431);
     const body = JSON.parse(big.body) as Envelope;
     assert.equal(body.error?.code, 'headers_too_large');
@@ -129,7 +163,11 @@ describe('malformed forms are answered 400 in the envelope, and the service goes
       'POST /v1/vision/understand HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
       `X-Device-Id: ${DEVICE}\r\nContent-Type: multipart/form-data; boundary=XX\r\nContent-Length: ${200 * 1024 * 1024}\r\n\r\n`;
     // Only the head and a little of the body are sent: the answer must not wait for 200 MB.
-    const ans = await rawRequest(s.url, Buffer.concat([Buffer.from(head), Buffer.alloc(64 * 1024)]), { waitMs: 8000 });
+    const ans = await rawRequest(
+      s.url,
+      Buffer.concat([Buffer.from(head), Buffer.alloc(64 * 1024)]),
+      { waitMs: 8000 },
+    );
     assert.equal(ans.status, 413);
     assert.equal((JSON.parse(ans.body) as Envelope).error?.code, 'payload_too_large');
     await stillAnswers(s.url);
@@ -144,9 +182,14 @@ describe('malformed forms are answered 400 in the envelope, and the service goes
     await new Promise((r) => socket.once('connect', r));
     const received: Buffer[] = [];
     socket.on('data', (c: Buffer) => received.push(c));
-    const failed = new Promise<string>((r) => socket.once('error', (e: NodeJS.ErrnoException) => r(e.code ?? 'error')));
+    const failed = new Promise<string>((r) =>
+      socket.once('error', (e: NodeJS.ErrnoException) => r(e.code ?? 'error')),
+    );
     const write = (b: Buffer | string) =>
-      Promise.race([new Promise<string>((r) => socket.write(b, (e) => r(e ? 'error' : 'ok'))), failed]);
+      Promise.race([
+        new Promise<string>((r) => socket.write(b, (e) => r(e ? 'error' : 'ok'))),
+        failed,
+      ]);
     let outcome = await write(
       'POST /v1/vision/understand HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Device-Id: bad id\r\n' +
         `Content-Type: multipart/form-data; boundary=XX\r\nContent-Length: ${body.length}\r\n\r\n`,
@@ -156,7 +199,11 @@ describe('malformed forms are answered 400 in the envelope, and the service goes
       await delay(2);
     }
     assert.equal(outcome, 'ok', 'the whole body could be sent');
-    await until(() => /\r\n\r\n\{.*\}$/s.test(Buffer.concat(received).toString()), 5000, 'the answer');
+    await until(
+      () => /\r\n\r\n\{.*\}$/s.test(Buffer.concat(received).toString()),
+      5000,
+      'the answer',
+    );
     socket.destroy();
     assert.match(Buffer.concat(received).toString(), /^HTTP\/1\.1 400 /);
   });
@@ -199,7 +246,11 @@ describe('overload and hang-ups', () => {
       }
       assert.equal((await quotaOf(s.url, device)).used, 0);
       reader.behave = async () => sampleReading();
-      assert.equal((await understand(s.url, jpeg, { deviceId: device })).res.status, 200, 'the slot was given back');
+      assert.equal(
+        (await understand(s.url, jpeg, { deviceId: device })).res.status,
+        200,
+        'the slot was given back',
+      );
     } finally {
       await s.stop();
     }
@@ -239,7 +290,10 @@ describe('overload and hang-ups', () => {
   });
 
   test('past the cap on uploads held at once, the next upload is turned away busy, at once', async () => {
-    const s = await startApp({ reader: new StubReader(async () => sampleReading()), extra: { maxUploads: 1 } });
+    const s = await startApp({
+      reader: new StubReader(async () => sampleReading()),
+      extra: { maxUploads: 1 },
+    });
     try {
       // One slow upload holds the only slot: its head and part of its body, then nothing.
       const body = `${imagePart}${jpeg.toString('latin1')}\r\n--XX--\r\n`;
@@ -249,14 +303,19 @@ describe('overload and hang-ups', () => {
       s.app.server.on('request', () => started++);
       const held = rawRequest(s.url, slow.subarray(0, slow.length - 2000), { waitMs: 4000 });
       await until(() => started === 1, 10_000, 'the slow upload to start');
-      const { res, body: answer } = await understand(s.url, jpeg, { deviceId: 'second-uploader-01' });
+      const { res, body: answer } = await understand(s.url, jpeg, {
+        deviceId: 'second-uploader-01',
+      });
       assert.equal(res.status, 503);
       assert.equal(answer.error?.code, 'busy');
       assert.ok(Number(res.headers.get('retry-after')) >= 1);
       await held;
       // The slot is free again once the slow client is gone.
       await until(() => s.logs.some((l) => /client gone/.test(l)), 5000, 'the slow client to go');
-      assert.equal((await understand(s.url, jpeg, { deviceId: 'second-uploader-01' })).res.status, 200);
+      assert.equal(
+        (await understand(s.url, jpeg, { deviceId: 'second-uploader-01' })).res.status,
+        200,
+      );
     } finally {
       await s.stop();
     }
@@ -264,13 +323,22 @@ describe('overload and hang-ups', () => {
 });
 
 test('an upload whose body stops arriving is dropped, and its slot freed', async () => {
-  const s = await startApp({ reader: new StubReader(async () => sampleReading()), extra: { maxUploads: 1, bodyStallMs: 300 } });
+  const s = await startApp({
+    reader: new StubReader(async () => sampleReading()),
+    extra: { maxUploads: 1, bodyStallMs: 300 },
+  });
   try {
     const bytes = multipartRequest(`${imagePart}${jpeg.toString('latin1')}\r\n--XX--\r\n`);
     const stalled = await rawRequest(s.url, bytes.subarray(0, 500), { waitMs: 10_000 });
     assert.equal(stalled.status, null, 'closed without an answer');
-    assert.ok(s.logs.some((l) => /why="(no body data|body under \d+ B\/s) for 300 ms"/.test(l)), s.logs.join('\n'));
-    assert.equal((await understand(s.url, jpeg, { deviceId: 'after-stall-device' })).res.status, 200);
+    assert.ok(
+      s.logs.some((l) => /why="(no body data|body under \d+ B\/s) for 300 ms"/.test(l)),
+      s.logs.join('\n'),
+    );
+    assert.equal(
+      (await understand(s.url, jpeg, { deviceId: 'after-stall-device' })).res.status,
+      200,
+    );
   } finally {
     await s.stop();
   }
@@ -279,7 +347,9 @@ test('an upload whose body stops arriving is dropped, and its slot freed', async
 describe('readiness, CORS, events and the device key', () => {
   test('/readyz looks at the engines and the store; /healthz only says the process is up', async () => {
     let ready = false;
-    const reader = Object.assign(new StubReader(async () => sampleReading()), { ready: async () => ready });
+    const reader = Object.assign(new StubReader(async () => sampleReading()), {
+      ready: async () => ready,
+    });
     const s = await startApp({ reader });
     try {
       const notReady = await fetch(`${s.url}/readyz`);
@@ -293,7 +363,10 @@ describe('readiness, CORS, events and the device key', () => {
       const noStore = await fetch(`${s.url}/readyz`);
       assert.equal(noStore.status, 503);
       await noStore.arrayBuffer();
-      assert.ok(s.logs.some((l) => /why="[^"]*(closed|not open)[^"]*" not ready: store$/i.test(l)), s.logs.join('\n'));
+      assert.ok(
+        s.logs.some((l) => /why="[^"]*(closed|not open)[^"]*" not ready: store$/i.test(l)),
+        s.logs.join('\n'),
+      );
       assert.equal((await fetch(`${s.url}/healthz`)).status, 200);
       // A store failure during a request is logged with its cause, not only its class.
       const ev = await fetch(`${s.url}/v1/events`, {
@@ -303,14 +376,20 @@ describe('readiness, CORS, events and the device key', () => {
       });
       assert.equal(ev.status, 500);
       await ev.arrayBuffer();
-      assert.ok(s.logs.some((l) => /why="\w+Error: [^"]+" unhandled error$/.test(l)), s.logs.join('\n'));
+      assert.ok(
+        s.logs.some((l) => /why="\w+Error: [^"]+" unhandled error$/.test(l)),
+        s.logs.join('\n'),
+      );
     } finally {
       await s.stop();
     }
   });
 
   test('CORS: loopback origins and the listed ones are allowed, others are not', async () => {
-    const s = await startApp({ reader: new StubReader(async () => sampleReading()), extra: { corsOrigins: ['https://app.example.org'] } });
+    const s = await startApp({
+      reader: new StubReader(async () => sampleReading()),
+      extra: { corsOrigins: ['https://app.example.org'] },
+    });
     try {
       for (const [origin, allowed] of [
         ['http://127.0.0.1:19006', true],
@@ -321,9 +400,15 @@ describe('readiness, CORS, events and the device key', () => {
         ['http://127.0.0.1.evil.example.com', false],
         ['null', false],
       ] as const) {
-        const res = await fetch(`${s.url}/v1/config`, { headers: appHeaders(DEVICE, { Origin: origin }) });
+        const res = await fetch(`${s.url}/v1/config`, {
+          headers: appHeaders(DEVICE, { Origin: origin }),
+        });
         await res.arrayBuffer();
-        assert.equal(res.headers.get('access-control-allow-origin'), allowed ? origin : null, origin);
+        assert.equal(
+          res.headers.get('access-control-allow-origin'),
+          allowed ? origin : null,
+          origin,
+        );
         const pre = await fetch(`${s.url}/v1/vision/understand`, {
           method: 'OPTIONS',
           headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
@@ -342,10 +427,14 @@ describe('readiness, CORS, events and the device key', () => {
         headers: { ...appHeaders(device), 'Content-Type': 'application/json' },
         body: JSON.stringify({ name: 'tts_speak', ok: true, meta: 'len=3' }),
       });
-    let s = await startApp({ reader: new StubReader(async () => sampleReading()), extra: { eventsPerDevicePerHour: 3 } });
+    let s = await startApp({
+      reader: new StubReader(async () => sampleReading()),
+      extra: { eventsPerDevicePerHour: 3 },
+    });
     const dataDir = s.dataDir;
     try {
-      for (let i = 0; i < 3; i++) assert.equal((await postEvent(s.url, 'events-device-001')).status, 200);
+      for (let i = 0; i < 3; i++)
+        assert.equal((await postEvent(s.url, 'events-device-001')).status, 200);
       const over = await postEvent(s.url, 'events-device-001');
       assert.equal(over.status, 429);
       const body = await envelope(over);
@@ -358,7 +447,12 @@ describe('readiness, CORS, events and the device key', () => {
     }
     // 40 days later, with a retention of 30, the events are gone.
     const later = new Date(Date.now() + 40 * 24 * 3_600_000);
-    s = await startApp({ reader: new StubReader(async () => sampleReading()), dataDir, clock: () => later, extra: { eventsRetentionDays: 30 } });
+    s = await startApp({
+      reader: new StubReader(async () => sampleReading()),
+      dataDir,
+      clock: () => later,
+      extra: { eventsRetentionDays: 30 },
+    });
     try {
       await until(() => s.logs.some((l) => / events=4 .*pruned$/.test(l)), 5000, 'the prune');
       assert.equal((await s.store.events()).length, 0);
@@ -368,12 +462,18 @@ describe('readiness, CORS, events and the device key', () => {
   });
 
   test('events from many invented devices: the table stays within its row limit', async () => {
-    const s = await startApp({ reader: new StubReader(async () => sampleReading()), extra: { eventsMaxRows: 10 } });
+    const s = await startApp({
+      reader: new StubReader(async () => sampleReading()),
+      extra: { eventsMaxRows: 10 },
+    });
     try {
       for (let i = 0; i < 25; i++) {
         const res = await fetch(`${s.url}/v1/events`, {
           method: 'POST',
-          headers: { ...appHeaders(`invented-device-${String(i).padStart(3, '0')}`), 'Content-Type': 'application/json' },
+          headers: {
+            ...appHeaders(`invented-device-${String(i).padStart(3, '0')}`),
+            'Content-Type': 'application/json',
+          },
           body: JSON.stringify({ name: 'tts_speak', ok: true, meta: `n=${i}` }),
         });
         assert.equal(res.status, 200);
@@ -406,10 +506,18 @@ describe('readiness, CORS, events and the device key', () => {
         assert.equal(fs.statSync(keyFile).mode & 0o077, 0, 'the key file is private');
         const [row] = await s.store.events();
         assert.match(row.device, /^[0-9a-f]{64}$/);
-        assert.notEqual(row.device, createHash('sha256').update('orvalo-device:' + DEVICE).digest('hex'));
+        assert.notEqual(
+          row.device,
+          createHash('sha256')
+            .update('orvalo-device:' + DEVICE)
+            .digest('hex'),
+        );
         assert.equal(row.device, s.keys.storeKey(DEVICE));
         digests.push(row.device);
-        assert.ok(!s.logs.join('\n').includes(row.device.slice(0, 10)), 'the log digest is not the stored one');
+        assert.ok(
+          !s.logs.join('\n').includes(row.device.slice(0, 10)),
+          'the log digest is not the stored one',
+        );
       } finally {
         await s.stop();
       }

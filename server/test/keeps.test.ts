@@ -5,7 +5,8 @@ import { boxes, type Printed } from './support/boxes.js';
 import { compose } from '../src/reader/compose/index.js';
 
 /** A box: its name in large type, then one line of body type per row. */
-const box = (name: string, ...rows: string[]) => boxes([name, 90, 0], ...rows.map((r, i): Printed => [r, 36, 140 + i * 70]));
+const box = (name: string, ...rows: string[]) =>
+  boxes([name, 90, 0], ...rows.map((r, i): Printed => [r, 36, 140 + i * 70]));
 
 describe('every printed warning is in the warnings, the most important first', () => {
   test('more warnings than fit a screen: none is dropped', () => {
@@ -20,15 +21,27 @@ describe('every printed warning is in the warnings, the most important first', (
       '7.如正在使用其他药品，使用本品前请咨询医师。',
       '8.请将本品放在儿童不能接触的地方。',
     ];
-    const r = compose(box('布洛芬片', '用法用量：口服，一次1片，一日3次', ...printed), { scene: 'medicine', lang: 'zh' });
+    const r = compose(box('布洛芬片', '用法用量：口服，一次1片，一日3次', ...printed), {
+      scene: 'medicine',
+      lang: 'zh',
+    });
     assert.equal(r.fields.warnings.length, 8, JSON.stringify(r.fields.warnings));
     assert.match(r.fields.warnings[0], /过敏/);
     for (const w of r.fields.warnings) assert.ok(r.tts.text.includes(w), `${w} is not spoken`);
   });
 
   test('a prohibition printed among the directions is a warning too', () => {
-    const r = compose(box('Paracetamol 500 mg Tablets', 'Directions: Adults take 2 tablets every 4 to 6 hours. Do not take more than 8 tablets in 24 hours.'), { scene: 'medicine', lang: 'en' });
-    assert.ok(r.fields.warnings.some((w) => /^Do not take more than 8 tablets in 24 hours\.?$/.test(w)), JSON.stringify(r.fields.warnings));
+    const r = compose(
+      box(
+        'Paracetamol 500 mg Tablets',
+        'Directions: Adults take 2 tablets every 4 to 6 hours. Do not take more than 8 tablets in 24 hours.',
+      ),
+      { scene: 'medicine', lang: 'en' },
+    );
+    assert.ok(
+      r.fields.warnings.some((w) => /^Do not take more than 8 tablets in 24 hours\.?$/.test(w)),
+      JSON.stringify(r.fields.warnings),
+    );
     assert.equal(r.display.headline, 'Take 2 tablets every 4 to 6 hours');
   });
 });
@@ -44,7 +57,14 @@ describe('an expiry this month or next is said as such', () => {
     ['有效期至：2026年06月14日', 'zh', '这盒药已过期（2026年06月14日）'],
   ] as const) {
     test(`"${printed}" on ${today}`, () => {
-      const r = compose(box(lang === 'zh' ? '布洛芬片' : 'Ibuprofen 200 mg Tablets', lang === 'zh' ? '用法用量：口服，一次1片，一日3次' : 'Take 1 tablet three times a day', printed), { scene: 'medicine', lang, today });
+      const r = compose(
+        box(
+          lang === 'zh' ? '布洛芬片' : 'Ibuprofen 200 mg Tablets',
+          lang === 'zh' ? '用法用量：口服，一次1片，一日3次' : 'Take 1 tablet three times a day',
+          printed,
+        ),
+        { scene: 'medicine', lang, today },
+      );
       assert.equal(r.fields.warnings[0], first);
       assert.ok(r.tts.text.includes(first));
     });
@@ -52,8 +72,14 @@ describe('an expiry this month or next is said as such', () => {
 
   for (const printed of ['EXP 08/2026', 'EXP 12/2025']) {
     test(`"${printed}" far from ${today}: no notice unless passed`, () => {
-      const r = compose(box('Ibuprofen 200 mg Tablets', 'Take 1 tablet three times a day', printed), { scene: 'medicine', lang: 'en', today });
-      assert.equal(r.fields.warnings.some((w) => /expires/.test(w)), false);
+      const r = compose(
+        box('Ibuprofen 200 mg Tablets', 'Take 1 tablet three times a day', printed),
+        { scene: 'medicine', lang: 'en', today },
+      );
+      assert.equal(
+        r.fields.warnings.some((w) => /expires/.test(w)),
+        false,
+      );
     });
   }
 });

@@ -38,7 +38,11 @@ describe('the title', () => {
   for (const [name, lines, title] of [
     [
       'the form in a lower box under the name and strength',
-      [box('Loratadine 10 mg', 140, 486, 700, 64), box('Film-coated Tablets', 150, 560, 440, 36), box('Directions: Adults: take 1 tablet once a day.', 150, 660, 700, 26)],
+      [
+        box('Loratadine 10 mg', 140, 486, 700, 64),
+        box('Film-coated Tablets', 150, 560, 440, 36),
+        box('Directions: Adults: take 1 tablet once a day.', 150, 660, 700, 26),
+      ],
       'Loratadine 10 mg Film-coated Tablets',
     ],
     [
@@ -54,17 +58,34 @@ describe('the title', () => {
     ],
     [
       'a Chinese name whose first line is set larger than the form under it',
-      [box('盐酸二甲双胍', 154, 323, 548, 91), box('缓释片', 165, 418, 222, 69), box('用法用量：口服。每次1片，每天2次。', 174, 551, 657, 28), box('规格：0.25g', 173, 589, 164, 32)],
+      [
+        box('盐酸二甲双胍', 154, 323, 548, 91),
+        box('缓释片', 165, 418, 222, 69),
+        box('用法用量：口服。每次1片，每天2次。', 174, 551, 657, 28),
+        box('规格：0.25g', 173, 589, 164, 32),
+      ],
       '盐酸二甲双胍缓释片',
     ],
     [
       'the form alone on the second line, and a labelled strength that is not the name',
-      [box('嘉禾', 194, 156, 123, 56), box('苯磺酸氨氯地平', 204, 284, 434, 61), box('片', 200, 348, 49, 55), box('规格：5mg 24片×2板', 201, 440, 357, 38), box('用法用量：成人每次1~2片，每天2次。', 205, 526, 565, 35)],
+      [
+        box('嘉禾', 194, 156, 123, 56),
+        box('苯磺酸氨氯地平', 204, 284, 434, 61),
+        box('片', 200, 348, 49, 55),
+        box('规格：5mg 24片×2板', 201, 440, 357, 38),
+        box('用法用量：成人每次1~2片，每天2次。', 205, 526, 565, 35),
+      ],
       '苯磺酸氨氯地平片',
     ],
     [
       'a name wrapped after its first word, that word alone on its line',
-      [box('Harbour', 280, 201, 144, 37), box('Metformin', 283, 251, 380, 59), box('Hydrochloride 850 mg', 275, 330, 667, 77), box('Tablets', 275, 420, 300, 60), box('Take 2 tablets twice a day.', 277, 520, 500, 35)],
+      [
+        box('Harbour', 280, 201, 144, 37),
+        box('Metformin', 283, 251, 380, 59),
+        box('Hydrochloride 850 mg', 275, 330, 667, 77),
+        box('Tablets', 275, 420, 300, 60),
+        box('Take 2 tablets twice a day.', 277, 520, 500, 35),
+      ],
       'Metformin Hydrochloride 850 mg Tablets',
     ],
   ] as const) {
@@ -80,10 +101,21 @@ describe('the title', () => {
       box('Tablets', x + 180, y + 164, 220, 53),
       box('16 tablets', x + 200, y + 220, 180, 35),
     ];
-    const lines = [...cell(230, 326), ...cell(880, 326), ...cell(230, 620), ...cell(880, 620), box('EXP 01/2029', 206, 912, 280, 33), box('LOT X59962', 1334, 900, 160, 30)];
+    const lines = [
+      ...cell(230, 326),
+      ...cell(880, 326),
+      ...cell(230, 620),
+      ...cell(880, 620),
+      box('EXP 01/2029', 206, 912, 280, 33),
+      box('LOT X59962', 1334, 900, 160, 30),
+    ];
     const page = layout(lines);
-    for (const l of page.lines) assert.equal(l.cells.length, 1, `a row reads across two cells: ${l.cells.join(' | ')}`);
-    assert.equal(compose(lines, { scene: 'auto', lang: 'en', today }).display.title, 'Naproxen 250 mg Gastro-resistant Tablets');
+    for (const l of page.lines)
+      assert.equal(l.cells.length, 1, `a row reads across two cells: ${l.cells.join(' | ')}`);
+    assert.equal(
+      compose(lines, { scene: 'auto', lang: 'en', today }).display.title,
+      'Naproxen 250 mg Gastro-resistant Tablets',
+    );
   });
 
   test('of the same name printed four times, the copy that kept its hyphen is the name', () => {
@@ -99,7 +131,10 @@ describe('the title', () => {
       ...cell(900, 560, 'Simvastatin 20 mg Film', 0.96),
       box('EXP 12/2026', 115, 760, 156, 28),
     ];
-    assert.equal(compose(lines, { scene: 'auto', lang: 'en', today }).display.title, 'Simvastatin 20 mg Film-coated Tablets');
+    assert.equal(
+      compose(lines, { scene: 'auto', lang: 'en', today }).display.title,
+      'Simvastatin 20 mg Film-coated Tablets',
+    );
   });
 
   test('cells so close that their copies touch are still two, and the pack count is never the name', () => {
@@ -114,8 +149,15 @@ describe('the title', () => {
     ];
     const lines = [...row(369), ...row(598), box('Expiry date: 01-2028', 114, 824, 285, 39)];
     const texts = layout(lines).paragraphs.map((p) => p.text);
-    for (const t of texts) assert.ok(!/Cetirizine.*Cetirizine/.test(t), `a paragraph reads both copies: ${texts.join(' | ')}`);
-    assert.equal(compose(lines, { scene: 'auto', lang: 'en', today }).display.title, 'Cetirizine Hydrochloride 10 mg Film-coated Tablets');
+    for (const t of texts)
+      assert.ok(
+        !/Cetirizine.*Cetirizine/.test(t),
+        `a paragraph reads both copies: ${texts.join(' | ')}`,
+      );
+    assert.equal(
+      compose(lines, { scene: 'auto', lang: 'en', today }).display.title,
+      'Cetirizine Hydrochloride 10 mg Film-coated Tablets',
+    );
   });
 
   test('the name given by its label wins over a misread heading, and a notice under the heading is not the name', () => {
@@ -129,7 +171,10 @@ describe('the title', () => {
     assert.equal(compose(lines, { scene: 'auto', lang: 'zh', today }).display.title, '布洛芬片');
     // The heading misread ("布洛芬片" for "布洛芬缓释胶囊"): the labelled name is still the one read.
     lines[3] = box('通用名称：布洛芬缓释胶囊', 60, 270, 360, 30);
-    assert.equal(compose(lines, { scene: 'auto', lang: 'zh', today }).display.title, '布洛芬缓释胶囊');
+    assert.equal(
+      compose(lines, { scene: 'auto', lang: 'zh', today }).display.title,
+      '布洛芬缓释胶囊',
+    );
   });
 
   test('a tall brand line without a form loses to the line that names the medicine', () => {
@@ -140,7 +185,10 @@ describe('the title', () => {
       box('Take 1 tablet once a day.', 60, 460, 600),
       box('Made by Brightwell Healthcare Ltd', 60, 560, 700, 36),
     ];
-    assert.equal(compose(lines, { scene: 'auto', lang: 'en', today }).display.title, 'Loratadine Tablets 10 mg');
+    assert.equal(
+      compose(lines, { scene: 'auto', lang: 'en', today }).display.title,
+      'Loratadine Tablets 10 mg',
+    );
   });
 });
 
@@ -153,7 +201,11 @@ describe('expiry and the spoken order', () => {
   ] as const) {
     test(`EXP 03/2024 on ${day}: ${expired ? 'the first warning says it expired' : 'no expiry warning'}`, () => {
       const r = compose(carton, { scene: 'auto', lang: 'en', today: day });
-      assert.equal(r.fields.warnings[0] === 'This medicine expired in 03/2024', expired, r.fields.warnings.join(' | '));
+      assert.equal(
+        r.fields.warnings[0] === 'This medicine expired in 03/2024',
+        expired,
+        r.fields.warnings.join(' | '),
+      );
     });
   }
 
@@ -164,7 +216,12 @@ describe('expiry and the spoken order', () => {
     assert.ok(at('Omeprazole') === 0, t);
     assert.ok(at('Take 1 capsule once a day') < at('Swallow the capsule whole'), t);
     assert.ok(at('Swallow the capsule whole') < at('expired'), t);
-    assert.ok(at('expired') < at('allergic') && at('allergic') < at('pregnant') && at('pregnant') < at('14 days'), t);
+    assert.ok(
+      at('expired') < at('allergic') &&
+        at('allergic') < at('pregnant') &&
+        at('pregnant') < at('14 days'),
+      t,
+    );
     assert.ok(!t.includes('4417A'), 'the lot number is not spoken');
     assert.ok(r.display.bullets.length <= 5);
   });
@@ -186,7 +243,11 @@ describe('expiry and the spoken order', () => {
   });
 
   test('a Chinese box past its date', () => {
-    const lines = [box('阿莫西林胶囊', 60, 40, 600, 100), box('用法用量：口服，一次2粒，一日3次', 60, 200, 900), box('有效期至：2024年03月', 60, 260, 500)];
+    const lines = [
+      box('阿莫西林胶囊', 60, 40, 600, 100),
+      box('用法用量：口服，一次2粒，一日3次', 60, 200, 900),
+      box('有效期至：2024年03月', 60, 260, 500),
+    ];
     const r = compose(lines, { scene: 'auto', lang: 'zh', today });
     assert.equal(r.display.headline, '每次2粒，每天3次');
     assert.deepEqual(r.fields.warnings, ['这盒药已过期（2024年03月）']);

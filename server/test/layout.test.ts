@@ -15,11 +15,30 @@ const today = '2026-06-15';
 
 /** Title across the top, then Directions | Warnings whose rows line up exactly. */
 function twoColumnCarton(deg = 0): OcrLine[] {
-  const left = ['Directions', 'Adults: take 2 tablets every 4 to', '6 hours when needed.', 'Children under 12 years:', 'ask a doctor.'];
-  const right = ['Warnings', 'Do not use if you are allergic to', 'any of the ingredients.', 'Do not take more than 8 tablets', 'in 24 hours.'];
-  const rows: OcrLine[] = [box('Paracetamol Tablets', 60, 60, 800, 90, deg), box('500 mg', 60, 170, 230, 60, deg)];
-  left.forEach((t, i) => rows.push(box(t, 60, 300 + i * 56, i === 0 ? 220 : t.length * 19, 40, deg)));
-  right.forEach((t, i) => rows.push(box(t, 900, 300 + i * 56, i === 0 ? 200 : t.length * 19, 40, deg)));
+  const left = [
+    'Directions',
+    'Adults: take 2 tablets every 4 to',
+    '6 hours when needed.',
+    'Children under 12 years:',
+    'ask a doctor.',
+  ];
+  const right = [
+    'Warnings',
+    'Do not use if you are allergic to',
+    'any of the ingredients.',
+    'Do not take more than 8 tablets',
+    'in 24 hours.',
+  ];
+  const rows: OcrLine[] = [
+    box('Paracetamol Tablets', 60, 60, 800, 90, deg),
+    box('500 mg', 60, 170, 230, 60, deg),
+  ];
+  left.forEach((t, i) =>
+    rows.push(box(t, 60, 300 + i * 56, i === 0 ? 220 : t.length * 19, 40, deg)),
+  );
+  right.forEach((t, i) =>
+    rows.push(box(t, 900, 300 + i * 56, i === 0 ? 200 : t.length * 19, 40, deg)),
+  );
   return rows;
 }
 
@@ -29,8 +48,15 @@ describe('reading order', () => {
       const texts = layout(twoColumnCarton(deg)).paragraphs.map((p) => p.text);
       const at = (s: string) => texts.findIndex((t) => t.includes(s));
       assert.ok(at('Paracetamol') < at('Directions'), texts.join(' | '));
-      assert.ok(at('ask a doctor') < at('Warnings'), `the left column ends before the right one starts: ${texts.join(' | ')}`);
-      for (const t of texts) assert.ok(!(t.includes('Adults') && t.includes('allergic')), `a paragraph mixes columns: ${t}`);
+      assert.ok(
+        at('ask a doctor') < at('Warnings'),
+        `the left column ends before the right one starts: ${texts.join(' | ')}`,
+      );
+      for (const t of texts)
+        assert.ok(
+          !(t.includes('Adults') && t.includes('allergic')),
+          `a paragraph mixes columns: ${t}`,
+        );
     });
   }
 
@@ -38,7 +64,10 @@ describe('reading order', () => {
     const r = compose(twoColumnCarton(2), { scene: 'auto', lang: 'en', today });
     assert.equal(r.display.title, 'Paracetamol Tablets 500 mg');
     assert.equal(r.display.headline, 'Take 2 tablets every 4 to 6 hours');
-    assert.ok(r.display.bullets.includes('Adults: take 2 tablets every 4 to 6 hours when needed.'), r.display.bullets.join(' | '));
+    assert.ok(
+      r.display.bullets.includes('Adults: take 2 tablets every 4 to 6 hours when needed.'),
+      r.display.bullets.join(' | '),
+    );
     assert.deepEqual(r.fields.warnings, [
       'Do not use if you are allergic to any of the ingredients.',
       'Children under 12 years: ask a doctor.',
@@ -47,10 +76,18 @@ describe('reading order', () => {
   });
 
   test('a row of short labels each with its value beside it is a table, not two columns', () => {
-    const lines = [box('诊室', 60, 100, 90), box('3号诊室', 400, 100, 160), box('窗口', 60, 180, 90), box('5号窗口', 400, 180, 160)];
+    const lines = [
+      box('诊室', 60, 100, 90),
+      box('3号诊室', 400, 100, 160),
+      box('窗口', 60, 180, 90),
+      box('5号窗口', 400, 180, 160),
+    ];
     assert.deepEqual(
       layout(lines).lines.map((l) => l.cells),
-      [['诊室', '3号诊室'], ['窗口', '5号窗口']],
+      [
+        ['诊室', '3号诊室'],
+        ['窗口', '5号窗口'],
+      ],
     );
   });
 
@@ -74,16 +111,36 @@ describe('reading order', () => {
       box('PL 12345/0001', 1060, 840, 200, 36),
     ];
     const texts = layout(lines).paragraphs.map((p) => p.text);
-    for (const t of texts) assert.ok(!(/Naproxen|Tablets$|20 tablets/.test(t) && /years|when needed|Warnings|hours/.test(t)), `a paragraph mixes columns: ${texts.join(' | ')}`);
+    for (const t of texts)
+      assert.ok(
+        !(/Naproxen|Tablets$|20 tablets/.test(t) && /years|when needed|Warnings|hours/.test(t)),
+        `a paragraph mixes columns: ${texts.join(' | ')}`,
+      );
     const r = compose(lines, { scene: 'auto', lang: 'en', today });
     assert.equal(r.display.title, 'Naproxen 250 mg Tablets');
-    assert.ok(r.display.bullets.includes('Adults and children over 12 years: take 1 tablet every 8 hours when needed after food.'), r.display.bullets.join(' | '));
-    assert.ok(r.fields.warnings.includes('Keep out of the sight and reach of children.'), r.fields.warnings.join(' | '));
+    assert.ok(
+      r.display.bullets.includes(
+        'Adults and children over 12 years: take 1 tablet every 8 hours when needed after food.',
+      ),
+      r.display.bullets.join(' | '),
+    );
+    assert.ok(
+      r.fields.warnings.includes('Keep out of the sight and reach of children.'),
+      r.fields.warnings.join(' | '),
+    );
   });
 
   test('boxes of one Chinese line join without spaces; English pieces keep one', () => {
-    const page = layout([box('就诊时间：', 60, 100, 200), box('12月1日', 275, 100, 150), box('Take 2', 60, 200, 140), box('tablets', 215, 200, 150)]);
-    assert.deepEqual(page.lines.map((l) => l.text), ['就诊时间：12月1日', 'Take 2 tablets']);
+    const page = layout([
+      box('就诊时间：', 60, 100, 200),
+      box('12月1日', 275, 100, 150),
+      box('Take 2', 60, 200, 140),
+      box('tablets', 215, 200, 150),
+    ]);
+    assert.deepEqual(
+      page.lines.map((l) => l.text),
+      ['就诊时间：12月1日', 'Take 2 tablets'],
+    );
   });
 });
 
@@ -97,7 +154,10 @@ describe('lines into paragraphs', () => {
       box('pregnant.', 60, 372, 170),
     ];
     const r = compose(lines, { scene: 'auto', lang: 'en', today });
-    assert.deepEqual(r.fields.warnings, ['Do not use if you are pregnant.', 'Do not take for more than 14 days without asking a doctor.']);
+    assert.deepEqual(r.fields.warnings, [
+      'Do not use if you are pregnant.',
+      'Do not take for more than 14 days without asking a doctor.',
+    ]);
   });
 
   test('text beside its label wraps under itself or back to the margin', () => {
@@ -112,7 +172,9 @@ describe('lines into paragraphs', () => {
     ];
     const r = compose(lines, { scene: 'auto', lang: 'en', today });
     assert.equal(r.display.headline, 'Take 1 capsule once a day');
-    assert.deepEqual(r.fields.warnings, ['Warning: If symptoms persist, consult your doctor or pharmacist.']);
+    assert.deepEqual(r.fields.warnings, [
+      'Warning: If symptoms persist, consult your doctor or pharmacist.',
+    ]);
   });
 
   test('a wrapped end stays with its sentence: above a footer in two columns, and in a shorter box', () => {
@@ -129,8 +191,16 @@ describe('lines into paragraphs', () => {
       box('Pharmacist: Shaw', 926, 947, 243, 28),
     ];
     const texts = layout(lines).paragraphs.map((p) => p.text);
-    assert.ok(texts.includes('Directions: Adults: take 1 tablet twice a day before breakfast.'), texts.join(' | '));
-    assert.ok(texts.includes('Warning: May cause drowsiness. If affected, do not drive or operate machinery.'), texts.join(' | '));
+    assert.ok(
+      texts.includes('Directions: Adults: take 1 tablet twice a day before breakfast.'),
+      texts.join(' | '),
+    );
+    assert.ok(
+      texts.includes(
+        'Warning: May cause drowsiness. If affected, do not drive or operate machinery.',
+      ),
+      texts.join(' | '),
+    );
   });
 
   test('short item lines of a Chinese box stay apart even without end marks', () => {
@@ -141,11 +211,20 @@ describe('lines into paragraphs', () => {
       box('贮藏：密封，在干燥处保存', 60, 320, 700),
     ];
     const texts = layout(lines).paragraphs.map((p) => p.text);
-    assert.deepEqual(texts, ['布洛芬缓释胶囊', '规格：0.3克×20粒', '用法用量：口服，一次1粒，一日2次', '贮藏：密封，在干燥处保存']);
+    assert.deepEqual(texts, [
+      '布洛芬缓释胶囊',
+      '规格：0.3克×20粒',
+      '用法用量：口服，一次1粒，一日2次',
+      '贮藏：密封，在干燥处保存',
+    ]);
   });
 
   test('a Chinese sentence wrapped at the column edge joins without a space', () => {
-    const lines = [box('【注意事项】', 60, 40, 300), box('孕妇及哺乳期妇女慎用，对本品过敏者', 60, 100, 840), box('禁用。', 60, 156, 120)];
+    const lines = [
+      box('【注意事项】', 60, 40, 300),
+      box('孕妇及哺乳期妇女慎用，对本品过敏者', 60, 100, 840),
+      box('禁用。', 60, 156, 120),
+    ];
     const p = layout(lines).paragraphs;
     assert.equal(p[1].text, '孕妇及哺乳期妇女慎用，对本品过敏者禁用。');
     assert.equal(p[1].role, 'warning', 'the heading marks its paragraph');
@@ -163,7 +242,10 @@ describe('lines into paragraphs', () => {
     const r = compose(lines, { scene: 'auto', lang: 'en', today });
     assert.equal(r.display.headline, 'Take 1 tablet once a day');
     assert.deepEqual(r.fields.warnings, ['Do not take more than 1 tablet in 24 hours.']);
-    assert.ok(r.display.bullets.some((b) => b.startsWith('Children 6 to 12 years')), r.display.bullets.join(' | '));
+    assert.ok(
+      r.display.bullets.some((b) => b.startsWith('Children 6 to 12 years')),
+      r.display.bullets.join(' | '),
+    );
   });
 });
 
@@ -217,10 +299,20 @@ describe('labels and values', () => {
 describe('orientation evidence', () => {
   test('text running down the page counts as sideways whichever corner its box starts at', () => {
     const text = '肝肾功能不全者慎用。孕妇及哺乳期妇女禁用。驾驶员及';
-    const down = [[542, 233], [573, 234], [544, 860], [513, 859]];
+    const down = [
+      [542, 233],
+      [573, 234],
+      [544, 860],
+      [513, 859],
+    ];
     const starts = [0, 1, 2, 3].map((k) => [...down.slice(k), ...down.slice(0, k)]);
-    for (const b of starts) assert.ok(evidence([{ text, score: 0.99, box: b }]).tall > 0.9, JSON.stringify(b));
-    assert.equal(evidence([box('Do not use if you are allergic', 60, 100, 700, 40, 4)]).tall, 0, 'a line turned a few degrees lies across');
+    for (const b of starts)
+      assert.ok(evidence([{ text, score: 0.99, box: b }]).tall > 0.9, JSON.stringify(b));
+    assert.equal(
+      evidence([box('Do not use if you are allergic', 60, 100, 700, 40, 4)]).tall,
+      0,
+      'a line turned a few degrees lies across',
+    );
   });
 });
 
@@ -230,18 +322,36 @@ describe('orientation: the turns tried', () => {
     const width = 64;
     const height = 48;
     const raw = Buffer.alloc(width * height * 3, 255);
-    for (let y = 0; y < 12; y++) for (let x = 0; x < 12; x++) raw.fill(0, (y * width + x) * 3, (y * width + x) * 3 + 3);
-    const data = await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg().toBuffer();
+    for (let y = 0; y < 12; y++)
+      for (let x = 0; x < 12; x++) raw.fill(0, (y * width + x) * 3, (y * width + x) * 3 + 3);
+    const data = await sharp(raw, { raw: { width, height, channels: 3 } })
+      .jpeg()
+      .toBuffer();
     return { data, width, height };
   }
   async function turnOf(jpeg: Buffer): Promise<number> {
-    const { data, info } = await sharp(jpeg).greyscale().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(jpeg)
+      .greyscale()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     const dark = (x: number, y: number) => data[y * info.width + x] < 128;
     const [w, h] = [info.width - 3, info.height - 3];
     return dark(2, 2) ? 0 : dark(w, 2) ? 90 : dark(w, h) ? 180 : 270;
   }
-  const upright: OcrLine[] = [box('布洛芬缓释胶囊', 60, 40, 600, 90), box('用法用量：口服，一次1粒，一日2次。', 60, 200, 800)];
-  const down = (text: string, x: number): OcrLine => ({ text, score: 0.99, box: [[x, 100], [x + 40, 100], [x + 40, 700], [x, 700]] });
+  const upright: OcrLine[] = [
+    box('布洛芬缓释胶囊', 60, 40, 600, 90),
+    box('用法用量：口服，一次1粒，一日2次。', 60, 200, 800),
+  ];
+  const down = (text: string, x: number): OcrLine => ({
+    text,
+    score: 0.99,
+    box: [
+      [x, 100],
+      [x + 40, 100],
+      [x + 40, 700],
+      [x, 700],
+    ],
+  });
 
   test('a page whose upright pass reads a few marks, and whose 180° pass reads text running down, is turned a quarter', async () => {
     const asked: number[] = [];
@@ -256,7 +366,12 @@ describe('orientation: the turns tried', () => {
       asked.push(turn);
       return script[turn];
     };
-    const r = await readLabel(detect, await marked(), { scene: 'auto', lang: 'zh', today, signal: new AbortController().signal });
+    const r = await readLabel(detect, await marked(), {
+      scene: 'auto',
+      lang: 'zh',
+      today,
+      signal: new AbortController().signal,
+    });
     assert.equal(r.display.title, '布洛芬缓释胶囊');
     // Text reading well in crops turned anticlockwise runs down the page: the page is turned back.
     assert.deepEqual(asked, [0, 180, 90]);
@@ -282,7 +397,10 @@ describe('a slip without labels on everything', () => {
     assert.equal(r.scene, 'hospital');
     assert.equal(r.display.title, 'Geriatric Medicine');
     assert.equal(r.display.headline, 'Queue number D075, Room 22, Ground Floor, East Wing');
-    assert.ok(r.display.bullets.includes('Keep this slip until your visit is over'), r.display.bullets.join(' | '));
+    assert.ok(
+      r.display.bullets.includes('Keep this slip until your visit is over'),
+      r.display.bullets.join(' | '),
+    );
     assert.ok(!r.tts.text.includes('09:29:13'), 'the print stamp is not read out');
   });
 
@@ -302,6 +420,9 @@ describe('a slip without labels on everything', () => {
     const r = compose(lines, { scene: 'auto', lang: 'en', today });
     assert.equal(r.display.title, 'Neurology');
     assert.match(r.display.headline, /^Sample number C068, /);
-    assert.ok(r.display.bullets.includes('Results ready after 16:30 on 2026-06-14'), r.display.bullets.join(' | '));
+    assert.ok(
+      r.display.bullets.includes('Results ready after 16:30 on 2026-06-14'),
+      r.display.bullets.join(' | '),
+    );
   });
 });

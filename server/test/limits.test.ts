@@ -3,7 +3,16 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { test } from 'node:test';
 
-import { StubReader, delay, label, multipartRequest, sampleReading, startApp, understand, until } from './support/harness.js';
+import {
+  StubReader,
+  delay,
+  label,
+  multipartRequest,
+  sampleReading,
+  startApp,
+  understand,
+  until,
+} from './support/harness.js';
 
 const jpeg = label('zh-box.clean.jpg');
 const upload = multipartRequest(
@@ -35,36 +44,48 @@ function drip(socket: net.Socket, everyMs: number): { closed: Promise<void> } {
   return { closed };
 }
 
-test('sixteen uploads dripping a byte at a time from one address: real readings are still served, and the drips are dropped', { timeout: 60_000 }, async () => {
-  const s = await startApp({
-    reader: new StubReader(async () => sampleReading()),
-    extra: { maxUploads: 16, bodyStallMs: 500, bodyMinBytesPerSecond: 1024 },
-  });
-  const sockets: net.Socket[] = [];
-  try {
-    let started = 0;
-    s.app.server.on('request', () => started++);
-    const drips = [];
-    for (let i = 0; i < 16; i++) {
-      const socket = await connectFrom(s.url, '127.0.0.2');
-      sockets.push(socket);
-      drips.push(drip(socket, 50));
+test(
+  'sixteen uploads dripping a byte at a time from one address: real readings are still served, and the drips are dropped',
+  { timeout: 60_000 },
+  async () => {
+    const s = await startApp({
+      reader: new StubReader(async () => sampleReading()),
+      extra: { maxUploads: 16, bodyStallMs: 500, bodyMinBytesPerSecond: 1024 },
+    });
+    const sockets: net.Socket[] = [];
+    try {
+      let started = 0;
+      s.app.server.on('request', () => started++);
+      const drips = [];
+      for (let i = 0; i < 16; i++) {
+        const socket = await connectFrom(s.url, '127.0.0.2');
+        sockets.push(socket);
+        drips.push(drip(socket, 50));
+      }
+      await until(() => started >= 16, 10_000, 'every drip to reach the service');
+      // While the drips are open, readings from another address go through.
+      for (let i = 0; i < 3; i++) {
+        const { res, body } = await understand(s.url, jpeg, {
+          deviceId: `real-reader-device-${i}`,
+        });
+        assert.equal(res.status, 200, JSON.stringify(body));
+      }
+      // No drip can hold its slot by renewing it: every one is closed by the service.
+      await Promise.all(drips.map((d) => d.closed));
+      assert.ok(
+        s.logs.some((l) => /why="body under 1024 B\/s for 500 ms"/.test(l)),
+        s.logs.join('\n'),
+      );
+      assert.equal(
+        (await understand(s.url, jpeg, { deviceId: 'after-the-drips-01' })).res.status,
+        200,
+      );
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await s.stop();
     }
-    await until(() => started >= 16, 10_000, 'every drip to reach the service');
-    // While the drips are open, readings from another address go through.
-    for (let i = 0; i < 3; i++) {
-      const { res, body } = await understand(s.url, jpeg, { deviceId: `real-reader-device-${i}` });
-      assert.equal(res.status, 200, JSON.stringify(body));
-    }
-    // No drip can hold its slot by renewing it: every one is closed by the service.
-    await Promise.all(drips.map((d) => d.closed));
-    assert.ok(s.logs.some((l) => /why="body under 1024 B\/s for 500 ms"/.test(l)), s.logs.join('\n'));
-    assert.equal((await understand(s.url, jpeg, { deviceId: 'after-the-drips-01' })).res.status, 200);
-  } finally {
-    for (const socket of sockets) socket.destroy();
-    await s.stop();
-  }
-});
+  },
+);
 
 test('one address gets at most its share of the upload slots; the rest are busy for it alone', async () => {
   const s = await startApp({
@@ -86,7 +107,11 @@ test('one address gets at most its share of the upload slots; the rest are busy 
     await until(() => started >= 3, 10_000, 'the three uploads to start');
     // The third upload from that address was turned away; its body is drained, so send the rest.
     sockets[2].write(upload.subarray(upload.length >> 1));
-    await until(() => answers.join('').includes('\r\n\r\n{'), 10_000, 'the third upload to be answered');
+    await until(
+      () => answers.join('').includes('\r\n\r\n{'),
+      10_000,
+      'the third upload to be answered',
+    );
     assert.match(answers.join(''), /^HTTP\/1\.1 503 [^]*"code":"busy"/);
     // Another address still has its slots.
     assert.equal((await understand(s.url, jpeg, { deviceId: 'other-address-01' })).res.status, 200);
@@ -96,27 +121,34 @@ test('one address gets at most its share of the upload slots; the rest are busy 
   }
 });
 
-test('connections that never send a byte are closed, and the service goes on answering', { timeout: 60_000 }, async () => {
-  const s = await startApp({ reader: new StubReader(async () => sampleReading()), extra: { idleSocketMs: 300 } });
-  const sockets: net.Socket[] = [];
-  try {
-    const { hostname, port } = new URL(s.url);
-    const closed: Promise<void>[] = [];
-    for (let i = 0; i < 40; i++) {
-      const socket = net.connect(Number(port), hostname);
-      socket.on('error', () => undefined);
-      sockets.push(socket);
-      closed.push(new Promise((resolve) => socket.once('close', () => resolve())));
+test(
+  'connections that never send a byte are closed, and the service goes on answering',
+  { timeout: 60_000 },
+  async () => {
+    const s = await startApp({
+      reader: new StubReader(async () => sampleReading()),
+      extra: { idleSocketMs: 300 },
+    });
+    const sockets: net.Socket[] = [];
+    try {
+      const { hostname, port } = new URL(s.url);
+      const closed: Promise<void>[] = [];
+      for (let i = 0; i < 40; i++) {
+        const socket = net.connect(Number(port), hostname);
+        socket.on('error', () => undefined);
+        sockets.push(socket);
+        closed.push(new Promise((resolve) => socket.once('close', () => resolve())));
+      }
+      await Promise.all(closed);
+      const res = await fetch(`${s.url}/healthz`);
+      assert.equal(res.status, 200);
+      await res.arrayBuffer();
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await s.stop();
     }
-    await Promise.all(closed);
-    const res = await fetch(`${s.url}/healthz`);
-    assert.equal(res.status, 200);
-    await res.arrayBuffer();
-  } finally {
-    for (const socket of sockets) socket.destroy();
-    await s.stop();
-  }
-});
+  },
+);
 
 test('a reading that outlasts the idle bound is not cut: a request in flight is not idle', async () => {
   const reader = new StubReader(async () => {
@@ -134,17 +166,24 @@ test('a reading that outlasts the idle bound is not cut: a request in flight is 
 });
 
 test('a reading the engines would turn away is answered busy before its photo is decoded, at no cost', async () => {
-  const reader = Object.assign(new StubReader(async () => sampleReading()), { turnAwaySeconds: (): number | null => 3 });
+  const reader = Object.assign(new StubReader(async () => sampleReading()), {
+    turnAwaySeconds: (): number | null => 3,
+  });
   const s = await startApp({ reader });
   try {
     // Cut off after its header: decoding it would fail, so a busy answer shows nothing was decoded.
-    const { res, body } = await understand(s.url, jpeg.subarray(0, 600), { deviceId: 'turned-away-device-01' });
+    const { res, body } = await understand(s.url, jpeg.subarray(0, 600), {
+      deviceId: 'turned-away-device-01',
+    });
     assert.equal(res.status, 503);
     assert.equal(res.headers.get('retry-after'), '3');
     assert.equal(body.error?.code, 'busy');
     assert.equal(reader.calls, 0);
     reader.turnAwaySeconds = () => null;
-    assert.equal((await understand(s.url, jpeg, { deviceId: 'turned-away-device-01' })).res.status, 200);
+    assert.equal(
+      (await understand(s.url, jpeg, { deviceId: 'turned-away-device-01' })).res.status,
+      200,
+    );
   } finally {
     await s.stop();
   }

@@ -8,7 +8,10 @@ import { test } from 'node:test';
 import { label, spawnService, tempDir, understand } from './support/harness.js';
 
 function filesUnder(dir: string): string[] {
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((d) => !d.isDirectory()).map((d) => path.join(d.parentPath, d.name));
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((d) => !d.isDirectory())
+    .map((d) => path.join(d.parentPath, d.name));
 }
 
 test('a reading writes no file outside the data dir (no engine telemetry under the home cache)', async () => {

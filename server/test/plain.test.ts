@@ -14,7 +14,11 @@ describe('the how-much-how-often headline', () => {
     ['一次0.3克', 'zh', '每次0.3克'],
     ['Adults: take one capsule twice daily', 'en', 'Take 1 capsule twice a day'],
     ['Take 2 tablets every 4 to 6 hours', 'en', 'Take 2 tablets every 4 to 6 hours'],
-    ['Adults and children over 12: 1 to 2 tablets 3 times a day', 'en', 'Take 1 to 2 tablets 3 times a day'],
+    [
+      'Adults and children over 12: 1 to 2 tablets 3 times a day',
+      'en',
+      'Take 1 to 2 tablets 3 times a day',
+    ],
     ['Children 6 to 12 years: half a tablet once a day', 'en', 'Take ½ tablet once a day'],
     ['Swallow two capsules at bedtime', 'en', 'Take 2 capsules at bedtime'],
     ['Take 1 tablet daily', 'en', 'Take 1 tablet once a day'],
@@ -28,14 +32,35 @@ describe('the how-much-how-often headline', () => {
 
 describe('sentences and warnings', () => {
   test('split at sentence ends, not inside numbers or times', () => {
-    assert.deepEqual(sentences('Take 0.5 ml at 08:30. Do not exceed 2 doses; ask a doctor.'), ['Take 0.5 ml at 08:30.', 'Do not exceed 2 doses;', 'ask a doctor.']);
-    assert.deepEqual(sentences('孕妇慎用；对本品过敏者禁用。'), ['孕妇慎用；', '对本品过敏者禁用。']);
+    assert.deepEqual(sentences('Take 0.5 ml at 08:30. Do not exceed 2 doses; ask a doctor.'), [
+      'Take 0.5 ml at 08:30.',
+      'Do not exceed 2 doses;',
+      'ask a doctor.',
+    ]);
+    assert.deepEqual(sentences('孕妇慎用；对本品过敏者禁用。'), [
+      '孕妇慎用；',
+      '对本品过敏者禁用。',
+    ]);
   });
 
   test('most important first: allergy, pregnancy, children, maximum dose, then as printed', () => {
     assert.deepEqual(
-      orderWarnings(['Avoid alcohol', 'Do not take more than 8 tablets in 24 hours', 'Keep out of the reach of children', 'Not for use in pregnancy', 'Do not use if allergic to aspirin', 'May cause drowsiness']),
-      ['Do not use if allergic to aspirin', 'Not for use in pregnancy', 'Keep out of the reach of children', 'Do not take more than 8 tablets in 24 hours', 'Avoid alcohol', 'May cause drowsiness'],
+      orderWarnings([
+        'Avoid alcohol',
+        'Do not take more than 8 tablets in 24 hours',
+        'Keep out of the reach of children',
+        'Not for use in pregnancy',
+        'Do not use if allergic to aspirin',
+        'May cause drowsiness',
+      ]),
+      [
+        'Do not use if allergic to aspirin',
+        'Not for use in pregnancy',
+        'Keep out of the reach of children',
+        'Do not take more than 8 tablets in 24 hours',
+        'Avoid alcohol',
+        'May cause drowsiness',
+      ],
     );
   });
 });
@@ -61,6 +86,10 @@ describe('expiry dates', () => {
     assert.equal(isExpired({ year: 2024, month: 2 }, '2024-03-01'), true);
     assert.equal(isExpired({ year: 2024, month: 3, day: 18 }, '2024-03-18'), false);
     assert.equal(isExpired({ year: 2024, month: 3, day: 18 }, '2024-03-19'), true);
-    assert.equal(isExpired({ year: 2024, month: 3 }, ''), false, 'no day known: nothing is called expired');
+    assert.equal(
+      isExpired({ year: 2024, month: 3 }, ''),
+      false,
+      'no day known: nothing is called expired',
+    );
   });
 });

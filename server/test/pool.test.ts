@@ -9,12 +9,19 @@ import { FAKE } from './support/fake-engine.js';
 import { expectedDoneMs, ReadingTimes } from '../src/reader/engine/admission.js';
 import { EnginePool, type PoolOptions } from '../src/reader/engine/pool.js';
 import { planEngines } from '../src/reader/ocr.js';
-import { ReaderBusy, ReaderFailure, type ReadRequest, type Understanding } from '../src/reader/types.js';
+import {
+  ReaderBusy,
+  ReaderFailure,
+  type ReadRequest,
+  type Understanding,
+} from '../src/reader/types.js';
 
 const engineModule = new URL('./support/fake-engine.js', import.meta.url).href;
 
 async function photo(width: number, height = 10): Promise<NormalisedImage> {
-  const data = await sharp({ create: { width, height, channels: 3, background: '#ffffff' } }).jpeg().toBuffer();
+  const data = await sharp({ create: { width, height, channels: 3, background: '#ffffff' } })
+    .jpeg()
+    .toBuffer();
   return { data, width, height };
 }
 
@@ -52,7 +59,10 @@ describe('engine pool', () => {
   test('readings in parallel go to different engines, and a reading is composed in the worker', async () => {
     const p = await pool({ workers: 2 });
     assert.equal(p.ready(), true);
-    const [a, b] = await Promise.all([p.read(request(await photo(FAKE.slow, 30))), p.read(request(await photo(FAKE.slow, 30)))]);
+    const [a, b] = await Promise.all([
+      p.read(request(await photo(FAKE.slow, 30))),
+      p.read(request(await photo(FAKE.slow, 30))),
+    ]);
     assert.notEqual(tag(a).thread, tag(b).thread);
     assert.equal(a.safe_refuse, false);
     assert.ok(a.display.title.startsWith('布洛芬缓释胶囊'), a.display.title);
@@ -66,7 +76,10 @@ describe('engine pool', () => {
     assert.equal(tag(await slow).passes, 1, 'the other engine went on');
     // Both engines serve again: two readings at once land on two different threads.
     await p.whenLoaded();
-    const [a, b] = await Promise.all([p.read(request(await photo(FAKE.slow, 20))), p.read(request(await photo(FAKE.slow, 20)))]);
+    const [a, b] = await Promise.all([
+      p.read(request(await photo(FAKE.slow, 20))),
+      p.read(request(await photo(FAKE.slow, 20))),
+    ]);
     assert.notEqual(tag(a).thread, tag(b).thread);
     assert.ok(events.includes('engine worker replaced'), events.join());
   });
@@ -76,14 +89,20 @@ describe('engine pool', () => {
     const hung = p.read(request(await photo(FAKE.hang)));
     const fine = await p.read(request(await photo(FAKE.ok)));
     assert.equal(fine.safe_refuse, false);
-    await assert.rejects(hung, (e: unknown) => e instanceof ReaderFailure && /stopped/.test((e as Error).message));
+    await assert.rejects(
+      hung,
+      (e: unknown) => e instanceof ReaderFailure && /stopped/.test((e as Error).message),
+    );
     await p.whenLoaded();
     assert.equal((await p.read(request(await photo(FAKE.ok)))).safe_refuse, false);
   });
 
   test('an engine error fails the reading retryably and the same engine reads the next one', async () => {
     const p = await pool({ workers: 1 });
-    await assert.rejects(p.read(request(await photo(FAKE.fail))), (e: unknown) => e instanceof ReaderFailure && /model rejected/.test((e as Error).message));
+    await assert.rejects(
+      p.read(request(await photo(FAKE.fail))),
+      (e: unknown) => e instanceof ReaderFailure && /model rejected/.test((e as Error).message),
+    );
     assert.equal(tag(await p.read(request(await photo(FAKE.ok)))).passes, 2);
   });
 
@@ -91,7 +110,10 @@ describe('engine pool', () => {
     const p = await pool({ workers: 1, budgetMs: 1000, initialEstimateMs: 600 });
     const first = p.read(request(await photo(FAKE.slow, 50)));
     const refused = p.read(request(await photo(FAKE.ok)));
-    await assert.rejects(refused, (e: unknown) => e instanceof ReaderBusy && e.retryAfterSeconds >= 1);
+    await assert.rejects(
+      refused,
+      (e: unknown) => e instanceof ReaderBusy && e.retryAfterSeconds >= 1,
+    );
     assert.equal(await settledYet(first), false, 'turned away while the engine was still busy');
     await first;
     assert.equal(p.stats().queued, 0);
@@ -108,14 +130,22 @@ describe('engine pool', () => {
     await assert.rejects(dropped, { name: 'AbortError' });
     assert.equal(p.stats().queued, 1);
     const passesBefore = tag(await first).passes;
-    assert.equal(tag(await third).passes, passesBefore + 1, 'the dropped reading never reached the engine');
+    assert.equal(
+      tag(await third).passes,
+      passesBefore + 1,
+      'the dropped reading never reached the engine',
+    );
 
     const stopping = new AbortController();
     const long = p.read(request(await photo(FAKE.slow, 3000), stopping.signal));
     await new Promise((r) => setTimeout(r, 50));
     stopping.abort();
     await assert.rejects(long, { name: 'AbortError' });
-    assert.equal((await p.read(request(await photo(FAKE.ok)))).safe_refuse, false, 'the engine is free again');
+    assert.equal(
+      (await p.read(request(await photo(FAKE.ok)))).safe_refuse,
+      false,
+      'the engine is free again',
+    );
   });
 
   test('closing answers queued readings and lets the one in flight finish', async () => {
@@ -137,8 +167,20 @@ describe('engine plan', () => {
   test('engines from the cores and the memory, threads shared without oversubscribing', () => {
     const cases: [string, number, number, number | null, { workers: number; threads: number }][] = [
       ['one core', 1, 8 * GB, null, { workers: 1, threads: 1 }],
-      ['8 cores, plenty of memory: one engine per core', 8, 32 * GB, null, { workers: 8, threads: 1 }],
-      ['8 cores, an engine per core would take over half the memory', 8, 16 * GB, null, { workers: 4, threads: 2 }],
+      [
+        '8 cores, plenty of memory: one engine per core',
+        8,
+        32 * GB,
+        null,
+        { workers: 8, threads: 1 },
+      ],
+      [
+        '8 cores, an engine per core would take over half the memory',
+        8,
+        16 * GB,
+        null,
+        { workers: 4, threads: 2 },
+      ],
       ['15 cores', 15, 23 * GB, null, { workers: 7, threads: 2 }],
       ['15 cores, plenty of memory', 15, 64 * GB, null, { workers: 15, threads: 1 }],
       ['memory-bound', 16, 3.5 * GB, null, { workers: 2, threads: 2 }],
@@ -147,18 +189,27 @@ describe('engine plan', () => {
       ['asked for 3 on 8 cores', 8, 32 * GB, 3, { workers: 3, threads: 2 }],
       ['asked for more than the cores', 4, 32 * GB, 6, { workers: 6, threads: 1 }],
     ];
-    for (const [name, cores, mem, asked, expected] of cases) assert.deepEqual(planEngines(cores, mem, asked), expected, name);
+    for (const [name, cores, mem, asked, expected] of cases)
+      assert.deepEqual(planEngines(cores, mem, asked), expected, name);
   });
 
   test('a thread count that is asked for sets how many engines the cores take', () => {
-    const cases: [string, number, number, number | null, number, { workers: number; threads: number }][] = [
+    const cases: [
+      string,
+      number,
+      number,
+      number | null,
+      number,
+      { workers: number; threads: number },
+    ][] = [
       ['one thread each on 15 cores', 15, 64 * GB, null, 1, { workers: 15, threads: 1 }],
       ['one thread each, memory-bound', 15, 8 * GB, null, 1, { workers: 6, threads: 1 }],
       ['three each on 8 cores', 8, 32 * GB, null, 3, { workers: 2, threads: 3 }],
       ['more threads than cores still one engine', 2, 32 * GB, null, 4, { workers: 1, threads: 4 }],
       ['both asked for', 8, 32 * GB, 3, 1, { workers: 3, threads: 1 }],
     ];
-    for (const [name, cores, mem, workers, threads, expected] of cases) assert.deepEqual(planEngines(cores, mem, workers, threads), expected, name);
+    for (const [name, cores, mem, workers, threads, expected] of cases)
+      assert.deepEqual(planEngines(cores, mem, workers, threads), expected, name);
   });
 });
 
@@ -178,24 +229,44 @@ describe('admission: when a reading would be done, from measured reading times',
   test('engines free as their readings end; the queue takes them in order, then the new reading', () => {
     const cases: [string, { engines: number; running: number[]; queued: number }, number][] = [
       ['an idle engine starts it now', { engines: 2, running: [500], queued: 0 }, 1000],
-      ['every engine just started: it waits a whole reading', { engines: 7, running: [0, 0, 0, 0, 0, 0, 0], queued: 0 }, 2000],
+      [
+        'every engine just started: it waits a whole reading',
+        { engines: 7, running: [0, 0, 0, 0, 0, 0, 0], queued: 0 },
+        2000,
+      ],
       ['the engine nearest its end takes it', { engines: 2, running: [900, 100], queued: 0 }, 1100],
-      ['one ahead in the queue takes that engine', { engines: 2, running: [900, 100], queued: 1 }, 1900],
+      [
+        'one ahead in the queue takes that engine',
+        { engines: 2, running: [900, 100], queued: 1 },
+        1900,
+      ],
       ['two ahead: the first engine again', { engines: 2, running: [900, 100], queued: 2 }, 2100],
-      ['a reading past the usual time: the engines have slowed to it', { engines: 1, running: [3000], queued: 0 }, 3000],
+      [
+        'a reading past the usual time: the engines have slowed to it',
+        { engines: 1, running: [3000], queued: 0 },
+        3000,
+      ],
       ['past the usual time with a queue', { engines: 2, running: [3000, 1000], queued: 1 }, 5000],
       ['no engine loaded', { engines: 0, running: [], queued: 0 }, Infinity],
     ];
-    for (const [name, state, expected] of cases) assert.equal(expectedDoneMs(state, 1000), expected, name);
+    for (const [name, state, expected] of cases)
+      assert.equal(expectedDoneMs(state, 1000), expected, name);
   });
 
   test('a pool whose engines all just started turns away a reading that could not finish in time', async () => {
     // 2 engines, 1 s readings, a 2.4 s budget (1.8 s admitted). Sharing the queue among the
     // engines would say 1.5 s and take it; the first engine is free only after a whole reading.
     const p = await pool({ workers: 2, budgetMs: 2400, initialEstimateMs: 1000 });
-    const [a, b, c] = [await photo(FAKE.slow, 40), await photo(FAKE.slow, 40), await photo(FAKE.ok)];
+    const [a, b, c] = [
+      await photo(FAKE.slow, 40),
+      await photo(FAKE.slow, 40),
+      await photo(FAKE.ok),
+    ];
     const first = [p.read(request(a)), p.read(request(b))];
-    await assert.rejects(p.read(request(c)), (e: unknown) => e instanceof ReaderBusy && e.retryAfterSeconds === 1);
+    await assert.rejects(
+      p.read(request(c)),
+      (e: unknown) => e instanceof ReaderBusy && e.retryAfterSeconds === 1,
+    );
     await Promise.all(first);
   });
 });

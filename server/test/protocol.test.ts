@@ -29,7 +29,14 @@ function assertEnvelope(res: Response, body: Envelope) {
   assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
 }
 
-function assertError(res: Response, body: Envelope, status: number, code: string, key: string, retryable: boolean) {
+function assertError(
+  res: Response,
+  body: Envelope,
+  status: number,
+  code: string,
+  key: string,
+  retryable: boolean,
+) {
   assertEnvelope(res, body);
   assert.equal(res.status, status);
   assert.equal(body.ok, false);
@@ -65,7 +72,10 @@ describe('endpoints answer in the envelope the app reads', () => {
       return sampleReading();
     };
     try {
-      const { res } = await understand(s.url, label('en-box.clean.png'), { scene: 'hospital', lang: 'en' });
+      const { res } = await understand(s.url, label('en-box.clean.png'), {
+        scene: 'hospital',
+        lang: 'en',
+      });
       assert.equal(res.status, 200);
     } finally {
       reader.behave = async () => sampleReading();
@@ -78,8 +88,10 @@ describe('endpoints answer in the envelope the app reads', () => {
     assert.ok(Math.min(seen.image.width, seen.image.height) <= 1280);
   });
 
-  test('config carries every key with the app\'s own defaults and exact JSON types', async () => {
-    const res = await fetch(`${s.url}/v1/config`, { headers: appHeaders(DEVICE, { 'Accept-Language': 'zh' }) });
+  test("config carries every key with the app's own defaults and exact JSON types", async () => {
+    const res = await fetch(`${s.url}/v1/config`, {
+      headers: appHeaders(DEVICE, { 'Accept-Language': 'zh' }),
+    });
     const text = await res.text();
     const body = JSON.parse(text) as Envelope<ConfigAnswer>;
     assertEnvelope(res, body);
@@ -147,11 +159,17 @@ describe('endpoints answer in the envelope the app reads', () => {
     });
   }
 
-  test('quota reports the day\'s count with its reset time', async () => {
+  test("quota reports the day's count with its reset time", async () => {
     const res = await fetch(`${s.url}/v1/quota`, { headers: appHeaders('quota-shape-device-01') });
     const body = await envelope<QuotaStatus>(res);
     assertEnvelope(res, body);
-    assert.deepEqual(Object.keys(body.data ?? {}).sort(), ['bonus_remaining', 'daily_limit', 'remaining', 'resets_at', 'used']);
+    assert.deepEqual(Object.keys(body.data ?? {}).sort(), [
+      'bonus_remaining',
+      'daily_limit',
+      'remaining',
+      'resets_at',
+      'used',
+    ]);
     assert.equal(body.data?.daily_limit, 20);
     assert.equal(body.data?.used, 0);
     assert.equal(body.data?.remaining, 20);
@@ -162,7 +180,14 @@ describe('endpoints answer in the envelope the app reads', () => {
   test('events: the three-key and the six-key forms are stored with the app headers', async () => {
     for (const event of [
       { name: 'tts_empty', ok: false, meta: 'text_len=0' },
-      { name: 'tts_speak', ok: true, meta: 'len=12 rate=0.4', request_id: 'r-1', scene: 'medicine', lang: 'zh-CN' },
+      {
+        name: 'tts_speak',
+        ok: true,
+        meta: 'len=12 rate=0.4',
+        request_id: 'r-1',
+        scene: 'medicine',
+        lang: 'zh-CN',
+      },
     ]) {
       const res = await fetch(`${s.url}/v1/events`, {
         method: 'POST',
@@ -176,13 +201,25 @@ describe('endpoints answer in the envelope the app reads', () => {
     }
     const rows = (await s.store.events()).slice(-2);
     assert.deepEqual(
-      rows.map((r) => [r.name, r.ok, r.meta, r.requestId, r.scene, r.lang, r.appVersion, r.platform]),
+      rows.map((r) => [
+        r.name,
+        r.ok,
+        r.meta,
+        r.requestId,
+        r.scene,
+        r.lang,
+        r.appVersion,
+        r.platform,
+      ]),
       [
         ['tts_empty', false, 'text_len=0', null, null, null, '1.3.4+9', 'android'],
         ['tts_speak', true, 'len=12 rate=0.4', 'r-1', 'medicine', 'zh-CN', '1.3.4+9', 'android'],
       ],
     );
-    assert.ok(rows.every((r) => r.device !== DEVICE && /^[0-9a-f]{64}$/.test(r.device)), 'device stored hashed');
+    assert.ok(
+      rows.every((r) => r.device !== DEVICE && /^[0-9a-f]{64}$/.test(r.device)),
+      'device stored hashed',
+    );
   });
 
   test('a browser preflight is allowed for the app headers', async () => {
@@ -192,7 +229,8 @@ describe('endpoints answer in the envelope the app reads', () => {
     });
     assert.equal(res.status, 204);
     const allowed = res.headers.get('access-control-allow-headers') ?? '';
-    for (const h of ['x-device-id', 'x-app-version', 'x-platform', 'accept-language']) assert.ok(allowed.includes(h), h);
+    for (const h of ['x-device-id', 'x-app-version', 'x-platform', 'accept-language'])
+      assert.ok(allowed.includes(h), h);
     assert.equal(res.headers.get('access-control-expose-headers'), 'x-request-id');
   });
 });
@@ -205,7 +243,7 @@ describe('errors reach the app with the codes and keys it maps', () => {
   });
   after(() => s.stop());
 
-  const post = (headers: Record<string, string>, body: RequestInit["body"]) =>
+  const post = (headers: Record<string, string>, body: RequestInit['body']) =>
     fetch(`${s.url}/v1/vision/understand`, { method: 'POST', headers, body });
   const formWith = (parts: [string, string | Blob, string?][]) => {
     const f = new FormData();
@@ -218,21 +256,145 @@ describe('errors reach the app with the codes and keys it maps', () => {
   const jpegBlob = (b: Buffer) => new Blob([b], { type: 'image/jpeg' });
 
   const cases: [string, () => Promise<Response>, number, string, string, boolean][] = [
-    ['no X-Device-Id', () => post(appHeaders(null), uploadForm(jpeg)), 400, 'bad_request', 'error.bad_request', false],
-    ['a short X-Device-Id', () => post(appHeaders('abc'), uploadForm(jpeg)), 400, 'bad_request', 'error.bad_request', false],
-    ['an X-Device-Id with spaces', () => post(appHeaders('not a device id'), uploadForm(jpeg)), 400, 'bad_request', 'error.bad_request', false],
-    ['a JSON body instead of a form', () => post({ ...appHeaders(), 'Content-Type': 'application/json' }, '{}'), 400, 'bad_request', 'error.bad_request', false],
-    ['no image part', () => post(appHeaders(), formWith([['scene', 'auto'], ['client_lang', 'zh']])), 400, 'bad_request', 'error.bad_request', false],
-    ['an empty image part', () => post(appHeaders(), uploadForm(Buffer.alloc(0))), 400, 'bad_request', 'error.bad_request', false],
-    ['an unknown scene', () => post(appHeaders(), uploadForm(jpeg, 'kitchen')), 400, 'bad_request', 'error.bad_request', false],
-    ['a text file as the image', () => post(appHeaders(), uploadForm(Buffer.from('hello, not a picture'))), 415, 'unsupported_media', 'error.unsupported_media', false],
-    ['a GIF as the image', () => post(appHeaders(), uploadForm(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'))), 415, 'unsupported_media', 'error.unsupported_media', false],
-    ['a JPEG cut off after its header', () => post(appHeaders(), formWith([['scene', 'auto'], ['client_lang', 'zh'], ['image', jpegBlob(jpeg.subarray(0, 600)), 'capture.jpg']])), 415, 'unsupported_media', 'error.unsupported_media', false],
-    ['a body over 10 MB', () => post(appHeaders(), uploadForm(Buffer.concat([jpeg, Buffer.alloc(10 * 1024 * 1024)]))), 413, 'payload_too_large', 'error.bad_request', false],
-    ['an unknown path', () => fetch(`${s.url}/v1/nothing`, { headers: appHeaders() }), 404, 'not_found', 'error.bad_request', false],
-    ['GET on the upload path', () => fetch(`${s.url}/v1/vision/understand`, { headers: appHeaders() }), 405, 'method_not_allowed', 'error.bad_request', false],
-    ['quota without X-Device-Id', () => fetch(`${s.url}/v1/quota`, { headers: appHeaders(null) }), 400, 'bad_request', 'error.bad_request', false],
-    ['config without X-Device-Id', () => fetch(`${s.url}/v1/config`, { headers: appHeaders(null) }), 400, 'bad_request', 'error.bad_request', false],
+    [
+      'no X-Device-Id',
+      () => post(appHeaders(null), uploadForm(jpeg)),
+      400,
+      'bad_request',
+      'error.bad_request',
+      false,
+    ],
+    [
+      'a short X-Device-Id',
+      () => post(appHeaders('abc'), uploadForm(jpeg)),
+      400,
+      'bad_request',
+      'error.bad_request',
+      false,
+    ],
+    [
+      'an X-Device-Id with spaces',
+      () => post(appHeaders('not a device id'), uploadForm(jpeg)),
+      400,
+      'bad_request',
+      'error.bad_request',
+      false,
+    ],
+    [
+      'a JSON body instead of a form',
+      () => post({ ...appHeaders(), 'Content-Type': 'application/json' }, '{}'),
+      400,
+      'bad_request',
+      'error.bad_request',
+      false,
+    ],
+    [
+      'no image part',
+      () =>
+        post(
+          appHeaders(),
+          formWith([
+            ['scene', 'auto'],
+            ['client_lang', 'zh'],
+          ]),
+        ),
+      400,
+      'bad_request',
+      'error.bad_request',
+      false,
+    ],
+    [
+      'an empty image part',
+      () => post(appHeaders(), uploadForm(Buffer.alloc(0))),
+      400,
+      'bad_request',
+      'error.bad_request',
+      false,
+    ],
+    [
+      'an unknown scene',
+      () => post(appHeaders(), uploadForm(jpeg, 'kitchen')),
+      400,
+      'bad_request',
+      'error.bad_request',
+      false,
+    ],
+    [
+      'a text file as the image',
+      () => post(appHeaders(), uploadForm(Buffer.from('hello, not a picture'))),
+      415,
+      'unsupported_media',
+      'error.unsupported_media',
+      false,
+    ],
+    [
+      'a GIF as the image',
+      () =>
+        post(
+          appHeaders(),
+          uploadForm(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')),
+        ),
+      415,
+      'unsupported_media',
+      'error.unsupported_media',
+      false,
+    ],
+    [
+      'a JPEG cut off after its header',
+      () =>
+        post(
+          appHeaders(),
+          formWith([
+            ['scene', 'auto'],
+            ['client_lang', 'zh'],
+            ['image', jpegBlob(jpeg.subarray(0, 600)), 'capture.jpg'],
+          ]),
+        ),
+      415,
+      'unsupported_media',
+      'error.unsupported_media',
+      false,
+    ],
+    [
+      'a body over 10 MB',
+      () => post(appHeaders(), uploadForm(Buffer.concat([jpeg, Buffer.alloc(10 * 1024 * 1024)]))),
+      413,
+      'payload_too_large',
+      'error.bad_request',
+      false,
+    ],
+    [
+      'an unknown path',
+      () => fetch(`${s.url}/v1/nothing`, { headers: appHeaders() }),
+      404,
+      'not_found',
+      'error.bad_request',
+      false,
+    ],
+    [
+      'GET on the upload path',
+      () => fetch(`${s.url}/v1/vision/understand`, { headers: appHeaders() }),
+      405,
+      'method_not_allowed',
+      'error.bad_request',
+      false,
+    ],
+    [
+      'quota without X-Device-Id',
+      () => fetch(`${s.url}/v1/quota`, { headers: appHeaders(null) }),
+      400,
+      'bad_request',
+      'error.bad_request',
+      false,
+    ],
+    [
+      'config without X-Device-Id',
+      () => fetch(`${s.url}/v1/config`, { headers: appHeaders(null) }),
+      400,
+      'bad_request',
+      'error.bad_request',
+      false,
+    ],
   ];
   for (const [name, call, status, code, key, retryable] of cases) {
     test(`${name} -> ${status} ${code}`, async () => {
@@ -247,7 +409,10 @@ describe('errors reach the app with the codes and keys it maps', () => {
     ['no name', JSON.stringify({ ok: true, meta: '' })],
     ['ok as a string', JSON.stringify({ name: 'tts_speak', ok: 'true', meta: '' })],
     ['meta as a number', JSON.stringify({ name: 'tts_speak', ok: true, meta: 3 })],
-    ['request_id as a number', JSON.stringify({ name: 'tts_speak', ok: true, meta: '', request_id: 7 })],
+    [
+      'request_id as a number',
+      JSON.stringify({ name: 'tts_speak', ok: true, meta: '', request_id: 7 }),
+    ],
   ];
   for (const [name, body] of events) {
     test(`an event with ${name} -> 400 and nothing stored`, async () => {
@@ -270,7 +435,9 @@ describe('errors reach the app with the codes and keys it maps', () => {
     const { res, body } = await understand(s.url, jpeg, { deviceId: device });
     assertError(res, body, 502, 'upstream_failed', 'error.upstream_failed', true);
     reader.behave = async () => sampleReading();
-    const q = await envelope<QuotaStatus>(fetch(`${s.url}/v1/quota`, { headers: appHeaders(device) }));
+    const q = await envelope<QuotaStatus>(
+      fetch(`${s.url}/v1/quota`, { headers: appHeaders(device) }),
+    );
     assert.equal(q.data?.used, 0);
   });
 
@@ -290,18 +457,23 @@ describe('errors reach the app with the codes and keys it maps', () => {
     assertError(res, body, 504, 'upstream_timeout', 'error.upstream_timeout', true);
     assert.ok(Date.now() - started < 4000, 'answered on the budget, not on the reader');
     assert.ok(sawAbort, 'the reader was told to stop');
-    const q = await envelope<QuotaStatus>(fetch(`${s.url}/v1/quota`, { headers: appHeaders(device) }));
+    const q = await envelope<QuotaStatus>(
+      fetch(`${s.url}/v1/quota`, { headers: appHeaders(device) }),
+    );
     assert.equal(q.data?.used, 0);
   });
 
   test('a refusal is served but costs no reading; a success costs one', async () => {
     const device = 'refusal-device-0001';
-    reader.behave = async () => sampleReading({ safe_refuse: true, display: { title: '', headline: '', bullets: [] } });
+    reader.behave = async () =>
+      sampleReading({ safe_refuse: true, display: { title: '', headline: '', bullets: [] } });
     const refused = await understand(s.url, jpeg, { deviceId: device });
     assert.equal(refused.body.data?.safe_refuse, true);
     reader.behave = async () => sampleReading();
     await understand(s.url, jpeg, { deviceId: device });
-    const q = await envelope<QuotaStatus>(fetch(`${s.url}/v1/quota`, { headers: appHeaders(device) }));
+    const q = await envelope<QuotaStatus>(
+      fetch(`${s.url}/v1/quota`, { headers: appHeaders(device) }),
+    );
     assert.deepEqual([q.data?.used, q.data?.remaining], [1, 19]);
   });
 
@@ -316,16 +488,26 @@ describe('errors reach the app with the codes and keys it maps', () => {
 
 describe('config file', () => {
   test('overrides are served and keep the rest at their defaults', async () => {
-    const config = mergeConfig({ features: { ads_enabled: false }, ux: { result_min_hold_seconds_before_ad: 5 }, default_lang: 'en' });
+    const config = mergeConfig({
+      features: { ads_enabled: false },
+      ux: { result_min_hold_seconds_before_ad: 5 },
+      default_lang: 'en',
+    });
     const s = await startApp({ reader: new StubReader(async () => sampleReading()), config });
     try {
-      const body = await envelope<ConfigAnswer>(fetch(`${s.url}/v1/config`, { headers: appHeaders() }));
+      const body = await envelope<ConfigAnswer>(
+        fetch(`${s.url}/v1/config`, { headers: appHeaders() }),
+      );
       assert.equal(body.data?.features.ads_enabled, false);
       assert.equal(body.data?.features.family_share, true);
       assert.equal(body.data?.ux.result_min_hold_seconds_before_ad, 5);
       assert.equal(body.data?.ux.tts_default_rate, 0.4);
       assert.equal(body.data?.default_lang, 'en');
-      assert.equal(body.data?.suggested_lang, 'en', 'no Accept-Language: the default language is suggested');
+      assert.equal(
+        body.data?.suggested_lang,
+        'en',
+        'no Accept-Language: the default language is suggested',
+      );
     } finally {
       await s.stop();
     }
@@ -342,8 +524,13 @@ describe('config file', () => {
     const s = await startApp({ reader: new StubReader(async () => sampleReading()), config });
     try {
       const copyFor = async (lang: string) =>
-        (await envelope<ConfigAnswer>(fetch(`${s.url}/v1/config`, { headers: appHeaders(DEVICE, { 'Accept-Language': lang }) }))).data
-          ?.copy;
+        (
+          await envelope<ConfigAnswer>(
+            fetch(`${s.url}/v1/config`, {
+              headers: appHeaders(DEVICE, { 'Accept-Language': lang }),
+            }),
+          )
+        ).data?.copy;
       assert.deepEqual(await copyFor('en'), {
         disclaimer_medicine: 'Ask your pharmacist.',
         disclaimer_hospital: 'Ask at the hospital desk.',
@@ -360,24 +547,38 @@ describe('config file', () => {
   });
 
   test('a suggested language in the file wins over Accept-Language, while the texts follow the request', async () => {
-    const s = await startApp({ reader: new StubReader(async () => sampleReading()), config: mergeConfig({ suggested_lang: 'en' }) });
+    const s = await startApp({
+      reader: new StubReader(async () => sampleReading()),
+      config: mergeConfig({ suggested_lang: 'en' }),
+    });
     try {
       const body = await envelope<ConfigAnswer>(
         fetch(`${s.url}/v1/config`, { headers: appHeaders(DEVICE, { 'Accept-Language': 'zh' }) }),
       );
       assert.equal(body.data?.suggested_lang, 'en');
       assert.equal(body.data?.default_lang, 'zh');
-      assert.equal(body.data?.copy.disclaimer_medicine, '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。');
+      assert.equal(
+        body.data?.copy.disclaimer_medicine,
+        '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。',
+      );
     } finally {
       await s.stop();
     }
   });
 
   test('with English as the default language, a request without Accept-Language gets the English texts', async () => {
-    const s = await startApp({ reader: new StubReader(async () => sampleReading()), config: mergeConfig({ default_lang: 'en' }) });
+    const s = await startApp({
+      reader: new StubReader(async () => sampleReading()),
+      config: mergeConfig({ default_lang: 'en' }),
+    });
     try {
-      const body = await envelope<ConfigAnswer>(fetch(`${s.url}/v1/config`, { headers: appHeaders() }));
-      assert.equal(body.data?.copy.disclaimer_medicine, 'Reading assistance only. Not medical advice.');
+      const body = await envelope<ConfigAnswer>(
+        fetch(`${s.url}/v1/config`, { headers: appHeaders() }),
+      );
+      assert.equal(
+        body.data?.copy.disclaimer_medicine,
+        'Reading assistance only. Not medical advice.',
+      );
     } finally {
       await s.stop();
     }
@@ -391,7 +592,10 @@ describe('config file', () => {
     ['a third language', { default_lang: 'fr' }],
     ['a suggested language that is not zh or en', { suggested_lang: 'EN' }],
     ['a disclaimer as a number', { copy: { disclaimer_medicine: 1 } }],
-    ['a disclaimer in a third language', { copy: { disclaimer_medicine: { fr: 'Lecture seulement.' } } }],
+    [
+      'a disclaimer in a third language',
+      { copy: { disclaimer_medicine: { fr: 'Lecture seulement.' } } },
+    ],
     ['a disclaimer text that is not a string', { copy: { disclaimer_hospital: { en: null } } }],
     ['a disclaimer as a list', { copy: { disclaimer_hospital: ['x'] } }],
   ] as const) {
@@ -403,7 +607,10 @@ describe('config file', () => {
 
 describe('metrics', () => {
   test('GET /metrics: readings by outcome, refusals and uploads in the Prometheus text format, to loopback callers', async () => {
-    const s = await startApp({ reader: new StubReader(async () => sampleReading()), dailyLimit: 1 });
+    const s = await startApp({
+      reader: new StubReader(async () => sampleReading()),
+      dailyLimit: 1,
+    });
     try {
       const device = 'metrics-device-0001';
       assert.equal((await understand(s.url, jpeg, { deviceId: device })).res.status, 200);

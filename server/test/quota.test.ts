@@ -3,7 +3,18 @@ import { after, describe, test } from 'node:test';
 
 import { localDay, nextMidnight } from '../src/clock.js';
 import { backends } from './support/backends.js';
-import { Deferred, StubReader, delay, label, quotaOf, sampleReading, startApp, tempDir, understand, until } from './support/harness.js';
+import {
+  Deferred,
+  StubReader,
+  delay,
+  label,
+  quotaOf,
+  sampleReading,
+  startApp,
+  tempDir,
+  understand,
+  until,
+} from './support/harness.js';
 import { ReaderFailure } from '../src/reader/types.js';
 
 const image = label('zh-box.clean.jpg');
@@ -22,17 +33,34 @@ for (const backend of backends) {
         return sampleReading();
       });
       // Uploads are not capped here: every request must reach the quota.
-      let s = await startApp({ reader, dataDir, databaseUrl, dailyLimit: 20, extra: { maxUploads: 100, maxUploadsPerClient: 100 } });
+      let s = await startApp({
+        reader,
+        dataDir,
+        databaseUrl,
+        dailyLimit: 20,
+        extra: { maxUploads: 100, maxUploadsPerClient: 100 },
+      });
       try {
-        const results = await Promise.all(Array.from({ length: 50 }, () => understand(s.url, image, { deviceId: device })));
+        const results = await Promise.all(
+          Array.from({ length: 50 }, () => understand(s.url, image, { deviceId: device })),
+        );
         const statuses = results.map((r) => r.res.status);
         assert.equal(statuses.filter((c) => c === 200).length, 20);
         assert.equal(statuses.filter((c) => c === 429 || c === 503).length, 30);
         for (const r of results.filter((r) => r.res.status !== 200)) {
           // Used up only once 20 were counted; before that, slots held by running readings ask for a retry.
-          const [code, key, retryable] = r.res.status === 429 ? ['quota_exceeded', 'error.quota_exceeded', false] : ['busy', 'error.busy', true];
-          assert.deepEqual(r.body.error, { code, message: r.body.error?.message, message_key: key, retryable });
-          if (r.res.status === 503) assert.match(r.res.headers.get('retry-after') ?? '', /^[1-9]\d*$/);
+          const [code, key, retryable] =
+            r.res.status === 429
+              ? ['quota_exceeded', 'error.quota_exceeded', false]
+              : ['busy', 'error.busy', true];
+          assert.deepEqual(r.body.error, {
+            code,
+            message: r.body.error?.message,
+            message_key: key,
+            retryable,
+          });
+          if (r.res.status === 503)
+            assert.match(r.res.headers.get('retry-after') ?? '', /^[1-9]\d*$/);
         }
         assert.deepEqual(await quotaOf(s.url, device).then((q) => [q.used, q.remaining]), [20, 0]);
         assert.ok(reader.calls <= 20, 'refused requests never reached the reader');
@@ -62,14 +90,20 @@ for (const backend of backends) {
       });
       const s = await startApp({ reader, databaseUrl: await backend.freshUrl(), dailyLimit: 2 });
       try {
-        const running = [understand(s.url, image, { deviceId: device }), understand(s.url, image, { deviceId: device })];
+        const running = [
+          understand(s.url, image, { deviceId: device }),
+          understand(s.url, image, { deviceId: device }),
+        ];
         await until(() => reader.calls === 2);
         const third = await understand(s.url, image, { deviceId: device });
         assert.equal(third.res.status, 503);
         assert.equal(third.body.error?.code, 'busy');
         assert.equal(third.body.error?.retryable, true);
         gate.resolve();
-        assert.deepEqual((await Promise.all(running)).map((r) => r.res.status), [502, 502]);
+        assert.deepEqual(
+          (await Promise.all(running)).map((r) => r.res.status),
+          [502, 502],
+        );
         reader.behave = async () => sampleReading();
         assert.equal((await understand(s.url, image, { deviceId: device })).res.status, 200);
         assert.deepEqual(await quotaOf(s.url, device).then((q) => [q.used, q.remaining]), [1, 1]);
@@ -93,7 +127,11 @@ for (const backend of backends) {
         const statuses: number[] = [];
         // Bounded: at most 4 rounds of 30, retrying what was only busy.
         for (let round = 0; round < 4 && statuses.filter((c) => c === 200).length < 20; round++) {
-          const res = await Promise.all(Array.from({ length: 30 }, (_, i) => understand(i % 2 ? a.url : b.url, image, { deviceId: device })));
+          const res = await Promise.all(
+            Array.from({ length: 30 }, (_, i) =>
+              understand(i % 2 ? a.url : b.url, image, { deviceId: device }),
+            ),
+          );
           statuses.push(...res.map((r) => r.res.status));
         }
         assert.equal(statuses.filter((c) => c === 200).length, 20);
@@ -129,7 +167,11 @@ for (const backend of backends) {
     });
 
     test('a limit of 0 refuses every reading', async () => {
-      const s = await startApp({ reader: new StubReader(async () => sampleReading()), databaseUrl: await backend.freshUrl(), dailyLimit: 0 });
+      const s = await startApp({
+        reader: new StubReader(async () => sampleReading()),
+        databaseUrl: await backend.freshUrl(),
+        dailyLimit: 0,
+      });
       try {
         const r = await understand(s.url, image);
         assert.equal(r.res.status, 429);

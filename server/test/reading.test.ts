@@ -5,7 +5,15 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { normaliseImage, rotate } from '../src/image.js';
-import { type QuotaStatus, appHeaders, envelope, label, type Running, startApp, understand } from './support/harness.js';
+import {
+  type QuotaStatus,
+  appHeaders,
+  envelope,
+  label,
+  type Running,
+  startApp,
+  understand,
+} from './support/harness.js';
 import { PpOcrEngine } from '../src/reader/engine/ppocr.js';
 import { OcrReader } from '../src/reader/ocr.js';
 import { type DetectorPass, readLabel } from '../src/reader/pipeline.js';
@@ -33,7 +41,11 @@ const enBox: Expect = {
   lang: 'en',
   title: 'Paracetamol Tablets 500 mg',
   headline: ['Take 2 tablets every 4 to 6 hours'],
-  bullets: ['Adults take 2 tablets every 4 to 6 hours', 'Store below 25 C in a dry place', 'EXP 08/2027'],
+  bullets: [
+    'Adults take 2 tablets every 4 to 6 hours',
+    'Store below 25 C in a dry place',
+    'EXP 08/2027',
+  ],
   warnings: ['Do not take more than 8 tablets', 'Keep out of reach of children'],
 };
 const zhInsert: Expect = {
@@ -59,7 +71,10 @@ const carton: Expect = {
   lang: 'en',
   title: 'Omeprazole 20 mg Gastro-resistant Capsules',
   headline: ['Take 1 capsule once a day'],
-  bullets: ['Adults: take one capsule once a day before breakfast.', 'Swallow the capsule whole with a glass of water.'],
+  bullets: [
+    'Adults: take one capsule once a day before breakfast.',
+    'Swallow the capsule whole with a glass of water.',
+  ],
   warnings: [
     'This medicine expired in 03/2024',
     'Do not use if you are allergic to omeprazole.',
@@ -135,13 +150,20 @@ describe('reading the label photos with the offline engine', () => {
   }
 
   test('the scene asked for is kept: a box read in the medicine scene', async () => {
-    const { body } = await understand(s.url, label('zh-box.photo.jpg'), { scene: 'medicine', deviceId: device });
+    const { body } = await understand(s.url, label('zh-box.photo.jpg'), {
+      scene: 'medicine',
+      deviceId: device,
+    });
     if (!body.data?.safe_refuse) successes++;
     checkReading(body.data, zhBox);
   });
 
   test('a sideways photo with an orientation tag is turned upright first', async () => {
-    const sideways = await sharp(label('zh-box.clean.jpg')).rotate(-90).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+    const sideways = await sharp(label('zh-box.clean.jpg'))
+      .rotate(-90)
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
     const { body } = await understand(s.url, sideways, { deviceId: device });
     if (!body.data?.safe_refuse) successes++;
     checkReading(body.data, zhBox);
@@ -153,7 +175,9 @@ describe('reading the label photos with the offline engine', () => {
     assert.equal(body.data?.safe_refuse, true);
     assert.deepEqual(body.data?.display, { title: '', headline: '', bullets: [] });
     assert.deepEqual(body.data?.fields.warnings, []);
-    const q = await envelope<QuotaStatus>(fetch(`${s.url}/v1/quota`, { headers: appHeaders(device) }));
+    const q = await envelope<QuotaStatus>(
+      fetch(`${s.url}/v1/quota`, { headers: appHeaders(device) }),
+    );
     assert.equal(q.data?.used, Math.min(successes, 20));
   });
 });
@@ -173,7 +197,12 @@ describe('orientation: one engine pass for an upright photo, more only when the 
       seen.push(pass);
       return pass;
     };
-    const data = await readLabel(detect, image, { scene: 'auto', lang: 'zh', today: '2026-06-15', signal: new AbortController().signal });
+    const data = await readLabel(detect, image, {
+      scene: 'auto',
+      lang: 'zh',
+      today: '2026-06-15',
+      signal: new AbortController().signal,
+    });
     return { data, passes: seen.length, first: seen[0] };
   }
 
@@ -200,7 +229,10 @@ describe('orientation: one engine pass for an upright photo, more only when the 
 
   test('a Chinese insert turned a quarter turn, whose first pass finds print but reads nothing, is turned and read', async () => {
     const { data, passes, first } = await read(label('zh-insert.photo.jpg'), 270);
-    assert.ok(first.regions > 0 && first.lines.length === 0, `first pass: ${first.regions} regions, ${first.lines.length} lines`);
+    assert.ok(
+      first.regions > 0 && first.lines.length === 0,
+      `first pass: ${first.regions} regions, ${first.lines.length} lines`,
+    );
     checkReading(data, zhInsert);
     assert.ok(passes >= 2 && passes <= 4, `passes: ${passes}`);
   });
@@ -221,7 +253,12 @@ describe('the detector size chosen by the print', () => {
   after(() => engine.close());
 
   const read = async (file: string) =>
-    readLabel((jpeg) => engine.pass(jpeg), await normaliseImage(label(file)), { scene: 'auto', lang: 'zh', today: '2026-06-15', signal: new AbortController().signal });
+    readLabel((jpeg) => engine.pass(jpeg), await normaliseImage(label(file)), {
+      scene: 'auto',
+      lang: 'zh',
+      today: '2026-06-15',
+      signal: new AbortController().signal,
+    });
 
   test('every label photo still reads its facts', async () => {
     for (const [file, expect] of photos) checkReading(await read(file), expect);

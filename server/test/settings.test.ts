@@ -14,14 +14,25 @@ describe('settings for the store, load and shutdown', () => {
     assert.equal(s.eventsRetentionDays, 30);
     assert.equal(s.eventsMaxRows, 1_000_000);
     assert.deepEqual(
-      [s.maxUploadsPerClient, s.uploadDeadlineMs, s.uploadMinBytesPerSecond, s.uploadRateWindowMs, s.idleSocketMs, s.keepAliveMs, s.metricsOpen],
+      [
+        s.maxUploadsPerClient,
+        s.uploadDeadlineMs,
+        s.uploadMinBytesPerSecond,
+        s.uploadRateWindowMs,
+        s.idleSocketMs,
+        s.keepAliveMs,
+        s.metricsOpen,
+      ],
       [8, 30_000, 2048, 5000, 10_000, 5000, false],
     );
   });
 
   test('one client gets half the upload slots unless told otherwise', () => {
     assert.equal(loadSettings({ MAX_UPLOADS: '5' }).maxUploadsPerClient, 3);
-    assert.equal(loadSettings({ MAX_UPLOADS: '5', MAX_UPLOADS_PER_CLIENT: '5' }).maxUploadsPerClient, 5);
+    assert.equal(
+      loadSettings({ MAX_UPLOADS: '5', MAX_UPLOADS_PER_CLIENT: '5' }).maxUploadsPerClient,
+      5,
+    );
     assert.equal(loadSettings({ METRICS_OPEN: '1' }).metricsOpen, true);
   });
 
@@ -40,7 +51,11 @@ describe('settings for the store, load and shutdown', () => {
   });
 
   for (const [why, env, mentions] of [
-    ['a database URL that is not PostgreSQL', { DATABASE_URL: 'mysql://db/orvalo' }, /DATABASE_URL/],
+    [
+      'a database URL that is not PostgreSQL',
+      { DATABASE_URL: 'mysql://db/orvalo' },
+      /DATABASE_URL/,
+    ],
     ['a SQLite path as the database URL', { DATABASE_URL: './data/orvalo.sqlite' }, /DATABASE_URL/],
     ['a CORS origin with a path', { CORS_ORIGIN: 'https://app.example.org/app' }, /CORS_ORIGIN/],
     ['a CORS origin that is a bare host', { CORS_ORIGIN: 'app.example.org' }, /CORS_ORIGIN/],
@@ -52,7 +67,10 @@ describe('settings for the store, load and shutdown', () => {
     ['metrics opened with a word', { METRICS_OPEN: 'yes' }, /METRICS_OPEN/],
   ] as const) {
     test(`${why} stops start-up with a message naming the setting`, () => {
-      assert.throws(() => loadSettings(env), (e: unknown) => e instanceof SettingsError && mentions.test(e.message));
+      assert.throws(
+        () => loadSettings(env),
+        (e: unknown) => e instanceof SettingsError && mentions.test(e.message),
+      );
     });
   }
 });
@@ -74,7 +92,10 @@ describe('engine threads and detector size', () => {
     ['ENGINE_DETECTOR_BY_PRINT', '2'],
   ] as const) {
     test(`${name}=${raw} stops start-up with a message naming it`, () => {
-      assert.throws(() => loadSettings({ [name]: raw }), (e: unknown) => e instanceof SettingsError && e.message.includes(name));
+      assert.throws(
+        () => loadSettings({ [name]: raw }),
+        (e: unknown) => e instanceof SettingsError && e.message.includes(name),
+      );
     });
   }
 });

@@ -6,45 +6,97 @@ import { compose } from '../src/reader/compose/index.js';
 import type { Understanding } from '../src/reader/types.js';
 
 /** One line of body type per row, 80 px apart; a tuple places a line by hand. */
-const slip = (...rows: (string | Printed)[]) => boxes(...rows.map((r, i): Printed => (typeof r === 'string' ? [r, 40, i * 80] : r)));
-const everything = (r: Understanding) => [r.display.title, r.display.headline, ...r.display.bullets, ...r.fields.warnings, r.tts.text].join(' | ');
+const slip = (...rows: (string | Printed)[]) =>
+  boxes(...rows.map((r, i): Printed => (typeof r === 'string' ? [r, 40, i * 80] : r)));
+const everything = (r: Understanding) =>
+  [
+    r.display.title,
+    r.display.headline,
+    ...r.display.bullets,
+    ...r.fields.warnings,
+    r.tts.text,
+  ].join(' | ');
 
 describe('a slip leads with the number the patient waits for, then where, then when', () => {
   for (const [why, rows, lang, title, headline] of [
     [
       'an examination slip: the queue number and the place, not the record number or the ordering department',
-      ['第一人民医院', '检查申请单', '门诊号：1905****', '开单科室：消化内科', '执行科室：放射科', '检查地点：医技楼2楼CT室', '检查排队号：C019', '请提前10分钟到达。'],
-      'zh', '放射科', '检查排队号 C019，医技楼2楼CT室',
+      [
+        '第一人民医院',
+        '检查申请单',
+        '门诊号：1905****',
+        '开单科室：消化内科',
+        '执行科室：放射科',
+        '检查地点：医技楼2楼CT室',
+        '检查排队号：C019',
+        '请提前10分钟到达。',
+      ],
+      'zh',
+      '放射科',
+      '检查排队号 C019，医技楼2楼CT室',
     ],
     [
-      'a masked record number read as the slip\'s only number is still not the number',
+      "a masked record number read as the slip's only number is still not the number",
       ['第一人民医院', '门诊号 1905****', '科室：心内科', '诊室：3号诊室'],
-      'zh', '心内科', '3号诊室',
+      'zh',
+      '心内科',
+      '3号诊室',
     ],
     [
       'a pick-up number set large under its label, beside a masked record number',
-      ['第一人民医院', '取药凭条', '病历号：2019****33', ['取药号', 40, 240], ['C019', 120, 300], ['取药窗口：3号窗口', 40, 460]],
-      'zh', '第一人民医院', '取药号 C019，3号窗口',
+      [
+        '第一人民医院',
+        '取药凭条',
+        '病历号：2019****33',
+        ['取药号', 40, 240],
+        ['C019', 120, 300],
+        ['取药窗口：3号窗口', 40, 460],
+      ],
+      'zh',
+      '第一人民医院',
+      '取药号 C019，3号窗口',
     ],
     [
       'the department that does the work is where to go when nothing else says where',
       ['第一人民医院', '开单科室：呼吸内科', '执行科室：检验科', '采血序号：B12'],
-      'zh', '检验科', '采血序号 B12，检验科',
+      'zh',
+      '检验科',
+      '采血序号 B12，检验科',
     ],
     [
       'a doctor printed after the department is not part of it',
       ['第一人民医院', '科室：心内科 张伟主治医师', '就诊序号：12', '诊室：3号诊室'],
-      'zh', '心内科', '就诊序号 12，3号诊室',
+      'zh',
+      '心内科',
+      '就诊序号 12，3号诊室',
     ],
     [
       'English: a doctor in brackets after the department, a masked patient number',
-      ['St Mary\'s Hospital', 'Clinic: Dermatology (Dr Khan)', 'Patient no. 4410****', 'Your number: 27', 'Desk: Desk B'],
-      'en', 'Dermatology', 'Your number 27, Desk B',
+      [
+        "St Mary's Hospital",
+        'Clinic: Dermatology (Dr Khan)',
+        'Patient no. 4410****',
+        'Your number: 27',
+        'Desk: Desk B',
+      ],
+      'en',
+      'Dermatology',
+      'Your number 27, Desk B',
     ],
     [
       'English: an NHS number and a transaction number beside the queue number',
-      ['City Hospital', 'Outpatient Ticket', 'NHS number 485 777 3456', 'Department: Cardiology Dr Shaw', 'Queue number: A023', 'Room: Room 4', 'Transaction No. 88812345'],
-      'en', 'Cardiology', 'Queue number A023, Room 4',
+      [
+        'City Hospital',
+        'Outpatient Ticket',
+        'NHS number 485 777 3456',
+        'Department: Cardiology Dr Shaw',
+        'Queue number: A023',
+        'Room: Room 4',
+        'Transaction No. 88812345',
+      ],
+      'en',
+      'Cardiology',
+      'Queue number A023, Room 4',
     ],
   ] as [string, (string | Printed)[], 'zh' | 'en', string, string][]) {
     test(why, () => {
@@ -52,12 +104,27 @@ describe('a slip leads with the number the patient waits for, then where, then w
       assert.equal(r.display.title, title);
       assert.equal(r.display.headline, headline);
       // identifiers, serial numbers and the ordering department are neither shown nor spoken
-      for (const never of ['1905', '2019', '485 777', '88812345', '消化内科', '呼吸内科', '张伟', 'Shaw', 'Khan', '4410']) assert.ok(!everything(r).includes(never), `${never} in ${everything(r)}`);
+      for (const never of [
+        '1905',
+        '2019',
+        '485 777',
+        '88812345',
+        '消化内科',
+        '呼吸内科',
+        '张伟',
+        'Shaw',
+        'Khan',
+        '4410',
+      ])
+        assert.ok(!everything(r).includes(never), `${never} in ${everything(r)}`);
     });
   }
 
   test('a masked identifier a provider put in a bullet is dropped before it is shown or spoken', () => {
-    const r = compose(slip('第一人民医院', '科室：心内科', '排队号：A023', '就诊卡号 6222****1234'), { scene: 'hospital', lang: 'zh' });
+    const r = compose(
+      slip('第一人民医院', '科室：心内科', '排队号：A023', '就诊卡号 6222****1234'),
+      { scene: 'hospital', lang: 'zh' },
+    );
     assert.ok(!everything(r).includes('6222'), everything(r));
   });
 });
@@ -66,23 +133,51 @@ describe('several medicines on one slip keep their own directions', () => {
   for (const [why, rows, scene, lang, doses] of [
     [
       'a pharmacy slip of two medicines',
-      ['第一人民医院 药房', '阿莫西林胶囊 0.25g×2盒', '用法：一次2粒，一日3次', '布洛芬缓释胶囊 0.3g×1盒', '用法：一次1粒，一日2次'],
-      'auto', 'zh', ['阿莫西林胶囊 0.25g：一次2粒，一日3次', '布洛芬缓释胶囊 0.3g：一次1粒，一日2次'],
+      [
+        '第一人民医院 药房',
+        '阿莫西林胶囊 0.25g×2盒',
+        '用法：一次2粒，一日3次',
+        '布洛芬缓释胶囊 0.3g×1盒',
+        '用法：一次1粒，一日2次',
+      ],
+      'auto',
+      'zh',
+      ['阿莫西林胶囊 0.25g：一次2粒，一日3次', '布洛芬缓释胶囊 0.3g：一次1粒，一日2次'],
     ],
     [
       'a clinic prescription read as a slip',
-      ['City Hospital Pharmacy', 'Department: General Medicine', 'Queue number: P118', 'Amoxicillin 500 mg Capsules x 21', 'Take 1 capsule three times a day', 'Omeprazole 20 mg Capsules x 28', 'Take 1 capsule once a day before breakfast'],
-      'hospital', 'en', ['Amoxicillin 500 mg Capsules: Take 1 capsule three times a day', 'Omeprazole 20 mg Capsules: Take 1 capsule once a day before breakfast'],
+      [
+        'City Hospital Pharmacy',
+        'Department: General Medicine',
+        'Queue number: P118',
+        'Amoxicillin 500 mg Capsules x 21',
+        'Take 1 capsule three times a day',
+        'Omeprazole 20 mg Capsules x 28',
+        'Take 1 capsule once a day before breakfast',
+      ],
+      'hospital',
+      'en',
+      [
+        'Amoxicillin 500 mg Capsules: Take 1 capsule three times a day',
+        'Omeprazole 20 mg Capsules: Take 1 capsule once a day before breakfast',
+      ],
     ],
   ] as [string, string[], 'auto' | 'hospital', 'zh' | 'en', string[]][]) {
     test(why, () => {
       const r = compose(slip(...rows), { scene, lang });
-      for (const d of doses) assert.ok(r.display.bullets.includes(d), `${d} not in ${JSON.stringify(r.display.bullets)}`);
+      for (const d of doses)
+        assert.ok(
+          r.display.bullets.includes(d),
+          `${d} not in ${JSON.stringify(r.display.bullets)}`,
+        );
     });
   }
 
-  test('one medicine\'s directions are not prefixed with its name', () => {
-    const r = compose(slip(['阿莫西林胶囊 0.25g×2盒', 80, 0], ['用法：一次2粒，一日3次', 40, 120]), { scene: 'medicine', lang: 'zh' });
+  test("one medicine's directions are not prefixed with its name", () => {
+    const r = compose(
+      slip(['阿莫西林胶囊 0.25g×2盒', 80, 0], ['用法：一次2粒，一日3次', 40, 120]),
+      { scene: 'medicine', lang: 'zh' },
+    );
     assert.deepEqual(r.display.bullets.slice(0, 1), ['一次2粒，一日3次']);
   });
 });

@@ -57,7 +57,8 @@ for (const backend of backends) {
 
     test('holds of an owner gone silent or known dead are released by a live one; its own and live ones stay', async () => {
       const s = await (await open())();
-      const hold = (owner: string) => s.reserve({ device: 'dev-owners', day: DAY, limit: 10, now: T0, ttlMs: TTL, owner });
+      const hold = (owner: string) =>
+        s.reserve({ device: 'dev-owners', day: DAY, limit: 10, now: T0, ttlMs: TTL, owner });
       const now = Date.now();
       await s.heartbeat('me', now, 10_000);
       await s.heartbeat('live', now - 1000, 10_000);
@@ -71,11 +72,19 @@ for (const backend of backends) {
       assert.equal(await s.heartbeat('me', now, 10_000, ['dead']), 2);
       assert.deepEqual((await s.owners()).sort(), ['live', 'me']);
       // Six were held, two went: four remain against the limit of six.
-      assert.deepEqual(await s.reserve({ device: 'dev-owners', day: DAY, limit: 4, now: T0, ttlMs: TTL }), { ok: false, reason: 'held' });
-      assert.ok((await s.reserve({ device: 'dev-owners', day: DAY, limit: 5, now: T0, ttlMs: TTL })).ok);
+      assert.deepEqual(
+        await s.reserve({ device: 'dev-owners', day: DAY, limit: 4, now: T0, ttlMs: TTL }),
+        { ok: false, reason: 'held' },
+      );
+      assert.ok(
+        (await s.reserve({ device: 'dev-owners', day: DAY, limit: 5, now: T0, ttlMs: TTL })).ok,
+      );
       await s.forgetOwner('me');
       assert.deepEqual(await s.owners(), ['live']);
-      assert.ok((await s.reserve({ device: 'dev-owners', day: DAY, limit: 5, now: T0, ttlMs: TTL })).ok, 'its two holds went with it');
+      assert.ok(
+        (await s.reserve({ device: 'dev-owners', day: DAY, limit: 5, now: T0, ttlMs: TTL })).ok,
+        'its two holds went with it',
+      );
     });
 
     test('holds fill the limit as "held", commits as "used_up"; a release gives the slot back', async () => {
@@ -140,8 +149,13 @@ for (const backend of backends) {
       const s = await (await open())();
       const since = '2026-12-01T01:00:00.000Z';
       const rate = { since, max: 3 };
-      assert.equal(await s.addEvent(event('dev-a', '2026-12-01T00:30:00.000Z'), rate), true, 'older than the window');
-      for (let i = 0; i < 3; i++) assert.equal(await s.addEvent(event('dev-a', `2026-12-01T01:1${i}:00.000Z`), rate), true);
+      assert.equal(
+        await s.addEvent(event('dev-a', '2026-12-01T00:30:00.000Z'), rate),
+        true,
+        'older than the window',
+      );
+      for (let i = 0; i < 3; i++)
+        assert.equal(await s.addEvent(event('dev-a', `2026-12-01T01:1${i}:00.000Z`), rate), true);
       assert.equal(await s.addEvent(event('dev-a', '2026-12-01T01:20:00.000Z'), rate), false);
       assert.equal(await s.addEvent(event('dev-b', '2026-12-01T01:20:00.000Z'), rate), true);
       const rows = await s.events();
@@ -155,9 +169,16 @@ for (const backend of backends) {
     test('events past a row limit: the oldest go, the newest stay', async () => {
       const s = await (await open())();
       const rate = { since: '2000-01-01T00:00:00.000Z', max: 1000 };
-      for (let i = 0; i < 12; i++) await s.addEvent(event(`dev-${i}`, `2026-12-01T01:00:${String(i).padStart(2, '0')}.000Z`), rate);
+      for (let i = 0; i < 12; i++)
+        await s.addEvent(
+          event(`dev-${i}`, `2026-12-01T01:00:${String(i).padStart(2, '0')}.000Z`),
+          rate,
+        );
       assert.equal(await s.trimEvents(5), 7);
-      assert.deepEqual((await s.events()).map((e) => e.device), ['dev-7', 'dev-8', 'dev-9', 'dev-10', 'dev-11']);
+      assert.deepEqual(
+        (await s.events()).map((e) => e.device),
+        ['dev-7', 'dev-8', 'dev-9', 'dev-10', 'dev-11'],
+      );
       assert.equal(await s.trimEvents(5), 0);
       assert.equal(await s.trimEvents(100), 0);
     });

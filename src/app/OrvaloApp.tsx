@@ -44,7 +44,8 @@ class AppRootState {
   constructor(deps: AppRootDeps) {
     this.api = new ApiClient(deps.deviceId, deps.apiOptions);
     this.locale = new LocaleController(deps.platform.preferences);
-    this.lastReading = RNPlatform.OS === 'web' ? null : new LastReadingStore(deps.platform.preferences);
+    this.lastReading =
+      RNPlatform.OS === 'web' ? null : new LastReadingStore(deps.platform.preferences);
     this.router = buildRouter(this.lastReading);
   }
 
@@ -89,8 +90,13 @@ export function OrvaloApp({ deviceId, platform: given, apiOptions }: OrvaloAppPr
 }
 
 /** The root's objects, made on the first render that has a device id; null before it. */
-function useRootState(deviceId: string | null, platform: Platform, apiOptions?: ApiClientOptions): AppRootState | null {
-  const make = () => (deviceId === null ? null : new AppRootState({ deviceId, platform, apiOptions }));
+function useRootState(
+  deviceId: string | null,
+  platform: Platform,
+  apiOptions?: ApiClientOptions,
+): AppRootState | null {
+  const make = () =>
+    deviceId === null ? null : new AppRootState({ deviceId, platform, apiOptions });
   const [root, setRoot] = useState(make);
   // Adjusted during the render that first sees the id; the objects hold no resources until the
   // bootstrap starts in an effect, so a render React throws away leaves nothing behind.
@@ -104,7 +110,10 @@ function useRootState(deviceId: string | null, platform: Platform, apiOptions?: 
 
 /** The kept reading once it has been looked for (null: none); undefined until then. */
 function useRestoredReading(root: AppRootState | null): UnderstandResult | null | undefined {
-  const [restored, setRestored] = useState<{ root: AppRootState; result: UnderstandResult | null } | null>(null);
+  const [restored, setRestored] = useState<{
+    root: AppRootState;
+    result: UnderstandResult | null;
+  } | null>(null);
   useEffect(() => {
     if (!root) return;
     let live = true;
@@ -127,7 +136,8 @@ function Frame({ router, restored }: { router: AppRouter; restored: UnderstandRe
 
   // Before paint, so that no frame is drawn under the page template's own lang="en".
   useLayoutEffect(() => {
-    if (RNPlatform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = locale;
+    if (RNPlatform.OS === 'web' && typeof document !== 'undefined')
+      document.documentElement.lang = locale;
   }, [locale]);
 
   const { Navigation } = router;

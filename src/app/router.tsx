@@ -1,4 +1,10 @@
-import { createStaticNavigation, useNavigation, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
+import {
+  createStaticNavigation,
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+  type RouteProp,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { View } from 'react-native';
@@ -16,7 +22,13 @@ import { Palette } from '@/ui/theme';
  * "/result" needs the reading it was pushed with; reached without one (a reload, a typed address)
  * it goes back to "/" instead of failing.
  */
-function ResultRoute({ route, lastReading }: { route: RouteProp<RootStackParamList, 'Result'>; lastReading: LastReadingStore | null }) {
+function ResultRoute({
+  route,
+  lastReading,
+}: {
+  route: RouteProp<RootStackParamList, 'Result'>;
+  lastReading: LastReadingStore | null;
+}) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const result = route.params?.result;
   useEffect(() => {
@@ -34,7 +46,10 @@ function ResultRoute({ route, lastReading }: { route: RouteProp<RootStackParamLi
 
 /** The stack a recreated app starts with to show the reading again: the magnifier beneath it, as after a reading. */
 export function stateShowing(result: UnderstandResult) {
-  return { index: 1, routes: [{ name: ROUTES['/'] }, { name: ROUTES['/result'], params: { result } }] };
+  return {
+    index: 1,
+    routes: [{ name: ROUTES['/'] }, { name: ROUTES['/result'], params: { result } }],
+  };
 }
 
 /** @param lastReading keeps the reading on the result screen for a recreated app (none on the web). */
@@ -50,7 +65,11 @@ export function buildRouter(lastReading: LastReadingStore | null = null) {
       Result: {
         screen: KeptResultRoute,
         // The reading is an object in memory, never part of the address.
-        linking: { path: 'result', stringify: { result: () => '' }, parse: { result: () => undefined } },
+        linking: {
+          path: 'result',
+          stringify: { result: () => '' },
+          parse: { result: () => undefined },
+        },
       },
       Settings: { screen: SettingsPage, linking: { path: 'settings' } },
       Privacy: { screen: PrivacyPage, linking: { path: 'privacy' } },

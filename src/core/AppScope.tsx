@@ -18,7 +18,10 @@ type AppScopeProps = AppScopeValue & { children: ReactNode };
  * objects, so dependants are not re-rendered by a scope rebuilt with the same ones.
  */
 export function AppScope({ deviceId, api, localeController, children }: AppScopeProps) {
-  const value = useMemo(() => ({ deviceId, api, localeController }), [deviceId, api, localeController]);
+  const value = useMemo(
+    () => ({ deviceId, api, localeController }),
+    [deviceId, api, localeController],
+  );
   return <AppScopeContext.Provider value={value}>{children}</AppScopeContext.Provider>;
 }
 

@@ -1,9 +1,23 @@
 import { buildSettings } from '@/platform/buildConfig';
-import { HttpClient, HttpError, XhrTransport, type HttpResponse, type HttpTransport } from '@/platform/http';
+import {
+  HttpClient,
+  HttpError,
+  XhrTransport,
+  type HttpResponse,
+  type HttpTransport,
+} from '@/platform/http';
 import { isJsonObject, type JsonObject } from '@/platform/json';
 
 import { AppLog } from './appLog';
-import { JsonTypeError, readBool, readInt, readNullableInt, readNumber, readObject, readString } from './jsonRead';
+import {
+  JsonTypeError,
+  readBool,
+  readInt,
+  readNullableInt,
+  readNumber,
+  readObject,
+  readString,
+} from './jsonRead';
 import { UnderstandResult, type SceneId } from './protocol';
 
 /** The one error record of the service client that the user is meant to see. */
@@ -111,7 +125,8 @@ function own(obj: JsonObject, key: string): unknown {
 function envelopeOf(response: HttpResponse): JsonObject {
   const body = response.body;
   if (body.kind === 'empty') throw new Error('Empty response body');
-  if (body.kind !== 'json' || !isJsonObject(body.value)) throw new Error('Response body is not a JSON object');
+  if (body.kind !== 'json' || !isJsonObject(body.value))
+    throw new Error('Response body is not a JSON object');
   return body.value;
 }
 
@@ -146,7 +161,12 @@ export class ApiClient {
    * Uploads one prepared JPEG and returns the service's reading of it. Aborting `signal` cuts the
    * upload off; it then rejects with the HTTP client's 'aborted' error, unlogged: nobody waits for it.
    */
-  async understand(lang: string, bytes: Uint8Array, scene: SceneId, signal?: AbortSignal): Promise<UnderstandResult> {
+  async understand(
+    lang: string,
+    bytes: Uint8Array,
+    scene: SceneId,
+    signal?: AbortSignal,
+  ): Promise<UnderstandResult> {
     let response: HttpResponse;
     try {
       response = await this.http.postMultipart(
@@ -168,7 +188,9 @@ export class ApiClient {
     if (body.kind === 'empty') throw new Error('Empty response body');
     if (body.kind !== 'json' || !isJsonObject(body.value)) {
       const what = body.kind === 'json' ? 'a JSON value that is not an object' : 'text';
-      throw this.failureOf(new HttpError('decode', `HTTP ${response.status} answered with ${what}`, response));
+      throw this.failureOf(
+        new HttpError('decode', `HTTP ${response.status} answered with ${what}`, response),
+      );
     }
     const envelope = body.value;
     const requestId = this.requestIdOf(envelope, response);
@@ -184,7 +206,9 @@ export class ApiClient {
 
   /** Any failure of this client's rejects with the HTTP client's own error, never an ApiException. */
   async fetchConfig(lang: string, signal?: AbortSignal): Promise<RemoteConfig> {
-    const envelope = envelopeOf(await this.http.get('/v1/config', { 'Accept-Language': lang }, signal));
+    const envelope = envelopeOf(
+      await this.http.get('/v1/config', { 'Accept-Language': lang }, signal),
+    );
     if (own(envelope, 'ok') !== true) throw this.errorFromBody(envelope);
     return RemoteConfig.fromJson(dataOf(envelope));
   }
@@ -196,7 +220,14 @@ export class ApiClient {
   }
 
   /** Fire and forget: never rejects; a failed report leaves one warning line. */
-  async reportEvent(name: string, ok: boolean, meta: string, requestId = '', scene = '', lang = ''): Promise<void> {
+  async reportEvent(
+    name: string,
+    ok: boolean,
+    meta: string,
+    requestId = '',
+    scene = '',
+    lang = '',
+  ): Promise<void> {
     const event: Record<string, string | boolean> = { name, ok, meta };
     if (requestId !== '') event.request_id = requestId;
     if (scene !== '') event.scene = scene;
@@ -248,7 +279,8 @@ export class ApiClient {
     if (body?.kind === 'json' && isJsonObject(body.value)) return this.errorFromBody(body.value);
     const timeout = error instanceof HttpError && error.isTimeout;
     AppLog.e('understand', timeout ? 'timeout' : 'network', { error });
-    const message = error instanceof Error && error.message !== '' ? error.message : 'Network error';
+    const message =
+      error instanceof Error && error.message !== '' ? error.message : 'Network error';
     return timeout
       ? new ApiException('upstream_timeout', message, 'error.upstream_timeout', true)
       : new ApiException('network', message, 'error.network', true);

@@ -5,7 +5,8 @@ const LINE_BREAK = /\r\n|\n|\r/;
 /** The text form of any thrown value; never throws itself. */
 function describe(error: unknown): string {
   try {
-    if (error instanceof Error) return error.message === '' ? error.name : `${error.name}: ${error.message}`;
+    if (error instanceof Error)
+      return error.message === '' ? error.name : `${error.name}: ${error.message}`;
     if (typeof error === 'string') return error;
     if (typeof error === 'object' && error !== null) {
       const json = JSON.stringify(error);
@@ -31,14 +32,22 @@ export class AppLog {
     AppLog.emit('W', tag, message, requestId);
   }
 
-  static e(tag: string, message: string, options: { error?: unknown; requestId?: string } = {}): void {
-    const full = options.error !== undefined ? `${message} err=${describe(options.error)}` : message;
+  static e(
+    tag: string,
+    message: string,
+    options: { error?: unknown; requestId?: string } = {},
+  ): void {
+    const full =
+      options.error !== undefined ? `${message} err=${describe(options.error)}` : message;
     AppLog.emit('E', tag, full, options.requestId);
   }
 
   private static emit(level: LogLevel, tag: string, message: string, requestId?: string): void {
     try {
-      const req = requestId !== undefined && requestId !== null && requestId !== '' ? ` req=${requestId}` : '';
+      const req =
+        requestId !== undefined && requestId !== null && requestId !== ''
+          ? ` req=${requestId}`
+          : '';
       const line = `CS[${level}][${tag}]${req} ${message}`;
       for (const part of line.split(LINE_BREAK)) console.log(part);
     } catch {

@@ -32,7 +32,11 @@ export const DeviceId = {
   },
 };
 
-async function storeLater(preferences: Preferences, id: string, delays = STORE_RETRY_DELAYS_MS): Promise<void> {
+async function storeLater(
+  preferences: Preferences,
+  id: string,
+  delays = STORE_RETRY_DELAYS_MS,
+): Promise<void> {
   for (const delay of delays) {
     await new Promise((r) => setTimeout(r, delay));
     try {

@@ -45,7 +45,10 @@ export class ImagePrep {
     const target = joinPath(directory, `cs_${Math.floor(now())}.jpg`);
     const written = await compressor.compressToFile(path, target, UPLOAD_COMPRESSION);
     if (written == null) {
-      AppLog.e('imageprep', 'the encoder produced no file; the source is not uploaded in its place');
+      AppLog.e(
+        'imageprep',
+        'the encoder produced no file; the source is not uploaded in its place',
+      );
       throw new Error('Image preparation produced no file');
     }
     try {

@@ -48,7 +48,8 @@ export function readBool(obj: JsonObject, key: string, fallback: boolean): boole
 export function readNumber(obj: JsonObject, key: string, fallback: number): number {
   const value = present(obj, key);
   if (value === undefined) return fallback;
-  const n = typeof value === 'number' ? value : value instanceof JsonDouble ? value.value : undefined;
+  const n =
+    typeof value === 'number' ? value : value instanceof JsonDouble ? value.value : undefined;
   if (n === undefined || !Number.isFinite(n)) throw new JsonTypeError(key, 'a number', value);
   return n;
 }
@@ -57,7 +58,8 @@ export function readNumber(obj: JsonObject, key: string, fallback: number): numb
 export function readInt(obj: JsonObject, key: string, fallback: number): number {
   const value = present(obj, key);
   if (value === undefined) return fallback;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new JsonTypeError(key, 'an integer', value);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new JsonTypeError(key, 'an integer', value);
   return value;
 }
 
@@ -81,7 +83,8 @@ export function readStringArray(obj: JsonObject, key: string): readonly string[]
   if (!Array.isArray(value)) throw new JsonTypeError(key, 'an array of strings', value);
   const out: string[] = [];
   for (const item of value as readonly JsonValue[]) {
-    if (typeof item !== 'string') throw new JsonTypeError(`${key}[${out.length}]`, 'a string', item);
+    if (typeof item !== 'string')
+      throw new JsonTypeError(`${key}[${out.length}]`, 'a string', item);
     out.push(item);
   }
   return Object.freeze(out);

@@ -9,8 +9,13 @@ export type TextPair = Readonly<{ zh: string; en: string }>;
 // The operator line is assembled from the deployment settings so that a white-label build only
 // changes app.config, never this table. The English legal name carries its own full stop.
 const privacyContactTexts: TextPair = {
-  zh: '运营主体：' + buildSettings.operatorNameZh + '。隐私相关：' + buildSettings.privacyContactEmail,
-  en: 'Operator: ' + buildSettings.operatorNameEn + ' Privacy: ' + buildSettings.privacyContactEmail,
+  zh:
+    '运营主体：' +
+    buildSettings.operatorNameZh +
+    '。隐私相关：' +
+    buildSettings.privacyContactEmail,
+  en:
+    'Operator: ' + buildSettings.operatorNameEn + ' Privacy: ' + buildSettings.privacyContactEmail,
 };
 
 // Every entry is checked against TextPair: a language missing for a key fails to compile, and
@@ -23,7 +28,10 @@ const TABLE = {
   torch: { zh: '手电筒', en: 'Flashlight' },
   highContrast: { zh: '高对比', en: 'High contrast' },
   zoom: { zh: '放大', en: 'Zoom' },
-  cameraPermission: { zh: '需要相机权限才能放大与读懂', en: 'Camera access is needed to magnify and read' },
+  cameraPermission: {
+    zh: '需要相机权限才能放大与读懂',
+    en: 'Camera access is needed to magnify and read',
+  },
   openSettings: { zh: '去系统设置', en: 'Open settings' },
   tryAgain: { zh: '再试一次', en: 'Try again' },
   gotIt: { zh: '知道了', en: 'OK' },
@@ -31,12 +39,18 @@ const TABLE = {
     zh: '网络不太稳。放大镜仍可离线使用；联网后再点「一键读懂」。',
     en: 'Network is unstable. Magnifier still works offline — try reading again when online.',
   },
-  errorQuota: { zh: '今天的免费次数用完了，请明天再来。', en: 'Today’s free reads are used up. Please try again tomorrow.' },
+  errorQuota: {
+    zh: '今天的免费次数用完了，请明天再来。',
+    en: 'Today’s free reads are used up. Please try again tomorrow.',
+  },
   errorUpstream: {
     zh: '刚才没读成功。请再拍一张更清楚的，然后再试。',
     en: 'Reading failed just now. Please take another clear photo and try again.',
   },
-  errorBadRequest: { zh: '这张照片没法用。请再拍一张。', en: 'That photo could not be used. Please take another one.' },
+  errorBadRequest: {
+    zh: '这张照片没法用。请再拍一张。',
+    en: 'That photo could not be used. Please take another one.',
+  },
   noCamera: { zh: '这台手机没有可用相机', en: 'No camera found on this phone' },
   cameraStartFailed: {
     zh: '相机打不开。请关掉其他占用相机的应用后再试。',
@@ -48,17 +62,29 @@ const TABLE = {
   shareToFamily: { zh: '发给家人', en: 'Share with family' },
   retake: { zh: '再拍一张', en: 'Retake' },
   refuseGuideTitle: { zh: '看不清楚', en: 'Couldn’t read clearly' },
-  refuseGuideBody: { zh: '为了安全，我们不会瞎猜。请按下面提示再拍：', en: 'For safety we won’t guess. Please retake with these tips:' },
+  refuseGuideBody: {
+    zh: '为了安全，我们不会瞎猜。请按下面提示再拍：',
+    en: 'For safety we won’t guess. Please retake with these tips:',
+  },
   refuseTipLight: { zh: '光线暗就打开手电筒', en: 'Turn on the flashlight if it’s dark' },
   refuseTipClose: { zh: '把关键文字对准框里，拍近一点', en: 'Fill the frame with the key text' },
   refuseTipSteady: { zh: '拿稳手机，避开反光', en: 'Hold steady and avoid glare / reflection' },
-  disclaimerMedicineFallback: { zh: '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。', en: 'Reading assistance only. Not medical advice.' },
+  disclaimerMedicineFallback: {
+    zh: '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。',
+    en: 'Reading assistance only. Not medical advice.',
+  },
   disclaimerHospitalFallback: {
     zh: '仅供阅读辅助，帮助看清单据信息。不构成导诊或医疗建议。',
     en: 'Reading assistance only. Not medical or navigation advice.',
   },
-  quotaLowTitle: { zh: '今日免费次数快用完了，请明天再来', en: 'Almost out of free reads today — try again tomorrow' },
-  quotaUsedUpTitle: { zh: '今日免费次数已用完，请明天再来', en: 'No free reads left today — try again tomorrow' },
+  quotaLowTitle: {
+    zh: '今日免费次数快用完了，请明天再来',
+    en: 'Almost out of free reads today — try again tomorrow',
+  },
+  quotaUsedUpTitle: {
+    zh: '今日免费次数已用完，请明天再来',
+    en: 'No free reads left today — try again tomorrow',
+  },
   // Under the result while more of it lies below the screen's edge.
   moreBelow: { zh: '下面还有', en: 'More below' },
   afterTtsSupport: { zh: '免费 AI 靠可选广告维持', en: 'Free AI is supported by optional ads' },
@@ -74,7 +100,10 @@ const TABLE = {
   reduceAds: { zh: '减少广告', en: 'Reduce ads' },
   remainingToday: { zh: '今日剩余次数', en: 'Reads left today' },
   privacy: { zh: '隐私说明', en: 'Privacy' },
-  supportTaglineFallback: { zh: '广告用于维持Orvalo免费服务老人', en: 'Ads keep Orvalo free for seniors' },
+  supportTaglineFallback: {
+    zh: '广告用于维持Orvalo免费服务老人',
+    en: 'Ads keep Orvalo free for seniors',
+  },
   privacyIntro: {
     zh: 'Orvalo帮助老人看清、听懂药盒与医院单据。产品默认免费、免登录。仅供阅读辅助，不构成医疗或导诊建议。',
     en: 'Orvalo helps seniors read medicine labels and hospital slips. Free and login-free. Reading assistance only — not medical advice.',
@@ -105,7 +134,10 @@ const TABLE = {
     en: 'Uploaded images are processed for the request and not kept as a personal gallery. Operational logs may be retained briefly. Contact us about deletion.',
   },
   privacyContact: privacyContactTexts,
-  privacyFullPolicyHint: { zh: '完整隐私政策（上架商店用公开链接）：', en: 'Full privacy policy (for store listing):' },
+  privacyFullPolicyHint: {
+    zh: '完整隐私政策（上架商店用公开链接）：',
+    en: 'Full privacy policy (for store listing):',
+  },
   copyPrivacyLink: { zh: '复制隐私政策链接', en: 'Copy privacy policy link' },
   privacyLinkCopied: { zh: '链接已复制', en: 'Link copied' },
   // Said before each of a reading's warnings, whose triangle is decorative.
@@ -123,7 +155,10 @@ export type SceneTexts = Readonly<{ label: TextPair; aimHint: TextPair }>;
 const SCENE_TEXTS = {
   auto: {
     label: { zh: '智能', en: 'Auto' },
-    aimHint: { zh: '对准药盒或医院单据上的关键字', en: 'Point at a medicine label or hospital slip' },
+    aimHint: {
+      zh: '对准药盒或医院单据上的关键字',
+      en: 'Point at a medicine label or hospital slip',
+    },
   },
   medicine: {
     label: { zh: '药品', en: 'Medicine' },
@@ -131,7 +166,10 @@ const SCENE_TEXTS = {
   },
   hospital: {
     label: { zh: '医院单据', en: 'Hospital' },
-    aimHint: { zh: '对准挂号单上的科室、窗口、票号', en: 'Point at department, window, ticket no.' },
+    aimHint: {
+      zh: '对准挂号单上的科室、窗口、票号',
+      en: 'Point at department, window, ticket no.',
+    },
   },
 } satisfies Record<SceneId, SceneTexts>;
 
@@ -206,7 +244,9 @@ export class L10n {
 
   /** The aim hint of a scene id; an unknown id (ids compare exactly) gets the automatic scene's. */
   aimHintForScene(scene: string): string {
-    const known = Object.prototype.hasOwnProperty.call(SCENE_TEXTS, scene) ? SCENE_TEXTS[scene as SceneId] : SCENE_TEXTS.auto;
+    const known = Object.prototype.hasOwnProperty.call(SCENE_TEXTS, scene)
+      ? SCENE_TEXTS[scene as SceneId]
+      : SCENE_TEXTS.auto;
     return known.aimHint[this.shownLanguage()];
   }
 }

@@ -10,7 +10,10 @@ export type LanguageMode = 'auto' | LanguageCode;
 
 /** What `bootstrap` needs from the service client; the real `ApiClient` satisfies it. */
 export interface LanguageConfigSource {
-  fetchConfig(lang: string, signal?: AbortSignal): Promise<{ suggestedLang: string; defaultLang: string }>;
+  fetchConfig(
+    lang: string,
+    signal?: AbortSignal,
+  ): Promise<{ suggestedLang: string; defaultLang: string }>;
 }
 
 export type LocaleListener = () => void;

@@ -20,7 +20,11 @@ export class DisplayBlock {
   }
 
   static fromJson(json: JsonObject): DisplayBlock {
-    return new DisplayBlock(readString(json, 'title', ''), readString(json, 'headline', ''), readStringArray(json, 'bullets'));
+    return new DisplayBlock(
+      readString(json, 'title', ''),
+      readString(json, 'headline', ''),
+      readStringArray(json, 'bullets'),
+    );
   }
 }
 

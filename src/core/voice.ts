@@ -36,7 +36,11 @@ export function ttsCandidates(lang: string): { primary: string; candidates: stri
  * Rate, volume, pitch and the first available candidate tag of `lang` on `engine`; the same rules
  * for the reading and for everything else the app says aloud. Resolves with the tag set.
  */
-export async function prepareVoice(engine: SpeechEngine, lang: string, rate: number = DEFAULT_TTS_RATE): Promise<string> {
+export async function prepareVoice(
+  engine: SpeechEngine,
+  lang: string,
+  rate: number = DEFAULT_TTS_RATE,
+): Promise<string> {
   await engine.setRate(rate);
   await engine.setVolume(1.0);
   await engine.setPitch(1.0);

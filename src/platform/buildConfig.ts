@@ -24,7 +24,9 @@ const DEFAULTS: BuildSettings = {
 };
 
 /** The settings from app.config's `extra`; throws for an address that breaks the HTTPS rule. */
-export function settingsFromExtra(extra: Partial<Record<keyof BuildSettings, unknown>>): BuildSettings {
+export function settingsFromExtra(
+  extra: Partial<Record<keyof BuildSettings, unknown>>,
+): BuildSettings {
   const pick = (key: keyof BuildSettings): string => {
     const v = extra[key];
     return typeof v === 'string' && v !== '' ? v : DEFAULTS[key];

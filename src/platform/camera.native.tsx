@@ -79,7 +79,9 @@ function deviceRefresh(): (() => Promise<CameraDevice[]>) | null {
   return typeof refresh === 'function' ? refresh : null;
 }
 
-async function freshDevices(refresh: () => Promise<CameraDevice[]>): Promise<readonly CameraDevice[] | null> {
+async function freshDevices(
+  refresh: () => Promise<CameraDevice[]>,
+): Promise<readonly CameraDevice[] | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const bound = new Promise<null>((resolve) => {
     timer = setTimeout(() => resolve(null), DEVICE_LIST_WAIT_MS);
@@ -118,10 +120,13 @@ function CameraLayer({ view, showPreview, filter }: CameraLayerProps<NativeDevic
   }, [camera]);
 
   const onInitialized = useCallback(() => cameraHost.ready(camera), [camera]);
-  const onError = useCallback((error: CameraRuntimeError) => {
-    if (String(error?.code) === FLASH_UNAVAILABLE) cameraHost.torchFailed(camera);
-    else cameraHost.failed(camera, error);
-  }, [camera]);
+  const onError = useCallback(
+    (error: CameraRuntimeError) => {
+      if (String(error?.code) === FLASH_UNAVAILABLE) cameraHost.torchFailed(camera);
+      else cameraHost.failed(camera, error);
+    },
+    [camera],
+  );
 
   // The colour filter works on the view's own drawing, so the preview must be a TextureView.
   // VisionCamera hands the torch prop to CameraX and reports no torch state back: the torch counts as
@@ -164,7 +169,12 @@ export const cameraService: CameraService = {
     return cameraHost.create(
       description,
       { device, format: pickFormat(device) },
-      { minZoom: device.minZoom, maxZoom: device.maxZoom, neutralZoom: device.neutralZoom, hasTorch: device.hasTorch },
+      {
+        minZoom: device.minZoom,
+        maxZoom: device.maxZoom,
+        neutralZoom: device.neutralZoom,
+        hasTorch: device.hasTorch,
+      },
     );
   },
   CameraView: cameraViewFor(cameraHost, CameraLayer),

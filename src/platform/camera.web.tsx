@@ -1,4 +1,8 @@
-import { Camera as ExpoCamera, CameraView as ExpoCameraView, type CameraMountError } from 'expo-camera';
+import {
+  Camera as ExpoCamera,
+  CameraView as ExpoCameraView,
+  type CameraMountError,
+} from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
@@ -30,7 +34,9 @@ export function isMirroredByExpoCamera(facingMode: string | undefined): boolean 
 function videoTrackIn(node: unknown): MediaStreamTrack | null {
   const root = node as { querySelector?: (selector: string) => HTMLVideoElement | null } | null;
   const source = root?.querySelector?.('video')?.srcObject;
-  return typeof MediaStream !== 'undefined' && source instanceof MediaStream ? (source.getVideoTracks()[0] ?? null) : null;
+  return typeof MediaStream !== 'undefined' && source instanceof MediaStream
+    ? (source.getVideoTracks()[0] ?? null)
+    : null;
 }
 
 function CameraLayer({ view, showPreview, filter }: CameraLayerProps<null>) {
@@ -54,7 +60,9 @@ function CameraLayer({ view, showPreview, filter }: CameraLayerProps<null>) {
       if (!current) throw new Error('camera view is not mounted');
       // The frame is kept decoded: the upload's compressor scales and encodes it once, where
       // expo-camera would encode a JPEG (as base64) only for it to be decoded again.
-      const video = (wrapper.current as { querySelector?: (s: string) => HTMLVideoElement | null } | null)?.querySelector?.('video');
+      const video = (
+        wrapper.current as { querySelector?: (s: string) => HTMLVideoElement | null } | null
+      )?.querySelector?.('video');
       if (video && video.videoWidth > 0 && typeof createImageBitmap === 'function') {
         const path = `${WEB_TEMP_DIRECTORY}/still_${Date.now()}_${++stills}`;
         // What is read is what the preview shows: the whole frame, or its centre when zoomed in.
@@ -62,7 +70,11 @@ function CameraLayer({ view, showPreview, filter }: CameraLayerProps<null>) {
         webFileStore.setFrame(path, await createImageBitmap(video, r.x, r.y, r.width, r.height));
         return path;
       }
-      const picture = await current.takePictureAsync({ imageType: 'jpg', quality: STILL_QUALITY, shutterSound: false });
+      const picture = await current.takePictureAsync({
+        imageType: 'jpg',
+        quality: STILL_QUALITY,
+        shutterSound: false,
+      });
       if (!picture?.uri) throw new Error('the camera returned no picture');
       return picture.uri;
     });
@@ -94,7 +106,8 @@ function CameraLayer({ view, showPreview, filter }: CameraLayerProps<null>) {
       const settings = track?.getSettings?.();
       const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
       setUnmirror(track != null && isMirroredByExpoCamera(settings?.facingMode));
-      if (settings?.width && settings.height) setFrame({ width: settings.width, height: settings.height });
+      if (settings?.width && settings.height)
+        setFrame({ width: settings.width, height: settings.height });
       cameraHost.ready(camera, { hasTorch: capabilities?.torch === true });
     };
     inspect();
@@ -109,13 +122,17 @@ function CameraLayer({ view, showPreview, filter }: CameraLayerProps<null>) {
   // The whole frame, centred: the camera component fills its box with cover, which in a box of the
   // frame's own shape crops nothing. Until the frame's size is known it fills the screen.
   const box = room && frame ? containedBox(room, frame) : null;
-  const onLayout = (e: LayoutChangeEvent) => setRoom({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
+  const onLayout = (e: LayoutChangeEvent) =>
+    setRoom({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
   return (
     <PreviewFrame ref={wrapper} showPreview={showPreview} filter={filter}>
       <View style={styles.centred} onLayout={onLayout}>
         <View
           testID="camera-frame"
-          style={[box ?? StyleSheet.absoluteFill, { transform: [{ scale }, { scaleX: unmirror ? -1 : 1 }] }]}
+          style={[
+            box ?? StyleSheet.absoluteFill,
+            { transform: [{ scale }, { scaleX: unmirror ? -1 : 1 }] },
+          ]}
         >
           <ExpoCameraView
             ref={ref}
@@ -134,23 +151,39 @@ function CameraLayer({ view, showPreview, filter }: CameraLayerProps<null>) {
 }
 
 const styles = StyleSheet.create({
-  centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  centred: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
 });
 
 export const cameraService: CameraService = {
   async listCameras() {
     const devices = (await navigator.mediaDevices?.enumerateDevices?.()) ?? [];
     // Browsers do not tell which way a webcam faces; the one camera counts as the back camera.
-    return devices.some((d) => d.kind === 'videoinput') ? [{ id: WEB_CAMERA_ID, lensDirection: 'back' }] : [];
+    return devices.some((d) => d.kind === 'videoinput')
+      ? [{ id: WEB_CAMERA_ID, lensDirection: 'back' }]
+      : [];
   },
   createCamera(description) {
-    return cameraHost.create(description, null, { minZoom: 1, maxZoom: WEB_MAX_ZOOM, neutralZoom: 1, hasTorch: false });
+    return cameraHost.create(description, null, {
+      minZoom: 1,
+      maxZoom: WEB_MAX_ZOOM,
+      neutralZoom: 1,
+      hasTorch: false,
+    });
   },
   CameraView: cameraViewFor(cameraHost, CameraLayer),
 };
 
 function statusOf(response: { status: string }): PermissionStatus {
-  return response.status === 'granted' ? 'granted' : response.status === 'undetermined' ? 'undetermined' : 'denied';
+  return response.status === 'granted'
+    ? 'granted'
+    : response.status === 'undetermined'
+      ? 'undetermined'
+      : 'denied';
 }
 
 export const permissionService: PermissionService = {

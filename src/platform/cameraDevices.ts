@@ -19,7 +19,10 @@ export const DEVICE_LIST_WAIT_MS = 5000;
  * The list as soon as it has an entry; the empty list once `waitMs` has passed without one. An
  * empty announcement (the provider is still not ready) keeps the wait going.
  */
-export function awaitDevices<T>(source: DeviceListSource<T>, waitMs = DEVICE_LIST_WAIT_MS): Promise<readonly T[]> {
+export function awaitDevices<T>(
+  source: DeviceListSource<T>,
+  waitMs = DEVICE_LIST_WAIT_MS,
+): Promise<readonly T[]> {
   const now = source.current();
   if (now.length > 0 || waitMs <= 0) return Promise.resolve(now);
   return new Promise((resolve) => {

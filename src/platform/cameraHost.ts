@@ -48,7 +48,11 @@ export class CameraHost<D> {
 
   getView = (): HostedCameraView<D> | null => this.view;
 
-  create(description: CameraDescription, device: D, capabilities: CameraCapabilities): HostedCamera<D> {
+  create(
+    description: CameraDescription,
+    device: D,
+    capabilities: CameraCapabilities,
+  ): HostedCamera<D> {
     return new HostedCamera(this, description, device, capabilities);
   }
 
@@ -83,7 +87,8 @@ export class CameraHost<D> {
   activate(camera: HostedCamera<D>): number {
     const previous = this.active;
     this.active = camera;
-    if (previous && previous !== camera) previous.fail(new Error('camera superseded by a newer start'));
+    if (previous && previous !== camera)
+      previous.fail(new Error('camera superseded by a newer start'));
     const key = this.nextKey++;
     this.publish(key);
     return key;
@@ -139,7 +144,10 @@ export class HostedCamera<D> implements CameraHandle {
       this.settleStart = { resolve, reject };
     });
     if (this.host.startTimeoutMs > 0) {
-      this.timer = setTimeout(() => this.fail(new Error('camera did not start in time')), this.host.startTimeoutMs);
+      this.timer = setTimeout(
+        () => this.fail(new Error('camera did not start in time')),
+        this.host.startTimeoutMs,
+      );
     }
     this.host.activate(this);
     return this.startPromise;

@@ -18,7 +18,9 @@ export function cameraViewFor<D>(
     const view = useSyncExternalStore(host.subscribe, host.getView);
     return (
       <View style={styles.root}>
-        {view ? <Layer key={view.mountKey} view={view} showPreview={showPreview} filter={filter} /> : null}
+        {view ? (
+          <Layer key={view.mountKey} view={view} showPreview={showPreview} filter={filter} />
+        ) : null}
       </View>
     );
   };
@@ -35,13 +37,30 @@ export function PreviewFrame({
   children,
 }: CameraViewProps & { ref?: Ref<View>; children: ReactNode }) {
   return (
-    <View ref={ref} testID="camera-preview" style={[StyleSheet.absoluteFill, filter ? { filter } : null, showPreview ? null : styles.hidden]}>
+    <View
+      ref={ref}
+      testID="camera-preview"
+      style={[
+        StyleSheet.absoluteFill,
+        filter ? { filter } : null,
+        showPreview ? null : styles.hidden,
+      ]}
+    >
       {children}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#000000', overflow: 'hidden', pointerEvents: 'none' },
+  root: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: '#000000',
+    overflow: 'hidden',
+    pointerEvents: 'none',
+  },
   hidden: { opacity: 0 },
 });

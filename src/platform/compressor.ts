@@ -1,7 +1,14 @@
 import { File } from 'expo-file-system';
 
 import { toFileUri } from './fileTypes';
-import { assertDistinctPaths, composeSizes, encodeBounded, type CompressSettings, type ImageCompressor, type ImageSize } from './imageEncoding';
+import {
+  assertDistinctPaths,
+  composeSizes,
+  encodeBounded,
+  type CompressSettings,
+  type ImageCompressor,
+  type ImageSize,
+} from './imageEncoding';
 import { owedSizes } from './owedSizes';
 
 export type { CompressSettings, ImageCompressor, ImageSize };
@@ -16,7 +23,9 @@ export const deviceCompressor: ImageCompressor = {
     const prior = owedSizes.of(sourcePath);
     const encoded = await encodeBounded(
       source,
-      prior ? { quality: settings.quality, sizeFor: composeSizes(prior, settings.sizeFor) } : settings,
+      prior
+        ? { quality: settings.quality, sizeFor: composeSizes(prior, settings.sizeFor) }
+        : settings,
     );
     if (!encoded) return null;
     const output = new File(encoded);

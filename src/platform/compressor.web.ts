@@ -1,5 +1,11 @@
 import { readUriBlob } from './files.web';
-import { assertDistinctPaths, composeSizes, type CompressSettings, type ImageCompressor, type ImageSize } from './imageTypes';
+import {
+  assertDistinctPaths,
+  composeSizes,
+  type CompressSettings,
+  type ImageCompressor,
+  type ImageSize,
+} from './imageTypes';
 import { webFileStore } from './webFileStore';
 import { encodeJpegBlob } from './webJpeg';
 
@@ -13,7 +19,8 @@ export type { CompressSettings, ImageCompressor, ImageSize };
 export const deviceCompressor: ImageCompressor = {
   async compressToFile(sourcePath, targetPath, settings) {
     assertDistinctPaths(sourcePath, targetPath);
-    let source: Blob | ImageBitmap | undefined = webFileStore.get(sourcePath) ?? webFileStore.frame(sourcePath);
+    let source: Blob | ImageBitmap | undefined =
+      webFileStore.get(sourcePath) ?? webFileStore.frame(sourcePath);
     if (!source) {
       if (webFileStore.isStorePath(sourcePath)) throw new Error(`No such file: ${sourcePath}`);
       source = await readUriBlob(sourcePath);

@@ -1,6 +1,11 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { GALLERY_PICK_OPTIONS, gallerySize, type GalleryPicker, type PickedImage } from './galleryRule';
+import {
+  GALLERY_PICK_OPTIONS,
+  gallerySize,
+  type GalleryPicker,
+  type PickedImage,
+} from './galleryRule';
 import { owedSizes } from './owedSizes';
 
 export {

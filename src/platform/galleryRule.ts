@@ -39,5 +39,8 @@ export const GALLERY_PICK_OPTIONS: ImagePickerOptions = {
 /** At most GALLERY_MAX_WIDTH wide, proportions kept; never enlarged, no limit on the height alone. */
 export function gallerySize(width: number, height: number): ImageSize {
   if (!(width > GALLERY_MAX_WIDTH)) return { width, height };
-  return { width: GALLERY_MAX_WIDTH, height: Math.max(1, Math.round((height * GALLERY_MAX_WIDTH) / width)) };
+  return {
+    width: GALLERY_MAX_WIDTH,
+    height: Math.max(1, Math.round((height * GALLERY_MAX_WIDTH) / width)),
+  };
 }

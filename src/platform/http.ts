@@ -40,7 +40,8 @@ export interface HttpResponse {
  * - decode: an answer whose body does not decode by its Content-Type;
  * - status: a complete answer with a status outside 200-299; `response` holds it, body decoded.
  */
-export type HttpErrorKind = 'connect_timeout' | 'receive_timeout' | 'network' | 'aborted' | 'decode' | 'status';
+export type HttpErrorKind =
+  'connect_timeout' | 'receive_timeout' | 'network' | 'aborted' | 'decode' | 'status';
 
 export class HttpError extends Error {
   constructor(
@@ -80,7 +81,10 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
   try {
     return { kind: 'json', value: parseJson(text) };
   } catch (error) {
-    throw new HttpError('decode', `Malformed JSON body: ${error instanceof Error ? error.message : String(error)}`);
+    throw new HttpError(
+      'decode',
+      `Malformed JSON body: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 
@@ -91,7 +95,10 @@ export interface XhrLike {
   responseType: XMLHttpRequestResponseType;
   timeout: number;
   response: unknown;
-  readonly upload?: { onprogress: ((event: { loaded: number; total: number; lengthComputable?: boolean }) => void) | null } | null;
+  readonly upload?: {
+    onprogress:
+      ((event: { loaded: number; total: number; lengthComputable?: boolean }) => void) | null;
+  } | null;
   onreadystatechange: (() => void) | null;
   onprogress: (() => void) | null;
   onload: (() => void) | null;
@@ -120,8 +127,10 @@ function globalXhr(): XhrLike {
 function responseBytes(response: unknown): Uint8Array {
   if (response === null || response === undefined) return new Uint8Array(0);
   // Tag check rather than instanceof: the buffer may come from another realm.
-  if (Object.prototype.toString.call(response) === '[object ArrayBuffer]') return new Uint8Array(response as ArrayBuffer);
-  if (ArrayBuffer.isView(response)) return new Uint8Array(response.buffer, response.byteOffset, response.byteLength);
+  if (Object.prototype.toString.call(response) === '[object ArrayBuffer]')
+    return new Uint8Array(response as ArrayBuffer);
+  if (ArrayBuffer.isView(response))
+    return new Uint8Array(response.buffer, response.byteOffset, response.byteLength);
   throw new HttpError('decode', 'The platform returned a response that is not binary');
 }
 
@@ -169,12 +178,19 @@ export class XhrTransport implements HttpTransport {
         signal?.removeEventListener('abort', onAbort);
         timeouts?.finish();
         if (xhr !== null) {
-          xhr.onreadystatechange = xhr.onprogress = xhr.onload = xhr.onerror = xhr.onabort = xhr.ontimeout = null;
+          xhr.onreadystatechange =
+            xhr.onprogress =
+            xhr.onload =
+            xhr.onerror =
+            xhr.onabort =
+            xhr.ontimeout =
+              null;
           if (xhr.upload) xhr.upload.onprogress = null;
         }
         outcome();
       };
-      const fail = (kind: HttpErrorKind, message: string) => settle(() => reject(new HttpError(kind, message)));
+      const fail = (kind: HttpErrorKind, message: string) =>
+        settle(() => reject(new HttpError(kind, message)));
       if (signal?.aborted) {
         fail('aborted', 'Request aborted by the caller');
         return;
@@ -187,7 +203,8 @@ export class XhrTransport implements HttpTransport {
         x.open(request.method, request.url, true);
         x.responseType = 'arraybuffer';
         x.timeout = 0;
-        for (const [name, value] of Object.entries(request.headers)) x.setRequestHeader(name, value);
+        for (const [name, value] of Object.entries(request.headers))
+          x.setRequestHeader(name, value);
 
         const upload = request.body !== undefined ? x.upload : null;
         const watch = new RequestTimeouts({
@@ -196,7 +213,10 @@ export class XhrTransport implements HttpTransport {
           observesConnect: upload !== null && upload !== undefined,
           clock: this.clock,
           onTimeout: (expiry) => {
-            fail(expiry.kind === 'connect' ? 'connect_timeout' : 'receive_timeout', expiryMessage(expiry));
+            fail(
+              expiry.kind === 'connect' ? 'connect_timeout' : 'receive_timeout',
+              expiryMessage(expiry),
+            );
             try {
               x.abort();
             } catch {
@@ -207,8 +227,12 @@ export class XhrTransport implements HttpTransport {
         timeouts = watch;
 
         if (upload) {
-          const bodyLength = typeof request.body === 'string' ? request.body.length : (request.body?.byteLength ?? 0);
-          upload.onprogress = (event) => watch.uploadProgress(event.loaded, event.total > 0 ? event.total : bodyLength);
+          const bodyLength =
+            typeof request.body === 'string'
+              ? request.body.length
+              : (request.body?.byteLength ?? 0);
+          upload.onprogress = (event) =>
+            watch.uploadProgress(event.loaded, event.total > 0 ? event.total : bodyLength);
         }
         // Both must be set before send(): React Native only streams progress to listeners present then.
         x.onreadystatechange = () => {
@@ -233,7 +257,10 @@ export class XhrTransport implements HttpTransport {
         watch.start();
         x.send(request.body ?? null);
       } catch (error) {
-        fail('network', error instanceof Error && error.message !== '' ? error.message : 'Network request failed');
+        fail(
+          'network',
+          error instanceof Error && error.message !== '' ? error.message : 'Network request failed',
+        );
       }
     });
   }
@@ -255,12 +282,25 @@ export class HttpClient {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
   }
 
-  get(path: string, headers: Readonly<Record<string, string>> = {}, signal?: AbortSignal): Promise<HttpResponse> {
+  get(
+    path: string,
+    headers: Readonly<Record<string, string>> = {},
+    signal?: AbortSignal,
+  ): Promise<HttpResponse> {
     return this.send('GET', path, headers, undefined, signal);
   }
 
-  postJson(path: string, body: unknown, headers: Readonly<Record<string, string>> = {}): Promise<HttpResponse> {
-    return this.send('POST', path, { ...headers, 'Content-Type': 'application/json' }, JSON.stringify(body));
+  postJson(
+    path: string,
+    body: unknown,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<HttpResponse> {
+    return this.send(
+      'POST',
+      path,
+      { ...headers, 'Content-Type': 'application/json' },
+      JSON.stringify(body),
+    );
   }
 
   /** Content-Length follows from the byte body; every XHR sets it itself and refuses it from us. */
@@ -271,7 +311,13 @@ export class HttpClient {
     signal?: AbortSignal,
   ): Promise<HttpResponse> {
     const form = buildMultipart(parts);
-    return this.send('POST', path, { ...headers, 'Content-Type': form.contentType }, form.body, signal);
+    return this.send(
+      'POST',
+      path,
+      { ...headers, 'Content-Type': form.contentType },
+      form.body,
+      signal,
+    );
   }
 
   private async send(

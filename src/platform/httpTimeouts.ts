@@ -30,7 +30,8 @@ export const systemClock: Clock = {
 };
 
 export type TimeoutKind = 'connect' | 'receive';
-export type TimeoutPhase = 'idle' | 'connecting' | 'sending' | 'awaitingHead' | 'receiving' | 'done';
+export type TimeoutPhase =
+  'idle' | 'connecting' | 'sending' | 'awaitingHead' | 'receiving' | 'done';
 
 export interface Expiry {
   readonly kind: TimeoutKind;

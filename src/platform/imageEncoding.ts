@@ -16,7 +16,10 @@ export {
  * JPEG (in its own cache directory), or null. The resize is applied to the bitmap already decoded, so
  * the source is decoded once.
  */
-export async function encodeBounded(source: string, settings: CompressSettings): Promise<string | null> {
+export async function encodeBounded(
+  source: string,
+  settings: CompressSettings,
+): Promise<string | null> {
   const context = ImageManipulator.manipulate(source);
   const refs: ImageRef[] = [];
   try {
@@ -28,7 +31,10 @@ export async function encodeBounded(source: string, settings: CompressSettings):
       image = await context.resize({ width: size.width, height: size.height }).renderAsync();
       refs.push(image);
     }
-    const saved = await image.saveAsync({ compress: settings.quality / 100, format: SaveFormat.JPEG });
+    const saved = await image.saveAsync({
+      compress: settings.quality / 100,
+      format: SaveFormat.JPEG,
+    });
     return saved?.uri ? saved.uri : null;
   } finally {
     // Bitmaps of a full-size photo are large; free them now rather than at the next GC.

@@ -21,7 +21,11 @@ export interface ImageCompressor {
    * null when the encoder produced no file. Fails when the source is missing or cannot be decoded, or
    * when source and target are the same file.
    */
-  compressToFile(sourcePath: string, targetPath: string, settings: CompressSettings): Promise<string | null>;
+  compressToFile(
+    sourcePath: string,
+    targetPath: string,
+    settings: CompressSettings,
+  ): Promise<string | null>;
 }
 
 export function assertDistinctPaths(source: string, target: string): void {

@@ -5,7 +5,12 @@
  */
 export type MultipartPart =
   | { readonly name: string; readonly value: string }
-  | { readonly name: string; readonly filename: string; readonly contentType: string; readonly data: Uint8Array };
+  | {
+      readonly name: string;
+      readonly filename: string;
+      readonly contentType: string;
+      readonly data: Uint8Array;
+    };
 
 export interface MultipartBody {
   readonly body: Uint8Array;
@@ -31,7 +36,10 @@ function quoted(value: string): string {
   return `"${value.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22')}"`;
 }
 
-export function buildMultipart(parts: readonly MultipartPart[], boundary: string = randomBoundary()): MultipartBody {
+export function buildMultipart(
+  parts: readonly MultipartPart[],
+  boundary: string = randomBoundary(),
+): MultipartBody {
   const chunks: Uint8Array[] = [];
   for (const part of parts) {
     let head = `--${boundary}\r\nContent-Disposition: form-data; name=${quoted(part.name)}`;
@@ -51,5 +59,10 @@ export function buildMultipart(parts: readonly MultipartPart[], boundary: string
     body.set(c, offset);
     offset += c.length;
   }
-  return { body, boundary, contentType: `multipart/form-data; boundary=${boundary}`, contentLength: length };
+  return {
+    body,
+    boundary,
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    contentLength: length,
+  };
 }

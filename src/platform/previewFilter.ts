@@ -18,7 +18,8 @@ export function previewFilterFor(matrix: ColorMatrix): string | undefined {
   const m = offset / MID;
   const b = (m + Math.sqrt(m * m + 4 * gain)) / 2;
   const c = 1 - m / b;
-  if (!(b > 0) || !(c >= 0)) throw new Error(`No brightness/contrast filter for gain ${gain}, offset ${offset}`);
+  if (!(b > 0) || !(c >= 0))
+    throw new Error(`No brightness/contrast filter for gain ${gain}, offset ${offset}`);
   const bs = b.toFixed(DIGITS);
   return `brightness(${bs}) contrast(${c.toFixed(DIGITS)}) brightness(${bs})`;
 }
@@ -29,9 +30,12 @@ function uniformGainAndOffset(matrix: ColorMatrix): { gain: number; offset: numb
   const offset = matrix[4];
   for (let row = 0; row < 4; row++) {
     for (let col = 0; col < 5; col++) {
-      const expected = row === 3 ? (col === 3 ? 1 : 0) : col === row ? gain : col === 4 ? offset : 0;
+      const expected =
+        row === 3 ? (col === 3 ? 1 : 0) : col === row ? gain : col === 4 ? offset : 0;
       if (matrix[row * 5 + col] !== expected) {
-        throw new Error('Only a uniform gain and offset on red, green and blue can become a preview filter');
+        throw new Error(
+          'Only a uniform gain and offset on red, green and blue can become a preview filter',
+        );
       }
     }
   }

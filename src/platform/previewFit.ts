@@ -17,9 +17,17 @@ export function containedBox(outer: Box, frame: Box): Box | null {
 }
 
 /** The part of a frame that a preview scaled by `zoom` about its centre shows, in whole pixels. */
-export function shownRegion(frame: Box, zoom: number): { x: number; y: number; width: number; height: number } {
+export function shownRegion(
+  frame: Box,
+  zoom: number,
+): { x: number; y: number; width: number; height: number } {
   const z = Number.isFinite(zoom) && zoom > 1 ? zoom : 1;
   const width = Math.max(1, Math.round(frame.width / z));
   const height = Math.max(1, Math.round(frame.height / z));
-  return { x: Math.floor((frame.width - width) / 2), y: Math.floor((frame.height - height) / 2), width, height };
+  return {
+    x: Math.floor((frame.width - width) / 2),
+    y: Math.floor((frame.height - height) / 2),
+    width,
+    height,
+  };
 }

@@ -41,7 +41,8 @@ class ExpoSpeechEngine extends UtteranceSpeechEngine {
   protected startUtterance(request: UtteranceRequest, events: UtteranceEvents): void {
     // The module rejects an over-long text only in a promise it does not hand back, and then never
     // calls back: refuse it here so that the caller hears of it.
-    if (request.text.length > Speech.maxSpeechInputLength) throw new Error('Text too long for the engine');
+    if (request.text.length > Speech.maxSpeechInputLength)
+      throw new Error('Text too long for the engine');
     Speech.speak(request.text, {
       // Android builds a Locale from this string as a bare language, so "zh-CN" would match no voice
       // and fall back to the phone's language: give the language alone, and the region by the voice.

@@ -49,7 +49,8 @@ class WebSpeechEngine extends UtteranceSpeechEngine {
   protected listVoices(): Promise<readonly VoiceInfo[]> {
     const engine = synth();
     if (!engine) return Promise.resolve([]);
-    const read = () => engine.getVoices().map((v) => ({ id: v.voiceURI, language: voiceLanguage(v.lang) }));
+    const read = () =>
+      engine.getVoices().map((v) => ({ id: v.voiceURI, language: voiceLanguage(v.lang) }));
     const now = read();
     if (now.length > 0) return Promise.resolve(now);
     // The list fills in later; without voices it never does (the caller bounds the wait).
@@ -66,11 +67,14 @@ class WebSpeechEngine extends UtteranceSpeechEngine {
 
   protected startUtterance(request: UtteranceRequest, events: UtteranceEvents): void {
     const engine = synth();
-    if (!engine || typeof SpeechSynthesisUtterance === 'undefined') throw new Error('No speech synthesis');
+    if (!engine || typeof SpeechSynthesisUtterance === 'undefined')
+      throw new Error('No speech synthesis');
     if (request.text.length > MAX_TEXT_LENGTH) throw new Error('Text too long for the engine');
     const u = new SpeechSynthesisUtterance(request.text);
     if (request.language !== '') u.lang = request.language;
-    const voice = request.voice ? engine.getVoices().find((v) => v.voiceURI === request.voice?.id) : undefined;
+    const voice = request.voice
+      ? engine.getVoices().find((v) => v.voiceURI === request.voice?.id)
+      : undefined;
     if (voice) u.voice = voice;
     u.rate = request.rate;
     u.volume = request.volume;

@@ -306,12 +306,12 @@ export abstract class UtteranceSpeechEngine implements SpeechEngine {
       const listed = Promise.resolve()
         .then(() => this.listVoices())
         .then(
-        (voices) => {
-          this.voiceList = voices;
-          return voices;
-        },
-        () => null,
-      );
+          (voices) => {
+            this.voiceList = voices;
+            return voices;
+          },
+          () => null,
+        );
       const bound = new Promise<null>((resolve) => {
         timer = setTimeout(() => resolve(null), VOICE_LIST_WAIT_MS);
       });

@@ -14,7 +14,11 @@ const MAX_DELAY_MS = 2 ** 31 - 1;
 
 export const systemTimer: OneShotTimer = {
   start(delayMs: number, callback: () => void): TimerHandle {
-    const delay = Number.isFinite(delayMs) ? Math.min(Math.max(delayMs, 0), MAX_DELAY_MS) : delayMs > 0 ? MAX_DELAY_MS : 0;
+    const delay = Number.isFinite(delayMs)
+      ? Math.min(Math.max(delayMs, 0), MAX_DELAY_MS)
+      : delayMs > 0
+        ? MAX_DELAY_MS
+        : 0;
     const id = setTimeout(callback, delay);
     return { cancel: () => clearTimeout(id) };
   },

@@ -6,13 +6,19 @@ import type { CompressSettings } from './imageTypes';
  * scaled and encoded, and stays open for its owner. Resolves with null when the browser produced no
  * JPEG; fails when the source cannot be decoded.
  */
-export async function encodeJpegBlob(source: Blob | ImageBitmap, settings: CompressSettings): Promise<Blob | null> {
+export async function encodeJpegBlob(
+  source: Blob | ImageBitmap,
+  settings: CompressSettings,
+): Promise<Blob | null> {
   const decoded = source instanceof Blob;
-  const bitmap = decoded ? await createImageBitmap(source, { imageOrientation: 'from-image' }) : source;
+  const bitmap = decoded
+    ? await createImageBitmap(source, { imageOrientation: 'from-image' })
+    : source;
   try {
     const { width, height } = settings.sizeFor(bitmap.width, bitmap.height);
     const canvas = makeCanvas(width, height);
-    const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+    const context = canvas.getContext('2d') as
+      CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
     if (!context) return null;
     context.imageSmoothingEnabled = true;
     context.imageSmoothingQuality = 'high';
@@ -33,7 +39,10 @@ function makeCanvas(width: number, height: number): OffscreenCanvas | HTMLCanvas
   return canvas;
 }
 
-function toJpeg(canvas: OffscreenCanvas | HTMLCanvasElement, quality: number): Promise<Blob | null> {
+function toJpeg(
+  canvas: OffscreenCanvas | HTMLCanvasElement,
+  quality: number,
+): Promise<Blob | null> {
   if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg', quality });
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
 }

@@ -40,7 +40,10 @@ function WebIconTooltip({ title, children }: IconTooltipProps) {
         <View
           aria-hidden
           testID="icon-tooltip"
-          style={[styles.tip, { backgroundColor: theme.colors.onSurface, borderRadius: theme.roundness }]}
+          style={[
+            styles.tip,
+            { backgroundColor: theme.colors.onSurface, borderRadius: theme.roundness },
+          ]}
         >
           <Text numberOfLines={1} style={[theme.fonts.labelLarge, { color: theme.colors.surface }]}>
             {title}

@@ -7,4 +7,8 @@ import glyphMap from './appIcons.glyphs.json';
  * map and the font). The bundler puts this in place of the full set that Paper's Icon uses; the
  * family name stays the full set's, so the glyphs are the same.
  */
-export default createIconSet(glyphMap, 'material-community', require('../../assets/fonts/AppIcons.ttf'));
+export default createIconSet(
+  glyphMap,
+  'material-community',
+  require('../../assets/fonts/AppIcons.ttf'),
+);

@@ -1,4 +1,9 @@
-import { NavigationContext, StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import {
+  NavigationContext,
+  StackActions,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createContext, useContext, useMemo } from 'react';
 
 import type { UnderstandResult } from '@/core/protocol';
@@ -51,7 +56,10 @@ export function navigatorFor(navigation: Nav): AppNavigator {
       navigation.dispatch(StackActions.push(ROUTES[path]));
     },
     replaceWithHome() {
-      navigation.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name: ROUTES['/'] }] } });
+      navigation.dispatch({
+        type: 'RESET',
+        payload: { index: 0, routes: [{ name: ROUTES['/'] }] },
+      });
     },
     backToHome() {
       navigation.dispatch(StackActions.popTo(ROUTES['/']));

@@ -5,7 +5,9 @@ import { Platform, type Role } from 'react-native';
  * below it; Android has headings without levels.
  */
 export function headingProps(level: 1 | 2 | 3): { role?: Role; accessibilityRole?: 'header' } {
-  return Platform.OS === 'web' ? ({ role: 'heading', 'aria-level': level } as { role: Role }) : { accessibilityRole: 'header' };
+  return Platform.OS === 'web'
+    ? ({ role: 'heading', 'aria-level': level } as { role: Role })
+    : { accessibilityRole: 'header' };
 }
 
 /**

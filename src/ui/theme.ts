@@ -252,7 +252,13 @@ function boldLabel(family: string, size: number): TextStyle {
 function buildExtras(fonts: MD3Theme['fonts']): OrvaloThemeExtras {
   const role = (name: RoleName, color?: string): TextStyle => {
     const { fontFamily, fontWeight, fontSize, lineHeight: height, letterSpacing } = fonts[name];
-    const style: TextStyle = { fontFamily, fontWeight, fontSize, lineHeight: height, letterSpacing };
+    const style: TextStyle = {
+      fontFamily,
+      fontWeight,
+      fontSize,
+      lineHeight: height,
+      letterSpacing,
+    };
     return color === undefined ? style : { ...style, color };
   };
   const filledLabel = boldLabel(FontFamilies.sourceSans3Bold, 22);
@@ -372,7 +378,10 @@ function swapFamilies<T>(value: T, swap: Record<string, string>): T {
   if (!value || typeof value !== 'object') return value;
   const out: Record<string, unknown> = {};
   for (const [key, child] of Object.entries(value)) {
-    out[key] = key === 'fontFamily' && typeof child === 'string' ? (swap[child] ?? child) : swapFamilies(child, swap);
+    out[key] =
+      key === 'fontFamily' && typeof child === 'string'
+        ? (swap[child] ?? child)
+        : swapFamilies(child, swap);
   }
   return out as T;
 }
@@ -382,11 +391,18 @@ function swapFamilies<T>(value: T, swap: Record<string, string>): T {
  * the families of `textFamilies(lang)`. The title bar (Nunito) and the buttons (Source Sans 3)
  * keep their families.
  */
-export function themeForLanguage(theme: AppTheme, lang: string, os: string = Platform.OS): AppTheme {
+export function themeForLanguage(
+  theme: AppTheme,
+  lang: string,
+  os: string = Platform.OS,
+): AppTheme {
   const families = textFamilies(lang, os);
   const base = theme.orvalo.families;
   if (families.regular === base.regular && families.bold === base.bold) return theme;
-  const swapped = swapFamilies(theme, { [base.regular]: families.regular, [base.bold]: families.bold });
+  const swapped = swapFamilies(theme, {
+    [base.regular]: families.regular,
+    [base.bold]: families.bold,
+  });
   return { ...swapped, orvalo: { ...swapped.orvalo, families } };
 }
 

@@ -44,7 +44,10 @@ afterEach(() => logSpy.mockRestore());
 
 const logLines = () => logSpy.mock.calls.map(([line]) => String(line));
 
-async function expectApiError(promise: Promise<unknown>, expected: Partial<ApiException>): Promise<void> {
+async function expectApiError(
+  promise: Promise<unknown>,
+  expected: Partial<ApiException>,
+): Promise<void> {
   const error = await promise.then(
     () => null,
     (e: unknown) => e,
@@ -77,7 +80,11 @@ describe('with the offline reader', () => {
     expect(result.tts.lang.startsWith('zh')).toBe(true);
     expect(result.requestId).not.toBe('');
     expect(logLines()).toContainEqual(
-      expect.stringMatching(new RegExp(`^CS\\[I\\]\\[understand\\] req=${result.requestId} ok tts_len=\\d+ conf=\\d\\.\\d+ refuse=false$`)),
+      expect.stringMatching(
+        new RegExp(
+          `^CS\\[I\\]\\[understand\\] req=${result.requestId} ok tts_len=\\d+ conf=\\d\\.\\d+ refuse=false$`,
+        ),
+      ),
     );
 
     const after = await api.fetchQuota();
@@ -125,8 +132,16 @@ describe('with the offline reader', () => {
   });
 
   it.each([
-    ['a file that is not a picture', new TextEncoder().encode('%PDF-1.4 not an image'), { code: 'unsupported_media', messageKey: 'error.unsupported_media', retryable: false }],
-    ['a body over 10 MB', new Uint8Array(10 * 1024 * 1024 + 1), { messageKey: 'error.bad_request', retryable: false }],
+    [
+      'a file that is not a picture',
+      new TextEncoder().encode('%PDF-1.4 not an image'),
+      { code: 'unsupported_media', messageKey: 'error.unsupported_media', retryable: false },
+    ],
+    [
+      'a body over 10 MB',
+      new Uint8Array(10 * 1024 * 1024 + 1),
+      { messageKey: 'error.bad_request', retryable: false },
+    ],
   ])('maps %s to its ApiException', async (_name, bytes, expected) => {
     await expectApiError(api.understand('zh', bytes, 'medicine'), expected);
   });
@@ -177,19 +192,30 @@ describe('with a failing vision provider', () => {
   // A failing provider gets all the time it needs to fail; a hanging one meets a short engine
   // budget, and the app waits far longer than that budget for the service's answer.
   it.each([
-    ['fail-500', String(PATIENT_MS), { code: 'upstream_failed', messageKey: 'error.upstream_failed', retryable: true }],
-    ['hang', '1500', { code: 'upstream_timeout', messageKey: 'error.upstream_timeout', retryable: true }],
-  ])('model %s, engine budget %s ms, reaches the app as %j', async (model, engineTimeoutMs, expected) => {
-    service = await startLocalService({
-      READER: 'openai',
-      OPENAI_BASE_URL: `${provider.baseUrl}/v1`,
-      OPENAI_API_KEY: 'test-key',
-      OPENAI_MODEL: model,
-      ENGINE_TIMEOUT_MS: engineTimeoutMs,
-    });
-    const api = new ApiClient(DEVICE, { baseUrl: service.baseUrl, receiveTimeoutMs: PATIENT_MS });
-    await expectApiError(api.understand('zh', photo('zh-box.clean.jpg'), 'medicine'), expected);
-  });
+    [
+      'fail-500',
+      String(PATIENT_MS),
+      { code: 'upstream_failed', messageKey: 'error.upstream_failed', retryable: true },
+    ],
+    [
+      'hang',
+      '1500',
+      { code: 'upstream_timeout', messageKey: 'error.upstream_timeout', retryable: true },
+    ],
+  ])(
+    'model %s, engine budget %s ms, reaches the app as %j',
+    async (model, engineTimeoutMs, expected) => {
+      service = await startLocalService({
+        READER: 'openai',
+        OPENAI_BASE_URL: `${provider.baseUrl}/v1`,
+        OPENAI_API_KEY: 'test-key',
+        OPENAI_MODEL: model,
+        ENGINE_TIMEOUT_MS: engineTimeoutMs,
+      });
+      const api = new ApiClient(DEVICE, { baseUrl: service.baseUrl, receiveTimeoutMs: PATIENT_MS });
+      await expectApiError(api.understand('zh', photo('zh-box.clean.jpg'), 'medicine'), expected);
+    },
+  );
 });
 
 describe('with the service gone', () => {

@@ -21,11 +21,22 @@ export interface RunningProcess {
 }
 
 /** Starts a node script that prints "listening http://…" on stdout, and waits for that line. */
-function startListening(script: string, env: Record<string, string>, cleanup: () => void = () => undefined): Promise<RunningProcess> {
+function startListening(
+  script: string,
+  env: Record<string, string>,
+  cleanup: () => void = () => undefined,
+): Promise<RunningProcess> {
   const child: ChildProcess = spawn(process.execPath, [script], {
     // Two engines are plenty for these tests and keep their load and memory small on a busy machine;
     // the engines run on libuv's threads, hence its pool size.
-    env: { ENGINE_WORKERS: '2', UV_THREADPOOL_SIZE: '8', ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+    env: {
+      ENGINE_WORKERS: '2',
+      UV_THREADPOOL_SIZE: '8',
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
@@ -71,7 +82,9 @@ function startListening(script: string, env: Record<string, string>, cleanup: ()
 /** The local service on 127.0.0.1 with a fresh data folder of its own. */
 export function startLocalService(env: Record<string, string> = {}): Promise<RunningProcess> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvalo-service-'));
-  return startListening(ENTRY, { DATA_DIR: dataDir, ...env }, () => rmSync(dataDir, { recursive: true, force: true }));
+  return startListening(ENTRY, { DATA_DIR: dataDir, ...env }, () =>
+    rmSync(dataDir, { recursive: true, force: true }),
+  );
 }
 
 /** The fake OpenAI-compatible provider, for readings that fail or hang on purpose. */

@@ -36,7 +36,10 @@ const count = (s: string, re: RegExp) => s.match(re)?.length ?? 0;
  * digit and sits directly before a dose unit ("5o0 mg" -> "500 mg"). "Omg" or "Iodine 5g" stay.
  */
 const UNIT = String.raw`(?:mg|mcg|µg|μg|ug|g|kg|ml|mL|l|L|iu|IU|%|毫克|微克|克|毫升|升|片|粒|袋|支|丸|滴|国际单位)`;
-const DIGITISH = new RegExp(String.raw`(?<![A-Za-z0-9])([0-9OoIl|]*[0-9][0-9OoIl|]*(?:[.,][0-9OoIl|]+)?)(\s?)(?=${UNIT}(?![A-Za-z]))`, 'g');
+const DIGITISH = new RegExp(
+  String.raw`(?<![A-Za-z0-9])([0-9OoIl|]*[0-9][0-9OoIl|]*(?:[.,][0-9OoIl|]+)?)(\s?)(?=${UNIT}(?![A-Za-z]))`,
+  'g',
+);
 
 export function fixDigits(text: string): string {
   return text.replace(DIGITISH, (_m, num: string, space: string) => {
@@ -46,42 +49,190 @@ export function fixDigits(text: string): string {
 }
 
 const WARNING = [
-  '禁用', '慎用', '忌用', '禁忌', '过敏', '注意', '孕妇', '哺乳', '儿童不能接触', '儿童接触不到', '远离儿童',
-  '请勿', '切勿', '不得', '不宜', '警告', '警示', '超过', '不可',
-  'donot', "don't", 'dontake', 'warning', 'caution', 'allerg', 'keepoutofreach', 'outofthereach',
-  'pregnan', 'breastfeed', 'notrecommended', 'overdose', 'avoid', 'never', 'stopuse', 'askadoctor',
+  '禁用',
+  '慎用',
+  '忌用',
+  '禁忌',
+  '过敏',
+  '注意',
+  '孕妇',
+  '哺乳',
+  '儿童不能接触',
+  '儿童接触不到',
+  '远离儿童',
+  '请勿',
+  '切勿',
+  '不得',
+  '不宜',
+  '警告',
+  '警示',
+  '超过',
+  '不可',
+  'donot',
+  "don't",
+  'dontake',
+  'warning',
+  'caution',
+  'allerg',
+  'keepoutofreach',
+  'outofthereach',
+  'pregnan',
+  'breastfeed',
+  'notrecommended',
+  'overdose',
+  'avoid',
+  'never',
+  'stopuse',
+  'askadoctor',
 ];
 const DOSE = [
-  '用法', '用量', '口服', '每次', '一次', '每日', '一日', '每天', '外用', '含服', '饭前', '饭后', '睡前', '服用',
-  'dose', 'dosage', 'direction', 'take', 'adults', 'timesaday', 'timesdaily', 'everyday', 'onceaday',
-  'twiceaday', 'hours', 'daily', 'apply', 'swallow',
+  '用法',
+  '用量',
+  '口服',
+  '每次',
+  '一次',
+  '每日',
+  '一日',
+  '每天',
+  '外用',
+  '含服',
+  '饭前',
+  '饭后',
+  '睡前',
+  '服用',
+  'dose',
+  'dosage',
+  'direction',
+  'take',
+  'adults',
+  'timesaday',
+  'timesdaily',
+  'everyday',
+  'onceaday',
+  'twiceaday',
+  'hours',
+  'daily',
+  'apply',
+  'swallow',
 ];
 const KEY_FACT = [
   // strength and pack size
-  '规格', '含量', 'strength', 'each tablet contains', 'eachtabletcontains',
+  '规格',
+  '含量',
+  'strength',
+  'each tablet contains',
+  'eachtabletcontains',
   // storage
-  '贮藏', '储存', '保存', '阴凉', '密封', '遮光', '冷藏', '避光', 'store', 'storage', 'refrigerat', 'dryplace',
+  '贮藏',
+  '储存',
+  '保存',
+  '阴凉',
+  '密封',
+  '遮光',
+  '冷藏',
+  '避光',
+  'store',
+  'storage',
+  'refrigerat',
+  'dryplace',
   // expiry and batch
-  '有效期', '失效', '生产日期', '批号', 'exp', 'expiry', 'expires', 'bestbefore', 'useby', 'lot', 'batch',
+  '有效期',
+  '失效',
+  '生产日期',
+  '批号',
+  'exp',
+  'expiry',
+  'expires',
+  'bestbefore',
+  'useby',
+  'lot',
+  'batch',
   // side effects and indications matter to the reader too
-  '不良反应', '适应症', '功能主治', 'sideeffect', 'uses', 'indication',
+  '不良反应',
+  '适应症',
+  '功能主治',
+  'sideeffect',
+  'uses',
+  'indication',
 ];
 const STRENGTH = new RegExp(String.raw`\d(?:[.,]\d+)?\s?${UNIT}`, 'i');
-const CODE_LINE = ['国药准字', '批准文号', '条形码', 'otc', 'rx', 'barcode', 'www', 'http', '.com', 'tel', '电话'];
+const CODE_LINE = [
+  '国药准字',
+  '批准文号',
+  '条形码',
+  'otc',
+  'rx',
+  'barcode',
+  'www',
+  'http',
+  '.com',
+  'tel',
+  '电话',
+];
 
 const HOSPITAL = [
-  '科室', '诊室', '窗口', '挂号', '排队', '候诊', '就诊', '门诊', '医院', '检验', '缴费', '叫号', '号码', '病区', '楼',
-  'department', 'dept', 'clinic', 'window', 'queue', 'ticket', 'registration', 'appointment', 'hospital', 'room',
-  'counter', 'ward', 'floor',
+  '科室',
+  '诊室',
+  '窗口',
+  '挂号',
+  '排队',
+  '候诊',
+  '就诊',
+  '门诊',
+  '医院',
+  '检验',
+  '缴费',
+  '叫号',
+  '号码',
+  '病区',
+  '楼',
+  'department',
+  'dept',
+  'clinic',
+  'window',
+  'queue',
+  'ticket',
+  'registration',
+  'appointment',
+  'hospital',
+  'room',
+  'counter',
+  'ward',
+  'floor',
 ];
 const MEDICINE = [
-  '胶囊', '片', '颗粒', '口服', '用法', '用量', '规格', '禁忌', '贮藏', '有效期', '说明书', '药品', '不良反应', '注射',
-  'tablet', 'capsule', 'dose', 'dosage', 'take', 'store', 'exp', 'mg', 'ml', 'syrup', 'cream', 'ingredient',
+  '胶囊',
+  '片',
+  '颗粒',
+  '口服',
+  '用法',
+  '用量',
+  '规格',
+  '禁忌',
+  '贮藏',
+  '有效期',
+  '说明书',
+  '药品',
+  '不良反应',
+  '注射',
+  'tablet',
+  'capsule',
+  'dose',
+  'dosage',
+  'take',
+  'store',
+  'exp',
+  'mg',
+  'ml',
+  'syrup',
+  'cream',
+  'ingredient',
 ];
 const DEPARTMENT = /科室|诊科|[\p{Script=Han}]{1,6}科$|department|dept|clinic/iu;
 const DEPARTMENT_LINE = /科室|department|dept\.?:|clinic:/iu;
 const TICKET = /排队号|挂号序号|序号|号码|取号|就诊号|叫号|ticket|queue|number|no\./iu;
-const WINDOW_ROOM_TIME = /窗口|诊室|楼|window|room|counter|floor|\d{1,2}[:：]\d{2}|时间|上午|下午|time|date/iu;
+const WINDOW_ROOM_TIME =
+  /窗口|诊室|楼|window|room|counter|floor|\d{1,2}[:：]\d{2}|时间|上午|下午|time|date/iu;
 const INSTRUCTION = /^请|please/iu;
 
 const has = (key: string, words: string[]) => words.some((w) => key.includes(w));
@@ -223,9 +374,12 @@ export function compose(raw: OcrLine[], opts: { scene: Scene; lang: Lang }): Und
   const chars = lines.reduce((n, l) => n + count(l.text, MEANINGFUL), 0);
   const scene = decideScene(lines, opts.scene);
   // The retake prompt is for the person holding the phone, so it speaks the interface language.
-  if (chars < MIN_CHARS || confidence < MIN_CONFIDENCE) return refusal(scene, opts.lang, confidence);
+  if (chars < MIN_CHARS || confidence < MIN_CONFIDENCE)
+    return refusal(scene, opts.lang, confidence);
 
-  return scene === 'hospital' ? hospitalReading(lines, lang, confidence) : medicineReading(lines, lang, confidence);
+  return scene === 'hospital'
+    ? hospitalReading(lines, lang, confidence)
+    : medicineReading(lines, lang, confidence);
 }
 
 function medicineReading(lines: Line[], lang: Lang, confidence: number): Understanding {
@@ -235,14 +389,17 @@ function medicineReading(lines: Line[], lang: Lang, confidence: number): Underst
   if (dose) used.add(dose);
   const title = mostProminent(lines, used);
   if (title) used.add(title);
-  const bullets = lines.filter((l) => !used.has(l) && (has(l.key, KEY_FACT) || STRENGTH.test(l.text))).slice(0, MAX_BULLETS);
+  const bullets = lines
+    .filter((l) => !used.has(l) && (has(l.key, KEY_FACT) || STRENGTH.test(l.text)))
+    .slice(0, MAX_BULLETS);
 
   const headline = dose ? stripLabel(dose.text) : NO_DOSE[lang];
   const bulletTexts = bullets.map((l) => tidy(l.text));
   const warningTexts = warnings.map((l) => tidy(l.text));
   const titleText = title ? tidy(title.text) : '';
   const insert =
-    lines.filter((l) => /^【/.test(l.text)).length >= 3 || lines.some((l) => /说明书|leaflet|package insert/i.test(l.text));
+    lines.filter((l) => /^【/.test(l.text)).length >= 3 ||
+    lines.some((l) => /说明书|leaflet|package insert/i.test(l.text));
   return {
     scene: 'medicine',
     safe_refuse: false,
@@ -258,16 +415,21 @@ function medicineReading(lines: Line[], lang: Lang, confidence: number): Underst
 function hospitalReading(lines: Line[], lang: Lang, confidence: number): Understanding {
   const used = new Set<Line>();
   const department =
-    lines.find((l) => DEPARTMENT_LINE.test(l.text)) ?? lines.find((l) => DEPARTMENT.test(labelValue(l.text)));
+    lines.find((l) => DEPARTMENT_LINE.test(l.text)) ??
+    lines.find((l) => DEPARTMENT.test(labelValue(l.text)));
   if (department) used.add(department);
   const ticket = lines.find((l) => !used.has(l) && TICKET.test(l.text) && /\d/.test(l.text));
   if (ticket) used.add(ticket);
   const title = department ? labelValue(department.text) : (mostProminent(lines, used)?.text ?? '');
   const facts = lines.filter((l) => !used.has(l) && WINDOW_ROOM_TIME.test(l.text));
   facts.forEach((l) => used.add(l));
-  const instructions = lines.filter((l) => !used.has(l) && INSTRUCTION.test(l.text) && !has(l.key, WARNING));
+  const instructions = lines.filter(
+    (l) => !used.has(l) && INSTRUCTION.test(l.text) && !has(l.key, WARNING),
+  );
   instructions.forEach((l) => used.add(l));
-  const warnings = lines.filter((l) => !used.has(l) && (has(l.key, WARNING) || /过号|missed/iu.test(l.text)));
+  const warnings = lines.filter(
+    (l) => !used.has(l) && (has(l.key, WARNING) || /过号|missed/iu.test(l.text)),
+  );
 
   const headline = ticket ? tidy(ticket.text) : '';
   const bullets = [...facts, ...instructions]

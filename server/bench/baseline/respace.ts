@@ -19,7 +19,33 @@ const COMMON_RANK = 3000;
 const maxLen = words.reduce((m, w) => Math.max(m, w.length), 0);
 
 // Short pieces are where a wrong split hides ("para ce tamol"), so a split may use only these.
-const SHORT_OK = new Set(['a', 'i', 'an', 'as', 'at', 'be', 'by', 'do', 'if', 'in', 'is', 'it', 'mg', 'ml', 'my', 'no', 'not', 'of', 'on', 'or', 'so', 'to', 'up', 'us', 'we']);
+const SHORT_OK = new Set([
+  'a',
+  'i',
+  'an',
+  'as',
+  'at',
+  'be',
+  'by',
+  'do',
+  'if',
+  'in',
+  'is',
+  'it',
+  'mg',
+  'ml',
+  'my',
+  'no',
+  'not',
+  'of',
+  'on',
+  'or',
+  'so',
+  'to',
+  'up',
+  'us',
+  'we',
+]);
 const UNKNOWN = 1e6;
 
 /** Cheapest split of a lower-case run into listed words (the classic ranked-list dynamic programme). */
@@ -32,7 +58,12 @@ function split(s: string): { pieces: string[]; total: number } {
       const piece = s.slice(k, i);
       let c = cost.get(piece) ?? UNKNOWN * piece.length;
       if (piece.length <= 2 && !SHORT_OK.has(piece)) c += UNKNOWN;
-      else if (piece.length <= SHORT_PIECE && !SHORT_OK.has(piece) && (rank.get(piece) ?? Infinity) > COMMON_RANK) c += UNKNOWN;
+      else if (
+        piece.length <= SHORT_PIECE &&
+        !SHORT_OK.has(piece) &&
+        (rank.get(piece) ?? Infinity) > COMMON_RANK
+      )
+        c += UNKNOWN;
       if (best[k] + c < best[i]) {
         best[i] = best[k] + c;
         back[i] = k;
@@ -56,14 +87,17 @@ function wordsOf(lower: string): string[] | null {
  * the rest reads as words without it, so "2cupsdaily" and "37Celsius" keep their letters.
  */
 function splitTemperatureUnit(line: string): string {
-  return line.replace(/(\d)([°º]?)([CcFf])([a-z]{2,})(?![A-Za-z0-9])/g, (whole, digit: string, degree: string, unit: string, rest: string) => {
-    const glued = (unit + rest).toLowerCase();
-    if (cost.has(glued) || wordsOf(glued) !== null) return whole;
-    const words = wordsOf(rest);
-    if (words === null) return whole;
-    // A unit letter after a number is written as a capital; its case is all the recogniser lost.
-    return `${digit}${degree || ' '}${unit.toUpperCase()} ${words.join(' ')}`;
-  });
+  return line.replace(
+    /(\d)([°º]?)([CcFf])([a-z]{2,})(?![A-Za-z0-9])/g,
+    (whole, digit: string, degree: string, unit: string, rest: string) => {
+      const glued = (unit + rest).toLowerCase();
+      if (cost.has(glued) || wordsOf(glued) !== null) return whole;
+      const words = wordsOf(rest);
+      if (words === null) return whole;
+      // A unit letter after a number is written as a capital; its case is all the recogniser lost.
+      return `${digit}${degree || ' '}${unit.toUpperCase()} ${words.join(' ')}`;
+    },
+  );
 }
 
 function respaceRun(run: string): string {
@@ -107,6 +141,8 @@ export function respace(line: string): string {
     out = out.replace(/([a-z])(\d)/g, '$1 $2').replace(/(\d)([a-z]{2,})/g, '$1 $2');
   }
   // Dose amounts read best as "10 mg", also where the rest of the line kept its spaces.
-  out = out.replace(/([A-Za-z])(\d+(?:\.\d+)?(?:mg|mcg|ml|mL)\b)/g, '$1 $2').replace(/(\d)(mg|mcg|ml|mL)\b/g, '$1 $2');
+  out = out
+    .replace(/([A-Za-z])(\d+(?:\.\d+)?(?:mg|mcg|ml|mL)\b)/g, '$1 $2')
+    .replace(/(\d)(mg|mcg|ml|mL)\b/g, '$1 $2');
   return out.replace(/\s+/g, ' ').trim();
 }

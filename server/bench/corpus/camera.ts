@@ -42,7 +42,10 @@ export function drawDamage(rng: Rng, opts: { severe?: 'blank' | 'blur' } = {}): 
 }
 
 export function describe(d: Damage): string {
-  const parts = [`${d.quarter * 90}°${d.tilt >= 0 ? '+' : ''}${d.tilt.toFixed(1)}°`, `q${d.quality}`];
+  const parts = [
+    `${d.quarter * 90}°${d.tilt >= 0 ? '+' : ''}${d.tilt.toFixed(1)}°`,
+    `q${d.quality}`,
+  ];
   if (d.blur) parts.push(`blur ${d.blur.toFixed(1)}`);
   if (d.glare) parts.push('glare');
   if (d.shadow) parts.push('shadow');
@@ -53,8 +56,12 @@ export function describe(d: Damage): string {
 /** The homography taking the unit square's corners to the four points given (x0,y0 .. x3,y3). */
 function squareTo(p: number[][]): number[] {
   const [[x0, y0], [x1, y1], [x2, y2], [x3, y3]] = p;
-  const dx1 = x1 - x2, dx2 = x3 - x2, dy1 = y1 - y2, dy2 = y3 - y2;
-  const sx = x0 - x1 + x2 - x3, sy = y0 - y1 + y2 - y3;
+  const dx1 = x1 - x2,
+    dx2 = x3 - x2,
+    dy1 = y1 - y2,
+    dy2 = y3 - y2;
+  const sx = x0 - x1 + x2 - x3,
+    sy = y0 - y1 + y2 - y3;
   const den = dx1 * dy2 - dx2 * dy1;
   const g = (sx * dy2 - dx2 * sy) / den;
   const h = (dx1 * sy - sx * dy1) / den;
@@ -63,9 +70,21 @@ function squareTo(p: number[][]): number[] {
 
 function invert(m: number[]): number[] {
   const [a, b, c, d, e, f, g, h, i] = m;
-  const A = e * i - f * h, B = -(d * i - f * g), C = d * h - e * g;
+  const A = e * i - f * h,
+    B = -(d * i - f * g),
+    C = d * h - e * g;
   const det = a * A + b * B + c * C;
-  return [A / det, -(b * i - c * h) / det, (b * f - c * e) / det, B / det, (a * i - c * g) / det, -(a * f - c * d) / det, C / det, -(a * h - b * g) / det, (a * e - b * d) / det];
+  return [
+    A / det,
+    -(b * i - c * h) / det,
+    (b * f - c * e) / det,
+    B / det,
+    (a * i - c * g) / det,
+    -(a * f - c * d) / det,
+    C / det,
+    -(a * h - b * g) / det,
+    (a * e - b * d) / det,
+  ];
 }
 
 const LONG = 1707;
@@ -98,12 +117,16 @@ export async function photograph(page: RenderedPage, d: Damage, rng: Rng): Promi
 
   // Table colour, glare spot and shadow side come from the same generator as the rest.
   const table = [rng.int(90, 170), rng.int(70, 140), rng.int(50, 120)];
-  const gx = rng.range(0.2, 0.8) * W, gy = rng.range(0.2, 0.8) * H, gr = rng.range(0.12, 0.3) * Math.max(W, H);
+  const gx = rng.range(0.2, 0.8) * W,
+    gy = rng.range(0.2, 0.8) * H,
+    gr = rng.range(0.12, 0.3) * Math.max(W, H);
   const shadowAngle = rng.range(0, 2 * Math.PI);
-  const sdx = Math.cos(shadowAngle), sdy = Math.sin(shadowAngle);
+  const sdx = Math.cos(shadowAngle),
+    sdy = Math.sin(shadowAngle);
 
   const src = page.data;
-  const pw = page.width, ph = page.height;
+  const pw = page.width,
+    ph = page.height;
   const out = Buffer.alloc(W * H * 3);
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
@@ -112,9 +135,18 @@ export async function photograph(page: RenderedPage, d: Damage, rng: Rng): Promi
       const v = ((inv[3] * x + inv[4] * y + inv[5]) / den) * ph;
       let r: number, g: number, b: number;
       if (u >= 0 && v >= 0 && u < pw - 1 && v < ph - 1) {
-        const u0 = u | 0, v0 = v | 0, fu = u - u0, fv = v - v0;
-        const i00 = (v0 * pw + u0) * 3, i10 = i00 + 3, i01 = i00 + pw * 3, i11 = i01 + 3;
-        const w00 = (1 - fu) * (1 - fv), w10 = fu * (1 - fv), w01 = (1 - fu) * fv, w11 = fu * fv;
+        const u0 = u | 0,
+          v0 = v | 0,
+          fu = u - u0,
+          fv = v - v0;
+        const i00 = (v0 * pw + u0) * 3,
+          i10 = i00 + 3,
+          i01 = i00 + pw * 3,
+          i11 = i01 + 3;
+        const w00 = (1 - fu) * (1 - fv),
+          w10 = fu * (1 - fv),
+          w01 = (1 - fu) * fv,
+          w11 = fu * fv;
         r = src[i00] * w00 + src[i10] * w10 + src[i01] * w01 + src[i11] * w11;
         g = src[i00 + 1] * w00 + src[i10 + 1] * w10 + src[i01 + 1] * w01 + src[i11 + 1] * w11;
         b = src[i00 + 2] * w00 + src[i10 + 2] * w10 + src[i01 + 2] * w01 + src[i11 + 2] * w11;
@@ -126,7 +158,11 @@ export async function photograph(page: RenderedPage, d: Damage, rng: Rng): Promi
       }
       // Uneven light: a shadow falling from one side, a glare spot, the room's brightness.
       let gain = d.light;
-      if (d.shadow) gain *= 1 - d.shadow * Math.min(1, Math.max(0, 0.5 + ((x / W - 0.5) * sdx + (y / H - 0.5) * sdy) * 1.4));
+      if (d.shadow)
+        gain *=
+          1 -
+          d.shadow *
+            Math.min(1, Math.max(0, 0.5 + ((x / W - 0.5) * sdx + (y / H - 0.5) * sdy) * 1.4));
       let add = 0;
       if (d.glare) {
         const q = ((x - gx) ** 2 + (y - gy) ** 2) / (gr * gr);
@@ -141,6 +177,12 @@ export async function photograph(page: RenderedPage, d: Damage, rng: Rng): Promi
   }
   let img = sharp(out, { raw: { width: W, height: H, channels: 3 } });
   if (d.blur >= 0.3) img = sharp(await img.blur(d.blur).png().toBuffer());
-  if (d.quarter) img = sharp(await img.rotate(d.quarter * 90).png().toBuffer());
+  if (d.quarter)
+    img = sharp(
+      await img
+        .rotate(d.quarter * 90)
+        .png()
+        .toBuffer(),
+    );
   return img.jpeg({ quality: d.quality }).toBuffer();
 }

@@ -15,30 +15,128 @@ interface ZhDrug {
 }
 
 const ZH_DRUGS: ZhDrug[] = [
-  { name: '阿莫西林', forms: ['胶囊', '分散片'], strengths: ['0.25g', '0.5g'], use: '用于敏感菌所致的呼吸道感染' },
-  { name: '布洛芬', forms: ['缓释胶囊', '片'], strengths: ['0.3g', '0.2g'], use: '用于缓解轻至中度疼痛，如头痛、关节痛、牙痛' },
-  { name: '对乙酰氨基酚', forms: ['片', '缓释片'], strengths: ['0.5g', '0.65g'], use: '用于普通感冒或流行性感冒引起的发热' },
-  { name: '奥美拉唑', forms: ['肠溶胶囊', '肠溶片'], strengths: ['20mg', '10mg'], use: '用于胃溃疡、十二指肠溃疡和反流性食管炎' },
-  { name: '氯雷他定', forms: ['片', '胶囊'], strengths: ['10mg'], use: '用于缓解过敏性鼻炎有关的症状' },
-  { name: '头孢克肟', forms: ['胶囊', '分散片'], strengths: ['50mg', '100mg'], use: '用于敏感菌引起的咽炎、扁桃体炎' },
-  { name: '盐酸二甲双胍', forms: ['片', '缓释片'], strengths: ['0.25g', '0.5g'], use: '用于单纯饮食控制不满意的2型糖尿病' },
-  { name: '硝苯地平', forms: ['缓释片', '控释片'], strengths: ['10mg', '30mg'], use: '用于高血压和心绞痛' },
+  {
+    name: '阿莫西林',
+    forms: ['胶囊', '分散片'],
+    strengths: ['0.25g', '0.5g'],
+    use: '用于敏感菌所致的呼吸道感染',
+  },
+  {
+    name: '布洛芬',
+    forms: ['缓释胶囊', '片'],
+    strengths: ['0.3g', '0.2g'],
+    use: '用于缓解轻至中度疼痛，如头痛、关节痛、牙痛',
+  },
+  {
+    name: '对乙酰氨基酚',
+    forms: ['片', '缓释片'],
+    strengths: ['0.5g', '0.65g'],
+    use: '用于普通感冒或流行性感冒引起的发热',
+  },
+  {
+    name: '奥美拉唑',
+    forms: ['肠溶胶囊', '肠溶片'],
+    strengths: ['20mg', '10mg'],
+    use: '用于胃溃疡、十二指肠溃疡和反流性食管炎',
+  },
+  {
+    name: '氯雷他定',
+    forms: ['片', '胶囊'],
+    strengths: ['10mg'],
+    use: '用于缓解过敏性鼻炎有关的症状',
+  },
+  {
+    name: '头孢克肟',
+    forms: ['胶囊', '分散片'],
+    strengths: ['50mg', '100mg'],
+    use: '用于敏感菌引起的咽炎、扁桃体炎',
+  },
+  {
+    name: '盐酸二甲双胍',
+    forms: ['片', '缓释片'],
+    strengths: ['0.25g', '0.5g'],
+    use: '用于单纯饮食控制不满意的2型糖尿病',
+  },
+  {
+    name: '硝苯地平',
+    forms: ['缓释片', '控释片'],
+    strengths: ['10mg', '30mg'],
+    use: '用于高血压和心绞痛',
+  },
   { name: '阿托伐他汀钙', forms: ['片'], strengths: ['10mg', '20mg'], use: '用于高胆固醇血症' },
   { name: '苯磺酸氨氯地平', forms: ['片'], strengths: ['5mg'], use: '用于高血压' },
-  { name: '盐酸氨溴索', forms: ['片', '口服溶液'], strengths: ['30mg'], use: '用于痰液黏稠不易咳出者' },
+  {
+    name: '盐酸氨溴索',
+    forms: ['片', '口服溶液'],
+    strengths: ['30mg'],
+    use: '用于痰液黏稠不易咳出者',
+  },
   { name: '维生素C', forms: ['片', '泡腾片'], strengths: ['0.1g'], use: '用于预防坏血病' },
   { name: '蒙脱石', forms: ['散', '混悬液'], strengths: ['3g'], use: '用于成人及儿童急、慢性腹泻' },
-  { name: '厄贝沙坦', forms: ['片', '胶囊'], strengths: ['75mg', '150mg'], use: '用于治疗原发性高血压' },
+  {
+    name: '厄贝沙坦',
+    forms: ['片', '胶囊'],
+    strengths: ['75mg', '150mg'],
+    use: '用于治疗原发性高血压',
+  },
   { name: '格列美脲', forms: ['片'], strengths: ['1mg', '2mg'], use: '用于2型糖尿病' },
-  { name: '硫酸氢氯吡格雷', forms: ['片'], strengths: ['75mg'], use: '用于预防动脉粥样硬化血栓形成事件' },
+  {
+    name: '硫酸氢氯吡格雷',
+    forms: ['片'],
+    strengths: ['75mg'],
+    use: '用于预防动脉粥样硬化血栓形成事件',
+  },
 ];
 const ZH_UNIT: Record<string, string> = {
-  胶囊: '粒', 缓释胶囊: '粒', 肠溶胶囊: '粒', 片: '片', 缓释片: '片', 控释片: '片', 肠溶片: '片', 分散片: '片',
-  泡腾片: '片', 颗粒: '袋', 散: '袋', 口服溶液: '毫升', 混悬液: '毫升',
+  胶囊: '粒',
+  缓释胶囊: '粒',
+  肠溶胶囊: '粒',
+  片: '片',
+  缓释片: '片',
+  控释片: '片',
+  肠溶片: '片',
+  分散片: '片',
+  泡腾片: '片',
+  颗粒: '袋',
+  散: '袋',
+  口服溶液: '毫升',
+  混悬液: '毫升',
 };
-const ZH_BRANDS = ['康泰', '仁和', '华瑞', '安宁', '信达', '恒康', '优诺', '宁泰', '润生', '嘉禾', '福元', '同德'];
-const ZH_PLACES = ['江苏', '浙江', '广州', '哈尔滨', '石家庄', '成都', '山东', '湖北', '重庆', '天津', '西安', '长沙'];
-const ZH_SLOGANS = ['关爱健康 呵护家人', '品质源于专注', '专注呵护每一天', '良心好药 值得信赖', '健康生活 从心开始'];
+const ZH_BRANDS = [
+  '康泰',
+  '仁和',
+  '华瑞',
+  '安宁',
+  '信达',
+  '恒康',
+  '优诺',
+  '宁泰',
+  '润生',
+  '嘉禾',
+  '福元',
+  '同德',
+];
+const ZH_PLACES = [
+  '江苏',
+  '浙江',
+  '广州',
+  '哈尔滨',
+  '石家庄',
+  '成都',
+  '山东',
+  '湖北',
+  '重庆',
+  '天津',
+  '西安',
+  '长沙',
+];
+const ZH_SLOGANS = [
+  '关爱健康 呵护家人',
+  '品质源于专注',
+  '专注呵护每一天',
+  '良心好药 值得信赖',
+  '健康生活 从心开始',
+];
 
 export interface Medicine {
   /** The name as printed, in one or two lines (the second a continuation). */
@@ -107,7 +205,11 @@ export function zhMedicine(rng: Rng): Medicine {
   const brand = rng.pick(ZH_BRANDS);
   const place = rng.pick(ZH_PLACES);
   const e = expiryMonth(rng);
-  const expiry = rng.pick([`有效期至：${e.y}年${pad(e.m)}月`, `有效期至 ${e.y}.${pad(e.m)}`, `有效期至：${e.y}-${pad(e.m)}`]);
+  const expiry = rng.pick([
+    `有效期至：${e.y}年${pad(e.m)}月`,
+    `有效期至 ${e.y}.${pad(e.m)}`,
+    `有效期至：${e.y}-${pad(e.m)}`,
+  ]);
   const name = `${drug.name}${form}`;
   // Long names wrap onto a second line on narrow boxes; the generator says where.
   const titleLines = name.length >= 8 && rng.chance(0.5) ? [drug.name, form] : [name];
@@ -118,7 +220,11 @@ export function zhMedicine(rng: Rng): Medicine {
     dose: zhDose(rng, unit),
     warnings: zhWarnings(rng, unit),
     use: `${drug.use}。`,
-    storage: rng.pick(['贮藏：遮光，密封，在干燥处保存。', '贮藏：密封，在阴凉干燥处保存。', '贮藏：30℃以下密封保存。']),
+    storage: rng.pick([
+      '贮藏：遮光，密封，在干燥处保存。',
+      '贮藏：密封，在阴凉干燥处保存。',
+      '贮藏：30℃以下密封保存。',
+    ]),
     expiry,
     lot: `产品批号：${rng.int(2023, 2026)}${pad(rng.int(1, 12))}${pad(rng.int(1, 28))}`,
     approval: `国药准字H${rng.int(1990, 2024)}${pad(rng.int(0, 9999), 4)}`,
@@ -126,7 +232,9 @@ export function zhMedicine(rng: Rng): Medicine {
     brand: `${brand}®`,
     slogan: rng.pick(ZH_SLOGANS),
     pack: `${rng.pick(['12', '10', '24', '6'])}${unit}×${rng.pick(['1', '2', '3'])}板`,
-    child: rng.chance(0.3) ? `儿童用量：${rng.pick(['6～12岁', '12岁以下'])}每次${rng.pick(['半', '1'])}${unit}，一日${rng.pick(['1', '2'])}次。` : undefined,
+    child: rng.chance(0.3)
+      ? `儿童用量：${rng.pick(['6～12岁', '12岁以下'])}每次${rng.pick(['半', '1'])}${unit}，一日${rng.pick(['1', '2'])}次。`
+      : undefined,
   };
 }
 
@@ -138,22 +246,94 @@ interface EnDrug {
 }
 
 const EN_DRUGS: EnDrug[] = [
-  { name: 'Paracetamol', forms: ['Tablets', 'Caplets', 'Soluble Tablets'], strengths: ['500 mg'], use: 'For the relief of mild to moderate pain and fever.' },
-  { name: 'Ibuprofen', forms: ['Tablets', 'Capsules'], strengths: ['200 mg', '400 mg'], use: 'For headache, back pain, period pain and dental pain.' },
-  { name: 'Omeprazole', forms: ['Gastro-resistant Capsules', 'Gastro-resistant Tablets'], strengths: ['20 mg', '10 mg'], use: 'For the short term relief of heartburn and acid reflux.' },
-  { name: 'Loratadine', forms: ['Tablets'], strengths: ['10 mg'], use: 'For the relief of hay fever and allergy symptoms.' },
-  { name: 'Cetirizine Hydrochloride', forms: ['Film-coated Tablets', 'Tablets'], strengths: ['10 mg'], use: 'For the relief of hay fever and itchy skin rashes.' },
-  { name: 'Amoxicillin', forms: ['Capsules'], strengths: ['250 mg', '500 mg'], use: 'For the treatment of bacterial infections.' },
-  { name: 'Metformin Hydrochloride', forms: ['Tablets', 'Prolonged-release Tablets'], strengths: ['500 mg', '850 mg'], use: 'For type 2 diabetes when diet alone is not enough.' },
-  { name: 'Amlodipine', forms: ['Tablets'], strengths: ['5 mg', '10 mg'], use: 'For high blood pressure and angina.' },
-  { name: 'Simvastatin', forms: ['Film-coated Tablets'], strengths: ['20 mg', '40 mg'], use: 'To lower cholesterol in the blood.' },
-  { name: 'Naproxen', forms: ['Tablets'], strengths: ['250 mg'], use: 'For the relief of period pain and muscle pain.' },
-  { name: 'Lansoprazole', forms: ['Gastro-resistant Capsules'], strengths: ['15 mg', '30 mg'], use: 'For the relief of heartburn and indigestion.' },
-  { name: 'Fexofenadine', forms: ['Tablets'], strengths: ['120 mg', '180 mg'], use: 'For the relief of seasonal allergy symptoms.' },
+  {
+    name: 'Paracetamol',
+    forms: ['Tablets', 'Caplets', 'Soluble Tablets'],
+    strengths: ['500 mg'],
+    use: 'For the relief of mild to moderate pain and fever.',
+  },
+  {
+    name: 'Ibuprofen',
+    forms: ['Tablets', 'Capsules'],
+    strengths: ['200 mg', '400 mg'],
+    use: 'For headache, back pain, period pain and dental pain.',
+  },
+  {
+    name: 'Omeprazole',
+    forms: ['Gastro-resistant Capsules', 'Gastro-resistant Tablets'],
+    strengths: ['20 mg', '10 mg'],
+    use: 'For the short term relief of heartburn and acid reflux.',
+  },
+  {
+    name: 'Loratadine',
+    forms: ['Tablets'],
+    strengths: ['10 mg'],
+    use: 'For the relief of hay fever and allergy symptoms.',
+  },
+  {
+    name: 'Cetirizine Hydrochloride',
+    forms: ['Film-coated Tablets', 'Tablets'],
+    strengths: ['10 mg'],
+    use: 'For the relief of hay fever and itchy skin rashes.',
+  },
+  {
+    name: 'Amoxicillin',
+    forms: ['Capsules'],
+    strengths: ['250 mg', '500 mg'],
+    use: 'For the treatment of bacterial infections.',
+  },
+  {
+    name: 'Metformin Hydrochloride',
+    forms: ['Tablets', 'Prolonged-release Tablets'],
+    strengths: ['500 mg', '850 mg'],
+    use: 'For type 2 diabetes when diet alone is not enough.',
+  },
+  {
+    name: 'Amlodipine',
+    forms: ['Tablets'],
+    strengths: ['5 mg', '10 mg'],
+    use: 'For high blood pressure and angina.',
+  },
+  {
+    name: 'Simvastatin',
+    forms: ['Film-coated Tablets'],
+    strengths: ['20 mg', '40 mg'],
+    use: 'To lower cholesterol in the blood.',
+  },
+  {
+    name: 'Naproxen',
+    forms: ['Tablets'],
+    strengths: ['250 mg'],
+    use: 'For the relief of period pain and muscle pain.',
+  },
+  {
+    name: 'Lansoprazole',
+    forms: ['Gastro-resistant Capsules'],
+    strengths: ['15 mg', '30 mg'],
+    use: 'For the relief of heartburn and indigestion.',
+  },
+  {
+    name: 'Fexofenadine',
+    forms: ['Tablets'],
+    strengths: ['120 mg', '180 mg'],
+    use: 'For the relief of seasonal allergy symptoms.',
+  },
 ];
-const EN_MAKERS = ['Northbridge Pharma Ltd', 'Castleford Healthcare', 'Meridian Generics plc', 'Harbour Labs Ltd', 'Westmoor Pharmaceuticals', 'Ashdown Medical Ltd'];
+const EN_MAKERS = [
+  'Northbridge Pharma Ltd',
+  'Castleford Healthcare',
+  'Meridian Generics plc',
+  'Harbour Labs Ltd',
+  'Westmoor Pharmaceuticals',
+  'Ashdown Medical Ltd',
+];
 const EN_TOWNS = ['Leeds', 'Bristol', 'Dublin', 'Manchester', 'Glasgow', 'Cardiff'];
-const EN_SLOGANS = ['Fast relief you can trust', 'Caring for your family', 'Quality you can rely on', 'Gentle on the stomach'];
+const EN_SLOGANS = [
+  'Fast relief you can trust',
+  'Caring for your family',
+  'Quality you can rely on',
+  'Gentle on the stomach',
+];
 
 function enUnit(form: string): string {
   if (/capsule/i.test(form)) return 'capsule';
@@ -164,8 +344,18 @@ function enUnit(form: string): string {
 function enDose(rng: Rng, unit: string): string {
   const n = rng.pick(['1', '1', '2', 'one', 'two']);
   const plural = n === '1' || n === 'one' ? unit : `${unit}s`;
-  const often = rng.pick(['once a day', 'twice a day', 'three times a day', 'every 4 to 6 hours when needed']);
-  const who = rng.pick(['Adults and children over 12 years: take', 'Adults: take', 'Take', 'Swallow']);
+  const often = rng.pick([
+    'once a day',
+    'twice a day',
+    'three times a day',
+    'every 4 to 6 hours when needed',
+  ]);
+  const who = rng.pick([
+    'Adults and children over 12 years: take',
+    'Adults: take',
+    'Take',
+    'Swallow',
+  ]);
   const tail = rng.pick(['', ' with water', ' with or after food', ' before breakfast']);
   return `${who} ${n} ${plural} ${often}${tail}.`;
 }
@@ -195,7 +385,11 @@ export function enMedicine(rng: Rng): Medicine {
   const unit = enUnit(form);
   const strength = rng.pick(drug.strengths);
   const e = expiryMonth(rng);
-  const expiry = rng.pick([`EXP ${pad(e.m)}/${e.y}`, `EXP: ${MONTHS[e.m - 1]} ${e.y}`, `Expiry date: ${pad(e.m)}-${e.y}`]);
+  const expiry = rng.pick([
+    `EXP ${pad(e.m)}/${e.y}`,
+    `EXP: ${MONTHS[e.m - 1]} ${e.y}`,
+    `Expiry date: ${pad(e.m)}-${e.y}`,
+  ]);
   // "Omeprazole 20 mg" / "Gastro-resistant Capsules": the name and strength, then the form below.
   const first = `${drug.name} ${strength}`;
   const titleLines = rng.chance(0.6) ? [first, form] : [`${drug.name} ${strength} ${form}`];
@@ -207,7 +401,11 @@ export function enMedicine(rng: Rng): Medicine {
     dose: enDose(rng, unit),
     warnings: enWarnings(rng, drug, unit),
     use: drug.use,
-    storage: rng.pick(['Store below 25°C in a dry place.', 'Do not store above 30°C.', 'Store in the original package.']),
+    storage: rng.pick([
+      'Store below 25°C in a dry place.',
+      'Do not store above 30°C.',
+      'Store in the original package.',
+    ]),
     expiry,
     lot: `LOT ${String.fromCharCode(65 + rng.int(0, 25))}${rng.int(10000, 99999)}`,
     approval: `PL ${rng.int(10000, 49999)}/${pad(rng.int(0, 9999), 4)}`,
@@ -215,16 +413,53 @@ export function enMedicine(rng: Rng): Medicine {
     brand: maker.split(' ')[0],
     slogan: rng.pick(EN_SLOGANS),
     pack: `${rng.pick(['16', '28', '30', '14', '56'])} ${unit}s`,
-    child: rng.chance(0.3) ? `Children 6 to 11 years: take half a ${unit} ${rng.pick(['once', 'twice'])} a day.` : undefined,
+    child: rng.chance(0.3)
+      ? `Children 6 to 11 years: take half a ${unit} ${rng.pick(['once', 'twice'])} a day.`
+      : undefined,
   };
 }
 
 // ---------- hospital slips ----------
 
-const ZH_DEPARTMENTS = ['心血管内科', '消化内科', '呼吸内科', '神经内科', '内分泌科', '骨科', '眼科', '皮肤科', '口腔科', '耳鼻喉科', '泌尿外科', '普通外科', '老年病科', '中医科'];
-const EN_DEPARTMENTS = ['Cardiology', 'Gastroenterology', 'Respiratory Medicine', 'Neurology', 'Endocrinology', 'Orthopaedics', 'Ophthalmology', 'Dermatology', 'Dental Clinic', 'ENT Clinic', 'Urology', 'General Surgery', 'Geriatric Medicine'];
+const ZH_DEPARTMENTS = [
+  '心血管内科',
+  '消化内科',
+  '呼吸内科',
+  '神经内科',
+  '内分泌科',
+  '骨科',
+  '眼科',
+  '皮肤科',
+  '口腔科',
+  '耳鼻喉科',
+  '泌尿外科',
+  '普通外科',
+  '老年病科',
+  '中医科',
+];
+const EN_DEPARTMENTS = [
+  'Cardiology',
+  'Gastroenterology',
+  'Respiratory Medicine',
+  'Neurology',
+  'Endocrinology',
+  'Orthopaedics',
+  'Ophthalmology',
+  'Dermatology',
+  'Dental Clinic',
+  'ENT Clinic',
+  'Urology',
+  'General Surgery',
+  'Geriatric Medicine',
+];
 const ZH_CITIES = ['南京', '杭州', '苏州', '合肥', '济南', '武汉', '长沙', '福州', '昆明', '太原'];
-const EN_HOSPITALS = ['St Mary\'s Hospital', 'Riverside General Hospital', 'Queen Anne Hospital', 'Northfield Medical Centre', 'Lakeside Community Hospital'];
+const EN_HOSPITALS = [
+  "St Mary's Hospital",
+  'Riverside General Hospital',
+  'Queen Anne Hospital',
+  'Northfield Medical Centre',
+  'Lakeside Community Hospital',
+];
 const ZH_BUILDINGS = ['门诊楼', '医技楼', '综合楼', '门诊二号楼'];
 
 export interface Visit {
@@ -245,7 +480,14 @@ export interface Visit {
 
 const ZH_SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴'];
 const ZH_GIVEN = ['秀英', '桂兰', '建国', '玉珍', '志强', '淑芬', '国华', '凤英', '德明', '丽华'];
-const EN_NAMES = ['Margaret Hill', 'John Walker', 'Patricia Evans', 'Robert Hughes', 'Dorothy Price', 'William Turner'];
+const EN_NAMES = [
+  'Margaret Hill',
+  'John Walker',
+  'Patricia Evans',
+  'Robert Hughes',
+  'Dorothy Price',
+  'William Turner',
+];
 
 function slot(rng: Rng): string {
   const h = rng.pick([8, 9, 10, 13, 14, 15]);
@@ -288,12 +530,26 @@ export function enVisit(rng: Rng): Visit {
     printed: printedAt(rng),
     waiting: `${rng.int(2, 40)} people ahead of you`,
     patient: rng.pick(EN_NAMES),
-    doctor: `Dr ${rng.pick(['Patel', 'Morgan', 'Chen', 'O\'Brien', 'Shaw', 'Khan'])}`,
+    doctor: `Dr ${rng.pick(['Patel', 'Morgan', 'Chen', "O'Brien", 'Shaw', 'Khan'])}`,
     fee: `${rng.int(12, 860)}.${pad(rng.int(0, 99))}`,
   };
 }
 
-export const ZH_HOSPITAL_WARNINGS = ['过号请重新取号。', '过号作废，请留意叫号。', '请保管好本凭条，遗失不补。'];
-export const EN_HOSPITAL_WARNINGS = ['If you miss your number, please take a new ticket.', 'Keep this slip until your visit is over.'];
-export const ZH_INSTRUCTIONS = ['请在候诊区等候叫号。', '请留意屏幕叫号，听到叫号后进入诊室。', '请提前10分钟到达候诊区。'];
-export const EN_INSTRUCTIONS = ['Please wait in the waiting area until your number is called.', 'Watch the screen for your number.'];
+export const ZH_HOSPITAL_WARNINGS = [
+  '过号请重新取号。',
+  '过号作废，请留意叫号。',
+  '请保管好本凭条，遗失不补。',
+];
+export const EN_HOSPITAL_WARNINGS = [
+  'If you miss your number, please take a new ticket.',
+  'Keep this slip until your visit is over.',
+];
+export const ZH_INSTRUCTIONS = [
+  '请在候诊区等候叫号。',
+  '请留意屏幕叫号，听到叫号后进入诊室。',
+  '请提前10分钟到达候诊区。',
+];
+export const EN_INSTRUCTIONS = [
+  'Please wait in the waiting area until your number is called.',
+  'Watch the screen for your number.',
+];

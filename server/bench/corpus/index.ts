@@ -23,7 +23,9 @@ export interface Planned {
 export function plan(opts: { seed?: number; families?: string[]; count?: number } = {}): Planned[] {
   const seed = opts.seed ?? DEFAULT_SEED;
   const count = opts.count ?? PER_FAMILY;
-  const chosen: Family[] = opts.families?.length ? FAMILIES.filter((f) => opts.families!.includes(f.name)) : FAMILIES;
+  const chosen: Family[] = opts.families?.length
+    ? FAMILIES.filter((f) => opts.families!.includes(f.name))
+    : FAMILIES;
   const out: Planned[] = [];
   for (const family of chosen) {
     for (let i = 0; i < count; i++) {
@@ -32,7 +34,10 @@ export function plan(opts: { seed?: number; families?: string[]; count?: number 
       const severe = family.refuse?.(rng);
       const damage = drawDamage(rng, { severe });
       const camera = Rng.for(seed, family.name, i, 'camera');
-      const page = severe === 'blank' ? { ...label.page, rows: [], minHeight: Math.round(label.page.width * 1.2) } : label.page;
+      const page =
+        severe === 'blank'
+          ? { ...label.page, rows: [], minHeight: Math.round(label.page.width * 1.2) }
+          : label.page;
       const id = `${family.name}-${String(i + 1).padStart(2, '0')}`;
       out.push({
         truth: {
@@ -63,7 +68,11 @@ export interface Photo {
 }
 
 /** Draws the planned photos into dir, a few at a time (libvips is threaded already). */
-export async function generate(planned: Planned[], dir: string, onEach?: (done: number) => void): Promise<Photo[]> {
+export async function generate(
+  planned: Planned[],
+  dir: string,
+  onEach?: (done: number) => void,
+): Promise<Photo[]> {
   fs.mkdirSync(dir, { recursive: true });
   const out: Photo[] = new Array(planned.length);
   let next = 0;
@@ -79,6 +88,13 @@ export async function generate(planned: Planned[], dir: string, onEach?: (done: 
     }
   };
   await Promise.all(Array.from({ length: 4 }, worker));
-  fs.writeFileSync(path.join(dir, 'truth.json'), JSON.stringify(out.map((p) => p.truth), null, 1));
+  fs.writeFileSync(
+    path.join(dir, 'truth.json'),
+    JSON.stringify(
+      out.map((p) => p.truth),
+      null,
+      1,
+    ),
+  );
   return out;
 }

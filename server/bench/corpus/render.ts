@@ -56,7 +56,9 @@ export async function renderPage(page: Page): Promise<RenderedPage> {
     const shares = row.columns.reduce((s, c) => s + c.share, 0);
     const usable = inner - gutter * (row.columns.length - 1);
     const widths = row.columns.map((c) => (usable * c.share) / shares);
-    const drawn = await Promise.all(row.columns.map((c, i) => Promise.all(c.blocks.map((b) => drawBlock(b, widths[i], page)))));
+    const drawn = await Promise.all(
+      row.columns.map((c, i) => Promise.all(c.blocks.map((b) => drawBlock(b, widths[i], page)))),
+    );
     const pad = row.band ? Math.round(page.width * 0.015) : 0;
     let x = page.margin;
     let rowHeight = 0;
@@ -66,19 +68,29 @@ export async function renderPage(page: Page): Promise<RenderedPage> {
       col.blocks.forEach((b, j) => {
         const d = drawn[i][j];
         const align = b.align ?? 'left';
-        const dx = align === 'centre' ? (widths[i] - d.width) / 2 : align === 'right' ? widths[i] - d.width : 0;
+        const dx =
+          align === 'centre'
+            ? (widths[i] - d.width) / 2
+            : align === 'right'
+              ? widths[i] - d.width
+              : 0;
         placed.push({ input: d.png, left: Math.round(x + Math.max(0, dx)), top: Math.round(cy) });
         cy += d.height + (b.gap ?? Math.round(b.size * 0.5));
       });
       rowHeight = Math.max(rowHeight, cy - y + pad);
       x += widths[i] + gutter;
     });
-    if (row.band) shapes.push(`<rect x="0" y="${y - pad}" width="${page.width}" height="${rowHeight + pad}" fill="${row.band}"/>`);
+    if (row.band)
+      shapes.push(
+        `<rect x="0" y="${y - pad}" width="${page.width}" height="${rowHeight + pad}" fill="${row.band}"/>`,
+      );
     if (row.rules) {
       let rx = page.margin;
       for (let i = 0; i < widths.length - 1; i++) {
         rx += widths[i] + gutter / 2;
-        shapes.push(`<rect x="${Math.round(rx - 1)}" y="${y}" width="2" height="${rowHeight}" fill="${page.ink}" opacity="0.5"/>`);
+        shapes.push(
+          `<rect x="${Math.round(rx - 1)}" y="${y}" width="2" height="${rowHeight}" fill="${page.ink}" opacity="0.5"/>`,
+        );
         rx += gutter / 2;
       }
     }

@@ -23,7 +23,11 @@ export interface BodyPace {
  * Drops a body that arrives too slowly. A watch that any byte renews lets a client hold a slot
  * with a byte now and then; a deadline and a rate per stretch do not.
  */
-export function watchPace(req: http.IncomingMessage, pace: BodyPace, onFail: (why: string) => void): () => void {
+export function watchPace(
+  req: http.IncomingMessage,
+  pace: BodyPace,
+  onFail: (why: string) => void,
+): () => void {
   let got = 0;
   const need = Math.ceil((pace.minBytesPerSecond * pace.windowMs) / 1000);
   const fail = (why: string) => {
@@ -32,10 +36,18 @@ export function watchPace(req: http.IncomingMessage, pace: BodyPace, onFail: (wh
     req.socket.destroy();
   };
   const window = setInterval(() => {
-    if (got < need) fail(got === 0 ? `no body data for ${pace.windowMs} ms` : `body under ${pace.minBytesPerSecond} B/s for ${pace.windowMs} ms`);
+    if (got < need)
+      fail(
+        got === 0
+          ? `no body data for ${pace.windowMs} ms`
+          : `body under ${pace.minBytesPerSecond} B/s for ${pace.windowMs} ms`,
+      );
     got = 0;
   }, pace.windowMs);
-  const deadline = setTimeout(() => fail(`body not received within ${pace.deadlineMs} ms`), pace.deadlineMs);
+  const deadline = setTimeout(
+    () => fail(`body not received within ${pace.deadlineMs} ms`),
+    pace.deadlineMs,
+  );
   const onData = (c: Buffer) => {
     got += c.length;
   };
@@ -62,7 +74,12 @@ const DRAIN_LIMIT_MS = 30_000;
  * Calls `done` once the rest of the body has been read and dropped, or the bound is reached. A
  * body dropped this way keeps to the same pace as one that is read: a drip is cut, not waited for.
  */
-export function afterDrain(req: http.IncomingMessage, budgetBytes: number, done: () => void, pace?: BodyPace): void {
+export function afterDrain(
+  req: http.IncomingMessage,
+  budgetBytes: number,
+  done: () => void,
+  pace?: BodyPace,
+): void {
   let called = false;
   const once = () => {
     if (called) return;
@@ -72,7 +89,8 @@ export function afterDrain(req: http.IncomingMessage, budgetBytes: number, done:
     req.off('data', onData);
     done();
   };
-  const unwatch = pace && !req.readableEnded && !req.destroyed ? watchPace(req, pace, once) : () => undefined;
+  const unwatch =
+    pace && !req.readableEnded && !req.destroyed ? watchPace(req, pace, once) : () => undefined;
   const timer = setTimeout(once, DRAIN_LIMIT_MS);
   let drained = 0;
   const onData = (c: Buffer) => {
@@ -125,7 +143,11 @@ export interface Upload {
 }
 
 /** Reads the multipart form into memory only; the image never touches the disk. */
-export function readUpload(req: http.IncomingMessage, maxBytes: number, pace: BodyPace): Promise<Upload> {
+export function readUpload(
+  req: http.IncomingMessage,
+  maxBytes: number,
+  pace: BodyPace,
+): Promise<Upload> {
   return new Promise((resolve, reject) => {
     const drainBudget = maxBytes + DRAIN_SLACK_BYTES;
     const length = declaredLength(req);
@@ -141,7 +163,12 @@ export function readUpload(req: http.IncomingMessage, maxBytes: number, pace: Bo
         limits: { fileSize: maxBytes, files: 1, fields: 8, parts: 9, fieldSize: 1024 },
       });
     } catch {
-      return afterDrain(req, drainBudget, () => reject(errors.badRequest('Expected a multipart/form-data body')), pace);
+      return afterDrain(
+        req,
+        drainBudget,
+        () => reject(errors.badRequest('Expected a multipart/form-data body')),
+        pace,
+      );
     }
     const fields = new Map<string, string>();
     let chunks: Buffer[] = [];

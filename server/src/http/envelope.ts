@@ -24,25 +24,39 @@ export function envelopeOf(requestId: string, err: ApiError): string {
   return JSON.stringify({
     ok: false,
     data: null,
-    error: { code: err.code, message: err.message, message_key: err.messageKey, retryable: err.retryable },
+    error: {
+      code: err.code,
+      message: err.message,
+      message_key: err.messageKey,
+      retryable: err.retryable,
+    },
     request_id: requestId,
   });
 }
 
 function sendJson(reply: FastifyReply, status: number, json: string): void {
   if (reply.sent || reply.raw.destroyed) return;
-  reply.code(status).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(json);
+  reply
+    .code(status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(json);
 }
 
 export function sendData(reply: FastifyReply, data: unknown, stopping: boolean): void {
   if (stopping) reply.header('connection', 'close');
-  sendJson(reply, 200, JSON.stringify({ ok: true, data, error: null, request_id: reply.request.id }));
+  sendJson(
+    reply,
+    200,
+    JSON.stringify({ ok: true, data, error: null, request_id: reply.request.id }),
+  );
 }
 
 /** Fastify's own refusals, put in the service's terms. */
 function fromFastify(e: { code?: string; statusCode?: number; message: string }): ApiError | null {
   if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) return errors.tooLarge();
-  if (e.statusCode === 400 || e.statusCode === 415) return errors.badRequest(e.message.slice(0, 200));
+  if (e.statusCode === 400 || e.statusCode === 415)
+    return errors.badRequest(e.message.slice(0, 200));
   return null;
 }
 
@@ -54,7 +68,12 @@ export interface ErrorAnswerOptions {
 }
 
 /** Every failure leaves in the envelope; a client that went away gets nothing and is only logged. */
-export function answerError(req: FastifyRequest, reply: FastifyReply, e: unknown, opts: ErrorAnswerOptions): void {
+export function answerError(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  e: unknown,
+  opts: ErrorAnswerOptions,
+): void {
   const raw = req.raw;
   if (e instanceof ClientGone || (reply.raw.destroyed && !(e instanceof ApiError))) {
     opts.log.info('client gone: nothing answered, nothing charged', {
@@ -66,7 +85,8 @@ export function answerError(req: FastifyRequest, reply: FastifyReply, e: unknown
   }
   let err: ApiError;
   if (e instanceof ApiError) err = e;
-  else if (e instanceof StoreUnavailable) err = errors.unavailable(preferredLanguage(req.headers['accept-language'])?.lang ?? 'zh');
+  else if (e instanceof StoreUnavailable)
+    err = errors.unavailable(preferredLanguage(req.headers['accept-language'])?.lang ?? 'zh');
   else {
     const mapped = e instanceof Error ? fromFastify(e as Error & { statusCode?: number }) : null;
     if (mapped) err = mapped;
@@ -76,7 +96,8 @@ export function answerError(req: FastifyRequest, reply: FastifyReply, e: unknown
     }
   }
   const send = () => {
-    if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
+    if (err.retryAfterSeconds !== undefined)
+      reply.header('retry-after', String(err.retryAfterSeconds));
     if (err.allow) reply.header('allow', err.allow);
     // A body we stopped reading cannot be followed by another request on this connection.
     if (err.status === 413 || opts.stopping() || !raw.complete) reply.header('connection', 'close');

@@ -30,7 +30,9 @@ export function isLoopbackOrigin(origin: string): boolean {
   try {
     const u = new URL(origin);
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
-    return u.hostname === 'localhost' || u.hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(u.hostname);
+    return (
+      u.hostname === 'localhost' || u.hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(u.hostname)
+    );
   } catch {
     return false;
   }
@@ -46,7 +48,11 @@ export function loggablePath(url: string | undefined): string {
 /** Node's own answers to requests it cannot parse, in the envelope. */
 function clientErrorHandler(log: Logger) {
   return (err: NodeJS.ErrnoException, socket: Socket) => {
-    if (err.code === 'ECONNRESET' || !socket.writable || (socket as Socket & { _httpMessage?: unknown })._httpMessage) {
+    if (
+      err.code === 'ECONNRESET' ||
+      !socket.writable ||
+      (socket as Socket & { _httpMessage?: unknown })._httpMessage
+    ) {
       socket.destroy();
       return;
     }
@@ -55,7 +61,13 @@ function clientErrorHandler(log: Logger) {
       err.code === 'HPE_HEADER_OVERFLOW'
         ? errors.headersTooLarge()
         : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-          ? new ApiError(408, 'request_timeout', 'error.network', 'The request took too long to arrive', true)
+          ? new ApiError(
+              408,
+              'request_timeout',
+              'error.network',
+              'The request took too long to arrive',
+              true,
+            )
           : errors.badRequest('Malformed HTTP request');
     const body = envelopeOf(requestId, apiErr);
     socket.end(
@@ -76,7 +88,8 @@ const PREFLIGHT_HEADERS = 'content-type, accept-language, x-device-id, x-app-ver
 export function createHttpServer(opts: HttpOptions): FastifyInstance {
   const { log, keys } = opts;
   const anyOrigin = opts.corsOrigins.includes('*');
-  const allowed = (origin: string) => anyOrigin || isLoopbackOrigin(origin) || opts.corsOrigins.includes(origin);
+  const allowed = (origin: string) =>
+    anyOrigin || isLoopbackOrigin(origin) || opts.corsOrigins.includes(origin);
 
   const app = Fastify({
     logger: false,
@@ -91,7 +104,14 @@ export function createHttpServer(opts: HttpOptions): FastifyInstance {
     return503OnClosing: false,
     forceCloseConnections: false,
     clientErrorHandler: clientErrorHandler(log),
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+      },
+    },
   });
   app.server.headersTimeout = opts.headersTimeoutMs;
   closeIdleSockets(app.server, opts.idleSocketMs);
@@ -139,10 +159,20 @@ export function createHttpServer(opts: HttpOptions): FastifyInstance {
     done();
   });
 
-  const errorOptions = { log, maxBodyBytes: opts.maxBodyBytes, stopping: opts.stopping, pace: opts.pace };
+  const errorOptions = {
+    log,
+    maxBodyBytes: opts.maxBodyBytes,
+    stopping: opts.stopping,
+    pace: opts.pace,
+  };
   app.setErrorHandler((e, req, reply) => {
     const v = e as { validation?: unknown; validationContext?: string; message: string };
-    answerError(req, reply, v.validation ? validationError(v.validation, v.validationContext) : e, errorOptions);
+    answerError(
+      req,
+      reply,
+      v.validation ? validationError(v.validation, v.validationContext) : e,
+      errorOptions,
+    );
   });
   app.setNotFoundHandler((req, reply) => answerError(req, reply, errors.notFound(), errorOptions));
   return app;
@@ -168,9 +198,12 @@ function validationError(validation: unknown, context: string | undefined): ApiE
   const first = (validation as SchemaFailure[])[0];
   const field = first?.params.missingProperty ?? first?.instancePath.replace(/^\//, '') ?? '';
   if (context === 'headers') {
-    return errors.badRequest(first?.keyword === 'required' ? 'Missing X-Device-Id header' : 'Malformed X-Device-Id header');
+    return errors.badRequest(
+      first?.keyword === 'required' ? 'Missing X-Device-Id header' : 'Malformed X-Device-Id header',
+    );
   }
-  if (context === 'body') return errors.badRequest(FIELD_RULES[field] ?? 'Event must be a JSON object');
+  if (context === 'body')
+    return errors.badRequest(FIELD_RULES[field] ?? 'Event must be a JSON object');
   return errors.badRequest('Malformed request');
 }
 
@@ -187,7 +220,11 @@ const EVERY_METHOD: HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DEL
  * Registers a path's routes and answers every other method with 405 and the allowed ones.
  * HEAD comes with GET (Fastify leaves the body out).
  */
-export function routesFor(app: FastifyInstance, url: string, routes: Omit<RouteOptions, 'url'>[]): void {
+export function routesFor(
+  app: FastifyInstance,
+  url: string,
+  routes: Omit<RouteOptions, 'url'>[],
+): void {
   const methods = routes.flatMap((r) => (Array.isArray(r.method) ? r.method : [r.method]));
   for (const r of routes) app.route({ ...r, url } as RouteOptions);
   const allow = methods.flatMap((m) => (m === 'GET' ? ['GET', 'HEAD'] : [m]));

@@ -27,10 +27,18 @@ export interface EnginePlan {
  * asked for gets the cores shared among its engines; a thread count that is asked for gets as
  * many engines as the cores take.
  */
-export function planEngines(cores: number, totalBytes: number, workers?: number | null, threads?: number | null): EnginePlan {
+export function planEngines(
+  cores: number,
+  totalBytes: number,
+  workers?: number | null,
+  threads?: number | null,
+): EnginePlan {
   const byMemory = Math.max(1, Math.floor((totalBytes - RESERVED_BYTES) / ENGINE_PEAK_BYTES));
   if (workers && workers > 0) {
-    return { workers, threads: threads || Math.max(1, Math.min(MAX_THREADS, Math.floor(cores / workers))) };
+    return {
+      workers,
+      threads: threads || Math.max(1, Math.min(MAX_THREADS, Math.floor(cores / workers))),
+    };
   }
   const t = threads || (cores * ENGINE_PEAK_BYTES <= totalBytes / 2 || cores < 2 ? 1 : 2);
   return { workers: Math.max(1, Math.min(Math.floor(cores / t), byMemory)), threads: t };
@@ -74,11 +82,14 @@ export class OcrReader implements Reader {
     // engines' own threads.
     const uvThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
     if (uvThreads < 2 * plan.workers + 2) {
-      opts.onEvent?.('UV_THREADPOOL_SIZE is too small for the engines: readings will wait for its threads', {
-        uv_threads: uvThreads,
-        engines: plan.workers,
-        wanted: 2 * plan.workers + 2,
-      });
+      opts.onEvent?.(
+        'UV_THREADPOOL_SIZE is too small for the engines: readings will wait for its threads',
+        {
+          uv_threads: uvThreads,
+          engines: plan.workers,
+          wanted: 2 * plan.workers + 2,
+        },
+      );
     }
     const pool = new EnginePool({
       workers: plan.workers,

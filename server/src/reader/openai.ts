@@ -1,7 +1,13 @@
 import type { OpenAiSettings } from '../settings.js';
 import { finishReading } from './compose/finish.js';
 import { MIN_CONFIDENCE, RETAKE } from './compose/index.js';
-import { type Lang, type ReadRequest, type Reader, ReaderFailure, type Understanding } from './types.js';
+import {
+  type Lang,
+  type ReadRequest,
+  type Reader,
+  ReaderFailure,
+  type Understanding,
+} from './types.js';
 
 const PROMPT = `You read photos of medicine boxes, package inserts and hospital slips for older people.
 Answer with one JSON object and nothing else:
@@ -49,7 +55,11 @@ function obj(v: unknown, where: string): Record<string, unknown> {
 }
 
 /** Checks a provider's reading field by field; nothing unchecked reaches the app. */
-export function validateReading(raw: unknown, requestedScene: string, fallbackLang: Lang): Understanding {
+export function validateReading(
+  raw: unknown,
+  requestedScene: string,
+  fallbackLang: Lang,
+): Understanding {
   const o = obj(raw, 'answer');
   const scene =
     o.scene === 'medicine' || o.scene === 'hospital'
@@ -58,7 +68,8 @@ export function validateReading(raw: unknown, requestedScene: string, fallbackLa
         ? 'hospital'
         : fail('scene is not "medicine" or "hospital"');
   if (typeof o.safe_refuse !== 'boolean') fail('safe_refuse is not a boolean');
-  if (typeof o.confidence !== 'number' || !(o.confidence >= 0 && o.confidence <= 1)) fail('confidence is not in 0..1');
+  if (typeof o.confidence !== 'number' || !(o.confidence >= 0 && o.confidence <= 1))
+    fail('confidence is not in 0..1');
   const display = obj(o.display, 'display');
   const tts = obj(o.tts, 'tts');
   const fields = obj(o.fields ?? { warnings: [] }, 'fields');
@@ -77,7 +88,8 @@ export function validateReading(raw: unknown, requestedScene: string, fallbackLa
     tts: { text: str(tts.text ?? '', 'tts.text'), lang },
     fields: { warnings: strList(fields.warnings ?? [], 'fields.warnings', LIMITS.warnings) },
   };
-  const empty = !reading.display.title && !reading.display.headline && reading.display.bullets.length === 0;
+  const empty =
+    !reading.display.title && !reading.display.headline && reading.display.bullets.length === 0;
   // Same rule as the offline reader: an unsure or empty reading is a refusal, shown with no text.
   if (reading.safe_refuse || reading.confidence < MIN_CONFIDENCE || empty) {
     reading.safe_refuse = true;
@@ -105,7 +117,10 @@ export class OpenAiReader implements Reader {
           role: 'user',
           content: [
             { type: 'text', text: `scene: ${req.scene}; reader's language: ${req.lang}` },
-            { type: 'image_url', image_url: { url: `data:image/jpeg;base64,${req.image.data.toString('base64')}` } },
+            {
+              type: 'image_url',
+              image_url: { url: `data:image/jpeg;base64,${req.image.data.toString('base64')}` },
+            },
           ],
         },
       ],
@@ -114,7 +129,10 @@ export class OpenAiReader implements Reader {
     try {
       res = await fetch(`${this.settings.baseUrl}/chat/completions`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${this.settings.apiKey}` },
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${this.settings.apiKey}`,
+        },
         body: JSON.stringify(body),
         signal: req.signal,
       });
@@ -133,7 +151,8 @@ export class OpenAiReader implements Reader {
       if (req.signal.aborted) throw e;
       fail('body is not JSON');
     }
-    const content = (payload as { choices?: { message?: { content?: unknown } }[] })?.choices?.[0]?.message?.content;
+    const content = (payload as { choices?: { message?: { content?: unknown } }[] })?.choices?.[0]
+      ?.message?.content;
     if (typeof content !== 'string') fail('no message content');
     let reading: unknown;
     try {

@@ -17,7 +17,8 @@ export interface DetectorPass {
 /** One pass of the text engine over a JPEG: its lines with their boxes (each line one region). */
 export type Detect = (jpeg: Buffer) => Promise<OcrLine[] | DetectorPass>;
 
-const asPass = (found: OcrLine[] | DetectorPass): DetectorPass => (Array.isArray(found) ? { lines: found, regions: found.length } : found);
+const asPass = (found: OcrLine[] | DetectorPass): DetectorPass =>
+  Array.isArray(found) ? { lines: found, regions: found.length } : found;
 
 export interface LabelOptions {
   scene: Scene;
@@ -66,7 +67,12 @@ export function evidence(lines: OcrLine[]): PassEvidence {
       if (h > 2 * w) tallWeight += size;
     }
   }
-  return { quality, sure: chars === 0 ? 0 : sureChars / chars, tall: weight === 0 ? 0 : tallWeight / weight, boxes: lines.length };
+  return {
+    quality,
+    sure: chars === 0 ? 0 : sureChars / chars,
+    tall: weight === 0 ? 0 : tallWeight / weight,
+    boxes: lines.length,
+  };
 }
 
 /** Text read across the page: what sideways boxes read, however well, does not count. */
@@ -85,7 +91,14 @@ function looksUpright(e: PassEvidence): boolean {
  * turn: Chinese print upside down or sideways often reads as empty lines, so every turn is tried.
  */
 function nextTurns(e: PassEvidence, turn: Turn): Turn[] {
-  const rel: number[] = e.boxes === 0 ? [180, 90, 270] : e.tall >= 0.4 ? (e.sure >= 0.5 ? [270, 90] : [90, 270]) : [180];
+  const rel: number[] =
+    e.boxes === 0
+      ? [180, 90, 270]
+      : e.tall >= 0.4
+        ? e.sure >= 0.5
+          ? [270, 90]
+          : [90, 270]
+        : [180];
   return rel.map((r) => ((turn + r) % 360) as Turn);
 }
 
@@ -99,7 +112,11 @@ function nextTurns(e: PassEvidence, turn: Turn): Turn[] {
  * marks upright) suggests its own quarter turns. The pass with the most surely read text across
  * the page wins; each turn is read at most once.
  */
-export async function readLabel(detect: Detect, image: NormalisedImage, opts: LabelOptions): Promise<Understanding> {
+export async function readLabel(
+  detect: Detect,
+  image: NormalisedImage,
+  opts: LabelOptions,
+): Promise<Understanding> {
   const first = asPass(await detect(image.data));
   let best = { lines: first.lines, e: evidence(first.lines), image };
   const tried = new Set<Turn>([0]);
@@ -111,12 +128,18 @@ export async function readLabel(detect: Detect, image: NormalisedImage, opts: La
     const turned = await rotate(image, turn);
     const { lines } = asPass(await detect(turned.data));
     const e = evidence(lines);
-    if (upright(e) > upright(best.e) * 1.15 || (upright(best.e) === 0 && upright(e) > 0)) best = { lines, e, image: turned };
+    if (upright(e) > upright(best.e) * 1.15 || (upright(best.e) === 0 && upright(e) > 0))
+      best = { lines, e, image: turned };
     // Once a turn reads well the rest are not tried.
     if (looksUpright(best.e)) break;
-    if (e.boxes > 0 && e.tall >= 0.4) queue.unshift(...nextTurns(e, turn).filter((t) => !tried.has(t)));
+    if (e.boxes > 0 && e.tall >= 0.4)
+      queue.unshift(...nextTurns(e, turn).filter((t) => !tried.has(t)));
   }
   // The page's rules, found on the photo as the winning pass saw it, bound what is read together.
   const rules = await findRules(best.image, best.lines).catch(() => []);
-  return compose([...best.lines, ...rules], { scene: opts.scene, lang: opts.lang, today: opts.today });
+  return compose([...best.lines, ...rules], {
+    scene: opts.scene,
+    lang: opts.lang,
+    today: opts.today,
+  });
 }

@@ -12,7 +12,16 @@ export function configRoutes(app: FastifyInstance, svc: Service): void {
       schema: { headers: DEVICE_HEADERS },
       handler: async (req, reply) => {
         req.state.deviceId = header(req.headers, 'x-device-id') ?? null;
-        sendData(reply, configPayload(svc.config, header(req.headers, 'accept-language'), svc.dailyLimit, svc.reader.name), svc.stopping());
+        sendData(
+          reply,
+          configPayload(
+            svc.config,
+            header(req.headers, 'accept-language'),
+            svc.dailyLimit,
+            svc.reader.name,
+          ),
+          svc.stopping(),
+        );
       },
     },
   ]);

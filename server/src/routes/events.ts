@@ -10,7 +10,11 @@ const HOUR_MS = 3_600_000;
 // PostgreSQL refuses NUL in text; both stores refuse it alike, before the store sees it.
 const NO_NUL = '^[^\\u0000]*$';
 const text = (max: number) => ({ type: 'string', maxLength: max, pattern: NO_NUL });
-const optionalText = (max: number) => ({ type: ['string', 'null'], maxLength: max, pattern: NO_NUL });
+const optionalText = (max: number) => ({
+  type: ['string', 'null'],
+  maxLength: max,
+  pattern: NO_NUL,
+});
 
 const EVENT_BODY = {
   type: 'object',
@@ -34,9 +38,11 @@ interface EventBody {
   lang?: string | null;
 }
 
-const orNull = (v: string | null | undefined) => (v === undefined || v === null || v === '' ? null : v);
+const orNull = (v: string | null | undefined) =>
+  v === undefined || v === null || v === '' ? null : v;
 /** Headers the app sends about itself, cut to what is kept and without NUL. */
-const appHeader = (v: string | undefined, max: number) => (v ?? '').replace(/\0/g, '').slice(0, max) || null;
+const appHeader = (v: string | undefined, max: number) =>
+  (v ?? '').replace(/\0/g, '').slice(0, max) || null;
 
 export function eventRoutes(app: FastifyInstance, svc: Service): void {
   routesFor(app, '/v1/events', [

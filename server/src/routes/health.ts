@@ -15,7 +15,12 @@ function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
 }
 
 export function healthRoutes(app: FastifyInstance, svc: Service): void {
-  routesFor(app, '/healthz', [{ method: 'GET', handler: async (_req, reply) => sendData(reply, { status: 'ok' }, svc.stopping()) }]);
+  routesFor(app, '/healthz', [
+    {
+      method: 'GET',
+      handler: async (_req, reply) => sendData(reply, { status: 'ok' }, svc.stopping()),
+    },
+  ]);
   routesFor(app, '/readyz', [
     {
       method: 'GET',
@@ -23,17 +28,24 @@ export function healthRoutes(app: FastifyInstance, svc: Service): void {
         if (svc.stopping()) throw errors.notReady('Stopping');
         const [store, reader] = await Promise.allSettled([
           withTimeout(svc.store.ping(), 2000, 'the store'),
-          svc.reader.ready ? withTimeout(svc.reader.ready(), 2000, 'the reader') : Promise.resolve(true),
+          svc.reader.ready
+            ? withTimeout(svc.reader.ready(), 2000, 'the reader')
+            : Promise.resolve(true),
         ]);
         if (store.status === 'rejected') {
           svc.log.warn('not ready: store', { req: req.id, why: describeError(store.reason) });
           throw errors.notReady('The store is not reachable or not writable');
         }
         if (reader.status === 'rejected' || reader.value !== true) {
-          if (reader.status === 'rejected') svc.log.warn('not ready: reader', { req: req.id, why: describeError(reader.reason) });
+          if (reader.status === 'rejected')
+            svc.log.warn('not ready: reader', { req: req.id, why: describeError(reader.reason) });
           throw errors.notReady('The reading engines are not ready');
         }
-        sendData(reply, { status: 'ready', store: svc.store.kind, reader: svc.reader.name }, svc.stopping());
+        sendData(
+          reply,
+          { status: 'ready', store: svc.store.kind, reader: svc.reader.name },
+          svc.stopping(),
+        );
       },
     },
   ]);

@@ -14,7 +14,11 @@ export function metricsRoutes(app: FastifyInstance, svc: Service, open: boolean)
       handler: async (req, reply) => {
         if (!open && !LOOPBACK.test(req.raw.socket.remoteAddress ?? '')) throw errors.notFound();
         const text = await svc.metrics.text();
-        reply.code(200).header('content-type', svc.metrics.registry.contentType).header('cache-control', 'no-store').send(text);
+        reply
+          .code(200)
+          .header('content-type', svc.metrics.registry.contentType)
+          .header('cache-control', 'no-store')
+          .send(text);
       },
     },
   ]);

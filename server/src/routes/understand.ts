@@ -10,7 +10,13 @@ import { DEVICE_HEADERS, routesFor } from '../http/server.js';
 import { type NormalisedImage, normaliseImage, sniffImage } from '../image.js';
 import { describeError } from '../log.js';
 import type { Reservation } from '../quota.js';
-import { type Lang, ReaderBusy, ReaderFailure, type Scene, type Understanding } from '../reader/types.js';
+import {
+  type Lang,
+  ReaderBusy,
+  ReaderFailure,
+  type Scene,
+  type Understanding,
+} from '../reader/types.js';
 
 const SCENES: readonly Scene[] = ['auto', 'medicine', 'hospital'];
 /** Seconds a device is asked to wait when its own readings still running hold the rest of its quota. */
@@ -62,7 +68,11 @@ export function understandRoutes(app: FastifyInstance, svc: Service): void {
       if (e instanceof ReaderFailure) {
         svc.log.warn('reader failed', { req: req.id, reader: svc.reader.name, why: e.message });
       } else {
-        svc.log.error('reader crashed', { req: req.id, reader: svc.reader.name, why: describeError(e) });
+        svc.log.error('reader crashed', {
+          req: req.id,
+          reader: svc.reader.name,
+          why: describeError(e),
+        });
       }
       throw errors.upstreamFailed();
     } finally {
@@ -80,7 +90,9 @@ export function understandRoutes(app: FastifyInstance, svc: Service): void {
     const releaseUpload = svc.uploads.take(req.raw.socket.remoteAddress ?? '');
     if (!releaseUpload) {
       // Turned away before anything is held; the body is read and dropped so the answer arrives.
-      await new Promise<void>((done) => afterDrain(req.raw, svc.maxBodyBytes + DRAIN_SLACK_BYTES, done, svc.pace));
+      await new Promise<void>((done) =>
+        afterDrain(req.raw, svc.maxBodyBytes + DRAIN_SLACK_BYTES, done, svc.pace),
+      );
       throw errors.busy(requestLang(req), 2);
     }
     let reservation: Reservation | null = null;
@@ -89,10 +101,12 @@ export function understandRoutes(app: FastifyInstance, svc: Service): void {
       const upload = await readUpload(req.raw, svc.maxBodyBytes, svc.pace);
       req.state.phase = 'working';
       const sceneField = upload.fields.get('scene') ?? 'auto';
-      if (!SCENES.includes(sceneField as Scene)) throw errors.badRequest('Field "scene" must be auto, medicine or hospital');
+      if (!SCENES.includes(sceneField as Scene))
+        throw errors.badRequest('Field "scene" must be auto, medicine or hospital');
       const scene = sceneField as Scene;
       const lang = pickLang(upload.fields.get('client_lang'), req);
-      if (!upload.image || upload.image.length === 0) throw errors.badRequest('Missing "image" file part');
+      if (!upload.image || upload.image.length === 0)
+        throw errors.badRequest('Missing "image" file part');
       if (!sniffImage(upload.image)) throw errors.unsupportedMedia();
       // A reading the engines would turn away is answered before its photo is decoded.
       const wait = svc.reader.turnAwaySeconds?.() ?? null;
@@ -131,7 +145,9 @@ export function understandRoutes(app: FastifyInstance, svc: Service): void {
     }
   }
 
-  routesFor(app, '/v1/vision/understand', [{ method: 'POST', schema: { headers: DEVICE_HEADERS }, handler: understand }]);
+  routesFor(app, '/v1/vision/understand', [
+    { method: 'POST', schema: { headers: DEVICE_HEADERS }, handler: understand },
+  ]);
 }
 
 function outcomeOf(e: unknown): string {

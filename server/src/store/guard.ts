@@ -28,7 +28,8 @@ const UNAVAILABLE_CODES = new Set([
   'SQLITE_FULL',
   'SQLITE_CANTOPEN',
 ]);
-const UNAVAILABLE_TEXT = /connection terminated|timeout exceeded when trying to connect|connection error|Connection refused/i;
+const UNAVAILABLE_TEXT =
+  /connection terminated|timeout exceeded when trying to connect|connection error|Connection refused/i;
 
 export function isUnavailable(e: unknown): boolean {
   if (!(e instanceof Error)) return false;

@@ -59,7 +59,10 @@ export class PostgresStore implements Store {
 
   private constructor(private readonly pool: pg.Pool) {}
 
-  static async open(url: string, onConnectionError: (e: Error) => void = () => undefined): Promise<PostgresStore> {
+  static async open(
+    url: string,
+    onConnectionError: (e: Error) => void = () => undefined,
+  ): Promise<PostgresStore> {
     const pool = new pg.Pool({
       connectionString: url,
       max: 10,
@@ -99,11 +102,15 @@ export class PostgresStore implements Store {
   private async migrate(): Promise<void> {
     await this.tx(async (c) => {
       await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-      await c.query('CREATE TABLE IF NOT EXISTS orvalo_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+      await c.query(
+        'CREATE TABLE IF NOT EXISTS orvalo_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
+      );
       const row = await c.query("SELECT value FROM orvalo_meta WHERE key = 'schema_version'");
       const version = row.rows.length ? Number(row.rows[0].value) : 0;
       if (version > STORE_SCHEMA_VERSION) {
-        throw new StoreSetupError(`the database was written by a newer version (schema ${version})`);
+        throw new StoreSetupError(
+          `the database was written by a newer version (schema ${version})`,
+        );
       }
       for (let v = version + 1; v <= STORE_SCHEMA_VERSION; v++) await c.query(MIGRATIONS[v]);
       await c.query(
@@ -115,7 +122,10 @@ export class PostgresStore implements Store {
   }
 
   async used(device: string, day: string): Promise<number> {
-    const r = await this.pool.query('SELECT used FROM quota_usage WHERE device = $1 AND day = $2', [device, day]);
+    const r = await this.pool.query('SELECT used FROM quota_usage WHERE device = $1 AND day = $2', [
+      device,
+      day,
+    ]);
     return r.rows.length ? Number(r.rows[0].used) : 0;
   }
 
@@ -127,10 +137,10 @@ export class PostgresStore implements Store {
         'INSERT INTO quota_usage (device, day, used) VALUES ($1, $2, 0) ON CONFLICT (device, day) DO NOTHING',
         [req.device, req.day],
       );
-      const u = await c.query('SELECT used FROM quota_usage WHERE device = $1 AND day = $2 FOR UPDATE', [
-        req.device,
-        req.day,
-      ]);
+      const u = await c.query(
+        'SELECT used FROM quota_usage WHERE device = $1 AND day = $2 FOR UPDATE',
+        [req.device, req.day],
+      );
       const used = Number(u.rows[0].used);
       if (used >= req.limit) return { ok: false, reason: 'used_up' } as const;
       const h = await c.query(
@@ -139,13 +149,10 @@ export class PostgresStore implements Store {
       );
       if (used + Number(h.rows[0].n) >= req.limit) return { ok: false, reason: 'held' } as const;
       const hold = { id: randomUUID(), device: req.device, day: req.day };
-      await c.query('INSERT INTO quota_holds (id, device, day, expires_at, owner) VALUES ($1, $2, $3, $4, $5)', [
-        hold.id,
-        hold.device,
-        hold.day,
-        req.now + req.ttlMs,
-        req.owner ?? null,
-      ]);
+      await c.query(
+        'INSERT INTO quota_holds (id, device, day, expires_at, owner) VALUES ($1, $2, $3, $4, $5)',
+        [hold.id, hold.device, hold.day, req.now + req.ttlMs, req.owner ?? null],
+      );
       return { ok: true, hold } as const;
     });
   }
@@ -175,7 +182,20 @@ export class PostgresStore implements Store {
       `INSERT INTO events (received_at, device, name, ok, meta, request_id, scene, lang, app_version, platform)
        SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10
        WHERE (SELECT COUNT(*) FROM events WHERE device = $2 AND received_at >= $11) < $12`,
-      [e.receivedAt, e.device, e.name, e.ok, e.meta, e.requestId, e.scene, e.lang, e.appVersion, e.platform, rate.since, rate.max],
+      [
+        e.receivedAt,
+        e.device,
+        e.name,
+        e.ok,
+        e.meta,
+        e.requestId,
+        e.scene,
+        e.lang,
+        e.appVersion,
+        e.platform,
+        rate.since,
+        rate.max,
+      ],
     );
     return r.rowCount === 1;
   }
@@ -210,7 +230,12 @@ export class PostgresStore implements Store {
     return r.rowCount ?? 0;
   }
 
-  async heartbeat(owner: string, now: number, staleMs: number, gone: string[] = []): Promise<number> {
+  async heartbeat(
+    owner: string,
+    now: number,
+    staleMs: number,
+    gone: string[] = [],
+  ): Promise<number> {
     return this.tx(async (c) => {
       await c.query(
         'INSERT INTO hold_owners (id, seen_at) VALUES ($1, $2) ON CONFLICT (id) DO UPDATE SET seen_at = excluded.seen_at',
@@ -247,9 +272,10 @@ export class PostgresStore implements Store {
   }
 
   async deviceKeyFingerprint(fingerprint: string): Promise<string> {
-    await this.pool.query("INSERT INTO orvalo_meta (key, value) VALUES ('device_key', $1) ON CONFLICT (key) DO NOTHING", [
-      fingerprint,
-    ]);
+    await this.pool.query(
+      "INSERT INTO orvalo_meta (key, value) VALUES ('device_key', $1) ON CONFLICT (key) DO NOTHING",
+      [fingerprint],
+    );
     const r = await this.pool.query("SELECT value FROM orvalo_meta WHERE key = 'device_key'");
     return r.rows[0].value;
   }

@@ -66,7 +66,10 @@ export class SqliteStore implements Store {
     }
     db.exec(SCHEMA);
     // Version 1 made its holds without an owner.
-    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('quota_holds') as string[];
+    const columns = db
+      .prepare('SELECT name FROM pragma_table_info(?)')
+      .pluck()
+      .all('quota_holds') as string[];
     if (!columns.includes('owner')) db.exec('ALTER TABLE quota_holds ADD COLUMN owner TEXT');
     db.pragma(`user_version = ${STORE_SCHEMA_VERSION}`);
     this.stmt = {
@@ -74,8 +77,12 @@ export class SqliteStore implements Store {
       held: db
         .prepare('SELECT COUNT(*) FROM quota_holds WHERE device = ? AND day = ? AND expires_at > ?')
         .pluck(),
-      hold: db.prepare('INSERT INTO quota_holds (id, device, day, expires_at, owner) VALUES (?, ?, ?, ?, ?)'),
-      seen: db.prepare('INSERT INTO hold_owners (id, seen_at) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET seen_at = excluded.seen_at'),
+      hold: db.prepare(
+        'INSERT INTO quota_holds (id, device, day, expires_at, owner) VALUES (?, ?, ?, ?, ?)',
+      ),
+      seen: db.prepare(
+        'INSERT INTO hold_owners (id, seen_at) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET seen_at = excluded.seen_at',
+      ),
       staleOwners: db.prepare('SELECT id FROM hold_owners WHERE seen_at < ?').pluck(),
       ownerHolds: db.prepare('DELETE FROM quota_holds WHERE owner = ?'),
       forgetOwner: db.prepare('DELETE FROM hold_owners WHERE id = ?'),
@@ -86,17 +93,25 @@ export class SqliteStore implements Store {
         INSERT INTO quota_usage (device, day, used) VALUES (@device, @day, 1)
         ON CONFLICT (device, day) DO UPDATE SET used = used + 1 WHERE used < @limit
       `),
-      recent: db.prepare('SELECT COUNT(*) FROM events WHERE device = ? AND received_at >= ?').pluck(),
+      recent: db
+        .prepare('SELECT COUNT(*) FROM events WHERE device = ? AND received_at >= ?')
+        .pluck(),
       insertEvent: db.prepare(`
         INSERT INTO events (received_at, device, name, ok, meta, request_id, scene, lang, app_version, platform)
         VALUES (@receivedAt, @device, @name, @ok, @meta, @requestId, @scene, @lang, @appVersion, @platform)
       `),
       pruneEvents: db.prepare('DELETE FROM events WHERE received_at < ?'),
       pruneHolds: db.prepare('DELETE FROM quota_holds WHERE expires_at <= ?'),
-      trimEvents: db.prepare('DELETE FROM events WHERE id <= (SELECT id FROM events ORDER BY id DESC LIMIT 1 OFFSET ?)'),
+      trimEvents: db.prepare(
+        'DELETE FROM events WHERE id <= (SELECT id FROM events ORDER BY id DESC LIMIT 1 OFFSET ?)',
+      ),
       getMeta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
-      putMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
-      addMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING'),
+      putMeta: db.prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      ),
+      addMeta: db.prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
+      ),
     };
     const s = this.stmt;
     this.reserveTx = db.transaction((r: ReserveRequest): ReserveOutcome => {
@@ -109,17 +124,19 @@ export class SqliteStore implements Store {
       s.hold.run(hold.id, hold.device, hold.day, r.now + r.ttlMs, r.owner ?? null);
       return { ok: true, hold };
     });
-    this.heartbeatTx = db.transaction((owner: string, now: number, staleMs: number, gone: string[]): number => {
-      s.seen.run(owner, now);
-      let released = 0;
-      const stale = s.staleOwners.all(now - staleMs) as string[];
-      for (const id of new Set([...stale, ...gone])) {
-        if (id === owner) continue;
-        released += s.ownerHolds.run(id).changes;
-        s.forgetOwner.run(id);
-      }
-      return released;
-    });
+    this.heartbeatTx = db.transaction(
+      (owner: string, now: number, staleMs: number, gone: string[]): number => {
+        s.seen.run(owner, now);
+        let released = 0;
+        const stale = s.staleOwners.all(now - staleMs) as string[];
+        for (const id of new Set([...stale, ...gone])) {
+          if (id === owner) continue;
+          released += s.ownerHolds.run(id).changes;
+          s.forgetOwner.run(id);
+        }
+        return released;
+      },
+    );
     this.commitTx = db.transaction((hold: Hold, limit: number): boolean => {
       s.unhold.run(hold.id);
       if (limit <= 0) return false;
@@ -169,7 +186,10 @@ export class SqliteStore implements Store {
   }
 
   async events(): Promise<StoredEvent[]> {
-    const rows = this.db.prepare('SELECT * FROM events ORDER BY id').all() as Record<string, unknown>[];
+    const rows = this.db.prepare('SELECT * FROM events ORDER BY id').all() as Record<
+      string,
+      unknown
+    >[];
     return rows.map((r) => ({
       receivedAt: r.received_at as string,
       device: r.device as string,
@@ -195,7 +215,12 @@ export class SqliteStore implements Store {
     return this.stmt.trimEvents.run(maxRows).changes;
   }
 
-  async heartbeat(owner: string, now: number, staleMs: number, gone: string[] = []): Promise<number> {
+  async heartbeat(
+    owner: string,
+    now: number,
+    staleMs: number,
+    gone: string[] = [],
+  ): Promise<number> {
     return this.heartbeatTx.immediate(owner, now, staleMs, gone);
   }
 

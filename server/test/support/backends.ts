@@ -49,4 +49,3 @@ export const backends: Backend[] = [
     },
   },
 ];
-

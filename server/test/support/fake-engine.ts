@@ -45,7 +45,12 @@ export const createEngine: CreateEngine = async () => {
       }
       // The title tells the test which worker read it and how many passes that worker had made
       // ("工<thread>次<passes>").
-      const box = (y: number, h = 40) => [[10, y], [300, y], [300, y + h], [10, y + h]];
+      const box = (y: number, h = 40) => [
+        [10, y],
+        [300, y],
+        [300, y + h],
+        [10, y + h],
+      ];
       return [
         { text: `布洛芬缓释胶囊工${threadId}次${passes}`, score: 0.99, box: box(10, 60) },
         { text: '口服，一次1粒，一日2次', score: 0.98, box: box(80) },

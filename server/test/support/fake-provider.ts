@@ -11,7 +11,12 @@ import { fileURLToPath } from 'node:url';
 export interface ChatRequest {
   model?: string;
   response_format?: unknown;
-  messages?: { role: string; content: string | ({ type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } })[] }[];
+  messages?: {
+    role: string;
+    content:
+      | string
+      | ({ type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } })[];
+  }[];
 }
 
 export interface ProviderRequest {
@@ -21,14 +26,17 @@ export interface ProviderRequest {
 }
 
 export type ProviderReply =
-  | { status: number; json?: unknown; text?: string; delayMs?: number }
-  | { hang: true };
+  { status: number; json?: unknown; text?: string; delayMs?: number } | { hang: true };
 
 export const goodReading = {
   scene: 'medicine',
   safe_refuse: false,
   confidence: 0.93,
-  display: { title: '布洛芬缓释胶囊', headline: '口服，一次1粒，一日2次', bullets: ['规格：0.3克×20粒'] },
+  display: {
+    title: '布洛芬缓释胶囊',
+    headline: '口服，一次1粒，一日2次',
+    bullets: ['规格：0.3克×20粒'],
+  },
   tts: { text: '布洛芬缓释胶囊。口服，一次1粒，一日2次。', lang: 'zh' },
   fields: { warnings: ['注意：对本品过敏者禁用'] },
 };
@@ -48,7 +56,10 @@ export function byModel(req: ProviderRequest): ProviderReply {
     case 'not-json':
       return { status: 200, json: completion('I think it says ibuprofen.') };
     case 'refuse':
-      return { status: 200, json: completion(JSON.stringify({ ...goodReading, safe_refuse: true })) };
+      return {
+        status: 200,
+        json: completion(JSON.stringify({ ...goodReading, safe_refuse: true })),
+      };
     default:
       return { status: 200, json: completion(JSON.stringify(goodReading)) };
   }

@@ -34,19 +34,30 @@ export type ConfigAnswer = ReturnType<typeof configPayload>;
 export type { QuotaStatus };
 
 /** An answer's JSON read as the envelope; its shape is for the assertions to check. */
-export async function envelope<T = unknown>(res: Response | Promise<Response>): Promise<Envelope<T>> {
+export async function envelope<T = unknown>(
+  res: Response | Promise<Response>,
+): Promise<Envelope<T>> {
   return (await (await res).json()) as Envelope<T>;
 }
 
 /** The device's quota as the service reports it. */
 export async function quotaOf(url: string, device: string = DEVICE): Promise<QuotaStatus> {
-  const body = await envelope<QuotaStatus>(fetch(`${url}/v1/quota`, { headers: appHeaders(device) }));
+  const body = await envelope<QuotaStatus>(
+    fetch(`${url}/v1/quota`, { headers: appHeaders(device) }),
+  );
   if (body.data === null) throw new Error(`no quota in ${JSON.stringify(body)}`);
   return body.data;
 }
 
-export function appHeaders(deviceId: string | null = DEVICE, extra: Record<string, string> = {}): Record<string, string> {
-  const h: Record<string, string> = { 'X-App-Version': '1.3.4+9', 'X-Platform': 'android', ...extra };
+export function appHeaders(
+  deviceId: string | null = DEVICE,
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  const h: Record<string, string> = {
+    'X-App-Version': '1.3.4+9',
+    'X-Platform': 'android',
+    ...extra,
+  };
   if (deviceId !== null) h['X-Device-Id'] = deviceId;
   return h;
 }
@@ -64,7 +75,11 @@ export function uploadForm(image: Buffer, scene = 'auto', lang = 'zh'): FormData
   return form;
 }
 
-export async function understand(url: string, image: Buffer, opts: { scene?: string; lang?: string; deviceId?: string } = {}) {
+export async function understand(
+  url: string,
+  image: Buffer,
+  opts: { scene?: string; lang?: string; deviceId?: string } = {},
+) {
   const res = await fetch(`${url}/v1/vision/understand`, {
     method: 'POST',
     headers: appHeaders(opts.deviceId ?? DEVICE, { 'Accept-Language': opts.lang ?? 'zh' }),
@@ -95,7 +110,11 @@ export const sampleReading = (over: Partial<Understanding> = {}): Understanding 
   confidence: 0.95,
   object_type: 'medicine_box',
   disclaimer_key: 'disclaimer_medicine',
-  display: { title: '布洛芬缓释胶囊', headline: '口服，一次1粒，一日2次', bullets: ['规格：0.3克×20粒'] },
+  display: {
+    title: '布洛芬缓释胶囊',
+    headline: '口服，一次1粒，一日2次',
+    bullets: ['规格：0.3克×20粒'],
+  },
   tts: { text: '口服，一次1粒，一日2次。', lang: 'zh' },
   fields: { warnings: ['注意：对本品过敏者禁用'] },
   ...over,
@@ -124,7 +143,21 @@ export async function startApp(opts: {
   config?: ServiceConfig;
   /** A postgres:// URL; SQLite in the data dir otherwise. */
   databaseUrl?: string;
-  extra?: Pick<AppOptions, 'corsOrigins' | 'maxUploads' | 'maxUploadsPerClient' | 'bodyMinBytesPerSecond' | 'bodyDeadlineMs' | 'idleSocketMs' | 'metricsOpen' | 'holdHealing' | 'eventsPerDevicePerHour' | 'eventsRetentionDays' | 'eventsMaxRows' | 'bodyStallMs'>;
+  extra?: Pick<
+    AppOptions,
+    | 'corsOrigins'
+    | 'maxUploads'
+    | 'maxUploadsPerClient'
+    | 'bodyMinBytesPerSecond'
+    | 'bodyDeadlineMs'
+    | 'idleSocketMs'
+    | 'metricsOpen'
+    | 'holdHealing'
+    | 'eventsPerDevicePerHour'
+    | 'eventsRetentionDays'
+    | 'eventsMaxRows'
+    | 'bodyStallMs'
+  >;
 }): Promise<Running> {
   const dataDir = opts.dataDir ?? tempDir();
   const store = await openStore({ dataDir, databaseUrl: opts.databaseUrl });
@@ -167,11 +200,20 @@ export interface Child {
 }
 
 /** Starts the service the way a parent process would: PORT=0, then read the listening line. */
-export function spawnService(env: Record<string, string>, timeoutMs = 20_000, opts: { cwd?: string; bareEnv?: boolean } = {}): Promise<Child> {
+export function spawnService(
+  env: Record<string, string>,
+  timeoutMs = 20_000,
+  opts: { cwd?: string; bareEnv?: boolean } = {},
+): Promise<Child> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [path.join(serverRoot, 'dist', 'src', 'index.js')], {
       cwd: opts.cwd,
-      env: { ...(opts.bareEnv ? { PATH: process.env.PATH ?? '' } : process.env), HOST: '127.0.0.1', PORT: '0', ...env },
+      env: {
+        ...(opts.bareEnv ? { PATH: process.env.PATH ?? '' } : process.env),
+        HOST: '127.0.0.1',
+        PORT: '0',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const stderr: string[] = [];
@@ -236,7 +278,11 @@ export interface RawAnswer {
  * Sends bytes as they are on a fresh connection and reads what comes back until the server
  * closes or `waitMs` passes: for requests no well-behaved client would send.
  */
-export function rawRequest(url: string, bytes: Buffer | string, opts: { waitMs?: number; hangUpAfterMs?: number } = {}): Promise<RawAnswer> {
+export function rawRequest(
+  url: string,
+  bytes: Buffer | string,
+  opts: { waitMs?: number; hangUpAfterMs?: number } = {},
+): Promise<RawAnswer> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(port), hostname);
@@ -260,7 +306,8 @@ export function rawRequest(url: string, bytes: Buffer | string, opts: { waitMs?:
       resolve({ status: m ? Number(m[1]) : null, headers, body: rest.join('\r\n\r\n'), text });
     };
     const timer = setTimeout(finish, opts.waitMs ?? 5000);
-    const hangUp = opts.hangUpAfterMs === undefined ? undefined : setTimeout(finish, opts.hangUpAfterMs);
+    const hangUp =
+      opts.hangUpAfterMs === undefined ? undefined : setTimeout(finish, opts.hangUpAfterMs);
     socket.on('data', (c: Buffer) => {
       chunks.push(c);
       // A whole answer with a length has arrived: no need to wait for the connection to close.
@@ -271,13 +318,18 @@ export function rawRequest(url: string, bytes: Buffer | string, opts: { waitMs?:
     });
     socket.on('end', finish);
     socket.on('close', finish);
-    socket.on('error', (e) => (chunks.length ? finish() : done ? undefined : (done = true, clearTimeout(timer), reject(e))));
+    socket.on('error', (e) =>
+      chunks.length ? finish() : done ? undefined : ((done = true), clearTimeout(timer), reject(e)),
+    );
     socket.write(bytes);
   });
 }
 
 /** A multipart request as bytes, with the given body and a Content-Length that matches it. */
-export function multipartRequest(body: string | Buffer, opts: { boundary?: string; contentType?: string; device?: string } = {}): Buffer {
+export function multipartRequest(
+  body: string | Buffer,
+  opts: { boundary?: string; contentType?: string; device?: string } = {},
+): Buffer {
   const b = Buffer.isBuffer(body) ? body : Buffer.from(body, 'latin1');
   const type = opts.contentType ?? `multipart/form-data; boundary=${opts.boundary ?? 'XX'}`;
   const head =

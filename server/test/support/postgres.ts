@@ -37,7 +37,9 @@ function freePort(): Promise<number> {
 
 function binDir(): string {
   const dirs = process.env.POSTGRES_BIN_DIR ? [process.env.POSTGRES_BIN_DIR] : BIN_DIRS;
-  const found = dirs.find((d) => fs.existsSync(path.join(d, 'initdb')) && fs.existsSync(path.join(d, 'pg_ctl')));
+  const found = dirs.find(
+    (d) => fs.existsSync(path.join(d, 'initdb')) && fs.existsSync(path.join(d, 'pg_ctl')),
+  );
   if (!found) {
     throw new Error(
       `PostgreSQL server binaries (initdb, pg_ctl) not found in ${dirs.join(' or ')}: ` +
@@ -56,7 +58,9 @@ export async function startPostgres(): Promise<Postgres> {
   // initdb refuses to run as root: the cluster then belongs to the postgres user.
   const asRoot = process.getuid?.() === 0;
   const as = async (cmd: string, args: string[]) =>
-    asRoot ? run('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args]) : run(path.join(bin, cmd), args);
+    asRoot
+      ? run('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args])
+      : run(path.join(bin, cmd), args);
   if (asRoot) {
     const { stdout } = await run('id', ['-u', 'postgres']);
     const { stdout: gid } = await run('id', ['-g', 'postgres']);
@@ -65,7 +69,19 @@ export async function startPostgres(): Promise<Postgres> {
   const port = await freePort();
   await as('initdb', ['-D', data, '-A', 'trust', '-U', 'orvalo', '-N', '-E', 'UTF8', '--locale=C']);
   const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${sock} -c fsync=off -c max_connections=100`;
-  const start = () => as('pg_ctl', ['-D', data, '-l', path.join(root, 'server.log'), '-w', '-t', '60', '-o', options, 'start']);
+  const start = () =>
+    as('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      path.join(root, 'server.log'),
+      '-w',
+      '-t',
+      '60',
+      '-o',
+      options,
+      'start',
+    ]);
   await start();
   const base = `postgres://orvalo@127.0.0.1:${port}`;
   let n = 0;

@@ -4,7 +4,12 @@ import { LastReadingStore } from '@/core/lastReading';
 import { LAST_READING_KEY } from '@/core/preferenceKeys';
 import { UnderstandResult } from '@/core/protocol';
 import { createFakePlatform } from '@/platform/testing/fakePlatform';
-import { answer, refusedBaseUrl, startLoopbackServer, type LoopbackServer } from '@/platform/testing/loopbackServer';
+import {
+  answer,
+  refusedBaseUrl,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '@/platform/testing/loopbackServer';
 import { MemoryPreferences } from '@/platform/testing/memoryPreferences';
 import { withNodeXhr } from '@/platform/testing/nodeXhr';
 
@@ -42,7 +47,13 @@ describe('OrvaloApp', () => {
   afterEach(() => server.close());
 
   it('starts in Chinese and switches to the suggested English once the configuration answers', async () => {
-    render(<OrvaloApp deviceId="dev-1" platform={createFakePlatform()} apiOptions={{ baseUrl: server.baseUrl }} />);
+    render(
+      <OrvaloApp
+        deviceId="dev-1"
+        platform={createFakePlatform()}
+        apiOptions={{ baseUrl: server.baseUrl }}
+      />,
+    );
 
     expect(await screen.findByText('一键读懂')).toBeOnTheScreen();
     expect(screen.queryByText('Read for me')).toBeNull();
@@ -58,7 +69,13 @@ describe('OrvaloApp', () => {
 
   it('shows Chinese before the bootstrap ends even with "en" stored, then English', async () => {
     const prefs = new MemoryPreferences({ locale_override: 'en' });
-    render(<OrvaloApp deviceId="dev-2" platform={createFakePlatform(prefs)} apiOptions={{ baseUrl: server.baseUrl }} />);
+    render(
+      <OrvaloApp
+        deviceId="dev-2"
+        platform={createFakePlatform(prefs)}
+        apiOptions={{ baseUrl: server.baseUrl }}
+      />,
+    );
     expect(await screen.findByText('一键读懂')).toBeOnTheScreen();
     await act(async () => releaseConfig());
     expect(await screen.findByText('Read for me')).toBeOnTheScreen();
@@ -75,12 +92,22 @@ describe('OrvaloApp', () => {
 
     screen.rerender(<OrvaloApp deviceId="dev-4" {...props} />);
     expect(await screen.findByText('一键读懂')).toBeOnTheScreen();
-    await waitFor(() => expect(server.requests.find((r) => r.path === '/v1/config')?.headers['x-device-id']).toBe('dev-4'));
+    await waitFor(() =>
+      expect(server.requests.find((r) => r.path === '/v1/config')?.headers['x-device-id']).toBe(
+        'dev-4',
+      ),
+    );
   });
 
   it('stays Chinese when no service answers', async () => {
     const platform = createFakePlatform();
-    render(<OrvaloApp deviceId="dev-3" platform={platform} apiOptions={{ baseUrl: await refusedBaseUrl() }} />);
+    render(
+      <OrvaloApp
+        deviceId="dev-3"
+        platform={platform}
+        apiOptions={{ baseUrl: await refusedBaseUrl() }}
+      />,
+    );
     expect(await screen.findByText('一键读懂')).toBeOnTheScreen();
     // The failed request ends the bootstrap; the frame must still be Chinese afterwards.
     await waitFor(() => expect(platform.camera.created.length).toBeGreaterThan(0));
@@ -93,7 +120,9 @@ describe('OrvaloApp', () => {
       const prefs = new MemoryPreferences();
       await new LastReadingStore(prefs).keep(UnderstandResult.fromJson(UNDERSTOOD, 'req-k'));
       const platform = createFakePlatform(prefs);
-      render(<OrvaloApp deviceId="dev-5" platform={platform} apiOptions={{ baseUrl: server.baseUrl }} />);
+      render(
+        <OrvaloApp deviceId="dev-5" platform={platform} apiOptions={{ baseUrl: server.baseUrl }} />,
+      );
       expect(await screen.findByText('布洛芬缓释胶囊')).toBeOnTheScreen();
       // The magnifier is mounted beneath, as after a reading: its camera starts.
       await waitFor(() => expect(platform.camera.created.length).toBeGreaterThan(0));
@@ -105,11 +134,16 @@ describe('OrvaloApp', () => {
 
     it('a reading made on the magnifier is kept while it is shown', async () => {
       const platform = createFakePlatform();
-      render(<OrvaloApp deviceId="dev-6" platform={platform} apiOptions={{ baseUrl: server.baseUrl }} />);
+      render(
+        <OrvaloApp deviceId="dev-6" platform={platform} apiOptions={{ baseUrl: server.baseUrl }} />,
+      );
       const read = await screen.findByRole('button', { name: '一键读懂' });
       await waitFor(() => expect(read).toBeEnabled());
       // The photo the fake camera takes.
-      await platform.files.writeBytes('file:///fake-cache/photo-1.jpg', Uint8Array.of(0xff, 0xd8, 1, 2, 0xff, 0xd9));
+      await platform.files.writeBytes(
+        'file:///fake-cache/photo-1.jpg',
+        Uint8Array.of(0xff, 0xd8, 1, 2, 0xff, 0xd9),
+      );
       await userEvent.setup().press(read);
       expect(await screen.findByText('布洛芬缓释胶囊', {}, { timeout: 10_000 })).toBeOnTheScreen();
       await waitFor(() => expect(platform.preferences.values.has(LAST_READING_KEY)).toBe(true));

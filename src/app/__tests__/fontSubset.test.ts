@@ -13,7 +13,8 @@ function mappedCodePoints(file: string): Set<number> {
   let cmap = -1;
   for (let i = 0; i < tables; i++) {
     const record = 12 + 16 * i;
-    if (font.toString('latin1', record, record + 4) === 'cmap') cmap = font.readUInt32BE(record + 8);
+    if (font.toString('latin1', record, record + 4) === 'cmap')
+      cmap = font.readUInt32BE(record + 8);
   }
   if (cmap < 0) throw new Error(`${file} has no cmap`);
   const codes = new Set<number>();
@@ -42,7 +43,10 @@ function mappedCodePoints(file: string): Set<number> {
 describe('the Noto Sans SC subsets (run `npm run fonts` after a text change fails this)', () => {
   const texts = ['zh', 'en'].flatMap((tag) => {
     const l10n = L10n.ofLocale(tag);
-    return [...TEXT_KEYS.map((key) => l10n.t(key)), ...SCENES.flatMap((scene) => [l10n.sceneLabel(scene), l10n.aimHintForScene(scene)])];
+    return [
+      ...TEXT_KEYS.map((key) => l10n.t(key)),
+      ...SCENES.flatMap((scene) => [l10n.sceneLabel(scene), l10n.aimHintForScene(scene)]),
+    ];
   });
 
   test.each(['NotoSansSC-Regular.subset.ttf', 'NotoSansSC-Bold.subset.ttf'])(
@@ -51,9 +55,12 @@ describe('the Noto Sans SC subsets (run `npm run fonts` after a text change fail
       const mapped = mappedCodePoints(path.join(ROOT, 'assets', 'fonts', name));
       const used = new Set([...texts.join('')].map((ch) => ch.codePointAt(0) as number));
       expect(used.size).toBeGreaterThan(200);
-      expect([...used].filter((c) => c > 0x20 && !mapped.has(c)).map((c) => String.fromCodePoint(c))).toEqual([]);
+      expect(
+        [...used].filter((c) => c > 0x20 && !mapped.has(c)).map((c) => String.fromCodePoint(c)),
+      ).toEqual([]);
       // A few GB 2312 characters that no text of the app uses: the subset is the whole set.
-      for (const ch of '啊齄鼾丌亍。，、：；「」') expect([ch, mapped.has(ch.codePointAt(0) as number)]).toEqual([ch, true]);
+      for (const ch of '啊齄鼾丌亍。，、：；「」')
+        expect([ch, mapped.has(ch.codePointAt(0) as number)]).toEqual([ch, true]);
     },
   );
 });

@@ -38,9 +38,13 @@ describe('useAppFonts on web', () => {
   test('every face is loaded with font-display swap, so text is drawn before the fonts arrive', () => {
     mockedUseFonts.mockReturnValue([false, null]);
     renderHook(() => web().useAppFonts());
-    const map = mockedUseFonts.mock.calls.at(-1)?.[0] as Record<string, { uri: unknown; display: string }>;
+    const map = mockedUseFonts.mock.calls.at(-1)?.[0] as Record<
+      string,
+      { uri: unknown; display: string }
+    >;
     expect(Object.keys(map).sort()).toEqual(Object.values(FontFamilies).sort());
-    for (const face of Object.values(map)) expect(face).toEqual({ uri: expect.anything(), display: 'swap' });
+    for (const face of Object.values(map))
+      expect(face).toEqual({ uri: expect.anything(), display: 'swap' });
   });
 
   test('the first frame waits for the fonts at most FONT_HOLD_MS', () => {

@@ -1,4 +1,8 @@
-import { createNavigationContainerRef, type NavigationState, type ParamListBase } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  type NavigationState,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '@/core/apiClient';
@@ -10,7 +14,6 @@ import { FakeNavigator } from '@/ui/testing/fakeNavigator';
 import { withAppFrame } from '@/ui/testing/harness';
 
 import { buildRouter } from '../router';
-
 
 describe('buildRouter', () => {
   // "/result" needs a reading, which an address cannot carry: its own case is below.
@@ -24,12 +27,21 @@ describe('buildRouter', () => {
     const { Navigation } = buildRouter();
     const ref = createNavigationContainerRef<ParamListBase>();
     render(
-      withAppFrame(<Navigation ref={ref} linking={{ prefixes: ['https://orvalo.test'], getInitialURL: () => `https://orvalo.test${path}` }} />, {
-        platform,
-        api: new ApiClient('dev', { baseUrl: await refusedBaseUrl() }),
-        localeController: new LocaleController(platform.preferences),
-        navigator: new FakeNavigator(),
-      }),
+      withAppFrame(
+        <Navigation
+          ref={ref}
+          linking={{
+            prefixes: ['https://orvalo.test'],
+            getInitialURL: () => `https://orvalo.test${path}`,
+          }}
+        />,
+        {
+          platform,
+          api: new ApiClient('dev', { baseUrl: await refusedBaseUrl() }),
+          localeController: new LocaleController(platform.preferences),
+          navigator: new FakeNavigator(),
+        },
+      ),
     );
     await waitFor(() => expect(ref.isReady() && ref.getCurrentRoute()?.name).toBe(name));
   });

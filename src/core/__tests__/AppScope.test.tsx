@@ -18,7 +18,11 @@ describe('AppScope', () => {
     ['an equal device id text', { ...base, deviceId: 'd' + '1' }, false],
     ['another device id', { ...base, deviceId: 'd2' }, true],
     ['another client object', { ...base, api: {} as AppScopeValue['api'] }, true],
-    ['another controller object', { ...base, localeController: {} as AppScopeValue['localeController'] }, true],
+    [
+      'another controller object',
+      { ...base, localeController: {} as AppScopeValue['localeController'] },
+      true,
+    ],
   ])('rebuilt with %s → a new value: %s', (_name, next, expected) => {
     const seen: AppScopeValue[] = [];
     const { rerender } = render(

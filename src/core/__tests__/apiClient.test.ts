@@ -2,7 +2,12 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 import { HttpError, XhrTransport } from '@/platform/http';
 import { parseJson, type JsonObject } from '@/platform/json';
-import { answer, refusedBaseUrl, startLoopbackServer, type LoopbackServer } from '@/platform/testing/loopbackServer';
+import {
+  answer,
+  refusedBaseUrl,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '@/platform/testing/loopbackServer';
 import { ManualClock } from '@/platform/testing/manualClock';
 import { installNodeXhr, withNodeXhr } from '@/platform/testing/nodeXhr';
 
@@ -13,7 +18,9 @@ import { JsonTypeError } from '../jsonRead';
 // machine. Connect and receive differ so that a pending timer tells the phase apart.
 const SHORT = 300;
 const CONNECT = 200;
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x0d, 0x0a, 0x2d, 0x2d, 0xff, 0xd9]);
+const JPEG = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x0d, 0x0a, 0x2d, 0x2d, 0xff, 0xd9,
+]);
 
 interface Part {
   headers: string;
@@ -67,8 +74,13 @@ const api = (baseUrl = server.baseUrl) =>
   });
 
 /** Once the request has reached the server and the client waits on its receive limit, lets that limit pass. */
-async function stallPast(condition: () => boolean = () => clock.pendingDelays().join() === String(SHORT)): Promise<void> {
-  await clock.until(() => server.requests.length === 1 && condition(), 'the request to wait on its answer');
+async function stallPast(
+  condition: () => boolean = () => clock.pendingDelays().join() === String(SHORT),
+): Promise<void> {
+  await clock.until(
+    () => server.requests.length === 1 && condition(),
+    'the request to wait on its answer',
+  );
   clock.advance(SHORT);
 }
 
@@ -81,16 +93,34 @@ async function rejection(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a rejection');
 }
 
-function expectApiException(error: unknown, code: string, message: string, messageKey: string, retryable: boolean) {
+function expectApiException(
+  error: unknown,
+  code: string,
+  message: string,
+  messageKey: string,
+  retryable: boolean,
+) {
   expect(error).toBeInstanceOf(ApiException);
   const e = error as ApiException;
-  expect([e.code, e.message, e.messageKey, e.retryable]).toEqual([code, message, messageKey, retryable]);
+  expect([e.code, e.message, e.messageKey, e.retryable]).toEqual([
+    code,
+    message,
+    messageKey,
+    retryable,
+  ]);
 }
 
 describe('understand', () => {
   test('sends the headers and the three parts in order, reads the result, logs one line', async () => {
     server.handle((_req, res) =>
-      answer(res, 200, ok({ confidence: 0.87, tts: { text: '读😀', lang: 'zh' }, display: { headline: 'H' } }, { request_id: 'r-1' })),
+      answer(
+        res,
+        200,
+        ok(
+          { confidence: 0.87, tts: { text: '读😀', lang: 'zh' }, display: { headline: 'H' } },
+          { request_id: 'r-1' },
+        ),
+      ),
     );
     const result = await api().understand('zh', JPEG, 'hospital');
 
@@ -127,7 +157,9 @@ describe('understand', () => {
     ['null envelope id, no header: empty', { request_id: null }, undefined, ''],
     ['envelope wins even over two header values', { request_id: 'env' }, ['a', 'b'], 'env'],
   ])('request id: %s', async (_name, extra, header, expected) => {
-    server.handle((_req, res) => answer(res, 200, ok({ safe_refuse: true }, extra), header ? { 'X-Request-Id': header } : {}));
+    server.handle((_req, res) =>
+      answer(res, 200, ok({ safe_refuse: true }, extra), header ? { 'X-Request-Id': header } : {}),
+    );
     const result = await api().understand('en', JPEG, 'auto');
     expect(result.requestId).toBe(expected);
     const req = expected === '' ? '' : ` req=${expected}`;
@@ -139,42 +171,53 @@ describe('understand', () => {
     ['two x-request-id header lines', { 'X-Request-Id': ['a', 'b'] }, 2],
     ['one x-request-id value with a comma', { 'X-Request-Id': 'a, b' }, 2],
     ['three values', { 'X-Request-Id': ['a', 'b,c'] }, 3],
-  ])('request id: %s gives the result with no id and one warning', async (_name, headers, count) => {
-    server.handle((_req, res) => answer(res, 200, ok({ tts: { text: 'ok' } }), headers));
-    const result = await api().understand('en', JPEG, 'auto');
-    expect(result.requestId).toBe('');
-    expect(result.tts.text).toBe('ok');
-    expect(lines()).toEqual([
-      `CS[W][understand] ignoring an ambiguous x-request-id (${count} values)`,
-      'CS[I][understand] ok tts_len=2 conf=0.0 refuse=false',
-    ]);
-  });
+  ])(
+    'request id: %s gives the result with no id and one warning',
+    async (_name, headers, count) => {
+      server.handle((_req, res) => answer(res, 200, ok({ tts: { text: 'ok' } }), headers));
+      const result = await api().understand('en', JPEG, 'auto');
+      expect(result.requestId).toBe('');
+      expect(result.tts.text).toBe('ok');
+      expect(lines()).toEqual([
+        `CS[W][understand] ignoring an ambiguous x-request-id (${count} values)`,
+        'CS[I][understand] ok tts_len=2 conf=0.0 refuse=false',
+      ]);
+    },
+  );
 
   test('request id: an ambiguous header on an "ok" false envelope still gives the envelope\'s error', async () => {
-    server.handle((_req, res) => answer(res, 200, ok({}, { ok: false, error: { code: 'upstream_failed' } }), { 'X-Request-Id': ['a', 'b'] }));
+    server.handle((_req, res) =>
+      answer(res, 200, ok({}, { ok: false, error: { code: 'upstream_failed' } }), {
+        'X-Request-Id': ['a', 'b'],
+      }),
+    );
     const error = await rejection(api().understand('en', JPEG, 'auto'));
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).code).toBe('upstream_failed');
   });
 
-  test.each([
-    ['a request_id that is not a string', { request_id: 5 }, {}],
-  ])('request id: %s fails with a plain error', async (_name, extra, headers) => {
-    server.handle((_req, res) => answer(res, 200, ok({}, extra), headers));
-    const error = await rejection(api().understand('en', JPEG, 'auto'));
-    expect(error).toBeInstanceOf(Error);
-    expect(error).not.toBeInstanceOf(ApiException);
-    expect(lines()).toEqual([]);
-  });
+  test.each([['a request_id that is not a string', { request_id: 5 }, {}]])(
+    'request id: %s fails with a plain error',
+    async (_name, extra, headers) => {
+      server.handle((_req, res) => answer(res, 200, ok({}, extra), headers));
+      const error = await rejection(api().understand('en', JPEG, 'auto'));
+      expect(error).toBeInstanceOf(Error);
+      expect(error).not.toBeInstanceOf(ApiException);
+      expect(lines()).toEqual([]);
+    },
+  );
 
   test.each([
     ['zh', '每日三次', 'zh'],
     ['zh', '120/80', 'zh'],
     ['en', '120/80', 'en'],
-  ])('without a speech language, a reading asked in %s with text %j is spoken in %s', async (lang, text, expected) => {
-    server.handle((_req, res) => answer(res, 200, ok({ tts: { text } })));
-    expect((await api().understand(lang, JPEG, 'auto')).tts.lang).toBe(expected);
-  });
+  ])(
+    'without a speech language, a reading asked in %s with text %j is spoken in %s',
+    async (lang, text, expected) => {
+      server.handle((_req, res) => answer(res, 200, ok({ tts: { text } })));
+      expect((await api().understand(lang, JPEG, 'auto')).tts.lang).toBe(expected);
+    },
+  );
 
   type Fields = readonly [code: string, message: string, messageKey: string, retryable: boolean];
   const DEFAULTS: Fields = ['internal', 'Something went wrong', 'error.internal', false];
@@ -187,14 +230,25 @@ describe('understand', () => {
     ['error with null members', { ok: false, error: { code: null, retryable: null } }, DEFAULTS],
     [
       'a full error object',
-      { ok: false, error: { code: 'upstream_failed', message: 'm', message_key: 'error.upstream_failed', retryable: true } },
+      {
+        ok: false,
+        error: {
+          code: 'upstream_failed',
+          message: 'm',
+          message_key: 'error.upstream_failed',
+          retryable: true,
+        },
+      },
       ['upstream_failed', 'm', 'error.upstream_failed', true],
     ],
-  ] as [string, object, Fields][])('2xx envelope with %s: ApiException from the envelope, no log line', async (_name, body, expected) => {
-    server.handle((_req, res) => answer(res, 200, body));
-    expectApiException(await rejection(api().understand('zh', JPEG, 'auto')), ...expected);
-    expect(lines()).toEqual([]);
-  });
+  ] as [string, object, Fields][])(
+    '2xx envelope with %s: ApiException from the envelope, no log line',
+    async (_name, body, expected) => {
+      server.handle((_req, res) => answer(res, 200, body));
+      expectApiException(await rejection(api().understand('zh', JPEG, 'auto')), ...expected);
+      expect(lines()).toEqual([]);
+    },
+  );
 
   test.each([
     ['"error" as a string', { ok: false, error: 'bad' }],
@@ -219,12 +273,22 @@ describe('understand', () => {
     expect(lines()).toEqual([]);
   });
 
-  test('429 with a quota envelope: the service\'s error, defaults filled in, no log line', async () => {
+  test("429 with a quota envelope: the service's error, defaults filled in, no log line", async () => {
     server.handle((_req, res) =>
-      answer(res, 429, { ok: false, request_id: 'r-q', error: { code: 'quota_exceeded', message_key: 'error.quota_exceeded' } }),
+      answer(res, 429, {
+        ok: false,
+        request_id: 'r-q',
+        error: { code: 'quota_exceeded', message_key: 'error.quota_exceeded' },
+      }),
     );
     const error = await rejection(api().understand('zh', JPEG, 'medicine'));
-    expectApiException(error, 'quota_exceeded', 'Something went wrong', 'error.quota_exceeded', false);
+    expectApiException(
+      error,
+      'quota_exceeded',
+      'Something went wrong',
+      'error.quota_exceeded',
+      false,
+    );
     expect(Object.values(error as object)).not.toContain('r-q');
     expect(lines()).toEqual([]);
   });
@@ -240,8 +304,20 @@ describe('understand', () => {
     ['500 with a JSON array', 500, '[1]', 'application/json', 'HTTP 500'],
     ['500 with broken JSON', 500, '{"ok":', 'application/json', /^Malformed JSON body/],
     ['200 with text', 200, '{"ok":true}', 'text/plain', 'HTTP 200 answered with text'],
-    ['200 with a JSON array', 200, '[]', 'application/json', 'HTTP 200 answered with a JSON value that is not an object'],
-    ['200 with a JSON string', 200, '""', 'application/json', 'HTTP 200 answered with a JSON value that is not an object'],
+    [
+      '200 with a JSON array',
+      200,
+      '[]',
+      'application/json',
+      'HTTP 200 answered with a JSON value that is not an object',
+    ],
+    [
+      '200 with a JSON string',
+      200,
+      '""',
+      'application/json',
+      'HTTP 200 answered with a JSON value that is not an object',
+    ],
   ])('%s: network failure with one error line', async (_name, status, body, type, message) => {
     server.handle((_req, res) => answer(res, status, body, type ? { 'Content-Type': type } : {}));
     const error = (await rejection(api().understand('zh', JPEG, 'auto'))) as ApiException;
@@ -261,8 +337,16 @@ describe('understand', () => {
     const pending = rejection(api().understand('zh', JPEG, 'auto'));
     await stallPast();
     const error = await pending;
-    expectApiException(error, 'upstream_timeout', `No response within ${SHORT} ms`, 'error.upstream_timeout', true);
-    expect(lines()).toEqual([`CS[E][understand] timeout err=HttpError: No response within ${SHORT} ms`]);
+    expectApiException(
+      error,
+      'upstream_timeout',
+      `No response within ${SHORT} ms`,
+      'error.upstream_timeout',
+      true,
+    );
+    expect(lines()).toEqual([
+      `CS[E][understand] timeout err=HttpError: No response within ${SHORT} ms`,
+    ]);
   });
 
   test('an upload its caller aborts: the HTTP client\'s "aborted" error, the connection closed, no log line', async () => {
@@ -291,8 +375,16 @@ describe('understand', () => {
     // Armed for connect, for the end of the upload, then again for the head: the body is being received.
     await stallPast(() => clock.armed >= 3 && clock.pendingDelays().join() === String(SHORT));
     const error = await pending;
-    expectApiException(error, 'upstream_timeout', `No response data for ${SHORT} ms`, 'error.upstream_timeout', true);
-    expect(lines()).toEqual([`CS[E][understand] timeout err=HttpError: No response data for ${SHORT} ms`]);
+    expectApiException(
+      error,
+      'upstream_timeout',
+      `No response data for ${SHORT} ms`,
+      'error.upstream_timeout',
+      true,
+    );
+    expect(lines()).toEqual([
+      `CS[E][understand] timeout err=HttpError: No response data for ${SHORT} ms`,
+    ]);
   });
 
   test.each([
@@ -332,7 +424,11 @@ describe('understand on a connection that does not open', () => {
   let restoreStalled: () => void;
   beforeAll(() => {
     // No upload progress for longer than the connect limit: to the client, a connection never opened.
-    restoreStalled = installNodeXhr({ sliceBytes: 1 << 20, sliceDelayMs: 0, firstSliceDelayMs: 60_000 });
+    restoreStalled = installNodeXhr({
+      sliceBytes: 1 << 20,
+      sliceDelayMs: 0,
+      firstSliceDelayMs: 60_000,
+    });
   });
   afterAll(() => restoreStalled());
 
@@ -341,26 +437,49 @@ describe('understand on a connection that does not open', () => {
     const pending = rejection(api().understand('zh', JPEG, 'auto'));
     clock.advance(CONNECT);
     const error = await pending;
-    expectApiException(error, 'upstream_timeout', `Connection not opened within ${CONNECT} ms`, 'error.upstream_timeout', true);
-    expect(lines()).toEqual([`CS[E][understand] timeout err=HttpError: Connection not opened within ${CONNECT} ms`]);
+    expectApiException(
+      error,
+      'upstream_timeout',
+      `Connection not opened within ${CONNECT} ms`,
+      'error.upstream_timeout',
+      true,
+    );
+    expect(lines()).toEqual([
+      `CS[E][understand] timeout err=HttpError: Connection not opened within ${CONNECT} ms`,
+    ]);
   });
 });
 
 describe('the production time-outs', () => {
   // Only the clock is the test's: the limits are the client's own defaults.
-  const production = () => new ApiClient('device-123', { baseUrl: server.baseUrl, transport: new XhrTransport({ clock }) });
+  const production = () =>
+    new ApiClient('device-123', {
+      baseUrl: server.baseUrl,
+      transport: new XhrTransport({ clock }),
+    });
 
   test('an upload gets 10 s to connect, then 20 s for the head once it is sent', async () => {
     server.handle(() => undefined);
     let settled = false;
-    const pending = rejection(production().understand('zh', JPEG, 'auto')).finally(() => (settled = true));
+    const pending = rejection(production().understand('zh', JPEG, 'auto')).finally(
+      () => (settled = true),
+    );
     expect(clock.pendingDelays()).toEqual([10_000]);
-    await clock.until(() => server.requests.length === 1 && clock.pendingDelays().join() === '20000', 'the sent upload');
+    await clock.until(
+      () => server.requests.length === 1 && clock.pendingDelays().join() === '20000',
+      'the sent upload',
+    );
     clock.advance(19_999);
     await new Promise((resolve) => setImmediate(resolve));
     expect(settled).toBe(false);
     clock.advance(1);
-    expectApiException(await pending, 'upstream_timeout', 'No response within 20000 ms', 'error.upstream_timeout', true);
+    expectApiException(
+      await pending,
+      'upstream_timeout',
+      'No response within 20000 ms',
+      'error.upstream_timeout',
+      true,
+    );
   });
 
   test('a GET, which shows no connect, gets both together for its head', async () => {
@@ -379,7 +498,12 @@ describe('fetchConfig', () => {
     const config = await api().fetchConfig('en');
     const sent = server.requests[0];
     expect([sent.method, sent.path, sent.body.length]).toEqual(['GET', '/v1/config', 0]);
-    expect(sent.headers).toMatchObject({ 'x-device-id': 'device-123', 'x-app-version': '1.3.4+9', 'x-platform': 'android', 'accept-language': 'en' });
+    expect(sent.headers).toMatchObject({
+      'x-device-id': 'device-123',
+      'x-app-version': '1.3.4+9',
+      'x-platform': 'android',
+      'accept-language': 'en',
+    });
     expect({ ...config }).toEqual({
       adsEnabled: true,
       familyShare: true,
@@ -434,7 +558,9 @@ describe('fetchConfig', () => {
     '{"copy":{"support_tagline":false}}',
     '{"quota":{"daily_free_understand":20.0}}',
   ])('data %s fails the read with a plain error', async (data) => {
-    server.handle((_req, res) => answer(res, 200, `{"ok":true,"data":${data}}`, { 'Content-Type': 'application/json' }));
+    server.handle((_req, res) =>
+      answer(res, 200, `{"ok":true,"data":${data}}`, { 'Content-Type': 'application/json' }),
+    );
     expect(await rejection(api().fetchConfig('zh'))).toBeInstanceOf(JsonTypeError);
   });
 
@@ -459,16 +585,29 @@ describe('fetchConfig', () => {
   });
 
   test('200 with "ok" false: the envelope\'s ApiException', async () => {
-    server.handle((_req, res) => answer(res, 200, { ok: false, error: { code: 'bad_request', retryable: true } }));
-    expectApiException(await rejection(api().fetchConfig('zh')), 'bad_request', 'Something went wrong', 'error.internal', true);
+    server.handle((_req, res) =>
+      answer(res, 200, { ok: false, error: { code: 'bad_request', retryable: true } }),
+    );
+    expectApiException(
+      await rejection(api().fetchConfig('zh')),
+      'bad_request',
+      'Something went wrong',
+      'error.internal',
+      true,
+    );
   });
 
   test.each([
     ['503 with an error envelope', 503, { ok: false, error: { code: 'x' } }, 'status'],
     ['200 with broken JSON', 200, Buffer.from('{'), 'decode'],
-  ] as const)('%s: the HTTP client\'s own error', async (_name, status, body, kind) => {
+  ] as const)("%s: the HTTP client's own error", async (_name, status, body, kind) => {
     server.handle((_req, res) =>
-      answer(res, status, body, Buffer.isBuffer(body) ? { 'Content-Type': 'application/json' } : {}),
+      answer(
+        res,
+        status,
+        body,
+        Buffer.isBuffer(body) ? { 'Content-Type': 'application/json' } : {},
+      ),
     );
     const error = await rejection(api().fetchConfig('zh'));
     expect(error).toBeInstanceOf(HttpError);
@@ -487,7 +626,7 @@ describe('fetchConfig', () => {
     expect(error).not.toBeInstanceOf(HttpError);
   });
 
-  test('no answer: the HTTP client\'s time-out error, no log line', async () => {
+  test("no answer: the HTTP client's time-out error, no log line", async () => {
     server.handle(() => undefined);
     const pending = rejection(api().fetchConfig('zh'));
     // A GET waits connect + receive for its head.
@@ -506,48 +645,69 @@ describe('fetchQuota', () => {
     ['{"remaining":null}', null],
     ['{"remaining":0}', 0],
     ['{"remaining":-3}', 0],
-    ['{"remaining":7,"daily_limit":10,"used":3,"bonus_remaining":0,"resets_at":"2026-12-21T00:00:00Z"}', 7],
+    [
+      '{"remaining":7,"daily_limit":10,"used":3,"bonus_remaining":0,"resets_at":"2026-12-21T00:00:00Z"}',
+      7,
+    ],
   ])('data %s gives %s remaining', async (data, remaining) => {
-    server.handle((_req, res) => answer(res, 200, `{"ok":true,"data":${data}}`, { 'Content-Type': 'application/json' }));
+    server.handle((_req, res) =>
+      answer(res, 200, `{"ok":true,"data":${data}}`, { 'Content-Type': 'application/json' }),
+    );
     const quota = await api().fetchQuota();
     expect(quota).toBeInstanceOf(QuotaStatus);
     expect(quota.remaining).toBe(remaining);
     const sent = server.requests[0];
-    expect([sent.method, sent.path, sent.headers['accept-language'], sent.headers['x-device-id']]).toEqual([
-      'GET',
-      '/v1/quota',
-      undefined,
-      'device-123',
-    ]);
+    expect([
+      sent.method,
+      sent.path,
+      sent.headers['accept-language'],
+      sent.headers['x-device-id'],
+    ]).toEqual(['GET', '/v1/quota', undefined, 'device-123']);
   });
 
-  test.each(['{"remaining":7.0}', '{"remaining":"7"}'])('data %s fails with a plain error', async (data) => {
-    server.handle((_req, res) => answer(res, 200, `{"ok":true,"data":${data}}`, { 'Content-Type': 'application/json' }));
-    expect(await rejection(api().fetchQuota())).toBeInstanceOf(JsonTypeError);
-  });
+  test.each(['{"remaining":7.0}', '{"remaining":"7"}'])(
+    'data %s fails with a plain error',
+    async (data) => {
+      server.handle((_req, res) =>
+        answer(res, 200, `{"ok":true,"data":${data}}`, { 'Content-Type': 'application/json' }),
+      );
+      expect(await rejection(api().fetchQuota())).toBeInstanceOf(JsonTypeError);
+    },
+  );
 
   test('503 with an error envelope fails with the HTTP client\'s error; 200 with "ok" false with the envelope\'s', async () => {
-    const envelope = { ok: false, error: { code: 'quota_exceeded', message: 'No more', message_key: 'error.quota_exceeded' } };
+    const envelope = {
+      ok: false,
+      error: { code: 'quota_exceeded', message: 'No more', message_key: 'error.quota_exceeded' },
+    };
     server.handle((_req, res) => answer(res, 503, envelope));
     const first = await rejection(api().fetchQuota());
     expect(first).toBeInstanceOf(HttpError);
     expect(first).not.toBeInstanceOf(ApiException);
     server.handle((_req, res) => answer(res, 200, envelope));
-    expectApiException(await rejection(api().fetchQuota()), 'quota_exceeded', 'No more', 'error.quota_exceeded', false);
+    expectApiException(
+      await rejection(api().fetchQuota()),
+      'quota_exceeded',
+      'No more',
+      'error.quota_exceeded',
+      false,
+    );
   });
 });
 
 describe('reportEvent', () => {
   test('POSTs the full body as JSON, keys in order', async () => {
     server.handle((_req, res) => answer(res, 200, { ok: true }));
-    await expect(api().reportEvent('tts_speak', true, 'rate=0.4', 'r-9', 'medicine', 'zh-CN')).resolves.toBeUndefined();
+    await expect(
+      api().reportEvent('tts_speak', true, 'rate=0.4', 'r-9', 'medicine', 'zh-CN'),
+    ).resolves.toBeUndefined();
     const sent = server.requests[0];
-    expect([sent.method, sent.path, sent.headers['content-type'], sent.headers['x-platform']]).toEqual([
-      'POST',
-      '/v1/events',
-      'application/json',
-      'android',
-    ]);
+    expect([
+      sent.method,
+      sent.path,
+      sent.headers['content-type'],
+      sent.headers['x-platform'],
+    ]).toEqual(['POST', '/v1/events', 'application/json', 'android']);
     expect(sent.body.toString('utf8')).toBe(
       '{"name":"tts_speak","ok":true,"meta":"rate=0.4","request_id":"r-9","scene":"medicine","lang":"zh-CN"}',
     );
@@ -557,14 +717,28 @@ describe('reportEvent', () => {
   test('empty request id, scene and language send exactly name, ok and meta', async () => {
     server.handle((_req, res) => answer(res, 204, ''));
     await api().reportEvent('tts_empty', false, '', '', '', '');
-    expect(JSON.parse(server.requests[0].body.toString('utf8'))).toEqual({ name: 'tts_empty', ok: false, meta: '' });
+    expect(JSON.parse(server.requests[0].body.toString('utf8'))).toEqual({
+      name: 'tts_empty',
+      ok: false,
+      meta: '',
+    });
     expect(lines()).toEqual([]);
   });
 
   test.each([
-    ['a 500 answer', (res: Parameters<Parameters<LoopbackServer['handle']>[0]>[1]) => answer(res, 500, { ok: false })],
-    ['a 200 text answer', (res: Parameters<Parameters<LoopbackServer['handle']>[0]>[1]) => answer(res, 200, 'fine')],
-    ['a 200 JSON array', (res: Parameters<Parameters<LoopbackServer['handle']>[0]>[1]) => answer(res, 200, [])],
+    [
+      'a 500 answer',
+      (res: Parameters<Parameters<LoopbackServer['handle']>[0]>[1]) =>
+        answer(res, 500, { ok: false }),
+    ],
+    [
+      'a 200 text answer',
+      (res: Parameters<Parameters<LoopbackServer['handle']>[0]>[1]) => answer(res, 200, 'fine'),
+    ],
+    [
+      'a 200 JSON array',
+      (res: Parameters<Parameters<LoopbackServer['handle']>[0]>[1]) => answer(res, 200, []),
+    ],
     ['no answer at all', () => undefined],
   ])('%s: one warning line, and nothing raised', async (name, respond) => {
     server.handle((_req, res) => respond(res));

@@ -10,20 +10,48 @@ describe('AppLog', () => {
   const lines = () => log.mock.calls.map((c: unknown[]) => c.join(' '));
 
   test.each([
-    ['info with request id', () => AppLog.i('understand', 'ok', 'r1'), ['CS[I][understand] req=r1 ok']],
+    [
+      'info with request id',
+      () => AppLog.i('understand', 'ok', 'r1'),
+      ['CS[I][understand] req=r1 ok'],
+    ],
     ['info without request id', () => AppLog.i('understand', 'ok'), ['CS[I][understand] ok']],
-    ['empty request id writes no request part', () => AppLog.w('tts', 'empty text', ''), ['CS[W][tts] empty text']],
+    [
+      'empty request id writes no request part',
+      () => AppLog.w('tts', 'empty text', ''),
+      ['CS[W][tts] empty text'],
+    ],
     ['empty message keeps the single space', () => AppLog.i('tts', ''), ['CS[I][tts] ']],
-    ['empty message after a request id', () => AppLog.w('events', '', 'r9'), ['CS[W][events] req=r9 ']],
-    ['error without error value', () => AppLog.e('tts', 'engine error: busy', { requestId: 'r2' }), ['CS[E][tts] req=r2 engine error: busy']],
+    [
+      'empty message after a request id',
+      () => AppLog.w('events', '', 'r9'),
+      ['CS[W][events] req=r9 '],
+    ],
+    [
+      'error without error value',
+      () => AppLog.e('tts', 'engine error: busy', { requestId: 'r2' }),
+      ['CS[E][tts] req=r2 engine error: busy'],
+    ],
     [
       'error with an Error value',
       () => AppLog.e('understand', 'network', { error: new TypeError('socket hang up') }),
       ['CS[E][understand] network err=TypeError: socket hang up'],
     ],
-    ['error with a string value', () => AppLog.e('x', 'm', { error: 'boom' }), ['CS[E][x] m err=boom']],
-    ['error with null as its value', () => AppLog.e('x', 'm', { error: null }), ['CS[E][x] m err=null']],
-    ['multi-line message: one call per line', () => AppLog.i('t', 'a\nb\r\nc', 'r'), ['CS[I][t] req=r a', 'b', 'c']],
+    [
+      'error with a string value',
+      () => AppLog.e('x', 'm', { error: 'boom' }),
+      ['CS[E][x] m err=boom'],
+    ],
+    [
+      'error with null as its value',
+      () => AppLog.e('x', 'm', { error: null }),
+      ['CS[E][x] m err=null'],
+    ],
+    [
+      'multi-line message: one call per line',
+      () => AppLog.i('t', 'a\nb\r\nc', 'r'),
+      ['CS[I][t] req=r a', 'b', 'c'],
+    ],
     [
       'an error whose text spans lines',
       () => AppLog.e('t', 'm', { error: new Error('x\ny') }),

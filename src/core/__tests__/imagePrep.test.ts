@@ -25,7 +25,12 @@ describe('uploadSize', () => {
   });
 
   test('never takes a side below 1280 or enlarges', () => {
-    for (const [w, h] of [[4033, 3025], [1281, 5000], [7001, 1283], [999, 4000]]) {
+    for (const [w, h] of [
+      [4033, 3025],
+      [1281, 5000],
+      [7001, 1283],
+      [999, 4000],
+    ]) {
       const out = uploadSize(w, h);
       expect(Math.min(out.width, out.height)).toBeGreaterThanOrEqual(Math.min(1280, w, h));
       expect(out.width).toBeLessThanOrEqual(w);
@@ -50,18 +55,23 @@ describe('ImagePrep.forUploadFile', () => {
 
   afterEach(() => files.dispose());
 
-  const prepare = (path = sourceUri) => ImagePrep.forUploadFile(path, { files, compressor, now: () => 1765432109876.9 });
+  const prepare = (path = sourceUri) =>
+    ImagePrep.forUploadFile(path, { files, compressor, now: () => 1765432109876.9 });
   const leftovers = () => readdirSync(files.directoryPath).filter((n) => TEMP_NAME.test(n));
 
   test('uploads the compressed bytes, compresses to cs_<ms>.jpg in the temp dir, and leaves no temp file', async () => {
     const bytes = await prepare();
 
-    expect(compressor.compress.calls).toEqual([[sourceUri, files.uriOf('cs_1765432109876.jpg'), UPLOAD_COMPRESSION]]);
+    expect(compressor.compress.calls).toEqual([
+      [sourceUri, files.uriOf('cs_1765432109876.jpg'), UPLOAD_COMPRESSION],
+    ]);
     expect(UPLOAD_COMPRESSION.quality).toBe(75);
     expect(Array.from(bytes)).toEqual(Array.from(compressor.output(source)));
     expect(leftovers()).toEqual([]);
     // The source belongs to the caller.
-    expect(readFileSync(join(files.directoryPath, 'photo.jpg')).equals(Buffer.from(source))).toBe(true);
+    expect(readFileSync(join(files.directoryPath, 'photo.jpg')).equals(Buffer.from(source))).toBe(
+      true,
+    );
   });
 
   test('when the compressor yields nothing, the call fails with a plain error and one log line', async () => {
@@ -82,7 +92,9 @@ describe('ImagePrep.forUploadFile', () => {
       log.mockRestore();
     }
     expect(leftovers()).toEqual([]);
-    expect(readFileSync(join(files.directoryPath, 'photo.jpg')).equals(Buffer.from(source))).toBe(true);
+    expect(readFileSync(join(files.directoryPath, 'photo.jpg')).equals(Buffer.from(source))).toBe(
+      true,
+    );
   });
 
   test('a failed delete of the temp file is ignored', async () => {

@@ -1,6 +1,14 @@
 import { parseJson, type JsonObject } from '@/platform/json';
 
-import { JsonTypeError, readBool, readInt, readNumber, readObject, readString, readStringArray } from '../jsonRead';
+import {
+  JsonTypeError,
+  readBool,
+  readInt,
+  readNumber,
+  readObject,
+  readString,
+  readStringArray,
+} from '../jsonRead';
 
 const obj = (text: string) => parseJson(text) as JsonObject;
 

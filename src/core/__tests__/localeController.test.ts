@@ -74,21 +74,98 @@ describe('LocaleController.normalize', () => {
 });
 
 describe('LocaleController.bootstrap', () => {
-  test.each<[string, Record<string, string>, LanguageConfigSource, { locale: string; mode: string; autoLang: string }]>([
-    ['nothing stored, suggests en', {}, answering({ suggestedLang: 'en', defaultLang: 'zh' }), { locale: 'en', mode: 'auto', autoLang: 'en' }],
-    ['nothing stored, suggests en-us', {}, answering({ suggestedLang: 'en-us', defaultLang: 'zh' }), { locale: 'en', mode: 'auto', autoLang: 'en-us' }],
-    ['nothing stored, suggests ja', {}, answering({ suggestedLang: 'ja', defaultLang: 'en' }), { locale: 'zh', mode: 'auto', autoLang: 'ja' }],
-    ['nothing stored, empty suggestion, default en', {}, answering({ suggestedLang: '', defaultLang: 'en' }), { locale: 'en', mode: 'auto', autoLang: 'en' }],
-    ['nothing stored, both empty', {}, answering({ suggestedLang: '', defaultLang: '' }), { locale: 'zh', mode: 'auto', autoLang: 'zh' }],
-    ['nothing stored, no network', {}, failing(new Error('connect timeout')), { locale: 'zh', mode: 'auto', autoLang: 'zh' }],
-    ['nothing stored, malformed answer', {}, failing(new TypeError('bad json')), { locale: 'zh', mode: 'auto', autoLang: 'zh' }],
-    ['"en" stored, service suggests zh', { [LOCALE_OVERRIDE_KEY]: 'en' }, answering({ suggestedLang: 'zh', defaultLang: 'zh' }), { locale: 'en', mode: 'en', autoLang: 'zh' }],
-    ['"en" stored, no network', { [LOCALE_OVERRIDE_KEY]: 'en' }, failing(new Error('offline')), { locale: 'en', mode: 'en', autoLang: 'zh' }],
-    ['"zh" stored, service suggests en', { [LOCALE_OVERRIDE_KEY]: 'zh' }, answering({ suggestedLang: 'en', defaultLang: 'en' }), { locale: 'zh', mode: 'zh', autoLang: 'en' }],
-    ['"" stored counts as nothing', { [LOCALE_OVERRIDE_KEY]: '' }, answering({ suggestedLang: 'en', defaultLang: 'zh' }), { locale: 'en', mode: 'auto', autoLang: 'en' }],
-    ['"auto" stored counts as nothing', { [LOCALE_OVERRIDE_KEY]: 'auto' }, answering({ suggestedLang: 'en', defaultLang: 'zh' }), { locale: 'en', mode: 'auto', autoLang: 'en' }],
-    ['"en-GB" stored is kept as the mode', { [LOCALE_OVERRIDE_KEY]: 'en-GB' }, answering({ suggestedLang: 'zh', defaultLang: 'zh' }), { locale: 'en', mode: 'en-GB', autoLang: 'zh' }],
-    ['"fr" stored is kept as the mode, in Chinese', { [LOCALE_OVERRIDE_KEY]: 'fr' }, answering({ suggestedLang: 'en', defaultLang: 'en' }), { locale: 'zh', mode: 'fr', autoLang: 'en' }],
+  test.each<
+    [
+      string,
+      Record<string, string>,
+      LanguageConfigSource,
+      { locale: string; mode: string; autoLang: string },
+    ]
+  >([
+    [
+      'nothing stored, suggests en',
+      {},
+      answering({ suggestedLang: 'en', defaultLang: 'zh' }),
+      { locale: 'en', mode: 'auto', autoLang: 'en' },
+    ],
+    [
+      'nothing stored, suggests en-us',
+      {},
+      answering({ suggestedLang: 'en-us', defaultLang: 'zh' }),
+      { locale: 'en', mode: 'auto', autoLang: 'en-us' },
+    ],
+    [
+      'nothing stored, suggests ja',
+      {},
+      answering({ suggestedLang: 'ja', defaultLang: 'en' }),
+      { locale: 'zh', mode: 'auto', autoLang: 'ja' },
+    ],
+    [
+      'nothing stored, empty suggestion, default en',
+      {},
+      answering({ suggestedLang: '', defaultLang: 'en' }),
+      { locale: 'en', mode: 'auto', autoLang: 'en' },
+    ],
+    [
+      'nothing stored, both empty',
+      {},
+      answering({ suggestedLang: '', defaultLang: '' }),
+      { locale: 'zh', mode: 'auto', autoLang: 'zh' },
+    ],
+    [
+      'nothing stored, no network',
+      {},
+      failing(new Error('connect timeout')),
+      { locale: 'zh', mode: 'auto', autoLang: 'zh' },
+    ],
+    [
+      'nothing stored, malformed answer',
+      {},
+      failing(new TypeError('bad json')),
+      { locale: 'zh', mode: 'auto', autoLang: 'zh' },
+    ],
+    [
+      '"en" stored, service suggests zh',
+      { [LOCALE_OVERRIDE_KEY]: 'en' },
+      answering({ suggestedLang: 'zh', defaultLang: 'zh' }),
+      { locale: 'en', mode: 'en', autoLang: 'zh' },
+    ],
+    [
+      '"en" stored, no network',
+      { [LOCALE_OVERRIDE_KEY]: 'en' },
+      failing(new Error('offline')),
+      { locale: 'en', mode: 'en', autoLang: 'zh' },
+    ],
+    [
+      '"zh" stored, service suggests en',
+      { [LOCALE_OVERRIDE_KEY]: 'zh' },
+      answering({ suggestedLang: 'en', defaultLang: 'en' }),
+      { locale: 'zh', mode: 'zh', autoLang: 'en' },
+    ],
+    [
+      '"" stored counts as nothing',
+      { [LOCALE_OVERRIDE_KEY]: '' },
+      answering({ suggestedLang: 'en', defaultLang: 'zh' }),
+      { locale: 'en', mode: 'auto', autoLang: 'en' },
+    ],
+    [
+      '"auto" stored counts as nothing',
+      { [LOCALE_OVERRIDE_KEY]: 'auto' },
+      answering({ suggestedLang: 'en', defaultLang: 'zh' }),
+      { locale: 'en', mode: 'auto', autoLang: 'en' },
+    ],
+    [
+      '"en-GB" stored is kept as the mode',
+      { [LOCALE_OVERRIDE_KEY]: 'en-GB' },
+      answering({ suggestedLang: 'zh', defaultLang: 'zh' }),
+      { locale: 'en', mode: 'en-GB', autoLang: 'zh' },
+    ],
+    [
+      '"fr" stored is kept as the mode, in Chinese',
+      { [LOCALE_OVERRIDE_KEY]: 'fr' },
+      answering({ suggestedLang: 'en', defaultLang: 'en' }),
+      { locale: 'zh', mode: 'fr', autoLang: 'en' },
+    ],
   ])('%s', async (_name, stored, api, expected) => {
     const preferences = new MemoryPreferences(stored);
     const controller = new LocaleController(preferences);
@@ -273,19 +350,28 @@ describe('a failing preferences store', () => {
 
   test.each([
     ['synchronous and rejecting failures', () => new BrokenPreferences()],
-    ['MemoryPreferences.failWith', () => Object.assign(new MemoryPreferences({ [LOCALE_OVERRIDE_KEY]: 'en' }), { failWith: new Error('io') })],
-  ])('%s: bootstrap reads nothing stored, setMode still applies; each notifies', async (_name, make) => {
-    const controller = new LocaleController(make());
-    const seen = watch(controller);
-    await controller.bootstrap(answering({ suggestedLang: 'en', defaultLang: 'zh' }));
-    await controller.setMode('zh');
-    await controller.setMode('auto');
-    expect(seen).toEqual([
-      { locale: 'en', mode: 'auto', autoLang: 'en' },
-      { locale: 'zh', mode: 'zh', autoLang: 'en' },
-      { locale: 'en', mode: 'auto', autoLang: 'en' },
-    ]);
-  });
+    [
+      'MemoryPreferences.failWith',
+      () =>
+        Object.assign(new MemoryPreferences({ [LOCALE_OVERRIDE_KEY]: 'en' }), {
+          failWith: new Error('io'),
+        }),
+    ],
+  ])(
+    '%s: bootstrap reads nothing stored, setMode still applies; each notifies',
+    async (_name, make) => {
+      const controller = new LocaleController(make());
+      const seen = watch(controller);
+      await controller.bootstrap(answering({ suggestedLang: 'en', defaultLang: 'zh' }));
+      await controller.setMode('zh');
+      await controller.setMode('auto');
+      expect(seen).toEqual([
+        { locale: 'en', mode: 'auto', autoLang: 'en' },
+        { locale: 'zh', mode: 'zh', autoLang: 'en' },
+        { locale: 'en', mode: 'auto', autoLang: 'en' },
+      ]);
+    },
+  );
 });
 
 describe('listeners and disposal', () => {

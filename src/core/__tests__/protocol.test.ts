@@ -3,12 +3,19 @@ import { parseJson, type JsonObject } from '@/platform/json';
 import { JsonTypeError } from '../jsonRead';
 import { DisplayBlock, TtsBlock, UnderstandResult } from '../protocol';
 
-const read = (text: string, requestId = '') => UnderstandResult.fromJson(parseJson(text) as JsonObject, requestId);
+const read = (text: string, requestId = '') =>
+  UnderstandResult.fromJson(parseJson(text) as JsonObject, requestId);
 
 describe('UnderstandResult.fromJson', () => {
   test('a data object with nothing but a headline takes every default', () => {
     const r = read('{"display":{"headline":"每日三次"}}');
-    expect(r).toMatchObject({ scene: 'medicine', safeRefuse: false, confidence: 0, warnings: [], requestId: '' });
+    expect(r).toMatchObject({
+      scene: 'medicine',
+      safeRefuse: false,
+      confidence: 0,
+      warnings: [],
+      requestId: '',
+    });
     expect(r.display).toMatchObject({ title: '', headline: '每日三次', bullets: [] });
     expect(r.tts).toMatchObject({ text: '', lang: 'en' });
   });
@@ -28,7 +35,13 @@ describe('UnderstandResult.fromJson', () => {
       }),
       'r-7',
     );
-    expect(r).toMatchObject({ scene: 'auto', safeRefuse: true, confidence: 0.87, warnings: ['w1', 'w2'], requestId: 'r-7' });
+    expect(r).toMatchObject({
+      scene: 'auto',
+      safeRefuse: true,
+      confidence: 0.87,
+      warnings: ['w1', 'w2'],
+      requestId: 'r-7',
+    });
     expect(r.display).toMatchObject({ title: ' T ', headline: 'H', bullets: ['b2', 'b1'] });
     expect(r.tts).toMatchObject({ text: 'Say it', lang: 'zh-CN' });
   });
@@ -95,7 +108,12 @@ describe('UnderstandResult.fromJson', () => {
     ['empty lang', '{"text":"每日三次","lang":""}', 'en', 'zh'],
     ['digits only: the interface language', '{"text":"120 / 80"}', 'zh', 'zh'],
     ['no text at all: the interface language', '{}', 'zh', 'zh'],
-    ['a lang that is sent is kept, whatever the text', '{"text":"每日三次","lang":"en-GB"}', 'zh', 'en-GB'],
+    [
+      'a lang that is sent is kept, whatever the text',
+      '{"text":"每日三次","lang":"en-GB"}',
+      'zh',
+      'en-GB',
+    ],
   ])('speech language: %s', (_name, tts, interfaceLang, lang) => {
     const data = parseJson(`{"tts":${tts}}`) as JsonObject;
     expect(UnderstandResult.fromJson(data, '', interfaceLang).tts.lang).toBe(lang);

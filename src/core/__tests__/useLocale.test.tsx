@@ -14,7 +14,9 @@ function Probe({ followMode, draws }: { followMode: boolean; draws: string[] }) 
 
 async function mounted(followMode: boolean) {
   const controller = new LocaleController(new MemoryPreferences());
-  await controller.bootstrap({ fetchConfig: async () => ({ suggestedLang: 'zh', defaultLang: 'zh' }) });
+  await controller.bootstrap({
+    fetchConfig: async () => ({ suggestedLang: 'zh', defaultLang: 'zh' }),
+  });
   const draws: string[] = [];
   const view = render(
     <AppScope deviceId="d" api={{} as ApiClient} localeController={controller}>

@@ -53,7 +53,10 @@ export function MagnifierPage() {
   return (
     <View style={styles.screen} {...landmarkProps('main')}>
       {/* Kept mounted under the permission view too: a native camera starts only while its view is. */}
-      <CameraView showPreview={ready} filter={state.highContrast ? HIGH_CONTRAST_FILTER : undefined} />
+      <CameraView
+        showPreview={ready}
+        filter={state.highContrast ? HIGH_CONTRAST_FILTER : undefined}
+      />
       {state.permissionDenied ? (
         <PermissionView l10n={l10n} theme={theme} onOpenSettings={() => state.openAppSettings()} />
       ) : (
@@ -67,7 +70,9 @@ export function MagnifierPage() {
           <Controls state={state} l10n={l10n} theme={theme} />
         </>
       )}
-      {state.dialog ? <FriendlyErrorDialog dialog={state.dialog} l10n={l10n} theme={theme} /> : null}
+      {state.dialog ? (
+        <FriendlyErrorDialog dialog={state.dialog} l10n={l10n} theme={theme} />
+      ) : null}
     </View>
   );
 }

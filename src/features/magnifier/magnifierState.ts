@@ -3,7 +3,12 @@ import type { L10n } from '@/core/l10n';
 import type { SceneId } from '@/core/protocol';
 import { ScreenState } from '@/core/screenState';
 import { prepareVoice } from '@/core/voice';
-import type { CameraHandle, CameraService, PermissionService, PermissionStatus } from '@/platform/cameraTypes';
+import type {
+  CameraHandle,
+  CameraService,
+  PermissionService,
+  PermissionStatus,
+} from '@/platform/cameraTypes';
 import type { Files } from '@/platform/fileTypes';
 import type { GalleryPicker, PickedImage } from '@/platform/gallery';
 import type { Haptics } from '@/platform/haptics';
@@ -16,10 +21,7 @@ import type { AppNavigator } from '@/ui/navigation';
  * unchanged. Row-major 4 × 5 colour matrix; the preview filter is derived from it.
  */
 export const HIGH_CONTRAST_MATRIX: readonly number[] = Object.freeze([
-  1.4, 0, 0, 0, -20,
-  0, 1.4, 0, 0, -20,
-  0, 0, 1.4, 0, -20,
-  0, 0, 0, 1, 0,
+  1.4, 0, 0, 0, -20, 0, 1.4, 0, 0, -20, 0, 0, 1.4, 0, -20, 0, 0, 0, 1, 0,
 ]);
 
 /** No zoom slider goes past this, whatever the lens offers: beyond it the picture only gets blurrier. */
@@ -282,7 +284,9 @@ export class MagnifierPageState extends ScreenState {
   private async cameraPermission(stale: () => boolean): Promise<PermissionStatus | null> {
     const held = await this.deps.permissions.getCameraPermissionStatus();
     if (held === 'granted' || stale() || this.permissionDenied) return held;
-    const answer = await this.overSystemScreen(() => this.deps.permissions.requestCameraPermission());
+    const answer = await this.overSystemScreen(() =>
+      this.deps.permissions.requestCameraPermission(),
+    );
     return answer === 'granted' && !this.appActive ? null : answer;
   }
 
@@ -469,7 +473,11 @@ export class MagnifierPageState extends ScreenState {
   }
 
   /** Reads a picked photo; the photo in the user's gallery is read, never deleted, only our copies are. */
-  private async readPicked(path: string, signal: AbortSignal, deleteCopies: () => Promise<void>): Promise<void> {
+  private async readPicked(
+    path: string,
+    signal: AbortSignal,
+    deleteCopies: () => Promise<void>,
+  ): Promise<void> {
     this.setState(() => {
       this.busy = true;
     });
@@ -599,7 +607,9 @@ export class MagnifierPageState extends ScreenState {
       } catch (error) {
         // An abandoned reading has nobody to tell (its aborted upload included).
         if (signal.aborted) return;
-        retry = await this.showFriendlyError(error instanceof ApiException ? error : genericError());
+        retry = await this.showFriendlyError(
+          error instanceof ApiException ? error : genericError(),
+        );
       }
     } finally {
       this.setState(() => {

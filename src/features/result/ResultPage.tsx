@@ -22,7 +22,6 @@ import { SoftBanner } from './components/SoftBanner';
 import { ResultPageState, disclaimerFor } from './resultState';
 import { bulletsAroundWarnings, quotaBannerText } from './resultText';
 
-
 const SNACK_MS = 4000;
 
 const SHARE_ICON = decorativeIcon('share-variant');
@@ -126,7 +125,10 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
             {/* An empty title or headline (a refused photo has both) draws nothing, not a blank band. */}
             {display.title ? (
               <>
-                <Text style={[text.headlineLarge, { fontFamily: reading.bold }]} {...headingProps(2)}>
+                <Text
+                  style={[text.headlineLarge, { fontFamily: reading.bold }]}
+                  {...headingProps(2)}
+                >
                   {display.title}
                 </Text>
                 <View style={styles.gap16} />
@@ -134,7 +136,11 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
             ) : null}
             {display.headline ? (
               <>
-                <Text style={[text.headlineMedium, { color: Palette.accent, fontFamily: reading.bold }]}>{display.headline}</Text>
+                <Text
+                  style={[text.headlineMedium, { color: Palette.accent, fontFamily: reading.bold }]}
+                >
+                  {display.headline}
+                </Text>
                 <View style={styles.gap20} />
               </>
             ) : null}
@@ -150,7 +156,9 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
               <>
                 <View style={styles.gap24} />
                 <View style={[styles.warmBox, styles.refusal]} testID="result-refusal">
-                  <Text style={[text.titleLarge, { color: Palette.warm }]}>{l10n.t('refuseGuideTitle')}</Text>
+                  <Text style={[text.titleLarge, { color: Palette.warm }]}>
+                    {l10n.t('refuseGuideTitle')}
+                  </Text>
                   <View style={styles.gap8} />
                   <Text style={text.bodyLarge}>{l10n.t('refuseGuideBody')}</Text>
                   <View style={styles.gap12} />
@@ -186,7 +194,12 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
             {state.showSupportLine && !refused && (
               <>
                 <View style={styles.gap16} />
-                <SoftBanner icon="information-outline" text={l10n.t('afterTtsSupport')} color={Palette.accent} testID="result-support-line" />
+                <SoftBanner
+                  icon="information-outline"
+                  text={l10n.t('afterTtsSupport')}
+                  color={Palette.accent}
+                  testID="result-support-line"
+                />
               </>
             )}
 
@@ -219,14 +232,27 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
               </>
             )}
           </ScrollView>
-          <Snackbar visible={state.sponsorHintVisible} onDismiss={() => state.dismissSponsorHint()} duration={SNACK_MS}>
-            <Text style={[text.bodyLarge, { color: theme.colors.inverseOnSurface }]}>{l10n.t('adPlaceholderHint')}</Text>
+          <Snackbar
+            visible={state.sponsorHintVisible}
+            onDismiss={() => state.dismissSponsorHint()}
+            duration={SNACK_MS}
+          >
+            <Text style={[text.bodyLarge, { color: theme.colors.inverseOnSurface }]}>
+              {l10n.t('adPlaceholderHint')}
+            </Text>
           </Snackbar>
         </View>
 
         {/* The first action stays on screen at any text size, however long the reading. */}
         <View
-          style={[styles.actionBar, { paddingLeft: 20 + insets.left, paddingRight: 20 + insets.right, paddingBottom: 12 + insets.bottom }]}
+          style={[
+            styles.actionBar,
+            {
+              paddingLeft: 20 + insets.left,
+              paddingRight: 20 + insets.right,
+              paddingBottom: 12 + insets.bottom,
+            },
+          ]}
           testID="result-action-bar"
         >
           {/* Its row shrinks the list while shown, so the list can only stay longer than it: no flicker. */}

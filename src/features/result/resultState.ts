@@ -44,14 +44,22 @@ export interface ResultPageDeps {
 }
 
 /** The plain text and subject handed to the share sheet. */
-export function buildShareText(result: UnderstandResult, l10n: L10n): { text: string; subject: string } {
+export function buildShareText(
+  result: UnderstandResult,
+  l10n: L10n,
+): { text: string; subject: string } {
   const { title, headline, bullets } = result.display;
   const lines = [`【Orvalo】${title}`, headline, ...bullets.map((b) => `· ${b}`)];
   if (result.warnings.length > 0) {
     lines.push('', ...result.warnings.map((w) => `注意：${w}`));
   }
   // Always the string table's text: the family reads the share in the sender's language.
-  lines.push('', result.scene === 'hospital' ? l10n.t('disclaimerHospitalFallback') : l10n.t('disclaimerMedicineFallback'));
+  lines.push(
+    '',
+    result.scene === 'hospital'
+      ? l10n.t('disclaimerHospitalFallback')
+      : l10n.t('disclaimerMedicineFallback'),
+  );
   return { text: lines.map((line) => `${line}\n`).join(''), subject: `Orvalo · ${title}` };
 }
 
@@ -103,7 +111,8 @@ export class ResultPageState extends ScreenState {
     super.attach();
     // Once per visit. A start-up that the view's going cut off is run afresh if the same view comes
     // back before it ended (React's strict mode mounts a view twice).
-    if (this.bootstrapEnded || (this.bootstrapFlow !== null && !this.bootstrapFlow.signal.aborted)) return;
+    if (this.bootstrapEnded || (this.bootstrapFlow !== null && !this.bootstrapFlow.signal.aborted))
+      return;
     const flow = (this.bootstrapFlow = this.startFlow());
     this.bootstrap(flow.signal)
       // A failing engine setting at the very start ends start-up; there is nothing to show for it.
@@ -124,7 +133,9 @@ export class ResultPageState extends ScreenState {
     await this.configureTts();
     if (signal.aborted) return;
     const config = this.fetchConfig(signal);
-    const answers = config.then((held) => (held && !signal.aborted ? this.fetchQuota(signal) : undefined));
+    const answers = config.then((held) =>
+      held && !signal.aborted ? this.fetchQuota(signal) : undefined,
+    );
     await this.waitAtMost(answers, FIRST_WORDS_WAIT_MS);
     if (signal.aborted) return;
     try {
@@ -135,7 +146,10 @@ export class ResultPageState extends ScreenState {
       if (held !== null) {
         const reduceAds = (await this.deps.preferences.getBool(REDUCE_ADS_KEY)) ?? false;
         if (signal.aborted) return;
-        this.startHold(held.resultMinHoldSecondsBeforeAd * 1000, () => held.adsEnabled && !reduceAds);
+        this.startHold(
+          held.resultMinHoldSecondsBeforeAd * 1000,
+          () => held.adsEnabled && !reduceAds,
+        );
         return;
       }
     } catch {
@@ -209,7 +223,10 @@ export class ResultPageState extends ScreenState {
       // The choice cannot be read, so none is known.
     }
     if (signal.aborted) return;
-    this.startHold(FALLBACK_HOLD_MS, () => (this.config === null || this.config.adsEnabled) && !reduceAds);
+    this.startHold(
+      FALLBACK_HOLD_MS,
+      () => (this.config === null || this.config.adsEnabled) && !reduceAds,
+    );
   }
 
   private startHold(delayMs: number, allowed: () => boolean): void {
@@ -240,7 +257,13 @@ export class ResultPageState extends ScreenState {
   private spokenText(): string {
     if (!this.result.safeRefuse) return this.result.tts.text;
     const l10n = this.deps.l10n();
-    const parts = [l10n.t('refuseGuideTitle'), l10n.t('refuseGuideBody'), l10n.t('refuseTipLight'), l10n.t('refuseTipClose'), l10n.t('refuseTipSteady')];
+    const parts = [
+      l10n.t('refuseGuideTitle'),
+      l10n.t('refuseGuideBody'),
+      l10n.t('refuseTipLight'),
+      l10n.t('refuseTipClose'),
+      l10n.t('refuseTipSteady'),
+    ];
     return joinSentences(parts, l10n.lang);
   }
 
@@ -299,7 +322,11 @@ export class ResultPageState extends ScreenState {
     }
 
     const result = r ?? 'null';
-    AppLog.i('tts', `speak result=${result} lang=${this.ttsLang} text_len=${n}`, this.result.requestId);
+    AppLog.i(
+      'tts',
+      `speak result=${result} lang=${this.ttsLang} text_len=${n}`,
+      this.result.requestId,
+    );
     // Neither the redraw nor the report happens once the screen has gone.
     const meta = `lang=${this.ttsLang} text_len=${n} result=${result}`;
     if (r === 1) {
@@ -350,7 +377,9 @@ export class ResultPageState extends ScreenState {
   private reportTts(name: string, meta: string, ok: boolean): void {
     if (!this.mounted) return;
     const r = this.result;
-    this.deps.api.reportEvent(name, ok, meta, r.requestId, r.scene, r.tts.lang).catch(() => undefined);
+    this.deps.api
+      .reportEvent(name, ok, meta, r.requestId, r.scene, r.tts.lang)
+      .catch(() => undefined);
   }
 
   async shareWithFamily(l10n: L10n): Promise<void> {

@@ -28,7 +28,10 @@ export function joinSentences(parts: readonly string[], lang: string): string {
  * in full) stay above it, the rest (pack size, storage, expiry) go below. A reading whose spoken
  * text does not hold its first warning gets the boxes right after the headline, the dose line.
  */
-export function bulletsAroundWarnings(result: UnderstandResult): { before: readonly string[]; after: readonly string[] } {
+export function bulletsAroundWarnings(result: UnderstandResult): {
+  before: readonly string[];
+  after: readonly string[];
+} {
   const { bullets } = result.display;
   const first = result.warnings[0];
   if (first === undefined) return { before: bullets, after: [] };

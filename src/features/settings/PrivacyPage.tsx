@@ -37,7 +37,9 @@ function sectionTexts(l10n: L10n, key: SectionKey): { title: string; body: strin
 
 export function PrivacyPage() {
   const { clipboard } = usePlatform();
-  const state = useScreenState(() => new PrivacyPageState({ clipboard, address: buildSettings.privacyPolicyUrl }));
+  const state = useScreenState(
+    () => new PrivacyPageState({ clipboard, address: buildSettings.privacyPolicyUrl }),
+  );
   const l10n = L10n.ofLocale(useLocale());
   const close = useCloseScreen();
   const theme = useAppTheme();
@@ -67,15 +69,28 @@ export function PrivacyPage() {
         <Text style={text.bodyMedium}>{l10n.t('privacyFullPolicyHint')}</Text>
         <View style={styles.gap8} />
         {/* Plain selectable text, not a link: tapping it opens nothing. */}
-        <Text selectable style={[text.bodyMedium, styles.address, { color: theme.colors.primary }]} testID="privacy-address">
+        <Text
+          selectable
+          style={[text.bodyMedium, styles.address, { color: theme.colors.primary }]}
+          testID="privacy-address"
+        >
           {buildSettings.privacyPolicyUrl}
         </Text>
         <View style={styles.gap12} />
-        <WrappingOutlinedButton label={l10n.t('copyPrivacyLink')} onPress={() => void state.copyLink()} />
+        <WrappingOutlinedButton
+          label={l10n.t('copyPrivacyLink')}
+          onPress={() => void state.copyLink()}
+        />
         {/* Under the button, in its own room: a floating note covered the button at a large text size. */}
         {state.copiedVisible ? (
           // A fresh note for every copy, so that each is announced.
-          <View key={state.copiedCount} style={styles.copiedRow} role="status" accessibilityLiveRegion="polite" testID="privacy-copied">
+          <View
+            key={state.copiedCount}
+            style={styles.copiedRow}
+            role="status"
+            accessibilityLiveRegion="polite"
+            testID="privacy-copied"
+          >
             <DecorativeIcon source="check" size={24} color={theme.colors.primary} />
             <Text style={[text.bodyMedium, styles.copiedText]}>{l10n.t('privacyLinkCopied')}</Text>
           </View>

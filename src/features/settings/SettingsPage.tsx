@@ -1,4 +1,13 @@
-import { Modal, Platform as RNPlatform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import {
+  Modal,
+  Platform as RNPlatform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from 'react-native';
 import { Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -49,7 +58,11 @@ export function SettingsPage() {
       <TitleBar title={l10n.t('settings')} lang={l10n.lang} onBack={close} />
       <ScrollView contentContainerStyle={styles.list} {...landmarkProps('main')}>
         {/* Named by its two lines, so that what is read out is what is shown. */}
-        <TouchableRipple onPress={() => void state.pickLanguage()} accessibilityRole="button" testID="settings-language">
+        <TouchableRipple
+          onPress={() => void state.pickLanguage()}
+          accessibilityRole="button"
+          testID="settings-language"
+        >
           <View style={row}>
             <View style={styles.rowText}>
               <Text style={text.titleLarge}>{l10n.t('language')}</Text>
@@ -162,7 +175,9 @@ function LanguageSheet({ state, mode }: { state: SettingsPageState; mode: string
                     accessibilityRole="radio"
                     aria-checked={selected}
                   >
-                    <View style={[styles.sheetRow, { paddingVertical: listRow.minVerticalPadding }]}>
+                    <View
+                      style={[styles.sheetRow, { paddingVertical: listRow.minVerticalPadding }]}
+                    >
                       <Text style={[text.bodyLarge, styles.rowText]}>{label}</Text>
                       <View style={styles.checkSpace} />
                     </View>
@@ -171,7 +186,12 @@ function LanguageSheet({ state, mode }: { state: SettingsPageState; mode: string
                       the radio's checked state already says what the mark shows. */}
                   {selected ? (
                     <View pointerEvents="none" style={styles.checkMark} aria-hidden>
-                      <Icon source="check" size={28} color={colors.accent} testID="language-check" />
+                      <Icon
+                        source="check"
+                        size={28}
+                        color={colors.accent}
+                        testID="language-check"
+                      />
                     </View>
                   ) : null}
                 </View>

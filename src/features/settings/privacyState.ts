@@ -11,7 +11,9 @@ const EMAIL = /[^\s@：:]+@[^\s@。，,；;]+\.[^\s@。，,；;]*[^\s@。，,；
  * instead of anywhere inside a word.
  */
 export function withAddressBreaks(text: string): string {
-  return text.replace(EMAIL, (address) => address.replace(/@/g, '@\u200B').replace(/\./g, '\u200B.'));
+  return text.replace(EMAIL, (address) =>
+    address.replace(/@/g, '@\u200B').replace(/\./g, '\u200B.'),
+  );
 }
 
 export interface PrivacyPageDeps {

@@ -18,7 +18,10 @@ export interface QuotaSource {
 }
 
 /** What the screen needs from the language controller. */
-export type LanguageModes = Pick<LocaleController, 'mode' | 'autoLang' | 'languageCode' | 'setMode'>;
+export type LanguageModes = Pick<
+  LocaleController,
+  'mode' | 'autoLang' | 'languageCode' | 'setMode'
+>;
 
 export interface SettingsPageDeps {
   api: QuotaSource;
@@ -107,7 +110,8 @@ export class SettingsPageState extends ScreenState {
     let line = NO_QUOTA_LINE;
     try {
       const { remaining } = await this.deps.api.fetchQuota(signal);
-      if (remaining !== null && Number.isSafeInteger(remaining)) line = `${l10n.t('remainingToday')}: ${remaining}`;
+      if (remaining !== null && Number.isSafeInteger(remaining))
+        line = `${l10n.t('remainingToday')}: ${remaining}`;
     } catch {
       // No network, time-out, error answer or malformed answer: the dash stays, silently.
     }

@@ -52,7 +52,10 @@ describe('the privacy policy address follows the service address rule', () => {
       [{ EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://orvalo.example/p' }, 'https://orvalo.example/p'],
       [{ EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:8787' }, 'http://127.0.0.1:8787/privacy.html'],
       // An empty variable is an unset one: the address follows the service's.
-      [{ EXPO_PUBLIC_API_BASE_URL: 'https://s.example', EXPO_PUBLIC_PRIVACY_POLICY_URL: '' }, 'https://s.example/privacy.html'],
+      [
+        { EXPO_PUBLIC_API_BASE_URL: 'https://s.example', EXPO_PUBLIC_PRIVACY_POLICY_URL: '' },
+        'https://s.example/privacy.html',
+      ],
     ])('%j gives %s', (env, privacyPolicyUrl) => {
       delete process.env.EXPO_PUBLIC_API_BASE_URL;
       delete process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL;

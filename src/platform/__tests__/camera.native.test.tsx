@@ -93,7 +93,9 @@ describe('VisionCamera adapter', () => {
 
   test('nothing is rendered until a start; then an active photo-only camera on a TextureView', async () => {
     // An ultra-wide lens below the main one: the camera starts at the main lens's normal view.
-    Camera.getAvailableCameraDevices.mockReturnValue([device('back-0', 'back', { minZoom: 0.5, neutralZoom: 1 })]);
+    Camera.getAvailableCameraDevices.mockReturnValue([
+      device('back-0', 'back', { minZoom: 0.5, neutralZoom: 1 }),
+    ]);
     render(<CameraView showPreview={false} />);
     expect(screen.queryByTestId('vision-camera')).toBeNull();
 
@@ -113,7 +115,9 @@ describe('VisionCamera adapter', () => {
     expect(visionCamera().props.zoom).toBe(1);
     await expect(handle.getNeutralZoomLevel()).resolves.toBe(1);
     expect(visionCamera().props.device.id).toBe('back-0');
-    expect(getCameraFormat.mock.calls.at(-1)?.[1]?.[0]).toEqual({ videoResolution: { width: 1280, height: 720 } });
+    expect(getCameraFormat.mock.calls.at(-1)?.[1]?.[0]).toEqual({
+      videoResolution: { width: 1280, height: 720 },
+    });
     expect(handle.isStarted()).toBe(false);
 
     act(() => visionCamera().props.onInitialized());
@@ -233,7 +237,9 @@ describe('VisionCamera adapter', () => {
       test('takes the list the device manager reads again, and that camera can be created', async () => {
         const refreshCameraDevices = jest.fn(async () => [device('back-1', 'back')]);
         modules.CameraDevices = { refreshCameraDevices };
-        await expect(cameraService.listCameras({ fresh: true })).resolves.toEqual([{ id: 'back-1', lensDirection: 'back' }]);
+        await expect(cameraService.listCameras({ fresh: true })).resolves.toEqual([
+          { id: 'back-1', lensDirection: 'back' },
+        ]);
         expect(refreshCameraDevices).toHaveBeenCalledTimes(1);
         const handle = cameraService.createCamera({ id: 'back-1', lensDirection: 'back' });
         handles.push(handle);
@@ -244,13 +250,16 @@ describe('VisionCamera adapter', () => {
         ['never answers', () => new Promise(() => undefined)],
         ['fails', async () => Promise.reject(new Error('no provider'))],
         ['answers an empty list', async () => []],
-      ])('answers "no camera" within the bound when the device manager %s', async (_name, answer) => {
-        modules.CameraDevices = { refreshCameraDevices: jest.fn(answer) };
-        let listed: unknown = 'pending';
-        void cameraService.listCameras({ fresh: true }).then((list) => (listed = list));
-        await jest.advanceTimersByTimeAsync(DEVICE_LIST_WAIT_MS);
-        expect(listed).toEqual([]);
-      });
+      ])(
+        'answers "no camera" within the bound when the device manager %s',
+        async (_name, answer) => {
+          modules.CameraDevices = { refreshCameraDevices: jest.fn(answer) };
+          let listed: unknown = 'pending';
+          void cameraService.listCameras({ fresh: true }).then((list) => (listed = list));
+          await jest.advanceTimersByTimeAsync(DEVICE_LIST_WAIT_MS);
+          expect(listed).toEqual([]);
+        },
+      );
 
       test('without the method (an unpatched library) waits for an announcement as a first look does', async () => {
         const listed = cameraService.listCameras({ fresh: true });
@@ -279,17 +288,27 @@ describe('VisionCamera adapter', () => {
     handle.setInterruptionListener(listener);
     await act(() => handle.setTorch(true));
 
-    act(() => visionCamera().props.onError({ code: 'device/flash-not-available', message: 'no flash' }));
-    expect([handle.isStarted(), handle.isTorchOn(), visionCamera().props.torch]).toEqual([true, false, 'off']);
+    act(() =>
+      visionCamera().props.onError({ code: 'device/flash-not-available', message: 'no flash' }),
+    );
+    expect([handle.isStarted(), handle.isTorchOn(), visionCamera().props.torch]).toEqual([
+      true,
+      false,
+      'off',
+    ]);
     expect(listener).toHaveBeenCalledTimes(1);
 
-    act(() => visionCamera().props.onError({ code: 'device/camera-already-in-use', message: 'taken' }));
+    act(() =>
+      visionCamera().props.onError({ code: 'device/camera-already-in-use', message: 'taken' }),
+    );
     expect(handle.isStarted()).toBe(false);
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
   test('creating a camera that has gone away fails', () => {
-    expect(() => cameraService.createCamera({ id: 'gone', lensDirection: 'back' })).toThrow(/no longer available/);
+    expect(() => cameraService.createCamera({ id: 'gone', lensDirection: 'back' })).toThrow(
+      /no longer available/,
+    );
   });
 });
 
@@ -307,12 +326,15 @@ describe('permission service', () => {
     ['not-determined', 'undetermined'],
     ['denied', 'denied'],
     ['restricted', 'restricted'],
-  ])('the status VisionCamera reads, %s, is %s, and looking shows no dialog', async (held, status) => {
-    Camera.getCameraPermissionStatus.mockReturnValueOnce(held);
-    Camera.requestCameraPermission.mockClear();
-    await expect(permissionService.getCameraPermissionStatus()).resolves.toBe(status);
-    expect(Camera.requestCameraPermission).not.toHaveBeenCalled();
-  });
+  ])(
+    'the status VisionCamera reads, %s, is %s, and looking shows no dialog',
+    async (held, status) => {
+      Camera.getCameraPermissionStatus.mockReturnValueOnce(held);
+      Camera.requestCameraPermission.mockClear();
+      await expect(permissionService.getCameraPermissionStatus()).resolves.toBe(status);
+      expect(Camera.requestCameraPermission).not.toHaveBeenCalled();
+    },
+  );
 
   test('opens the app settings page', async () => {
     const open = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);

@@ -198,7 +198,11 @@ describe('CameraHost', () => {
     await camera.setTorch(true);
     expect(camera.isTorchOn()).toBe(true);
     host.torchFailed(camera);
-    expect([camera.isTorchOn(), host.getView()?.torch, listener.mock.calls.length]).toEqual([false, false, 1]);
+    expect([camera.isTorchOn(), host.getView()?.torch, listener.mock.calls.length]).toEqual([
+      false,
+      false,
+      1,
+    ]);
 
     // A view that reads it back: a torch the track leaves dark fails the command and stays dark.
     const control = jest.fn(async (_on: boolean) => false);
@@ -225,7 +229,9 @@ describe('CameraHost', () => {
   test('the cameras of both platforms give up on a start that the view has not completed within 15 s', async () => {
     jest.useFakeTimers();
     try {
-      expect([nativeCameraHost.startTimeoutMs, webCameraHost.startTimeoutMs]).toEqual([15_000, 15_000]);
+      expect([nativeCameraHost.startTimeoutMs, webCameraHost.startTimeoutMs]).toEqual([
+        15_000, 15_000,
+      ]);
       const host = new CameraHost<string>();
       const camera = host.create(BACK, 'dev', caps);
       const start = camera.start();

@@ -40,7 +40,11 @@ describe('web files', () => {
 
   test('image preparation runs the same steps and leaves no temporary blob', async () => {
     const compressor = new FakeCompressor(webFiles);
-    const bytes = await ImagePrep.forUploadFile(dataUri, { files: deviceFiles, compressor, now: () => 42 });
+    const bytes = await ImagePrep.forUploadFile(dataUri, {
+      files: deviceFiles,
+      compressor,
+      now: () => 42,
+    });
 
     expect(compressor.compress.lastArgs?.[1]).toBe(`${WEB_TEMP_DIRECTORY}/cs_42.jpg`);
     expect(Array.from(bytes)).toEqual(Array.from(compressor.output(photoBytes)));
@@ -50,9 +54,9 @@ describe('web files', () => {
     compressor.yieldsNothing = true;
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
-      await expect(ImagePrep.forUploadFile(dataUri, { files: deviceFiles, compressor, now: () => 43 })).rejects.toThrow(
-        'Image preparation produced no file',
-      );
+      await expect(
+        ImagePrep.forUploadFile(dataUri, { files: deviceFiles, compressor, now: () => 43 }),
+      ).rejects.toThrow('Image preparation produced no file');
     } finally {
       log.mockRestore();
     }

@@ -7,7 +7,10 @@ import { deviceCompressor } from '../compressor';
 import { deviceFiles } from '../files';
 import { deviceGallery, gallerySize } from '../gallery';
 
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn(), getPendingResultAsync: jest.fn() }));
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
+}));
 // Files that exist; deleting or moving one records it.
 const mockFileLog: string[] = [];
 jest.mock('expo-file-system', () => ({
@@ -90,7 +93,9 @@ describe('deviceGallery', () => {
   test('asks for one image at quality 0.85 with its metadata; a cancel yields nothing', async () => {
     launch.mockResolvedValue({ canceled: true, assets: null });
     await expect(deviceGallery.pickImage()).resolves.toBeNull();
-    expect(launch).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'], quality: 0.85, exif: true }));
+    expect(launch).toHaveBeenCalledWith(
+      expect.objectContaining({ mediaTypes: ['images'], quality: 0.85, exif: true }),
+    );
     expect(manipulate).not.toHaveBeenCalled();
   });
 
@@ -116,7 +121,9 @@ describe('deviceGallery', () => {
 
       const decoder = fakeDecoder(w, h);
       const target = 'file:///cache/cs_1.jpg';
-      await expect(deviceCompressor.compressToFile('file:///picker/photo.jpg', target, UPLOAD_COMPRESSION)).resolves.toBe(target);
+      await expect(
+        deviceCompressor.compressToFile('file:///picker/photo.jpg', target, UPLOAD_COMPRESSION),
+      ).resolves.toBe(target);
       expect(manipulate).toHaveBeenCalledTimes(1);
       expect(decoder.resizes).toEqual(resize ? [resize] : []);
       const out = resize ?? { width: w, height: h };
@@ -141,22 +148,33 @@ describe('deviceGallery', () => {
     launch.mockResolvedValue(picked(4000, 3000));
     const pick = await deviceGallery.pickImage();
     expect(pick?.temporary).toEqual(['file:///picker/photo.jpg']);
-    await expect(deviceCompressor.compressToFile(pick!.uri, 'file:///cache/cs_2.jpg', UPLOAD_COMPRESSION)).rejects.toThrow(
-      'cannot decode',
-    );
+    await expect(
+      deviceCompressor.compressToFile(pick!.uri, 'file:///cache/cs_2.jpg', UPLOAD_COMPRESSION),
+    ).rejects.toThrow('cannot decode');
     await deviceFiles.delete(pick!.uri);
   });
 
   test('a picked photo that is no file of ours (web) is never listed for deletion', async () => {
-    launch.mockResolvedValue({ canceled: false, assets: [{ uri: 'data:image/jpeg;base64,AAAA', width: 800, height: 600 }] });
+    launch.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'data:image/jpeg;base64,AAAA', width: 800, height: 600 }],
+    });
     await expect(deviceGallery.pickImage()).resolves.toMatchObject({ temporary: [] });
   });
 
   test.each<[string, unknown, object | null]>([
-    ['a finished pick', picked(4000, 3000), { uri: 'file:///picker/photo.jpg', temporary: ['file:///picker/photo.jpg'] }],
+    [
+      'a finished pick',
+      picked(4000, 3000),
+      { uri: 'file:///picker/photo.jpg', temporary: ['file:///picker/photo.jpg'] },
+    ],
     ['none', null, null],
     ['a cancelled pick', { canceled: true, assets: null }, null],
-    ['a pick that failed in the picker', { code: 'ERR_FAILED_TO_READ_IMAGE', message: 'cannot read' }, null],
+    [
+      'a pick that failed in the picker',
+      { code: 'ERR_FAILED_TO_READ_IMAGE', message: 'cannot read' },
+      null,
+    ],
   ])('the pending result of a destroyed activity: %s', async (_name, result, expected) => {
     pending.mockResolvedValue(result);
     const got = await deviceGallery.takePendingPick();

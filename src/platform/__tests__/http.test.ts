@@ -2,7 +2,12 @@ import type { ServerResponse } from 'node:http';
 
 import { HttpClient, HttpError, XhrTransport, type HttpResponse } from '../http';
 import { JsonDouble } from '../json';
-import { answer, refusedBaseUrl, startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
+import {
+  answer,
+  refusedBaseUrl,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '../testing/loopbackServer';
 import { ManualClock } from '../testing/manualClock';
 import { installNodeXhr } from '../testing/nodeXhr';
 
@@ -14,7 +19,12 @@ beforeEach(() => {
   clock = new ManualClock();
 });
 
-function client(baseUrl: string, receiveTimeoutMs = SHORT, connectTimeoutMs = SHORT, transport = new XhrTransport({ clock })) {
+function client(
+  baseUrl: string,
+  receiveTimeoutMs = SHORT,
+  connectTimeoutMs = SHORT,
+  transport = new XhrTransport({ clock }),
+) {
   return new HttpClient({
     baseUrl,
     defaultHeaders: { 'X-Device-Id': 'dev-1' },
@@ -71,7 +81,11 @@ describe('XhrTransport over a real loopback server', () => {
   });
 
   test('GET: default and extra headers go out, JSON comes back with integer forms kept apart', async () => {
-    server.handle((_req, res) => answer(res, 200, '{"a":5,"b":5.0,"s":"读"}', { 'Content-Type': 'application/json; charset=utf-8' }));
+    server.handle((_req, res) =>
+      answer(res, 200, '{"a":5,"b":5.0,"s":"读"}', {
+        'Content-Type': 'application/json; charset=utf-8',
+      }),
+    );
     const response = await client(server.baseUrl).get('/v1/x', { 'Accept-Language': 'zh' });
     expect(response.status).toBe(200);
     expect(response.body).toEqual({ kind: 'json', value: { a: 5, b: new JsonDouble(5), s: '读' } });
@@ -83,7 +97,9 @@ describe('XhrTransport over a real loopback server', () => {
   });
 
   test('response header names match in any case; a repeated header is a list', async () => {
-    server.handle((_req, res) => answer(res, 200, {}, { 'X-Request-Id': ['r-a', 'r-b'], 'X-Single': 'one' }));
+    server.handle((_req, res) =>
+      answer(res, 200, {}, { 'X-Request-Id': ['r-a', 'r-b'], 'X-Single': 'one' }),
+    );
     const { headers } = await client(server.baseUrl).get('/');
     expect(headers.values('x-request-id')).toEqual(['r-a', 'r-b']);
     expect(headers.values('X-REQUEST-ID')).toEqual(['r-a', 'r-b']);
@@ -98,12 +114,16 @@ describe('XhrTransport over a real loopback server', () => {
       { name: 'image', filename: 'capture.jpg', contentType: 'image/jpeg', data: image },
     ]);
     const sent = server.requests[0];
-    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(sent.headers['content-type'] ?? '')?.[1];
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(
+      sent.headers['content-type'] ?? '',
+    )?.[1];
     expect(boundary).toBeDefined();
     expect(Number(sent.headers['content-length'])).toBe(sent.body.length);
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="capture.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
     const start = sent.body.indexOf(head) + head.length;
-    expect(Buffer.compare(sent.body.subarray(start, start + image.length), Buffer.from(image))).toBe(0);
+    expect(
+      Buffer.compare(sent.body.subarray(start, start + image.length), Buffer.from(image)),
+    ).toBe(0);
   });
 
   test('POST JSON sends the object with application/json', async () => {
@@ -115,24 +135,46 @@ describe('XhrTransport over a real loopback server', () => {
   });
 
   test.each([
-    ['text/html with malformed UTF-8', Buffer.from([0x3c, 0x62, 0xff, 0x3e]), 'text/html', { kind: 'text', text: '<b\ufffd>' }],
-    ['JSON under a +json type', Buffer.from('[1]'), 'application/problem+json', { kind: 'json', value: [1] }],
-    ['JSON text under text/plain stays text', Buffer.from('{"ok":true}'), 'text/plain', { kind: 'text', text: '{"ok":true}' }],
+    [
+      'text/html with malformed UTF-8',
+      Buffer.from([0x3c, 0x62, 0xff, 0x3e]),
+      'text/html',
+      { kind: 'text', text: '<b\ufffd>' },
+    ],
+    [
+      'JSON under a +json type',
+      Buffer.from('[1]'),
+      'application/problem+json',
+      { kind: 'json', value: [1] },
+    ],
+    [
+      'JSON text under text/plain stays text',
+      Buffer.from('{"ok":true}'),
+      'text/plain',
+      { kind: 'text', text: '{"ok":true}' },
+    ],
   ])('decodes %s', async (_name, body, type, expected) => {
     server.handle((_req, res) => answer(res, 200, body, { 'Content-Type': type }));
     expect((await client(server.baseUrl).get('/')).body).toEqual(expected);
   });
 
   test('a failure status rejects with its decoded answer', async () => {
-    server.handle((_req, res) => answer(res, 429, { ok: false, error: { code: 'quota_exceeded' } }));
+    server.handle((_req, res) =>
+      answer(res, 429, { ok: false, error: { code: 'quota_exceeded' } }),
+    );
     const error = await failure(client(server.baseUrl).get('/'));
     expect(error.kind).toBe('status');
     expect(error.response?.status).toBe(429);
-    expect(error.response?.body).toEqual({ kind: 'json', value: { ok: false, error: { code: 'quota_exceeded' } } });
+    expect(error.response?.body).toEqual({
+      kind: 'json',
+      value: { ok: false, error: { code: 'quota_exceeded' } },
+    });
   });
 
   test('malformed JSON under a JSON type is a decode failure', async () => {
-    server.handle((_req, res) => answer(res, 200, '{"ok": tr', { 'Content-Type': 'application/json' }));
+    server.handle((_req, res) =>
+      answer(res, 200, '{"ok": tr', { 'Content-Type': 'application/json' }),
+    );
     expect((await failure(client(server.baseUrl).get('/'))).kind).toBe('decode');
   });
 
@@ -148,7 +190,10 @@ describe('XhrTransport over a real loopback server', () => {
     });
     // Connect and receive limits differ so that the pending timer says which phase the request is in.
     const request = watch(failure(client(server.baseUrl, SHORT, 100).postJson('/e', { a: 1 })));
-    await clock.until(() => closed !== null && clock.pendingDelays().join() === String(SHORT), 'the sent body');
+    await clock.until(
+      () => closed !== null && clock.pendingDelays().join() === String(SHORT),
+      'the sent body',
+    );
     clock.advance(SHORT - 1);
     await turns();
     expect(request.settled()).toBe(false);
@@ -190,7 +235,10 @@ describe('XhrTransport over a real loopback server', () => {
     });
     const request = watch(failure(client(server.baseUrl).get('/')));
     // The GET's first deadline is connect + receive; the head replaces it with the receive limit.
-    await clock.until(() => closed !== null && clock.pendingDelays().join() === String(SHORT), 'the head');
+    await clock.until(
+      () => closed !== null && clock.pendingDelays().join() === String(SHORT),
+      'the head',
+    );
     clock.advance(SHORT - 1);
     await turns();
     expect(request.settled()).toBe(false);
@@ -212,7 +260,10 @@ describe('XhrTransport over a real loopback server', () => {
       res = r;
     });
     const request = watch(client(server.baseUrl, limit).get('/'));
-    await clock.until(() => res !== null && clock.pendingDelays().join() === String(limit), 'the head');
+    await clock.until(
+      () => res !== null && clock.pendingDelays().join() === String(limit),
+      'the head',
+    );
     for (const piece of ['{"a":', '[1,', '2,', '3,', '4,', '5,', '6]', '}']) {
       const armed = clock.armed;
       res!.write(piece);
@@ -222,7 +273,10 @@ describe('XhrTransport over a real loopback server', () => {
     expect(clock.t).toBeGreaterThan(5 * limit);
     expect(request.settled()).toBe(false);
     res!.end();
-    expect((await request.promise).body).toEqual({ kind: 'json', value: { a: [1, 2, 3, 4, 5, 6] } });
+    expect((await request.promise).body).toEqual({
+      kind: 'json',
+      value: { a: [1, 2, 3, 4, 5, 6] },
+    });
   });
 
   test('the same body is cut off when one gap reaches the limit', async () => {
@@ -234,7 +288,10 @@ describe('XhrTransport over a real loopback server', () => {
       res = r;
     });
     const request = watch(failure(client(server.baseUrl, limit).get('/')));
-    await clock.until(() => res !== null && clock.pendingDelays().join() === String(limit), 'the head');
+    await clock.until(
+      () => res !== null && clock.pendingDelays().join() === String(limit),
+      'the head',
+    );
     const armed = clock.armed;
     res!.write('{"a":');
     await clock.until(() => clock.armed > armed, 'a chunk at the client');
@@ -262,7 +319,16 @@ describe('XhrTransport over a real loopback server', () => {
         closed = closedByClient(res);
       });
       const controller = new AbortController();
-      const request = watch(failure(client(server.baseUrl).postMultipart('/up', [{ name: 'scene', value: 'auto' }], {}, controller.signal)));
+      const request = watch(
+        failure(
+          client(server.baseUrl).postMultipart(
+            '/up',
+            [{ name: 'scene', value: 'auto' }],
+            {},
+            controller.signal,
+          ),
+        ),
+      );
       await clock.until(() => closed !== null, 'the sent body');
       controller.abort();
       const error = await request.promise;
@@ -348,7 +414,14 @@ describe('XhrTransport with a slow upload', () => {
     try {
       const upload = client(server.baseUrl, SHORT).postMultipart(
         '/up',
-        [{ name: 'image', filename: 'capture.jpg', contentType: 'image/jpeg', data: new Uint8Array(8 * 4096) }],
+        [
+          {
+            name: 'image',
+            filename: 'capture.jpg',
+            contentType: 'image/jpeg',
+            data: new Uint8Array(8 * 4096),
+          },
+        ],
         {},
         controller.signal,
       );
@@ -371,7 +444,12 @@ describe('XhrTransport with a slow upload', () => {
     });
     try {
       const response = await client(server.baseUrl, SHORT).postMultipart('/up', [
-        { name: 'image', filename: 'capture.jpg', contentType: 'image/jpeg', data: new Uint8Array(3 * 4096) },
+        {
+          name: 'image',
+          filename: 'capture.jpg',
+          contentType: 'image/jpeg',
+          data: new Uint8Array(3 * 4096),
+        },
       ]);
       expect(response.status).toBe(200);
       expect(clock.t).toBeGreaterThanOrEqual(2 * (SHORT + 100));

@@ -60,7 +60,9 @@ describe('HttpHeaders.parse', () => {
   });
 
   test('values keep colons, lines without a name are skipped, an empty value is one empty value', () => {
-    const h = HttpHeaders.parse('location: http://h:1/x\r\n: junk\r\nnonsense\r\nx-request-id:\r\n');
+    const h = HttpHeaders.parse(
+      'location: http://h:1/x\r\n: junk\r\nnonsense\r\nx-request-id:\r\n',
+    );
     expect(h.get('location')).toBe('http://h:1/x');
     expect(h.names()).toEqual(['location', 'x-request-id']);
     expect(h.values('x-request-id')).toEqual(['']);
@@ -91,10 +93,15 @@ describe('decodeBody', () => {
   });
 
   test('JSON by its type, text otherwise, malformed UTF-8 tolerated in both', () => {
-    expect(decodeBody(utf8('{"a":1.0}'), 'application/json')).toEqual({ kind: 'json', value: { a: new JsonDouble(1) } });
+    expect(decodeBody(utf8('{"a":1.0}'), 'application/json')).toEqual({
+      kind: 'json',
+      value: { a: new JsonDouble(1) },
+    });
     expect(decodeBody(utf8('{"a":1}'), 'text/plain')).toEqual({ kind: 'text', text: '{"a":1}' });
     expect(decodeBody(bytes(0x61, 0xff), 'text/html')).toEqual({ kind: 'text', text: 'a\ufffd' });
-    expect(decodeBody(new Uint8Array([...utf8('{"t":"'), 0xff, ...utf8('"}')]), 'application/json')).toEqual({
+    expect(
+      decodeBody(new Uint8Array([...utf8('{"t":"'), 0xff, ...utf8('"}')]), 'application/json'),
+    ).toEqual({
       kind: 'json',
       value: { t: '\ufffd' },
     });
@@ -150,7 +157,9 @@ describe('buildMultipart', () => {
   test('a lone surrogate in a value is sent as U+FFFD, astral characters whole', () => {
     const form = buildMultipart([{ name: 'n', value: 'a\ud800b😀' }], 'B');
     expect(Buffer.from(form.body).toString('hex')).toBe(
-      Buffer.from('--B\r\nContent-Disposition: form-data; name="n"\r\n\r\na').toString('hex') + 'efbfbd62f09f9880' + Buffer.from('\r\n--B--\r\n').toString('hex'),
+      Buffer.from('--B\r\nContent-Disposition: form-data; name="n"\r\n\r\na').toString('hex') +
+        'efbfbd62f09f9880' +
+        Buffer.from('\r\n--B--\r\n').toString('hex'),
     );
   });
 

@@ -4,7 +4,13 @@ import { ManualClock } from '../testing/manualClock';
 function setup(observesConnect = true, connectMs = 10_000, receiveMs = 20_000) {
   const clock = new ManualClock();
   const expired: Expiry[] = [];
-  const watch = new RequestTimeouts({ connectMs, receiveMs, observesConnect, clock, onTimeout: (e) => expired.push(e) });
+  const watch = new RequestTimeouts({
+    connectMs,
+    receiveMs,
+    observesConnect,
+    clock,
+    onTimeout: (e) => expired.push(e),
+  });
   return { clock, watch, expired };
 }
 
@@ -104,7 +110,13 @@ describe('RequestTimeouts', () => {
       setTimer: (fn, ms) => clock.setTimer(fn, calls++ === 0 ? ms - 5 : ms),
       clearTimer: clock.clearTimer,
     };
-    const watch = new RequestTimeouts({ connectMs: 100, receiveMs: 100, observesConnect: true, clock: early, onTimeout: (e) => expired.push(e) });
+    const watch = new RequestTimeouts({
+      connectMs: 100,
+      receiveMs: 100,
+      observesConnect: true,
+      clock: early,
+      onTimeout: (e) => expired.push(e),
+    });
     watch.start();
     clock.advance(99);
     expect(expired).toEqual([]);

@@ -87,7 +87,11 @@ describe('parseJson', () => {
     const text = JSON.stringify({
       ok: true,
       request_id: 'r-1',
-      data: { scene: 'medicine', display: { title: '布洛芬', bullets: ['一日三次', 'x "y"'] }, tts: { text: 'hi\n' } },
+      data: {
+        scene: 'medicine',
+        display: { title: '布洛芬', bullets: ['一日三次', 'x "y"'] },
+        tts: { text: 'hi\n' },
+      },
     });
     expect(JSON.parse(JSON.stringify(parseJson(text)))).toEqual(JSON.parse(text));
   });

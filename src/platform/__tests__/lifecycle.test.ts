@@ -5,11 +5,21 @@ import { appLifecycle } from '../lifecycle';
 describe('appLifecycle', () => {
   test.each<[string, AppStateStatus, AppStateStatus[], AppStateStatus[]]>([
     ['to the background and back', 'active', ['background', 'active'], ['background', 'active']],
-    ['through inactive', 'active', ['inactive', 'background', 'active'], ['inactive', 'background', 'active']],
-    ['a status reported twice, once', 'active', ['background', 'background', 'active', 'active'], ['background', 'active']],
+    [
+      'through inactive',
+      'active',
+      ['inactive', 'background', 'active'],
+      ['inactive', 'background', 'active'],
+    ],
+    [
+      'a status reported twice, once',
+      'active',
+      ['background', 'background', 'active', 'active'],
+      ['background', 'active'],
+    ],
     ['the status it started in, not at all', 'active', ['active'], []],
     ['started in the background', 'background', ['background', 'active'], ['active']],
-  ])('reports React Native\'s app state changes: %s', (_name, current, reported, heard) => {
+  ])("reports React Native's app state changes: %s", (_name, current, reported, heard) => {
     const handlers: ((status: AppStateStatus) => void)[] = [];
     const remove = jest.fn();
     // React Native's Jest mock makes it a function; the real module holds the status itself.

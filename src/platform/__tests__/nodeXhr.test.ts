@@ -5,7 +5,9 @@ import { createNodeXhrClass, installNodeXhr } from '../testing/nodeXhr';
 describe('Node XMLHttpRequest shim', () => {
   let server: LoopbackServer;
   beforeAll(async () => {
-    server = await startLoopbackServer((_req, res) => answer(res, 200, 'ok', { 'X-B': '2', 'X-A': ['1', '3'] }));
+    server = await startLoopbackServer((_req, res) =>
+      answer(res, 200, 'ok', { 'X-B': '2', 'X-A': ['1', '3'] }),
+    );
   });
   afterAll(() => server.close());
 
@@ -24,7 +26,13 @@ describe('Node XMLHttpRequest shim', () => {
     expect(xhr.getAllResponseHeaders()).toBeNull();
     xhr.send(new Uint8Array(2500));
     await done;
-    expect(events.slice(0, 5)).toEqual(['rs 1', 'up 1000/2500', 'up 2000/2500', 'up 2500/2500', 'rs 2']);
+    expect(events.slice(0, 5)).toEqual([
+      'rs 1',
+      'up 1000/2500',
+      'up 2000/2500',
+      'up 2500/2500',
+      'rs 2',
+    ]);
     expect(events).not.toContain('up load');
     expect(xhr.getAllResponseHeaders()).toMatch(/^connection: .*\r\nx-a: 1, 3\r\nx-b: 2\r\n$/s);
   });

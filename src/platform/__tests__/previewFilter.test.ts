@@ -6,9 +6,15 @@ const clamp = (v: number) => Math.min(255, Math.max(0, v));
 
 /** Applies a CSS filter string to one channel value the way a browser does, clamping after each function. */
 function applyFilter(filter: string, v: number, reversed: boolean): number {
-  const fns = [...filter.matchAll(/(brightness|contrast)\(([\d.]+)\)/g)].map(([, name, arg]) => ({ name, k: Number(arg) }));
+  const fns = [...filter.matchAll(/(brightness|contrast)\(([\d.]+)\)/g)].map(([, name, arg]) => ({
+    name,
+    k: Number(arg),
+  }));
   if (reversed) fns.reverse();
-  return fns.reduce((x, { name, k }) => clamp(name === 'brightness' ? x * k : k * (x - 127.5) + 127.5), v);
+  return fns.reduce(
+    (x, { name, k }) => clamp(name === 'brightness' ? x * k : k * (x - 127.5) + 127.5),
+    v,
+  );
 }
 
 function gainOffset(gain: number, offset: number): ColorMatrix {
@@ -17,21 +23,28 @@ function gainOffset(gain: number, offset: number): ColorMatrix {
 
 describe('previewFilterFor', () => {
   test('the high-contrast matrix gives the palindrome filter', () => {
-    expect(previewFilterFor(HIGH_CONTRAST_MATRIX)).toBe('brightness(1.10738) contrast(1.14165) brightness(1.10738)');
+    expect(previewFilterFor(HIGH_CONTRAST_MATRIX)).toBe(
+      'brightness(1.10738) contrast(1.14165) brightness(1.10738)',
+    );
   });
 
   test.each([
     ['high contrast', HIGH_CONTRAST_MATRIX, 1.4, -20],
     ['brighter', gainOffset(1.2, 15), 1.2, 15],
     ['flatter', gainOffset(0.8, 10), 0.8, 10],
-  ])('%s: the filter maps v to gain·v + offset within 0.5 levels, read in either order', (_name, matrix, gain, offset) => {
-    const filter = previewFilterFor(matrix)!;
-    for (const reversed of [false, true]) {
-      for (let v = 0; v <= 255; v++) {
-        expect(Math.abs(applyFilter(filter, v, reversed) - clamp(gain * v + offset))).toBeLessThan(0.5);
+  ])(
+    '%s: the filter maps v to gain·v + offset within 0.5 levels, read in either order',
+    (_name, matrix, gain, offset) => {
+      const filter = previewFilterFor(matrix)!;
+      for (const reversed of [false, true]) {
+        for (let v = 0; v <= 255; v++) {
+          expect(
+            Math.abs(applyFilter(filter, v, reversed) - clamp(gain * v + offset)),
+          ).toBeLessThan(0.5);
+        }
       }
-    }
-  });
+    },
+  );
 
   test('the identity needs no filter', () => {
     expect(previewFilterFor(gainOffset(1, 0))).toBeUndefined();

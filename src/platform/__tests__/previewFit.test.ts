@@ -3,18 +3,39 @@ import { containedBox, shownRegion } from '../previewFit';
 describe('containedBox', () => {
   test.each([
     // A 4:3 webcam on a portrait phone screen: the whole width, bands above and below.
-    [{ width: 412, height: 915 }, { width: 1280, height: 960 }, { width: 412, height: 309 }],
+    [
+      { width: 412, height: 915 },
+      { width: 1280, height: 960 },
+      { width: 412, height: 309 },
+    ],
     // A portrait frame taller than the screen's shape: the whole height, bands at the sides.
-    [{ width: 412, height: 700 }, { width: 720, height: 1280 }, { width: 393.75, height: 700 }],
-    [{ width: 400, height: 300 }, { width: 800, height: 600 }, { width: 400, height: 300 }],
+    [
+      { width: 412, height: 700 },
+      { width: 720, height: 1280 },
+      { width: 393.75, height: 700 },
+    ],
+    [
+      { width: 400, height: 300 },
+      { width: 800, height: 600 },
+      { width: 400, height: 300 },
+    ],
   ])('%j holds %j as %j', (outer, frame, box) => {
     expect(containedBox(outer, frame)).toEqual(box);
   });
 
   test.each([
-    [{ width: 0, height: 915 }, { width: 1280, height: 960 }],
-    [{ width: 412, height: 915 }, { width: 0, height: 0 }],
-    [{ width: 412, height: 915 }, { width: Number.NaN, height: 960 }],
+    [
+      { width: 0, height: 915 },
+      { width: 1280, height: 960 },
+    ],
+    [
+      { width: 412, height: 915 },
+      { width: 0, height: 0 },
+    ],
+    [
+      { width: 412, height: 915 },
+      { width: Number.NaN, height: 960 },
+    ],
   ])('unknown sizes (%j, %j): none yet', (outer, frame) => {
     expect(containedBox(outer, frame)).toBeNull();
   });

@@ -123,7 +123,9 @@ describe('languages and voices', () => {
     try {
       voices.mockReturnValue(new Promise(() => undefined));
       const engine = systemSpeech.create();
-      const answers = Promise.all(['zh-CN', 'zh-TW', 'zh', 'en-US', 'en'].map((t) => engine.isLanguageAvailable(t)));
+      const answers = Promise.all(
+        ['zh-CN', 'zh-TW', 'zh', 'en-US', 'en'].map((t) => engine.isLanguageAvailable(t)),
+      );
       await jest.advanceTimersByTimeAsync(VOICE_LIST_WAIT_MS);
       await expect(answers).resolves.toEqual([false, false, false, false, false]);
       // Later questions do not wait again.
@@ -185,12 +187,15 @@ describe('speak, stop and callbacks', () => {
 
   test.each([
     ['a text over the engine limit', () => 'x'.repeat(4001)],
-    ['an engine that throws', () => {
-      speak.mockImplementation(() => {
-        throw new Error('no engine');
-      });
-      return 'Hello';
-    }],
+    [
+      'an engine that throws',
+      () => {
+        speak.mockImplementation(() => {
+          throw new Error('no engine');
+        });
+        return 'Hello';
+      },
+    ],
   ])('refuses %s with a result other than 1', async (_name, make) => {
     const engine = await engineFor('en-US');
     expect(await engine.speak(make())).toBe(-1);
@@ -219,7 +224,10 @@ describe('speak, stop and callbacks', () => {
     test.each([
       ['begins in time', () => lastOptions().onStart?.()],
       ['is stopped', (engine: SpeechEngine) => void engine.stop()],
-      ['is replaced', (engine: SpeechEngine) => void engine.speak('again').then(() => lastOptions().onStart?.())],
+      [
+        'is replaced',
+        (engine: SpeechEngine) => void engine.speak('again').then(() => lastOptions().onStart?.()),
+      ],
     ])('is not reported when it %s', async (_name, act) => {
       const engine = await engineFor('zh-CN');
       const failed = jest.fn();

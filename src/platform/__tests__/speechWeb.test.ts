@@ -36,7 +36,11 @@ class StubSynthesis {
   }
 }
 
-const g = globalThis as unknown as { window: unknown; speechSynthesis?: unknown; SpeechSynthesisUtterance?: unknown };
+const g = globalThis as unknown as {
+  window: unknown;
+  speechSynthesis?: unknown;
+  SpeechSynthesisUtterance?: unknown;
+};
 let synth: StubSynthesis;
 let savedWindow: unknown;
 
@@ -54,7 +58,10 @@ afterEach(() => {
 
 describe('browser speech', () => {
   it('speaks with the chosen tag, a matching voice and the engine rate', async () => {
-    synth.voices = [{ voiceURI: 'espeak-en', lang: 'en-US' }, { voiceURI: 'espeak-zh', lang: 'zh' }];
+    synth.voices = [
+      { voiceURI: 'espeak-en', lang: 'en-US' },
+      { voiceURI: 'espeak-zh', lang: 'zh' },
+    ];
     const engine = systemSpeech.create();
     expect(await engine.isLanguageAvailable('zh-CN')).toBe(true);
     await engine.setLanguage('zh-CN');
@@ -136,7 +143,8 @@ describe('espeak-ng Chinese voices', () => {
   });
 
   it('leaves every other language as the browser gives it', () => {
-    for (const lang of ['en-US', 'zh-CN', 'zh', 'hak', 'de_DE', '']) expect(voiceLanguage(lang)).toBe(lang);
+    for (const lang of ['en-US', 'zh-CN', 'zh', 'hak', 'de_DE', ''])
+      expect(voiceLanguage(lang)).toBe(lang);
   });
 
   it('speaks Chinese with the Mandarin voice, not the English or pinyin one', async () => {
@@ -154,7 +162,10 @@ describe('espeak-ng Chinese voices', () => {
   });
 
   it('offers Cantonese for zh-HK and nothing Chinese where only English is installed', async () => {
-    synth.voices = [{ voiceURI: 'espeak-en', lang: 'en-US' }, { voiceURI: 'espeak-yue', lang: 'yue' }];
+    synth.voices = [
+      { voiceURI: 'espeak-en', lang: 'en-US' },
+      { voiceURI: 'espeak-yue', lang: 'yue' },
+    ];
     const engine = systemSpeech.create();
     expect(await engine.isLanguageAvailable('zh-HK')).toBe(true);
     await engine.setLanguage('zh-HK');

@@ -38,7 +38,10 @@ describe('systemShareSheet', () => {
   it('hands the text as the message and the subject as title, subject and chooser title', async () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
     await systemShareSheet.share('line\n', 'Orvalo · X');
-    expect(share).toHaveBeenCalledWith({ message: 'line\n', title: 'Orvalo · X' }, { subject: 'Orvalo · X', dialogTitle: 'Orvalo · X' });
+    expect(share).toHaveBeenCalledWith(
+      { message: 'line\n', title: 'Orvalo · X' },
+      { subject: 'Orvalo · X', dialogTitle: 'Orvalo · X' },
+    );
     share.mockRestore();
   });
 });

@@ -54,7 +54,10 @@ describe('web gallery pick and upload preparation', () => {
     expect(webFileStore.isStorePath(picked.uri)).toBe(true);
     decodesAs(w, h);
 
-    const bytes = await ImagePrep.forUploadFile(picked.uri, { files: deviceFiles, compressor: deviceCompressor });
+    const bytes = await ImagePrep.forUploadFile(picked.uri, {
+      files: deviceFiles,
+      compressor: deviceCompressor,
+    });
 
     expect(asked).toEqual([{ width: outW, height: outH, quality: 75 }]);
     expect(Array.from(bytes)).toEqual(Array.from(new Uint8Array(await JPEG.arrayBuffer())));
@@ -66,7 +69,9 @@ describe('web gallery pick and upload preparation', () => {
     decodesAs(4000, 3000);
     const target = `${WEB_TEMP_DIRECTORY}/cs_1.jpg`;
     const source = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64')}`;
-    await expect(deviceCompressor.compressToFile(source, target, UPLOAD_COMPRESSION)).resolves.toBe(target);
+    await expect(deviceCompressor.compressToFile(source, target, UPLOAD_COMPRESSION)).resolves.toBe(
+      target,
+    );
     expect(asked).toEqual([{ width: 1707, height: 1280, quality: 75 }]);
     webFileStore.delete(target);
   });
@@ -76,7 +81,10 @@ describe('web gallery pick and upload preparation', () => {
     const frame = { width: 1280, height: 960, close: jest.fn() } as unknown as ImageBitmap;
     const still = `${WEB_TEMP_DIRECTORY}/still_1`;
     webFileStore.setFrame(still, frame);
-    const bytes = await ImagePrep.forUploadFile(still, { files: deviceFiles, compressor: deviceCompressor });
+    const bytes = await ImagePrep.forUploadFile(still, {
+      files: deviceFiles,
+      compressor: deviceCompressor,
+    });
     expect(bytes.length).toBe(JPEG.size);
     expect(encode.mock.calls[0][0]).toBe(frame);
     expect(asked).toEqual([{ width: 1280, height: 960, quality: 75 }]);
@@ -91,11 +99,17 @@ describe('web gallery pick and upload preparation', () => {
     const source = `${WEB_TEMP_DIRECTORY}/held.jpg`;
     webFileStore.set(source, JPEG);
     const target = `${WEB_TEMP_DIRECTORY}/out.jpg`;
-    await expect(deviceCompressor.compressToFile(source, target, UPLOAD_COMPRESSION)).resolves.toBeNull();
+    await expect(
+      deviceCompressor.compressToFile(source, target, UPLOAD_COMPRESSION),
+    ).resolves.toBeNull();
     expect(webFileStore.get(target)).toBeUndefined();
     webFileStore.delete(source);
-    await expect(deviceCompressor.compressToFile(source, target, UPLOAD_COMPRESSION)).rejects.toThrow(/No such file/);
-    await expect(deviceCompressor.compressToFile(target, target, UPLOAD_COMPRESSION)).rejects.toThrow(/same file/);
+    await expect(
+      deviceCompressor.compressToFile(source, target, UPLOAD_COMPRESSION),
+    ).rejects.toThrow(/No such file/);
+    await expect(
+      deviceCompressor.compressToFile(target, target, UPLOAD_COMPRESSION),
+    ).rejects.toThrow(/same file/);
 
     launch.mockResolvedValue({ canceled: true, assets: null });
     await expect(deviceGallery.pickImage()).resolves.toBeNull();

@@ -13,7 +13,15 @@ import type {
 import type { FakeLifecycle } from './fakeLifecycle';
 import { FakeOp } from './fakeOp';
 
-export type FakeHandleOp = 'start' | 'minZoom' | 'maxZoom' | 'neutralZoom' | 'setZoom' | 'setTorch' | 'takePicture' | 'release';
+export type FakeHandleOp =
+  | 'start'
+  | 'minZoom'
+  | 'maxZoom'
+  | 'neutralZoom'
+  | 'setZoom'
+  | 'setTorch'
+  | 'takePicture'
+  | 'release';
 
 export interface FakeHandleSetup {
   minZoom: number;
@@ -85,7 +93,8 @@ export class FakeCameraHandle implements CameraHandle {
       release: new FakeOp<[], void>(() => undefined),
     };
     for (const op of setup.hold) this.ops[op].hold();
-    for (const [op, error] of Object.entries(setup.failWith)) this.ops[op as FakeHandleOp].failWith = error;
+    for (const [op, error] of Object.entries(setup.failWith))
+      this.ops[op as FakeHandleOp].failWith = error;
   }
 
   start(): Promise<void> {

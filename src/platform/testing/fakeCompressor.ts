@@ -8,12 +8,17 @@ import type { WritableFiles } from './memoryFiles';
  */
 export class FakeCompressor implements ImageCompressor {
   yieldsNothing = false;
-  output: (source: Uint8Array) => Uint8Array = (source) => Uint8Array.from([0xff, 0xd8, ...source.slice(0, 8), 0xff, 0xd9]);
+  output: (source: Uint8Array) => Uint8Array = (source) =>
+    Uint8Array.from([0xff, 0xd8, ...source.slice(0, 8), 0xff, 0xd9]);
   readonly compress = new FakeOp<[string, string, CompressSettings], void>(() => undefined);
 
   constructor(private readonly files: WritableFiles) {}
 
-  async compressToFile(sourcePath: string, targetPath: string, settings: CompressSettings): Promise<string | null> {
+  async compressToFile(
+    sourcePath: string,
+    targetPath: string,
+    settings: CompressSettings,
+  ): Promise<string | null> {
     await this.compress.invoke(sourcePath, targetPath, settings);
     if (sourcePath === targetPath) throw new Error('Source and target are the same file');
     const source = await this.files.readBytes(sourcePath);

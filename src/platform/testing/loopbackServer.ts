@@ -9,7 +9,11 @@ export interface RecordedRequest {
   readonly body: Buffer;
 }
 
-export type LoopbackHandler = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer) => void | Promise<void>;
+export type LoopbackHandler = (
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  body: Buffer,
+) => void | Promise<void>;
 
 export interface LoopbackServer {
   readonly baseUrl: string;
@@ -20,9 +24,11 @@ export interface LoopbackServer {
 }
 
 /** Starts the server; the handler runs once the whole request body has arrived. */
-export async function startLoopbackServer(handler: LoopbackHandler = (_req, res) => {
+export async function startLoopbackServer(
+  handler: LoopbackHandler = (_req, res) => {
     res.end();
-  }): Promise<LoopbackServer> {
+  },
+): Promise<LoopbackServer> {
   let current = handler;
   const requests: RecordedRequest[] = [];
   const server = http.createServer((req, res) => {

@@ -38,7 +38,9 @@ export class ManualClock implements Clock {
   advance(ms: number): void {
     const end = this.t + ms;
     for (let guard = 0; guard < 10_000; guard++) {
-      const due = [...this.timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      const due = [...this.timers.entries()]
+        .filter(([, t]) => t.at <= end)
+        .sort((a, b) => a[1].at - b[1].at)[0];
       if (due === undefined) break;
       this.timers.delete(due[0]);
       this.t = due[1].at;

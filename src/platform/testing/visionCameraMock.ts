@@ -8,8 +8,15 @@ import { View } from 'react-native';
  */
 export function createVisionCameraMock() {
   const deviceListeners = new Set<(devices: unknown[]) => void>();
-  const takePhoto = jest.fn(async (_options?: unknown) => ({ path: '/data/cache/mock-photo.jpg', width: 1280, height: 720 }));
-  const CameraComponent = forwardRef(function Camera(props: Record<string, unknown>, ref: ForwardedRef<unknown>) {
+  const takePhoto = jest.fn(async (_options?: unknown) => ({
+    path: '/data/cache/mock-photo.jpg',
+    width: 1280,
+    height: 720,
+  }));
+  const CameraComponent = forwardRef(function Camera(
+    props: Record<string, unknown>,
+    ref: ForwardedRef<unknown>,
+  ) {
     useImperativeHandle(ref, () => ({ takePhoto }), []);
     return createElement(View, { ...props, testID: 'vision-camera' });
   });
@@ -32,7 +39,9 @@ export function createVisionCameraMock() {
   return {
     __esModule: true,
     Camera,
-    getCameraFormat: jest.fn((device: { formats: unknown[] }, _filters: unknown[]) => device.formats[0]),
+    getCameraFormat: jest.fn(
+      (device: { formats: unknown[] }, _filters: unknown[]) => device.formats[0],
+    ),
     useCameraDevice: jest.fn(() => undefined),
     useCameraFormat: jest.fn(() => undefined),
   };

@@ -28,7 +28,10 @@ describe('IconTooltip', () => {
     const buttons = screen.getAllByRole('button');
     expect(buttons).toHaveLength(1);
     // No second focusable element around the button (the toolkit's tooltip wraps it in one).
-    const focusable = screen.root.findAll((n: { type: unknown; props: { accessible?: boolean } }) => typeof n.type === 'string' && n.props.accessible === true);
+    const focusable = screen.root.findAll(
+      (n: { type: unknown; props: { accessible?: boolean } }) =>
+        typeof n.type === 'string' && n.props.accessible === true,
+    );
     expect(focusable).toHaveLength(1);
     expect(screen.queryByTestId('icon-tooltip', { includeHiddenElements: true })).toBeNull();
 

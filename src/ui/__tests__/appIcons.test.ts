@@ -6,7 +6,10 @@ import glyphs from '../appIcons.glyphs.json';
 const ROOT = path.join(__dirname, '..', '..', '..');
 const fullMap: Record<string, number> = JSON.parse(
   readFileSync(
-    path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'),
+    path.join(
+      ROOT,
+      'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+    ),
     'utf8',
   ),
 );
@@ -14,7 +17,8 @@ const fullMap: Record<string, number> = JSON.parse(
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const file = path.join(dir, name);
-    if (statSync(file).isDirectory()) return name === '__tests__' || name === 'testing' ? [] : sources(file);
+    if (statSync(file).isDirectory())
+      return name === '__tests__' || name === 'testing' ? [] : sources(file);
     return /\.tsx?$/.test(name) ? [file] : [];
   });
 }
@@ -22,7 +26,11 @@ function sources(dir: string): string[] {
 /** Icon names handed to Paper's Icon: `decorativeIcon('x')`, `source="x"`, `icon="x"` / `icon={… 'x' …}`. */
 function namesUsed(): Set<string> {
   const used = new Set<string>();
-  const patterns = [/decorativeIcon\('([a-z0-9-]+)'\)/g, /\b(?:source|icon)="([a-z0-9-]+)"/g, /\bicon=\{[^}]*\}/g];
+  const patterns = [
+    /decorativeIcon\('([a-z0-9-]+)'\)/g,
+    /\b(?:source|icon)="([a-z0-9-]+)"/g,
+    /\bicon=\{[^}]*\}/g,
+  ];
   for (const file of sources(path.join(ROOT, 'src'))) {
     const text = readFileSync(file, 'utf8');
     for (const pattern of patterns) {
@@ -40,6 +48,7 @@ describe('the app icon set', () => {
     const used = [...namesUsed()].sort();
     expect(used.length).toBeGreaterThan(8);
     expect(used.filter((name) => !(name in glyphs))).toEqual([]);
-    for (const [name, code] of Object.entries(glyphs)) expect([name, code]).toEqual([name, fullMap[name]]);
+    for (const [name, code] of Object.entries(glyphs))
+      expect([name, code]).toEqual([name, fullMap[name]]);
   });
 });

@@ -21,7 +21,8 @@ describe('the colour scheme generated at build time', () => {
     expect(neutralVariant20).toBe(hex(scheme.neutralVariantPalette.tone(20)));
 
     const { colors } = buildAppTheme();
-    for (const [role, value] of Object.entries(roles)) expect([role, colors[role as keyof typeof roles]]).toEqual([role, value]);
+    for (const [role, value] of Object.entries(roles))
+      expect([role, colors[role as keyof typeof roles]]).toEqual([role, value]);
     // The Paper roles the app fixes itself, and the derived ones, as the library-based build gave them.
     expect(colors).toMatchObject({
       primary: '#0F6B4C',
@@ -42,9 +43,15 @@ describe('the colour scheme generated at build time', () => {
   });
 
   test('the committed table is what the script writes (run `npm run color-scheme` after a change)', () => {
-    const printed = execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'color-scheme.mjs'), '--print'], {
-      encoding: 'utf8',
-    });
-    expect(readFileSync(path.join(ROOT, 'src', 'ui', 'colorScheme.generated.ts'), 'utf8')).toBe(printed);
+    const printed = execFileSync(
+      process.execPath,
+      [path.join(ROOT, 'scripts', 'color-scheme.mjs'), '--print'],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(readFileSync(path.join(ROOT, 'src', 'ui', 'colorScheme.generated.ts'), 'utf8')).toBe(
+      printed,
+    );
   });
 });

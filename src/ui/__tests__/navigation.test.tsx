@@ -1,4 +1,8 @@
-import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, renderAsync } from '@testing-library/react-native';
 import { useEffect } from 'react';
@@ -25,7 +29,11 @@ async function renderStack(initial: { name: Names }[]) {
     };
   const Stack = createNativeStackNavigator();
   const ref = createNavigationContainerRef<ParamListBase>();
-  const routes = { Magnifier: screen('Magnifier'), Result: screen('Result'), Settings: screen('Settings') };
+  const routes = {
+    Magnifier: screen('Magnifier'),
+    Result: screen('Result'),
+    Settings: screen('Settings'),
+  };
   await renderAsync(
     <NavigationContainer ref={ref} initialState={{ index: initial.length - 1, routes: initial }}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>

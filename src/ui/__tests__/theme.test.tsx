@@ -71,13 +71,34 @@ describe('buildAppTheme', () => {
   });
 
   test.each<[string, object]>([
-    ['displayLarge', { fontFamily: 'NotoSansSC_700Bold', fontWeight: '700', fontSize: 36, lineHeight: 41.4 }],
-    ['headlineLarge', { fontFamily: 'NotoSansSC_700Bold', fontWeight: '700', fontSize: 32, lineHeight: 38.4 }],
-    ['headlineMedium', { fontFamily: 'NotoSansSC_700Bold', fontWeight: '700', fontSize: 28, lineHeight: 35 }],
-    ['titleLarge', { fontFamily: 'NotoSansSC_700Bold', fontWeight: '700', fontSize: 22, lineHeight: 27.5 }],
-    ['bodyLarge', { fontFamily: 'NotoSansSC_400Regular', fontWeight: '400', fontSize: 20, lineHeight: 28 }],
-    ['bodyMedium', { fontFamily: 'NotoSansSC_400Regular', fontWeight: '400', fontSize: 18, lineHeight: 25.2 }],
-    ['labelLarge', { fontFamily: 'NotoSansSC_700Bold', fontWeight: '700', fontSize: 22, lineHeight: 31.43 }],
+    [
+      'displayLarge',
+      { fontFamily: 'NotoSansSC_700Bold', fontWeight: '700', fontSize: 36, lineHeight: 41.4 },
+    ],
+    [
+      'headlineLarge',
+      { fontFamily: 'NotoSansSC_700Bold', fontWeight: '700', fontSize: 32, lineHeight: 38.4 },
+    ],
+    [
+      'headlineMedium',
+      { fontFamily: 'NotoSansSC_700Bold', fontWeight: '700', fontSize: 28, lineHeight: 35 },
+    ],
+    [
+      'titleLarge',
+      { fontFamily: 'NotoSansSC_700Bold', fontWeight: '700', fontSize: 22, lineHeight: 27.5 },
+    ],
+    [
+      'bodyLarge',
+      { fontFamily: 'NotoSansSC_400Regular', fontWeight: '400', fontSize: 20, lineHeight: 28 },
+    ],
+    [
+      'bodyMedium',
+      { fontFamily: 'NotoSansSC_400Regular', fontWeight: '400', fontSize: 18, lineHeight: 25.2 },
+    ],
+    [
+      'labelLarge',
+      { fontFamily: 'NotoSansSC_700Bold', fontWeight: '700', fontSize: 22, lineHeight: 31.43 },
+    ],
     // Roles without overrides keep the MD3 scale, on the Noto Sans SC base.
     ['bodySmall', { fontFamily: 'NotoSansSC_400Regular', fontSize: 12, lineHeight: 16 }],
   ])('font role %s', (role, expected) => {
@@ -87,7 +108,13 @@ describe('buildAppTheme', () => {
 
   test('role colours: ink for headings and body large, secondary ink for body medium', () => {
     const { text } = theme.orvalo;
-    for (const role of ['displayLarge', 'headlineLarge', 'headlineMedium', 'titleLarge', 'bodyLarge'] as const) {
+    for (const role of [
+      'displayLarge',
+      'headlineLarge',
+      'headlineMedium',
+      'titleLarge',
+      'bodyLarge',
+    ] as const) {
       expect(text[role]).toMatchObject({ color: '#14201A', fontSize: theme.fonts[role].fontSize });
     }
     expect(text.bodyMedium.color).toBe('#3D4F45');
@@ -96,11 +123,25 @@ describe('buildAppTheme', () => {
 
   test('component settings', () => {
     const { appBar, icon, iconButton, filledButton, outlinedButton, listRow } = theme.orvalo;
-    expect(appBar).toMatchObject({ backgroundColor: 'transparent', elevation: 0, iconSize: 30, iconColor: '#14201A' });
-    expect(appBar.title).toMatchObject({ fontFamily: 'Nunito_700Bold', fontSize: 22, fontWeight: '700', color: '#14201A' });
+    expect(appBar).toMatchObject({
+      backgroundColor: 'transparent',
+      elevation: 0,
+      iconSize: 30,
+      iconColor: '#14201A',
+    });
+    expect(appBar.title).toMatchObject({
+      fontFamily: 'Nunito_700Bold',
+      fontSize: 22,
+      fontWeight: '700',
+      color: '#14201A',
+    });
     expect(icon).toEqual({ size: 32, color: '#14201A' });
     expect(iconButton).toEqual({ minSize: 56, iconSize: 30 });
-    expect(filledButton.label).toMatchObject({ fontFamily: 'SourceSans3_700Bold', fontSize: 22, fontWeight: '700' });
+    expect(filledButton.label).toMatchObject({
+      fontFamily: 'SourceSans3_700Bold',
+      fontSize: 22,
+      fontWeight: '700',
+    });
     expect(filledButton.style.borderRadius).toBe(16);
     expect(outlinedButton).toMatchObject({
       foregroundColor: '#0F6B4C',
@@ -112,7 +153,11 @@ describe('buildAppTheme', () => {
       borderColor: '#0F6B4C',
       radius: 16,
     });
-    expect(outlinedButton.label).toMatchObject({ fontFamily: 'SourceSans3_700Bold', fontSize: 20, fontWeight: '700' });
+    expect(outlinedButton.label).toMatchObject({
+      fontFamily: 'SourceSans3_700Bold',
+      fontSize: 20,
+      fontWeight: '700',
+    });
     // The touch target is the content inside the outline: it alone reaches the minimum height, as
     // the filled and text buttons' content does (the toolkit's own sizing gave 51 to 53).
     expect(outlinedButton.contentStyle.minHeight).toBe(56);
@@ -150,7 +195,15 @@ describe('Palette', () => {
 });
 
 describe('themeForLanguage', () => {
-  const roles = ['displayLarge', 'headlineLarge', 'headlineMedium', 'titleLarge', 'bodyLarge', 'bodyMedium', 'labelLarge'] as const;
+  const roles = [
+    'displayLarge',
+    'headlineLarge',
+    'headlineMedium',
+    'titleLarge',
+    'bodyLarge',
+    'bodyMedium',
+    'labelLarge',
+  ] as const;
 
   test('Chinese keeps the theme as it is', () => {
     for (const os of ['android', 'web']) expect(themeForLanguage(theme, 'zh', os)).toEqual(theme);
@@ -160,7 +213,11 @@ describe('themeForLanguage', () => {
     // Android: one family per text; Chinese characters come from the system's CJK font.
     ['android', 'SourceSans3_400Regular', 'SourceSans3_700Bold'],
     // Web: a CSS list, Latin first, then Noto Sans SC for Chinese characters.
-    ['web', 'SourceSans3_400Regular, NotoSansSC_400Regular', 'SourceSans3_700Bold, NotoSansSC_700Bold'],
+    [
+      'web',
+      'SourceSans3_400Regular, NotoSansSC_400Regular',
+      'SourceSans3_700Bold, NotoSansSC_700Bold',
+    ],
   ])('English on %s sets the roles in the Latin family first', (os, regular, bold) => {
     const en = themeForLanguage(theme, 'en', os);
     expect(textFamilies('en', os)).toEqual({ regular, bold });
@@ -171,7 +228,10 @@ describe('themeForLanguage', () => {
       expect(en.orvalo.text[role].fontFamily).toBe(want);
     }
     // Every other value is the theme's: sizes, weights, colours, the title bar and button families.
-    const withoutFamilies = (t: unknown) => JSON.parse(JSON.stringify(t, (k, v) => (k === 'fontFamily' || k === 'families' ? undefined : v)));
+    const withoutFamilies = (t: unknown) =>
+      JSON.parse(
+        JSON.stringify(t, (k, v) => (k === 'fontFamily' || k === 'families' ? undefined : v)),
+      );
     expect(withoutFamilies(en)).toEqual(withoutFamilies(theme));
     expect(en.orvalo.appBar.title.fontFamily).toBe('Nunito_700Bold');
     expect(en.orvalo.filledButton.labelStyle.fontFamily).toBe('SourceSans3_700Bold');

@@ -34,7 +34,15 @@ export function withAppFrame(ui: ReactElement, options: HarnessOptions = {}): Re
       get: (target, prop) => {
         if (prop in target) return (target as Record<string | symbol, unknown>)[prop];
         // Inspection by React, Jest's printer or a promise check is not a use.
-        if (prop === 'then' || typeof prop === 'symbol' || String(prop).startsWith('$$') || prop === 'toJSON' || prop === 'asymmetricMatch' || prop === 'nodeType') return undefined;
+        if (
+          prop === 'then' ||
+          typeof prop === 'symbol' ||
+          String(prop).startsWith('$$') ||
+          prop === 'toJSON' ||
+          prop === 'asymmetricMatch' ||
+          prop === 'nodeType'
+        )
+          return undefined;
         throw new Error(`test harness: ${name}.${String(prop)} used but not provided`);
       },
     });

@@ -46,8 +46,11 @@ export function isExpired(e: Expiry, today: string): boolean {
 }
 
 export function expiredText(e: Expiry, lang: Lang): string {
-  if (lang === 'zh') return `这盒药已过期（${e.year}年${pad(e.month)}月${e.day ? `${pad(e.day)}日` : ''}）`;
-  return e.day ? `This medicine expired on ${pad(e.day)}/${pad(e.month)}/${e.year}` : `This medicine expired in ${pad(e.month)}/${e.year}`;
+  if (lang === 'zh')
+    return `这盒药已过期（${e.year}年${pad(e.month)}月${e.day ? `${pad(e.day)}日` : ''}）`;
+  return e.day
+    ? `This medicine expired on ${pad(e.day)}/${pad(e.month)}/${e.year}`
+    : `This medicine expired in ${pad(e.month)}/${e.year}`;
 }
 
 /** Months from today's month to the expiry's: 0 this month, 1 next month; null without a day. */

@@ -2,19 +2,38 @@
 import { isIdLabel, isPrivate } from './privacy.js';
 import { leadingLabel, type TextLine } from '../layout/index.js';
 
-export type Fact = 'private' | 'ticket' | 'window' | 'room' | 'department' | 'doctor' | 'time' | 'date' | 'place' | 'name';
+export type Fact =
+  | 'private'
+  | 'ticket'
+  | 'window'
+  | 'room'
+  | 'department'
+  | 'doctor'
+  | 'time'
+  | 'date'
+  | 'place'
+  | 'name';
 // Labels printed on hospital slips, each naming the fact its value is.
 const FACT_LABELS: [Fact, RegExp][] = [
   // Chinese labels name their fact in their last word (采血号, 缴费窗口, 取报告时间); English ones may
   // have a word before it (Collection window, Report time).
-  ['ticket', /^(?:[\p{Script=Han}]{1,4}号码?|[\p{Script=Han}]{0,4}序号|叫号|您的号码|(?:\w+\s+)?(?:queue|ticket)\s*(?:no\.?|number|#)?|your\s*number|number|no\.)$/iu],
+  [
+    'ticket',
+    /^(?:[\p{Script=Han}]{1,4}号码?|[\p{Script=Han}]{0,4}序号|叫号|您的号码|(?:\w+\s+)?(?:queue|ticket)\s*(?:no\.?|number|#)?|your\s*number|number|no\.)$/iu,
+  ],
   ['window', /^(?:[\p{Script=Han}]{0,4}窗口|(?:\w+\s+)?(?:window|counter|desk))$/iu],
   ['room', /^(?:[\p{Script=Han}]{0,4}(?:诊室|诊间|房间|检查室|诊区)|(?:\w+\s+)?room)$/iu],
-  ['department', /^(?:[\p{Script=Han}]{0,4}科室|科别|(?:\w+\s+)?(?:department|dept\.?)|clinic|specialty)$/iu],
+  [
+    'department',
+    /^(?:[\p{Script=Han}]{0,4}科室|科别|(?:\w+\s+)?(?:department|dept\.?)|clinic|specialty)$/iu,
+  ],
   ['doctor', /^(?:[\p{Script=Han}]{0,4}(?:医生|医师)|doctor|physician|consultant)$/iu],
   ['time', /^(?:[\p{Script=Han}]{0,5}(?:时间|时段)|(?:\w+\s+)?time(?:\s*slot)?)$/iu],
   ['date', /^(?:[\p{Script=Han}]{0,4}日期|(?:\w+\s+)?date)$/iu],
-  ['place', /^(?:[\p{Script=Han}]{0,4}(?:地点|位置)|楼层|区域|(?:\w+\s+)?location|floor|place|where|building)$/iu],
+  [
+    'place',
+    /^(?:[\p{Script=Han}]{0,4}(?:地点|位置)|楼层|区域|(?:\w+\s+)?location|floor|place|where|building)$/iu,
+  ],
   ['name', /^(?:姓名|患者|病人|患者姓名|name|patient(?:\s*name)?)$/iu],
 ];
 
@@ -47,7 +66,8 @@ export function labelledFacts(lines: TextLine[]): { facts: FactValue[]; usedLine
       if (n.y0 < l.y0) break; // the next block
       if (n.y0 - l.y1 > 2.5 * Math.max(l.h, 20)) break;
       const overlap = Math.min(l.x1, n.x1) - Math.max(l.x0, n.x0);
-      if (overlap > 0 || Math.abs((l.x0 + l.x1) / 2 - (n.x0 + n.x1) / 2) < 2 * l.h) return usedLines.has(n) ? null : n;
+      if (overlap > 0 || Math.abs((l.x0 + l.x1) / 2 - (n.x0 + n.x1) / 2) < 2 * l.h)
+        return usedLines.has(n) ? null : n;
     }
     return null;
   };
@@ -62,13 +82,28 @@ export function labelledFacts(lines: TextLine[]): { facts: FactValue[]; usedLine
       } else if (labelOnly) {
         const beside = line.cells[ci + 1];
         if (beside && !factOf(beside) && !leadingLabel(beside)) {
-          facts.push({ fact: labelOnly, label: cell.replace(/[:：]\s*$/u, ''), value: beside, line });
+          facts.push({
+            fact: labelOnly,
+            label: cell.replace(/[:：]\s*$/u, ''),
+            value: beside,
+            line,
+          });
           usedLines.add(line);
           return;
         }
         const n = below(i);
-        if (n && n.cells.length === 1 && !factOf(n.text) && !(leadingLabel(n.text) && factOf(leadingLabel(n.text)!.label))) {
-          facts.push({ fact: labelOnly, label: cell.replace(/[:：]\s*$/u, ''), value: n.text, line: n });
+        if (
+          n &&
+          n.cells.length === 1 &&
+          !factOf(n.text) &&
+          !(leadingLabel(n.text) && factOf(leadingLabel(n.text)!.label))
+        ) {
+          facts.push({
+            fact: labelOnly,
+            label: cell.replace(/[:：]\s*$/u, ''),
+            value: n.text,
+            line: n,
+          });
           usedLines.add(line);
           usedLines.add(n);
         }

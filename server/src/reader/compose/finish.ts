@@ -30,19 +30,32 @@ export function orderWarnings(warnings: string[]): string[] {
  * warning, the warnings most important first, and the spoken text in the screen's order (name,
  * how to take it, warnings, the rest), without codes.
  */
-export function finishReading(r: Understanding, today: string, doseBullets?: number, printed: string[] = []): Understanding {
+export function finishReading(
+  r: Understanding,
+  today: string,
+  doseBullets?: number,
+  printed: string[] = [],
+): Understanding {
   if (r.safe_refuse) return r;
   const lang = r.tts.lang;
   const { title, headline, bullets } = r.display;
   let warnings = orderWarnings([...new Set(r.fields.warnings.flatMap((w) => sentences(w)))]);
   if (r.scene === 'medicine') {
     // Everything printed is searched: a full screen may have left the expiry line out.
-    const expired = expiryWarning([...bullets, headline, title, ...warnings, ...printed], today, lang);
-    const already = warnings.some((w) => /已过期|到期|expired|expires (?:this|next) month/i.test(w));
+    const expired = expiryWarning(
+      [...bullets, headline, title, ...warnings, ...printed],
+      today,
+      lang,
+    );
+    const already = warnings.some((w) =>
+      /已过期|到期|expired|expires (?:this|next) month/i.test(w),
+    );
     if (expired && !already) warnings = [expired, ...warnings];
   }
   // The offline reader knows which bullets are its dose text; a provider's are told by their words.
-  const doseSet = new Set(doseBullets === undefined ? bullets.filter(isDoseText) : bullets.slice(0, doseBullets));
+  const doseSet = new Set(
+    doseBullets === undefined ? bullets.filter(isDoseText) : bullets.slice(0, doseBullets),
+  );
   // A patient's record or card number is neither shown nor spoken, whoever read the slip.
   const open = bullets.filter((b) => !isPrivate(b));
   const said = (t: string) => (isPrivate(t) ? '' : t);
@@ -53,6 +66,12 @@ export function finishReading(r: Understanding, today: string, doseBullets?: num
     ...r,
     display: { title, headline, bullets: open },
     fields: { warnings },
-    tts: { text: joinSpoken([said(title), said(headline), ...dose.filter((d) => d !== headline), ...warnings, ...rest], lang), lang },
+    tts: {
+      text: joinSpoken(
+        [said(title), said(headline), ...dose.filter((d) => d !== headline), ...warnings, ...rest],
+        lang,
+      ),
+      lang,
+    },
   };
 }

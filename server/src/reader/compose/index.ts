@@ -27,7 +27,8 @@ function decideScene(paras: Paragraph[], requested: Scene): 'medicine' | 'hospit
   let medicine = 0;
   for (const p of paras) {
     const key = keyOf(p.text);
-    if (has(key, HOSPITAL) || p.lines.some((l) => l.cells.some((c) => factOf(c) !== null))) hospital++;
+    if (has(key, HOSPITAL) || p.lines.some((l) => l.cells.some((c) => factOf(c) !== null)))
+      hospital++;
     if (has(key, MEDICINE) || UNIT_AMOUNT.test(p.text)) medicine++;
   }
   return hospital > medicine ? 'hospital' : 'medicine';
@@ -48,7 +49,11 @@ export const RETAKE: Record<Lang, string> = {
   en: 'I could not read this clearly. Please retake the photo in good light, a little closer, holding the phone steady.',
 };
 
-export function refusal(scene: 'medicine' | 'hospital', lang: Lang, confidence: number): Understanding {
+export function refusal(
+  scene: 'medicine' | 'hospital',
+  lang: Lang,
+  confidence: number,
+): Understanding {
   return {
     scene,
     safe_refuse: true,
@@ -85,8 +90,16 @@ export function compose(raw: OcrLine[], opts: ComposeOptions): Understanding {
   const chars = paras.reduce((n, p) => n + p.chars, 0);
   const scene = decideScene(paras, opts.scene);
   // The retake prompt is for the person holding the phone, so it speaks the interface language.
-  if (chars < MIN_CHARS || confidence < MIN_CONFIDENCE) return refusal(scene, opts.lang, confidence);
+  if (chars < MIN_CHARS || confidence < MIN_CONFIDENCE)
+    return refusal(scene, opts.lang, confidence);
   const [reading, doseBullets] =
-    scene === 'hospital' ? hospitalReading(page.lines, paras, lang, confidence) : medicineReading(paras, lang, confidence);
-  return finishReading(reading, opts.today ?? '', doseBullets, paras.map((p) => p.text));
+    scene === 'hospital'
+      ? hospitalReading(page.lines, paras, lang, confidence)
+      : medicineReading(paras, lang, confidence);
+  return finishReading(
+    reading,
+    opts.today ?? '',
+    doseBullets,
+    paras.map((p) => p.text),
+  );
 }

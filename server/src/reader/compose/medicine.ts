@@ -6,7 +6,26 @@ import { labelledFacts } from './facts.js';
 import { orderWarnings } from './finish.js';
 import { CODE, doseHeadline, isCode, sentences } from './plain.js';
 import { isPrivate } from './privacy.js';
-import { AMOUNT, dedupe, DOSE, HAN, has, isDoseSentence, isWarningText, KEY_FACT, keyOf, LATIN, MAX_BULLET_CHARS, MAX_BULLETS, PROHIBITION, short, STORAGE, stripLabel, tidy, UNIT_AMOUNT } from './text.js';
+import {
+  AMOUNT,
+  dedupe,
+  DOSE,
+  HAN,
+  has,
+  isDoseSentence,
+  isWarningText,
+  KEY_FACT,
+  keyOf,
+  LATIN,
+  MAX_BULLET_CHARS,
+  MAX_BULLETS,
+  PROHIBITION,
+  short,
+  STORAGE,
+  stripLabel,
+  tidy,
+  UNIT_AMOUNT,
+} from './text.js';
 import { pickTitle } from './titles.js';
 
 const NO_DOSE: Record<Lang, string> = {
@@ -14,7 +33,11 @@ const NO_DOSE: Record<Lang, string> = {
   en: 'No directions for use were found on this photo. Check the leaflet or ask a doctor or pharmacist.',
 };
 
-export function medicineReading(paras: Paragraph[], lang: Lang, confidence: number): [Understanding, number] {
+export function medicineReading(
+  paras: Paragraph[],
+  lang: Lang,
+  confidence: number,
+): [Understanding, number] {
   const content = paras.filter((p) => !p.heading);
   // Dose: the paragraphs of a directions section, or a line that gives an amount with dose words.
   // A directions paragraph that ends with a prohibition ("… every 4 hours. Do not take more than 8
@@ -41,7 +64,9 @@ export function medicineReading(paras: Paragraph[], lang: Lang, confidence: numb
       // How to store it is a fact for the bullets, even when it says "do not".
       if (STORAGE.test(s)) return;
       // Item marks ("2.", "•", "1．") are the list's, not the warning's.
-      const w = s.replace(/^(?:[•·\-–—*●○■□◆◇▪]|\(?\d{1,2}[.、)）．](?!\d))\s*/u, '').replace(/[。；;]$/u, '');
+      const w = s
+        .replace(/^(?:[•·\-–—*●○■□◆◇▪]|\(?\d{1,2}[.、)）．](?!\d))\s*/u, '')
+        .replace(/[。；;]$/u, '');
       if (inSection || isWarningText(s) || PROHIBITION.test(s)) {
         warnings.push(w);
         if (!inDose) warningParas.add(p);
@@ -54,33 +79,63 @@ export function medicineReading(paras: Paragraph[], lang: Lang, confidence: numb
 
   const doseTexts = doseParas.map((p) => stripLabel(p.text)).filter(Boolean);
   // Several medicines, each with its directions: every dose is said with its medicine's name.
-  const owners = doseOwners(content, (p) => p.text, (p) => doseSet.has(p));
+  const owners = doseOwners(
+    content,
+    (p) => p.text,
+    (p) => doseSet.has(p),
+  );
   const ownerOf = new Map(doseParas.map((p) => [stripLabel(p.text), owners.get(p)]));
   // The adult dose, from a sentence that gives an amount ("口服。一次2片…" is not "口服").
   const all = doseTexts.flatMap((t) => sentences(t));
   const withAmount = all.filter((s) => AMOUNT.test(s));
   const doseSentences = withAmount.length ? withAmount : all;
-  const adult = doseSentences.find((s) => /成人|成年|adults?|grown|12\s*years\s*(?:and|&)\s*(?:over|older)/iu.test(s)) ?? doseSentences.find((s) => !/儿童|小儿|children|child/iu.test(s)) ?? doseSentences[0];
-  const built = adult ? (doseHeadline(adult, lang) ?? doseHeadline(doseTexts.find((t) => t.includes(adult)) ?? adult, lang)) : null;
-  const adultOwner = adult ? ownerOf.get(doseTexts.find((t) => t.includes(adult)) ?? '') : undefined;
-  const headline = built ? withOwner(built, adultOwner, lang === 'zh') : adult ? short(adult.replace(/[。；;]$/u, '')) : NO_DOSE[lang];
+  const adult =
+    doseSentences.find((s) =>
+      /成人|成年|adults?|grown|12\s*years\s*(?:and|&)\s*(?:over|older)/iu.test(s),
+    ) ??
+    doseSentences.find((s) => !/儿童|小儿|children|child/iu.test(s)) ??
+    doseSentences[0];
+  const built = adult
+    ? (doseHeadline(adult, lang) ??
+      doseHeadline(doseTexts.find((t) => t.includes(adult)) ?? adult, lang))
+    : null;
+  const adultOwner = adult
+    ? ownerOf.get(doseTexts.find((t) => t.includes(adult)) ?? '')
+    : undefined;
+  const headline = built
+    ? withOwner(built, adultOwner, lang === 'zh')
+    : adult
+      ? short(adult.replace(/[。；;]$/u, ''))
+      : NO_DOSE[lang];
 
   // Bullets: the full dose text first, then strength, expiry and storage, few and short.
   const bullets: string[] = [];
   for (const t of doseTexts.length > 1 || built ? doseTexts : []) {
     const owner = ownerOf.get(t);
     if (owner) {
-      if (bullets.length < MAX_BULLETS) bullets.push(withOwner(t.replace(/[。；;]$/u, ''), owner, lang === 'zh'));
+      if (bullets.length < MAX_BULLETS)
+        bullets.push(withOwner(t.replace(/[。；;]$/u, ''), owner, lang === 'zh'));
       continue;
     }
-    for (const s of t.length <= MAX_BULLET_CHARS ? [t] : sentences(t)) if (bullets.length < 3) bullets.push(s.replace(/[。；;]$/u, ''));
+    for (const s of t.length <= MAX_BULLET_CHARS ? [t] : sentences(t))
+      if (bullets.length < 3) bullets.push(s.replace(/[。；;]$/u, ''));
   }
   const doseBullets = bullets.length;
   // A prescription names the department that wrote it.
-  const dept = labelledFacts(paras.flatMap((p) => p.lines)).facts.find((f) => f.fact === 'department');
+  const dept = labelledFacts(paras.flatMap((p) => p.lines)).facts.find(
+    (f) => f.fact === 'department',
+  );
   if (dept) bullets.push(`${dept.label}${lang === 'zh' ? '：' : ': '}${dept.value}`);
   const facts = content.filter(
-    (p) => !used.has(p) && !isCode(p.text) && !isPrivate(p.text) && (has(keyOf(p.text), KEY_FACT) || p.role === 'strength' || p.role === 'storage' || p.role === 'expiry' || (UNIT_AMOUNT.test(p.text) && p.chars <= 24)),
+    (p) =>
+      !used.has(p) &&
+      !isCode(p.text) &&
+      !isPrivate(p.text) &&
+      (has(keyOf(p.text), KEY_FACT) ||
+        p.role === 'strength' ||
+        p.role === 'storage' ||
+        p.role === 'expiry' ||
+        (UNIT_AMOUNT.test(p.text) && p.chars <= 24)),
   );
   for (const p of facts) {
     if (bullets.length >= MAX_BULLETS) break;
@@ -88,7 +143,9 @@ export function medicineReading(paras: Paragraph[], lang: Lang, confidence: numb
     if (!bullets.includes(t) && !CODE.test(t)) bullets.push(t);
   }
 
-  const insert = paras.filter((p) => /^【/.test(p.text)).length >= 3 || paras.some((p) => /说明书|leaflet|package insert/i.test(p.text));
+  const insert =
+    paras.filter((p) => /^【/.test(p.text)).length >= 3 ||
+    paras.some((p) => /说明书|leaflet|package insert/i.test(p.text));
   const reading: Understanding = {
     scene: 'medicine',
     safe_refuse: false,

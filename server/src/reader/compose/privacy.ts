@@ -11,7 +11,8 @@ const ID_LABEL_AT = new RegExp(String.raw`^${ID_LABEL}(?![A-Za-z])\s*[:：#]?\s*
 const MASKED = /\*{2,}|(?<!\p{Script=Han})\p{Script=Han}\*\p{Script=Han}?(?!\p{Script=Han})/u;
 
 /** A label that names an identifier or a serial number ("门诊号", "NHS number", "流水号"). */
-export const isIdLabel = (label: string) => ID_LABEL_ONLY.test(label.replace(/[:：]\s*$/u, '').trim());
+export const isIdLabel = (label: string) =>
+  ID_LABEL_ONLY.test(label.replace(/[:：]\s*$/u, '').trim());
 
 /** A line or a value that shows an identifier: by its label, or because part of it is masked. */
 export const isPrivate = (text: string) => MASKED.test(text) || ID_LABEL_AT.test(text.trim());

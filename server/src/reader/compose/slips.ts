@@ -4,10 +4,20 @@ import type { Lang, Understanding } from '../types.js';
 import { doseOwners, withOwner } from './doses.js';
 import { type Fact, factOf, type FactValue, labelledFacts } from './facts.js';
 import { isCode, joinSpoken } from './plain.js';
-import { HAN, isDoseSentence, isWarningText, keyOf, MAX_BULLETS, MEANINGFUL, stripLabel, tidy } from './text.js';
+import {
+  HAN,
+  isDoseSentence,
+  isWarningText,
+  keyOf,
+  MAX_BULLETS,
+  MEANINGFUL,
+  stripLabel,
+  tidy,
+} from './text.js';
 
 // Departments are named by their speciality: "消化内科", "Cardiology", "Geriatric Medicine", "ENT Clinic".
-const DEPARTMENT_VALUE = /[\p{Script=Han}]{1,8}科$|科室$|clinic$|department$|^(?:[A-Z][A-Za-z]*\s){0,2}(?:[A-Z][a-z]*(?:ology|iatrics|aedics|opaedics)|Medicine|Surgery|Unit)$/u;
+const DEPARTMENT_VALUE =
+  /[\p{Script=Han}]{1,8}科$|科室$|clinic$|department$|^(?:[A-Z][A-Za-z]*\s){0,2}(?:[A-Z][a-z]*(?:ology|iatrics|aedics|opaedics)|Medicine|Surgery|Unit)$/u;
 const INSTRUCTION = /^请|please|go to|proceed|前往|到.{1,12}(?:窗口|诊室|报到|候诊)/iu;
 
 /**
@@ -21,11 +31,13 @@ function sentenceLike(t: string): boolean {
   return words.slice(1).filter((w) => /^[a-z]/.test(w)).length >= 0.6 * (words.length - 1);
 }
 
-const QUEUE_LABEL = /排队|取药|叫号|序号|候诊|候检|采血|报到|取号|queue|ticket|your\s*number|call/iu;
+const QUEUE_LABEL =
+  /排队|取药|叫号|序号|候诊|候检|采血|报到|取号|queue|ticket|your\s*number|call/iu;
 const ORDERING = /开单|申请|送检|开方|开具|ordering|requesting|referr/iu;
 const PERFORMING = /执行|检查|取药|采血|报到|就诊|performing|exam|collection|go\s*to/iu;
 // A doctor's name printed after the department ("心内科 张伟主治医师", "Cardiology Dr Shaw").
-const DOCTOR_AFTER_ZH = /^(.*?(?:科室|科|室|中心|门诊|诊区))[\s·|]*[^科室]*?(?:主任医师|副主任医师|主治医师|医师|医生|大夫)/u;
+const DOCTOR_AFTER_ZH =
+  /^(.*?(?:科室|科|室|中心|门诊|诊区))[\s·|]*[^科室]*?(?:主任医师|副主任医师|主治医师|医师|医生|大夫)/u;
 const DOCTOR_AFTER_EN = /^(.*?)[\s,;|–—(-]+(?:Dr|Doctor|Prof)\b\.?\s*\S.*$/u;
 
 /** The department without the doctor's name printed beside it; a doctor alone is left as printed. */
@@ -34,7 +46,12 @@ function withoutDoctor(v: string): string {
   return count(cut, /\p{L}/gu) >= 2 ? cut : v;
 }
 
-export function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lang, confidence: number): [Understanding, number] {
+export function hospitalReading(
+  lines: TextLine[],
+  paras: Paragraph[],
+  lang: Lang,
+  confidence: number,
+): [Understanding, number] {
   const { facts, usedLines } = labelledFacts(lines);
   const first = (f: Fact) => facts.find((x) => x.fact === f);
   const tickets = facts.filter((x) => x.fact === 'ticket' && /\d/.test(x.value));
@@ -44,16 +61,44 @@ export function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lan
   if (!ticket) {
     // Letters then digits, an O or I among the digits read as a letter ("CO68").
     const code = lines
-      .filter((l) => !usedLines.has(l) && (/^[A-Z]{0,2}\s?\d{1,4}\s?[A-Z]?号?$/u.test(l.text.trim()) || /^[A-Z]{1,2}[0-9OoIil|]*[0-9][0-9OoIil|]*$/.test(l.text.trim())))
+      .filter(
+        (l) =>
+          !usedLines.has(l) &&
+          (/^[A-Z]{0,2}\s?\d{1,4}\s?[A-Z]?号?$/u.test(l.text.trim()) ||
+            /^[A-Z]{1,2}[0-9OoIil|]*[0-9][0-9OoIil|]*$/.test(l.text.trim())),
+      )
       .sort((a, b) => b.h - a.h)[0];
-    if (code && code.h >= 1.3 * Math.max(...lines.map((l) => l.h).sort((a, b) => a - b).slice(0, Math.ceil(lines.length / 2)))) {
+    if (
+      code &&
+      code.h >=
+        1.3 *
+          Math.max(
+            ...lines
+              .map((l) => l.h)
+              .sort((a, b) => a - b)
+              .slice(0, Math.ceil(lines.length / 2)),
+          )
+    ) {
       // The short line printed just above the number names it ("Sample number", "取药号").
       const i = lines.indexOf(code);
       const above = lines[i - 1];
       const names =
-        above && !usedLines.has(above) && above.y0 < code.y0 && code.y0 - above.y1 <= 1.5 * above.h && above.cells.length === 1 && !/\d/.test(above.text) &&
-        Math.min(above.x1, code.x1) - Math.max(above.x0, code.x0) > 0 && (count(above.text, HAN) > 0 ? count(above.text, HAN) <= 6 : above.text.trim().split(/\s+/).length <= 3);
-      ticket = { fact: 'ticket', label: names ? above.text.trim().replace(/[:：]$/u, '') : lang === 'zh' ? '号码' : 'Number', value: code.text.trim(), line: code };
+        above &&
+        !usedLines.has(above) &&
+        above.y0 < code.y0 &&
+        code.y0 - above.y1 <= 1.5 * above.h &&
+        above.cells.length === 1 &&
+        !/\d/.test(above.text) &&
+        Math.min(above.x1, code.x1) - Math.max(above.x0, code.x0) > 0 &&
+        (count(above.text, HAN) > 0
+          ? count(above.text, HAN) <= 6
+          : above.text.trim().split(/\s+/).length <= 3);
+      ticket = {
+        fact: 'ticket',
+        label: names ? above.text.trim().replace(/[:：]$/u, '') : lang === 'zh' ? '号码' : 'Number',
+        value: code.text.trim(),
+        line: code,
+      };
       usedLines.add(code);
       if (names) usedLines.add(above);
     }
@@ -62,16 +107,35 @@ export function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lan
   if (ticket && /^[A-Z]{1,2}[0-9OoIil|]{2,5}$/.test(ticket.value.trim())) {
     const v = ticket.value.trim();
     const lead = /^[A-Z]{1,2}?(?=[0-9OoIil|]*[0-9][0-9OoIil|]*$)/.exec(v)?.[0] ?? v[0];
-    ticket = { ...ticket, value: lead + v.slice(lead.length).replace(/[Oo]/g, '0').replace(/[Iil|]/g, '1') };
+    ticket = {
+      ...ticket,
+      value:
+        lead +
+        v
+          .slice(lead.length)
+          .replace(/[Oo]/g, '0')
+          .replace(/[Iil|]/g, '1'),
+    };
   }
   // Where the patient goes (执行科室), not the department that ordered it (开单科室).
   const depts = facts.filter((x) => x.fact === 'department');
   const labelledDept = depts.find((x) => !ORDERING.test(x.label)) ?? depts[0];
-  const dept = (labelledDept && { ...labelledDept, value: withoutDoctor(labelledDept.value) }) ?? (() => {
-    const short = (t: string) => (count(t, HAN) > 0 ? count(t, MEANINGFUL) <= 10 : t.split(/\s+/).length <= 3);
-    const l = lines.find((x) => !usedLines.has(x) && DEPARTMENT_VALUE.test(x.text.trim()) && !factOf(x.text) && short(x.text.trim()));
-    return l ? { fact: 'department' as Fact, label: '', value: withoutDoctor(l.text.trim()), line: l } : undefined;
-  })();
+  const dept =
+    (labelledDept && { ...labelledDept, value: withoutDoctor(labelledDept.value) }) ??
+    (() => {
+      const short = (t: string) =>
+        count(t, HAN) > 0 ? count(t, MEANINGFUL) <= 10 : t.split(/\s+/).length <= 3;
+      const l = lines.find(
+        (x) =>
+          !usedLines.has(x) &&
+          DEPARTMENT_VALUE.test(x.text.trim()) &&
+          !factOf(x.text) &&
+          short(x.text.trim()),
+      );
+      return l
+        ? { fact: 'department' as Fact, label: '', value: withoutDoctor(l.text.trim()), line: l }
+        : undefined;
+    })();
   if (dept) usedLines.add(dept.line);
   const room = first('room');
   const windowFact = first('window');
@@ -81,37 +145,62 @@ export function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lan
 
   const sep = lang === 'zh' ? '，' : ', ';
   // A bare number says nothing without its label: "Window 5", not "5".
-  const said = (f: FactValue | undefined) => (f ? (/\p{L}/u.test(f.value) ? f.value : `${f.label} ${f.value}`) : undefined);
+  const said = (f: FactValue | undefined) =>
+    f ? (/\p{L}/u.test(f.value) ? f.value : `${f.label} ${f.value}`) : undefined;
   const spot = said(room ?? windowFact);
   // "门诊楼三楼" + "3号诊室" reads as one place in Chinese; English names the room first.
   // With no room, window or place, the department that does the work is where to go.
   const goTo = !spot && !place && dept && PERFORMING.test(dept.label) ? dept.value : undefined;
-  const where = goTo ?? (lang === 'zh' ? [place?.value, spot].filter(Boolean).join('') : [spot, place?.value].filter(Boolean).join(', '));
+  const where =
+    goTo ??
+    (lang === 'zh'
+      ? [place?.value, spot].filter(Boolean).join('')
+      : [spot, place?.value].filter(Boolean).join(', '));
   const when = time?.value;
-  const headline = ticket ? [`${ticket.label} ${ticket.value}`, where, when].filter(Boolean).join(sep) : [where, when].filter(Boolean).join(sep);
+  const headline = ticket
+    ? [`${ticket.label} ${ticket.value}`, where, when].filter(Boolean).join(sep)
+    : [where, when].filter(Boolean).join(sep);
 
-  const title = dept?.value ?? (() => {
-    const p = paras.filter((x) => !x.lines.some((l) => usedLines.has(l)) && !isCode(x.text) && count(x.text, /\p{L}/gu) >= 2).sort((a, b) => b.h - a.h)[0];
-    return p ? withoutDoctor(p.text) : '';
-  })();
+  const title =
+    dept?.value ??
+    (() => {
+      const p = paras
+        .filter(
+          (x) =>
+            !x.lines.some((l) => usedLines.has(l)) &&
+            !isCode(x.text) &&
+            count(x.text, /\p{L}/gu) >= 2,
+        )
+        .sort((a, b) => b.h - a.h)[0];
+      return p ? withoutDoctor(p.text) : '';
+    })();
 
   const bullets: string[] = [];
   const colon = lang === 'zh' ? '：' : ': ';
   for (const f of [room, windowFact, place, time, date, first('doctor')]) {
     // "Room: Room 22" says it twice: a value that starts with its label stands alone.
     const named = f && keyOf(f.value).startsWith(keyOf(f.label).replace(/[:：.]$/u, ''));
-    if (f && bullets.length < MAX_BULLETS) bullets.push(named ? f.value : `${f.label}${colon}${f.value}`);
+    if (f && bullets.length < MAX_BULLETS)
+      bullets.push(named ? f.value : `${f.label}${colon}${f.value}`);
   }
   const rest = lines.filter((l) => !usedLines.has(l) && l.text.trim() !== title);
   // A prescription from the clinic: how to take each medicine is what the patient needs next.
   const doseLines = rest.filter((l) => isDoseSentence(l.text));
-  const owners = doseOwners(lines, (l) => l.text, (l) => doseLines.includes(l));
-  for (const l of doseLines) if (bullets.length < MAX_BULLETS) bullets.push(withOwner(stripLabel(l.text), owners.get(l), lang === 'zh'));
+  const owners = doseOwners(
+    lines,
+    (l) => l.text,
+    (l) => doseLines.includes(l),
+  );
+  for (const l of doseLines)
+    if (bullets.length < MAX_BULLETS)
+      bullets.push(withOwner(stripLabel(l.text), owners.get(l), lang === 'zh'));
   // What the slip asks the patient to do: lines that say "please", or any whole sentence.
   const instructions = rest.filter(
     (l) =>
       !doseLines.includes(l) &&
-      (INSTRUCTION.test(l.text.trim()) || /\p{L}.*[.。!！]$/u.test(l.text.trim()) || sentenceLike(l.text.trim())) &&
+      (INSTRUCTION.test(l.text.trim()) ||
+        /\p{L}.*[.。!！]$/u.test(l.text.trim()) ||
+        sentenceLike(l.text.trim())) &&
       !isWarningText(l.text) &&
       !/过号|missed/iu.test(l.text),
   );
@@ -120,9 +209,22 @@ export function hospitalReading(lines: TextLine[], paras: Paragraph[], lang: Lan
   // a stamp to the second is when the slip was printed.
   for (const l of rest) {
     const t = l.text.trim();
-    if (bullets.length < MAX_BULLETS && !instructions.includes(l) && !doseLines.includes(l) && !isWarningText(t) && /(?<![\d:])\d{1,2}:\d{2}(?![\d:])/.test(t) && !/\d{1,2}:\d{2}:\d{2}/.test(t)) bullets.push(tidy(t));
+    if (
+      bullets.length < MAX_BULLETS &&
+      !instructions.includes(l) &&
+      !doseLines.includes(l) &&
+      !isWarningText(t) &&
+      /(?<![\d:])\d{1,2}:\d{2}(?![\d:])/.test(t) &&
+      !/\d{1,2}:\d{2}:\d{2}/.test(t)
+    )
+      bullets.push(tidy(t));
   }
-  const warnings = rest.filter((l) => !instructions.includes(l) && (isWarningText(l.text) || /过号|missed|late/iu.test(l.text))).map((l) => tidy(l.text));
+  const warnings = rest
+    .filter(
+      (l) =>
+        !instructions.includes(l) && (isWarningText(l.text) || /过号|missed|late/iu.test(l.text)),
+    )
+    .map((l) => tidy(l.text));
   const reading: Understanding = {
     scene: 'hospital',
     safe_refuse: false,

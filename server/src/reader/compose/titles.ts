@@ -1,8 +1,28 @@
 // The medicine's name: the most prominent block that names it, with its form and strength.
 import { isCode } from './plain.js';
 import { isPrivate } from './privacy.js';
-import { AMOUNT, DOSE, FORM, has, isDoseSentence, isWarningText, keyOf, MAKER, PACK, STRENGTH_ONLY, tidy, UNIT_AMOUNT } from './text.js';
-import { alike, count, firstWordWidth, leadingLabel, type Paragraph, sectionRole } from '../layout/index.js';
+import {
+  AMOUNT,
+  DOSE,
+  FORM,
+  has,
+  isDoseSentence,
+  isWarningText,
+  keyOf,
+  MAKER,
+  PACK,
+  STRENGTH_ONLY,
+  tidy,
+  UNIT_AMOUNT,
+} from './text.js';
+import {
+  alike,
+  count,
+  firstWordWidth,
+  leadingLabel,
+  type Paragraph,
+  sectionRole,
+} from '../layout/index.js';
 
 interface Picked {
   title: string;
@@ -11,30 +31,54 @@ interface Picked {
 
 // What a line says when it names only the form and strength: "Tablets 200 mg", "Film-coated
 // Tablets", "缓释胶囊 0.3g". Such a line continues a name; it never is one.
-const FORM_WORDS = /\b(?:film[-\s]?coated|sugar[-\s]?coated|gastro[-\s]?resistant|enteric[-\s]?coated|(?:extended|modified|prolonged|sustained|delayed|controlled)[-\s]?release|soluble|chewable|effervescent|dispersible|orodispersible|oral|for|use|and|bp|usp|ph\.?\s?eur)\b|缓释|控释|肠溶|分散|咀嚼|泡腾|薄膜衣|糖衣|口腔崩解|口服|外用/giu;
+const FORM_WORDS =
+  /\b(?:film[-\s]?coated|sugar[-\s]?coated|gastro[-\s]?resistant|enteric[-\s]?coated|(?:extended|modified|prolonged|sustained|delayed|controlled)[-\s]?release|soluble|chewable|effervescent|dispersible|orodispersible|oral|for|use|and|bp|usp|ph\.?\s?eur)\b|缓释|控释|肠溶|分散|咀嚼|泡腾|薄膜衣|糖衣|口腔崩解|口服|外用/giu;
 const FORM_ALL = new RegExp(FORM.source, 'giu');
-const AMOUNT_ALL = new RegExp(UNIT_AMOUNT.source.replace(String.raw`\d(?:`, String.raw`\d+(?:`), 'giu');
+const AMOUNT_ALL = new RegExp(
+  UNIT_AMOUNT.source.replace(String.raw`\d(?:`, String.raw`\d+(?:`),
+  'giu',
+);
 
 const PACK_COUNT = /\d+\s*[×xX*]\s*\d+/gu;
 
 function formOnly(text: string): boolean {
   if (!FORM.test(text)) return false;
-  const left = text.replace(AMOUNT_ALL, ' ').replace(FORM_ALL, ' ').replace(FORM_WORDS, ' ').replace(PACK_COUNT, ' ');
+  const left = text
+    .replace(AMOUNT_ALL, ' ')
+    .replace(FORM_ALL, ' ')
+    .replace(FORM_WORDS, ' ')
+    .replace(PACK_COUNT, ' ');
   return count(left, /\p{L}/gu) < 2;
 }
 
 // Labels whose value is the medicine's name: printed on inserts and pharmacy labels.
-const NAME_LABEL = /^(?:通用名称|药品名称|商品名称|品名|药名|generic name|product name|name of (?:the )?medicine|medicine|drug)$/iu;
-const NAME_LABEL_AT = new RegExp(String.raw`^(?:${NAME_LABEL.source.slice(4, -2)})\s*[:：]?\s*`, 'iu');
+const NAME_LABEL =
+  /^(?:通用名称|药品名称|商品名称|品名|药名|generic name|product name|name of (?:the )?medicine|medicine|drug)$/iu;
+const NAME_LABEL_AT = new RegExp(
+  String.raw`^(?:${NAME_LABEL.source.slice(4, -2)})\s*[:：]?\s*`,
+  'iu',
+);
 
 /** The value of a label that names the medicine ("通用名称：布洛芬片", "Medicine  Amlodipine 5 mg"). */
 function labelledName(p: Paragraph): string | null {
-  const first = p.lines[0].cells[0].replace(/^【([^】]+)】/u, '$1').replace(/\s*[:：]\s*$/u, '').trim();
+  const first = p.lines[0].cells[0]
+    .replace(/^【([^】]+)】/u, '$1')
+    .replace(/\s*[:：]\s*$/u, '')
+    .trim();
   let text = tidy(p.text);
-  if (!NAME_LABEL.test(first) && !(leadingLabel(text) && NAME_LABEL.test(leadingLabel(text)!.label.trim()))) return null;
+  if (
+    !NAME_LABEL.test(first) &&
+    !(leadingLabel(text) && NAME_LABEL.test(leadingLabel(text)!.label.trim()))
+  )
+    return null;
   // "药品名称：通用名称：布洛芬片": a section name, then the field's own label.
   for (let i = 0; i < 3 && NAME_LABEL_AT.test(text); i++) text = text.replace(NAME_LABEL_AT, '');
-  return text && count(text, /\p{L}/gu) >= 2 && text.length <= 60 && (FORM.test(text) || UNIT_AMOUNT.test(text)) ? text : null;
+  return text &&
+    count(text, /\p{L}/gu) >= 2 &&
+    text.length <= 60 &&
+    (FORM.test(text) || UNIT_AMOUNT.test(text))
+    ? text
+    : null;
 }
 
 /** The most prominent block that names a medicine, with its continuation and strength lines. */
@@ -58,27 +102,50 @@ export function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked 
       !p.lines.every((l) => l.cells.every((c) => PACK.test(c.trim()))) &&
       !(leadingLabel(p.text) && sectionRole(leadingLabel(p.text)!.label) === 'strength'),
   );
-  const prominent = (list: Paragraph[]) => list.reduce<Paragraph | undefined>((best, p) => (!best || p.h > best.h * 1.05 ? p : best), undefined);
+  const prominent = (list: Paragraph[]) =>
+    list.reduce<Paragraph | undefined>(
+      (best, p) => (!best || p.h > best.h * 1.05 ? p : best),
+      undefined,
+    );
   const tallest = labelled ?? prominent(candidates);
   if (!tallest) return { title: '', titleParas: new Set() };
   // A line naming the form wins over a taller slogan or brand unless that is far bigger.
-  const named = labelled ?? prominent(candidates.filter((p) => FORM.test(p.text) || UNIT_AMOUNT.test(p.text) || /说明书/u.test(p.text)));
+  const named =
+    labelled ??
+    prominent(
+      candidates.filter(
+        (p) => FORM.test(p.text) || UNIT_AMOUNT.test(p.text) || /说明书/u.test(p.text),
+      ),
+    );
   let main = named && named.h >= 0.55 * tallest.h ? named : tallest;
   // The form and strength alone ("Tablets 200 mg" under "Ibuprofen") do not say which medicine it
   // is: the name is the line printed just above them, whatever its size or band.
   if (!labelled && formOnly(main.text)) {
-    const name = nameAbove(main, candidates) ?? prominent(candidates.filter((p) => !formOnly(p.text) && p.h >= 0.8 * main.h));
+    const name =
+      nameAbove(main, candidates) ??
+      prominent(candidates.filter((p) => !formOnly(p.text) && p.h >= 0.8 * main.h));
     if (name) main = name;
   }
   // The same name printed several times (a blister strip): the engine drops faint marks (a hyphen,
   // a dot) far more often than it invents them, so the copy with the most print is the best read.
   const printed = (p: Paragraph) => p.text.replace(/\s/g, '').length;
-  if (!labelled) main = candidates.filter((p) => p.h >= 0.8 * main.h && alike(p.text, main.text)).reduce((b, p) => (printed(p) > printed(b) ? p : b), main);
+  if (!labelled)
+    main = candidates
+      .filter((p) => p.h >= 0.8 * main.h && alike(p.text, main.text))
+      .reduce((b, p) => (printed(p) > printed(b) ? p : b), main);
   const parts = [main];
   const idx = paras.indexOf(main);
-  const near = (a: Paragraph, b: Paragraph, limit: number) => b.block === a.block && b.y0 - a.y1 <= limit * a.h && b.y0 >= a.y0;
+  const near = (a: Paragraph, b: Paragraph, limit: number) =>
+    b.block === a.block && b.y0 - a.y1 <= limit * a.h && b.y0 >= a.y0;
   const fits = (p: Paragraph | undefined): p is Paragraph =>
-    !!p && !excluded.has(p) && !p.heading && !isCode(p.text) && !MAKER.test(p.text) && !isWarningText(p.text) && !isDoseSentence(p.text) && !/^(?:请|please\b)/iu.test(p.text);
+    !!p &&
+    !excluded.has(p) &&
+    !p.heading &&
+    !isCode(p.text) &&
+    !MAKER.test(p.text) &&
+    !isWarningText(p.text) &&
+    !isDoseSentence(p.text) &&
+    !/^(?:请|please\b)/iu.test(p.text);
   // The name's second line (same size, just below) and a strength printed under it.
   for (let i = idx + 1; i < paras.length && parts.length < 3; i++) {
     const p = paras[i];
@@ -105,35 +172,74 @@ export function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked 
   const startsName = (a: Paragraph) => {
     // Wrapped: the name's next word would not have fitted after it on its line.
     const right = Math.max(...paras.filter((p) => p.block === a.block).map((p) => p.x1));
-    const wrapped = a.lines.length === 1 && a.lines[0].cells.length === 1 && right - a.x1 < firstWordWidth(main.lines[0]) + 0.8 * a.h && !/[:：]/u.test(a.text);
+    const wrapped =
+      a.lines.length === 1 &&
+      a.lines[0].cells.length === 1 &&
+      right - a.x1 < firstWordWidth(main.lines[0]) + 0.8 * a.h &&
+      !/[:：]/u.test(a.text);
     if (FORM.test(main.text)) return a.h >= 0.8 * main.h || (wrapped && a.h >= 0.6 * main.h);
-    return UNIT_AMOUNT.test(main.text) && wrapped && a.h >= 0.65 * main.h && !UNIT_AMOUNT.test(a.text);
+    return (
+      UNIT_AMOUNT.test(main.text) && wrapped && a.h >= 0.65 * main.h && !UNIT_AMOUNT.test(a.text)
+    );
   };
   // The name's first line is often set larger than the form under it ("盐酸二甲双胍" over "缓释片").
-  if (!labelled && fits(above) && above.block === main.block && main.y0 - above.y1 <= 0.8 * main.h && startsName(above) && above.h <= 1.6 * main.h && !FORM.test(above.text) && above.chars <= 30) parts.unshift(above);
-  const sep = (a: string, b: string) => (/\p{Script=Han}$/u.test(a) && /^\p{Script=Han}/u.test(b) ? '' : ' ');
+  if (
+    !labelled &&
+    fits(above) &&
+    above.block === main.block &&
+    main.y0 - above.y1 <= 0.8 * main.h &&
+    startsName(above) &&
+    above.h <= 1.6 * main.h &&
+    !FORM.test(above.text) &&
+    above.chars <= 30
+  )
+    parts.unshift(above);
+  const sep = (a: string, b: string) =>
+    /\p{Script=Han}$/u.test(a) && /^\p{Script=Han}/u.test(b) ? '' : ' ';
   let title = parts
     .map((p) => tidy(p.text))
     .reduce((t, s) => (t ? t + sep(t, s) + s : s), '')
     // "Medicine: Lansoprazole 30 mg", "通用名称：头孢克肟胶囊": the label is not part of the name.
-    .replace(/^(?:药品名称|通用名称|商品名称|品名|名称|药名|medicine|product|drug|name)\s*[:：]\s*/iu, '');
+    .replace(
+      /^(?:药品名称|通用名称|商品名称|品名|名称|药名|medicine|product|drug|name)\s*[:：]\s*/iu,
+      '',
+    );
   // "药品名称：通用名称：布洛芬片": a section name, then the field's own label.
-  if (labelled) for (let i = 0; i < 3 && NAME_LABEL_AT.test(title); i++) title = title.replace(NAME_LABEL_AT, '');
+  if (labelled)
+    for (let i = 0; i < 3 && NAME_LABEL_AT.test(title); i++)
+      title = title.replace(NAME_LABEL_AT, '');
   return { title, titleParas: new Set(parts) };
 }
 
-const overlapX = (a: Paragraph, b: Paragraph) => Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0) > 0.3 * Math.min(a.x1 - a.x0, b.x1 - b.x0);
+const overlapX = (a: Paragraph, b: Paragraph) =>
+  Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0) > 0.3 * Math.min(a.x1 - a.x0, b.x1 - b.x0);
 
 /** The nearest name-like line printed just above a form-only line. */
 function nameAbove(form: Paragraph, candidates: Paragraph[]): Paragraph | undefined {
   return candidates
-    .filter((p) => p !== form && !formOnly(p.text) && p.y1 <= form.y0 + 0.3 * form.h && form.y0 - p.y1 <= 1.5 * Math.max(p.h, form.h) && overlapX(p, form))
+    .filter(
+      (p) =>
+        p !== form &&
+        !formOnly(p.text) &&
+        p.y1 <= form.y0 + 0.3 * form.h &&
+        form.y0 - p.y1 <= 1.5 * Math.max(p.h, form.h) &&
+        overlapX(p, form),
+    )
     .sort((a, b) => b.y1 - a.y1)[0];
 }
 
 /** The form-only line set just below a name, in type no smaller than a third of it. */
 function formBelow(paras: Paragraph[], name: Paragraph): Paragraph | undefined {
   return paras
-    .filter((p) => p !== name && formOnly(p.text) && p.y0 >= name.y1 - 0.3 * p.h && p.y0 - name.y1 <= 1.2 * name.h && p.h >= 0.35 * name.h && p.h <= 1.1 * name.h && overlapX(p, name))
+    .filter(
+      (p) =>
+        p !== name &&
+        formOnly(p.text) &&
+        p.y0 >= name.y1 - 0.3 * p.h &&
+        p.y0 - name.y1 <= 1.2 * name.h &&
+        p.h >= 0.35 * name.h &&
+        p.h <= 1.1 * name.h &&
+        overlapX(p, name),
+    )
     .sort((a, b) => a.y0 - b.y0)[0];
 }

@@ -68,7 +68,8 @@ export class RecognitionLanes {
   /** Each lane ends itself once its model has loaded and its line is done; one that does not within 10 s is ended. */
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new Error('the recognition lanes are closed'));
+    for (const job of this.queue.splice(0))
+      job.reject(new Error('the recognition lanes are closed'));
     await Promise.all(
       [...this.lanes].map(
         (l) =>
@@ -85,7 +86,10 @@ export class RecognitionLanes {
   }
 
   private spawn(): Promise<void> {
-    const worker = new Worker(laneUrl, { workerData: this.setup, env: { ...process.env, ORT_DISABLE_TELEMETRY: '1' } });
+    const worker = new Worker(laneUrl, {
+      workerData: this.setup,
+      env: { ...process.env, ORT_DISABLE_TELEMETRY: '1' },
+    });
     const lane: Lane = { worker, ready: false, job: null };
     this.lanes.add(lane);
     return new Promise((resolve, reject) => {
@@ -99,7 +103,8 @@ export class RecognitionLanes {
         const job = lane.job;
         if (!job || job.id !== m.id) return;
         lane.job = null;
-        if (m.type === 'line') job.resolve({ text: m.text, mean: m.mean, alts: m.alts, runMs: m.runMs, ctcMs: m.ctcMs });
+        if (m.type === 'line')
+          job.resolve({ text: m.text, mean: m.mean, alts: m.alts, runMs: m.runMs, ctcMs: m.ctcMs });
         else job.reject(new Error(`recognition failed: ${m.message}`));
         this.pump();
       });
@@ -123,7 +128,16 @@ export class RecognitionLanes {
       lane.job = job;
       // A copy of its own, handed over rather than cloned.
       const data = new Uint8Array(job.line.data);
-      lane.worker.postMessage({ type: 'line', id: job.id, data, width: job.line.width, height: job.line.height } satisfies ToLane, [data.buffer]);
+      lane.worker.postMessage(
+        {
+          type: 'line',
+          id: job.id,
+          data,
+          width: job.line.width,
+          height: job.line.height,
+        } satisfies ToLane,
+        [data.buffer],
+      );
     }
   }
 }

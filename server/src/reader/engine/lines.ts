@@ -96,7 +96,8 @@ export function* lineCrops(mask: Mask, source: Rgba): Generator<LineCrop> {
         p[0] = clip(Math.round(p[0]), 0, source.width);
         p[1] = clip(Math.round(p[1]), 0, source.height);
       }
-      if (int(norm(ordered[0], ordered[1])) <= 3 || int(norm(ordered[0], ordered[3])) <= 3) continue;
+      if (int(norm(ordered[0], ordered[1])) <= 3 || int(norm(ordered[0], ordered[3])) <= 3)
+        continue;
       src ??= cv.matFromImageData(source);
       yield { box, image: rotateCrop(src, box) };
     }
@@ -126,10 +127,17 @@ function miniBox(contour: unknown): { points: Box; side: number } {
     i2 = 3;
     i3 = 2;
   }
-  return { points: [points[i1], points[i2], points[i3], points[i4]], side: Math.min(rect.size.height, rect.size.width) };
+  return {
+    points: [points[i1], points[i2], points[i3], points[i4]],
+    side: Math.min(rect.size.height, rect.size.width),
+  };
 }
 
-function boxPoints(center: { x: number; y: number }, size: { width: number; height: number }, angle: number): Point[] {
+function boxPoints(
+  center: { x: number; y: number },
+  size: { width: number; height: number },
+  angle: number,
+): Point[] {
   const theta = (angle * Math.PI) / 180.0;
   const cos = Math.cos(theta);
   const sin = Math.sin(theta);
@@ -161,7 +169,12 @@ function unclip(box: Point[]): number[] {
 }
 
 function orderClockwise(pts: Box): Box {
-  const rect: Point[] = [[0, 0], [0, 0], [0, 0], [0, 0]];
+  const rect: Point[] = [
+    [0, 0],
+    [0, 0],
+    [0, 0],
+    [0, 0],
+  ];
   const s = pts.map((p) => p[0] + p[1]);
   rect[0] = pts[s.indexOf(Math.min(...s))];
   rect[2] = pts[s.indexOf(Math.max(...s))];
@@ -181,13 +194,29 @@ function rotateCrop(src: any, points: Box): Rgba {
   const dst = new cv.Mat();
   let rotated: any = null;
   try {
-    cv.warpPerspective(src, dst, M, new cv.Size(w, h), cv.INTER_CUBIC, cv.BORDER_REPLICATE, new cv.Scalar());
+    cv.warpPerspective(
+      src,
+      dst,
+      M,
+      new cv.Size(w, h),
+      cv.INTER_CUBIC,
+      cv.BORDER_REPLICATE,
+      new cv.Scalar(),
+    );
     // A tall crop is a vertical line: turn it to read left to right.
     if (dst.matSize[0] / dst.matSize[1] >= 1.5) {
       rotated = new cv.Mat();
       const R = cv.getRotationMatrix2D(new cv.Point(dst.cols / 2, dst.cols / 2), 90, 1);
       try {
-        cv.warpAffine(dst, rotated, R, new cv.Size(dst.rows, dst.cols), cv.INTER_CUBIC, cv.BORDER_REPLICATE, new cv.Scalar());
+        cv.warpAffine(
+          dst,
+          rotated,
+          R,
+          new cv.Size(dst.rows, dst.cols),
+          cv.INTER_CUBIC,
+          cv.BORDER_REPLICATE,
+          new cv.Scalar(),
+        );
       } finally {
         R.delete();
       }

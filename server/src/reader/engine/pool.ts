@@ -87,7 +87,8 @@ export class EnginePool {
             const onMessage = (m: FromWorker) => {
               if (m.type === 'ready') done(null);
             };
-            const onExit = (code: number) => done(new Error(`engine worker exited with ${code} while loading`));
+            const onExit = (code: number) =>
+              done(new Error(`engine worker exited with ${code} while loading`));
             const done = (e: Error | null) => {
               s.worker.off('message', onMessage);
               s.worker.off('exit', onExit);
@@ -104,7 +105,12 @@ export class EnginePool {
   stats() {
     let busy = 0;
     for (const s of this.slots) if (s.job) busy++;
-    return { workers: this.slots.size, busy, queued: this.queue.length, estimateMs: Math.round(this.times.typicalMs()) };
+    return {
+      workers: this.slots.size,
+      busy,
+      queued: this.queue.length,
+      estimateMs: Math.round(this.times.typicalMs()),
+    };
   }
 
   read(req: ReadRequest): Promise<Understanding> {
@@ -162,9 +168,11 @@ export class EnginePool {
   async close(): Promise<void> {
     const hurry = this.closing;
     this.closing = true;
-    for (const job of this.queue.splice(0)) this.settle(job, new ReaderFailure('the engines are shutting down'));
+    for (const job of this.queue.splice(0))
+      this.settle(job, new ReaderFailure('the engines are shutting down'));
     if (!hurry) await this.inFlightWithin(this.graceMs);
-    for (const s of this.slots) if (s.job) s.worker.postMessage({ type: 'abort', id: s.job.id } satisfies ToWorker);
+    for (const s of this.slots)
+      if (s.job) s.worker.postMessage({ type: 'abort', id: s.job.id } satisfies ToWorker);
     await this.inFlightWithin(this.graceMs);
     await Promise.all([...this.slots].map((s) => s.worker.terminate()));
   }
@@ -237,7 +245,9 @@ export class EnginePool {
     this.opts.onEvent?.('engine worker replaced', { code, loaded: slot.loaded });
     if (!slot.loaded) this.failedStarts++;
     // An engine that cannot even load would otherwise be restarted in a tight loop.
-    const delay = this.failedStarts ? Math.min(30_000, 500 * 2 ** Math.min(this.failedStarts, 6)) : 0;
+    const delay = this.failedStarts
+      ? Math.min(30_000, 500 * 2 ** Math.min(this.failedStarts, 6))
+      : 0;
     setTimeout(() => {
       if (!this.closing) this.spawn();
     }, delay).unref();
@@ -247,7 +257,14 @@ export class EnginePool {
     slot.job = job;
     job.startedAt = performance.now();
     const { image, scene, lang, today } = job.req;
-    slot.worker.postMessage({ type: 'read', id: job.id, image, scene, lang, today } satisfies ToWorker);
+    slot.worker.postMessage({
+      type: 'read',
+      id: job.id,
+      image,
+      scene,
+      lang,
+      today,
+    } satisfies ToWorker);
     this.watch(slot, this.opts.budgetMs + this.graceMs);
   }
 

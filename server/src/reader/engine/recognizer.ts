@@ -10,10 +10,19 @@ export interface LaneSetup {
   threads: number;
 }
 
-export type ToLane = { type: 'line'; id: number; data: Uint8Array; width: number; height: number } | { type: 'close' };
+export type ToLane =
+  { type: 'line'; id: number; data: Uint8Array; width: number; height: number } | { type: 'close' };
 export type FromLane =
   | { type: 'ready' }
-  | { type: 'line'; id: number; text: string; mean: number; alts: Candidate[][]; runMs: number; ctcMs: number }
+  | {
+      type: 'line';
+      id: number;
+      text: string;
+      mean: number;
+      alts: Candidate[][];
+      runMs: number;
+      ctcMs: number;
+    }
   | { type: 'failed'; id: number; message: string };
 
 process.env.ORT_DISABLE_TELEMETRY = '1';
@@ -47,14 +56,35 @@ async function handle(m: ToLane): Promise<void> {
   }
   try {
     const t = performance.now();
-    const input = new ort.Tensor('float32', rgbaToPlanarBgr(m.data, m.width, m.height), [1, 3, m.height, m.width]);
+    const input = new ort.Tensor('float32', rgbaToPlanarBgr(m.data, m.width, m.height), [
+      1,
+      3,
+      m.height,
+      m.width,
+    ]);
     const out = (await session.run({ [session.inputNames[0]]: input }))[session.outputNames[0]];
     const t1 = performance.now();
     const [, steps, classes] = out.dims as number[];
-    const { text, mean, alts = [] } = ctcDecode(out.data as Float32Array, steps, classes, dictionary, ALTERNATIVES);
-    port.postMessage({ type: 'line', id: m.id, text, mean, alts, runMs: t1 - t, ctcMs: performance.now() - t1 } satisfies FromLane);
+    const {
+      text,
+      mean,
+      alts = [],
+    } = ctcDecode(out.data as Float32Array, steps, classes, dictionary, ALTERNATIVES);
+    port.postMessage({
+      type: 'line',
+      id: m.id,
+      text,
+      mean,
+      alts,
+      runMs: t1 - t,
+      ctcMs: performance.now() - t1,
+    } satisfies FromLane);
   } catch (e) {
-    port.postMessage({ type: 'failed', id: m.id, message: (e as Error)?.message ?? String(e) } satisfies FromLane);
+    port.postMessage({
+      type: 'failed',
+      id: m.id,
+      message: (e as Error)?.message ?? String(e),
+    } satisfies FromLane);
   }
 }
 

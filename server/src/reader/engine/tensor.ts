@@ -48,8 +48,15 @@ const MIN_ALTERNATIVE = 0.005;
  * With `alternatives`, each kept character also gets the next best classes over the steps it held
  * (blank aside), at most that many and each at least 0.005: the best path stays what it was.
  */
-export function ctcDecode(probs: Float32Array, steps: number, classes: number, dictionary: readonly string[], alternatives = 0): DecodedLine {
-  if (alternatives > 0) return decodeWithAlternatives(probs, steps, classes, dictionary, alternatives);
+export function ctcDecode(
+  probs: Float32Array,
+  steps: number,
+  classes: number,
+  dictionary: readonly string[],
+  alternatives = 0,
+): DecodedLine {
+  if (alternatives > 0)
+    return decodeWithAlternatives(probs, steps, classes, dictionary, alternatives);
   let text = '';
   let sum = 0;
   let kept = 0;
@@ -78,7 +85,13 @@ export function ctcDecode(probs: Float32Array, steps: number, classes: number, d
  * The same best path, noting on the way every class at or over MIN_ALTERNATIVE (a few a step), so
  * the alternatives cost no second pass over the classes.
  */
-function decodeWithAlternatives(probs: Float32Array, steps: number, classes: number, dictionary: readonly string[], n: number): DecodedLine {
+function decodeWithAlternatives(
+  probs: Float32Array,
+  steps: number,
+  classes: number,
+  dictionary: readonly string[],
+  n: number,
+): DecodedLine {
   let text = '';
   let sum = 0;
   let kept = 0;
@@ -126,7 +139,10 @@ function decodeWithAlternatives(probs: Float32Array, steps: number, classes: num
       }
     }
     const others = [...most].sort((a, b) => b[1] - a[1]).slice(0, n);
-    alts.push([{ char: dictionary[read - 1], p: readP }, ...others.map(([c, p]) => ({ char: dictionary[c - 1], p }))]);
+    alts.push([
+      { char: dictionary[read - 1], p: readP },
+      ...others.map(([c, p]) => ({ char: dictionary[c - 1], p })),
+    ]);
   }
   return { text, mean: kept ? sum / kept : 0, alts };
 }
@@ -136,11 +152,18 @@ function decodeWithAlternatives(probs: Float32Array, steps: number, classes: num
  * finder reads (one byte a pixel, 255 for text), of its top-left width × height. The package
  * builds an RGBA image and turns it grey; grey of (v, v, v) is v, so this is the same mask.
  */
-export function thresholdMask(probs: Float32Array, stride: number, width: number, height: number, threshold: number): Uint8Array {
+export function thresholdMask(
+  probs: Float32Array,
+  stride: number,
+  width: number,
+  height: number,
+  threshold: number,
+): Uint8Array {
   const out = new Uint8Array(width * height);
   let i = 0;
   for (let y = 0; y < height; y++) {
-    for (let x = 0, p = y * stride; x < width; x++, p++, i++) out[i] = probs[p] > threshold ? 255 : 0;
+    for (let x = 0, p = y * stride; x < width; x++, p++, i++)
+      out[i] = probs[p] > threshold ? 255 : 0;
   }
   return out;
 }

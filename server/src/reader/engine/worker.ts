@@ -24,7 +24,11 @@ async function load(): Promise<ReturnType<CreateEngine>> {
     return mod.createEngine(setup.threads);
   }
   const { PpOcrEngine } = await import('./ppocr.js');
-  const engine = await PpOcrEngine.create({ threads: setup.threads, detectorMaxSide: setup.detectorMaxSide, detectorByPrint: setup.detectorByPrint });
+  const engine = await PpOcrEngine.create({
+    threads: setup.threads,
+    detectorMaxSide: setup.detectorMaxSide,
+    detectorByPrint: setup.detectorByPrint,
+  });
   return { detect: (jpeg, stop) => engine.pass(jpeg, undefined, stop) };
 }
 
@@ -41,7 +45,11 @@ port.on('message', (m: ToWorker) => {
   const stop = () => {
     if (ac.signal.aborted) throw abortError();
   };
-  const image = { data: Buffer.from(m.image.data.buffer, m.image.data.byteOffset, m.image.data.byteLength), width: m.image.width, height: m.image.height };
+  const image = {
+    data: Buffer.from(m.image.data.buffer, m.image.data.byteOffset, m.image.data.byteLength),
+    width: m.image.width,
+    height: m.image.height,
+  };
   readLabel(
     (jpeg) => {
       stop();
@@ -49,10 +57,18 @@ port.on('message', (m: ToWorker) => {
     },
     image,
     { scene: m.scene, lang: m.lang, today: m.today, signal: ac.signal },
-  ).then(
-    (reading) => send({ type: 'done', id: m.id, reading }),
-    (e: unknown) => send({ type: 'failed', id: m.id, aborted: ac.signal.aborted, message: (e as Error)?.message ?? String(e) }),
-  ).finally(() => running.delete(m.id));
+  )
+    .then(
+      (reading) => send({ type: 'done', id: m.id, reading }),
+      (e: unknown) =>
+        send({
+          type: 'failed',
+          id: m.id,
+          aborted: ac.signal.aborted,
+          message: (e as Error)?.message ?? String(e),
+        }),
+    )
+    .finally(() => running.delete(m.id));
 });
 
 send({ type: 'ready' });

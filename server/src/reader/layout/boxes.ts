@@ -34,7 +34,16 @@ export function toBoxes(raw: OcrLine[], skew: number): Box[] {
     const score = clampScore(l.score);
     if (!l.box || l.box.length < 4) {
       // No geometry: stack the lines in the engine's order.
-      out.push({ text, score, index, x0: 0, x1: 100 * text.length, y0: index * 100, y1: index * 100 + 40, h: 40 });
+      out.push({
+        text,
+        score,
+        index,
+        x0: 0,
+        x1: 100 * text.length,
+        y0: index * 100,
+        y1: index * 100 + 40,
+        h: 40,
+      });
       return;
     }
     const h = Math.max(1, (distance(l.box[0], l.box[3]) + distance(l.box[1], l.box[2])) / 2);
@@ -62,7 +71,11 @@ const extent = (bs: Box[]) => ({
 });
 
 /** Glues each known label to the short value on its row, so no column cut can come between them. */
-export function glueLabels(segs: Segment[], isLabel: (text: string) => boolean, rules: Rule[] = []): Segment[] {
+export function glueLabels(
+  segs: Segment[],
+  isLabel: (text: string) => boolean,
+  rules: Rule[] = [],
+): Segment[] {
   const used = new Set<Segment>();
   const out: Segment[] = [];
   for (const a of segs) {
@@ -77,7 +90,15 @@ export function glueLabels(segs: Segment[], isLabel: (text: string) => boolean, 
     if (standsBetween(rules, a, b)) continue;
     used.add(a);
     used.add(b);
-    out.push({ boxes: [...a.boxes, ...b.boxes], members: [a, b], x0: a.x0, x1: b.x1, y0: Math.min(a.y0, b.y0), y1: Math.max(a.y1, b.y1), h: Math.max(a.h, b.h) });
+    out.push({
+      boxes: [...a.boxes, ...b.boxes],
+      members: [a, b],
+      x0: a.x0,
+      x1: b.x1,
+      y0: Math.min(a.y0, b.y0),
+      y1: Math.max(a.y1, b.y1),
+      h: Math.max(a.h, b.h),
+    });
   }
   return [...segs.filter((s) => !used.has(s)), ...out];
 }
@@ -91,7 +112,8 @@ function splitRepeats(seg: Segment): Segment[] {
   for (let k = 1; k < seg.boxes.length; k++) {
     const a = seg.boxes.slice(0, k);
     const b = seg.boxes.slice(k);
-    if (count(text(a), MEANINGFUL) >= 4 && alike(text(a), text(b))) return [a, b].map((bs) => ({ boxes: bs, ...extent(bs) }));
+    if (count(text(a), MEANINGFUL) >= 4 && alike(text(a), text(b)))
+      return [a, b].map((bs) => ({ boxes: bs, ...extent(bs) }));
   }
   return [seg];
 }
@@ -108,7 +130,13 @@ export function segments(boxes: Box[], rules: Rule[] = []): Segment[] {
       const last = s.boxes[s.boxes.length - 1];
       const h = Math.max(last.h, b.h);
       const gap = b.x0 - last.x1;
-      return sameRow(last, b) && Math.max(last.h, b.h) <= 1.6 * Math.min(last.h, b.h) && gap < 1.2 * h && gap > -0.5 * h && !standsBetween(rules, last, b);
+      return (
+        sameRow(last, b) &&
+        Math.max(last.h, b.h) <= 1.6 * Math.min(last.h, b.h) &&
+        gap < 1.2 * h &&
+        gap > -0.5 * h &&
+        !standsBetween(rules, last, b)
+      );
     });
     if (seg) {
       seg.boxes.push(b);

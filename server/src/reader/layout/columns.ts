@@ -10,7 +10,9 @@ import type { Rect } from './types.js';
 
 /** Gaps in the projection of the rects on one axis, widest first: [start, end] of each gap. */
 function gaps(rects: Rect[], axis: 'x' | 'y'): [number, number][] {
-  const spans = rects.map((r) => (axis === 'x' ? [r.x0, r.x1] : [r.y0, r.y1])).sort((a, b) => a[0] - b[0]);
+  const spans = rects
+    .map((r) => (axis === 'x' ? [r.x0, r.x1] : [r.y0, r.y1]))
+    .sort((a, b) => a[0] - b[0]);
   const out: [number, number][] = [];
   let end = spans[0][1];
   for (const [s, e] of spans.slice(1)) {
@@ -22,7 +24,10 @@ function gaps(rects: Rect[], axis: 'x' | 'y'): [number, number][] {
 
 /** A bare label: short, or ending in its colon, with no value of its own after a colon. */
 const isLabelLike = (s: Segment) => {
-  const text = s.boxes.map((b) => b.text).join(' ').trim();
+  const text = s.boxes
+    .map((b) => b.text)
+    .join(' ')
+    .trim();
   // A value after a colon, or a sentence's end, is text, not a label.
   if (/[:：]\s*\S/u.test(text) || /[.。!?！？;；]$/u.test(text)) return false;
   if (/[:：]$/u.test(text)) return true;
@@ -31,12 +36,16 @@ const isLabelLike = (s: Segment) => {
 };
 
 /** Pieces that begin a section ("【禁忌】…", "Warnings"): prose under headings, not a table's cells. */
-const headed = (xs: Segment[]) => xs.filter((s) => /^【/u.test(segmentText(s)) || isHeading(segmentText(s))).length;
+const headed = (xs: Segment[]) =>
+  xs.filter((s) => /^【/u.test(segmentText(s)) || isHeading(segmentText(s))).length;
 
 /** Whether pieces line up one under another: at their start, or at their end (figures set flush right). */
 function aligned(xs: Segment[], h: number): boolean {
   const spread = (vs: number[]) => Math.max(...vs) - Math.min(...vs);
-  return xs.length > 0 && (spread(xs.map((s) => s.x0)) <= 1.5 * h || spread(xs.map((s) => s.x1)) <= 1.5 * h);
+  return (
+    xs.length > 0 &&
+    (spread(xs.map((s) => s.x0)) <= 1.5 * h || spread(xs.map((s) => s.x1)) <= 1.5 * h)
+  );
 }
 
 /**
@@ -48,23 +57,41 @@ function aligned(xs: Segment[], h: number): boolean {
 function isTable(left: Segment[], right: Segment[], h: number): boolean {
   // A label is printed no larger than its value: a name in large type beside a paragraph is not one.
   // The same print side by side (the cells of a blister strip) is repeated, not labelled.
-  const pair = (l: Segment, r: Segment) => sameRow(l, r) && l.h <= 1.4 * r.h && !alike(segmentText(l), segmentText(r));
+  const pair = (l: Segment, r: Segment) =>
+    sameRow(l, r) && l.h <= 1.4 * r.h && !alike(segmentText(l), segmentText(r));
   const paired = left.filter((l) => right.some((r) => pair(l, r)));
   // Values stand beside their labels: a column of text whose rows mostly have nothing beside them
   // (a paragraph next to a name) is a column, however short the lines on its left.
   const besides = right.filter((r) => left.some((l) => pair(l, r)));
-  if (paired.length < Math.max(1, 0.6 * left.length) || besides.length < 0.5 * right.length) return false;
+  if (paired.length < Math.max(1, 0.6 * left.length) || besides.length < 0.5 * right.length)
+    return false;
   if (left.filter(isLabelLike).length < 0.6 * left.length) return false;
   if (headed(left) >= 2 && headed(right) >= 2) return false;
   const labels = paired.filter((l) => l.x0 - Math.min(...paired.map((p) => p.x0)) <= 1.5 * h);
-  return labels.length >= 0.8 * paired.length && aligned(besides, h) && (paired.length >= 3 || paired.length === left.length);
+  return (
+    labels.length >= 0.8 * paired.length &&
+    aligned(besides, h) &&
+    (paired.length >= 3 || paired.length === left.length)
+  );
 }
 
 /** A vertical separator standing in the gap from a to b across the rows beside it. */
-function separated(rules: readonly Rule[], segs: Segment[], a: number, b: number, h: number): boolean {
+function separated(
+  rules: readonly Rule[],
+  segs: Segment[],
+  a: number,
+  b: number,
+  h: number,
+): boolean {
   const y0 = Math.min(...segs.map((s) => s.y0));
   const y1 = Math.max(...segs.map((s) => s.y1));
-  return rules.some((r) => r.vertical && (r.x0 + r.x1) / 2 >= a - 0.3 * h && (r.x0 + r.x1) / 2 <= b + 0.3 * h && Math.min(r.y1, y1) - Math.max(r.y0, y0) >= 2 * h);
+  return rules.some(
+    (r) =>
+      r.vertical &&
+      (r.x0 + r.x1) / 2 >= a - 0.3 * h &&
+      (r.x0 + r.x1) / 2 <= b + 0.3 * h &&
+      Math.min(r.y1, y1) - Math.max(r.y0, y0) >= 2 * h,
+  );
 }
 
 /**
@@ -79,7 +106,10 @@ function columnCut(segs: Segment[], h: number, rules: readonly Rule[]): number |
     const left = segs.filter((s) => s.x1 <= a);
     const right = segs.filter((s) => s.x0 >= b);
     // Columns stand side by side: a label off to one side above or below other text is not one.
-    const span = (xs: Segment[]) => [Math.min(...xs.map((s) => s.y0)), Math.max(...xs.map((s) => s.y1))];
+    const span = (xs: Segment[]) => [
+      Math.min(...xs.map((s) => s.y0)),
+      Math.max(...xs.map((s) => s.y1)),
+    ];
     const [l0, l1] = span(left);
     const [r0, r1] = span(right);
     if (Math.min(l1, r1) - Math.max(l0, r0) < 0.5 * Math.min(l1 - l0, r1 - r0)) continue;
@@ -101,8 +131,13 @@ function ruleCut(segs: Segment[], rules: readonly Rule[]): number | null {
     const width = Math.min(r.x1, x1) - Math.max(r.x0, x0);
     if (width < 0.8 * (x1 - x0)) continue;
     const at = (r.y0 + r.y1) / 2;
-    if (segs.some((s) => at > s.y0 + 0.25 * (s.y1 - s.y0) && at < s.y1 - 0.25 * (s.y1 - s.y0))) continue;
-    if (!segs.some((s) => s.y1 <= at + 0.25 * (s.y1 - s.y0)) || !segs.some((s) => s.y0 >= at - 0.25 * (s.y1 - s.y0))) continue;
+    if (segs.some((s) => at > s.y0 + 0.25 * (s.y1 - s.y0) && at < s.y1 - 0.25 * (s.y1 - s.y0)))
+      continue;
+    if (
+      !segs.some((s) => s.y1 <= at + 0.25 * (s.y1 - s.y0)) ||
+      !segs.some((s) => s.y0 >= at - 0.25 * (s.y1 - s.y0))
+    )
+      continue;
     if (!best || width > best.width) best = { at, width };
   }
   return best?.at ?? null;
@@ -122,10 +157,18 @@ function splitsSentence(segs: Segment[], a: number, b: number, h: number): boole
       .sort((x, y) => y.y1 - x.y1)[0];
     if (!prev) return false;
     const gap = n.y0 - prev.y1;
-    if (/^[a-z]/.test(segmentText(n)) && gap <= 0.9 * Math.max(prev.h, n.h) && Math.abs(n.x0 - prev.x0) <= 2.5 * n.h && !ENDS_SENTENCE.test(segmentText(prev))) return true;
+    if (
+      /^[a-z]/.test(segmentText(n)) &&
+      gap <= 0.9 * Math.max(prev.h, n.h) &&
+      Math.abs(n.x0 - prev.x0) <= 2.5 * n.h &&
+      !ENDS_SENTENCE.test(segmentText(prev))
+    )
+      return true;
     // Two lines in large type, close and one under the other (left-aligned or centred): a name on
     // two lines ("Omeprazole 20 mg" / "Capsules"), however the columns under it split.
-    const large = Math.max(prev.h, n.h) >= 1.6 * h && Math.min(prev.h, n.h) >= Math.max(1.15 * h, 0.55 * Math.max(prev.h, n.h));
+    const large =
+      Math.max(prev.h, n.h) >= 1.6 * h &&
+      Math.min(prev.h, n.h) >= Math.max(1.15 * h, 0.55 * Math.max(prev.h, n.h));
     const under = n.x0 >= prev.x0 - n.h && n.x1 <= prev.x1 + n.h;
     return large && under && gap <= 0.8 * Math.max(prev.h, n.h);
   });
@@ -148,9 +191,16 @@ const split = (segs: Segment[], at: number, axis: 'x' | 'y') => {
  * carton), the cut freeing the most text winning, so rows of two columns that happen to line up are
  * never read across.
  */
-export function xyCut(segs: Segment[], h: number, rules: readonly Rule[] = [], band = '', depth = 0): Block[] {
+export function xyCut(
+  segs: Segment[],
+  h: number,
+  rules: readonly Rule[] = [],
+  band = '',
+  depth = 0,
+): Block[] {
   if (segs.length <= 1 || depth > 24) return [{ segs, band }];
-  const cut = (parts: Segment[][], bands = parts.map(() => band)) => parts.flatMap((p, i) => (p.length ? xyCut(p, h, rules, bands[i], depth + 1) : []));
+  const cut = (parts: Segment[][], bands = parts.map(() => band)) =>
+    parts.flatMap((p, i) => (p.length ? xyCut(p, h, rules, bands[i], depth + 1) : []));
   const r = ruleCut(segs, rules);
   if (r !== null) return cut(split(segs, r, 'y'), [`${band}0`, `${band}1`]);
   const x = columnCut(segs, h, rules);
@@ -160,7 +210,10 @@ export function xyCut(segs: Segment[], h: number, rules: readonly Rule[] = [], b
     const at = (a + b) / 2;
     if (splitsSentence(segs, a, b, h)) continue;
     const [top, bottom] = split(segs, at, 'y');
-    const freed = Math.max(columnCut(top, h, rules) !== null ? top.length : 0, columnCut(bottom, h, rules) !== null ? bottom.length : 0);
+    const freed = Math.max(
+      columnCut(top, h, rules) !== null ? top.length : 0,
+      columnCut(bottom, h, rules) !== null ? bottom.length : 0,
+    );
     if (freed > 0) cuts.push({ at, freed, width: b - a });
   }
   if (cuts.length === 0) return [{ segs, band }];

@@ -33,7 +33,7 @@ const spanOf = (b: Block) => ({
 /** The cut's blocks, each run of blocks in one band put in reading order. */
 function ordered(blocks: Block[]): Block[] {
   const out: Block[] = [];
-  for (let i = 0; i < blocks.length; ) {
+  for (let i = 0; i < blocks.length;) {
     let j = i;
     while (j < blocks.length && blocks[j].band === blocks[i].band) j++;
     const run = blocks.slice(i, j);
@@ -53,8 +53,12 @@ export function layout(raw: OcrLine[], opts: LayoutOptions = {}): Page {
   if (boxes.length === 0) return { paragraphs: [], lines: [], skew: 0, medianHeight: 0 };
   const h = median(boxes.map((b) => b.h));
   const rules = toRules(raw, skew);
-  const segs = opts.isLabel ? glueLabels(segments(boxes, rules), opts.isLabel, rules) : segments(boxes, rules);
-  const blocks = ordered(xyCut(segs, h, rules)).map((block) => block.segs.flatMap((s) => s.members ?? [s]));
+  const segs = opts.isLabel
+    ? glueLabels(segments(boxes, rules), opts.isLabel, rules)
+    : segments(boxes, rules);
+  const blocks = ordered(xyCut(segs, h, rules)).map((block) =>
+    block.segs.flatMap((s) => s.members ?? [s]),
+  );
   const paragraphs: Paragraph[] = [];
   const allLines: TextLine[] = [];
   blocks.forEach((block, bi) => {
@@ -68,7 +72,8 @@ export function layout(raw: OcrLine[], opts: LayoutOptions = {}): Page {
       current = [];
     };
     for (const l of ls) {
-      if (current.length > 0 && !continues(current[current.length - 1], l, left, right, rules)) flush();
+      if (current.length > 0 && !continues(current[current.length - 1], l, left, right, rules))
+        flush();
       current.push(l);
     }
     flush();
@@ -78,15 +83,21 @@ export function layout(raw: OcrLine[], opts: LayoutOptions = {}): Page {
   let prev: Paragraph | null = null;
   for (const p of paragraphs) {
     // A new block, or text set well apart below, is out of the section.
-    const apart = !prev || p.block !== prev.block || p.y0 - prev.y1 > 1.5 * Math.max(p.h, prev.h) || liesBetween(rules, prev, p);
+    const apart =
+      !prev ||
+      p.block !== prev.block ||
+      p.y0 - prev.y1 > 1.5 * Math.max(p.h, prev.h) ||
+      liesBetween(rules, prev, p);
     if (apart) role = 'other';
     prev = p;
     // A section named in the row's first cell, as in a table of sections, names the row's section.
     const cells = p.lines[0].cells;
-    const own = p.heading ? (sectionRole(p.text) ?? runInHeading(`${p.text} ..`)?.role ?? null) : (() => {
-      const label = leadingLabel(p.text);
-      return label ? sectionRole(label.label) : cells.length > 1 ? sectionRole(cells[0]) : null;
-    })();
+    const own = p.heading
+      ? (sectionRole(p.text) ?? runInHeading(`${p.text} ..`)?.role ?? null)
+      : (() => {
+          const label = leadingLabel(p.text);
+          return label ? sectionRole(label.label) : cells.length > 1 ? sectionRole(cells[0]) : null;
+        })();
     if (p.heading) {
       role = own ?? 'other';
       p.role = role;

@@ -13,7 +13,9 @@ function before(a: Span, b: Span, all: readonly Span[]): boolean {
   if (a.x1 > b.x0) return false;
   // Something set between them and spanning both (a heading across the columns) orders them by height.
   const [top, low] = mid(a) <= mid(b) ? [a, b] : [b, a];
-  return !all.some((c) => c !== a && c !== b && across(c, a) && across(c, b) && mid(c) > top.y1 && mid(c) < low.y0);
+  return !all.some(
+    (c) => c !== a && c !== b && across(c, a) && across(c, b) && mid(c) > top.y1 && mid(c) < low.y0,
+  );
 }
 
 /**

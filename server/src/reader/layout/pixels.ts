@@ -40,7 +40,11 @@ function darkMask(g: Grey, r: number): Uint8Array {
     for (let x = 0; x < w; x++) {
       const x0 = Math.max(0, x - r);
       const x1 = Math.min(w, x + r + 1);
-      const s = sum[y1 * (w + 1) + x1] - sum[y0 * (w + 1) + x1] - sum[y1 * (w + 1) + x0] + sum[y0 * (w + 1) + x0];
+      const s =
+        sum[y1 * (w + 1) + x1] -
+        sum[y0 * (w + 1) + x1] -
+        sum[y1 * (w + 1) + x0] +
+        sum[y0 * (w + 1) + x0];
       const mean = s / ((y1 - y0) * (x1 - x0));
       out[y * w + x] = data[y * w + x] < mean - CONTRAST ? 1 : 0;
     }
@@ -66,7 +70,15 @@ interface Component {
  * Long runs of dark pixels along lines of slope `t` (rows when `vertical` is false, columns when
  * true), joined across neighbouring lines into thin components.
  */
-function longRuns(mask: Uint8Array, w: number, h: number, t: number, vertical: boolean, minLength: number, maxThickness: number): Component[] {
+function longRuns(
+  mask: Uint8Array,
+  w: number,
+  h: number,
+  t: number,
+  vertical: boolean,
+  minLength: number,
+  maxThickness: number,
+): Component[] {
   const across = vertical ? w : h;
   const along = vertical ? h : w;
   const runs: Run[] = [];
@@ -92,7 +104,11 @@ function longRuns(mask: Uint8Array, w: number, h: number, t: number, vertical: b
   }
   const comps: Component[] = [];
   for (const r of runs) {
-    const c = comps.find((k) => k.at1 >= r.at - 1 && Math.min(k.to, r.to) - Math.max(k.from, r.from) >= 0.5 * (r.to - r.from));
+    const c = comps.find(
+      (k) =>
+        k.at1 >= r.at - 1 &&
+        Math.min(k.to, r.to) - Math.max(k.from, r.from) >= 0.5 * (r.to - r.from),
+    );
     if (c) {
       c.at1 = r.at;
       c.from = Math.min(c.from, r.from);
@@ -112,11 +128,27 @@ export function rulesOn(g: Grey, skew: number, textHeight: number): number[][][]
   const mask = darkMask(g, Math.max(3, Math.round(textHeight / 2)));
   const thin = Math.max(3, Math.round(0.6 * textHeight));
   const out: number[][][] = [];
-  for (const c of longRuns(mask, g.width, g.height, t, false, Math.max(6 * textHeight, 0.1 * g.width), thin)) {
+  for (const c of longRuns(
+    mask,
+    g.width,
+    g.height,
+    t,
+    false,
+    Math.max(6 * textHeight, 0.1 * g.width),
+    thin,
+  )) {
     const p = (x: number, y: number) => [x, y + x * t];
     out.push([p(c.from, c.at0), p(c.to, c.at0), p(c.to, c.at1 + 1), p(c.from, c.at1 + 1)]);
   }
-  for (const c of longRuns(mask, g.width, g.height, t, true, Math.max(3 * textHeight, 0.05 * g.height), thin)) {
+  for (const c of longRuns(
+    mask,
+    g.width,
+    g.height,
+    t,
+    true,
+    Math.max(3 * textHeight, 0.05 * g.height),
+    thin,
+  )) {
     const p = (x: number, y: number) => [x - y * t, y];
     out.push([p(c.at0, c.from), p(c.at1 + 1, c.from), p(c.at1 + 1, c.to), p(c.at0, c.to)]);
   }
@@ -127,13 +159,31 @@ export function rulesOn(g: Grey, skew: number, textHeight: number): number[][][]
  * The rule marks of a photo, from the engine's lines read on it (their tilt and text height), as
  * lines flagged `rule` with no text. A page with no text has none.
  */
-export async function findRules(image: NormalisedImage, lines: readonly OcrLine[]): Promise<OcrLine[]> {
-  const heights = lines.filter((l) => l.box && l.box.length >= 4).map((l) => distance(l.box![0], l.box![3]));
+export async function findRules(
+  image: NormalisedImage,
+  lines: readonly OcrLine[],
+): Promise<OcrLine[]> {
+  const heights = lines
+    .filter((l) => l.box && l.box.length >= 4)
+    .map((l) => distance(l.box![0], l.box![3]));
   if (heights.length === 0) return [];
   const scale = Math.min(1, WORK_SIDE / Math.min(image.width, image.height));
   const width = Math.max(1, Math.round(image.width * scale));
   const height = Math.max(1, Math.round(image.height * scale));
-  const { data } = await sharp(image.data).greyscale().resize({ width, height, fit: 'fill' }).raw().toBuffer({ resolveWithObject: true });
-  const boxes = rulesOn({ data: new Uint8Array(data.buffer, data.byteOffset, data.length), width, height }, estimateSkew([...lines]), Math.max(4, median(heights) * scale));
-  return boxes.map((b) => ({ text: '', score: 1, rule: true, box: b.map(([x, y]) => [x / scale, y / scale]) }));
+  const { data } = await sharp(image.data)
+    .greyscale()
+    .resize({ width, height, fit: 'fill' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const boxes = rulesOn(
+    { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width, height },
+    estimateSkew([...lines]),
+    Math.max(4, median(heights) * scale),
+  );
+  return boxes.map((b) => ({
+    text: '',
+    score: 1,
+    rule: true,
+    box: b.map(([x, y]) => [x / scale, y / scale]),
+  }));
 }

@@ -5,14 +5,26 @@ import type { Role } from './types.js';
 
 // Section names as printed on Chinese and English labels; a heading's role comes from these.
 const SECTIONS: [Role, RegExp][] = [
-  ['dose', /^(用法用量|用法与用量|用法|用量|服法|directions(?: for use)?|dosage(?: and administration)?|dose|how to (?:take|use)(?: this medicine| \w+)?|usage|recommended dose)$/i],
-  ['warning', /^(注意事项|注意|警告|警示语?|禁忌症?|慎用|特别提示|warnings?|cautions?|precautions|contraindications|do not use|ask a doctor(?: before use)?|stop use(?: and ask a doctor)?|important|before you take(?: this medicine)?|what you need to know.*)$/i],
+  [
+    'dose',
+    /^(用法用量|用法与用量|用法|用量|服法|directions(?: for use)?|dosage(?: and administration)?|dose|how to (?:take|use)(?: this medicine| \w+)?|usage|recommended dose)$/i,
+  ],
+  [
+    'warning',
+    /^(注意事项|注意|警告|警示语?|禁忌症?|慎用|特别提示|warnings?|cautions?|precautions|contraindications|do not use|ask a doctor(?: before use)?|stop use(?: and ask a doctor)?|important|before you take(?: this medicine)?|what you need to know.*)$/i,
+  ],
   ['storage', /^(贮藏|储存|贮存|保存|储藏|storage|store|how to store.*)$/i],
   ['strength', /^(规格|含量|strength|pack size)$/i],
   ['expiry', /^(有效期至?|失效期|exp(?:iry)?(?: date)?|use by|best before)$/i],
-  ['ingredients', /^(成份|成分|主要成份|组成|active ingredients?|ingredients|each \w+ contains|composition)$/i],
+  [
+    'ingredients',
+    /^(成份|成分|主要成份|组成|active ingredients?|ingredients|each \w+ contains|composition)$/i,
+  ],
   ['uses', /^(适应症|功能主治|作用类别|uses|indications?|what .* is (?:used )?for)$/i],
-  ['side_effects', /^(不良反应|副作用|side effects|possible side effects|adverse (?:reactions|effects))$/i],
+  [
+    'side_effects',
+    /^(不良反应|副作用|side effects|possible side effects|adverse (?:reactions|effects))$/i,
+  ],
 ];
 
 /** A section name with its brackets, numbering and colon taken off: "【用法用量】", "2. Warnings:". */
@@ -29,7 +41,9 @@ export function sectionRole(name: string): Role | null {
   for (const [role, re] of SECTIONS) if (re.test(n) || re.test(n.replace(/\s+/g, ''))) return role;
   // "Warnings and precautions", "用法及用量", "Storage & handling": named by the first that is a section.
   const parts = n.split(/\s+(?:and|&)\s+|[及与和、]/u).filter(Boolean);
-  if (parts.length > 1) for (const part of parts) for (const [role, re] of SECTIONS) if (re.test(part.trim())) return role;
+  if (parts.length > 1)
+    for (const part of parts)
+      for (const [role, re] of SECTIONS) if (re.test(part.trim())) return role;
   return null;
 }
 
@@ -57,7 +71,9 @@ const RUN_IN =
   /^(Active ingredients?(?: \(in each [^)]{1,20}\))?|Purposes?|Uses|Warnings|Directions|Other information|Inactive ingredients|Questions(?: or comments)?\??)(?=\s|[A-Z•·●■▪-])\s*(.*)$/u;
 
 /** A run-in heading at the start of a line, with the text after it; the role it gives (null: none). */
-export function runInHeading(text: string): { heading: string; rest: string; role: Role | null } | null {
+export function runInHeading(
+  text: string,
+): { heading: string; rest: string; role: Role | null } | null {
   const m = RUN_IN.exec(text.trim());
   if (!m || count(m[2], MEANINGFUL) < 2) return null;
   // "Warnings and precautions", "Directions for use": the whole line is the heading.

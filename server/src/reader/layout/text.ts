@@ -4,11 +4,13 @@
 export const MEANINGFUL = /[\p{Script=Han}A-Za-z0-9]/gu;
 export const HAN_OR_CJK_PUNCT = /[\p{Script=Han}\u3000-\u303f\uff00-\uffef]/u;
 export const ENDS_SENTENCE = /[。！？；.!?;]$/u;
-export const STARTS_ITEM = /^(?:[•·\-–—*●○■□◆◇▪>]|\(?\d{1,2}[.、)）．](?!\d)|[一二三四五六七八九十]{1,3}[、.]|【)/u;
+export const STARTS_ITEM =
+  /^(?:[•·\-–—*●○■□◆◇▪>]|\(?\d{1,2}[.、)）．](?!\d)|[一二三四五六七八九十]{1,3}[、.]|【)/u;
 
 export const count = (s: string, re: RegExp) => s.match(re)?.length ?? 0;
 /** The engine's score for a line, held to 0..1 (0 when it gave none). */
-export const clampScore = (score: number) => (Number.isFinite(score) ? Math.min(1, Math.max(0, score)) : 0);
+export const clampScore = (score: number) =>
+  Number.isFinite(score) ? Math.min(1, Math.max(0, score)) : 0;
 
 export const median = (xs: number[]) => {
   if (xs.length === 0) return 0;

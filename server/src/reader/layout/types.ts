@@ -26,7 +26,16 @@ export interface TextLine extends Rect {
   chars: number;
 }
 
-export type Role = 'dose' | 'warning' | 'storage' | 'strength' | 'expiry' | 'ingredients' | 'uses' | 'side_effects' | 'other';
+export type Role =
+  | 'dose'
+  | 'warning'
+  | 'storage'
+  | 'strength'
+  | 'expiry'
+  | 'ingredients'
+  | 'uses'
+  | 'side_effects'
+  | 'other';
 
 export interface Paragraph extends Rect {
   text: string;

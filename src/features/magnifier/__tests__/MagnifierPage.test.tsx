@@ -1,4 +1,12 @@
-import { act, fireEvent, isHiddenFromAccessibility, render, screen, userEvent, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  userEvent,
+  within,
+} from '@testing-library/react-native';
 import { BackHandler, Platform, StyleSheet } from 'react-native';
 
 import { ApiException, type ApiClient } from '@/core/apiClient';
@@ -27,9 +35,14 @@ function renderPage() {
   const permission = new FakePermissionService();
   const files = new MemoryFiles();
   const gallery = new FakeGalleryPicker();
-  const understand = new FakeOp<[string, Uint8Array, string], UnderstandResult>(() => sampleResult());
+  const understand = new FakeOp<[string, Uint8Array, string], UnderstandResult>(() =>
+    sampleResult(),
+  );
   const navigator = new FakeNavigator();
-  const api = { understand: (lang: string, bytes: Uint8Array, scene: string) => understand.invoke(lang, bytes, scene) };
+  const api = {
+    understand: (lang: string, bytes: Uint8Array, scene: string) =>
+      understand.invoke(lang, bytes, scene),
+  };
   const ui = withAppFrame(<MagnifierPage />, {
     locale: 'en',
     api: api as unknown as ApiClient,
@@ -168,9 +181,16 @@ describe('MagnifierPage', () => {
     render(p.ui);
     await settle();
 
-    for (const caption of [en.t('zoom'), en.t('torch'), en.t('highContrast'), en.aimHintForScene('auto')]) {
+    for (const caption of [
+      en.t('zoom'),
+      en.t('torch'),
+      en.t('highContrast'),
+      en.aimHintForScene('auto'),
+    ]) {
       const text = screen.getByText(caption);
-      expect(StyleSheet.flatten(text.parent?.parent?.props.style).backgroundColor).toBe('rgba(20, 31, 16, 0.72)');
+      expect(StyleSheet.flatten(text.parent?.parent?.props.style).backgroundColor).toBe(
+        'rgba(20, 31, 16, 0.72)',
+      );
       const style = StyleSheet.flatten(text.props.style);
       expect(style).toMatchObject({ color: '#FFFFFF', textShadowOffset: { width: 0, height: 1 } });
       expect(style.textShadowRadius).toBeGreaterThanOrEqual(3);
@@ -216,12 +236,18 @@ describe('MagnifierPage', () => {
     await settle();
     expect(readButton(en.t('understanding'))).toBeDisabled();
     expect(fill(en.t('understanding'))).toBe('#0F6B4C');
-    const label = StyleSheet.flatten(within(readButton(en.t('understanding'))).getByText(en.t('understanding')).props.style);
+    const label = StyleSheet.flatten(
+      within(readButton(en.t('understanding'))).getByText(en.t('understanding')).props.style,
+    );
     expect(label.color).toBe('#FFFFFF');
   });
 
   test.each<[string, object, object]>([
-    ['android', { accessibilityState: { checked: false } }, { accessibilityState: { checked: true } }],
+    [
+      'android',
+      { accessibilityState: { checked: false } },
+      { accessibilityState: { checked: true } },
+    ],
     ['web', { 'aria-pressed': false }, { 'aria-pressed': true }],
   ])('on %s the torch and high contrast announce on / off', async (os, off, on) => {
     const saved = Platform.OS;
@@ -230,7 +256,8 @@ describe('MagnifierPage', () => {
       const p = renderPage();
       render(p.ui);
       await settle();
-      const props = (label: string) => screen.UNSAFE_getAllByProps({ accessibilityLabel: label })[0].props;
+      const props = (label: string) =>
+        screen.UNSAFE_getAllByProps({ accessibilityLabel: label })[0].props;
       expect(props(en.t('torch'))).toMatchObject(off);
       expect(props(en.t('highContrast'))).toMatchObject(off);
       // eslint-disable-next-line no-restricted-properties -- on 'android' userEvent's press-in reaches the ripple, which needs a native view
@@ -243,32 +270,48 @@ describe('MagnifierPage', () => {
   });
 
   test.each<[string, boolean, object, object]>([
-    ['android', false, { accessibilityState: { checked: false, disabled: true } }, { accessibilityState: { checked: false, disabled: false } }],
+    [
+      'android',
+      false,
+      { accessibilityState: { checked: false, disabled: true } },
+      { accessibilityState: { checked: false, disabled: false } },
+    ],
     ['web', false, { 'aria-disabled': true }, { 'aria-disabled': false }],
-    ['android', true, { accessibilityState: { disabled: false } }, { accessibilityState: { checked: true, disabled: false } }],
+    [
+      'android',
+      true,
+      { accessibilityState: { disabled: false } },
+      { accessibilityState: { checked: true, disabled: false } },
+    ],
     ['web', true, { 'aria-disabled': false }, { 'aria-pressed': true, 'aria-disabled': false }],
-  ])('on %s, torch unit %s: the torch button shows whether it can be used', async (os, torch, ready, tapped) => {
-    const saved = Platform.OS;
-    Platform.OS = os as typeof Platform.OS;
-    try {
-      const p = renderPage();
-      p.camera.torchUnit = torch;
-      const torchButton = () => screen.UNSAFE_getAllByProps({ accessibilityLabel: en.t('torch') })[0];
-      render(p.ui);
-      // Starting: no camera to light yet.
-      expect(torchButton().props).toMatchObject(os === 'web' ? { 'aria-disabled': true } : { accessibilityState: { disabled: true } });
-      await settle();
-      expect(torchButton().props).toMatchObject(ready);
-      // eslint-disable-next-line no-restricted-properties -- on 'android' userEvent's press-in reaches the ripple, which needs a native view
-      fireEvent.press(torchButton());
-      await settle();
-      expect(torchButton().props).toMatchObject(torch ? tapped : ready);
-      // A torchless camera is never asked to light.
-      expect(p.camera.lastCreated!.ops.setTorch.callCount).toBe(torch ? 1 : 0);
-    } finally {
-      Platform.OS = saved;
-    }
-  });
+  ])(
+    'on %s, torch unit %s: the torch button shows whether it can be used',
+    async (os, torch, ready, tapped) => {
+      const saved = Platform.OS;
+      Platform.OS = os as typeof Platform.OS;
+      try {
+        const p = renderPage();
+        p.camera.torchUnit = torch;
+        const torchButton = () =>
+          screen.UNSAFE_getAllByProps({ accessibilityLabel: en.t('torch') })[0];
+        render(p.ui);
+        // Starting: no camera to light yet.
+        expect(torchButton().props).toMatchObject(
+          os === 'web' ? { 'aria-disabled': true } : { accessibilityState: { disabled: true } },
+        );
+        await settle();
+        expect(torchButton().props).toMatchObject(ready);
+        // eslint-disable-next-line no-restricted-properties -- on 'android' userEvent's press-in reaches the ripple, which needs a native view
+        fireEvent.press(torchButton());
+        await settle();
+        expect(torchButton().props).toMatchObject(torch ? tapped : ready);
+        // A torchless camera is never asked to light.
+        expect(p.camera.lastCreated!.ops.setTorch.callCount).toBe(torch ? 1 : 0);
+      } finally {
+        Platform.OS = saved;
+      }
+    },
+  );
 
   test('a quota failure shows the dialog with "Orvalo" and only gotIt; gotIt frees the button', async () => {
     const p = renderPage();
@@ -291,10 +334,14 @@ describe('MagnifierPage', () => {
 
   test('the Android back button closes the error dialog as gotIt does: no retry, the button free again', async () => {
     const backHandlers: (() => boolean | null | undefined)[] = [];
-    const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((name, handler) => {
-      if (name === 'hardwareBackPress') backHandlers.push(handler as () => boolean);
-      return { remove: () => backHandlers.splice(backHandlers.indexOf(handler as () => boolean), 1) };
-    });
+    const listen = jest
+      .spyOn(BackHandler, 'addEventListener')
+      .mockImplementation((name, handler) => {
+        if (name === 'hardwareBackPress') backHandlers.push(handler as () => boolean);
+        return {
+          remove: () => backHandlers.splice(backHandlers.indexOf(handler as () => boolean), 1),
+        };
+      });
     try {
       const p = renderPage();
       p.files.files.set('file:///fake-cache/photo-1.jpg', Uint8Array.of(1, 2, 3));
@@ -335,7 +382,11 @@ describe('MagnifierPage', () => {
 
     await failReading();
     const plain = screen.getByTestId('friendly-dialog').props;
-    expect([plain.role, plain['aria-modal'], plain['aria-label']]).toEqual([undefined, undefined, undefined]);
+    expect([plain.role, plain['aria-modal'], plain['aria-label']]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     screen.unmount();
 
     const os = jest.replaceProperty(Platform, 'OS', 'web');
@@ -343,7 +394,11 @@ describe('MagnifierPage', () => {
       await failReading();
       // A container, not one element to focus: its buttons stay reachable inside it.
       const dialog = screen.getByTestId('friendly-dialog');
-      expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true, 'aria-label': 'Orvalo' });
+      expect(dialog.props).toMatchObject({
+        role: 'dialog',
+        'aria-modal': true,
+        'aria-label': 'Orvalo',
+      });
       expect(within(dialog).getByText(en.t('errorNetwork'))).toBeOnTheScreen();
       expect(within(dialog).getByRole('button', { name: en.t('tryAgain') })).toBeOnTheScreen();
     } finally {

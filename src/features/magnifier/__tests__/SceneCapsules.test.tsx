@@ -28,9 +28,16 @@ describe('_SceneCapsules', () => {
     Platform.OS = 'web';
     try {
       render(<SceneCapsules selected="hospital" l10n={en} onSelected={jest.fn()} />);
-      const pressed = (label: string) => screen.UNSAFE_getAllByProps({ accessibilityLabel: label })[0].props['aria-pressed'];
-      expect([en.sceneLabel('auto'), en.sceneLabel('medicine'), en.sceneLabel('hospital')].map(pressed)).toEqual([false, false, true]);
-      expect(screen.UNSAFE_getAllByProps({ accessibilityLabel: en.sceneLabel('hospital') })[0].props['aria-selected']).toBeUndefined();
+      const pressed = (label: string) =>
+        screen.UNSAFE_getAllByProps({ accessibilityLabel: label })[0].props['aria-pressed'];
+      expect(
+        [en.sceneLabel('auto'), en.sceneLabel('medicine'), en.sceneLabel('hospital')].map(pressed),
+      ).toEqual([false, false, true]);
+      expect(
+        screen.UNSAFE_getAllByProps({ accessibilityLabel: en.sceneLabel('hospital') })[0].props[
+          'aria-selected'
+        ],
+      ).toBeUndefined();
     } finally {
       Platform.OS = os;
     }
@@ -40,10 +47,21 @@ describe('_SceneCapsules', () => {
     render(<SceneCapsules selected="medicine" l10n={en} onSelected={jest.fn()} />);
     const bars = screen.getAllByTestId('scene-selected-bar', { includeHiddenElements: true });
     expect(bars).toHaveLength(1);
-    expect(within(screen.getByRole('button', { name: en.sceneLabel('medicine') })).getByTestId('scene-selected-bar', { includeHiddenElements: true })).toBeOnTheScreen();
-    expect(StyleSheet.flatten(bars[0].props.style)).toMatchObject({ position: 'absolute', backgroundColor: '#FFFFFF' });
-    const plate = (label: string) => StyleSheet.flatten(screen.getByText(label).parent?.parent?.props.style).backgroundColor;
-    expect([en.sceneLabel('auto'), en.sceneLabel('medicine'), en.sceneLabel('hospital')].map(plate)).toEqual(['rgba(20, 31, 16, 0.72)', 'transparent', 'rgba(20, 31, 16, 0.72)']);
+    expect(
+      within(screen.getByRole('button', { name: en.sceneLabel('medicine') })).getByTestId(
+        'scene-selected-bar',
+        { includeHiddenElements: true },
+      ),
+    ).toBeOnTheScreen();
+    expect(StyleSheet.flatten(bars[0].props.style)).toMatchObject({
+      position: 'absolute',
+      backgroundColor: '#FFFFFF',
+    });
+    const plate = (label: string) =>
+      StyleSheet.flatten(screen.getByText(label).parent?.parent?.props.style).backgroundColor;
+    expect(
+      [en.sceneLabel('auto'), en.sceneLabel('medicine'), en.sceneLabel('hospital')].map(plate),
+    ).toEqual(['rgba(20, 31, 16, 0.72)', 'transparent', 'rgba(20, 31, 16, 0.72)']);
   });
 
   test.each<[string, string]>([
@@ -52,6 +70,8 @@ describe('_SceneCapsules', () => {
   ])('%s labels are set in %s', (lang, family) => {
     const l10n = L10n.ofLocale(lang);
     render(<SceneCapsules selected="auto" l10n={l10n} onSelected={jest.fn()} />);
-    expect(StyleSheet.flatten(screen.getByText(l10n.sceneLabel('auto')).props.style).fontFamily).toBe(family);
+    expect(
+      StyleSheet.flatten(screen.getByText(l10n.sceneLabel('auto')).props.style).fontFamily,
+    ).toBe(family);
   });
 });

@@ -25,11 +25,19 @@ describe('ZoomSlider', () => {
   test('announces the zoom factor, clamped into the range, as the value TalkBack reads', () => {
     const { slider } = renderSlider({ min: 1, max: 5, value: 2.25 });
     expect(slider).toHaveAccessibilityValue({ text: '2.3×' });
-    screen.rerender(<ZoomSlider min={1} max={5} value={9} onChange={jest.fn()} accessibilityLabel="Zoom" />);
-    expect(screen.getByRole('adjustable', { name: 'Zoom' })).toHaveAccessibilityValue({ text: '5.0×' });
+    screen.rerender(
+      <ZoomSlider min={1} max={5} value={9} onChange={jest.fn()} accessibilityLabel="Zoom" />,
+    );
+    expect(screen.getByRole('adjustable', { name: 'Zoom' })).toHaveAccessibilityValue({
+      text: '5.0×',
+    });
     // A range of one point (before the camera has started) says that point.
-    screen.rerender(<ZoomSlider min={1} max={1} value={1} onChange={jest.fn()} accessibilityLabel="Zoom" />);
-    expect(screen.getByRole('adjustable', { name: 'Zoom' })).toHaveAccessibilityValue({ text: '1.0×' });
+    screen.rerender(
+      <ZoomSlider min={1} max={1} value={1} onChange={jest.fn()} accessibilityLabel="Zoom" />,
+    );
+    expect(screen.getByRole('adjustable', { name: 'Zoom' })).toHaveAccessibilityValue({
+      text: '1.0×',
+    });
   });
 
   test('on the web: the range and the factor as ARIA values, one Tab stop, and the slider keys', () => {
@@ -44,12 +52,23 @@ describe('ZoomSlider', () => {
         'aria-valuetext': '2.0×',
         focusable: true,
       });
-      const keys = ['ArrowRight', 'ArrowUp', 'ArrowLeft', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End'];
+      const keys = [
+        'ArrowRight',
+        'ArrowUp',
+        'ArrowLeft',
+        'ArrowDown',
+        'PageUp',
+        'PageDown',
+        'Home',
+        'End',
+      ];
       const prevented: string[] = [];
       for (const key of [...keys, 'Tab', 'a']) {
         slider.props.onKeyDown({ key, preventDefault: () => prevented.push(key) });
       }
-      expect(onChange.mock.calls.map(([v]) => Math.round(v * 100) / 100)).toEqual([2.4, 2.4, 1.6, 1.6, 3, 1, 1, 5]);
+      expect(onChange.mock.calls.map(([v]) => Math.round(v * 100) / 100)).toEqual([
+        2.4, 2.4, 1.6, 1.6, 3, 1, 1, 5,
+      ]);
       // Tab and every other key keep their usual meaning.
       expect(prevented).toEqual(keys);
     } finally {
@@ -74,9 +93,19 @@ describe('ZoomSlider', () => {
 
   test('track 8 high in translucent white, thumb radius 16 in white, placed at the clamped value', () => {
     renderSlider({ min: 1, max: 5, value: 9 });
-    expect(styleOf('zoom-track')).toMatchObject({ height: 8, width: 200, left: 24, backgroundColor: 'rgba(255, 255, 255, 0.38)' });
+    expect(styleOf('zoom-track')).toMatchObject({
+      height: 8,
+      width: 200,
+      left: 24,
+      backgroundColor: 'rgba(255, 255, 255, 0.38)',
+    });
     // Past the maximum the thumb sits at the end of the track.
-    expect(styleOf('zoom-thumb')).toMatchObject({ width: 32, height: 32, left: 24 + 200 - 16, backgroundColor: '#FFFFFF' });
+    expect(styleOf('zoom-thumb')).toMatchObject({
+      width: 32,
+      height: 32,
+      left: 24 + 200 - 16,
+      backgroundColor: '#FFFFFF',
+    });
   });
 
   test('a dark rim rings the track from outside, so a bright picture cannot swallow it', () => {
@@ -84,7 +113,11 @@ describe('ZoomSlider', () => {
     const track = styleOf('zoom-track');
     const rim = styleOf('zoom-track-rim');
     expect(rim.backgroundColor).toBeUndefined();
-    expect(rim).toMatchObject({ borderColor: 'rgba(20, 31, 16, 0.45)', left: track.left - rim.borderWidth, width: track.width + 2 * rim.borderWidth });
+    expect(rim).toMatchObject({
+      borderColor: 'rgba(20, 31, 16, 0.45)',
+      left: track.left - rim.borderWidth,
+      width: track.width + 2 * rim.borderWidth,
+    });
     expect(rim.borderWidth).toBeGreaterThan(0);
   });
 });

@@ -105,14 +105,20 @@ describe('starting the camera', () => {
 
   test.each<[string, (f: MagnifierFixture) => void]>([
     ['the permission status', (f) => (f.permissions.check.failWith = new Error('service gone'))],
-    ['the permission dialog', (f) => {
-      f.permissions.status = 'undetermined';
-      f.permissions.request.failWith = new Error('no activity');
-    }],
+    [
+      'the permission dialog',
+      (f) => {
+        f.permissions.status = 'undetermined';
+        f.permissions.request.failWith = new Error('no activity');
+      },
+    ],
     ['the camera list', (f) => (f.camera.list.failWith = new Error('list failed'))],
     ['creating the camera', (f) => (f.camera.createFailWith = new Error('create failed'))],
     ...(['start', 'minZoom', 'maxZoom'] as FakeHandleOp[]).map(
-      (op): [string, (f: MagnifierFixture) => void] => [op, (f) => (f.camera.failOnNew[op] = new Error(`${op} failed`))],
+      (op): [string, (f: MagnifierFixture) => void] => [
+        op,
+        (f) => (f.camera.failOnNew[op] = new Error(`${op} failed`)),
+      ],
     ),
   ])('a failure of %s shows "error.camera_start" and leaks no camera', async (_name, breakIt) => {
     const f = magnifierFixture();
@@ -189,39 +195,53 @@ function holdAt(f: MagnifierFixture, wait: Wait): () => void {
   return () => f.camera.lastCreated!.ops[wait].resolveNext();
 }
 
-const WAITS: Wait[] = ['permission status', 'permission dialog', 'list', 'start', 'minZoom', 'maxZoom', 'neutralZoom'];
+const WAITS: Wait[] = [
+  'permission status',
+  'permission dialog',
+  'list',
+  'start',
+  'minZoom',
+  'maxZoom',
+  'neutralZoom',
+];
 
 describe('a start overtaken during one of its waits', () => {
-  test.each(WAITS)('release while waiting for %s: nothing published, what was created released', async (wait) => {
-    const f = magnifierFixture();
-    const letGo = holdAt(f, wait);
-    f.state.attach();
-    await flushAsync();
-    await f.state.releaseCamera();
-    const version = f.state.getVersion();
+  test.each(WAITS)(
+    'release while waiting for %s: nothing published, what was created released',
+    async (wait) => {
+      const f = magnifierFixture();
+      const letGo = holdAt(f, wait);
+      f.state.attach();
+      await flushAsync();
+      await f.state.releaseCamera();
+      const version = f.state.getVersion();
 
-    letGo();
-    await flushAsync(30);
+      letGo();
+      await flushAsync(30);
 
-    expectNothingPublished(f);
-    expect(f.state.permissionDenied).toBe(false);
-    expect(f.state.getVersion()).toBe(version);
-  });
+      expectNothingPublished(f);
+      expect(f.state.permissionDenied).toBe(false);
+      expect(f.state.getVersion()).toBe(version);
+    },
+  );
 
-  test.each(WAITS)('disposal while waiting for %s: the state is not touched, the camera is released', async (wait) => {
-    const f = magnifierFixture();
-    const letGo = holdAt(f, wait);
-    f.state.attach();
-    await flushAsync();
-    f.state.dispose();
-    const version = f.state.getVersion();
+  test.each(WAITS)(
+    'disposal while waiting for %s: the state is not touched, the camera is released',
+    async (wait) => {
+      const f = magnifierFixture();
+      const letGo = holdAt(f, wait);
+      f.state.attach();
+      await flushAsync();
+      f.state.dispose();
+      const version = f.state.getVersion();
 
-    letGo();
-    await flushAsync(30);
+      letGo();
+      await flushAsync(30);
 
-    expectNothingPublished(f);
-    expect(f.state.getVersion()).toBe(version);
-  });
+      expectNothingPublished(f);
+      expect(f.state.getVersion()).toBe(version);
+    },
+  );
 
   test('only the latest of two overlapping starts publishes; the other releases its camera', async () => {
     const f = magnifierFixture();
@@ -323,29 +343,39 @@ describe('coming back to the foreground under another screen', () => {
 
   test.each<[string, (f: MagnifierFixture) => void]>([
     ['with nothing in between', () => undefined],
-    ['after a resume while it was open', (f) => {
-      f.lifecycle.emit('inactive');
-      f.lifecycle.emit('active');
-    }],
-    ['after two trips to the background', (f) => {
-      for (const status of ['inactive', 'background', 'active', 'background', 'active'] as const) f.lifecycle.emit(status);
-    }],
-  ])('under settings, nothing starts beneath it, and the return starts the camera once, %s', async (_name, meanwhile) => {
-    const f = magnifierFixture();
-    await attachReady(f);
-    await f.state.openSettings();
-    expect(f.navigator.focused).toBe(false);
-    meanwhile(f);
-    await flushAsync(30);
-    expect(f.camera.created).toHaveLength(1);
-    expect(f.permissions.check.callCount).toBe(1);
+    [
+      'after a resume while it was open',
+      (f) => {
+        f.lifecycle.emit('inactive');
+        f.lifecycle.emit('active');
+      },
+    ],
+    [
+      'after two trips to the background',
+      (f) => {
+        for (const status of ['inactive', 'background', 'active', 'background', 'active'] as const)
+          f.lifecycle.emit(status);
+      },
+    ],
+  ])(
+    'under settings, nothing starts beneath it, and the return starts the camera once, %s',
+    async (_name, meanwhile) => {
+      const f = magnifierFixture();
+      await attachReady(f);
+      await f.state.openSettings();
+      expect(f.navigator.focused).toBe(false);
+      meanwhile(f);
+      await flushAsync(30);
+      expect(f.camera.created).toHaveLength(1);
+      expect(f.permissions.check.callCount).toBe(1);
 
-    f.navigator.closeTop();
-    await flushAsync(30);
-    expect(f.camera.created).toHaveLength(2);
-    expect(f.permissions.check.callCount).toBe(2);
-    expect(f.state.displayState).toBe('ready');
-  });
+      f.navigator.closeTop();
+      await flushAsync(30);
+      expect(f.camera.created).toHaveLength(2);
+      expect(f.permissions.check.callCount).toBe(2);
+      expect(f.state.displayState).toBe('ready');
+    },
+  );
 
   test('a resume while the camera is still being released for settings starts nothing beneath it', async () => {
     const f = magnifierFixture();
@@ -505,7 +535,11 @@ describe('a camera that stops after its start', () => {
     await attachReady(f);
     await f.state.toggleTorch();
     f.camera.lastCreated!.torchGoesOut();
-    expect([f.state.torchOn, f.state.restoreTorch, f.state.displayState]).toEqual([false, false, 'ready']);
+    expect([f.state.torchOn, f.state.restoreTorch, f.state.displayState]).toEqual([
+      false,
+      false,
+      'ready',
+    ]);
   });
 });
 

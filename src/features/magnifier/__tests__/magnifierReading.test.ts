@@ -5,7 +5,13 @@ import { startLoopbackServer, type LoopbackServer } from '@/platform/testing/loo
 import { withNodeXhr } from '@/platform/testing/nodeXhr';
 
 import { genericError } from '../magnifierState';
-import { PREPARED, attachReady, magnifierFixture, sampleResult, type MagnifierFixture } from '../testing/magnifierFixture';
+import {
+  PREPARED,
+  attachReady,
+  magnifierFixture,
+  sampleResult,
+  type MagnifierFixture,
+} from '../testing/magnifierFixture';
 
 const en = L10n.ofLocale('en');
 
@@ -143,7 +149,11 @@ describe('reading with the camera', () => {
 
   test.each([
     ['an answer', (f: MagnifierFixture) => f.understand.resolveNext()],
-    ['a failure', (f: MagnifierFixture) => f.understand.rejectNext(new ApiException('network', '', 'error.network', true))],
+    [
+      'a failure',
+      (f: MagnifierFixture) =>
+        f.understand.rejectNext(new ApiException('network', '', 'error.network', true)),
+    ],
   ])('disposed during the upload: %s shows no dialog and opens no route', async (_name, settle) => {
     const f = await ready();
     f.understand.hold();
@@ -187,7 +197,8 @@ describe('a reading abandoned during its upload, against a real service', () => 
 
   /** Waits on real time, at most a few seconds, for something the server does. */
   async function serverSees(what: () => boolean): Promise<void> {
-    for (let i = 0; i < 400 && !what(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    for (let i = 0; i < 400 && !what(); i++)
+      await new Promise((resolve) => setTimeout(resolve, 10));
     expect(what()).toBe(true);
   }
 
@@ -212,7 +223,9 @@ describe('a reading abandoned during its upload, against a real service', () => 
       expect(f.state.dialog).toBeNull();
       expect(f.navigator.calls).toEqual([]);
       // Not a failure anyone is told about, nor one the log reports.
-      expect(log.mock.calls.map((c: unknown[]) => String(c[0])).filter((l) => l.includes('[E]'))).toEqual([]);
+      expect(
+        log.mock.calls.map((c: unknown[]) => String(c[0])).filter((l) => l.includes('[E]')),
+      ).toEqual([]);
     } finally {
       log.mockRestore();
     }
@@ -246,38 +259,56 @@ describe('reading from the gallery', () => {
   });
 
   test.each<[string, (f: MagnifierFixture) => Promise<void>]>([
-    ['read and uploaded', async (f) => {
-      await f.state.pickGallery();
-    }],
-    ['preparing fails', async (f) => {
-      f.prepare.failWith = new Error('cannot decode');
-      const picking = f.state.pickGallery();
-      await flushAsync(30);
-      f.state.dialog!.onDismiss();
-      await picking;
-    }],
-    ['the screen goes while the photo is prepared', async (f) => {
-      f.prepare.hold();
-      const picking = f.state.pickGallery();
-      await flushAsync(30);
-      f.state.dispose();
-      f.prepare.resolveNext();
-      await picking;
-    }],
-    ['the screen goes while the picker is open', async (f) => {
-      f.gallery.pick.hold();
-      const picking = f.state.pickGallery();
-      await flushAsync();
-      f.state.dispose();
-      f.gallery.pick.resolveNext();
-      await picking;
-    }],
-  ])('the copies the picker made are deleted when %s, the gallery photo never', async (_name, run) => {
-    const f = await ready();
-    f.gallery.result = { uri: 'file:///cache/shrunk.jpg', temporary: ['file:///cache/shrunk.jpg'] };
-    await run(f);
-    expect(f.files.deletes.calls).toEqual([['file:///cache/shrunk.jpg']]);
-  });
+    [
+      'read and uploaded',
+      async (f) => {
+        await f.state.pickGallery();
+      },
+    ],
+    [
+      'preparing fails',
+      async (f) => {
+        f.prepare.failWith = new Error('cannot decode');
+        const picking = f.state.pickGallery();
+        await flushAsync(30);
+        f.state.dialog!.onDismiss();
+        await picking;
+      },
+    ],
+    [
+      'the screen goes while the photo is prepared',
+      async (f) => {
+        f.prepare.hold();
+        const picking = f.state.pickGallery();
+        await flushAsync(30);
+        f.state.dispose();
+        f.prepare.resolveNext();
+        await picking;
+      },
+    ],
+    [
+      'the screen goes while the picker is open',
+      async (f) => {
+        f.gallery.pick.hold();
+        const picking = f.state.pickGallery();
+        await flushAsync();
+        f.state.dispose();
+        f.gallery.pick.resolveNext();
+        await picking;
+      },
+    ],
+  ])(
+    'the copies the picker made are deleted when %s, the gallery photo never',
+    async (_name, run) => {
+      const f = await ready();
+      f.gallery.result = {
+        uri: 'file:///cache/shrunk.jpg',
+        temporary: ['file:///cache/shrunk.jpg'],
+      };
+      await run(f);
+      expect(f.files.deletes.calls).toEqual([['file:///cache/shrunk.jpg']]);
+    },
+  );
 
   test('cancelling leaves the screen idle with the camera restarting and no haptic', async () => {
     const f = await ready();
@@ -387,15 +418,60 @@ describe('settings button', () => {
 
 describe('friendly error dialog', () => {
   const cases: [string, ApiException, string, boolean][] = [
-    ['network', new ApiException('network', 'Network error', 'error.network', true), en.t('errorNetwork'), true],
-    ['time-out', new ApiException('upstream_timeout', 'timeout', 'error.upstream_timeout', true), en.t('errorUpstream'), true],
-    ['empty key takes the code', new ApiException('upstream_timeout', 'x', '', true), en.t('errorUpstream'), true],
-    ['empty key, code network', new ApiException('network', '', '', true), en.t('errorNetwork'), true],
-    ['quota by key, even if retryable', new ApiException('rate', '', 'error.quota_exceeded', true), en.t('errorQuota'), false],
-    ['quota by code, even if retryable', new ApiException('quota_exceeded', 'Limit', 'error.other', true), 'Limit', false],
-    ['service error, not retryable', new ApiException('bad_request', '', 'error.bad_request', false), en.t('errorBadRequest'), false],
-    ['unknown key shows the service message', new ApiException('internal', 'Server is updating', 'error.internal', true), 'Server is updating', true],
-    ['unknown key and no message', new ApiException('internal', '', 'error.internal', false), en.t('errorGeneric'), false],
+    [
+      'network',
+      new ApiException('network', 'Network error', 'error.network', true),
+      en.t('errorNetwork'),
+      true,
+    ],
+    [
+      'time-out',
+      new ApiException('upstream_timeout', 'timeout', 'error.upstream_timeout', true),
+      en.t('errorUpstream'),
+      true,
+    ],
+    [
+      'empty key takes the code',
+      new ApiException('upstream_timeout', 'x', '', true),
+      en.t('errorUpstream'),
+      true,
+    ],
+    [
+      'empty key, code network',
+      new ApiException('network', '', '', true),
+      en.t('errorNetwork'),
+      true,
+    ],
+    [
+      'quota by key, even if retryable',
+      new ApiException('rate', '', 'error.quota_exceeded', true),
+      en.t('errorQuota'),
+      false,
+    ],
+    [
+      'quota by code, even if retryable',
+      new ApiException('quota_exceeded', 'Limit', 'error.other', true),
+      'Limit',
+      false,
+    ],
+    [
+      'service error, not retryable',
+      new ApiException('bad_request', '', 'error.bad_request', false),
+      en.t('errorBadRequest'),
+      false,
+    ],
+    [
+      'unknown key shows the service message',
+      new ApiException('internal', 'Server is updating', 'error.internal', true),
+      'Server is updating',
+      true,
+    ],
+    [
+      'unknown key and no message',
+      new ApiException('internal', '', 'error.internal', false),
+      en.t('errorGeneric'),
+      false,
+    ],
     ['the generic record', genericError(), en.t('errorGeneric'), true],
   ];
 
@@ -412,7 +488,9 @@ describe('friendly error dialog', () => {
   test('dismissing resolves without a retry; the text follows the screen language', async () => {
     const f = await ready();
     f.language = 'zh';
-    const closed = f.state.showFriendlyError(new ApiException('network', '', 'error.network', true));
+    const closed = f.state.showFriendlyError(
+      new ApiException('network', '', 'error.network', true),
+    );
     expect(f.state.dialog?.text).toBe(L10n.ofLocale('zh').t('errorNetwork'));
     f.state.dialog!.onDismiss();
     await expect(closed).resolves.toBe(false);

@@ -20,26 +20,35 @@ describe('the error dialog is said aloud', () => {
     ['zh', 'a failed upload', NETWORK, 'errorNetwork', 'zh-CN'],
     ['en', 'the quota used up', QUOTA, 'errorQuota', 'en-US'],
     ['zh', 'the quota used up', QUOTA, 'errorQuota', 'zh-CN'],
-    ['en', 'a failed reading', new ApiException('upstream_failed', '', 'error.upstream_failed', true), 'errorUpstream', 'en-US'],
-  ] as const)('%s, %s: its text, in the interface language, at the reading rate', async (language, _name, error, key, tag) => {
-    const f = await ready(language);
-    f.understand.failWith = error;
-    void f.state.readForMe();
-    await flushAsync(20);
-    const text = L10n.ofLocale(language).t(key);
-    expect(f.state.dialog?.text).toBe(text);
-    expect(f.voice.journal).toEqual([
-      'stop',
-      'setRate 0.4',
-      'setVolume 1',
-      'setPitch 1',
-      `isLanguageAvailable ${tag}`,
-      `setLanguage ${tag}`,
-      `speak ${text}`,
-    ]);
-  });
+    [
+      'en',
+      'a failed reading',
+      new ApiException('upstream_failed', '', 'error.upstream_failed', true),
+      'errorUpstream',
+      'en-US',
+    ],
+  ] as const)(
+    '%s, %s: its text, in the interface language, at the reading rate',
+    async (language, _name, error, key, tag) => {
+      const f = await ready(language);
+      f.understand.failWith = error;
+      void f.state.readForMe();
+      await flushAsync(20);
+      const text = L10n.ofLocale(language).t(key);
+      expect(f.state.dialog?.text).toBe(text);
+      expect(f.voice.journal).toEqual([
+        'stop',
+        'setRate 0.4',
+        'setVolume 1',
+        'setPitch 1',
+        `isLanguageAvailable ${tag}`,
+        `setLanguage ${tag}`,
+        `speak ${text}`,
+      ]);
+    },
+  );
 
-  test('a failure that is not the service\'s: the generic text is said', async () => {
+  test("a failure that is not the service's: the generic text is said", async () => {
     const f = await ready();
     f.camera.lastCreated!.ops.takePicture.failWith = new Error('no frame');
     void f.state.readForMe();
@@ -89,7 +98,10 @@ describe('the error dialog is said aloud', () => {
     const closed = f.state.showFriendlyError(NETWORK);
     await flushAsync(20);
     expect(f.voice.spoken).toEqual([]);
-    expect(f.state.dialog).toMatchObject({ text: L10n.ofLocale('en').t('errorNetwork'), showTryAgain: true });
+    expect(f.state.dialog).toMatchObject({
+      text: L10n.ofLocale('en').t('errorNetwork'),
+      showTryAgain: true,
+    });
     f.state.dialog!.onRetry();
     await expect(closed).resolves.toBe(true);
   });

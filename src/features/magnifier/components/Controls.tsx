@@ -25,14 +25,31 @@ const AIM_HINT_MAX_FONT_SCALE = 1.5;
 const GALLERY_ICON = decorativeIcon('image-multiple-outline');
 
 /** Everything over the picture: top bar, scenes, torch, contrast, zoom, the read button and the aiming hint. */
-export function Controls({ state, l10n, theme }: { state: MagnifierPageState; l10n: L10n; theme: AppTheme }) {
+export function Controls({
+  state,
+  l10n,
+  theme,
+}: {
+  state: MagnifierPageState;
+  l10n: L10n;
+  theme: AppTheme;
+}) {
   const bold = { fontFamily: theme.orvalo.families.bold };
   return (
     <SafeAreaView style={styles.controls}>
       <View style={styles.topRow}>
-        <TopBarButton icon={SETTINGS_ICON} label={l10n.t('settings')} onPress={() => void state.openSettings()} />
+        <TopBarButton
+          icon={SETTINGS_ICON}
+          label={l10n.t('settings')}
+          onPress={() => void state.openSettings()}
+        />
         <View style={styles.space10w} />
-        <TopBarButton icon={GALLERY_ICON} label={l10n.t('gallery')} disabled={state.busy} onPress={() => void state.pickGallery()} />
+        <TopBarButton
+          icon={GALLERY_ICON}
+          label={l10n.t('gallery')}
+          disabled={state.busy}
+          onPress={() => void state.pickGallery()}
+        />
         <View style={styles.flex} />
         <View style={styles.badge}>
           <View style={styles.badgePlate}>
@@ -45,7 +62,11 @@ export function Controls({ state, l10n, theme }: { state: MagnifierPageState; l1
       </View>
 
       <View style={styles.scenes}>
-        <SceneCapsules selected={state.scene} l10n={l10n} onSelected={(scene) => state.selectScene(scene)} />
+        <SceneCapsules
+          selected={state.scene}
+          l10n={l10n}
+          onSelected={(scene) => state.selectScene(scene)}
+        />
       </View>
 
       <View style={styles.flex} />
@@ -152,7 +173,14 @@ const styles = StyleSheet.create({
     ...CaptionShadow,
   },
   // 20 of space below the hint, outside its plate.
-  aimPlate: { ...CaptionPlate, alignSelf: 'center', marginHorizontal: 16, marginBottom: 20, paddingHorizontal: 10, paddingVertical: 2 },
+  aimPlate: {
+    ...CaptionPlate,
+    alignSelf: 'center',
+    marginHorizontal: 16,
+    marginBottom: 20,
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+  },
   aimHint: {
     color: Palette.white,
     fontSize: 18,

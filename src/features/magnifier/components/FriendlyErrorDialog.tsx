@@ -13,17 +13,30 @@ import type { FriendlyDialog } from '../magnifierState';
  * TalkBack, which reads the title anyway.
  */
 function webDialogSemantics(): ViewProps {
-  return Platform.OS === 'web' ? { role: 'dialog', 'aria-modal': true, 'aria-label': 'Orvalo' } : {};
+  return Platform.OS === 'web'
+    ? { role: 'dialog', 'aria-modal': true, 'aria-label': 'Orvalo' }
+    : {};
 }
 
-export function FriendlyErrorDialog({ dialog, l10n, theme }: { dialog: FriendlyDialog; l10n: L10n; theme: AppTheme }) {
+export function FriendlyErrorDialog({
+  dialog,
+  l10n,
+  theme,
+}: {
+  dialog: FriendlyDialog;
+  l10n: L10n;
+  theme: AppTheme;
+}) {
   const gotItLabel = theme.orvalo.text.labelLarge;
   return (
     <Portal>
       <Dialog visible onDismiss={dialog.onDismiss}>
         {/* Dialog gives its first child the top margin meant for the title: cancelled here, given back below. */}
         <View {...webDialogSemantics()} testID="friendly-dialog" style={styles.dialogBody}>
-          <Dialog.Title {...headingProps(2)} style={[styles.dialogTitle, theme.orvalo.text.titleLarge]}>
+          <Dialog.Title
+            {...headingProps(2)}
+            style={[styles.dialogTitle, theme.orvalo.text.titleLarge]}
+          >
             Orvalo
           </Dialog.Title>
           <Dialog.Content>
@@ -34,7 +47,10 @@ export function FriendlyErrorDialog({ dialog, l10n, theme }: { dialog: FriendlyD
               mode="text"
               onPress={dialog.onDismiss}
               contentStyle={theme.orvalo.textButton.contentStyle}
-              labelStyle={[gotItLabel, { fontSize: 18, lineHeight: 18 * ((gotItLabel.lineHeight ?? 22) / 22) }]}
+              labelStyle={[
+                gotItLabel,
+                { fontSize: 18, lineHeight: 18 * ((gotItLabel.lineHeight ?? 22) / 22) },
+              ]}
             >
               {l10n.t('gotIt')}
             </Button>

@@ -7,9 +7,19 @@ import { headingProps } from '@/ui/semantics';
 import type { AppTheme } from '@/ui/theme';
 
 /** Shown over the camera view while the camera permission is refused. */
-export function PermissionView({ l10n, theme, onOpenSettings }: { l10n: L10n; theme: AppTheme; onOpenSettings: () => void }) {
+export function PermissionView({
+  l10n,
+  theme,
+  onOpenSettings,
+}: {
+  l10n: L10n;
+  theme: AppTheme;
+  onOpenSettings: () => void;
+}) {
   return (
-    <SafeAreaView style={[styles.permission, { backgroundColor: theme.orvalo.colors.pageBackground }]}>
+    <SafeAreaView
+      style={[styles.permission, { backgroundColor: theme.orvalo.colors.pageBackground }]}
+    >
       <Text {...headingProps(1)} style={theme.orvalo.text.headlineMedium}>
         Orvalo
       </Text>

@@ -11,12 +11,23 @@ interface SpinnerProps {
 }
 
 /** A ring with a gap, turning; the stock indicators do not take a stroke width. */
-export function ProgressRing({ size, strokeWidth, color, accessible = true, testID }: SpinnerProps) {
+export function ProgressRing({
+  size,
+  strokeWidth,
+  color,
+  accessible = true,
+  testID,
+}: SpinnerProps) {
   const [turn] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(turn, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: true }),
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 900,
+        easing: Easing.linear,
+        useNativeDriver: true,
+      }),
     );
     loop.start();
     return () => loop.stop();

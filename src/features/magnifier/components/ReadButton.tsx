@@ -13,7 +13,13 @@ import { ProgressRing } from './ProgressRing';
 /** The label grows with the system's text size up to this; beyond it the camera's controls would cover the aiming frame. */
 const LABEL_MAX_FONT_SCALE = 1.5;
 
-export function ReadButton(props: { busy: boolean; enabled: boolean; label: string; theme: AppTheme; onPress: () => void }) {
+export function ReadButton(props: {
+  busy: boolean;
+  enabled: boolean;
+  label: string;
+  theme: AppTheme;
+  onPress: () => void;
+}) {
   const { busy, enabled, label, theme, onPress } = props;
   const filled = enabled || busy;
   const foreground = filled ? theme.colors.onPrimary : theme.colors.onSurfaceDisabled;
@@ -28,16 +34,28 @@ export function ReadButton(props: { busy: boolean; enabled: boolean; label: stri
         android_ripple={{ color: Palette.whiteRipple }}
         style={[
           styles.readButton,
-          { minHeight: theme.orvalo.primaryButton.minHeight, backgroundColor: filled ? theme.colors.primary : theme.colors.surfaceDisabled },
+          {
+            minHeight: theme.orvalo.primaryButton.minHeight,
+            backgroundColor: filled ? theme.colors.primary : theme.colors.surfaceDisabled,
+          },
         ]}
       >
         {busy ? (
           <>
-            <ProgressRing size={24} strokeWidth={2.5} color={Palette.white} accessible={false} testID="read-progress" />
+            <ProgressRing
+              size={24}
+              strokeWidth={2.5}
+              color={Palette.white}
+              accessible={false}
+              testID="read-progress"
+            />
             <View style={styles.space12w} />
           </>
         ) : null}
-        <Text {...maxFontScale(LABEL_MAX_FONT_SCALE)} style={[theme.orvalo.filledButton.label, styles.label, { color: foreground }]}>
+        <Text
+          {...maxFontScale(LABEL_MAX_FONT_SCALE)}
+          style={[theme.orvalo.filledButton.label, styles.label, { color: foreground }]}
+        >
           {label}
         </Text>
       </Pressable>

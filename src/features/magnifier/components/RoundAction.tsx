@@ -50,7 +50,13 @@ function RoundActionButton({ icon, label, onTap, active, disabled = false }: Rou
       onPress={disabled ? undefined : onTap}
       style={styles.target}
     >
-      <View style={[styles.box, active ? styles.active : styles.inactive, disabled ? styles.disabled : null]}>
+      <View
+        style={[
+          styles.box,
+          active ? styles.active : styles.inactive,
+          disabled ? styles.disabled : null,
+        ]}
+      >
         <DecorativeIcon source={icon} size={34} color={Palette.white} />
       </View>
       <View style={styles.plate}>

@@ -24,7 +24,9 @@ interface SceneCapsulesProps {
  * aria-selected on a button; aria-pressed is the state a screen reader announces there instead.
  */
 function selectedState(selected: boolean) {
-  return Platform.OS === 'web' ? { 'aria-pressed': selected } : { accessibilityState: { selected } };
+  return Platform.OS === 'web'
+    ? { 'aria-pressed': selected }
+    : { accessibilityState: { selected } };
 }
 
 /** The scene selector: three equal capsules in one row. */

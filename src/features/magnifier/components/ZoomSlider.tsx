@@ -173,9 +173,21 @@ export function ZoomSlider({ min, max, value, onChange, accessibilityLabel }: Zo
       {...gesture.panHandlers}
     >
       {/* Children never take the touch, so locationX is always relative to the slider itself. */}
-      <View testID="zoom-track-rim" style={[styles.trackRim, { left: OVERLAY_RADIUS - RIM, width: trackWidth + 2 * RIM }]} />
-      <View testID="zoom-track" style={[styles.track, styles.inactive, { left: OVERLAY_RADIUS, width: trackWidth }]} />
-      <View style={[styles.track, styles.active, { left: OVERLAY_RADIUS, width: fraction * trackWidth }]} />
+      <View
+        testID="zoom-track-rim"
+        style={[styles.trackRim, { left: OVERLAY_RADIUS - RIM, width: trackWidth + 2 * RIM }]}
+      />
+      <View
+        testID="zoom-track"
+        style={[styles.track, styles.inactive, { left: OVERLAY_RADIUS, width: trackWidth }]}
+      />
+      <View
+        style={[
+          styles.track,
+          styles.active,
+          { left: OVERLAY_RADIUS, width: fraction * trackWidth },
+        ]}
+      />
       {dragging ? <View style={[styles.overlay, { left: thumbCentre - OVERLAY_RADIUS }]} /> : null}
       <View style={[styles.thumbRim, { left: thumbCentre - THUMB_RADIUS - RIM }]} />
       <View testID="zoom-thumb" style={[styles.thumb, { left: thumbCentre - THUMB_RADIUS }]} />

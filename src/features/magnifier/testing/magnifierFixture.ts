@@ -41,7 +41,9 @@ export function magnifierFixture(options: { api?: Pick<ApiClient, 'understand'> 
   const voice = new FakeSpeech();
   const speech = new FakeSpeechService(voice);
   const prepare = new FakeOp<[string], Uint8Array>(() => PREPARED);
-  const understand = new FakeOp<[string, Uint8Array, SceneId], UnderstandResult>(() => sampleResult());
+  const understand = new FakeOp<[string, Uint8Array, SceneId], UnderstandResult>(() =>
+    sampleResult(),
+  );
   const navigator = new FakeNavigator();
   const fixture = {
     camera,
@@ -67,7 +69,9 @@ export function magnifierFixture(options: { api?: Pick<ApiClient, 'understand'> 
     haptics,
     speech,
     prepareImage: (path) => prepare.invoke(path),
-    api: options.api ?? { understand: (lang, bytes, scene) => understand.invoke(lang, bytes, scene) },
+    api: options.api ?? {
+      understand: (lang, bytes, scene) => understand.invoke(lang, bytes, scene),
+    },
     languageCode: () => fixture.language,
     l10n: () => L10n.ofLocale(fixture.language),
     navigator,

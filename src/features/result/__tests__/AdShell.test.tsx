@@ -27,12 +27,16 @@ describe('AdShell', () => {
 
   it('draws label, title and subtitle in their styles, silent for screen readers; a tap runs onTap once', async () => {
     const onTap = draw('Ad', 'Title', 'Optional. Not required to use the app.');
-    const style = (text: string) => StyleSheet.flatten(screen.getByText(text, { includeHiddenElements: true }).props.style);
+    const style = (text: string) =>
+      StyleSheet.flatten(screen.getByText(text, { includeHiddenElements: true }).props.style);
     // Drawn, but heard only through the button's name.
     expect(screen.queryByText('Title')).toBeNull();
     expect(style('Ad')).toMatchObject({ fontSize: 13, fontWeight: '700', color: '#5C6B62' });
     expect(style('Title')).toMatchObject({ fontSize: 20, fontWeight: '700', color: '#14201A' });
-    expect(style('Optional. Not required to use the app.')).toMatchObject({ fontSize: 18, color: '#5C6B62' });
+    expect(style('Optional. Not required to use the app.')).toMatchObject({
+      fontSize: 18,
+      color: '#5C6B62',
+    });
     await userEvent.setup().press(screen.getByRole('button'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });

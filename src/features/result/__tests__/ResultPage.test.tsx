@@ -1,4 +1,11 @@
-import { act, isHiddenFromAccessibility, renderAsync, screen, userEvent, within } from '@testing-library/react-native';
+import {
+  act,
+  isHiddenFromAccessibility,
+  renderAsync,
+  screen,
+  userEvent,
+  within,
+} from '@testing-library/react-native';
 import { Platform, StyleSheet, Text } from 'react-native';
 
 import type { ApiClient } from '@/core/apiClient';
@@ -20,7 +27,13 @@ beforeEach(() => {
 afterEach(() => log.restore());
 
 async function open(
-  options: { data?: JsonObject; config?: JsonObject; quota?: JsonObject; locale?: string; holdConfig?: boolean } = {},
+  options: {
+    data?: JsonObject;
+    config?: JsonObject;
+    quota?: JsonObject;
+    locale?: string;
+    holdConfig?: boolean;
+  } = {},
 ) {
   const journal: string[] = [];
   const speech = new FakeSpeech(journal);
@@ -34,7 +47,12 @@ async function open(
       locale: options.locale ?? 'en',
       api: api as unknown as ApiClient,
       navigator,
-      platform: { speech: new FakeSpeechService(speech), timer, share, preferences: new MemoryPreferences() },
+      platform: {
+        speech: new FakeSpeechService(speech),
+        timer,
+        share,
+        preferences: new MemoryPreferences(),
+      },
     }),
   );
   return { view, speech, timer, api, share, navigator };
@@ -57,9 +75,12 @@ const textsOf = (testID: string) =>
 
 describe('result screen', () => {
   it('draws the reading: title, headline, bullets in order, one box per warning', async () => {
-    await open({ data: { fields: { warnings: ['Not for penicillin allergy', 'Keep away from children'] } } });
+    await open({
+      data: { fields: { warnings: ['Not for penicillin allergy', 'Keep away from children'] } },
+    });
     expect(screen.getByText('Orvalo')).toBeOnTheScreen();
-    for (const t of ['阿莫西林', '一次一粒', '饭后服用']) expect(screen.getByText(t)).toBeOnTheScreen();
+    for (const t of ['阿莫西林', '一次一粒', '饭后服用'])
+      expect(screen.getByText(t)).toBeOnTheScreen();
     expect(screen.getAllByTestId('result-warning')).toHaveLength(2);
     expect(screen.getByText('Keep away from children')).toBeOnTheScreen();
   });
@@ -67,17 +88,41 @@ describe('result screen', () => {
   it('draws the warning boxes right after the dose, in the order the reading is spoken', async () => {
     await open({
       data: {
-        display: { title: '布洛芬', headline: '每次1粒', bullets: ['口服，一次1粒', '规格：20粒', '密封保存'] },
-        tts: { text: '布洛芬。每次1粒。口服，一次1粒。过敏者禁用。规格：20粒。密封保存。', lang: 'zh' },
+        display: {
+          title: '布洛芬',
+          headline: '每次1粒',
+          bullets: ['口服，一次1粒', '规格：20粒', '密封保存'],
+        },
+        tts: {
+          text: '布洛芬。每次1粒。口服，一次1粒。过敏者禁用。规格：20粒。密封保存。',
+          lang: 'zh',
+        },
         fields: { warnings: ['过敏者禁用'] },
       },
     });
     const list = screen.getByTestId('result-list') as Drawn;
     const order = list
-      .findAll((node) => node.type === 'Text' || (node.type === 'View' && (node.props as { testID?: string }).testID === 'result-warning'))
-      .map((node) => ((node.props as { testID?: string }).testID === 'result-warning' ? 'WARNING' : [node.props.children].flat().join('')))
-      .filter((t) => ['布洛芬', '每次1粒', '口服，一次1粒', 'WARNING', '规格：20粒', '密封保存'].includes(t));
-    expect(order).toEqual(['布洛芬', '每次1粒', '口服，一次1粒', 'WARNING', '规格：20粒', '密封保存']);
+      .findAll(
+        (node) =>
+          node.type === 'Text' ||
+          (node.type === 'View' && (node.props as { testID?: string }).testID === 'result-warning'),
+      )
+      .map((node) =>
+        (node.props as { testID?: string }).testID === 'result-warning'
+          ? 'WARNING'
+          : [node.props.children].flat().join(''),
+      )
+      .filter((t) =>
+        ['布洛芬', '每次1粒', '口服，一次1粒', 'WARNING', '规格：20粒', '密封保存'].includes(t),
+      );
+    expect(order).toEqual([
+      '布洛芬',
+      '每次1粒',
+      '口服，一次1粒',
+      'WARNING',
+      '规格：20粒',
+      '密封保存',
+    ]);
   });
 
   it('says that more follows while part of the list is below the edge, and not once it is scrolled to the end', async () => {
@@ -88,14 +133,22 @@ describe('result screen', () => {
       list.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } } });
       list.props.onContentSizeChange(412, 1400);
     });
-    expect(screen.getByTestId('result-more-below', { includeHiddenElements: true })).toBeOnTheScreen();
-    expect(isHiddenFromAccessibility(screen.getByTestId('result-more-below', { includeHiddenElements: true }))).toBe(true);
+    expect(
+      screen.getByTestId('result-more-below', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
+    expect(
+      isHiddenFromAccessibility(
+        screen.getByTestId('result-more-below', { includeHiddenElements: true }),
+      ),
+    ).toBe(true);
     act(() => list.props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: 800 } } }));
     expect(screen.queryByTestId('result-more-below', { includeHiddenElements: true })).toBeNull();
   });
 
   it('draws a result with every field missing without breaking', async () => {
-    await open({ data: { scene: undefined, display: undefined, tts: undefined } as unknown as JsonObject });
+    await open({
+      data: { scene: undefined, display: undefined, tts: undefined } as unknown as JsonObject,
+    });
     expect(screen.queryAllByTestId('result-warning')).toHaveLength(0);
     expect(button('Read again')).toBeOnTheScreen();
     expect(button('Retake')).toBeOnTheScreen();
@@ -169,8 +222,20 @@ describe('result screen', () => {
   });
 
   it.each([
-    ['medicine', 'en', {}, 'Reading assistance only. Not medical advice.', '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。'],
-    ['auto', 'en', {}, 'Reading assistance only. Not medical advice.', '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。'],
+    [
+      'medicine',
+      'en',
+      {},
+      'Reading assistance only. Not medical advice.',
+      '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。',
+    ],
+    [
+      'auto',
+      'en',
+      {},
+      'Reading assistance only. Not medical advice.',
+      '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。',
+    ],
     [
       'hospital',
       'en',
@@ -178,13 +243,22 @@ describe('result screen', () => {
       'Reading assistance only. Not medical or navigation advice.',
       'Server hospital text',
     ],
-    ['hospital', 'zh', {}, '仅供阅读辅助，帮助看清单据信息。不构成导诊或医疗建议。', '仅供阅读辅助，帮助看清单据信息。不构成导诊或医疗建议。'],
-  ])('disclaimer for scene %s (%s): string table before the configuration, its text after', async (scene, locale, config, before, after) => {
-    const { api } = await open({ data: { scene }, config, locale, holdConfig: true });
-    expect(textsOf('result-disclaimer')).toEqual([before]);
-    await act(async () => api.config.resolveNext());
-    expect(textsOf('result-disclaimer')).toEqual([after]);
-  });
+    [
+      'hospital',
+      'zh',
+      {},
+      '仅供阅读辅助，帮助看清单据信息。不构成导诊或医疗建议。',
+      '仅供阅读辅助，帮助看清单据信息。不构成导诊或医疗建议。',
+    ],
+  ])(
+    'disclaimer for scene %s (%s): string table before the configuration, its text after',
+    async (scene, locale, config, before, after) => {
+      const { api } = await open({ data: { scene }, config, locale, holdConfig: true });
+      expect(textsOf('result-disclaimer')).toEqual([before]);
+      await act(async () => api.config.resolveNext());
+      expect(textsOf('result-disclaimer')).toEqual([after]);
+    },
+  );
 
   it('a failed configuration keeps the string-table disclaimer and the share button', async () => {
     const { api } = await open({ holdConfig: true });
@@ -212,20 +286,31 @@ describe('result screen', () => {
   });
 
   it.each([
-    ['en', 'Ad. Ads help keep AI free for seniors', 'Real ads will appear later. The app stays free either way.'],
-    ['zh', '广告. 广告帮助免费 AI 继续服务老人', '正式广告稍后接入（穿山甲/优量汇）。无论是否点开，Orvalo都可继续免费使用。'],
-  ])('sponsor card (%s): comes with the timer, one button named label + ". " + title, a tap shows the hint', async (locale, label, hint) => {
-    const { timer } = await open({ locale });
-    expect(screen.queryByTestId('sponsor-card')).toBeNull();
-    act(() => {
-      timer.fireAll();
-    });
-    const card = screen.getByRole('button', { name: label });
-    expect(card.props.testID).toBe('sponsor-card');
-    expect(screen.queryByText(hint)).toBeNull();
-    await user.press(card);
-    expect(screen.getByText(hint)).toBeOnTheScreen();
-  });
+    [
+      'en',
+      'Ad. Ads help keep AI free for seniors',
+      'Real ads will appear later. The app stays free either way.',
+    ],
+    [
+      'zh',
+      '广告. 广告帮助免费 AI 继续服务老人',
+      '正式广告稍后接入（穿山甲/优量汇）。无论是否点开，Orvalo都可继续免费使用。',
+    ],
+  ])(
+    'sponsor card (%s): comes with the timer, one button named label + ". " + title, a tap shows the hint',
+    async (locale, label, hint) => {
+      const { timer } = await open({ locale });
+      expect(screen.queryByTestId('sponsor-card')).toBeNull();
+      act(() => {
+        timer.fireAll();
+      });
+      const card = screen.getByRole('button', { name: label });
+      expect(card.props.testID).toBe('sponsor-card');
+      expect(screen.queryByText(hint)).toBeNull();
+      await user.press(card);
+      expect(screen.getByText(hint)).toBeOnTheScreen();
+    },
+  );
 
   it('below the buttons: support line, quota banner, disclaimer, then the sponsor card last', async () => {
     const { timer } = await open({ quota: { remaining: 2 } });
@@ -233,9 +318,19 @@ describe('result screen', () => {
     act(() => {
       timer.fireAll();
     });
-    const order = ['result-retake', 'result-support-line', 'result-quota-low', 'result-disclaimer', 'sponsor-card'];
+    const order = [
+      'result-retake',
+      'result-support-line',
+      'result-quota-low',
+      'result-disclaimer',
+      'sponsor-card',
+    ];
     const ids = (screen.root as Drawn)
-      .findAll((node) => order.includes((node.props as { testID?: string }).testID ?? '') && typeof node.type === 'string')
+      .findAll(
+        (node) =>
+          order.includes((node.props as { testID?: string }).testID ?? '') &&
+          typeof node.type === 'string',
+      )
       .map((node) => (node.props as { testID?: string }).testID);
     expect([...new Set(ids)]).toEqual(order);
   });
@@ -250,47 +345,77 @@ describe('result screen', () => {
 });
 
 describe('result screen for screen readers and odd readings', () => {
-  const display = (title: string, headline: string, bullets: string[] = []) => ({ display: { title, headline, bullets } });
+  const display = (title: string, headline: string, bullets: string[] = []) => ({
+    display: { title, headline, bullets },
+  });
 
   it.each<[string, string, string]>([
     ['both empty (a refused photo)', '', ''],
     ['only a headline', '', 'Take one'],
     ['only a title', 'Amoxicillin', ''],
-  ])('%s: an empty title or headline draws nothing, the other one is drawn', async (_case, title, headline) => {
-    await open({ data: { ...display(title, headline), safe_refuse: title === '' && headline === '' } });
-    const drawn = screen.UNSAFE_getAllByType(Text).map((t) => [t.props.children].flat().join(''));
-    expect(drawn).not.toContain('');
-    // The title bar's "Orvalo" is the screen's first heading.
-    expect(screen.queryAllByRole('header').map((h) => h.props.children)).toEqual(title ? ['Orvalo', title] : ['Orvalo']);
-    if (headline) expect(screen.getByText(headline)).toBeOnTheScreen();
-  });
+  ])(
+    '%s: an empty title or headline draws nothing, the other one is drawn',
+    async (_case, title, headline) => {
+      await open({
+        data: { ...display(title, headline), safe_refuse: title === '' && headline === '' },
+      });
+      const drawn = screen.UNSAFE_getAllByType(Text).map((t) => [t.props.children].flat().join(''));
+      expect(drawn).not.toContain('');
+      // The title bar's "Orvalo" is the screen's first heading.
+      expect(screen.queryAllByRole('header').map((h) => h.props.children)).toEqual(
+        title ? ['Orvalo', title] : ['Orvalo'],
+      );
+      if (headline) expect(screen.getByText(headline)).toBeOnTheScreen();
+    },
+  );
 
   it.each<[string, string]>([
     ['en', 'Warning: '],
     ['zh', '警告：'],
-  ])('(%s) each warning is named as a warning; the bullets are a list without their drawn marks', async (locale, word) => {
-    await open({ locale, data: { ...display('T', 'H', ['After meals', 'Keep dry']), fields: { warnings: ['Not for penicillin allergy'] } } });
-    expect(screen.getByLabelText(`${word}Not for penicillin allergy`)).toBeOnTheScreen();
-    // Containers, not accessibility elements of their own: found by their role prop.
-    const list = screen.UNSAFE_getByProps({ role: 'list' });
-    const items = list.findAll((node: { type: unknown; props: { role?: string } }) => node.props.role === 'listitem' && typeof node.type !== 'string');
-    // What a screen reader meets in each item is the entry alone; the drawn mark is hidden from it.
-    expect(items.map((item: Parameters<typeof within>[0]) => within(item).getAllByText(/.+/).map((t) => t.props.children))).toEqual([['After meals'], ['Keep dry']]);
-    for (const item of items as Parameters<typeof within>[0][]) {
-      expect(isHiddenFromAccessibility(within(item).getByText('· ', { includeHiddenElements: true }))).toBe(true);
-    }
-  });
+  ])(
+    '(%s) each warning is named as a warning; the bullets are a list without their drawn marks',
+    async (locale, word) => {
+      await open({
+        locale,
+        data: {
+          ...display('T', 'H', ['After meals', 'Keep dry']),
+          fields: { warnings: ['Not for penicillin allergy'] },
+        },
+      });
+      expect(screen.getByLabelText(`${word}Not for penicillin allergy`)).toBeOnTheScreen();
+      // Containers, not accessibility elements of their own: found by their role prop.
+      const list = screen.UNSAFE_getByProps({ role: 'list' });
+      const items = list.findAll(
+        (node: { type: unknown; props: { role?: string } }) =>
+          node.props.role === 'listitem' && typeof node.type !== 'string',
+      );
+      // What a screen reader meets in each item is the entry alone; the drawn mark is hidden from it.
+      expect(
+        items.map((item: Parameters<typeof within>[0]) =>
+          within(item)
+            .getAllByText(/.+/)
+            .map((t) => t.props.children),
+        ),
+      ).toEqual([['After meals'], ['Keep dry']]);
+      for (const item of items as Parameters<typeof within>[0][]) {
+        expect(
+          isHiddenFromAccessibility(within(item).getByText('· ', { includeHiddenElements: true })),
+        ).toBe(true);
+      }
+    },
+  );
 
   it('on the web the warning word is part of the text, drawn invisibly', async () => {
     const os = Platform.OS;
     Platform.OS = 'web';
     try {
       await open({ data: { fields: { warnings: ['Keep away from children'] } } });
-      const warning = within(screen.getByTestId('result-warning')).getByText(/Keep away from children/);
-      expect([warning.props.children].flat().map((c: unknown) => (typeof c === 'string' ? c : 'hidden'))).toEqual([
-        'hidden',
-        'Keep away from children',
-      ]);
+      const warning = within(screen.getByTestId('result-warning')).getByText(
+        /Keep away from children/,
+      );
+      expect(
+        [warning.props.children].flat().map((c: unknown) => (typeof c === 'string' ? c : 'hidden')),
+      ).toEqual(['hidden', 'Keep away from children']);
       expect(within(warning).getByText('Warning: ')).toBeOnTheScreen();
       expect(warning.props.accessibilityLabel).toBeUndefined();
     } finally {
@@ -305,7 +430,10 @@ describe('result screen for screen readers and odd readings', () => {
     ['en', 'xx', 'SourceSans3_700Bold', 'SourceSans3_400Regular'],
     ['zh', 'xx', 'NotoSansSC_700Bold', 'NotoSansSC_400Regular'],
   ])('interface %s, reading in %s: title %s, bullets %s', async (locale, lang, bold, regular) => {
-    await open({ locale, data: { ...display('Title', 'Headline', ['Bullet']), tts: { text: 'x', lang } } });
+    await open({
+      locale,
+      data: { ...display('Title', 'Headline', ['Bullet']), tts: { text: 'x', lang } },
+    });
     const family = (t: string) => StyleSheet.flatten(screen.getByText(t).props.style).fontFamily;
     expect([family('Title'), family('Headline'), family('Bullet')]).toEqual([bold, bold, regular]);
   });

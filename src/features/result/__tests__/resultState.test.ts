@@ -3,7 +3,15 @@ import { L10n } from '@/core/l10n';
 import { NO_START_ERROR } from '@/platform/speechEngine';
 
 import { FIRST_WORDS_WAIT_MS } from '../resultState';
-import { captureLog, holdDelays, holds, makeResult, makeRig, settle, type Rig } from '../testing/resultRig';
+import {
+  captureLog,
+  holdDelays,
+  holds,
+  makeResult,
+  makeRig,
+  settle,
+  type Rig,
+} from '../testing/resultRig';
 
 const TEXT = '阿莫西林，一次一粒。';
 
@@ -58,7 +66,9 @@ describe('start-up', () => {
         lang: 'zh',
       },
     ]);
-    expect(log.lines).toEqual([`CS[I][tts] req=req-1 speak result=1 lang=zh-CN text_len=${TEXT.length}`]);
+    expect(log.lines).toEqual([
+      `CS[I][tts] req=req-1 speak result=1 lang=zh-CN text_len=${TEXT.length}`,
+    ]);
   });
 
   it('asks for the configuration in the interface language and speaks only after both requests', async () => {
@@ -81,7 +91,13 @@ describe('start-up', () => {
   it.each([
     ['the defaults', {}, {}, 3000, true],
     ['a hold of 0 s', { ux: { result_min_hold_seconds_before_ad: 0 } }, {}, 0, true],
-    ['a hold of 5 s, reduce ads false', { ux: { result_min_hold_seconds_before_ad: 5 } }, { reduce_ads: 'false' }, 5000, true],
+    [
+      'a hold of 5 s, reduce ads false',
+      { ux: { result_min_hold_seconds_before_ad: 5 } },
+      { reduce_ads: 'false' },
+      5000,
+      true,
+    ],
     ['ads disabled', { features: { ads_enabled: false } }, {}, 3000, false],
     ['reduce ads on', {}, { reduce_ads: 'true' }, 3000, false],
   ])('sponsor card with %s', async (_name, config, preferences, delay, shown) => {
@@ -124,23 +140,31 @@ describe('start-up', () => {
   it.each([
     ['an ApiException', new ApiException('internal', 'x', 'error.internal', true), {}, true],
     ['a transport error', new Error('connect timeout'), {}, true],
-    ['a transport error, reduce ads on', new Error('connect timeout'), { reduce_ads: 'true' }, false],
-  ])('configuration failing with %s: speaks once, the fallback hold of 3 s', async (_name, error, preferences, shown) => {
-    const rig = makeRig({ preferences });
-    rig.api.config.failWith = error;
-    rig.state.attach();
-    await settle();
-    expect(rig.api.quota.callCount).toBe(0);
-    expect(rig.speech.spoken).toEqual([TEXT]);
-    expect(rig.state.config).toBeNull();
-    expect(holdDelays(rig)).toEqual([3000]);
-    rig.timer.fireAll();
-    // The stored choice counts whenever it can be read.
-    expect(rig.state.showSponsor).toBe(shown);
-    // With no configuration the natural end shows the support line.
-    rig.speech.finish();
-    expect(rig.state.showSupportLine).toBe(true);
-  });
+    [
+      'a transport error, reduce ads on',
+      new Error('connect timeout'),
+      { reduce_ads: 'true' },
+      false,
+    ],
+  ])(
+    'configuration failing with %s: speaks once, the fallback hold of 3 s',
+    async (_name, error, preferences, shown) => {
+      const rig = makeRig({ preferences });
+      rig.api.config.failWith = error;
+      rig.state.attach();
+      await settle();
+      expect(rig.api.quota.callCount).toBe(0);
+      expect(rig.speech.spoken).toEqual([TEXT]);
+      expect(rig.state.config).toBeNull();
+      expect(holdDelays(rig)).toEqual([3000]);
+      rig.timer.fireAll();
+      // The stored choice counts whenever it can be read.
+      expect(rig.state.showSponsor).toBe(shown);
+      // With no configuration the natural end shows the support line.
+      rig.speech.finish();
+      expect(rig.state.showSupportLine).toBe(true);
+    },
+  );
 
   it('the preferences store failing after the first speaking: spoken again, then the fallback hold', async () => {
     const rig = makeRig({ preferences: { reduce_ads: 'true' } });
@@ -159,7 +183,11 @@ describe('start-up', () => {
     rig.timer.failWith = new Error('no timer');
     rig.state.attach();
     await settle();
-    expect(rig.journal.filter((e) => e.startsWith('timer'))).toEqual(['timer 2000', 'timer 7000', 'timer 3000']);
+    expect(rig.journal.filter((e) => e.startsWith('timer'))).toEqual([
+      'timer 2000',
+      'timer 7000',
+      'timer 3000',
+    ]);
     expect(rig.speech.spoken).toEqual([TEXT, TEXT]);
     expect(rig.state.showSponsor).toBe(false);
     rig.speech.finish();
@@ -210,10 +238,14 @@ describe('start-up', () => {
 });
 
 describe('answers that come late', () => {
-  const firstWordsBound = (rig: Rig) => rig.timer.started.find((t) => t.delayMs === FIRST_WORDS_WAIT_MS)!;
+  const firstWordsBound = (rig: Rig) =>
+    rig.timer.started.find((t) => t.delayMs === FIRST_WORDS_WAIT_MS)!;
 
   it('a slow configuration: the first words after the bound at the default rate; the late answer governs the rest', async () => {
-    const rig = makeRig({ config: { ux: { tts_default_rate: 0.3, result_min_hold_seconds_before_ad: 5 } }, quota: { remaining: 2 } });
+    const rig = makeRig({
+      config: { ux: { tts_default_rate: 0.3, result_min_hold_seconds_before_ad: 5 } },
+      quota: { remaining: 2 },
+    });
     rig.api.config.hold();
     rig.state.attach();
     await settle();
@@ -280,20 +312,23 @@ describe('the fallback hold and the stored "Reduce ads"', () => {
   it.each([
     ['on', { reduce_ads: 'true' }, false],
     ['not set', {}, true],
-  ])('the first speaking failing after the configuration arrived, reduce ads %s', async (_name, preferences, shown) => {
-    const rig = makeRig({ preferences });
-    rig.speech.speakOp.hold();
-    rig.state.attach();
-    await settle();
-    rig.speech.speakOp.rejectNext(new Error('engine busy'));
-    await settle();
-    rig.speech.speakOp.resolveNext();
-    await settle();
-    expect(rig.speech.spoken).toEqual([TEXT, TEXT]);
-    expect(holdDelays(rig)).toEqual([3000]);
-    rig.timer.fireAll();
-    expect(rig.state.showSponsor).toBe(shown);
-  });
+  ])(
+    'the first speaking failing after the configuration arrived, reduce ads %s',
+    async (_name, preferences, shown) => {
+      const rig = makeRig({ preferences });
+      rig.speech.speakOp.hold();
+      rig.state.attach();
+      await settle();
+      rig.speech.speakOp.rejectNext(new Error('engine busy'));
+      await settle();
+      rig.speech.speakOp.resolveNext();
+      await settle();
+      expect(rig.speech.spoken).toEqual([TEXT, TEXT]);
+      expect(holdDelays(rig)).toEqual([3000]);
+      rig.timer.fireAll();
+      expect(rig.state.showSponsor).toBe(shown);
+    },
+  );
 });
 
 describe('an engine that fails', () => {
@@ -333,7 +368,14 @@ describe('engine language', () => {
     ['the primary tag when available', 'zh-Hant-TW', 'all', [], 'zh-CN', ['zh-CN']],
     ['the next candidate', 'zh-Hant-TW', ['zh-TW'], [], 'zh-TW', ['zh-CN', 'zh-TW']],
     ['past a failing question', 'zh', ['zh'], ['zh-CN'], 'zh', ['zh-CN', 'zh-TW', 'zh']],
-    ['English for a Portuguese text without a voice', 'PT_br', ['en-US'], [], 'en-US', ['pt-BR', 'en-US']],
+    [
+      'English for a Portuguese text without a voice',
+      'PT_br',
+      ['en-US'],
+      [],
+      'en-US',
+      ['pt-BR', 'en-US'],
+    ],
     ['the primary tag when nothing is available', 'ja', [], [], 'ja-JP', ['ja-JP', 'en-US', 'en']],
   ])('chooses %s', async (_name, lang, available, failing, chosen, asked) => {
     const rig = makeRig({ result: makeResult({ tts: { text: 'x', lang } }) });
@@ -342,7 +384,9 @@ describe('engine language', () => {
     rig.api.config.hold();
     rig.state.attach();
     await settle();
-    expect(rig.journal.filter((e) => e.startsWith('isLanguageAvailable')).map((e) => e.split(' ')[1])).toEqual(asked);
+    expect(
+      rig.journal.filter((e) => e.startsWith('isLanguageAvailable')).map((e) => e.split(' ')[1]),
+    ).toEqual(asked);
     expect(rig.state.ttsLang).toBe(chosen);
     expect(rig.speech.language).toBe(chosen);
   });
@@ -354,17 +398,27 @@ describe('speaking', () => {
     ['ideographic spaces', '\u3000\u3000'],
     ['no-break spaces and NEL', '\u00a0\u0085\u2028'],
     ['nothing at all', ''],
-  ])('a text of %s: no speech, a warning, a tts_empty report, and start-up goes on', async (_name, text) => {
-    const rig = await started({ result: makeResult({ tts: { text, lang: 'zh' } }) });
-    expect(rig.speech.spoken).toEqual([]);
-    expect(rig.state.speaking).toBe(false);
-    expect(log.lines).toEqual(['CS[W][tts] req=req-1 empty text']);
-    expect(rig.api.events).toEqual([
-      { name: 'tts_empty', ok: false, meta: 'text_len=0', requestId: 'req-1', scene: 'medicine', lang: 'zh' },
-    ]);
-    rig.timer.fireAll();
-    expect(rig.state.showSponsor).toBe(true);
-  });
+  ])(
+    'a text of %s: no speech, a warning, a tts_empty report, and start-up goes on',
+    async (_name, text) => {
+      const rig = await started({ result: makeResult({ tts: { text, lang: 'zh' } }) });
+      expect(rig.speech.spoken).toEqual([]);
+      expect(rig.state.speaking).toBe(false);
+      expect(log.lines).toEqual(['CS[W][tts] req=req-1 empty text']);
+      expect(rig.api.events).toEqual([
+        {
+          name: 'tts_empty',
+          ok: false,
+          meta: 'text_len=0',
+          requestId: 'req-1',
+          scene: 'medicine',
+          lang: 'zh',
+        },
+      ]);
+      rig.timer.fireAll();
+      expect(rig.state.showSponsor).toBe(true);
+    },
+  );
 
   it.each([
     [
@@ -373,13 +427,23 @@ describe('speaking', () => {
       'Couldn’t read clearly. For safety we won’t guess. Please retake with these tips: Turn on the flashlight if it’s dark. ' +
         'Fill the frame with the key text. Hold steady and avoid glare / reflection.',
     ],
-    ['zh', 'zh-CN', '看不清楚。为了安全，我们不会瞎猜。请按下面提示再拍：光线暗就打开手电筒。把关键文字对准框里，拍近一点。拿稳手机，避开反光。'],
-  ])('a refused photo (%s interface): the guide and tips on screen are said, in the interface language', async (language, tag, said) => {
-    // The service's own text is in the reading's language, and may be empty for a refusal.
-    const rig = await started({ language, result: makeResult({ safe_refuse: true, tts: { text: '', lang: 'ja' } }) });
-    expect(rig.speech.spoken).toEqual([said]);
-    expect(rig.state.ttsLang).toBe(tag);
-  });
+    [
+      'zh',
+      'zh-CN',
+      '看不清楚。为了安全，我们不会瞎猜。请按下面提示再拍：光线暗就打开手电筒。把关键文字对准框里，拍近一点。拿稳手机，避开反光。',
+    ],
+  ])(
+    'a refused photo (%s interface): the guide and tips on screen are said, in the interface language',
+    async (language, tag, said) => {
+      // The service's own text is in the reading's language, and may be empty for a refusal.
+      const rig = await started({
+        language,
+        result: makeResult({ safe_refuse: true, tts: { text: '', lang: 'ja' } }),
+      });
+      expect(rig.speech.spoken).toEqual([said]);
+      expect(rig.state.ttsLang).toBe(tag);
+    },
+  );
 
   it('speaks the text trimmed of Unicode white space and counts UTF-16 code units', async () => {
     const text = '\u3000\n 用法：一次1粒 😀\u0085 ';
@@ -392,20 +456,25 @@ describe('speaking', () => {
     [0, '0'],
     [-1, '-1'],
     [null, 'null'],
-  ])('an engine answering %s to speak: back to "Read again" and a tts_error report', async (answer, written) => {
-    const rig = makeRig();
-    rig.speech.speakResult = answer as number;
-    rig.state.attach();
-    await settle();
-    expect(rig.state.speaking).toBe(false);
-    expect(log.lines).toEqual([`CS[I][tts] req=req-1 speak result=${written} lang=zh-CN text_len=${TEXT.length}`]);
-    expect(rig.api.events.map((e) => [e.name, e.ok, e.meta])).toEqual([
-      ['tts_error', false, `lang=zh-CN text_len=${TEXT.length} result=${written}`],
-    ]);
-    // The hold timer still runs; the support line does not come with a refused utterance.
-    expect(holds(rig)).toHaveLength(1);
-    expect(rig.state.showSupportLine).toBe(false);
-  });
+  ])(
+    'an engine answering %s to speak: back to "Read again" and a tts_error report',
+    async (answer, written) => {
+      const rig = makeRig();
+      rig.speech.speakResult = answer as number;
+      rig.state.attach();
+      await settle();
+      expect(rig.state.speaking).toBe(false);
+      expect(log.lines).toEqual([
+        `CS[I][tts] req=req-1 speak result=${written} lang=zh-CN text_len=${TEXT.length}`,
+      ]);
+      expect(rig.api.events.map((e) => [e.name, e.ok, e.meta])).toEqual([
+        ['tts_error', false, `lang=zh-CN text_len=${TEXT.length} result=${written}`],
+      ]);
+      // The hold timer still runs; the support line does not come with a refused utterance.
+      expect(holds(rig)).toHaveLength(1);
+      expect(rig.state.showSupportLine).toBe(false);
+    },
+  );
 
   it('the engine error callback: an error line, a tts_error report, "Read again", no support line', async () => {
     const rig = await started();
@@ -452,13 +521,16 @@ describe('speaking', () => {
   it.each([
     ['ads enabled', {}],
     ['ads disabled', { features: { ads_enabled: false } }],
-  ])('a completion arriving after Pause (%s) leaves the support line that Pause showed', async (_name, config) => {
-    const rig = await started({ config });
-    await rig.state.toggleSpeak();
-    rig.speech.finish();
-    expect(rig.state.speaking).toBe(false);
-    expect(rig.state.showSupportLine).toBe(true);
-  });
+  ])(
+    'a completion arriving after Pause (%s) leaves the support line that Pause showed',
+    async (_name, config) => {
+      const rig = await started({ config });
+      await rig.state.toggleSpeak();
+      rig.speech.finish();
+      expect(rig.state.speaking).toBe(false);
+      expect(rig.state.showSupportLine).toBe(true);
+    },
+  );
 
   it('an engine that accepts and then never reports anything can still be paused', async () => {
     const rig = await started();
@@ -551,7 +623,9 @@ describe('leaving the screen', () => {
     rig.state.dispose();
     rig.speech.speakOp.resolveNext();
     await settle();
-    expect(log.lines).toEqual([`CS[I][tts] req=req-1 speak result=1 lang=zh-CN text_len=${TEXT.length}`]);
+    expect(log.lines).toEqual([
+      `CS[I][tts] req=req-1 speak result=1 lang=zh-CN text_len=${TEXT.length}`,
+    ]);
     expect(rig.api.events).toEqual([]);
     expect(holds(rig)).toEqual([]);
   });
@@ -565,7 +639,7 @@ describe('leaving the screen', () => {
     expect(rig.api.signals.map((signal) => signal?.aborted)).toEqual([true, true]);
   });
 
-  it('mounted, gone and mounted again at once (React\'s strict mode): one start-up, to its end', async () => {
+  it("mounted, gone and mounted again at once (React's strict mode): one start-up, to its end", async () => {
     const rig = makeRig();
     rig.state.attach();
     rig.state.dispose();

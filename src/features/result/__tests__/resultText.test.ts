@@ -3,7 +3,13 @@ import { UnderstandResult } from '@/core/protocol';
 import { ttsCandidates } from '@/core/voice';
 
 import { buildShareText } from '../resultState';
-import { bulletsAroundWarnings, joinSentences, moreBelow, quotaBannerText, trimSpeech } from '../resultText';
+import {
+  bulletsAroundWarnings,
+  joinSentences,
+  moreBelow,
+  quotaBannerText,
+  trimSpeech,
+} from '../resultText';
 
 describe('ttsCandidates', () => {
   test.each([
@@ -45,8 +51,16 @@ describe('trimSpeech', () => {
 
 describe('joinSentences', () => {
   test.each([
-    ['zh', ['看不清楚', '请按下面提示再拍：', '拿稳手机'], '看不清楚。请按下面提示再拍：拿稳手机。'],
-    ['en', ['Couldn’t read clearly', 'Please retake:', 'Hold steady.'], 'Couldn’t read clearly. Please retake: Hold steady.'],
+    [
+      'zh',
+      ['看不清楚', '请按下面提示再拍：', '拿稳手机'],
+      '看不清楚。请按下面提示再拍：拿稳手机。',
+    ],
+    [
+      'en',
+      ['Couldn’t read clearly', 'Please retake:', 'Hold steady.'],
+      'Couldn’t read clearly. Please retake: Hold steady.',
+    ],
     ['en', [' ', 'One'], 'One.'],
   ])('%s %j → %j', (lang, parts, spoken) => {
     expect(joinSentences(parts, lang)).toBe(spoken);
@@ -63,12 +77,25 @@ describe('bulletsAroundWarnings', () => {
     },
     fields: { warnings: ['对本品过敏者禁用'] },
   };
-  const spoken = '布洛芬缓释胶囊。每次1粒，每天2次。口服，一次1粒，一日2次。对本品过敏者禁用。规格：0.3克×20粒。贮藏：密封，在干燥处保存。';
+  const spoken =
+    '布洛芬缓释胶囊。每次1粒，每天2次。口服，一次1粒，一日2次。对本品过敏者禁用。规格：0.3克×20粒。贮藏：密封，在干燥处保存。';
 
   test.each([
-    ['the dose said before the warnings stays above them', spoken, [['口服，一次1粒，一日2次'], ['规格：0.3克×20粒', '贮藏：密封，在干燥处保存']]],
-    ['a spoken text without the warning: the boxes right after the headline', '布洛芬缓释胶囊。', [[], box.display.bullets]],
-    ['bullets never spoken go below', '对本品过敏者禁用。口服，一次1粒，一日2次。', [[], box.display.bullets]],
+    [
+      'the dose said before the warnings stays above them',
+      spoken,
+      [['口服，一次1粒，一日2次'], ['规格：0.3克×20粒', '贮藏：密封，在干燥处保存']],
+    ],
+    [
+      'a spoken text without the warning: the boxes right after the headline',
+      '布洛芬缓释胶囊。',
+      [[], box.display.bullets],
+    ],
+    [
+      'bullets never spoken go below',
+      '对本品过敏者禁用。口服，一次1粒，一日2次。',
+      [[], box.display.bullets],
+    ],
   ])('%s', (_name, text, [before, after]) => {
     const r = result({ ...box, tts: { text, lang: 'zh' } });
     expect(bulletsAroundWarnings(r)).toEqual({ before, after });
@@ -156,16 +183,34 @@ describe('buildShareText', () => {
     ],
     [
       'no bullets, two warnings, hospital scene',
-      { scene: 'hospital', display: { title: 'Ticket', headline: 'Window 3' }, fields: { warnings: ['Bring ID', 'Fasting'] } },
+      {
+        scene: 'hospital',
+        display: { title: 'Ticket', headline: 'Window 3' },
+        fields: { warnings: ['Bring ID', 'Fasting'] },
+      },
       en,
-      ['【Orvalo】Ticket', 'Window 3', '', '注意：Bring ID', '注意：Fasting', '', 'Reading assistance only. Not medical or navigation advice.'],
+      [
+        '【Orvalo】Ticket',
+        'Window 3',
+        '',
+        '注意：Bring ID',
+        '注意：Fasting',
+        '',
+        'Reading assistance only. Not medical or navigation advice.',
+      ],
       'Orvalo · Ticket',
     ],
     [
       'scene auto in Chinese',
       { scene: 'auto', display: { title: '布洛芬', headline: '一次1粒', bullets: ['饭后'] } },
       zh,
-      ['【Orvalo】布洛芬', '一次1粒', '· 饭后', '', '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。'],
+      [
+        '【Orvalo】布洛芬',
+        '一次1粒',
+        '· 饭后',
+        '',
+        '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。',
+      ],
       'Orvalo · 布洛芬',
     ],
     [

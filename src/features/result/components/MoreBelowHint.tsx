@@ -17,9 +17,7 @@ export function MoreBelowHint({ label }: { label: string }) {
       importantForAccessibility="no-hide-descendants"
       testID="result-more-below"
     >
-      <Text style={[text.bodyMedium, styles.label]}>
-        {label} ↓
-      </Text>
+      <Text style={[text.bodyMedium, styles.label]}>{label} ↓</Text>
     </View>
   );
 }

@@ -8,15 +8,25 @@ import { Palette, useAppTheme } from '@/ui/theme';
 import { BulletMark } from './BulletMark';
 
 /** Bullet rows of the reading, as one list. */
-export function BulletRows({ bullets, families }: { bullets: readonly string[]; families: TextFamilies }) {
+export function BulletRows({
+  bullets,
+  families,
+}: {
+  bullets: readonly string[];
+  families: TextFamilies;
+}) {
   const { text } = useAppTheme().orvalo;
   if (bullets.length === 0) return null;
   return (
     <View {...listProps()}>
       {bullets.map((bullet, i) => (
         <View key={i} style={styles.bulletRow} {...listItemProps()}>
-          <BulletMark style={[text.bodyLarge, styles.bulletMark, { fontFamily: text.titleLarge.fontFamily }]} />
-          <Text style={[text.bodyLarge, styles.rowText, { fontFamily: families.regular }]}>{bullet}</Text>
+          <BulletMark
+            style={[text.bodyLarge, styles.bulletMark, { fontFamily: text.titleLarge.fontFamily }]}
+          />
+          <Text style={[text.bodyLarge, styles.rowText, { fontFamily: families.regular }]}>
+            {bullet}
+          </Text>
         </View>
       ))}
     </View>
@@ -24,7 +34,15 @@ export function BulletRows({ bullets, families }: { bullets: readonly string[]; 
 }
 
 /** One box per warning, each named as a warning for screen readers (the triangle is decorative). */
-export function WarningBoxes({ warnings, word, families }: { warnings: readonly string[]; word: string; families: TextFamilies }) {
+export function WarningBoxes({
+  warnings,
+  word,
+  families,
+}: {
+  warnings: readonly string[];
+  word: string;
+  families: TextFamilies;
+}) {
   const { text } = useAppTheme().orvalo;
   if (warnings.length === 0) return null;
   return (
@@ -34,7 +52,10 @@ export function WarningBoxes({ warnings, word, families }: { warnings: readonly 
           <DecorativeIcon source="alert" size={32} color={Palette.warm} />
           <View style={styles.gap12w} />
           {/* Bold: the warm orange on its pale fill reaches only the large-text contrast (3:1). */}
-          <Text style={[text.bodyLarge, styles.rowText, styles.warning, { fontFamily: families.bold }]} {...spokenName(`${word}${warning}`)}>
+          <Text
+            style={[text.bodyLarge, styles.rowText, styles.warning, { fontFamily: families.bold }]}
+            {...spokenName(`${word}${warning}`)}
+          >
             <SpokenOnly text={word} />
             {warning}
           </Text>

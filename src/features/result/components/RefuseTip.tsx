@@ -10,7 +10,9 @@ export function RefuseTip({ text: tip }: { text: string }) {
   const { text } = useAppTheme().orvalo;
   return (
     <View style={styles.tipRow} {...listItemProps()}>
-      <BulletMark style={[text.bodyLarge, styles.tipMark, { fontFamily: text.titleLarge.fontFamily }]} />
+      <BulletMark
+        style={[text.bodyLarge, styles.tipMark, { fontFamily: text.titleLarge.fontFamily }]}
+      />
       <Text style={[text.bodyLarge, styles.rowText]}>{tip}</Text>
     </View>
   );

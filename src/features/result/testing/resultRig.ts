@@ -11,7 +11,6 @@ import { FakeNavigator } from '@/ui/testing/fakeNavigator';
 
 import { FIRST_WORDS_WAIT_MS, ResultPageState, type ResultApi } from '../resultState';
 
-
 export interface SentEvent {
   name: string;
   ok: boolean;
@@ -50,7 +49,14 @@ export class FakeResultApi implements ResultApi {
     return this.quota.invoke();
   };
 
-  reportEvent = async (name: string, ok: boolean, meta: string, requestId = '', scene = '', lang = ''): Promise<void> => {
+  reportEvent = async (
+    name: string,
+    ok: boolean,
+    meta: string,
+    requestId = '',
+    scene = '',
+    lang = '',
+  ): Promise<void> => {
     this.journal.push(`event ${name}`);
     this.events.push({ name, ok, meta, requestId, scene, lang });
   };

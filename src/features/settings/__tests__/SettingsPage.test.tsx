@@ -1,5 +1,11 @@
 import { NavigationContext } from '@react-navigation/native';
-import { fireEventAsync, renderAsync, screen, userEvent, within } from '@testing-library/react-native';
+import {
+  fireEventAsync,
+  renderAsync,
+  screen,
+  userEvent,
+  within,
+} from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { Modal, StyleSheet, Switch } from 'react-native';
 
@@ -15,10 +21,15 @@ import { isHidden, listItems, type HostNode } from '../testing/renderedTree';
 
 type Quota = () => Promise<{ remaining: number }>;
 
-async function controllerIn(mode: 'auto-zh' | 'auto-en' | 'zh' | 'en', preferences: MemoryPreferences) {
+async function controllerIn(
+  mode: 'auto-zh' | 'auto-en' | 'zh' | 'en',
+  preferences: MemoryPreferences,
+) {
   const controller = new LocaleController(preferences);
   const suggested = mode === 'auto-en' ? 'en' : 'zh';
-  await controller.bootstrap({ fetchConfig: async () => ({ suggestedLang: suggested, defaultLang: 'zh' }) });
+  await controller.bootstrap({
+    fetchConfig: async () => ({ suggestedLang: suggested, defaultLang: 'zh' }),
+  });
   if (mode === 'zh' || mode === 'en') await controller.setMode(mode);
   return controller;
 }
@@ -80,8 +91,12 @@ describe('settings screen', () => {
       ['广告用于维持Orvalo免费服务老人', 18, '400'],
     ]);
     // The decorative glyphs: the back arrow (30), then the two rows' chevrons (32).
-    const icons = screen.root.findAll((node: HostNode) => node.type === 'Text' && node.props.accessibilityElementsHidden);
-    expect(icons.map((node: HostNode) => StyleSheet.flatten(node.props.style)?.fontSize)).toEqual([30, 32, 32]);
+    const icons = screen.root.findAll(
+      (node: HostNode) => node.type === 'Text' && node.props.accessibilityElementsHidden,
+    );
+    expect(icons.map((node: HostNode) => StyleSheet.flatten(node.props.style)?.fontSize)).toEqual([
+      30, 32, 32,
+    ]);
   });
 
   it('spaces the list as laid out: 20 around, 8 before the privacy row, 20 and 8 around the version', async () => {
@@ -159,14 +174,23 @@ describe('settings screen', () => {
     expect(screen.getAllByRole('radio', { checked: false })).toHaveLength(2);
     const marks = screen.getAllByTestId('language-check', { includeHiddenElements: true });
     expect(marks).toHaveLength(1);
-    expect(StyleSheet.flatten(marks[0].props.style)).toMatchObject({ fontSize: 28, color: '#0F6B4C' });
+    expect(StyleSheet.flatten(marks[0].props.style)).toMatchObject({
+      fontSize: 28,
+      color: '#0F6B4C',
+    });
   });
 
   it('lists the modes in order with the heading in the language of the moment', async () => {
     await open({ mode: 'auto-en' });
     const rows = await openPicker();
-    expect(within(screen.UNSAFE_getByType(Modal)).getByRole('header')).toHaveTextContent('Language');
-    expect(rows.map((row) => within(row).getByText(/.+/).props.children)).toEqual(['Auto', '中文', 'English']);
+    expect(within(screen.UNSAFE_getByType(Modal)).getByRole('header')).toHaveTextContent(
+      'Language',
+    );
+    expect(rows.map((row) => within(row).getByText(/.+/).props.children)).toEqual([
+      'Auto',
+      '中文',
+      'English',
+    ]);
   });
 
   it.each([
@@ -234,7 +258,9 @@ describe('settings screen', () => {
       typeof NavigationContext.Provider
     >['value'];
     await screen.unmountAsync();
-    await renderAsync(<NavigationContext.Provider value={navigation}>{ui()}</NavigationContext.Provider>);
+    await renderAsync(
+      <NavigationContext.Provider value={navigation}>{ui()}</NavigationContext.Provider>,
+    );
     await user.press(screen.getByLabelText('返回'));
     expect(goBack).toHaveBeenCalledTimes(1);
     expect(navigator.calls).toEqual([]);

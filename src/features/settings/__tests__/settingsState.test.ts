@@ -62,10 +62,12 @@ describe('quota line from the service', () => {
   let server: http.Server;
   let baseUrl: string;
 
-  const json = (status: number, body: unknown): Reply => (res) => {
-    res.writeHead(status, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(body));
-  };
+  const json =
+    (status: number, body: unknown): Reply =>
+    (res) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(body));
+    };
 
   beforeAll(async () => {
     server = http.createServer((req, res) => {
@@ -89,8 +91,15 @@ describe('quota line from the service', () => {
     return state.quotaLine;
   }
 
-  const client = (options: { connectTimeoutMs?: number; receiveTimeoutMs?: number; baseUrl?: string } = {}) =>
-    new ApiClient('device-1', { baseUrl: options.baseUrl ?? baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000, ...options });
+  const client = (
+    options: { connectTimeoutMs?: number; receiveTimeoutMs?: number; baseUrl?: string } = {},
+  ) =>
+    new ApiClient('device-1', {
+      baseUrl: options.baseUrl ?? baseUrl,
+      connectTimeoutMs: 2000,
+      receiveTimeoutMs: 2000,
+      ...options,
+    });
 
   it.each([
     ['zh', '今日剩余次数: 7'],
@@ -106,7 +115,10 @@ describe('quota line from the service', () => {
   });
 
   it.each<[string, Reply]>([
-    ['an error status with an error envelope', json(503, { ok: false, error: { code: 'busy', message: 'later' } })],
+    [
+      'an error status with an error envelope',
+      json(503, { ok: false, error: { code: 'busy', message: 'later' } }),
+    ],
     ['an error envelope', json(200, { ok: false, error: { code: 'internal', message: 'x' } })],
     ['a fractional count', json(200, { ok: true, data: { remaining: 1.5 } })],
     ['a count as text', json(200, { ok: true, data: { remaining: '7' } })],
@@ -128,7 +140,9 @@ describe('quota line from the service', () => {
     reply = () => {
       // Never answers; the client's time-outs end the wait.
     };
-    await expect(lineFor(client({ connectTimeoutMs: 200, receiveTimeoutMs: 200 }), 'zh')).resolves.toBe(NO_QUOTA_LINE);
+    await expect(
+      lineFor(client({ connectTimeoutMs: 200, receiveTimeoutMs: 200 }), 'zh'),
+    ).resolves.toBe(NO_QUOTA_LINE);
   });
 
   it('a screen closed while the quota is asked for aborts the request, and its line stays the dash', async () => {
@@ -140,11 +154,13 @@ describe('quota line from the service', () => {
     };
     const { state, redraws } = makeState({ api: client(), languageCode: () => 'en' });
     state.attach();
-    for (let i = 0; i < 400 && !arrived; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    for (let i = 0; i < 400 && !arrived; i++)
+      await new Promise((resolve) => setTimeout(resolve, 10));
     expect(arrived).toBe(true);
     const drawn = redraws.mock.calls.length;
     state.dispose();
-    for (let i = 0; i < 400 && !closed; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    for (let i = 0; i < 400 && !closed; i++)
+      await new Promise((resolve) => setTimeout(resolve, 10));
     expect(closed).toBe(true);
     await settle();
     expect(state.quotaLine).toBe(NO_QUOTA_LINE);
@@ -156,7 +172,9 @@ describe('quota line from the service', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    await expect(lineFor(client({ baseUrl: `http://127.0.0.1:${port}` }), 'zh')).resolves.toBe(NO_QUOTA_LINE);
+    await expect(lineFor(client({ baseUrl: `http://127.0.0.1:${port}` }), 'zh')).resolves.toBe(
+      NO_QUOTA_LINE,
+    );
   });
 });
 
@@ -164,7 +182,10 @@ describe('quota line timing', () => {
   it('keeps the language it was made in when the language changes during the request', async () => {
     const quota = new Deferred<{ remaining: number }>();
     let lang = 'zh';
-    const { state } = makeState({ api: { fetchQuota: () => quota.promise }, languageCode: () => lang });
+    const { state } = makeState({
+      api: { fetchQuota: () => quota.promise },
+      languageCode: () => lang,
+    });
     state.attach();
     await settle();
     lang = 'en';
@@ -210,7 +231,9 @@ describe('reduce ads', () => {
     [undefined, false],
     ['garbage', false],
   ])('stored %s shows the switch %s', async (stored, shown) => {
-    const preferences = new MemoryPreferences(stored === undefined ? {} : { [REDUCE_ADS_KEY]: stored });
+    const preferences = new MemoryPreferences(
+      stored === undefined ? {} : { [REDUCE_ADS_KEY]: stored },
+    );
     const { state } = makeState({ preferences });
     state.attach();
     await settle();
@@ -338,7 +361,9 @@ describe('language picker', () => {
 
   it('hands the chosen mode and the resolved automatic language to the controller', async () => {
     const { state, localeController } = makeState();
-    await localeController.bootstrap({ fetchConfig: async () => ({ suggestedLang: 'en', defaultLang: 'zh' }) });
+    await localeController.bootstrap({
+      fetchConfig: async () => ({ suggestedLang: 'en', defaultLang: 'zh' }),
+    });
     const setMode = jest.spyOn(localeController, 'setMode');
     state.attach();
     const picking = state.pickLanguage();
@@ -350,7 +375,9 @@ describe('language picker', () => {
 
   it('keeps the closing sheet in the language it was opened in, also after a pick changes it', async () => {
     const { state, localeController } = makeState();
-    await localeController.bootstrap({ fetchConfig: async () => ({ suggestedLang: 'en', defaultLang: 'zh' }) });
+    await localeController.bootstrap({
+      fetchConfig: async () => ({ suggestedLang: 'en', defaultLang: 'zh' }),
+    });
     state.attach();
     const picking = state.pickLanguage();
     state.closeLanguageSheet('zh');

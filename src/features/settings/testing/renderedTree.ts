@@ -4,7 +4,11 @@ import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'reac
 // The renderer's node shapes, as far as these tests read them (the renderer ships no types).
 export type HostNode = {
   type: unknown;
-  props: { style?: StyleProp<TextStyle>; children?: unknown; accessibilityElementsHidden?: boolean };
+  props: {
+    style?: StyleProp<TextStyle>;
+    children?: unknown;
+    accessibilityElementsHidden?: boolean;
+  };
   parent: HostNode | null;
 };
 
@@ -15,7 +19,11 @@ export function isHidden(node: HostNode | null): boolean {
 }
 type JsonNode =
   | string
-  | { type: string; props: { style?: StyleProp<ViewStyle>; contentContainerStyle?: StyleProp<ViewStyle> }; children: JsonNode[] | null };
+  | {
+      type: string;
+      props: { style?: StyleProp<ViewStyle>; contentContainerStyle?: StyleProp<ViewStyle> };
+      children: JsonNode[] | null;
+    };
 
 function findScroll(node: JsonNode): Exclude<JsonNode, string> | null {
   if (typeof node === 'string') return null;
