@@ -70,6 +70,9 @@ module.exports = {
   },
   rules: {
     'react-hooks/exhaustive-deps': 'error',
+    // A file is read in one sitting.
+    'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }],
+    'import/no-duplicates': 'error',
     'import/no-restricted-paths': ['error', { zones: layerZones }],
     'import/order': [
       'error',
@@ -105,6 +108,27 @@ module.exports = {
     'react-native-a11y/has-accessibility-hint': 'off',
   },
   overrides: [
+    // Past one sitting before the limit came in; each is to be split, and comes off this list then.
+    // (The frozen baseline is the benchmark's "before" and stays as it is.)
+    {
+      files: [
+        'e2e/lib/a11y.mjs',
+        'e2e/scenarios/a11y.mjs',
+        'server/bench/baseline/compose.ts',
+        'server/bench/corpus/content.ts',
+        'server/bench/corpus/families.ts',
+        'server/test/hardening.test.ts',
+        'server/test/protocol.test.ts',
+        'src/core/__tests__/apiClient.test.ts',
+        'src/features/magnifier/__tests__/magnifierCamera.test.ts',
+        'src/features/magnifier/__tests__/magnifierReading.test.ts',
+        'src/features/magnifier/magnifierState.ts',
+        'src/features/result/__tests__/ResultPage.test.tsx',
+        'src/features/result/__tests__/resultState.test.ts',
+        'src/platform/__tests__/http.test.ts',
+      ],
+      rules: { 'max-lines': 'off' },
+    },
     {
       files: [
         'src/platform/**',

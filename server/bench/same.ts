@@ -17,8 +17,7 @@ import { BENCH_TODAY } from './corpus/content.js';
 import { generate, PER_FAMILY, plan } from './corpus/index.js';
 import { disableOrtTelemetry, mergeRows, PpOcrEngine } from '../src/reader/engine/ppocr.js';
 import { readLabel } from '../src/reader/pipeline.js';
-import type { OcrLine } from '../src/reader/types.js';
-import type { Understanding } from '../src/reader/types.js';
+import type { OcrLine, Understanding } from '../src/reader/types.js';
 
 interface Options {
   dir?: string;

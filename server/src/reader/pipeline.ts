@@ -2,8 +2,7 @@ import { type NormalisedImage, rotate } from '../image.js';
 import { compose, MIN_CHARS } from './compose/index.js';
 import { clampScore, count, MEANINGFUL } from './layout/index.js';
 import { findRules } from './layout/pixels.js';
-import type { OcrLine } from './types.js';
-import type { Lang, Scene, Understanding } from './types.js';
+import type { OcrLine, Lang, Scene, Understanding } from './types.js';
 
 /**
  * What one pass of the text engine found: the boxes it read text in, and how many regions its

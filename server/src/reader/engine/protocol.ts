@@ -1,6 +1,5 @@
 import type { DetectorPass } from '../pipeline.js';
-import type { OcrLine } from '../types.js';
-import type { Lang, Scene, Understanding } from '../types.js';
+import type { OcrLine, Lang, Scene, Understanding } from '../types.js';
 
 /** What a worker's engine module gives: one pass over a JPEG; `stop` throws once the reading is abandoned. */
 export interface WorkerEngine {
