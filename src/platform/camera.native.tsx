@@ -145,7 +145,9 @@ function CameraLayer({ view, showPreview, filter }: CameraLayerProps<NativeDevic
         torch={view.torch ? 'on' : 'off'}
         zoom={view.zoom}
         enableZoomGesture={false}
-        resizeMode="cover"
+        // The whole frame, as on the web: a pick-up number at the frame's edge is read, so it must be
+        // seen. The session's preview and photo are both 16:9, so what is shown is what is taken.
+        resizeMode="contain"
         androidPreviewViewType="texture-view"
         onInitialized={onInitialized}
         onError={onError}

@@ -110,6 +110,8 @@ describe('VisionCamera adapter', () => {
       audio: false,
       torch: 'off',
       androidPreviewViewType: 'texture-view',
+      // What the preview shows is the whole frame that is taken.
+      resizeMode: 'contain',
       format: format720,
     });
     expect(visionCamera().props.zoom).toBe(1);
