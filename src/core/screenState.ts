@@ -1,4 +1,14 @@
 /**
+ * What a part of a screen's state (a camera session, a reading flow) uses of the screen that holds
+ * it: its flows and its redraws, so that the part's work ends with the screen's.
+ */
+export interface ScreenHost {
+  readonly mounted: boolean;
+  startFlow(superseded?: AbortController | null): AbortController;
+  setState(change?: () => void): void;
+}
+
+/**
  * Base of the screens' state classes. Fields live on the subclass; `setState` applies a change and
  * notifies the view, which reads the fields through `useScreenState`. Each asynchronous flow (a
  * camera start, a reading, a load) runs under a controller from `startFlow` and checks its signal
@@ -45,6 +55,18 @@ export abstract class ScreenState {
     change?.();
     this.version++;
     for (const l of [...this.listeners]) l();
+  }
+
+  /** This screen as its parts see it. */
+  protected host(): ScreenHost {
+    const mounted = () => this.mounted;
+    return {
+      get mounted() {
+        return mounted();
+      },
+      startFlow: (superseded) => this.startFlow(superseded),
+      setState: (change) => this.setState(change),
+    };
   }
 
   subscribe = (listener: () => void): (() => void) => {
