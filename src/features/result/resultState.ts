@@ -1,20 +1,18 @@
 import type { ApiClient, QuotaStatus, RemoteConfig } from '@/core/apiClient';
-import { AppLog } from '@/core/appLog';
 import type { L10n } from '@/core/l10n';
-import { REDUCE_ADS_KEY } from '@/core/preferenceKeys';
 import type { UnderstandResult } from '@/core/protocol';
 import { ScreenState } from '@/core/screenState';
-import { DEFAULT_TTS_RATE, prepareVoice } from '@/core/voice';
 import type { Preferences } from '@/platform/preferences';
 import type { ShareSheet } from '@/platform/share';
 import type { SpeechEngine } from '@/platform/speechEngine';
 import type { OneShotTimer, TimerHandle } from '@/platform/timer';
 import type { AppNavigator } from '@/ui/navigation';
 
-import { joinSentences, moreBelow, trimSpeech } from './resultText';
+import { ResultSpeech } from './resultSpeech';
+import { moreBelow } from './resultText';
+import { SponsorHold } from './sponsorHold';
 
-/** Hold before the sponsor card when start-up could not finish normally. */
-export const FALLBACK_HOLD_MS = 3000;
+export { FALLBACK_HOLD_MS } from './sponsorHold';
 
 /**
  * How long the first words wait for the configuration and the quota together. Each request may take
@@ -70,41 +68,35 @@ export function disclaimerFor(scene: string, config: RemoteConfig | null, l10n: 
   return hospital ? l10n.t('disclaimerHospitalFallback') : l10n.t('disclaimerMedicineFallback');
 }
 
-/** The result screen: speaks the reading, fetches configuration and quota, holds the sponsor card back. */
+/**
+ * The result screen: fetches configuration and quota at the start of the visit, then hands the
+ * reading to its speech and the sponsor card to its hold.
+ */
 export class ResultPageState extends ScreenState {
   readonly result: UnderstandResult;
 
-  speaking = false;
-  /** Once true it stays true for this visit. */
-  showSponsor = false;
-  showSupportLine = false;
   quotaLow = false;
   /** -1 while the count is unknown: not read yet, or the service did not give one. */
   remaining = -1;
   /** Held once fetched; never replaced during the visit. */
   config: RemoteConfig | null = null;
-  private holdTimer: TimerHandle | null = null;
-  /** The engine tag `configureTts` chose last. */
-  ttsLang = '';
-  /** The snack bar after a tap on the sponsor card. */
-  sponsorHintVisible = false;
   /** Part of the list lies below the screen's edge: the view says that more follows. */
   moreBelow = false;
   private listMetrics = { offset: 0, visible: 0, content: 0 };
 
-  tts: SpeechEngine;
-  // The engine failed: the next speaking starts on a fresh handle.
-  private ttsFailed = false;
+  private readonly speech: ResultSpeech;
+  private readonly sponsor: SponsorHold;
   // The visit's start-up, aborted when the screen goes.
   private bootstrapFlow: AbortController | null = null;
   private bootstrapEnded = false;
-  // Aborted by Pause and by the screen going: a speaking still being prepared then never starts the engine.
-  private speakingFlow: AbortController | null = null;
 
   constructor(private readonly deps: ResultPageDeps) {
     super();
     this.result = deps.result;
-    this.tts = deps.speech;
+    const screen = this.host();
+    const config = () => this.config;
+    this.speech = new ResultSpeech(screen, { ...deps, config });
+    this.sponsor = new SponsorHold(screen, { ...deps, config });
   }
 
   override attach(): void {
@@ -124,13 +116,36 @@ export class ResultPageState extends ScreenState {
 
   override dispose(): void {
     super.dispose();
-    this.holdTimer?.cancel();
-    this.holdTimer = null;
-    this.tts.stop().catch(() => undefined);
+    this.sponsor.dispose();
+    this.speech.dispose();
+  }
+
+  // ---- what the view draws ----
+
+  get speaking(): boolean {
+    return this.speech.speaking;
+  }
+  get showSupportLine(): boolean {
+    return this.speech.showSupportLine;
+  }
+  /** The engine tag the speech chose last. */
+  get ttsLang(): string {
+    return this.speech.ttsLang;
+  }
+  get tts(): SpeechEngine {
+    return this.speech.tts;
+  }
+  /** Once true it stays true for this visit. */
+  get showSponsor(): boolean {
+    return this.sponsor.showSponsor;
+  }
+  /** The snack bar after a tap on the sponsor card. */
+  get sponsorHintVisible(): boolean {
+    return this.sponsor.sponsorHintVisible;
   }
 
   private async bootstrap(signal: AbortSignal): Promise<void> {
-    await this.configureTts();
+    await this.speech.configureTts();
     if (signal.aborted) return;
     const config = this.fetchConfig(signal);
     const answers = config.then((held) =>
@@ -140,25 +155,20 @@ export class ResultPageState extends ScreenState {
     if (signal.aborted) return;
     try {
       // With the rate of a configuration held by now, else the default.
-      await this.speak();
+      await this.speech.speak();
       const held = await config;
       if (signal.aborted) return;
       if (held !== null) {
-        const reduceAds = (await this.deps.preferences.getBool(REDUCE_ADS_KEY)) ?? false;
-        if (signal.aborted) return;
-        this.startHold(
-          held.resultMinHoldSecondsBeforeAd * 1000,
-          () => held.adsEnabled && !reduceAds,
-        );
+        await this.sponsor.holdByConfig(held, signal);
         return;
       }
     } catch {
       if (signal.aborted) return;
-      await this.speak();
+      await this.speech.speak();
       if (signal.aborted) return;
     }
     // No configuration, or start-up could not finish normally.
-    await this.startFallbackHold(signal);
+    await this.sponsor.holdFallback(signal);
   }
 
   /** Resolves with the configuration once it is held, or null when the request failed. */
@@ -211,175 +221,9 @@ export class ResultPageState extends ScreenState {
     });
   }
 
-  /**
-   * The card after the fixed hold, when start-up could not finish normally: unless a configuration
-   * that did arrive turned ads off, or the user's stored choice asks for fewer ads.
-   */
-  private async startFallbackHold(signal: AbortSignal): Promise<void> {
-    let reduceAds = false;
-    try {
-      reduceAds = (await this.deps.preferences.getBool(REDUCE_ADS_KEY)) ?? false;
-    } catch {
-      // The choice cannot be read, so none is known.
-    }
-    if (signal.aborted) return;
-    this.startHold(
-      FALLBACK_HOLD_MS,
-      () => (this.config === null || this.config.adsEnabled) && !reduceAds,
-    );
-  }
-
-  private startHold(delayMs: number, allowed: () => boolean): void {
-    this.holdTimer?.cancel();
-    // Cancelled when the screen goes.
-    this.holdTimer = this.deps.timer.start(delayMs, () => {
-      this.holdTimer = null;
-      if (!allowed()) return;
-      this.setState(() => {
-        this.showSponsor = true;
-      });
-    });
-  }
-
-  private async configureTts(): Promise<void> {
-    const tts = this.tts;
-    const rate = this.config ? this.config.ttsDefaultRate : DEFAULT_TTS_RATE;
-    this.ttsLang = await prepareVoice(tts, this.spokenLanguage(), rate);
-    tts.setErrorHandler((message) => this.onEngineError(message));
-    tts.setCompletionHandler(() => this.onEngineDone());
-  }
-
-  /**
-   * What is said aloud, and in which language: the reading as the service wrote it; for a refused
-   * photo the guide and tips the screen shows, in the interface language, so that a person who
-   * cannot read the screen hears what it asks of them.
-   */
-  private spokenText(): string {
-    if (!this.result.safeRefuse) return this.result.tts.text;
-    const l10n = this.deps.l10n();
-    const parts = [
-      l10n.t('refuseGuideTitle'),
-      l10n.t('refuseGuideBody'),
-      l10n.t('refuseTipLight'),
-      l10n.t('refuseTipClose'),
-      l10n.t('refuseTipSteady'),
-    ];
-    return joinSentences(parts, l10n.lang);
-  }
-
-  private spokenLanguage(): string {
-    return this.result.safeRefuse ? this.deps.l10n().lang : this.result.tts.lang;
-  }
-
-  private onEngineDone(): void {
-    this.setState(() => {
-      this.speaking = false;
-      // Only ever turned on here: a line that Pause already showed stays, whatever the ads setting.
-      if (this.config === null || this.config.adsEnabled) this.showSupportLine = true;
-    });
-  }
-
-  private onEngineError(message: string): void {
-    this.ttsFailed = true;
-    AppLog.e('tts', `engine error: ${message}`, { requestId: this.result.requestId });
-    this.reportTts('tts_error', `engine=${message} lang=${this.ttsLang}`, false);
-    this.setState(() => {
-      this.speaking = false;
-    });
-  }
-
-  private async speak(): Promise<void> {
-    const text = trimSpeech(this.spokenText());
-    const n = text.length;
-    if (n === 0) {
-      AppLog.w('tts', 'empty text', this.result.requestId);
-      this.reportTts('tts_empty', 'text_len=0', false);
-      return;
-    }
-    // Started once the screen has gone, it is aborted from the start.
-    const { signal } = (this.speakingFlow = this.startFlow(this.speakingFlow));
-    if (signal.aborted) return;
-    this.setState(() => {
-      this.speaking = true;
-      this.showSupportLine = false;
-    });
-
-    let r: number | null | undefined;
-    try {
-      this.renewEngineIfFailed();
-      await this.tts.stop();
-      await this.configureTts();
-      // Paused, or the screen left, while the engine was being prepared: tear-down has already
-      // stopped the engine, and nothing may start it again.
-      if (signal.aborted) return;
-      r = await this.tts.speak(text);
-    } catch (error) {
-      // A failed engine setting ends this speaking; the screen must not stay on "Pause".
-      this.setState(() => {
-        this.speaking = false;
-      });
-      throw error;
-    }
-
-    const result = r ?? 'null';
-    AppLog.i(
-      'tts',
-      `speak result=${result} lang=${this.ttsLang} text_len=${n}`,
-      this.result.requestId,
-    );
-    // Neither the redraw nor the report happens once the screen has gone.
-    const meta = `lang=${this.ttsLang} text_len=${n} result=${result}`;
-    if (r === 1) {
-      this.reportTts('tts_speak', meta, true);
-    } else {
-      this.setState(() => {
-        this.speaking = false;
-      });
-      this.reportTts('tts_error', meta, false);
-    }
-  }
-
-  /** After an engine failure the old handle may never speak again: let it go and take a fresh one. */
-  private renewEngineIfFailed(): void {
-    const renew = this.deps.renewSpeech;
-    if (!this.ttsFailed || !renew) return;
-    this.ttsFailed = false;
-    const old = this.tts;
-    old.setCompletionHandler(null);
-    old.setErrorHandler(null);
-    old.stop().catch(() => undefined);
-    this.tts = renew();
-  }
-
   /** The main button: Pause while speaking, otherwise Read again from the start. */
-  async toggleSpeak(): Promise<void> {
-    if (this.speaking) {
-      this.speakingFlow?.abort();
-      try {
-        await this.tts.stop();
-      } catch {
-        // Whatever the engine says, the button must leave "Pause".
-      }
-      this.setState(() => {
-        this.speaking = false;
-        this.showSupportLine = true;
-      });
-      return;
-    }
-    try {
-      await this.speak();
-    } catch {
-      // The engine could not be set up; `speak` has already left "Pause".
-    }
-  }
-
-  /** Sends one speech event without waiting for it. */
-  private reportTts(name: string, meta: string, ok: boolean): void {
-    if (!this.mounted) return;
-    const r = this.result;
-    this.deps.api
-      .reportEvent(name, ok, meta, r.requestId, r.scene, r.tts.lang)
-      .catch(() => undefined);
+  toggleSpeak(): Promise<void> {
+    return this.speech.toggleSpeak();
   }
 
   async shareWithFamily(l10n: L10n): Promise<void> {
@@ -407,14 +251,10 @@ export class ResultPageState extends ScreenState {
   }
 
   onSponsorTap(): void {
-    this.setState(() => {
-      this.sponsorHintVisible = true;
-    });
+    this.sponsor.onSponsorTap();
   }
 
   dismissSponsorHint(): void {
-    this.setState(() => {
-      this.sponsorHintVisible = false;
-    });
+    this.sponsor.dismissSponsorHint();
   }
 }
