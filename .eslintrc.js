@@ -123,7 +123,6 @@ module.exports = {
         'src/features/magnifier/__tests__/magnifierCamera.test.ts',
         'src/features/magnifier/__tests__/magnifierReading.test.ts',
         'src/features/result/__tests__/ResultPage.test.tsx',
-        'src/features/result/__tests__/resultState.test.ts',
         'src/platform/__tests__/http.test.ts',
       ],
       rules: { 'max-lines': 'off' },

@@ -1,15 +1,15 @@
 import { ApiException } from '@/core/apiClient';
 import { L10n } from '@/core/l10n';
-import { NO_START_ERROR } from '@/platform/speechEngine';
 
 import { FIRST_WORDS_WAIT_MS } from '../resultState';
 import {
   captureLog,
   holdDelays,
   holds,
-  makeResult,
   makeRig,
+  names,
   settle,
+  started,
   type Rig,
 } from '../testing/resultRig';
 
@@ -20,15 +20,6 @@ beforeEach(() => {
   log = captureLog();
 });
 afterEach(() => log.restore());
-
-async function started(options: Parameters<typeof makeRig>[0] = {}): Promise<Rig> {
-  const rig = makeRig(options);
-  rig.state.attach();
-  await settle();
-  return rig;
-}
-
-const names = (rig: Rig) => rig.api.events.map((e) => e.name);
 
 describe('start-up', () => {
   it('configures the engine, fetches configuration then quota, speaks, then starts the hold timer', async () => {
@@ -329,246 +320,6 @@ describe('the fallback hold and the stored "Reduce ads"', () => {
       expect(rig.state.showSponsor).toBe(shown);
     },
   );
-});
-
-describe('an engine that fails', () => {
-  it('the next speaking starts on a fresh handle, and the old one is silenced', async () => {
-    const rig = await started({ renewable: true });
-    const first = rig.speech;
-    first.fail(NO_START_ERROR);
-    expect(rig.state.speaking).toBe(false);
-    expect(log.lines.at(-1)).toBe(`CS[E][tts] req=req-1 engine error: ${NO_START_ERROR}`);
-
-    await rig.state.toggleSpeak();
-    expect(rig.engines).toHaveLength(2);
-    const fresh = rig.engines[1];
-    expect(rig.state.tts).toBe(fresh);
-    expect(fresh.spoken).toEqual([TEXT]);
-    expect([fresh.rate, fresh.language]).toEqual([0.4, 'zh-CN']);
-    expect([first.completionHandler, first.errorHandler]).toEqual([null, null]);
-    fresh.finish();
-    expect(rig.state.speaking).toBe(false);
-
-    // No failure since: the same handle again.
-    await rig.state.toggleSpeak();
-    expect(rig.engines).toHaveLength(2);
-  });
-
-  it('without a way to renew it, the same handle is used again', async () => {
-    const rig = await started();
-    rig.speech.fail('synthesis-failed');
-    await rig.state.toggleSpeak();
-    expect(rig.state.tts).toBe(rig.speech);
-    expect(rig.speech.spoken).toEqual([TEXT, TEXT]);
-  });
-});
-
-describe('engine language', () => {
-  it.each([
-    ['the primary tag when available', 'zh-Hant-TW', 'all', [], 'zh-CN', ['zh-CN']],
-    ['the next candidate', 'zh-Hant-TW', ['zh-TW'], [], 'zh-TW', ['zh-CN', 'zh-TW']],
-    ['past a failing question', 'zh', ['zh'], ['zh-CN'], 'zh', ['zh-CN', 'zh-TW', 'zh']],
-    [
-      'English for a Portuguese text without a voice',
-      'PT_br',
-      ['en-US'],
-      [],
-      'en-US',
-      ['pt-BR', 'en-US'],
-    ],
-    ['the primary tag when nothing is available', 'ja', [], [], 'ja-JP', ['ja-JP', 'en-US', 'en']],
-  ])('chooses %s', async (_name, lang, available, failing, chosen, asked) => {
-    const rig = makeRig({ result: makeResult({ tts: { text: 'x', lang } }) });
-    rig.speech.available = available === 'all' ? 'all' : new Set(available as string[]);
-    rig.speech.availabilityFails = new Set(failing as string[]);
-    rig.api.config.hold();
-    rig.state.attach();
-    await settle();
-    expect(
-      rig.journal.filter((e) => e.startsWith('isLanguageAvailable')).map((e) => e.split(' ')[1]),
-    ).toEqual(asked);
-    expect(rig.state.ttsLang).toBe(chosen);
-    expect(rig.speech.language).toBe(chosen);
-  });
-});
-
-describe('speaking', () => {
-  it.each([
-    ['spaces, tabs and line breaks', ' \t\r\n '],
-    ['ideographic spaces', '\u3000\u3000'],
-    ['no-break spaces and NEL', '\u00a0\u0085\u2028'],
-    ['nothing at all', ''],
-  ])(
-    'a text of %s: no speech, a warning, a tts_empty report, and start-up goes on',
-    async (_name, text) => {
-      const rig = await started({ result: makeResult({ tts: { text, lang: 'zh' } }) });
-      expect(rig.speech.spoken).toEqual([]);
-      expect(rig.state.speaking).toBe(false);
-      expect(log.lines).toEqual(['CS[W][tts] req=req-1 empty text']);
-      expect(rig.api.events).toEqual([
-        {
-          name: 'tts_empty',
-          ok: false,
-          meta: 'text_len=0',
-          requestId: 'req-1',
-          scene: 'medicine',
-          lang: 'zh',
-        },
-      ]);
-      rig.timer.fireAll();
-      expect(rig.state.showSponsor).toBe(true);
-    },
-  );
-
-  it.each([
-    [
-      'en',
-      'en-US',
-      'Couldn’t read clearly. For safety we won’t guess. Please retake with these tips: Turn on the flashlight if it’s dark. ' +
-        'Fill the frame with the key text. Hold steady and avoid glare / reflection.',
-    ],
-    [
-      'zh',
-      'zh-CN',
-      '看不清楚。为了安全，我们不会瞎猜。请按下面提示再拍：光线暗就打开手电筒。把关键文字对准框里，拍近一点。拿稳手机，避开反光。',
-    ],
-  ])(
-    'a refused photo (%s interface): the guide and tips on screen are said, in the interface language',
-    async (language, tag, said) => {
-      // The service's own text is in the reading's language, and may be empty for a refusal.
-      const rig = await started({
-        language,
-        result: makeResult({ safe_refuse: true, tts: { text: '', lang: 'ja' } }),
-      });
-      expect(rig.speech.spoken).toEqual([said]);
-      expect(rig.state.ttsLang).toBe(tag);
-    },
-  );
-
-  it('speaks the text trimmed of Unicode white space and counts UTF-16 code units', async () => {
-    const text = '\u3000\n 用法：一次1粒 😀\u0085 ';
-    const rig = await started({ result: makeResult({ tts: { text, lang: 'zh-CN' } }) });
-    expect(rig.speech.spoken).toEqual(['用法：一次1粒 😀']);
-    expect(log.lines).toEqual(['CS[I][tts] req=req-1 speak result=1 lang=zh-CN text_len=10']);
-  });
-
-  it.each([
-    [0, '0'],
-    [-1, '-1'],
-    [null, 'null'],
-  ])(
-    'an engine answering %s to speak: back to "Read again" and a tts_error report',
-    async (answer, written) => {
-      const rig = makeRig();
-      rig.speech.speakResult = answer as number;
-      rig.state.attach();
-      await settle();
-      expect(rig.state.speaking).toBe(false);
-      expect(log.lines).toEqual([
-        `CS[I][tts] req=req-1 speak result=${written} lang=zh-CN text_len=${TEXT.length}`,
-      ]);
-      expect(rig.api.events.map((e) => [e.name, e.ok, e.meta])).toEqual([
-        ['tts_error', false, `lang=zh-CN text_len=${TEXT.length} result=${written}`],
-      ]);
-      // The hold timer still runs; the support line does not come with a refused utterance.
-      expect(holds(rig)).toHaveLength(1);
-      expect(rig.state.showSupportLine).toBe(false);
-    },
-  );
-
-  it('the engine error callback: an error line, a tts_error report, "Read again", no support line', async () => {
-    const rig = await started();
-    rig.speech.fail('synthesis-failed');
-    expect(rig.state.speaking).toBe(false);
-    expect(rig.state.showSupportLine).toBe(false);
-    expect(log.lines.at(-1)).toBe('CS[E][tts] req=req-1 engine error: synthesis-failed');
-    expect(rig.api.events.at(-1)).toEqual({
-      name: 'tts_error',
-      ok: false,
-      meta: 'engine=synthesis-failed lang=zh-CN',
-      requestId: 'req-1',
-      scene: 'medicine',
-      lang: 'zh',
-    });
-  });
-
-  it.each([
-    ['ads enabled', {}, true],
-    ['ads disabled', { features: { ads_enabled: false } }, false],
-  ])('natural completion with %s', async (_name, config, supportLine) => {
-    const rig = await started({ config });
-    rig.speech.finish();
-    expect(rig.state.speaking).toBe(false);
-    expect(rig.state.showSupportLine).toBe(supportLine);
-  });
-
-  it('Pause stops and always shows the support line; Read again starts over with a new report', async () => {
-    const rig = await started({ config: { features: { ads_enabled: false } } });
-    rig.journal.length = 0;
-    await rig.state.toggleSpeak();
-    expect(rig.journal).toEqual(['stop']);
-    expect(rig.state.speaking).toBe(false);
-    expect(rig.state.showSupportLine).toBe(true);
-
-    await rig.state.toggleSpeak();
-    expect(rig.state.speaking).toBe(true);
-    expect(rig.state.showSupportLine).toBe(false);
-    expect(rig.journal[0]).toBe('stop');
-    expect(rig.speech.spoken).toEqual([TEXT, TEXT]);
-    expect(names(rig)).toEqual(['tts_speak', 'tts_speak']);
-  });
-
-  it.each([
-    ['ads enabled', {}],
-    ['ads disabled', { features: { ads_enabled: false } }],
-  ])(
-    'a completion arriving after Pause (%s) leaves the support line that Pause showed',
-    async (_name, config) => {
-      const rig = await started({ config });
-      await rig.state.toggleSpeak();
-      rig.speech.finish();
-      expect(rig.state.speaking).toBe(false);
-      expect(rig.state.showSupportLine).toBe(true);
-    },
-  );
-
-  it('an engine that accepts and then never reports anything can still be paused', async () => {
-    const rig = await started();
-    expect(rig.state.speaking).toBe(true);
-    rig.speech.stopOp.failWith = new Error('engine hung');
-    await rig.state.toggleSpeak();
-    expect(rig.state.speaking).toBe(false);
-  });
-
-  it('Pause while the engine is still being prepared keeps it silent', async () => {
-    const rig = makeRig();
-    rig.speech.stopOp.hold();
-    rig.state.attach();
-    await settle();
-    expect(rig.state.speaking).toBe(true);
-    const pause = rig.state.toggleSpeak();
-    rig.speech.stopOp.resolveNext();
-    rig.speech.stopOp.resolveNext();
-    await pause;
-    await settle();
-    expect(rig.speech.spoken).toEqual([]);
-    expect(rig.state.speaking).toBe(false);
-    expect(holds(rig)).toHaveLength(1);
-  });
-
-  it('a tap during start-up speaks at once; start-up speaks again after the requests, each time stopping first', async () => {
-    const rig = makeRig();
-    rig.api.config.hold();
-    rig.state.attach();
-    await settle();
-    await rig.state.toggleSpeak();
-    expect(rig.speech.spoken).toEqual([TEXT]);
-    rig.api.config.resolveNext();
-    await settle();
-    expect(rig.speech.spoken).toEqual([TEXT, TEXT]);
-    const speaking = rig.journal.filter((e) => e === 'stop' || e.startsWith('speak'));
-    expect(speaking).toEqual(['stop', `speak ${TEXT}`, 'stop', `speak ${TEXT}`]);
-  });
 });
 
 describe('leaving the screen', () => {

@@ -127,6 +127,17 @@ export function makeRig(
   return { journal, speech, timer, api, preferences, share, navigator, state, engines };
 }
 
+/** A rig whose screen has been attached and whose start-up has run as far as it can. */
+export async function started(options: Parameters<typeof makeRig>[0] = {}): Promise<Rig> {
+  const rig = makeRig(options);
+  rig.state.attach();
+  await settle();
+  return rig;
+}
+
+/** The names of the events reported so far, in order. */
+export const names = (rig: Rig) => rig.api.events.map((e) => e.name);
+
 /** The sponsor hold timers started so far (the bound on the first words' wait left out). */
 export function holds(rig: Rig): FakeTimerEntry[] {
   return rig.timer.started.filter((t) => t.delayMs !== FIRST_WORDS_WAIT_MS);
