@@ -1,17 +1,11 @@
-import type { ApiClient, ApiException } from '@/core/apiClient';
-import type { L10n } from '@/core/l10n';
+import type { ApiException } from '@/core/apiClient';
 import type { SceneId } from '@/core/protocol';
 import { ScreenState } from '@/core/screenState';
 import type { CameraHandle, CameraService, PermissionService } from '@/platform/cameraTypes';
-import type { Files } from '@/platform/fileTypes';
-import type { GalleryPicker } from '@/platform/gallery';
-import type { Haptics } from '@/platform/haptics';
 import type { AppLifecycle } from '@/platform/lifecycle';
-import type { SpeechService } from '@/platform/speechEngine';
-import type { AppNavigator } from '@/ui/navigation';
 
 import { CameraSession } from './cameraSession';
-import { type FriendlyDialog, ReadingFlow } from './readingFlow';
+import { type FriendlyDialog, ReadingFlow, type ReadingFlowDeps } from './readingFlow';
 
 export { MAX_ZOOM_CAP } from './cameraSession';
 export { genericError, type FriendlyDialog } from './readingFlow';
@@ -24,23 +18,11 @@ export const HIGH_CONTRAST_MATRIX: readonly number[] = Object.freeze([
   1.4, 0, 0, 0, -20, 0, 1.4, 0, 0, -20, 0, 0, 1.4, 0, -20, 0, 0, 0, 1, 0,
 ]);
 
-export interface MagnifierDeps {
+/** The reading flow's dependencies (the scene is the screen's own) and the camera's. */
+export interface MagnifierDeps extends Omit<ReadingFlowDeps, 'scene'> {
   camera: CameraService;
   permissions: PermissionService;
   lifecycle: AppLifecycle;
-  gallery: GalleryPicker;
-  files: Files;
-  haptics: Haptics;
-  /** Says each error dialog's text aloud: the people this is for may not be able to read it. */
-  speech: SpeechService;
-  /** `ImagePrep.forUploadFile` bound to the device's files and compressor. */
-  prepareImage: (path: string) => Promise<Uint8Array>;
-  api: Pick<ApiClient, 'understand'>;
-  /** Language code of the screen's current locale ("zh" / "en"). */
-  languageCode: () => string;
-  /** A fresh string table for the screen's current locale. */
-  l10n: () => L10n;
-  navigator: AppNavigator;
 }
 
 /** The magnifier screen: its camera session and its readings, and the controls that are neither. */
