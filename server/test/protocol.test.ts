@@ -10,13 +10,14 @@ import {
   type Running,
   StubReader,
   appHeaders,
-  delay,
   envelope,
   label,
   sampleReading,
   startApp,
   understand,
   uploadForm,
+  logged,
+  until,
 } from './support/harness.js';
 import { type ReadRequest, ReaderFailure } from '../src/reader/types.js';
 
@@ -477,12 +478,58 @@ describe('errors reach the app with the codes and keys it maps', () => {
     assert.deepEqual([q.data?.used, q.data?.remaining], [1, 19]);
   });
 
-  test('logs carry request ids and a device digest, never the device id', async () => {
-    await understand(s.url, jpeg);
-    await delay(20);
-    const text = s.logs.join('\n');
-    assert.ok(!text.includes(DEVICE));
-    assert.match(text, /req=[0-9a-f-]{36} dev=[0-9a-f]{10} /);
+  test('one JSON access line per request, with its id, status and the device digest, never the device id', async () => {
+    const cases: {
+      name: string;
+      send: () => Promise<Response>;
+      status: number;
+      device: boolean;
+    }[] = [
+      {
+        name: 'a reading',
+        send: async () => (await understand(s.url, jpeg)).res,
+        status: 200,
+        device: true,
+      },
+      {
+        name: 'the quota',
+        send: () => fetch(`${s.url}/v1/quota`, { headers: appHeaders() }),
+        status: 200,
+        device: true,
+      },
+      {
+        name: 'no device header',
+        send: () => fetch(`${s.url}/v1/quota`),
+        status: 400,
+        device: false,
+      },
+      {
+        name: 'an unknown path',
+        send: () => fetch(`${s.url}/v1/nothing`),
+        status: 404,
+        device: false,
+      },
+      {
+        name: 'a wrong method',
+        send: () => fetch(`${s.url}/v1/quota`, { method: 'DELETE' }),
+        status: 405,
+        device: false,
+      },
+    ];
+    for (const c of cases) {
+      const res = await c.send();
+      await res.arrayBuffer().catch(() => undefined);
+      const id = res.headers.get('x-request-id')!;
+      await until(() => logged(s.logs, { msg: 'request', req: id }).length > 0, 5000, c.name);
+      const lines = logged(s.logs, { msg: 'request', req: id });
+      assert.equal(lines.length, 1, c.name);
+      const [line] = lines;
+      assert.equal(line.status, c.status, c.name);
+      assert.equal(typeof line.ms, 'number', c.name);
+      assert.equal(line.dev, c.device ? s.keys.logDigest(DEVICE) : undefined, c.name);
+      if (c.device) assert.match(String(line.dev), /^[0-9a-f]{10}$/, c.name);
+    }
+    assert.ok(!s.logs.join('\n').includes(DEVICE));
   });
 });
 
