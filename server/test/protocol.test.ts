@@ -680,4 +680,36 @@ describe('metrics', () => {
       await s.stop();
     }
   });
+
+  test("the engines' queue wait is a histogram with cumulative buckets, read from the reader at each scrape", async () => {
+    const bounds = [0.1, 1];
+    let counts = [0, 0, 0];
+    const reader = Object.assign(new StubReader(async () => sampleReading()), {
+      stats: () => ({
+        workers: 1,
+        busy: 0,
+        queued: 0,
+        queueWaits: { bounds, counts, sumSeconds: counts[1] * 0.5 + counts[2] * 3 },
+      }),
+    });
+    const s = await startApp({ reader });
+    try {
+      const scrape = async () => (await fetch(`${s.url}/metrics`)).text();
+      assert.match(await scrape(), /^orvalo_engine_queue_wait_seconds_count 0$/m);
+      counts = [3, 2, 1];
+      const text = await scrape();
+      assert.match(text, /^# TYPE orvalo_engine_queue_wait_seconds histogram$/m);
+      for (const line of [
+        'orvalo_engine_queue_wait_seconds_bucket{le="0.1"} 3',
+        'orvalo_engine_queue_wait_seconds_bucket{le="1"} 5',
+        'orvalo_engine_queue_wait_seconds_bucket{le="+Inf"} 6',
+        'orvalo_engine_queue_wait_seconds_sum 4',
+        'orvalo_engine_queue_wait_seconds_count 6',
+      ]) {
+        assert.ok(text.split('\n').includes(line), `${line} in\n${text}`);
+      }
+    } finally {
+      await s.stop();
+    }
+  });
 });
