@@ -24,8 +24,8 @@ export async function buildService() {
 /**
  * Starts the service on 127.0.0.1:`port` with a fresh data dir, and with `config` (when given)
  * as its configuration file.
- * The log lines it writes carry each request's id and duration (`req=… ms=…`), which the
- * benchmark reads as the service's own time.
+ * Its log is one JSON object a line; each request's line carries its id and duration (`req`,
+ * `ms`), which the benchmark reads as the service's own time.
  */
 export async function startService({ port, dailyLimit, config }) {
   const dataDir = makeTemp('data');
@@ -65,10 +65,20 @@ export async function startService({ port, dailyLimit, config }) {
     /** Duration the service logged for one request id, or null. */
     serviceMs(requestId) {
       for (const { line } of proc.lines) {
-        if (line.includes(`req=${requestId}`) && /\/v1\/vision\/understand/.test(line)) {
-          const ms = line.match(/\bms=(\d+)/);
-          if (ms) return Number(ms[1]);
+        if (!line.includes(requestId)) continue;
+        let entry;
+        try {
+          entry = JSON.parse(line);
+        } catch {
+          continue;
         }
+        if (
+          entry.msg === 'request' &&
+          entry.req === requestId &&
+          entry.path === '/v1/vision/understand' &&
+          typeof entry.ms === 'number'
+        )
+          return entry.ms;
       }
       return null;
     },

@@ -8,7 +8,7 @@ import type { DeviceKeys } from './devices.js';
 import { UploadSlots } from './http/limits.js';
 import { createHttpServer } from './http/server.js';
 import { Logger, describeError } from './log.js';
-import { Metrics } from './metrics.js';
+import { type EngineStats, Metrics } from './metrics.js';
 import { type HoldHealing, Quota } from './quota.js';
 import type { Reader } from './reader/types.js';
 import { configRoutes } from './routes/config.js';
@@ -76,8 +76,7 @@ export function createApp(opts: AppOptions) {
     opts.maxUploads ?? 16,
     opts.maxUploadsPerClient ?? Math.max(1, Math.ceil((opts.maxUploads ?? 16) / 2)),
   );
-  const stats = (opts.reader as { stats?: () => { workers: number; busy: number; queued: number } })
-    .stats;
+  const stats = (opts.reader as { stats?: () => EngineStats }).stats;
   const metrics = new Metrics({
     uploads: () => uploads.inUse,
     engines: () => stats?.call(opts.reader) ?? null,

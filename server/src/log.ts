@@ -1,3 +1,5 @@
+import pino from 'pino';
+
 export type LogLevel = 'info' | 'warn' | 'error';
 export type LogSink = (line: string) => void;
 
@@ -16,19 +18,45 @@ export function describeError(e: unknown): string {
   return (text + cause).replace(/\s+/g, ' ').slice(0, 300);
 }
 
+// Names that would only ever hold a secret, a raw device id or what a photo said. No call logs
+// them; this keeps one added by mistake out of the log.
+const NEVER_LOGGED = [
+  'apiKey',
+  'api_key',
+  'authorization',
+  'deviceId',
+  'device_id',
+  'image',
+  'text',
+  'secret',
+];
+
+/**
+ * The service's log: one JSON object a line, on stderr (stdout carries only the `listening`
+ * line a parent process reads). Written synchronously so the last lines before an exit are kept.
+ */
 export class Logger {
-  constructor(private readonly sink: LogSink = (line) => process.stderr.write(line + '\n')) {}
+  private readonly pino: pino.Logger;
+
+  constructor(sink?: LogSink) {
+    const destination = sink
+      ? { write: (line: string) => sink(line.replace(/\n$/, '')) }
+      : pino.destination({ fd: 2, sync: true });
+    this.pino = pino(
+      {
+        base: undefined,
+        timestamp: pino.stdTimeFunctions.isoTime,
+        formatters: { level: (label) => ({ level: label }) },
+        redact: { paths: NEVER_LOGGED, remove: true },
+      },
+      destination,
+    );
+  }
 
   log(level: LogLevel, msg: string, fields: LogFields = {}): void {
-    const parts = [new Date().toISOString(), level.toUpperCase()];
-    for (const [k, v] of Object.entries(fields)) {
-      if (v === undefined || v === '') continue;
-      const text = String(v);
-      // Values with spaces are quoted so a line still splits into its fields.
-      parts.push(/[\s"=]/.test(text) ? `${k}=${JSON.stringify(text)}` : `${k}=${text}`);
-    }
-    parts.push(msg);
-    this.sink(parts.join(' '));
+    const kept: Record<string, string | number | boolean> = {};
+    for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== '') kept[k] = v;
+    this.pino[level](kept, msg);
   }
 
   info(msg: string, fields?: LogFields): void {

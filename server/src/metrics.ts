@@ -1,9 +1,48 @@
-import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { Counter, Gauge, Histogram, type Metric, Registry } from 'prom-client';
+
+import type { QueueWaits } from './reader/engine/pool.js';
 
 export interface EngineStats {
   workers: number;
   busy: number;
   queued: number;
+  queueWaits?: QueueWaits;
+}
+
+/**
+ * A histogram whose counts are kept elsewhere (the engine pool counts its own waits) and read at
+ * each scrape, so the figures are exact rather than replayed into a histogram of our own.
+ */
+function countedHistogram(
+  registry: Registry,
+  name: string,
+  help: string,
+  read: () => QueueWaits | null | undefined,
+): void {
+  const metric = {
+    name,
+    help,
+    type: 'histogram',
+    aggregator: 'sum',
+    collect() {},
+    async get() {
+      const w = read();
+      const values: { metricName: string; labels: Record<string, string>; value: number }[] = [];
+      if (w) {
+        let seen = 0;
+        w.bounds.forEach((le, i) => {
+          seen += w.counts[i];
+          values.push({ metricName: `${name}_bucket`, labels: { le: String(le) }, value: seen });
+        });
+        seen += w.counts[w.bounds.length];
+        values.push({ metricName: `${name}_bucket`, labels: { le: '+Inf' }, value: seen });
+        values.push({ metricName: `${name}_sum`, labels: {}, value: w.sumSeconds });
+        values.push({ metricName: `${name}_count`, labels: {}, value: seen });
+      }
+      return { name, help, type: 'histogram', aggregator: 'sum', values };
+    },
+  };
+  registry.registerMetric(metric as unknown as Metric);
 }
 
 /** The service's figures in the Prometheus text format; one registry per app, so tests do not share. */
@@ -65,6 +104,12 @@ export class Metrics {
       registers: [this.registry],
       collect: engines((s) => s.queued),
     });
+    countedHistogram(
+      this.registry,
+      'orvalo_engine_queue_wait_seconds',
+      'Time a reading waited for an engine to take it',
+      () => sources.engines()?.queueWaits,
+    );
   }
 
   text(): Promise<string> {

@@ -25,6 +25,7 @@ import {
   understand,
   until,
   uploadForm,
+  logged,
 } from './support/harness.js';
 import { ReaderBusy } from '../src/reader/types.js';
 
@@ -125,7 +126,9 @@ describe('malformed forms are answered 400 in the envelope, and the service goes
     await stillAnswers(s.url);
     await until(() => s.logs.some((l) => /client gone/.test(l)), 5000, 'the hang-up in the log');
     await until(
-      () => s.logs.some((l) => / POST \/v1\/vision\/understand aborted$/.test(l)),
+      () =>
+        logged(s.logs, { method: 'POST', path: '/v1/vision/understand', status: 'aborted' })
+          .length > 0,
       5000,
       'an access line',
     );
@@ -280,7 +283,11 @@ describe('overload and hang-ups', () => {
       await until(() => signal!.aborted, 5000, 'the reading to be aborted');
       gate.resolve();
       await until(() => s.logs.some((l) => /client gone/.test(l)), 5000, 'the hang-up in the log');
-      await until(() => s.logs.some((l) => /understand aborted$/.test(l)), 5000, 'an access line');
+      await until(
+        () => logged(s.logs, { path: '/v1/vision/understand', status: 'aborted' }).length > 0,
+        5000,
+        'an access line',
+      );
       assert.equal((await quotaOf(s.url, device)).used, 0, 'not charged');
       assert.equal((await understand(s.url, jpeg, { deviceId: device })).res.status, 200);
     } finally {
@@ -332,7 +339,7 @@ test('an upload whose body stops arriving is dropped, and its slot freed', async
     const stalled = await rawRequest(s.url, bytes.subarray(0, 500), { waitMs: 10_000 });
     assert.equal(stalled.status, null, 'closed without an answer');
     assert.ok(
-      s.logs.some((l) => /why="(no body data|body under \d+ B\/s) for 300 ms"/.test(l)),
+      logged(s.logs, { why: /^(no body data|body under \d+ B\/s) for 300 ms$/ }).length > 0,
       s.logs.join('\n'),
     );
     assert.equal(
@@ -364,7 +371,7 @@ describe('readiness, CORS, events and the device key', () => {
       assert.equal(noStore.status, 503);
       await noStore.arrayBuffer();
       assert.ok(
-        s.logs.some((l) => /why="[^"]*(closed|not open)[^"]*" not ready: store$/i.test(l)),
+        logged(s.logs, { msg: 'not ready: store', why: /(closed|not open)/i }).length > 0,
         s.logs.join('\n'),
       );
       assert.equal((await fetch(`${s.url}/healthz`)).status, 200);
@@ -377,7 +384,7 @@ describe('readiness, CORS, events and the device key', () => {
       assert.equal(ev.status, 500);
       await ev.arrayBuffer();
       assert.ok(
-        s.logs.some((l) => /why="\w+Error: [^"]+" unhandled error$/.test(l)),
+        logged(s.logs, { level: 'error', msg: 'unhandled error', why: /^\w+Error: .+/ }).length > 0,
         s.logs.join('\n'),
       );
     } finally {
@@ -454,7 +461,7 @@ describe('readiness, CORS, events and the device key', () => {
       extra: { eventsRetentionDays: 30 },
     });
     try {
-      await until(() => s.logs.some((l) => / events=4 .*pruned$/.test(l)), 5000, 'the prune');
+      await until(() => logged(s.logs, { msg: 'pruned', events: 4 }).length > 0, 5000, 'the prune');
       assert.equal((await s.store.events()).length, 0);
     } finally {
       await s.stop();

@@ -12,6 +12,7 @@ import {
   startApp,
   understand,
   until,
+  logged,
 } from './support/harness.js';
 
 const jpeg = label('zh-box.clean.jpg');
@@ -73,7 +74,7 @@ test(
       // No drip can hold its slot by renewing it: every one is closed by the service.
       await Promise.all(drips.map((d) => d.closed));
       assert.ok(
-        s.logs.some((l) => /why="body under 1024 B\/s for 500 ms"/.test(l)),
+        logged(s.logs, { why: 'body under 1024 B/s for 500 ms' }).length > 0,
         s.logs.join('\n'),
       );
       assert.equal(
@@ -196,8 +197,9 @@ test('an 8000-character path is answered 404 and logged cut and escaped, on one 
     const res = await fetch(`${s.url}${path}`);
     assert.equal(res.status, 404);
     await res.arrayBuffer();
-    await until(() => s.logs.some((l) => / GET \/v1\/a+… 404$/.test(l)), 5000, 'the access line');
-    const line = s.logs.find((l) => / GET \/v1\/a+… 404$/.test(l))!;
+    const cut = { msg: 'request', method: 'GET', path: /^\/v1\/a{196}…$/, status: 404 };
+    await until(() => logged(s.logs, cut).length > 0, 5000, 'the access line');
+    const line = s.logs.find((l) => logged([l], cut).length > 0)!;
     assert.ok(line.length < 400, `${line.length} characters`);
     assert.ok(!s.logs.some((l) => l.includes('b'.repeat(50))));
   } finally {

@@ -25,6 +25,7 @@ import {
   tempDir,
   understand,
   until,
+  logged,
 } from './support/harness.js';
 import { type Postgres, startPostgres } from './support/postgres.js';
 
@@ -120,11 +121,7 @@ describe('PostgreSQL stopped and started again', () => {
             );
           }
         }
-        assert.equal(
-          s.logs.filter((l) => /store unreachable$/.test(l)).length,
-          1,
-          s.logs.join('\n'),
-        );
+        assert.equal(logged(s.logs, { msg: 'store unreachable' }).length, 1, s.logs.join('\n'));
         assert.ok(!s.logs.some((l) => /unhandled error/.test(l)), s.logs.join('\n'));
         await pgServer.resume();
         // The pool reconnects on its own; bounded, generous polling for the first success.
@@ -136,11 +133,7 @@ describe('PostgreSQL stopped and started again', () => {
           if (status !== 200) await delay(50);
         }
         assert.equal(status, 200);
-        assert.equal(
-          s.logs.filter((l) => /store reachable again$/.test(l)).length,
-          1,
-          s.logs.join('\n'),
-        );
+        assert.equal(logged(s.logs, { msg: 'store reachable again' }).length, 1, s.logs.join('\n'));
       } finally {
         await pgServer.resume().catch(() => undefined);
         await s.stop();

@@ -270,3 +270,26 @@ describe('admission: when a reading would be done, from measured reading times',
     await Promise.all(first);
   });
 });
+
+describe('queue wait', () => {
+  test('each reading an engine took is counted once with its wait; one dropped from the queue is not', async () => {
+    const p = await pool({ workers: 1 });
+    const none = p.stats().queueWaits;
+    assert.equal(none.counts.length, none.bounds.length + 1);
+    assert.deepEqual([Math.max(...none.counts), none.sumSeconds], [0, 0]);
+    const first = p.read(request(await photo(FAKE.slow, 30)));
+    const gone = new AbortController();
+    const dropped = p.read(request(await photo(FAKE.ok), gone.signal));
+    const second = p.read(request(await photo(FAKE.ok)));
+    gone.abort();
+    await assert.rejects(dropped, { name: 'AbortError' });
+    await Promise.all([first, second]);
+    const w = p.stats().queueWaits;
+    assert.equal(
+      w.counts.reduce((a, b) => a + b, 0),
+      2,
+    );
+    // The second waited for the whole of the first (a few hundred ms of scripted engine time).
+    assert.ok(w.sumSeconds > 0, String(w.sumSeconds));
+  });
+});

@@ -10,13 +10,14 @@ import {
   type Running,
   StubReader,
   appHeaders,
-  delay,
   envelope,
   label,
   sampleReading,
   startApp,
   understand,
   uploadForm,
+  logged,
+  until,
 } from './support/harness.js';
 import { type ReadRequest, ReaderFailure } from '../src/reader/types.js';
 
@@ -477,12 +478,58 @@ describe('errors reach the app with the codes and keys it maps', () => {
     assert.deepEqual([q.data?.used, q.data?.remaining], [1, 19]);
   });
 
-  test('logs carry request ids and a device digest, never the device id', async () => {
-    await understand(s.url, jpeg);
-    await delay(20);
-    const text = s.logs.join('\n');
-    assert.ok(!text.includes(DEVICE));
-    assert.match(text, /req=[0-9a-f-]{36} dev=[0-9a-f]{10} /);
+  test('one JSON access line per request, with its id, status and the device digest, never the device id', async () => {
+    const cases: {
+      name: string;
+      send: () => Promise<Response>;
+      status: number;
+      device: boolean;
+    }[] = [
+      {
+        name: 'a reading',
+        send: async () => (await understand(s.url, jpeg)).res,
+        status: 200,
+        device: true,
+      },
+      {
+        name: 'the quota',
+        send: () => fetch(`${s.url}/v1/quota`, { headers: appHeaders() }),
+        status: 200,
+        device: true,
+      },
+      {
+        name: 'no device header',
+        send: () => fetch(`${s.url}/v1/quota`),
+        status: 400,
+        device: false,
+      },
+      {
+        name: 'an unknown path',
+        send: () => fetch(`${s.url}/v1/nothing`),
+        status: 404,
+        device: false,
+      },
+      {
+        name: 'a wrong method',
+        send: () => fetch(`${s.url}/v1/quota`, { method: 'DELETE' }),
+        status: 405,
+        device: false,
+      },
+    ];
+    for (const c of cases) {
+      const res = await c.send();
+      await res.arrayBuffer().catch(() => undefined);
+      const id = res.headers.get('x-request-id')!;
+      await until(() => logged(s.logs, { msg: 'request', req: id }).length > 0, 5000, c.name);
+      const lines = logged(s.logs, { msg: 'request', req: id });
+      assert.equal(lines.length, 1, c.name);
+      const [line] = lines;
+      assert.equal(line.status, c.status, c.name);
+      assert.equal(typeof line.ms, 'number', c.name);
+      assert.equal(line.dev, c.device ? s.keys.logDigest(DEVICE) : undefined, c.name);
+      if (c.device) assert.match(String(line.dev), /^[0-9a-f]{10}$/, c.name);
+    }
+    assert.ok(!s.logs.join('\n').includes(DEVICE));
   });
 });
 
@@ -628,6 +675,38 @@ describe('metrics', () => {
         /^orvalo_store_errors_total 0$/m,
       ]) {
         assert.match(text, line);
+      }
+    } finally {
+      await s.stop();
+    }
+  });
+
+  test("the engines' queue wait is a histogram with cumulative buckets, read from the reader at each scrape", async () => {
+    const bounds = [0.1, 1];
+    let counts = [0, 0, 0];
+    const reader = Object.assign(new StubReader(async () => sampleReading()), {
+      stats: () => ({
+        workers: 1,
+        busy: 0,
+        queued: 0,
+        queueWaits: { bounds, counts, sumSeconds: counts[1] * 0.5 + counts[2] * 3 },
+      }),
+    });
+    const s = await startApp({ reader });
+    try {
+      const scrape = async () => (await fetch(`${s.url}/metrics`)).text();
+      assert.match(await scrape(), /^orvalo_engine_queue_wait_seconds_count 0$/m);
+      counts = [3, 2, 1];
+      const text = await scrape();
+      assert.match(text, /^# TYPE orvalo_engine_queue_wait_seconds histogram$/m);
+      for (const line of [
+        'orvalo_engine_queue_wait_seconds_bucket{le="0.1"} 3',
+        'orvalo_engine_queue_wait_seconds_bucket{le="1"} 5',
+        'orvalo_engine_queue_wait_seconds_bucket{le="+Inf"} 6',
+        'orvalo_engine_queue_wait_seconds_sum 4',
+        'orvalo_engine_queue_wait_seconds_count 6',
+      ]) {
+        assert.ok(text.split('\n').includes(line), `${line} in\n${text}`);
       }
     } finally {
       await s.stop();

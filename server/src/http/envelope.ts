@@ -12,6 +12,8 @@ export type Phase = 'receiving' | 'working';
 export interface RequestState {
   deviceId: string | null;
   phase: Phase;
+  /** The error key answered, for the access line. */
+  error?: string;
 }
 
 declare module 'fastify' {
@@ -95,6 +97,7 @@ export function answerError(
       err = errors.internal();
     }
   }
+  if (req.state) req.state.error = err.code;
   const send = () => {
     if (err.retryAfterSeconds !== undefined)
       reply.header('retry-after', String(err.retryAfterSeconds));

@@ -79,7 +79,12 @@ function clientErrorHandler(log: Logger) {
         'connection: close\r\n\r\n' +
         body,
     );
-    log.info(`- - ${apiErr.status}`, { req: requestId, why: err.code ?? err.message });
+    log.info('request', {
+      req: requestId,
+      status: apiErr.status,
+      error: apiErr.code,
+      why: err.code ?? err.message,
+    });
   };
 }
 
@@ -127,9 +132,12 @@ export function createHttpServer(opts: HttpOptions): FastifyInstance {
     reply.header('x-request-id', req.id);
     // One access line per request, answered or not.
     reply.raw.once('close', () => {
-      const outcome = reply.raw.writableFinished ? String(reply.raw.statusCode) : 'aborted';
-      log.info(`${req.raw.method} ${loggablePath(req.raw.url)} ${outcome}`, {
+      log.info('request', {
         req: req.id,
+        method: req.raw.method,
+        path: loggablePath(req.raw.url),
+        status: reply.raw.writableFinished ? reply.raw.statusCode : 'aborted',
+        error: req.state.error,
         dev: req.state.deviceId ? keys.logDigest(req.state.deviceId) : undefined,
         ms: Date.now() - started,
       });

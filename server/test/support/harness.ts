@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -121,6 +122,30 @@ export const sampleReading = (over: Partial<Understanding> = {}): Understanding 
 });
 
 export const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export interface LogEntry {
+  level: string;
+  time: string;
+  msg: string;
+  [field: string]: unknown;
+}
+
+/** The service's log, a line each: every line must be one JSON object, or this throws. */
+export function logEntries(logs: string[]): LogEntry[] {
+  return logs.map((line) => {
+    assert.ok(!line.includes('\n'), 'one line');
+    return JSON.parse(line) as LogEntry;
+  });
+}
+
+/** The entries whose fields equal, or for a RegExp match, every one given. */
+export function logged(logs: string[], want: Record<string, string | number | RegExp>): LogEntry[] {
+  return logEntries(logs).filter((e) =>
+    Object.entries(want).every(([k, v]) =>
+      v instanceof RegExp ? typeof e[k] === 'string' && v.test(e[k] as string) : e[k] === v,
+    ),
+  );
+}
 
 export interface Running {
   url: string;

@@ -28,6 +28,7 @@ interface Job {
   resolve(u: Understanding): void;
   reject(e: unknown): void;
   onAbort(): void;
+  queuedAt: number;
   startedAt?: number;
 }
 
@@ -42,6 +43,17 @@ function abortError(): Error {
   const e = new Error('aborted');
   e.name = 'AbortError';
   return e;
+}
+
+/** Upper bounds (seconds) of the queue-wait histogram's buckets. */
+export const QUEUE_WAIT_BUCKETS = [0.01, 0.05, 0.1, 0.25, 0.5, 1, 2, 4, 8, 15];
+
+/** How long readings waited for an engine: count per bucket (not cumulative), then past the last. */
+export interface QueueWaits {
+  bounds: readonly number[];
+  /** counts[i] fell within bounds[i]; counts[bounds.length] above the last. */
+  counts: number[];
+  sumSeconds: number;
 }
 
 const workerUrl = new URL('./worker.js', import.meta.url);
@@ -63,6 +75,11 @@ export class EnginePool {
   private failedStarts = 0;
   private readonly graceMs: number;
   private readonly inFlight = new Set<Promise<unknown>>();
+  private readonly waits: QueueWaits = {
+    bounds: QUEUE_WAIT_BUCKETS,
+    counts: QUEUE_WAIT_BUCKETS.map(() => 0).concat(0),
+    sumSeconds: 0,
+  };
 
   constructor(private readonly opts: PoolOptions) {
     this.times = new ReadingTimes(opts.initialEstimateMs ?? 2000);
@@ -110,6 +127,7 @@ export class EnginePool {
       busy,
       queued: this.queue.length,
       estimateMs: Math.round(this.times.typicalMs()),
+      queueWaits: { ...this.waits, counts: [...this.waits.counts] },
     };
   }
 
@@ -128,6 +146,7 @@ export class EnginePool {
         resolve,
         reject,
         onAbort: () => this.abort(job),
+        queuedAt: performance.now(),
       };
       req.signal.addEventListener('abort', job.onAbort, { once: true });
       if (idle) this.start(idle, job);
@@ -253,9 +272,16 @@ export class EnginePool {
     }, delay).unref();
   }
 
+  private recordWait(seconds: number): void {
+    const i = QUEUE_WAIT_BUCKETS.findIndex((b) => seconds <= b);
+    this.waits.counts[i < 0 ? QUEUE_WAIT_BUCKETS.length : i]++;
+    this.waits.sumSeconds += seconds;
+  }
+
   private start(slot: Slot, job: Job): void {
     slot.job = job;
     job.startedAt = performance.now();
+    this.recordWait((job.startedAt - job.queuedAt) / 1000);
     const { image, scene, lang, today } = job.req;
     slot.worker.postMessage({
       type: 'read',
