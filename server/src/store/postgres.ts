@@ -86,6 +86,12 @@ export class PostgresStore implements Store {
 
   private async tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
     const c = await this.pool.connect();
+    // A connection the server drops while it is checked out emits 'error' as well as failing the
+    // query in flight; the query's failure is what the caller handles, and the unheard event would
+    // end the process.
+    let broken: Error | undefined;
+    const onError = (e: Error) => (broken = e);
+    c.on('error', onError);
     try {
       await c.query('BEGIN');
       const out = await fn(c);
@@ -95,7 +101,9 @@ export class PostgresStore implements Store {
       await c.query('ROLLBACK').catch(() => undefined);
       throw e;
     } finally {
-      c.release();
+      c.off('error', onError);
+      // A broken connection is closed, not handed to the next caller.
+      c.release(broken);
     }
   }
 
