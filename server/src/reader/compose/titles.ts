@@ -23,6 +23,7 @@ import {
   type Paragraph,
   sectionRole,
 } from '../layout/index.js';
+import { CHINESE_TRIE, ENGLISH_WORDS } from '../words/lexicon.js';
 
 interface Picked {
   title: string;
@@ -50,6 +51,73 @@ function formOnly(text: string): boolean {
     .replace(PACK_COUNT, ' ');
   return count(left, /\p{L}/gu) < 2;
 }
+
+// Salts name no medicine on their own ("Hydrochloride" set large under "Cetirizine").
+const SALT_WORDS = new Set([
+  'hydrochloride',
+  'hydrobromide',
+  'dihydrochloride',
+  'maleate',
+  'fumarate',
+  'succinate',
+  'tartrate',
+  'citrate',
+  'acetate',
+  'phosphate',
+  'besilate',
+  'besylate',
+  'mesilate',
+  'mesylate',
+  'hyclate',
+  'monohydrate',
+  'trihydrate',
+  'dihydrate',
+]);
+
+/** The line names a medicine the lexicon knows (a generic name, not a salt alone). */
+function namesMedicine(text: string): boolean {
+  const words = text.toLowerCase().match(/[a-z]{5,}/g) ?? [];
+  if (words.some((w) => ENGLISH_WORDS.has(w) && !SALT_WORDS.has(w))) return true;
+  const chars = Array.from(text);
+  for (let i = 0; i < chars.length; i++) {
+    let node = CHINESE_TRIE.next.get(chars[i]);
+    for (let j = i + 1; node; j++) {
+      // Two characters are too few to tell a name from a word ("盐酸" is a salt).
+      if (node.name && j - i >= 3 && !node.name.endsWith('酸')) return true;
+      node = j < chars.length ? node.next.get(chars[j]) : undefined;
+    }
+  }
+  return false;
+}
+
+/** The line begins with a generic name ("SERTRALINE 50MG TABLETS", "盐酸二甲双胍片 0.5g"). */
+function startsWithName(text: string): boolean {
+  const first = /^[a-z]{5,}/iu.exec(text.trim())?.[0].toLowerCase();
+  if (first) return ENGLISH_WORDS.has(first) && !SALT_WORDS.has(first);
+  return /^\p{Script=Han}/u.test(text.trim()) && namesMedicine(text.trim().slice(0, 12));
+}
+
+/** A line that starts with a salt: the end of a name ("Hydrochloride 10 mg"). */
+const startsWithSalt = (text: string) =>
+  SALT_WORDS.has(
+    text
+      .trim()
+      .split(/[\s\d]/u)[0]
+      .toLowerCase(),
+  );
+
+// The fields of a pharmacy's label around the drug line: the prescription's number, the quantity,
+// refills, dates and the prescriber. None of them is the medicine's name.
+const RX_FIELD =
+  /^(?:rx\s*(?:#|no\b|number\b)|qty\b|quantity\b|refills?\b|filled\b|date\b|dr\.|prescriber\b|doctor\b|pharmacist\b)/iu;
+
+// A Drug Facts panel's own name and its section headings ("Active ingredient (in each tablet)"):
+// print that heads the name, never the name.
+const PANEL_HEADING =
+  /^(?:drug facts(?:\s*\(continued\))?|active ingredients?(?:\s*\([^)]*\))?(?:\s+purposes?)?|purposes?)$/iu;
+
+// "(in each tablet)": the end of the heading above the name, read as the start of its line.
+const HEADING_NOTE = /^\((?:in )?each [^)]{1,20}\)\s*/iu;
 
 // Labels whose value is the medicine's name: printed on inserts and pharmacy labels.
 const NAME_LABEL =
@@ -89,9 +157,12 @@ export function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked 
     (p) =>
       !excluded.has(p) &&
       !p.heading &&
-      !isCode(p.text) &&
+      // A drug line is printed in capitals and digits like a batch code ("LISINOPRIL 10 MG TAB").
+      (!isCode(p.text) || namesMedicine(p.text)) &&
       !isPrivate(p.text) &&
       !MAKER.test(p.text) &&
+      !RX_FIELD.test(p.text.trim()) &&
+      !PANEL_HEADING.test(p.text.trim()) &&
       !isWarningText(p.text) &&
       !(AMOUNT.test(p.text) && has(keyOf(p.text), DOSE)) &&
       // A line starting in lower case is the end of a sentence, not a name.
@@ -108,7 +179,12 @@ export function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked 
       undefined,
     );
   const tallest = labelled ?? prominent(candidates);
-  if (!tallest) return { title: '', titleParas: new Set() };
+  if (!tallest) {
+    const line = drugLine(paras, 0);
+    return line
+      ? { title: tidy(line.line.text), titleParas: new Set([line.para]) }
+      : { title: '', titleParas: new Set() };
+  }
   // A line naming the form wins over a taller slogan or brand unless that is far bigger.
   const named =
     labelled ??
@@ -125,6 +201,21 @@ export function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked 
       nameAbove(main, candidates) ??
       prominent(candidates.filter((p) => !formOnly(p.text) && p.h >= 0.8 * main.h));
     if (name) main = name;
+  }
+  // The name is the line that names a medicine: on a pharmacy's label the patient, the pharmacy or
+  // its address may be set larger than the drug line.
+  if (!labelled && !namesMedicine(main.text)) {
+    const naming = prominent(
+      candidates.filter(
+        (p) => startsWithName(p.text.replace(HEADING_NOTE, '')) && p.h >= 0.5 * main.h,
+      ),
+    );
+    if (naming) main = naming;
+    // The drug line run into the directions above it, in the same capitals: the line itself.
+    else {
+      const line = drugLine(paras, main.h);
+      if (line) return { title: tidy(line.line.text), titleParas: new Set([line.para]) };
+    }
   }
   // The same name printed several times (a blister strip): the engine drops faint marks (a hyphen,
   // a dot) far more often than it invents them, so the copy with the most print is the best read.
@@ -145,6 +236,7 @@ export function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked 
     !MAKER.test(p.text) &&
     !isWarningText(p.text) &&
     !isDoseSentence(p.text) &&
+    !RX_FIELD.test(p.text.trim()) &&
     !/^(?:请|please\b)/iu.test(p.text);
   // The name's second line (same size, just below) and a strength printed under it.
   for (let i = idx + 1; i < paras.length && parts.length < 3; i++) {
@@ -157,7 +249,9 @@ export function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked 
     const form = !FORM.test(last.text) && FORM.test(p.text) && p.h >= 0.45 * main.h;
     const sameSize = (p.h >= 0.6 * main.h || form) && p.h <= 1.3 * main.h && p.chars <= 30;
     const strength = STRENGTH_ONLY.test(p.text.trim()) && p.h >= 0.35 * main.h;
-    if (!sameSize && !strength) break;
+    // The salt ends the name whatever its type: "Cetirizine" over a larger "Hydrochloride".
+    const salt = startsWithSalt(p.text) && p.h <= 1.6 * main.h && p.chars <= 30;
+    if (!sameSize && !strength && !salt) break;
     parts.push(p);
   }
   // The form and strength under a name on a band or a box of its own: a block apart, same column.
@@ -199,6 +293,8 @@ export function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked 
   let title = parts
     .map((p) => tidy(p.text))
     .reduce((t, s) => (t ? t + sep(t, s) + s : s), '')
+    // "Active ingredient (in each tablet)": the parenthesis belongs to the heading, not the name.
+    .replace(HEADING_NOTE, '')
     // "Medicine: Lansoprazole 30 mg", "通用名称：头孢克肟胶囊": the label is not part of the name.
     .replace(
       /^(?:药品名称|通用名称|商品名称|品名|名称|药名|medicine|product|drug|name)\s*[:：]\s*/iu,
@@ -209,6 +305,28 @@ export function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked 
     for (let i = 0; i < 3 && NAME_LABEL_AT.test(title); i++)
       title = title.replace(NAME_LABEL_AT, '');
   return { title, titleParas: new Set(parts) };
+}
+
+/** A line inside a paragraph that names a medicine with its form or strength and tells no dose. */
+function drugLine(paras: Paragraph[], minH: number) {
+  for (const para of paras) {
+    // What a medicine contains names it too, but is not its name ("Each tablet contains…").
+    if (para.lines.length < 2 || (para.role !== 'dose' && para.role !== 'other')) continue;
+    for (const line of para.lines) {
+      const t = line.text.trim();
+      if (
+        startsWithName(t) &&
+        (FORM.test(t) || UNIT_AMOUNT.test(t) || /\d\s*(?:mg|mcg|ml)\b/iu.test(t)) &&
+        !isDoseSentence(t) &&
+        !isWarningText(t) &&
+        !/^(?:take|use|apply|give|chew|dissolve|inhale|insert|place|shake|instil)\b/iu.test(t) &&
+        line.h >= 0.5 * minH &&
+        t.length <= 60
+      )
+        return { para, line };
+    }
+  }
+  return undefined;
 }
 
 const overlapX = (a: Paragraph, b: Paragraph) =>
