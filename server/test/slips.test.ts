@@ -192,6 +192,30 @@ describe('where and when on a slip are the room and the visit, not the area or t
     });
   }
 
+  test('a batch number on a box beside the slip is not the number, nor its department unlabelled', () => {
+    const r = compose(
+      slip(
+        "St Mary's Hospital",
+        'Prescription collection',
+        'Department Outpatient Pharmacy',
+        'Collect from Window 1',
+        '产品批号：L277017',
+        'Your ticket: R139',
+      ),
+      { scene: 'hospital', lang: 'en' },
+    );
+    assert.equal(r.display.title, 'Outpatient Pharmacy');
+    assert.equal(r.display.headline, 'Your ticket R139, Window 1');
+  });
+
+  test("a box's batch number in the photo is not the number the patient waits for", () => {
+    const r = compose(
+      slip('第一人民医院', '取药窗口：3号窗口', ['D040', 120, 200], ['产品批号：L277017', 40, 400]),
+      { scene: 'hospital', lang: 'zh' },
+    );
+    assert.equal(r.display.headline, '号码 D040，3号窗口');
+  });
+
   for (const [why, rows, lang, said] of [
     [
       'a request in the middle of a Chinese sentence is an instruction',

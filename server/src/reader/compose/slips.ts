@@ -55,6 +55,21 @@ function appointmentTime(lines: TextLine[], used: Set<TextLine>): FactValue | un
   return undefined;
 }
 
+const DEPARTMENT_SPACED =
+  /^([Dd]epartment|[Dd]ept\.?|[Cc]linic|科室)\s+((?:[A-Z][\w&'-]*\s?){1,4}|\p{Script=Han}{2,10})$/u;
+const BATCH_LABEL = /批号|批准文号|准字|型号|lot|batch/iu;
+// "Collect from Window 1", "请到3号窗口": where the slip sends the patient, in a sentence of its own.
+const SENT_TO =
+  /(?:collect\s+from|go\s+to|proceed\s+to|前往|请到|到)\s*[:：]?\s*.*?((?:window|desk|counter|bay|room)\s*\d+[A-Z]?|\d+\s*号(?:窗口|诊室|采血台))/iu;
+
+function sentTo(lines: TextLine[], used: Set<TextLine>): string | undefined {
+  for (const l of lines) {
+    const m = used.has(l) ? null : SENT_TO.exec(l.text);
+    if (m) return m[1];
+  }
+  return undefined;
+}
+
 const QUEUE_LABEL =
   /排队|取药|叫号|序号|候诊|候检|采血|报到|取号|queue|ticket|your\s*number|call/iu;
 const ORDERING = /开单|申请|送检|开方|开具|ordering|requesting|referr/iu;
@@ -88,7 +103,10 @@ export function hospitalReading(
 ): [Understanding, number] {
   const { facts, usedLines } = labelledFacts(lines);
   const first = (f: Fact) => facts.find((x) => x.fact === f);
-  const tickets = facts.filter((x) => x.fact === 'ticket' && /\d/.test(x.value));
+  // A batch or approval number on a box in the same photo (产品批号, 批准文号) is the medicine's.
+  const tickets = facts.filter(
+    (x) => x.fact === 'ticket' && /\d/.test(x.value) && !BATCH_LABEL.test(x.label),
+  );
   // A label that names waiting or collecting ("检查排队号", "取药号", "Queue") beats a bare "No.".
   let ticket = tickets.find((x) => QUEUE_LABEL.test(x.label)) ?? tickets[0];
   // No labelled number: the largest short code on the slip ("A027") is the one the patient waits for.
@@ -166,9 +184,20 @@ export function hospitalReading(
           !factOf(x.text) &&
           short(x.text.trim()),
       );
-      return l
-        ? { fact: 'department' as Fact, label: '', value: withoutDoctor(l.text.trim()), line: l }
-        : undefined;
+      if (l)
+        return {
+          fact: 'department' as Fact,
+          label: '',
+          value: withoutDoctor(l.text.trim()),
+          line: l,
+        };
+      // "Department Outpatient Pharmacy": the label with its value and no colon between them.
+      for (const x of lines) {
+        const m = usedLines.has(x) ? null : DEPARTMENT_SPACED.exec(x.text.trim());
+        if (m)
+          return { fact: 'department' as Fact, label: m[1], value: withoutDoctor(m[2]), line: x };
+      }
+      return undefined;
     })();
   if (dept) usedLines.add(dept.line);
   // "诊区" names an area of the building; the room is the value that names a room ("9号诊室").
@@ -187,7 +216,7 @@ export function hospitalReading(
   // A bare number says nothing without its label: "Window 5", not "5".
   const said = (f: FactValue | undefined) =>
     f ? (/\p{L}/u.test(f.value) ? f.value : `${f.label} ${f.value}`) : undefined;
-  const spot = said(room ?? windowFact);
+  const spot = said(room ?? windowFact) ?? sentTo(lines, usedLines);
   // "门诊楼三楼" + "3号诊室" reads as one place in Chinese; English names the room first.
   // With no room, window or place, the department that does the work is where to go.
   const goTo = !spot && !place && dept && PERFORMING.test(dept.label) ? dept.value : undefined;
