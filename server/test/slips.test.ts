@@ -71,6 +71,20 @@ describe('a slip leads with the number the patient waits for, then where, then w
       '就诊序号 12，3号诊室',
     ],
     [
+      "a doctor's name with no title after the department",
+      ['第一人民医院', '科室：心血管内科 刘芳', '候诊号：A119', '诊室：15号诊室'],
+      'zh',
+      '心血管内科',
+      '候诊号 A119，15号诊室',
+    ],
+    [
+      "a doctor's name run into the department",
+      ['第一人民医院', '科室：眼科张伟', '候诊号：D033', '诊室：20号诊室'],
+      'zh',
+      '眼科',
+      '候诊号 D033，20号诊室',
+    ],
+    [
       'English: a doctor in brackets after the department, a masked patient number',
       [
         "St Mary's Hospital",
@@ -129,6 +143,102 @@ describe('a slip leads with the number the patient waits for, then where, then w
   });
 });
 
+describe('where and when on a slip are the room and the visit, not the area or the print stamp', () => {
+  for (const [why, rows, lang, headline] of [
+    [
+      'an area and a room both labelled: the room is the one that names a room, in the area',
+      [
+        '第一人民医院',
+        '签到成功',
+        '科室：呼吸内科',
+        '诊区：门诊楼3楼C区',
+        '诊室：9号诊室',
+        ['排队号', 40, 400],
+        ['B017', 120, 460],
+        ['打印时间：2026-06-15 07:30', 40, 640],
+      ],
+      'zh',
+      '排队号 B017，门诊楼3楼C区9号诊室',
+    ],
+    [
+      'the expected visit after its own words, not the time the slip was printed',
+      [
+        '第一人民医院',
+        '科室：眼科',
+        '诊室：15号诊室',
+        '预计就诊：11:00',
+        '候诊号：A119',
+        '打印时间：2026-06-15 08:15',
+      ],
+      'zh',
+      '候诊号 A119，15号诊室，11:00',
+    ],
+    [
+      'English: an appointment time printed after the word "Appointment"',
+      [
+        'Royal Infirmary',
+        'Clinic: Cardiology',
+        'Queue number: C093',
+        'Room: Room 20',
+        'Appointment 15 Jun 2026 16:30',
+      ],
+      'en',
+      'Queue number C093, Room 20, 15 Jun 2026 16:30',
+    ],
+  ] as [string, (string | Printed)[], 'zh' | 'en', string][]) {
+    test(why, () => {
+      const r = compose(slip(...rows), { scene: 'hospital', lang });
+      assert.equal(r.display.headline, headline);
+    });
+  }
+
+  test('a batch number on a box beside the slip is not the number, nor its department unlabelled', () => {
+    const r = compose(
+      slip(
+        "St Mary's Hospital",
+        'Prescription collection',
+        'Department Outpatient Pharmacy',
+        'Collect from Window 1',
+        '产品批号：L277017',
+        'Your ticket: R139',
+      ),
+      { scene: 'hospital', lang: 'en' },
+    );
+    assert.equal(r.display.title, 'Outpatient Pharmacy');
+    assert.equal(r.display.headline, 'Your ticket R139, Window 1');
+  });
+
+  test("a box's batch number in the photo is not the number the patient waits for", () => {
+    const r = compose(
+      slip('第一人民医院', '取药窗口：3号窗口', ['D040', 120, 200], ['产品批号：L277017', 40, 400]),
+      { scene: 'hospital', lang: 'zh' },
+    );
+    assert.equal(r.display.headline, '号码 D040，3号窗口');
+  });
+
+  for (const [why, rows, lang, said] of [
+    [
+      'a request in the middle of a Chinese sentence is an instruction',
+      ['第一人民医院', '执行科室：检验科', '排队号：J023', '抽血后请按压针眼5分钟', '检查申请单'],
+      'zh',
+      '抽血后请按压针眼5分钟',
+    ],
+    [
+      'a time the engine ran into the date before it',
+      ['Northgate Medical Centre', 'Your number: T033', 'Issued: 15/06/202611:45'],
+      'en',
+      '15/06/2026 11:45',
+    ],
+  ] as [string, string[], 'zh' | 'en', string][]) {
+    test(why, () => {
+      const r = compose(slip(...rows), { scene: 'hospital', lang });
+      assert.ok(everything(r).includes(said), everything(r));
+      // an application form's name asks nothing of the patient
+      assert.ok(!r.display.bullets.includes('检查申请单'), JSON.stringify(r.display.bullets));
+    });
+  }
+});
+
 describe('several medicines on one slip keep their own directions', () => {
   for (const [why, rows, scene, lang, doses] of [
     [
@@ -172,6 +282,33 @@ describe('several medicines on one slip keep their own directions', () => {
         );
     });
   }
+
+  test('numbered items keep their directions whole where they wrap onto the next line', () => {
+    const r = compose(
+      slip(
+        '第一人民医院',
+        '取药凭条',
+        '取药窗口：3号窗口',
+        ['1.吲哚美辛肠溶片：25 mg×1盒 用法：一日3次，每', 40, 240],
+        ['次1片，睡前服用。', 40, 290],
+        ['2.非布司他片：80 mg×3盒 用法：一次1~2', 40, 370],
+        ['片，每日3次。', 40, 420],
+        // a table of two cells a row: the name in one, strength and directions in the next
+        ['3.甲钴胺片：', 40, 500, 0, 200],
+        ['0.5 mg×1盒 用法：一次1片，一', 40, 500, 300, 600],
+        ['日2~3次。', 40, 550, 300, 460],
+        ['请在门诊药房等候叫号取药。', 40, 640],
+      ),
+      { scene: 'hospital', lang: 'zh' },
+    );
+    for (const d of [
+      '吲哚美辛肠溶片 25 mg：一日3次，每次1片，睡前服用。',
+      '甲钴胺片 0.5 mg：一次1片，一日2~3次。',
+      '非布司他片 80 mg：一次1~2片，每日3次。',
+      '请在门诊药房等候叫号取药。',
+    ])
+      assert.ok(r.display.bullets.includes(d), `${d} not in ${JSON.stringify(r.display.bullets)}`);
+  });
 
   test("one medicine's directions are not prefixed with its name", () => {
     const r = compose(

@@ -3,6 +3,7 @@ import { count, type Paragraph, type TextLine } from '../layout/index.js';
 import type { Lang, Understanding } from '../types.js';
 import { doseOwners, withOwner } from './doses.js';
 import { type Fact, factOf, type FactValue, labelledFacts } from './facts.js';
+import { slipItems } from './items.js';
 import { isCode, joinSpoken } from './plain.js';
 import {
   HAN,
@@ -18,7 +19,9 @@ import {
 // Departments are named by their speciality: "消化内科", "Cardiology", "Geriatric Medicine", "ENT Clinic".
 const DEPARTMENT_VALUE =
   /[\p{Script=Han}]{1,8}科$|科室$|clinic$|department$|^(?:[A-Z][A-Za-z]*\s){0,2}(?:[A-Z][a-z]*(?:ology|iatrics|aedics|opaedics)|Medicine|Surgery|Unit)$/u;
-const INSTRUCTION = /^请|please|go to|proceed|前往|到.{1,12}(?:窗口|诊室|报到|候诊)/iu;
+// "请" inside a sentence asks too ("抽血后请按压针眼5分钟"); "申请" (an application) does not.
+const INSTRUCTION =
+  /^请|\p{Script=Han}(?<![申邀])请\p{Script=Han}|please|go to|proceed|前往|到.{1,12}(?:窗口|诊室|报到|候诊)/iu;
 
 /**
  * An English sentence whose full stop the engine lost ("Keep this slip until your visit is over"):
@@ -31,6 +34,42 @@ function sentenceLike(t: string): boolean {
   return words.slice(1).filter((w) => /^[a-z]/.test(w)).length >= 0.6 * (words.length - 1);
 }
 
+const ROOM_VALUE = /\d+\s*号?(?:诊室|诊间|检查室)$|^(?:consulting\s+)?room\s*\d+[A-Z]?$/iu;
+const AREA_LABEL = /诊区|候诊区|区域|zone|area/iu;
+const STAMP_LABEL = /打印|出票|签到时间|issued|printed/iu;
+// A time printed after a word that names the visit rather than a fact label ("Appointment 15 Jun
+// 2026 16:30", "预计就诊：16:15").
+const VISIT_TIME =
+  /^(?:预计就诊|预计|预约|就诊|appointment|arrive(?:\s+by)?|expected|due|ready\s+from)\s*[:：]?\s*(.*?\d{1,2}:\d{2}(?![\d:]).*)$/iu;
+
+function appointmentTime(lines: TextLine[], used: Set<TextLine>): FactValue | undefined {
+  for (const line of lines) {
+    if (used.has(line)) continue;
+    const m = VISIT_TIME.exec(line.text.trim());
+    if (m) {
+      used.add(line);
+      const label = line.text.trim().slice(0, line.text.trim().length - m[1].length);
+      return { fact: 'time', label: label.replace(/[:：\s]+$/u, ''), value: m[1].trim(), line };
+    }
+  }
+  return undefined;
+}
+
+const DEPARTMENT_SPACED =
+  /^([Dd]epartment|[Dd]ept\.?|[Cc]linic|科室)\s+((?:[A-Z][\w&'-]*\s?){1,4}|\p{Script=Han}{2,10})$/u;
+const BATCH_LABEL = /批号|批准文号|准字|型号|lot|batch/iu;
+// "Collect from Window 1", "请到3号窗口": where the slip sends the patient, in a sentence of its own.
+const SENT_TO =
+  /(?:collect\s+from|go\s+to|proceed\s+to|前往|请到|到)\s*[:：]?\s*.*?((?:window|desk|counter|bay|room)\s*\d+[A-Z]?|\d+\s*号(?:窗口|诊室|采血台))/iu;
+
+function sentTo(lines: TextLine[], used: Set<TextLine>): string | undefined {
+  for (const l of lines) {
+    const m = used.has(l) ? null : SENT_TO.exec(l.text);
+    if (m) return m[1];
+  }
+  return undefined;
+}
+
 const QUEUE_LABEL =
   /排队|取药|叫号|序号|候诊|候检|采血|报到|取号|queue|ticket|your\s*number|call/iu;
 const ORDERING = /开单|申请|送检|开方|开具|ordering|requesting|referr/iu;
@@ -40,9 +79,19 @@ const DOCTOR_AFTER_ZH =
   /^(.*?(?:科室|科|室|中心|门诊|诊区))[\s·|]*[^科室]*?(?:主任医师|副主任医师|主治医师|医师|医生|大夫)/u;
 const DOCTOR_AFTER_EN = /^(.*?)[\s,;|–—(-]+(?:Dr|Doctor|Prof)\b\.?\s*\S.*$/u;
 
+// A name with no title after the department ("骨科 黄海", "眼科张伟"): a Chinese name is a common
+// surname and one or two characters more.
+const NAME_AFTER_ZH =
+  /^(\p{Script=Han}{1,10}?科)\s*[王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严武戴莫孔汤]\p{Script=Han}{1,2}$/u;
+
 /** The department without the doctor's name printed beside it; a doctor alone is left as printed. */
 function withoutDoctor(v: string): string {
-  const cut = (DOCTOR_AFTER_ZH.exec(v)?.[1] ?? DOCTOR_AFTER_EN.exec(v)?.[1] ?? v).trim();
+  const cut = (
+    DOCTOR_AFTER_ZH.exec(v)?.[1] ??
+    DOCTOR_AFTER_EN.exec(v)?.[1] ??
+    NAME_AFTER_ZH.exec(v)?.[1] ??
+    v
+  ).trim();
   return count(cut, /\p{L}/gu) >= 2 ? cut : v;
 }
 
@@ -54,7 +103,10 @@ export function hospitalReading(
 ): [Understanding, number] {
   const { facts, usedLines } = labelledFacts(lines);
   const first = (f: Fact) => facts.find((x) => x.fact === f);
-  const tickets = facts.filter((x) => x.fact === 'ticket' && /\d/.test(x.value));
+  // A batch or approval number on a box in the same photo (产品批号, 批准文号) is the medicine's.
+  const tickets = facts.filter(
+    (x) => x.fact === 'ticket' && /\d/.test(x.value) && !BATCH_LABEL.test(x.label),
+  );
   // A label that names waiting or collecting ("检查排队号", "取药号", "Queue") beats a bare "No.".
   let ticket = tickets.find((x) => QUEUE_LABEL.test(x.label)) ?? tickets[0];
   // No labelled number: the largest short code on the slip ("A027") is the one the patient waits for.
@@ -132,22 +184,39 @@ export function hospitalReading(
           !factOf(x.text) &&
           short(x.text.trim()),
       );
-      return l
-        ? { fact: 'department' as Fact, label: '', value: withoutDoctor(l.text.trim()), line: l }
-        : undefined;
+      if (l)
+        return {
+          fact: 'department' as Fact,
+          label: '',
+          value: withoutDoctor(l.text.trim()),
+          line: l,
+        };
+      // "Department Outpatient Pharmacy": the label with its value and no colon between them.
+      for (const x of lines) {
+        const m = usedLines.has(x) ? null : DEPARTMENT_SPACED.exec(x.text.trim());
+        if (m)
+          return { fact: 'department' as Fact, label: m[1], value: withoutDoctor(m[2]), line: x };
+      }
+      return undefined;
     })();
   if (dept) usedLines.add(dept.line);
-  const room = first('room');
+  // "诊区" names an area of the building; the room is the value that names a room ("9号诊室").
+  const rooms = facts.filter((x) => x.fact === 'room');
+  const room = rooms.find((x) => ROOM_VALUE.test(x.value.trim())) ?? rooms[0];
+  const area = rooms.find((x) => x !== room && AREA_LABEL.test(x.label));
   const windowFact = first('window');
-  const place = first('place');
-  const time = first('time');
+  const place = first('place') ?? area;
+  // When the slip was printed is not when the patient is seen: a stamp is shown, never said as when.
+  const times = facts.filter((x) => x.fact === 'time');
+  const time = times.find((x) => !STAMP_LABEL.test(x.label)) ?? appointmentTime(lines, usedLines);
+  const stamp = times.find((x) => STAMP_LABEL.test(x.label));
   const date = first('date');
 
   const sep = lang === 'zh' ? '，' : ', ';
   // A bare number says nothing without its label: "Window 5", not "5".
   const said = (f: FactValue | undefined) =>
     f ? (/\p{L}/u.test(f.value) ? f.value : `${f.label} ${f.value}`) : undefined;
-  const spot = said(room ?? windowFact);
+  const spot = said(room ?? windowFact) ?? sentTo(lines, usedLines);
   // "门诊楼三楼" + "3号诊室" reads as one place in Chinese; English names the room first.
   // With no room, window or place, the department that does the work is where to go.
   const goTo = !spot && !place && dept && PERFORMING.test(dept.label) ? dept.value : undefined;
@@ -157,7 +226,7 @@ export function hospitalReading(
       ? [place?.value, spot].filter(Boolean).join('')
       : [spot, place?.value].filter(Boolean).join(', '));
   const when = time?.value;
-  const headline = ticket
+  let headline = ticket
     ? [`${ticket.label} ${ticket.value}`, where, when].filter(Boolean).join(sep)
     : [where, when].filter(Boolean).join(sep);
 
@@ -177,11 +246,16 @@ export function hospitalReading(
 
   const bullets: string[] = [];
   const colon = lang === 'zh' ? '：' : ': ';
-  for (const f of [room, windowFact, place, time, date, first('doctor')]) {
+  for (const f of [room, windowFact, place, time, date, first('doctor'), stamp]) {
     // "Room: Room 22" says it twice: a value that starts with its label stands alone.
     const named = f && keyOf(f.value).startsWith(keyOf(f.label).replace(/[:：.]$/u, ''));
     if (f && bullets.length < MAX_BULLETS)
       bullets.push(named ? f.value : `${f.label}${colon}${f.value}`);
+  }
+  // Numbered items each with their directions, wrapped lines and all, read before any other line.
+  for (const item of slipItems(lines, usedLines, lang === 'zh')) {
+    if (bullets.length < MAX_BULLETS) bullets.push(item.text);
+    for (const l of item.lines) usedLines.add(l);
   }
   const rest = lines.filter((l) => !usedLines.has(l) && l.text.trim() !== title);
   // A prescription from the clinic: how to take each medicine is what the patient needs next.
@@ -214,7 +288,8 @@ export function hospitalReading(
       !instructions.includes(l) &&
       !doseLines.includes(l) &&
       !isWarningText(t) &&
-      /(?<![\d:])\d{1,2}:\d{2}(?![\d:])/.test(t) &&
+      // "15/06/202611:45": the engine may close the gap between a date and a time.
+      /(?<!:)\d{1,2}:\d{2}(?![\d:])/.test(t) &&
       !/\d{1,2}:\d{2}:\d{2}/.test(t)
     )
       bullets.push(tidy(t));
@@ -225,6 +300,10 @@ export function hospitalReading(
         !instructions.includes(l) && (isWarningText(l.text) || /过号|missed|late/iu.test(l.text)),
     )
     .map((l) => tidy(l.text));
+  // The engine can close the gap between a year and the time after it ("15/06/202611:45").
+  const apart = (t: string) => t.replace(/((?:19|20)\d{2})(\d{1,2}:\d{2})(?![\d:])/gu, '$1 $2');
+  headline = apart(headline);
+  bullets.forEach((b, i) => (bullets[i] = apart(b)));
   const reading: Understanding = {
     scene: 'hospital',
     safe_refuse: false,
