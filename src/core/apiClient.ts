@@ -18,7 +18,9 @@ import {
   readObject,
   readString,
 } from './jsonRead';
+import { DEFAULT_LANGUAGE, LANGUAGES } from './languages';
 import { UnderstandResult, type SceneId } from './protocol';
+import { sceneReading, type ReadingSceneId } from './scenes';
 
 /** The one error record of the service client that the user is meant to see. */
 export class ApiException extends Error {
@@ -53,8 +55,11 @@ function clamp(value: number, range: { readonly min: number; readonly max: numbe
   return Math.min(range.max, Math.max(range.min, value));
 }
 
-const DISCLAIMER_MEDICINE = '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。';
-const DISCLAIMER_HOSPITAL = '仅供阅读辅助，帮助看清单据信息。不构成导诊或医疗建议。';
+// A scene's disclaimer when the configuration leaves it out: the default language's own text.
+function disclaimer(copy: JsonObject, scene: ReadingSceneId): string {
+  const { copyKey, disclaimer: text } = sceneReading(scene);
+  return readString(copy, copyKey, LANGUAGES.defaultLanguage.texts.texts[text]);
+}
 
 /** The server configuration that tunes the result screen and the language choice. */
 export class RemoteConfig {
@@ -86,13 +91,13 @@ export class RemoteConfig {
     return new RemoteConfig(
       readBool(features, 'ads_enabled', true),
       readBool(features, 'family_share', true),
-      readString(copy, 'disclaimer_medicine', DISCLAIMER_MEDICINE),
-      readString(copy, 'disclaimer_hospital', DISCLAIMER_HOSPITAL),
+      disclaimer(copy, 'medicine'),
+      disclaimer(copy, 'hospital'),
       clamp(readNumber(ux, 'tts_default_rate', 0.4), TTS_RATE_RANGE),
       clamp(readInt(ux, 'result_min_hold_seconds_before_ad', 3), HOLD_SECONDS_RANGE),
-      readString(data, 'suggested_lang', 'zh').toLowerCase(),
+      readString(data, 'suggested_lang', DEFAULT_LANGUAGE).toLowerCase(),
       readString(data, 'country_code', '').toUpperCase(),
-      readString(data, 'default_lang', 'zh').toLowerCase(),
+      readString(data, 'default_lang', DEFAULT_LANGUAGE).toLowerCase(),
     );
   }
 }

@@ -1,13 +1,14 @@
 import type { JsonObject } from '@/platform/json';
 
 import { readBool, readNumber, readObject, readString, readStringArray } from './jsonRead';
-import { scriptLanguage } from './textScript';
+import { LANGUAGES } from './languages';
+import { DEFAULT_READING_SCENE, SCENE_IDS } from './scenes';
 
 /** What the photo shows, as the user chose it on the magnifier; sent with every upload. */
-export type SceneId = 'auto' | 'medicine' | 'hospital';
+export type { SceneId } from './scenes';
 
 /** Scene ids in display order. */
-export const SCENES: readonly SceneId[] = ['auto', 'medicine', 'hospital'];
+export const SCENES = SCENE_IDS;
 
 /** What the result screen shows. */
 export class DisplayBlock {
@@ -45,7 +46,10 @@ export class TtsBlock {
   static fromJson(json: JsonObject, fallbackLang = 'en'): TtsBlock {
     const text = readString(json, 'text', '');
     const lang = readString(json, 'lang', '');
-    return new TtsBlock(text, lang !== '' ? lang : (scriptLanguage(text) ?? fallbackLang));
+    return new TtsBlock(
+      text,
+      lang !== '' ? lang : (LANGUAGES.scriptLanguage(text) ?? fallbackLang),
+    );
   }
 }
 
@@ -67,7 +71,7 @@ export class UnderstandResult {
   /** `interfaceLang` is the language the reading was asked in; it settles a speech language the service left out. */
   static fromJson(json: JsonObject, requestId = '', interfaceLang = 'en'): UnderstandResult {
     const warnings = readStringArray(readObject(json, 'fields'), 'warnings');
-    const scene = readString(json, 'scene', 'medicine');
+    const scene = readString(json, 'scene', DEFAULT_READING_SCENE);
     const safeRefuse = readBool(json, 'safe_refuse', false);
     const confidence = readNumber(json, 'confidence', 0);
     const display = DisplayBlock.fromJson(readObject(json, 'display'));

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppScope } from '@/core/AppScope';
 import { L10n } from '@/core/l10n';
+import { LANGUAGES } from '@/core/languages';
 import type { UnderstandResult } from '@/core/protocol';
 import { useLocale } from '@/core/useLocale';
 import { usePlatform } from '@/platform/PlatformScope';
@@ -32,8 +33,7 @@ const SHARE_ICON = decorativeIcon('share-variant');
  * unknown tag falls back to the interface language.
  */
 export function readingLanguage(ttsLang: string, interfaceLang: string): string {
-  const base = ttsLang.toLowerCase().split(/[-_]/)[0];
-  return base === 'zh' || base === 'en' ? base : interfaceLang;
+  return LANGUAGES.find(ttsLang)?.code ?? interfaceLang;
 }
 
 /** The reading of one photo, spoken at once, with its actions. */
