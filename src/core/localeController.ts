@@ -1,6 +1,7 @@
 import type { Preferences } from '@/platform/preferences';
 
-import { DEFAULT_LANGUAGE, LANGUAGES, type LanguageCode } from './languages';
+import type { LanguageRegistry } from './languageRegistry';
+import { LANGUAGES, type LanguageCode } from './languages';
 import { LOCALE_OVERRIDE_KEY } from './preferenceKeys';
 
 /** The interface language. */
@@ -29,7 +30,7 @@ function nonEmpty(value: unknown): value is string {
  * without one.
  */
 export class LocaleController {
-  locale: LanguageCode = DEFAULT_LANGUAGE;
+  locale: LanguageCode;
   /** A LanguageMode, or an unrecognised stored value kept as it was (its language normalised). */
   mode: string = 'auto';
   /** What "auto" resolves to; set once by `bootstrap`. */
@@ -44,8 +45,13 @@ export class LocaleController {
   // The user has chosen during this run: bootstrap then keeps their choice over the stored mode.
   private chosen = false;
 
-  constructor(preferences: Preferences) {
+  /** `languages` is the app's registry; a test may give another. */
+  constructor(
+    preferences: Preferences,
+    private readonly languages: LanguageRegistry<LanguageCode> = LANGUAGES,
+  ) {
     this.preferences = preferences;
+    this.locale = languages.defaultLanguage.code;
   }
 
   get languageCode(): LanguageCode {
@@ -54,7 +60,7 @@ export class LocaleController {
 
   /** Any tag to its declared language, else the default one. */
   normalize(tag: string): LanguageCode {
-    return LANGUAGES.codeOf(tag);
+    return this.languages.codeOf(tag);
   }
 
   async bootstrap(api: LanguageConfigSource): Promise<void> {
@@ -68,14 +74,15 @@ export class LocaleController {
 
     // Asked on every start, also with a fixed mode stored, so that autoLang is ready for "auto".
     const { signal } = this.lifetime;
-    let resolved: string = DEFAULT_LANGUAGE;
+    const fallback = this.languages.defaultLanguage.code;
+    let resolved: string = fallback;
     try {
-      const config = await api.fetchConfig(DEFAULT_LANGUAGE, signal);
+      const config = await api.fetchConfig(fallback, signal);
       if (nonEmpty(config.suggestedLang)) resolved = config.suggestedLang;
       else if (nonEmpty(config.defaultLang)) resolved = config.defaultLang;
     } catch {
       // No network, time-out, error answer or malformed answer: the default language, silently.
-      resolved = DEFAULT_LANGUAGE;
+      resolved = fallback;
     }
     if (signal.aborted) return;
 
@@ -111,7 +118,10 @@ export class LocaleController {
     // an older call finishing late must not undo it in memory.
     if (!flow.signal.aborted) {
       this.mode = mode;
-      const language = mode === 'auto' ? (suggested ?? this.autoLang ?? DEFAULT_LANGUAGE) : mode;
+      const language =
+        mode === 'auto'
+          ? (suggested ?? this.autoLang ?? this.languages.defaultLanguage.code)
+          : mode;
       this.locale = this.normalize(language);
     }
     this.notify();

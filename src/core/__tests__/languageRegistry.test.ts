@@ -1,10 +1,12 @@
 import { L10n, TEXT_KEYS, type TextKey } from '@/core/l10n';
 import { LanguageRegistry, type LanguageDeclaration } from '@/core/languageRegistry';
-import { DEFAULT_LANGUAGE, LANGUAGES } from '@/core/languages';
+import { DEFAULT_LANGUAGE, LANGUAGES, type LanguageCode } from '@/core/languages';
+import { LocaleController } from '@/core/localeController';
 import { SCENE_IDS } from '@/core/scenes';
 import { en } from '@/core/texts/en';
 import type { LanguageTexts } from '@/core/texts/textKeys';
 import { zh } from '@/core/texts/zh';
+import { MemoryPreferences } from '@/platform/testing/memoryPreferences';
 import { textFamilies } from '@/ui/theme';
 
 // A third language, declared here only: the app does not ship it. Its texts are marked copies of
@@ -147,5 +149,32 @@ describe('with a third language declared', () => {
     expect(three.scriptLanguage('123')).toBeNull();
     expect(ja.messageForKey('error.other', { fallback: kana })).toBe(kana);
     expect(zhScreen.messageForKey('error.other', { fallback: kana })).toBe(zh.texts.errorGeneric);
+  });
+});
+
+describe('the language controller over a registry whose default is English', () => {
+  const englishFirst = new LanguageRegistry<LanguageCode>([chinese, english], 'en');
+  const controllerWith = () => new LocaleController(new MemoryPreferences(), englishFirst);
+
+  test('starts in it, asks the service in it, and falls back to it without an answer', async () => {
+    const controller = controllerWith();
+    expect(controller.locale).toBe('en');
+    const asked: string[] = [];
+    await controller.bootstrap({
+      fetchConfig: async (lang) => {
+        asked.push(lang);
+        throw new Error('offline');
+      },
+    });
+    expect(asked).toEqual(['en']);
+    expect([controller.autoLang, controller.locale]).toEqual(['en', 'en']);
+  });
+
+  test.each([
+    ['fr', 'en'],
+    ['zh-TW', 'zh'],
+    ['', 'en'],
+  ])('normalizes %j to %s', (tag, code) => {
+    expect(controllerWith().normalize(tag)).toBe(code);
   });
 });
