@@ -11,10 +11,10 @@ import { View } from 'react-native';
 
 import type { LastReadingStore } from '@/core/lastReading';
 import type { UnderstandResult } from '@/core/protocol';
-import { MagnifierPage } from '@/features/magnifier/MagnifierPage';
-import { ResultPage } from '@/features/result/ResultPage';
-import { PrivacyPage } from '@/features/settings/PrivacyPage';
-import { SettingsPage } from '@/features/settings/SettingsPage';
+import { MagnifierScreen } from '@/features/magnifier/MagnifierScreen';
+import { ResultScreen } from '@/features/result/ResultScreen';
+import { PrivacyScreen } from '@/features/settings/PrivacyScreen';
+import { SettingsScreen } from '@/features/settings/SettingsScreen';
 import { navigatorFor, ROUTES, type RootStackParamList } from '@/ui/navigation';
 import { Palette } from '@/ui/theme';
 
@@ -41,7 +41,7 @@ function ResultRoute({
     return navigation.addListener('beforeRemove', () => void lastReading.forget());
   }, [result, navigation, lastReading]);
   if (!result) return <View style={{ flex: 1, backgroundColor: Palette.pageBackground }} />;
-  return <ResultPage result={result} />;
+  return <ResultScreen result={result} />;
 }
 
 /** The stack a recreated app starts with to show the reading again: the magnifier beneath it, as after a reading. */
@@ -61,7 +61,7 @@ export function buildRouter(lastReading: LastReadingStore | null = null) {
     initialRouteName: ROUTES['/'],
     screenOptions: { headerShown: false },
     screens: {
-      Magnifier: { screen: MagnifierPage, linking: { path: '' } },
+      Magnifier: { screen: MagnifierScreen, linking: { path: '' } },
       Result: {
         screen: KeptResultRoute,
         // The reading is an object in memory, never part of the address.
@@ -71,8 +71,8 @@ export function buildRouter(lastReading: LastReadingStore | null = null) {
           parse: { result: () => undefined },
         },
       },
-      Settings: { screen: SettingsPage, linking: { path: 'settings' } },
-      Privacy: { screen: PrivacyPage, linking: { path: 'privacy' } },
+      Settings: { screen: SettingsScreen, linking: { path: 'settings' } },
+      Privacy: { screen: PrivacyScreen, linking: { path: 'privacy' } },
     },
   });
   const Navigation = createStaticNavigation(Stack);

@@ -15,12 +15,12 @@ import { Controls } from './components/Controls';
 import { FriendlyErrorDialog } from './components/FriendlyErrorDialog';
 import { PermissionView } from './components/PermissionView';
 import { ProgressRing } from './components/ProgressRing';
-import { HIGH_CONTRAST_MATRIX, MagnifierPageState } from './magnifierState';
+import { HIGH_CONTRAST_MATRIX, MagnifierScreenState } from './magnifierState';
 
 const HIGH_CONTRAST_FILTER = previewFilterFor(HIGH_CONTRAST_MATRIX);
 
 /** Home screen: the live magnifier and the read-for-me button. */
-export function MagnifierPage() {
+export function MagnifierScreen() {
   const platform = usePlatform();
   const { api, localeController } = useAppScope();
   const navigator = useAppNavigator();
@@ -29,7 +29,7 @@ export function MagnifierPage() {
 
   const state = useScreenState(
     () =>
-      new MagnifierPageState({
+      new MagnifierScreenState({
         camera: platform.camera,
         permissions: platform.permission,
         lifecycle: platform.lifecycle,

@@ -19,7 +19,7 @@ import { MoreBelowHint } from './components/MoreBelowHint';
 import { BulletRows, WarningBoxes } from './components/ReadingParts';
 import { RefuseTip } from './components/RefuseTip';
 import { SoftBanner } from './components/SoftBanner';
-import { ResultPageState, disclaimerFor } from './resultState';
+import { ResultScreenState, disclaimerFor } from './resultState';
 import { bulletsAroundWarnings, quotaBannerText } from './resultText';
 
 const SNACK_MS = 4000;
@@ -37,7 +37,7 @@ export function readingLanguage(ttsLang: string, interfaceLang: string): string 
 }
 
 /** The reading of one photo, spoken at once, with its actions. */
-export function ResultPage({ result }: { result: UnderstandResult }) {
+export function ResultScreen({ result }: { result: UnderstandResult }) {
   const { api, localeController } = useAppScope();
   const platform = usePlatform();
   const navigator = useAppNavigator();
@@ -47,7 +47,7 @@ export function ResultPage({ result }: { result: UnderstandResult }) {
 
   const state = useScreenState(
     () =>
-      new ResultPageState({
+      new ResultScreenState({
         result,
         api,
         speech: platform.speech.create(),

@@ -12,8 +12,8 @@ import { TitleBar } from '@/ui/TitleBar';
 import { useScreenState } from '@/ui/useScreenState';
 import { WrappingOutlinedButton } from '@/ui/WrappingButton';
 
-import { PrivacyPageState, withAddressBreaks } from './privacyState';
-import { useCloseScreen } from './screenChrome';
+import { PrivacyScreenState, withAddressBreaks } from './privacyState';
+import { useCloseScreen } from './useCloseScreen';
 
 type SectionKey = 'Photos' | 'Share' | 'Account' | 'Ads' | 'Retention';
 
@@ -35,10 +35,10 @@ function sectionTexts(l10n: L10n, key: SectionKey): { title: string; body: strin
   }
 }
 
-export function PrivacyPage() {
+export function PrivacyScreen() {
   const { clipboard } = usePlatform();
   const state = useScreenState(
-    () => new PrivacyPageState({ clipboard, address: buildSettings.privacyPolicyUrl }),
+    () => new PrivacyScreenState({ clipboard, address: buildSettings.privacyPolicyUrl }),
   );
   const l10n = L10n.ofLocale(useLocale());
   const close = useCloseScreen();

@@ -23,19 +23,19 @@ import { useAppTheme } from '@/ui/theme';
 import { TitleBar } from '@/ui/TitleBar';
 import { useScreenState } from '@/ui/useScreenState';
 
-import { useCloseScreen } from './screenChrome';
-import { LANGUAGE_MODES, SettingsPageState, languageLine, languageName } from './settingsState';
+import { LANGUAGE_MODES, SettingsScreenState, languageLine, languageName } from './settingsState';
+import { useCloseScreen } from './useCloseScreen';
 
 // The build number after "+" is for the stores, not for people.
 const VERSION_LINE = `Orvalo ${buildSettings.appVersion.split('+')[0]}`;
 
-export function SettingsPage() {
+export function SettingsScreen() {
   const { api, localeController } = useAppScope();
   const { preferences } = usePlatform();
   const navigator = useAppNavigator();
   const state = useScreenState(
     () =>
-      new SettingsPageState({
+      new SettingsScreenState({
         api,
         localeController,
         preferences,
@@ -122,7 +122,7 @@ function Chevron({ size, color }: { size: number; color: string }) {
 }
 
 /** The modal bottom sheet of the language picker; its texts stay in the language it was opened in. */
-function LanguageSheet({ state, mode }: { state: SettingsPageState; mode: string }) {
+function LanguageSheet({ state, mode }: { state: SettingsScreenState; mode: string }) {
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
   const { text, colors, listRow } = theme.orvalo;

@@ -16,19 +16,19 @@ export function withAddressBreaks(text: string): string {
   );
 }
 
-export interface PrivacyPageDeps {
+export interface PrivacyScreenDeps {
   clipboard: Clipboard;
   /** The privacy policy's address, the text that is copied. */
   address: string;
 }
 
-export class PrivacyPageState extends ScreenState {
+export class PrivacyScreenState extends ScreenState {
   /** Whether the "link copied" snack bar is up. */
   copiedVisible = false;
   /** Counts confirmations: each copy shows a fresh snack bar with its own timer, also while one is up. */
   copiedCount = 0;
 
-  constructor(private readonly deps: PrivacyPageDeps) {
+  constructor(private readonly deps: PrivacyScreenDeps) {
     super();
   }
 

@@ -24,9 +24,9 @@ import { MemoryFiles } from '@/platform/testing/memoryFiles';
 import { FakeNavigator } from '@/ui/testing/fakeNavigator';
 import { withAppFrame } from '@/ui/testing/harness';
 
-import { MagnifierPage } from '../MagnifierPage';
+import { MagnifierScreen } from '../MagnifierScreen';
 import { HIGH_CONTRAST_MATRIX } from '../magnifierState';
-import { sampleResult } from '../testing/magnifierFixture';
+import { sampleResult } from '../testing/magnifierHarness';
 
 const en = L10n.ofLocale('en');
 
@@ -43,7 +43,7 @@ function renderPage() {
     understand: (lang: string, bytes: Uint8Array, scene: string) =>
       understand.invoke(lang, bytes, scene),
   };
-  const ui = withAppFrame(<MagnifierPage />, {
+  const ui = withAppFrame(<MagnifierScreen />, {
     locale: 'en',
     api: api as unknown as ApiClient,
     navigator,
@@ -70,7 +70,7 @@ async function settle() {
 const user = userEvent.setup();
 const readButton = (name: string) => screen.getByRole('button', { name });
 
-describe('MagnifierPage', () => {
+describe('MagnifierScreen', () => {
   test('permission refused: the permission view, whose button opens the system settings', async () => {
     const p = renderPage();
     p.permission.status = 'denied';

@@ -8,8 +8,8 @@ import { headingProps } from '@/ui/semantics';
 import { maxFontScale } from '@/ui/textScale';
 import { Palette, type AppTheme } from '@/ui/theme';
 
-import { CaptionPlate, CaptionShadow } from '../colors';
-import type { MagnifierPageState } from '../magnifierState';
+import { CaptionPlate, CaptionShadow } from '../captionStyles';
+import type { MagnifierScreenState } from '../magnifierState';
 import { ReadButton } from './ReadButton';
 import { RoundAction } from './RoundAction';
 import { SceneCapsules } from './SceneCapsules';
@@ -30,7 +30,7 @@ export function Controls({
   l10n,
   theme,
 }: {
-  state: MagnifierPageState;
+  state: MagnifierScreenState;
   l10n: L10n;
   theme: AppTheme;
 }) {

@@ -5,7 +5,7 @@ import { SCENES, type SceneId } from '@/core/protocol';
 import { maxFontScale } from '@/ui/textScale';
 import { Palette, textFamilies } from '@/ui/theme';
 
-import { CaptionPlate } from '../colors';
+import { CaptionPlate } from '../captionStyles';
 
 /**
  * Three capsules share the screen's width: past this scale "Medicine" or "Hospital" no longer fits
