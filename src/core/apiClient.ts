@@ -8,7 +8,7 @@ import {
 } from '@/platform/http';
 import { isJsonObject, type JsonObject } from '@/platform/json';
 
-import { AppLog } from './appLog';
+import { logError, logInfo, logWarning } from './appLog';
 import {
   JsonTypeError,
   readBool,
@@ -196,7 +196,7 @@ export class ApiClient {
     const requestId = this.requestIdOf(envelope, response);
     if (own(envelope, 'ok') !== true) throw this.errorFromBody(envelope);
     const result = UnderstandResult.fromJson(dataOf(envelope), requestId, lang);
-    AppLog.i(
+    logInfo(
       'understand',
       `ok tts_len=${result.tts.text.length} conf=${formatConfidence(result.confidence)} refuse=${result.safeRefuse}`,
       requestId,
@@ -239,7 +239,7 @@ export class ApiClient {
     } catch {
       // reported below
     }
-    AppLog.w('events', `report failed name=${name}`, requestId);
+    logWarning('events', `report failed name=${name}`, requestId);
   }
 
   /** The ApiException an error envelope stands for; the envelope's request id is not kept. */
@@ -264,7 +264,7 @@ export class ApiClient {
     if (response === undefined) return '';
     const values = response.headers.values('x-request-id');
     if (values.length > 1) {
-      AppLog.w('understand', `ignoring an ambiguous x-request-id (${values.length} values)`);
+      logWarning('understand', `ignoring an ambiguous x-request-id (${values.length} values)`);
       return '';
     }
     return values.length === 1 ? values[0] : '';
@@ -278,7 +278,7 @@ export class ApiClient {
     const body = error instanceof HttpError ? error.response?.body : undefined;
     if (body?.kind === 'json' && isJsonObject(body.value)) return this.errorFromBody(body.value);
     const timeout = error instanceof HttpError && error.isTimeout;
-    AppLog.e('understand', timeout ? 'timeout' : 'network', { error });
+    logError('understand', timeout ? 'timeout' : 'network', { error });
     const message =
       error instanceof Error && error.message !== '' ? error.message : 'Network error';
     return timeout

@@ -1,4 +1,4 @@
-import { AppLog } from '@/core/appLog';
+import { logWarning } from '@/core/appLog';
 import { ScreenState } from '@/core/screenState';
 import type { Clipboard } from '@/platform/clipboard';
 
@@ -37,7 +37,10 @@ export class PrivacyScreenState extends ScreenState {
       await this.deps.clipboard.setText(this.deps.address);
     } catch (error) {
       // Nothing was copied, so nothing is confirmed; the address stays selectable by hand.
-      AppLog.w('privacy', `copy failed: ${error instanceof Error ? error.message : String(error)}`);
+      logWarning(
+        'privacy',
+        `copy failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return;
     }
     // setState does nothing once the screen has gone.
