@@ -1,7 +1,7 @@
-import type { ApiClient, RemoteConfig } from '@/core/apiClient';
+import type { ApiClient } from '@/core/apiClient';
 import { logError, logInfo, logWarning } from '@/core/appLog';
 import type { L10n } from '@/core/l10n';
-import type { UnderstandResult } from '@/core/protocol';
+import type { RemoteConfig, UnderstandResult } from '@/core/protocol';
 import type { ScreenHost } from '@/core/screenState';
 import { DEFAULT_TTS_RATE, prepareVoice } from '@/core/voice';
 import type { SpeechEngine } from '@/platform/speechEngine';

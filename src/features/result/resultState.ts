@@ -1,6 +1,6 @@
-import type { ApiClient, QuotaStatus, RemoteConfig } from '@/core/apiClient';
+import type { ApiClient } from '@/core/apiClient';
 import type { L10n } from '@/core/l10n';
-import type { UnderstandResult } from '@/core/protocol';
+import type { QuotaStatus, RemoteConfig, UnderstandResult } from '@/core/protocol';
 import { ScreenState } from '@/core/screenState';
 import type { Preferences } from '@/platform/preferences';
 import type { ShareSheet } from '@/platform/share';

@@ -1,6 +1,5 @@
-import { QuotaStatus, RemoteConfig } from '@/core/apiClient';
 import { L10n } from '@/core/l10n';
-import { UnderstandResult } from '@/core/protocol';
+import { QuotaStatus, RemoteConfig, UnderstandResult } from '@/core/protocol';
 import type { JsonObject } from '@/platform/json';
 import { FakeOp } from '@/platform/testing/fakeOp';
 import { FakeShare } from '@/platform/testing/fakeShare';

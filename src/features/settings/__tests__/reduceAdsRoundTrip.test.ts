@@ -1,7 +1,6 @@
-import { RemoteConfig } from '@/core/apiClient';
 import { L10n } from '@/core/l10n';
 import { LocaleController } from '@/core/localeController';
-import { UnderstandResult } from '@/core/protocol';
+import { RemoteConfig, UnderstandResult } from '@/core/protocol';
 import { ResultScreenState } from '@/features/result/resultState';
 import { FakeShare } from '@/platform/testing/fakeShare';
 import { FakeSpeech } from '@/platform/testing/fakeSpeech';
