@@ -6,7 +6,7 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import type { LastReadingStore } from '@/core/lastReading';
@@ -15,7 +15,13 @@ import { MagnifierScreen } from '@/features/magnifier/MagnifierScreen';
 import { ResultScreen } from '@/features/result/ResultScreen';
 import { PrivacyScreen } from '@/features/settings/PrivacyScreen';
 import { SettingsScreen } from '@/features/settings/SettingsScreen';
-import { navigatorFor, ROUTES, type RootStackParamList } from '@/ui/navigation';
+import {
+  navigatorFor,
+  ROUTES,
+  type RootStackParamList,
+  type RouteName,
+  type RoutePath,
+} from '@/ui/navigation';
 import { Palette } from '@/ui/theme';
 
 /**
@@ -52,28 +58,33 @@ export function stateShowing(result: UnderstandResult) {
   };
 }
 
+/** "/result" carries its reading as an object in memory, never as part of the address. */
+const RESULT_LINKING = { stringify: { result: () => '' }, parse: { result: () => undefined } };
+
 /** @param lastReading keeps the reading on the result screen for a recreated app (none on the web). */
 export function buildRouter(lastReading: LastReadingStore | null = null) {
   const KeptResultRoute = (props: { route: RouteProp<RootStackParamList, 'Result'> }) => (
     <ResultRoute route={props.route} lastReading={lastReading} />
   );
+  // Every route of ROUTES has its screen here, or this does not compile.
+  const screens: { [N in RouteName]: ComponentType<{ route: RouteProp<RootStackParamList, N> }> } =
+    {
+      Magnifier: MagnifierScreen,
+      Result: KeptResultRoute,
+      Settings: SettingsScreen,
+      Privacy: PrivacyScreen,
+    };
+  const paths = Object.keys(ROUTES) as RoutePath[];
   const Stack = createNativeStackNavigator({
     initialRouteName: ROUTES['/'],
     screenOptions: { headerShown: false },
-    screens: {
-      Magnifier: { screen: MagnifierScreen, linking: { path: '' } },
-      Result: {
-        screen: KeptResultRoute,
-        // The reading is an object in memory, never part of the address.
-        linking: {
-          path: 'result',
-          stringify: { result: () => '' },
-          parse: { result: () => undefined },
-        },
-      },
-      Settings: { screen: SettingsScreen, linking: { path: 'settings' } },
-      Privacy: { screen: PrivacyScreen, linking: { path: 'privacy' } },
-    },
+    screens: Object.fromEntries(
+      paths.map((path) => {
+        const name = ROUTES[path];
+        const extra = name === ROUTES['/result'] ? RESULT_LINKING : {};
+        return [name, { screen: screens[name], linking: { path: path.slice(1), ...extra } }];
+      }),
+    ),
   });
   const Navigation = createStaticNavigation(Stack);
   return { Navigation };
