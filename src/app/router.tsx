@@ -58,22 +58,28 @@ export function stateShowing(result: UnderstandResult) {
   };
 }
 
-/** "/result" carries its reading as an object in memory, never as part of the address. */
-const RESULT_LINKING = { stringify: { result: () => '' }, parse: { result: () => undefined } };
+/** Each route's screen; the type asks for one per route of ROUTES. */
+type ScreenTable = {
+  [N in RouteName]: ComponentType<{ route: RouteProp<RootStackParamList, N> }>;
+};
+
+/** Linking beyond the path, for the routes that need it. */
+const LINKING: { [N in RouteName]?: object } = {
+  // The reading is an object in memory, never part of the address.
+  Result: { stringify: { result: () => '' }, parse: { result: () => undefined } },
+};
 
 /** @param lastReading keeps the reading on the result screen for a recreated app (none on the web). */
 export function buildRouter(lastReading: LastReadingStore | null = null) {
   const KeptResultRoute = (props: { route: RouteProp<RootStackParamList, 'Result'> }) => (
     <ResultRoute route={props.route} lastReading={lastReading} />
   );
-  // Every route of ROUTES has its screen here, or this does not compile.
-  const screens: { [N in RouteName]: ComponentType<{ route: RouteProp<RootStackParamList, N> }> } =
-    {
-      Magnifier: MagnifierScreen,
-      Result: KeptResultRoute,
-      Settings: SettingsScreen,
-      Privacy: PrivacyScreen,
-    };
+  const screens: ScreenTable = {
+    Magnifier: MagnifierScreen,
+    Result: KeptResultRoute,
+    Settings: SettingsScreen,
+    Privacy: PrivacyScreen,
+  };
   const paths = Object.keys(ROUTES) as RoutePath[];
   const Stack = createNativeStackNavigator({
     initialRouteName: ROUTES['/'],
@@ -81,8 +87,10 @@ export function buildRouter(lastReading: LastReadingStore | null = null) {
     screens: Object.fromEntries(
       paths.map((path) => {
         const name = ROUTES[path];
-        const extra = name === ROUTES['/result'] ? RESULT_LINKING : {};
-        return [name, { screen: screens[name], linking: { path: path.slice(1), ...extra } }];
+        return [
+          name,
+          { screen: screens[name], linking: { path: path.slice(1), ...LINKING[name] } },
+        ];
       }),
     ),
   });

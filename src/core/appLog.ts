@@ -1,3 +1,9 @@
+/**
+ * One-line tagged diagnostics on the debug console: "CS[level][tag] req=id message".
+ * Each line of the message is its own console.log call, made at once, so the lines keep the
+ * order of the calls and Android's log (which splits nothing itself) shows every line whole.
+ */
+
 export type LogLevel = 'I' | 'W' | 'E';
 
 const LINE_BREAK = /\r\n|\n|\r/;
@@ -17,12 +23,6 @@ function describe(error: unknown): string {
     return '<unprintable error>';
   }
 }
-
-/*
- * One-line tagged diagnostics on the debug console: "CS[level][tag] req=id message".
- * Each line of the message is its own console.log call, made at once, so the lines keep the
- * order of the calls and Android's log (which splits nothing itself) shows every line whole.
- */
 
 export function logInfo(tag: string, message: string, requestId?: string): void {
   emit('I', tag, message, requestId);
