@@ -1,6 +1,6 @@
-import type { ApiClient, QuotaStatus, RemoteConfig } from '@/core/apiClient';
+import type { ApiClient } from '@/core/apiClient';
 import type { L10n } from '@/core/l10n';
-import type { UnderstandResult } from '@/core/protocol';
+import type { QuotaStatus, RemoteConfig, UnderstandResult } from '@/core/protocol';
 import { ScreenState } from '@/core/screenState';
 import type { Preferences } from '@/platform/preferences';
 import type { ShareSheet } from '@/platform/share';
@@ -24,7 +24,7 @@ export const FIRST_WORDS_WAIT_MS = 2000;
 /** What the screen needs from the service client; the real `ApiClient` satisfies it. */
 export type ResultApi = Pick<ApiClient, 'fetchConfig' | 'fetchQuota' | 'reportEvent'>;
 
-export interface ResultPageDeps {
+export interface ResultScreenDeps {
   result: UnderstandResult;
   api: ResultApi;
   /** This visit's own handle on the engine. */
@@ -72,7 +72,7 @@ export function disclaimerFor(scene: string, config: RemoteConfig | null, l10n: 
  * The result screen: fetches configuration and quota at the start of the visit, then hands the
  * reading to its speech and the sponsor card to its hold.
  */
-export class ResultPageState extends ScreenState {
+export class ResultScreenState extends ScreenState {
   readonly result: UnderstandResult;
 
   quotaLow = false;
@@ -90,7 +90,7 @@ export class ResultPageState extends ScreenState {
   private bootstrapFlow: AbortController | null = null;
   private bootstrapEnded = false;
 
-  constructor(private readonly deps: ResultPageDeps) {
+  constructor(private readonly deps: ResultScreenDeps) {
     super();
     this.result = deps.result;
     const screen = this.host();
