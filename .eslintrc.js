@@ -122,7 +122,7 @@ module.exports = {
         'src/core/__tests__/apiClient.test.ts',
         'src/features/magnifier/__tests__/magnifierCamera.test.ts',
         'src/features/magnifier/__tests__/magnifierReading.test.ts',
-        'src/features/result/__tests__/ResultPage.test.tsx',
+        'src/features/result/__tests__/ResultScreen.test.tsx',
         'src/platform/__tests__/http.test.ts',
       ],
       rules: { 'max-lines': 'off' },

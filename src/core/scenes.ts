@@ -1,4 +1,4 @@
-import type { RemoteConfig } from './apiClient';
+import type { RemoteConfig } from './protocol';
 import type { TextKey } from './texts/textKeys';
 
 type TextField = {

@@ -11,8 +11,9 @@ import {
 import { ManualClock } from '@/platform/testing/manualClock';
 import { installNodeXhr, withNodeXhr } from '@/platform/testing/nodeXhr';
 
-import { ApiClient, ApiException, formatConfidence, QuotaStatus, RemoteConfig } from '../apiClient';
+import { ApiClient, ApiException, formatConfidence } from '../apiClient';
 import { JsonTypeError } from '../jsonRead';
+import { QuotaStatus, RemoteConfig } from '../protocol';
 
 // Limits on a manual clock: they expire only where a test advances past them, however busy the
 // machine. Connect and receive differ so that a pending timer tells the phase apart.

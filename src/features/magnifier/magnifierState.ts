@@ -27,7 +27,7 @@ export interface MagnifierDeps extends Omit<ReadingFlowDeps, 'scene'> {
 }
 
 /** The magnifier screen: its camera session and its readings, and the controls that are neither. */
-export class MagnifierPageState extends ScreenState {
+export class MagnifierScreenState extends ScreenState {
   scene: SceneId = DEFAULT_SCENE;
   highContrast = false;
 

@@ -1,6 +1,6 @@
-import type { ApiClient, QuotaStatus, RemoteConfig } from '@/core/apiClient';
+import type { ApiClient } from '@/core/apiClient';
 import type { L10n } from '@/core/l10n';
-import type { UnderstandResult } from '@/core/protocol';
+import type { QuotaStatus, RemoteConfig, UnderstandResult } from '@/core/protocol';
 import { sceneReading } from '@/core/scenes';
 import { ScreenState } from '@/core/screenState';
 import type { Preferences } from '@/platform/preferences';
@@ -25,7 +25,7 @@ export const FIRST_WORDS_WAIT_MS = 2000;
 /** What the screen needs from the service client; the real `ApiClient` satisfies it. */
 export type ResultApi = Pick<ApiClient, 'fetchConfig' | 'fetchQuota' | 'reportEvent'>;
 
-export interface ResultPageDeps {
+export interface ResultScreenDeps {
   result: UnderstandResult;
   api: ResultApi;
   /** This visit's own handle on the engine. */
@@ -71,7 +71,7 @@ export function disclaimerFor(scene: string, config: RemoteConfig | null, l10n: 
  * The result screen: fetches configuration and quota at the start of the visit, then hands the
  * reading to its speech and the sponsor card to its hold.
  */
-export class ResultPageState extends ScreenState {
+export class ResultScreenState extends ScreenState {
   readonly result: UnderstandResult;
 
   quotaLow = false;
@@ -89,7 +89,7 @@ export class ResultPageState extends ScreenState {
   private bootstrapFlow: AbortController | null = null;
   private bootstrapEnded = false;
 
-  constructor(private readonly deps: ResultPageDeps) {
+  constructor(private readonly deps: ResultScreenDeps) {
     super();
     this.result = deps.result;
     const screen = this.host();

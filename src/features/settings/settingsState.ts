@@ -24,7 +24,7 @@ export type LanguageModes = Pick<
   'mode' | 'autoLang' | 'languageCode' | 'setMode'
 >;
 
-export interface SettingsPageDeps {
+export interface SettingsScreenDeps {
   api: QuotaSource;
   localeController: LanguageModes;
   preferences: Preferences;
@@ -44,7 +44,7 @@ export function languageLine(mode: string, languageCode: string, l10n: L10n): st
   return languageName(mode);
 }
 
-export class SettingsPageState extends ScreenState {
+export class SettingsScreenState extends ScreenState {
   /** What the reduce-ads switch shows: only ever a value that has been read from or written to the store. */
   reduceAds = false;
   /** Made once per opening, in the language of that moment; a later language change leaves it as it is. */
@@ -62,7 +62,7 @@ export class SettingsPageState extends ScreenState {
   private reduceAdsWrites = 0;
   private sheetResolve: ((code: LanguageMode | null) => void) | null = null;
 
-  constructor(private readonly deps: SettingsPageDeps) {
+  constructor(private readonly deps: SettingsScreenDeps) {
     super();
   }
 

@@ -5,11 +5,11 @@ import {
 } from '@/platform/testing/fakeCamera';
 import { flushAsync } from '@/platform/testing/fakeOp';
 
-import { attachReady, magnifierFixture, type MagnifierFixture } from '../testing/magnifierFixture';
+import { attachReady, magnifierHarness, type MagnifierHarness } from '../testing/magnifierHarness';
 
 const EXTERNAL = { id: 'usb-2', lensDirection: 'external' as const };
 
-function expectNothingPublished(f: MagnifierFixture) {
+function expectNothingPublished(f: MagnifierHarness) {
   expect(f.state.camera).toBeNull();
   expect(f.state.cameraReady).toBe(false);
   expect(f.state.cameraErrorKey).toBeNull();
@@ -18,7 +18,7 @@ function expectNothingPublished(f: MagnifierFixture) {
 
 describe('starting the camera', () => {
   test('publishes the back camera with its zoom range once it runs', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.camera.zoomRange = { min: 0.6, max: 5 };
     await attachReady(f);
 
@@ -38,7 +38,7 @@ describe('starting the camera', () => {
     ['a maximum below the minimum becomes the minimum', 2, 1, 2],
     ['a minimum above the cap wins over the cap', 10, 12, 10],
   ])('%s', async (_name, min, max, expectedMax) => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.camera.zoomRange = { min, max };
     await attachReady(f);
     expect(f.state.minZoom).toBe(min);
@@ -51,14 +51,14 @@ describe('starting the camera', () => {
     ['front and external use the first listed', [FAKE_FRONT_CAMERA, EXTERNAL], FAKE_FRONT_CAMERA],
     ['external then front use the first listed', [EXTERNAL, FAKE_FRONT_CAMERA], EXTERNAL],
   ])('lens choice: %s', async (_name, cameras, chosen) => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.camera.cameras = cameras;
     await attachReady(f);
     expect(f.camera.created.map((h) => h.description)).toEqual([chosen]);
   });
 
   test('a start while a started camera is held changes nothing, and overtakes nothing', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     await attachReady(f);
     await f.state.toggleTorch();
     await f.state.releaseCamera();
@@ -81,7 +81,7 @@ describe('starting the camera', () => {
   });
 
   test('a held camera that stopped by itself is released and replaced', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     await attachReady(f);
     const first = f.camera.lastCreated!;
     first.started = false;
@@ -93,7 +93,7 @@ describe('starting the camera', () => {
   });
 
   test('no camera listed shows "error.no_camera", and a retry on the same phone keeps it', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.camera.cameras = [];
     await attachReady(f);
     expect(f.state.cameraErrorKey).toBe('error.no_camera');
@@ -103,7 +103,7 @@ describe('starting the camera', () => {
     expect(f.camera.created).toEqual([]);
   });
 
-  test.each<[string, (f: MagnifierFixture) => void]>([
+  test.each<[string, (f: MagnifierHarness) => void]>([
     ['the permission status', (f) => (f.permissions.check.failWith = new Error('service gone'))],
     [
       'the permission dialog',
@@ -115,13 +115,13 @@ describe('starting the camera', () => {
     ['the camera list', (f) => (f.camera.list.failWith = new Error('list failed'))],
     ['creating the camera', (f) => (f.camera.createFailWith = new Error('create failed'))],
     ...(['start', 'minZoom', 'maxZoom'] as FakeHandleOp[]).map(
-      (op): [string, (f: MagnifierFixture) => void] => [
+      (op): [string, (f: MagnifierHarness) => void] => [
         op,
         (f) => (f.camera.failOnNew[op] = new Error(`${op} failed`)),
       ],
     ),
   ])('a failure of %s shows "error.camera_start" and leaks no camera', async (_name, breakIt) => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     breakIt(f);
     await attachReady(f);
     expect(f.state.cameraErrorKey).toBe('error.camera_start');
@@ -131,7 +131,7 @@ describe('starting the camera', () => {
   });
 
   test('the failure message stays during a new attempt and goes with its success', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.camera.failOnNew.start = new Error('busy');
     await attachReady(f);
     delete f.camera.failOnNew.start;
@@ -150,7 +150,7 @@ describe('permission', () => {
   test.each(['denied', 'restricted', 'undetermined'] as const)(
     'status %s shows the permission view and creates no camera',
     async (status) => {
-      const f = magnifierFixture();
+      const f = magnifierHarness();
       f.permissions.status = status;
       await attachReady(f);
       expect(f.state.displayState).toBe('permission');
@@ -160,7 +160,7 @@ describe('permission', () => {
   );
 
   test('granted in the system settings: coming back makes the camera ready without a tap', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.permissions.status = 'denied';
     await attachReady(f);
     f.lifecycle.emit('inactive');
@@ -176,7 +176,7 @@ describe('permission', () => {
 type Wait = 'permission status' | 'permission dialog' | 'list' | FakeHandleOp;
 
 /** Holds one wait of the first start; returns how to let it go. */
-function holdAt(f: MagnifierFixture, wait: Wait): () => void {
+function holdAt(f: MagnifierHarness, wait: Wait): () => void {
   if (wait === 'permission status') {
     f.permissions.check.hold();
     return () => f.permissions.check.resolveNext();
@@ -209,7 +209,7 @@ describe('a start overtaken during one of its waits', () => {
   test.each(WAITS)(
     'release while waiting for %s: nothing published, what was created released',
     async (wait) => {
-      const f = magnifierFixture();
+      const f = magnifierHarness();
       const letGo = holdAt(f, wait);
       f.state.attach();
       await flushAsync();
@@ -228,7 +228,7 @@ describe('a start overtaken during one of its waits', () => {
   test.each(WAITS)(
     'disposal while waiting for %s: the state is not touched, the camera is released',
     async (wait) => {
-      const f = magnifierFixture();
+      const f = magnifierHarness();
       const letGo = holdAt(f, wait);
       f.state.attach();
       await flushAsync();
@@ -244,7 +244,7 @@ describe('a start overtaken during one of its waits', () => {
   );
 
   test('only the latest of two overlapping starts publishes; the other releases its camera', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.camera.holdOnNew.add('start');
     f.state.attach();
     await flushAsync();
@@ -264,7 +264,7 @@ describe('a start overtaken during one of its waits', () => {
 
 describe('release and disposal', () => {
   test('background releases the camera after taking it off the screen; active starts it again', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     await attachReady(f);
     const first = f.camera.lastCreated!;
     first.ops.release.hold();
@@ -286,7 +286,7 @@ describe('release and disposal', () => {
   });
 
   test('a failing release is ignored', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     await attachReady(f);
     f.camera.lastCreated!.ops.release.failWith = new Error('already gone');
     await expect(f.state.releaseCamera()).resolves.toBeUndefined();
@@ -294,7 +294,7 @@ describe('release and disposal', () => {
   });
 
   test('the scene, high contrast and failure message survive a release', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.camera.cameras = [];
     await attachReady(f);
     f.state.selectScene('hospital');
@@ -306,7 +306,7 @@ describe('release and disposal', () => {
   });
 
   test('disposal unsubscribes from the lifecycle and releases without a redraw', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     await attachReady(f);
     expect(f.lifecycle.listenerCount).toBe(1);
     const handle = f.camera.lastCreated!;
@@ -321,7 +321,7 @@ describe('release and disposal', () => {
 
 describe('coming back to the foreground under another screen', () => {
   test('starts nothing beneath it; the camera starts once the magnifier is on top again', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     await attachReady(f);
     f.navigator.setFocused(false); // the result screen was pushed over it
     f.lifecycle.emit('inactive');
@@ -341,7 +341,7 @@ describe('coming back to the foreground under another screen', () => {
     expect(f.camera.created).toHaveLength(2);
   });
 
-  test.each<[string, (f: MagnifierFixture) => void]>([
+  test.each<[string, (f: MagnifierHarness) => void]>([
     ['with nothing in between', () => undefined],
     [
       'after a resume while it was open',
@@ -360,7 +360,7 @@ describe('coming back to the foreground under another screen', () => {
   ])(
     'under settings, nothing starts beneath it, and the return starts the camera once, %s',
     async (_name, meanwhile) => {
-      const f = magnifierFixture();
+      const f = magnifierHarness();
       await attachReady(f);
       await f.state.openSettings();
       expect(f.navigator.focused).toBe(false);
@@ -378,7 +378,7 @@ describe('coming back to the foreground under another screen', () => {
   );
 
   test('a resume while the camera is still being released for settings starts nothing beneath it', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     await attachReady(f);
     f.camera.lastCreated!.ops.release.hold();
     const opening = f.state.openSettings();
@@ -395,7 +395,7 @@ describe('coming back to the foreground under another screen', () => {
   });
 
   test('disposal stops listening to the focus', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     await attachReady(f);
     expect(f.navigator.focusListenerCount).toBe(1);
     f.state.dispose();
@@ -405,7 +405,7 @@ describe('coming back to the foreground under another screen', () => {
 
 describe('zoom', () => {
   test('before any start, moving the slider sends nothing', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.camera.holdOnNew.add('start');
     f.state.attach();
     await flushAsync();
@@ -420,7 +420,7 @@ describe('zoom', () => {
     [0.2, 1],
     [2.5, 2.5],
   ])('on a 1–10 camera, %p is sent as %p and shown once applied', async (level, sent) => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.camera.zoomRange = { min: 1, max: 10 };
     await attachReady(f);
     await f.state.setZoom(level);
@@ -429,7 +429,7 @@ describe('zoom', () => {
   });
 
   test('a refused zoom leaves the slider where it was', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.camera.zoomRange = { min: 1, max: 5 };
     await attachReady(f);
     await f.state.setZoom(2);
@@ -439,7 +439,7 @@ describe('zoom', () => {
   });
 
   test('an answer from a camera replaced meanwhile does not move the slider', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.camera.zoomRange = { min: 1, max: 5 };
     await attachReady(f);
     const old = f.camera.lastCreated!;
@@ -455,7 +455,7 @@ describe('zoom', () => {
   });
 
   test('each successful start puts the slider back to the minimum', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.camera.zoomRange = { min: 1, max: 5 };
     await attachReady(f);
     await f.state.setZoom(4);
@@ -473,7 +473,7 @@ describe('the zoom a start begins at', () => {
     ['a neutral level beyond the cap: the cap, sent', 1, 20, 12, 8, 8],
     ['a neutral level below the minimum: the minimum, sent', 1, 5, 0.5, 1, 1],
   ])('%s', async (_name, min, max, neutral, slider, sent) => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.camera.zoomRange = { min, max, neutral };
     await attachReady(f);
     expect(f.state.zoom).toBe(slider);
@@ -481,7 +481,7 @@ describe('the zoom a start begins at', () => {
   });
 
   test('a zoom chosen before a release goes back to the neutral level on the next start', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.camera.zoomRange = { min: 0.6, max: 5, neutral: 1 };
     await attachReady(f);
     await f.state.setZoom(4);
@@ -493,7 +493,7 @@ describe('the zoom a start begins at', () => {
 
 describe('a camera that stops after its start', () => {
   test('shows the failure, disables reading, and Try again brings a new camera with the torch', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     await attachReady(f);
     await f.state.toggleTorch();
     const first = f.camera.lastCreated!;
@@ -513,7 +513,7 @@ describe('a camera that stops after its start', () => {
   });
 
   test('the same on resume; a camera released before it stops changes nothing', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     await attachReady(f);
     const first = f.camera.lastCreated!;
     first.interrupt();
@@ -531,7 +531,7 @@ describe('a camera that stops after its start', () => {
   });
 
   test('a torch that goes out by itself is shown dark and not relit on the next start', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     await attachReady(f);
     await f.state.toggleTorch();
     f.camera.lastCreated!.torchGoesOut();
@@ -545,7 +545,7 @@ describe('a camera that stops after its start', () => {
 
 describe('torch', () => {
   test('toggling lights and darkens it as the camera confirms', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     await attachReady(f);
     const handle = f.camera.lastCreated!;
     await f.state.toggleTorch();
@@ -555,7 +555,7 @@ describe('torch', () => {
   });
 
   test('does nothing before the camera is ready, and nothing changes when the camera refuses', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.camera.holdOnNew.add('start');
     f.state.attach();
     await flushAsync();
@@ -572,7 +572,7 @@ describe('torch', () => {
   });
 
   test('lit again after background; not retried after the camera refused it once', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     await attachReady(f);
     await f.state.toggleTorch();
 
@@ -600,7 +600,7 @@ describe('torch', () => {
   });
 
   test('lit again after the gallery picker closes', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     await attachReady(f);
     await f.state.toggleTorch();
     f.gallery.result = null;
@@ -612,7 +612,7 @@ describe('torch', () => {
   });
 
   test('a torch answer for a camera released meanwhile lights nothing but is remembered', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     await attachReady(f);
     const handle = f.camera.lastCreated!;
     handle.ops.setTorch.hold();

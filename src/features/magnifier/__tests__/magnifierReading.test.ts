@@ -8,15 +8,15 @@ import { genericError } from '../magnifierState';
 import {
   PREPARED,
   attachReady,
-  magnifierFixture,
+  magnifierHarness,
   sampleResult,
-  type MagnifierFixture,
-} from '../testing/magnifierFixture';
+  type MagnifierHarness,
+} from '../testing/magnifierHarness';
 
 const en = L10n.ofLocale('en');
 
-async function ready(): Promise<MagnifierFixture> {
-  const f = magnifierFixture();
+async function ready(): Promise<MagnifierHarness> {
+  const f = magnifierHarness();
   await attachReady(f);
   return f;
 }
@@ -54,7 +54,7 @@ describe('reading with the camera', () => {
   });
 
   test('does nothing while the camera is not ready', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.camera.holdOnNew.add('start');
     f.state.attach();
     await flushAsync();
@@ -148,10 +148,10 @@ describe('reading with the camera', () => {
   });
 
   test.each([
-    ['an answer', (f: MagnifierFixture) => f.understand.resolveNext()],
+    ['an answer', (f: MagnifierHarness) => f.understand.resolveNext()],
     [
       'a failure',
-      (f: MagnifierFixture) =>
+      (f: MagnifierHarness) =>
         f.understand.rejectNext(new ApiException('network', '', 'error.network', true)),
     ],
   ])('disposed during the upload: %s shows no dialog and opens no route', async (_name, settle) => {
@@ -211,7 +211,7 @@ describe('a reading abandoned during its upload, against a real service', () => 
     });
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
-      const f = magnifierFixture({ api: new ApiClient('device-1', { baseUrl: server.baseUrl }) });
+      const f = magnifierHarness({ api: new ApiClient('device-1', { baseUrl: server.baseUrl }) });
       await attachReady(f);
       const reading = f.state.readForMe();
       await serverSees(() => arrived);
@@ -258,7 +258,7 @@ describe('reading from the gallery', () => {
     expect(f.state.busy).toBe(false);
   });
 
-  test.each<[string, (f: MagnifierFixture) => Promise<void>]>([
+  test.each<[string, (f: MagnifierHarness) => Promise<void>]>([
     [
       'read and uploaded',
       async (f) => {

@@ -1,6 +1,6 @@
-import { RemoteConfig } from '@/core/apiClient';
 import { L10n } from '@/core/l10n';
 import { LANGUAGES } from '@/core/languages';
+import { RemoteConfig } from '@/core/protocol';
 import {
   DEFAULT_READING_SCENE,
   DEFAULT_SCENE,

@@ -13,37 +13,29 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppScope } from '@/core/AppScope';
 import { L10n } from '@/core/l10n';
-import { useLocale } from '@/core/useLocale';
+import { useL10n } from '@/core/useL10n';
 import { buildSettings } from '@/platform/buildConfig';
-import { usePlatform } from '@/platform/PlatformScope';
 import { DecorativeIcon } from '@/ui/DecorativeIcon';
-import { useAppNavigator } from '@/ui/navigation';
 import { headingProps, landmarkProps } from '@/ui/semantics';
 import { useAppTheme } from '@/ui/theme';
 import { TitleBar } from '@/ui/TitleBar';
-import { useScreenState } from '@/ui/useScreenState';
 
-import { useCloseScreen } from './screenChrome';
-import { LANGUAGE_MODES, SettingsPageState, languageLine, languageName } from './settingsState';
+import {
+  LANGUAGE_MODES,
+  languageLine,
+  languageName,
+  type SettingsScreenState,
+} from './settingsState';
+import { useCloseScreen } from './useCloseScreen';
+import { useSettingsScreen } from './useSettingsScreen';
 
 // The build number after "+" is for the stores, not for people.
 const VERSION_LINE = `Orvalo ${buildSettings.appVersion.split('+')[0]}`;
 
-export function SettingsPage() {
-  const { api, localeController } = useAppScope();
-  const { preferences } = usePlatform();
-  const navigator = useAppNavigator();
-  const state = useScreenState(
-    () =>
-      new SettingsPageState({
-        api,
-        localeController,
-        preferences,
-        languageCode: () => localeController.languageCode,
-        navigator,
-      }),
-  );
-  const l10n = L10n.ofLocale(useLocale({ followMode: true }));
+export function SettingsScreen() {
+  const { localeController } = useAppScope();
+  const state = useSettingsScreen();
+  const l10n = useL10n({ followMode: true });
   const close = useCloseScreen();
   const theme = useAppTheme();
   const { text, colors, icon, listRow, switch: switchColors } = theme.orvalo;
@@ -122,7 +114,7 @@ function Chevron({ size, color }: { size: number; color: string }) {
 }
 
 /** The modal bottom sheet of the language picker; its texts stay in the language it was opened in. */
-function LanguageSheet({ state, mode }: { state: SettingsPageState; mode: string }) {
+function LanguageSheet({ state, mode }: { state: SettingsScreenState; mode: string }) {
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
   const { text, colors, listRow } = theme.orvalo;

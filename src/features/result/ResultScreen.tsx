@@ -2,26 +2,22 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppScope } from '@/core/AppScope';
-import { L10n } from '@/core/l10n';
 import { LANGUAGES } from '@/core/languages';
 import type { UnderstandResult } from '@/core/protocol';
-import { useLocale } from '@/core/useLocale';
-import { usePlatform } from '@/platform/PlatformScope';
+import { useL10n } from '@/core/useL10n';
 import { decorativeIcon } from '@/ui/DecorativeIcon';
-import { useAppNavigator } from '@/ui/navigation';
 import { headingProps, landmarkProps, listProps } from '@/ui/semantics';
 import { Palette, textFamilies, useAppTheme } from '@/ui/theme';
 import { TitleBar } from '@/ui/TitleBar';
-import { useScreenState } from '@/ui/useScreenState';
 
 import { AdShell } from './components/AdShell';
 import { MoreBelowHint } from './components/MoreBelowHint';
 import { BulletRows, WarningBoxes } from './components/ReadingParts';
 import { RefuseTip } from './components/RefuseTip';
 import { SoftBanner } from './components/SoftBanner';
-import { ResultPageState, disclaimerFor } from './resultState';
+import { disclaimerFor } from './resultState';
 import { bulletsAroundWarnings, quotaBannerText } from './resultText';
+import { useResultScreen } from './useResultScreen';
 
 const SNACK_MS = 4000;
 
@@ -37,31 +33,11 @@ export function readingLanguage(ttsLang: string, interfaceLang: string): string 
 }
 
 /** The reading of one photo, spoken at once, with its actions. */
-export function ResultPage({ result }: { result: UnderstandResult }) {
-  const { api, localeController } = useAppScope();
-  const platform = usePlatform();
-  const navigator = useAppNavigator();
-  const locale = useLocale();
+export function ResultScreen({ result }: { result: UnderstandResult }) {
+  const state = useResultScreen(result);
+  const l10n = useL10n();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-
-  const state = useScreenState(
-    () =>
-      new ResultPageState({
-        result,
-        api,
-        speech: platform.speech.create(),
-        renewSpeech: () => platform.speech.create(),
-        timer: platform.timer,
-        preferences: platform.preferences,
-        share: platform.share,
-        languageCode: () => localeController.languageCode,
-        l10n: () => L10n.ofLocale(localeController.languageCode),
-        navigator,
-      }),
-  );
-
-  const l10n = L10n.ofLocale(locale);
   const { text, colors, filledButton, outlinedButton } = theme.orvalo;
   const { display, warnings } = state.result;
   const reading = textFamilies(readingLanguage(state.result.tts.lang, l10n.lang));

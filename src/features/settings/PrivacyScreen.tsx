@@ -1,19 +1,18 @@
 import { Fragment } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { L10n } from '@/core/l10n';
-import { useLocale } from '@/core/useLocale';
+import type { L10n } from '@/core/l10n';
+import { useL10n } from '@/core/useL10n';
 import { buildSettings } from '@/platform/buildConfig';
-import { usePlatform } from '@/platform/PlatformScope';
 import { DecorativeIcon } from '@/ui/DecorativeIcon';
 import { headingProps, landmarkProps } from '@/ui/semantics';
 import { useAppTheme } from '@/ui/theme';
 import { TitleBar } from '@/ui/TitleBar';
-import { useScreenState } from '@/ui/useScreenState';
 import { WrappingOutlinedButton } from '@/ui/WrappingButton';
 
-import { PrivacyPageState, withAddressBreaks } from './privacyState';
-import { useCloseScreen } from './screenChrome';
+import { withAddressBreaks } from './privacyState';
+import { useCloseScreen } from './useCloseScreen';
+import { usePrivacyScreen } from './useSettingsScreen';
 
 type SectionKey = 'Photos' | 'Share' | 'Account' | 'Ads' | 'Retention';
 
@@ -35,12 +34,9 @@ function sectionTexts(l10n: L10n, key: SectionKey): { title: string; body: strin
   }
 }
 
-export function PrivacyPage() {
-  const { clipboard } = usePlatform();
-  const state = useScreenState(
-    () => new PrivacyPageState({ clipboard, address: buildSettings.privacyPolicyUrl }),
-  );
-  const l10n = L10n.ofLocale(useLocale());
+export function PrivacyScreen() {
+  const state = usePrivacyScreen();
+  const l10n = useL10n();
   const close = useCloseScreen();
   const theme = useAppTheme();
   const { text, colors } = theme.orvalo;

@@ -1,53 +1,24 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useAppScope } from '@/core/AppScope';
-import { ImagePrep } from '@/core/imagePrep';
-import { L10n } from '@/core/l10n';
-import { useLocale } from '@/core/useLocale';
 import { usePlatform } from '@/platform/PlatformScope';
 import { previewFilterFor } from '@/platform/previewFilter';
-import { useAppNavigator } from '@/ui/navigation';
 import { landmarkProps } from '@/ui/semantics';
-import { Palette, useAppTheme } from '@/ui/theme';
-import { useScreenState } from '@/ui/useScreenState';
+import { Palette } from '@/ui/theme';
 
 import { Controls } from './components/Controls';
 import { FriendlyErrorDialog } from './components/FriendlyErrorDialog';
 import { PermissionView } from './components/PermissionView';
 import { ProgressRing } from './components/ProgressRing';
-import { HIGH_CONTRAST_MATRIX, MagnifierPageState } from './magnifierState';
+import { HIGH_CONTRAST_MATRIX } from './magnifierState';
+import { useMagnifierScreen } from './useMagnifierScreen';
 
 const HIGH_CONTRAST_FILTER = previewFilterFor(HIGH_CONTRAST_MATRIX);
 
 /** Home screen: the live magnifier and the read-for-me button. */
-export function MagnifierPage() {
-  const platform = usePlatform();
-  const { api, localeController } = useAppScope();
-  const navigator = useAppNavigator();
-  const locale = useLocale();
-  const theme = useAppTheme();
-
-  const state = useScreenState(
-    () =>
-      new MagnifierPageState({
-        camera: platform.camera,
-        permissions: platform.permission,
-        lifecycle: platform.lifecycle,
-        gallery: platform.gallery,
-        files: platform.files,
-        haptics: platform.haptics,
-        speech: platform.speech,
-        prepareImage: (path) =>
-          ImagePrep.forUploadFile(path, { files: platform.files, compressor: platform.compressor }),
-        api,
-        languageCode: () => localeController.languageCode,
-        l10n: () => L10n.ofLocale(localeController.languageCode),
-        navigator,
-      }),
-  );
-
-  const l10n = L10n.ofLocale(locale);
-  const { CameraView } = platform.camera;
+export function MagnifierScreen() {
+  const { camera } = usePlatform();
+  const state = useMagnifierScreen();
+  const { CameraView } = camera;
   const ready = state.displayState === 'ready';
 
   return (
@@ -58,7 +29,7 @@ export function MagnifierPage() {
         filter={state.highContrast ? HIGH_CONTRAST_FILTER : undefined}
       />
       {state.permissionDenied ? (
-        <PermissionView l10n={l10n} theme={theme} onOpenSettings={() => state.openAppSettings()} />
+        <PermissionView onOpenSettings={() => state.openAppSettings()} />
       ) : (
         <>
           {ready ? null : (
@@ -67,12 +38,10 @@ export function MagnifierPage() {
             </View>
           )}
           <View style={styles.aimingFrame} testID="aiming-frame" />
-          <Controls state={state} l10n={l10n} theme={theme} />
+          <Controls state={state} />
         </>
       )}
-      {state.dialog ? (
-        <FriendlyErrorDialog dialog={state.dialog} l10n={l10n} theme={theme} />
-      ) : null}
+      {state.dialog ? <FriendlyErrorDialog dialog={state.dialog} /> : null}
     </View>
   );
 }

@@ -1,6 +1,5 @@
-import { QuotaStatus, RemoteConfig } from '@/core/apiClient';
 import { L10n } from '@/core/l10n';
-import { UnderstandResult } from '@/core/protocol';
+import { QuotaStatus, RemoteConfig, UnderstandResult } from '@/core/protocol';
 import type { JsonObject } from '@/platform/json';
 import { FakeOp } from '@/platform/testing/fakeOp';
 import { FakeShare } from '@/platform/testing/fakeShare';
@@ -9,7 +8,7 @@ import { FakeTimer, type FakeTimerEntry } from '@/platform/testing/fakeTimer';
 import { MemoryPreferences } from '@/platform/testing/memoryPreferences';
 import { FakeNavigator } from '@/ui/testing/fakeNavigator';
 
-import { FIRST_WORDS_WAIT_MS, ResultPageState, type ResultApi } from '../resultState';
+import { FIRST_WORDS_WAIT_MS, ResultScreenState, type ResultApi } from '../resultState';
 
 export interface SentEvent {
   name: string;
@@ -74,7 +73,7 @@ export function makeResult(data: JsonObject = {}, requestId = 'req-1'): Understa
   );
 }
 
-export interface Rig {
+export interface ResultHarness {
   journal: string[];
   speech: FakeSpeech;
   timer: FakeTimer;
@@ -82,12 +81,12 @@ export interface Rig {
   preferences: MemoryPreferences;
   share: FakeShare;
   navigator: FakeNavigator;
-  state: ResultPageState;
+  state: ResultScreenState;
   /** Every engine handle the state was given, the first one included. */
   engines: FakeSpeech[];
 }
 
-export function makeRig(
+export function resultHarness(
   options: {
     result?: UnderstandResult;
     config?: JsonObject;
@@ -97,7 +96,7 @@ export function makeRig(
     /** Give the state a way to take fresh engine handles. */
     renewable?: boolean;
   } = {},
-): Rig {
+): ResultHarness {
   const journal: string[] = [];
   const speech = new FakeSpeech(journal);
   const timer = new FakeTimer(journal);
@@ -106,7 +105,7 @@ export function makeRig(
   const share = new FakeShare();
   const navigator = new FakeNavigator();
   const engines = [speech];
-  const state = new ResultPageState({
+  const state = new ResultScreenState({
     result: options.result ?? makeResult(),
     api,
     speech,
@@ -127,24 +126,26 @@ export function makeRig(
   return { journal, speech, timer, api, preferences, share, navigator, state, engines };
 }
 
-/** A rig whose screen has been attached and whose start-up has run as far as it can. */
-export async function started(options: Parameters<typeof makeRig>[0] = {}): Promise<Rig> {
-  const rig = makeRig(options);
-  rig.state.attach();
+/** A harness whose screen has been attached and whose start-up has run as far as it can. */
+export async function started(
+  options: Parameters<typeof resultHarness>[0] = {},
+): Promise<ResultHarness> {
+  const harness = resultHarness(options);
+  harness.state.attach();
   await settle();
-  return rig;
+  return harness;
 }
 
 /** The names of the events reported so far, in order. */
-export const names = (rig: Rig) => rig.api.events.map((e) => e.name);
+export const names = (harness: ResultHarness) => harness.api.events.map((e) => e.name);
 
 /** The sponsor hold timers started so far (the bound on the first words' wait left out). */
-export function holds(rig: Rig): FakeTimerEntry[] {
-  return rig.timer.started.filter((t) => t.delayMs !== FIRST_WORDS_WAIT_MS);
+export function holds(harness: ResultHarness): FakeTimerEntry[] {
+  return harness.timer.started.filter((t) => t.delayMs !== FIRST_WORDS_WAIT_MS);
 }
 
-export function holdDelays(rig: Rig): number[] {
-  return holds(rig).map((t) => t.delayMs);
+export function holdDelays(harness: ResultHarness): number[] {
+  return holds(harness).map((t) => t.delayMs);
 }
 
 /** Runs every continuation already due (they are all promise jobs, so one macrotask turn does it). */

@@ -10,7 +10,7 @@ import { FakeSpeech, FakeSpeechService } from '@/platform/testing/fakeSpeech';
 import { MemoryFiles } from '@/platform/testing/memoryFiles';
 import { FakeNavigator } from '@/ui/testing/fakeNavigator';
 
-import { MagnifierPageState } from '../magnifierState';
+import { MagnifierScreenState } from '../magnifierState';
 
 export const PREPARED = Uint8Array.of(0xff, 0xd8, 1, 2, 3, 0xff, 0xd9);
 
@@ -31,7 +31,7 @@ export function sampleResult(scene = 'medicine'): UnderstandResult {
  * Every collaborator of the state as a fake; `language` is what the screen's locale says now. A
  * given `api` (a real client) takes the place of the `understand` fake.
  */
-export function magnifierFixture(options: { api?: Pick<ApiClient, 'understand'> } = {}) {
+export function magnifierHarness(options: { api?: Pick<ApiClient, 'understand'> } = {}) {
   const camera = new FakeCameraService();
   const permissions = new FakePermissionService();
   const lifecycle = new FakeLifecycle();
@@ -45,7 +45,7 @@ export function magnifierFixture(options: { api?: Pick<ApiClient, 'understand'> 
     sampleResult(),
   );
   const navigator = new FakeNavigator();
-  const fixture = {
+  const harness = {
     camera,
     permissions,
     lifecycle,
@@ -58,9 +58,9 @@ export function magnifierFixture(options: { api?: Pick<ApiClient, 'understand'> 
     understand,
     navigator,
     language: 'en',
-    state: null as unknown as MagnifierPageState,
+    state: null as unknown as MagnifierScreenState,
   };
-  fixture.state = new MagnifierPageState({
+  harness.state = new MagnifierScreenState({
     camera,
     permissions,
     lifecycle,
@@ -72,17 +72,17 @@ export function magnifierFixture(options: { api?: Pick<ApiClient, 'understand'> 
     api: options.api ?? {
       understand: (lang, bytes, scene) => understand.invoke(lang, bytes, scene),
     },
-    languageCode: () => fixture.language,
-    l10n: () => L10n.ofLocale(fixture.language),
+    languageCode: () => harness.language,
+    l10n: () => L10n.ofLocale(harness.language),
     navigator,
   });
-  return fixture;
+  return harness;
 }
 
-export type MagnifierFixture = ReturnType<typeof magnifierFixture>;
+export type MagnifierHarness = ReturnType<typeof magnifierHarness>;
 
 /** Attaches the state and lets its first start run to the end. */
-export async function attachReady(f: MagnifierFixture): Promise<void> {
+export async function attachReady(f: MagnifierHarness): Promise<void> {
   f.state.attach();
   await flushAsync(30);
 }

@@ -17,8 +17,8 @@ import { MemoryPreferences } from '@/platform/testing/memoryPreferences';
 import { FakeNavigator } from '@/ui/testing/fakeNavigator';
 import { withAppFrame } from '@/ui/testing/harness';
 
-import { ResultPage } from '../ResultPage';
-import { FakeResultApi, captureLog, makeResult } from '../testing/resultRig';
+import { ResultScreen } from '../ResultScreen';
+import { FakeResultApi, captureLog, makeResult } from '../testing/resultHarness';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -43,7 +43,7 @@ async function open(
   const share = new FakeShare();
   const navigator = new FakeNavigator();
   const view = await renderAsync(
-    withAppFrame(<ResultPage result={makeResult(options.data)} />, {
+    withAppFrame(<ResultScreen result={makeResult(options.data)} />, {
       locale: options.locale ?? 'en',
       api: api as unknown as ApiClient,
       navigator,

@@ -16,8 +16,8 @@ import { MemoryPreferences } from '@/platform/testing/memoryPreferences';
 import { FakeNavigator } from '@/ui/testing/fakeNavigator';
 import { withAppFrame } from '@/ui/testing/harness';
 
-import { SettingsPage } from '../SettingsPage';
-import { isHidden, listItems, type HostNode } from '../testing/renderedTree';
+import { SettingsScreen } from '../SettingsScreen';
+import { isHidden, listItems, type HostNode } from '../testing/settingsHarness';
 
 type Quota = () => Promise<{ remaining: number }>;
 
@@ -49,7 +49,7 @@ async function open(
   const fetchQuota = jest.fn(options.quota ?? (async () => ({ remaining: 7 })));
   const api = { fetchQuota } as unknown as ApiClient;
   const ui = () =>
-    withAppFrame(<SettingsPage />, {
+    withAppFrame(<SettingsScreen />, {
       locale: controller.languageCode,
       api,
       localeController: controller,

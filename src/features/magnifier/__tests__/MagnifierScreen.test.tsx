@@ -9,57 +9,16 @@ import {
 } from '@testing-library/react-native';
 import { BackHandler, Platform, StyleSheet } from 'react-native';
 
-import { ApiException, type ApiClient } from '@/core/apiClient';
+import { ApiException } from '@/core/apiClient';
 import { L10n } from '@/core/l10n';
-import type { UnderstandResult } from '@/core/protocol';
 import { previewFilterFor } from '@/platform/previewFilter';
-import { FakeCameraService, FakePermissionService } from '@/platform/testing/fakeCamera';
-import { FakeCompressor } from '@/platform/testing/fakeCompressor';
-import { FakeGalleryPicker } from '@/platform/testing/fakeGallery';
-import { FakeHaptics } from '@/platform/testing/fakeHaptics';
-import { FakeLifecycle } from '@/platform/testing/fakeLifecycle';
-import { FakeOp, flushAsync } from '@/platform/testing/fakeOp';
-import { FakeSpeechService } from '@/platform/testing/fakeSpeech';
-import { MemoryFiles } from '@/platform/testing/memoryFiles';
-import { FakeNavigator } from '@/ui/testing/fakeNavigator';
-import { withAppFrame } from '@/ui/testing/harness';
+import { flushAsync } from '@/platform/testing/fakeOp';
 
-import { MagnifierPage } from '../MagnifierPage';
 import { HIGH_CONTRAST_MATRIX } from '../magnifierState';
-import { sampleResult } from '../testing/magnifierFixture';
+import { sampleResult } from '../testing/magnifierHarness';
+import { magnifierScreenHarness } from '../testing/magnifierScreenHarness';
 
 const en = L10n.ofLocale('en');
-
-function renderPage() {
-  const camera = new FakeCameraService();
-  const permission = new FakePermissionService();
-  const files = new MemoryFiles();
-  const gallery = new FakeGalleryPicker();
-  const understand = new FakeOp<[string, Uint8Array, string], UnderstandResult>(() =>
-    sampleResult(),
-  );
-  const navigator = new FakeNavigator();
-  const api = {
-    understand: (lang: string, bytes: Uint8Array, scene: string) =>
-      understand.invoke(lang, bytes, scene),
-  };
-  const ui = withAppFrame(<MagnifierPage />, {
-    locale: 'en',
-    api: api as unknown as ApiClient,
-    navigator,
-    platform: {
-      camera,
-      permission,
-      lifecycle: new FakeLifecycle(),
-      gallery,
-      files,
-      haptics: new FakeHaptics(),
-      speech: new FakeSpeechService(),
-      compressor: new FakeCompressor(files),
-    },
-  });
-  return { camera, permission, files, gallery, understand, navigator, ui };
-}
 
 async function settle() {
   await act(async () => {
@@ -70,9 +29,9 @@ async function settle() {
 const user = userEvent.setup();
 const readButton = (name: string) => screen.getByRole('button', { name });
 
-describe('MagnifierPage', () => {
+describe('MagnifierScreen', () => {
   test('permission refused: the permission view, whose button opens the system settings', async () => {
-    const p = renderPage();
+    const p = magnifierScreenHarness();
     p.permission.status = 'denied';
     render(p.ui);
     await settle();
@@ -89,7 +48,7 @@ describe('MagnifierPage', () => {
   });
 
   test('starting: a progress indicator instead of the preview, read button disabled', async () => {
-    const p = renderPage();
+    const p = magnifierScreenHarness();
     p.camera.holdOnNew.add('start');
     render(p.ui);
     await settle();
@@ -102,7 +61,7 @@ describe('MagnifierPage', () => {
   });
 
   test('failed: the message and tryAgain, gallery still usable, read button disabled', async () => {
-    const p = renderPage();
+    const p = magnifierScreenHarness();
     p.camera.failOnNew.start = new Error('in use');
     render(p.ui);
     await settle();
@@ -119,7 +78,7 @@ describe('MagnifierPage', () => {
   });
 
   test('a camera that stops after its start: the failure block, the preview gone, read disabled', async () => {
-    const p = renderPage();
+    const p = magnifierScreenHarness();
     render(p.ui);
     await settle();
     expect(readButton(en.t('readForMe'))).toBeEnabled();
@@ -136,7 +95,7 @@ describe('MagnifierPage', () => {
   });
 
   test('ready: live preview, high contrast filter, scenes change the hint', async () => {
-    const p = renderPage();
+    const p = magnifierScreenHarness();
     render(p.ui);
     await settle();
 
@@ -158,7 +117,7 @@ describe('MagnifierPage', () => {
   });
 
   test('icons are hidden from the screen reader: each button is announced by its label alone', async () => {
-    const p = renderPage();
+    const p = magnifierScreenHarness();
     render(p.ui);
     await settle();
 
@@ -177,7 +136,7 @@ describe('MagnifierPage', () => {
   });
 
   test('white captions on the picture keep their colour and sit on a dark plate with a soft shadow', async () => {
-    const p = renderPage();
+    const p = magnifierScreenHarness();
     render(p.ui);
     await settle();
 
@@ -201,7 +160,7 @@ describe('MagnifierPage', () => {
   });
 
   test('busy: spinner and "Reading…", read and gallery disabled, settings still usable', async () => {
-    const p = renderPage();
+    const p = magnifierScreenHarness();
     p.camera.holdOnNew.add('takePicture');
     render(p.ui);
     await settle();
@@ -219,7 +178,7 @@ describe('MagnifierPage', () => {
 
   test('the read button keeps the accent fill while busy; the disabled fill means the camera is not ready', async () => {
     const fill = (name: string) => StyleSheet.flatten(readButton(name).props.style).backgroundColor;
-    const starting = renderPage();
+    const starting = magnifierScreenHarness();
     starting.camera.holdOnNew.add('start');
     render(starting.ui);
     await settle();
@@ -227,7 +186,7 @@ describe('MagnifierPage', () => {
     expect(fill(en.t('readForMe'))).toBe('rgba(20, 32, 26, 0.12)');
     screen.unmount();
 
-    const p = renderPage();
+    const p = magnifierScreenHarness();
     p.camera.holdOnNew.add('takePicture');
     render(p.ui);
     await settle();
@@ -253,7 +212,7 @@ describe('MagnifierPage', () => {
     const saved = Platform.OS;
     Platform.OS = os as typeof Platform.OS;
     try {
-      const p = renderPage();
+      const p = magnifierScreenHarness();
       render(p.ui);
       await settle();
       const props = (label: string) =>
@@ -290,7 +249,7 @@ describe('MagnifierPage', () => {
       const saved = Platform.OS;
       Platform.OS = os as typeof Platform.OS;
       try {
-        const p = renderPage();
+        const p = magnifierScreenHarness();
         p.camera.torchUnit = torch;
         const torchButton = () =>
           screen.UNSAFE_getAllByProps({ accessibilityLabel: en.t('torch') })[0];
@@ -314,7 +273,7 @@ describe('MagnifierPage', () => {
   );
 
   test('a quota failure shows the dialog with "Orvalo" and only gotIt; gotIt frees the button', async () => {
-    const p = renderPage();
+    const p = magnifierScreenHarness();
     p.files.files.set('file:///fake-cache/photo-1.jpg', Uint8Array.of(1, 2, 3));
     p.understand.failWith = new ApiException('quota_exceeded', '', 'error.quota_exceeded', true);
     render(p.ui);
@@ -343,7 +302,7 @@ describe('MagnifierPage', () => {
         };
       });
     try {
-      const p = renderPage();
+      const p = magnifierScreenHarness();
       p.files.files.set('file:///fake-cache/photo-1.jpg', Uint8Array.of(1, 2, 3));
       p.understand.failWith = new ApiException('network', '', 'error.network', true);
       render(p.ui);
@@ -370,7 +329,7 @@ describe('MagnifierPage', () => {
 
   test('on the web the error dialog is a modal dialog named "Orvalo"; elsewhere the container stays plain', async () => {
     const failReading = async () => {
-      const p = renderPage();
+      const p = magnifierScreenHarness();
       p.files.files.set('file:///fake-cache/photo-1.jpg', Uint8Array.of(1, 2, 3));
       p.understand.failWith = new ApiException('network', '', 'error.network', true);
       render(p.ui);
@@ -407,7 +366,7 @@ describe('MagnifierPage', () => {
   });
 
   test('a reading opens the result over a running camera; settings releases it, and its return starts it again', async () => {
-    const p = renderPage();
+    const p = magnifierScreenHarness();
     p.files.files.set('file:///fake-cache/photo-1.jpg', Uint8Array.of(1, 2, 3));
     render(p.ui);
     await settle();

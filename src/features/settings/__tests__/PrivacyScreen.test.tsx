@@ -10,16 +10,16 @@ import { MemoryPreferences } from '@/platform/testing/memoryPreferences';
 import { FakeNavigator } from '@/ui/testing/fakeNavigator';
 import { withAppFrame } from '@/ui/testing/harness';
 
-import { PrivacyPage } from '../PrivacyPage';
-import { PrivacyPageState, withAddressBreaks } from '../privacyState';
-import { isHidden, listItems, type HostNode } from '../testing/renderedTree';
+import { PrivacyScreen } from '../PrivacyScreen';
+import { PrivacyScreenState, withAddressBreaks } from '../privacyState';
+import { isHidden, listItems, type HostNode } from '../testing/settingsHarness';
 
 async function open(lang: 'zh' | 'en' = 'zh') {
   const controller = new LocaleController(new MemoryPreferences());
   if (lang === 'en') await controller.setMode('en');
   const clipboard = new FakeClipboard();
   const view = render(
-    withAppFrame(<PrivacyPage />, {
+    withAppFrame(<PrivacyScreen />, {
       locale: lang,
       localeController: controller,
       api: {} as ApiClient,
@@ -170,7 +170,7 @@ describe('privacy screen', () => {
   it('confirms nothing when the screen is gone before the copy ends', async () => {
     const clipboard = new FakeClipboard();
     clipboard.hold = true;
-    const state = new PrivacyPageState({ clipboard, address: buildSettings.privacyPolicyUrl });
+    const state = new PrivacyScreenState({ clipboard, address: buildSettings.privacyPolicyUrl });
     const redraws = jest.fn();
     state.subscribe(redraws);
     state.attach();
