@@ -9,13 +9,14 @@ import {
   readString,
   readStringArray,
 } from './jsonRead';
-import { scriptLanguage } from './textScript';
+import { DEFAULT_LANGUAGE, LANGUAGES } from './languages';
+import { DEFAULT_READING_SCENE, SCENE_IDS, sceneReading, type ReadingSceneId } from './scenes';
 
 /** What the photo shows, as the user chose it on the magnifier; sent with every upload. */
-export type SceneId = 'auto' | 'medicine' | 'hospital';
+export type { SceneId } from './scenes';
 
 /** Scene ids in display order. */
-export const SCENES: readonly SceneId[] = ['auto', 'medicine', 'hospital'];
+export const SCENES = SCENE_IDS;
 
 /** What the result screen shows. */
 export class DisplayBlock {
@@ -53,7 +54,10 @@ export class TtsBlock {
   static fromJson(json: JsonObject, fallbackLang = 'en'): TtsBlock {
     const text = readString(json, 'text', '');
     const lang = readString(json, 'lang', '');
-    return new TtsBlock(text, lang !== '' ? lang : (scriptLanguage(text) ?? fallbackLang));
+    return new TtsBlock(
+      text,
+      lang !== '' ? lang : (LANGUAGES.scriptLanguage(text) ?? fallbackLang),
+    );
   }
 }
 
@@ -75,7 +79,7 @@ export class UnderstandResult {
   /** `interfaceLang` is the language the reading was asked in; it settles a speech language the service left out. */
   static fromJson(json: JsonObject, requestId = '', interfaceLang = 'en'): UnderstandResult {
     const warnings = readStringArray(readObject(json, 'fields'), 'warnings');
-    const scene = readString(json, 'scene', 'medicine');
+    const scene = readString(json, 'scene', DEFAULT_READING_SCENE);
     const safeRefuse = readBool(json, 'safe_refuse', false);
     const confidence = readNumber(json, 'confidence', 0);
     const display = DisplayBlock.fromJson(readObject(json, 'display'));
@@ -93,8 +97,11 @@ function clamp(value: number, range: { readonly min: number; readonly max: numbe
   return Math.min(range.max, Math.max(range.min, value));
 }
 
-const DISCLAIMER_MEDICINE = '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。';
-const DISCLAIMER_HOSPITAL = '仅供阅读辅助，帮助看清单据信息。不构成导诊或医疗建议。';
+// A scene's disclaimer when the configuration leaves it out: the default language's own text.
+function disclaimer(copy: JsonObject, scene: ReadingSceneId): string {
+  const { copyKey, disclaimer: text } = sceneReading(scene);
+  return readString(copy, copyKey, LANGUAGES.defaultLanguage.texts.texts[text]);
+}
 
 /** The server configuration that tunes the result screen and the language choice. */
 export class RemoteConfig {
@@ -126,13 +133,13 @@ export class RemoteConfig {
     return new RemoteConfig(
       readBool(features, 'ads_enabled', true),
       readBool(features, 'family_share', true),
-      readString(copy, 'disclaimer_medicine', DISCLAIMER_MEDICINE),
-      readString(copy, 'disclaimer_hospital', DISCLAIMER_HOSPITAL),
+      disclaimer(copy, 'medicine'),
+      disclaimer(copy, 'hospital'),
       clamp(readNumber(ux, 'tts_default_rate', 0.4), TTS_RATE_RANGE),
       clamp(readInt(ux, 'result_min_hold_seconds_before_ad', 3), HOLD_SECONDS_RANGE),
-      readString(data, 'suggested_lang', 'zh').toLowerCase(),
+      readString(data, 'suggested_lang', DEFAULT_LANGUAGE).toLowerCase(),
       readString(data, 'country_code', '').toUpperCase(),
-      readString(data, 'default_lang', 'zh').toLowerCase(),
+      readString(data, 'default_lang', DEFAULT_LANGUAGE).toLowerCase(),
     );
   }
 }

@@ -30,7 +30,7 @@ export interface ReadingFlowDeps {
   /** `prepareUploadFile` bound to the device's files and compressor. */
   prepareImage: (path: string) => Promise<Uint8Array>;
   api: Pick<ApiClient, 'understand'>;
-  /** Language code of the screen's current locale ("zh" / "en"). */
+  /** Language code of the screen's current locale. */
   languageCode: () => string;
   /** A fresh string table for the screen's current locale. */
   l10n: () => L10n;

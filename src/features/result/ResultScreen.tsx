@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LANGUAGES } from '@/core/languages';
 import type { UnderstandResult } from '@/core/protocol';
 import { useL10n } from '@/core/useL10n';
 import { decorativeIcon } from '@/ui/DecorativeIcon';
@@ -28,8 +29,7 @@ const SHARE_ICON = decorativeIcon('share-variant');
  * unknown tag falls back to the interface language.
  */
 export function readingLanguage(ttsLang: string, interfaceLang: string): string {
-  const base = ttsLang.toLowerCase().split(/[-_]/)[0];
-  return base === 'zh' || base === 'en' ? base : interfaceLang;
+  return LANGUAGES.find(ttsLang)?.code ?? interfaceLang;
 }
 
 /** The reading of one photo, spoken at once, with its actions. */

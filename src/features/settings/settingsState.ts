@@ -1,4 +1,5 @@
 import { L10n } from '@/core/l10n';
+import { DEFAULT_LANGUAGE, LANGUAGES } from '@/core/languages';
 import type { LanguageMode, LocaleController } from '@/core/localeController';
 import { REDUCE_ADS_KEY } from '@/core/preferenceKeys';
 import { ScreenState } from '@/core/screenState';
@@ -9,7 +10,7 @@ import type { AppNavigator } from '@/ui/navigation';
 export const NO_QUOTA_LINE = '—';
 
 /** The rows of the language picker, top to bottom. */
-export const LANGUAGE_MODES: readonly LanguageMode[] = ['auto', 'zh', 'en'];
+export const LANGUAGE_MODES: readonly LanguageMode[] = ['auto', ...LANGUAGES.codes];
 
 /** What the screen needs from the service client; the real `ApiClient` satisfies it. */
 export interface QuotaSource {
@@ -34,9 +35,7 @@ export interface SettingsScreenDeps {
 
 /** A language's own name, the same in either interface language; unknown codes as they are. */
 export function languageName(code: string): string {
-  if (code === 'zh') return '中文';
-  if (code === 'en') return 'English';
-  return code;
+  return LANGUAGES.declared(code)?.ownName ?? code;
 }
 
 /** The second line of the language row: the fixed mode's name, or "Auto → " and what it resolved to. */
@@ -53,7 +52,7 @@ export class SettingsScreenState extends ScreenState {
   /** Set while the language sheet is open: the language its texts were made in. */
   languageSheet: { lang: string } | null = null;
   /** The language of the sheet's texts; kept once it closes, so that it slides away as it was shown. */
-  languageSheetLang = 'zh';
+  languageSheetLang: string = DEFAULT_LANGUAGE;
 
   // This opening's load, aborted when the screen goes.
   private loadFlow: AbortController | null = null;
