@@ -26,11 +26,13 @@ const GAP_ALONE = 5;
 // A paper is something read on its own: a few boxes and a phrase's worth of text.
 const MIN_BOXES = 2;
 const MIN_CHARS = 8;
-// A colour this far (RGB distance) from both sides' paper is not paper; the band of it must run
-// across most of the text and be thicker than a ruling line.
-const UNLIKE = 30;
+// A colour this far (RGB distance) from both sides' paper is not paper; a band of it thicker than
+// a ruling line must lie between the sides across most of the text.
+const UNLIKE = 24;
 const ACROSS = 0.6;
-const BAND = 0.4;
+const BAND = 0.8;
+// Places across the text where both sides have a line, at the least, for the desk to be judged.
+const MIN_JUDGED = 5;
 const WORK_SIDE = 480;
 
 type Axis = 'x' | 'y';
@@ -59,8 +61,10 @@ const readsAlone = (bs: Box[]) =>
 
 type Rgb = [number, number, number];
 
+type Sampler = (u: number, v: number) => Rgb | null;
+
 /** Reads the photo at a point of the level page. */
-function sampler(photo: Photo, skew: number) {
+function sampler(photo: Photo, skew: number): Sampler {
   const cos = Math.cos(skew);
   const sin = Math.sin(skew);
   return (u: number, v: number): Rgb | null => {
@@ -72,64 +76,62 @@ function sampler(photo: Photo, skew: number) {
   };
 }
 
-const far = (a: Rgb, b: Rgb) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]) > UNLIKE;
+const dist = (a: Rgb, b: Rgb) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+const mean = (ps: Rgb[]) =>
+  [0, 1, 2].map((k) => ps.reduce((n, p) => n + p[k], 0) / ps.length) as Rgb;
 
 /**
- * The paper a side is printed on: the median colour inside its boxes nearest the gap (ink is the
- * smaller part of a box), so a shadow falling across the photo is compared where it falls.
- */
-function paperOf(bs: Box[], near: (b: Box) => number, at: ReturnType<typeof sampler>): Rgb | null {
-  const h = median(bs.map((b) => b.h));
-  const close = bs.filter((b) => near(b) <= 4 * h);
-  const px: Rgb[] = [];
-  for (const b of close.length ? close : bs)
-    for (let i = 1; i < 8; i++)
-      for (let j = 1; j < 4; j++) {
-        const c = at(b.x0 + ((b.x1 - b.x0) * i) / 8, b.y0 + ((b.y1 - b.y0) * j) / 4);
-        if (c) px.push(c);
-      }
-  if (px.length === 0) return null;
-  return [0, 1, 2].map((k) => median(px.map((c) => c[k]))) as Rgb;
-}
-
-/**
- * Whether the gap between the boxes before it (`a`) and after it (`b`) shows the desk: a band, at
- * least a little thicker than a rule, in which most of what lies across the text is unlike the
- * paper of either side.
+ * Whether the gap between the boxes before it (`a`) and after it (`b`) shows the desk. Across the
+ * text, wherever both sides have a line, the way from one line's edge to the other's is followed:
+ * it starts on one side's paper (the margin just past its text) and ends on the other's, and on a
+ * desk it crosses a band, thicker than a ruling line, unlike both. Both ends are looked at where
+ * the way runs, so a shadow, a tint or a band over one side is compared where it falls. Papers lie
+ * turned a little against each other, so the desk between them may run aslant.
  */
 function deskBetween(
   photo: Photo,
   skew: number,
   axis: Axis,
-  gap: Gap,
   a: Box[],
   b: Box[],
   h: number,
 ): boolean {
   const at = sampler(photo, skew);
-  const along = (x: Box) => (axis === 'y' ? [x.y0, x.y1] : [x.x0, x.x1]);
-  const pa = paperOf(a, (x) => gap.from - along(x)[1], at);
-  const pb = paperOf(b, (x) => along(x)[0] - gap.to, at);
-  if (!pa || !pb) return false;
+  const point = (t: number, c: number) => (axis === 'y' ? at(c, t) : at(t, c));
+  const across = (x: Box) => (axis === 'y' ? [x.x0, x.x1] : [x.y0, x.y1]);
+  const start = (x: Box) => (axis === 'y' ? x.y0 : x.x0);
+  const end = (x: Box) => (axis === 'y' ? x.y1 : x.x1);
+  const covers = (x: Box, c: number) => across(x)[0] <= c && across(x)[1] >= c;
   const all = [...a, ...b];
-  const c0 = Math.min(...all.map((x) => (axis === 'y' ? x.x0 : x.y0)));
-  const c1 = Math.max(...all.map((x) => (axis === 'y' ? x.x1 : x.y1)));
+  const c0 = Math.min(...all.map((x) => across(x)[0]));
+  const c1 = Math.max(...all.map((x) => across(x)[1]));
   const step = 1 / photo.scale;
-  let run = 0;
-  let best = 0;
-  for (let t = gap.from + step; t < gap.to; t += step) {
-    let seen = 0;
-    let unlike = 0;
-    for (let c = c0; c <= c1; c += step) {
-      const px = axis === 'y' ? at(c, t) : at(t, c);
-      if (!px) continue;
-      seen++;
-      if (far(px, pa) && far(px, pb)) unlike++;
+  const thick = Math.max(2 * step, BAND * h);
+  let judged = 0;
+  let crossed = 0;
+  for (let c = c0; c <= c1; c += step) {
+    const above = a.filter((x) => covers(x, c));
+    const below = b.filter((x) => covers(x, c));
+    if (!above.length || !below.length) continue;
+    const from = Math.max(...above.map(end));
+    const to = Math.min(...below.map(start));
+    const margin = Math.min(0.3 * h, (to - from) / 4);
+    const ends = [from + margin, from + margin + step, to - margin, to - margin - step].map((t) =>
+      point(t, c),
+    );
+    if (ends.some((p) => !p)) continue;
+    const pa = mean(ends.slice(0, 2) as Rgb[]);
+    const pb = mean(ends.slice(2) as Rgb[]);
+    judged++;
+    let run = 0;
+    for (let t = from + margin; t <= to - margin; t += step) {
+      const px = point(t, c);
+      run = px && dist(px, pa) > UNLIKE && dist(px, pb) > UNLIKE ? run + step : 0;
+      if (run >= thick) break;
     }
-    run = seen > 0 && unlike >= ACROSS * seen ? run + 1 : 0;
-    best = Math.max(best, run);
+    if (run >= thick) crossed++;
   }
-  return best * step >= Math.max(2 * step, BAND * h);
+  return judged >= MIN_JUDGED && crossed >= ACROSS * judged;
 }
 
 /**
@@ -143,7 +145,7 @@ export function splitPapers(raw: OcrLine[], photo?: Photo): OcrLine[][] {
   const boxes = toBoxes(raw, skew);
   const h = median(boxes.map((b) => b.h));
   const apart = (axis: Axis, gap: Gap, a: Box[], b: Box[]) =>
-    photo ? deskBetween(photo, skew, axis, gap, a, b, h) : gap.to - gap.from >= GAP_ALONE * h;
+    photo ? deskBetween(photo, skew, axis, a, b, h) : gap.to - gap.from >= GAP_ALONE * h;
   const cut = (bs: Box[]): Box[][] => {
     for (const axis of ['y', 'x'] as Axis[]) {
       for (const gap of gapsAlong(bs, axis, MIN_GAP * h)) {
