@@ -2,13 +2,17 @@
 // between them, each read on its own, and the reading keeps every slip's number and where to go
 // and the medicine's name. One page with wide gaps stays one page.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { boxes, box } from './support/boxes.js';
+import { boxes, box, saved } from './support/boxes.js';
+import { serverRoot } from './support/harness.js';
 import { compose } from '../src/reader/compose/index.js';
-import { splitPapers } from '../src/reader/layout/papers.js';
+import { together } from '../src/reader/compose/together.js';
+import { findPapers, splitPapers } from '../src/reader/layout/papers.js';
 import { findRules } from '../src/reader/layout/pixels.js';
 import { readLabel } from '../src/reader/pipeline.js';
 import type { OcrLine, Understanding } from '../src/reader/types.js';
@@ -101,5 +105,33 @@ describe('papers in one photo', () => {
       await read('#ffffff'),
       compose([...DESK, ...rules], { scene: 'auto', lang: 'en', today }),
     );
+  });
+
+  test('a photographed desk: two slips and a carton with a dark band and a ruled-off column', async () => {
+    // The engine's boxes on the photo (1707 x 1280) and the photo itself at a third of that size.
+    const lines = saved('desk-en.photo.json');
+    const image = {
+      data: fs.readFileSync(
+        path.join(serverRoot, 'test', 'fixtures', 'boxes', 'desk-en.photo.jpg'),
+      ),
+      width: 1707,
+      height: 1280,
+    };
+    const papers = await findPapers(image, lines, []);
+    const text = papers.map((p) => p.map((l) => l.text).join(' '));
+    assert.equal(papers.length, 3, text.join('\n'));
+    const carton = text.find((t) => t.includes('Metformin'));
+    assert.ok(
+      carton?.includes('Kestrel') && carton.includes('Read the enclosed'),
+      `the carton's band and column stay one paper: ${carton}`,
+    );
+    const options = { scene: 'auto' as const, lang: 'en' as const, today };
+    const r = together(
+      papers.map((p) => compose(p, options)),
+      today,
+    );
+    const all = texts(r);
+    for (const fact of ['B010', 'P226', 'Window 9', 'Outpatient Pharmacy', 'Metformin HCl'])
+      assert.ok(all.includes(fact), `${fact} in: ${all}`);
   });
 });

@@ -19,8 +19,8 @@ export interface Photo {
   scale: number;
 }
 
-// A gap between papers is wider than any between a paper's own lines. With the photo at hand a
-// narrower one does, as long as the desk shows in it; without it only a wide one does.
+// A gap between papers is wider than those between a paper's own lines: with the photo at hand,
+// two lines' height will do where the desk shows in it; without the photo only a wide one parts.
 const MIN_GAP = 2;
 const GAP_ALONE = 5;
 // A paper is something read on its own: a few boxes and a phrase's worth of text.
@@ -31,8 +31,9 @@ const MIN_CHARS = 8;
 const UNLIKE = 24;
 const ACROSS = 0.6;
 const BAND = 0.8;
-// Places across the text where both sides have a line, at the least, for the desk to be judged.
-const MIN_JUDGED = 5;
+// Both papers have lines beside the desk for at least this many lines' height: a sticker or a
+// short block beside the text is not a paper laid beside it.
+const MIN_ALONG = 4;
 const WORK_SIDE = 480;
 
 type Axis = 'x' | 'y';
@@ -131,7 +132,7 @@ function deskBetween(
     }
     if (run >= thick) crossed++;
   }
-  return judged >= MIN_JUDGED && crossed >= ACROSS * judged;
+  return judged * step >= MIN_ALONG * h && crossed >= ACROSS * judged;
 }
 
 /**
