@@ -38,8 +38,11 @@ export function together(papers: Understanding[], today: string): Understanding 
     if (s !== lead) bullets.push(say(ORDINAL[lang][Math.min(i, ORDINAL[lang].length - 1)], s));
   });
   for (const m of medicines) if (m !== lead) bullets.push(say(MEDICINE[lang], m));
-  for (const r of [lead, ...read.filter((x) => x !== lead)])
-    for (const b of r.display.bullets) bullets.push(b);
+  // Then each paper's own lines in turn, slips first, so a cap never drops one paper's lines whole.
+  const order = [...slips, ...medicines].sort((x, y) => Number(y === lead) - Number(x === lead));
+  const longest = Math.max(...order.map((r) => r.display.bullets.length));
+  for (let i = 0; i < longest; i++)
+    for (const r of order) if (i < r.display.bullets.length) bullets.push(r.display.bullets[i]);
   const shown = [...new Set(bullets.filter(Boolean))].slice(0, MAX_TOGETHER);
   const weight = read.reduce((n, r) => n + r.confidence, 0);
   const reading: Understanding = {
