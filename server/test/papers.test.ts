@@ -10,7 +10,7 @@ import sharp from 'sharp';
 
 import { boxes, box, saved } from './support/boxes.js';
 import { serverRoot } from './support/harness.js';
-import { compose } from '../src/reader/compose/index.js';
+import { compose, refusal } from '../src/reader/compose/index.js';
 import { together } from '../src/reader/compose/together.js';
 import { findPapers, splitPapers } from '../src/reader/layout/papers.js';
 import { findRules } from '../src/reader/layout/pixels.js';
@@ -133,5 +133,17 @@ describe('papers in one photo', () => {
     const all = texts(r);
     for (const fact of ['B010', 'P226', 'Window 9', 'Outpatient Pharmacy', 'Metformin HCl'])
       assert.ok(all.includes(fact), `${fact} in: ${all}`);
+  });
+
+  test('papers that cannot be read are left out of the reading put together', () => {
+    const options = { scene: 'auto' as const, lang: 'en' as const, today };
+    const slip = compose(DESK.slice(0, 6), options);
+    const box = compose(DESK.slice(12), options);
+    const unread = refusal('hospital', 'en', 0.4);
+    assert.deepEqual(together([unread, slip], today), slip, 'one paper read: its own reading');
+    assert.deepEqual(together([unread, refusal('medicine', 'en', 0.3)], today), unread);
+    const both = together([slip, unread, box], today);
+    assert.equal(both.display.title, slip.display.title, 'the slip leads');
+    assert.ok(texts(both).includes('Metformin HCl'), texts(both));
   });
 });
