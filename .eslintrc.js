@@ -119,7 +119,6 @@ module.exports = {
         'server/bench/corpus/families.ts',
         'server/test/hardening.test.ts',
         'server/test/protocol.test.ts',
-        'src/platform/__tests__/http.test.ts',
       ],
       rules: { 'max-lines': 'off' },
     },
