@@ -117,7 +117,6 @@ module.exports = {
         'server/bench/baseline/compose.ts',
         'server/bench/corpus/content.ts',
         'server/bench/corpus/families.ts',
-        'server/test/protocol.test.ts',
       ],
       rules: { 'max-lines': 'off' },
     },
