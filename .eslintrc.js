@@ -112,8 +112,6 @@ module.exports = {
     // (The frozen baseline is the benchmark's "before" and stays as it is.)
     {
       files: [
-        'e2e/lib/a11y.mjs',
-        'e2e/scenarios/a11y.mjs',
         'server/bench/baseline/compose.ts',
         'server/bench/corpus/content.ts',
         'server/bench/corpus/families.ts',
