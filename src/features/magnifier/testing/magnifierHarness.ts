@@ -86,3 +86,10 @@ export async function attachReady(f: MagnifierHarness): Promise<void> {
   f.state.attach();
   await flushAsync(30);
 }
+
+/** A harness whose first start has run to the end. */
+export async function ready(): Promise<MagnifierHarness> {
+  const f = magnifierHarness();
+  await attachReady(f);
+  return f;
+}
