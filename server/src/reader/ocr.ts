@@ -53,6 +53,12 @@ export interface OcrReaderOptions {
   detectorMaxSide?: number | null;
   /** The detector reads a 1280 px copy first and the full size only for small print. */
   detectorByPrint?: boolean;
+  /** Multiple the detector's input is padded to (measuring other steps; unset: the engine's). */
+  detectorStep?: number;
+  /** ONNX Runtime's CPU arena for the detector (measuring; unset: on). */
+  detectorArena?: boolean;
+  /** Whether the detector's idle threads spin (measuring; unset: they do not). */
+  detectorSpinning?: boolean;
   /** A reading's whole budget, queue wait included: the pool turns away what cannot fit. */
   budgetMs?: number;
   /** A scripted engine module for tests. */
@@ -96,6 +102,9 @@ export class OcrReader implements Reader {
       threads: plan.threads,
       detectorMaxSide: opts.detectorMaxSide ?? null,
       detectorByPrint: opts.detectorByPrint,
+      detectorStep: opts.detectorStep,
+      detectorArena: opts.detectorArena,
+      detectorSpinning: opts.detectorSpinning,
       budgetMs: opts.budgetMs ?? 15_000,
       engineModule: opts.engineModule,
       onEvent: opts.onEvent,
