@@ -354,7 +354,8 @@ async function main() {
     if (mix) {
       const dir = path.dirname(photoPath);
       const files = fs.readdirSync(dir).filter((f) => /\.(jpe?g|png)$/i.test(f));
-      photos.length = 0;
+      // The single photo stays first: the warm-up and the quota burst read it.
+      photos.length = 1;
       for (const turn of [0, 90, 180, 270])
         for (const f of files.sort())
           photos.push(await sharp(path.join(dir, f)).rotate(turn).jpeg({ quality: 90 }).toBuffer());
@@ -368,7 +369,7 @@ async function main() {
     );
     const gb = (b: number) => `${(b / 1024 ** 3).toFixed(2)} GB`;
     console.log(
-      `${instances} instance(s)${databaseUrl ? ' on PostgreSQL' : ' on SQLite'}, ${readings} readings of ${mix ? `${photos.length} photos (every label, each turn)` : path.basename(photoPath)} per level, ENGINE_WORKERS=${workers || 'default'}, ENGINE_THREADS=${threads || 'default'}, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE ?? '32'}, ${os.availableParallelism()} cores; idle RSS after start ${idle.map(gb).join(', ')}`,
+      `${instances} instance(s)${databaseUrl ? ' on PostgreSQL' : ' on SQLite'}, ${readings} readings of ${mix ? `${photos.length} photos (the photo, then every label at each turn)` : path.basename(photoPath)} per level, ENGINE_WORKERS=${workers || 'default'}, ENGINE_THREADS=${threads || 'default'}, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE ?? '32'}, ${os.availableParallelism()} cores; idle RSS after start ${idle.map(gb).join(', ')}`,
     );
     const header = [
       'clients',

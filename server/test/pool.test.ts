@@ -177,7 +177,7 @@ describe('engine plan', () => {
       [
         '8 cores, an engine per core would take over half the memory',
         8,
-        16 * GB,
+        14 * GB,
         null,
         { workers: 4, threads: 2 },
       ],
@@ -203,7 +203,7 @@ describe('engine plan', () => {
       { workers: number; threads: number },
     ][] = [
       ['one thread each on 15 cores', 15, 64 * GB, null, 1, { workers: 15, threads: 1 }],
-      ['one thread each, memory-bound', 15, 8 * GB, null, 1, { workers: 6, threads: 1 }],
+      ['one thread each, memory-bound', 15, 8 * GB, null, 1, { workers: 7, threads: 1 }],
       ['three each on 8 cores', 8, 32 * GB, null, 3, { workers: 2, threads: 3 }],
       ['more threads than cores still one engine', 2, 32 * GB, null, 4, { workers: 1, threads: 4 }],
       ['both asked for', 8, 32 * GB, 3, 1, { workers: 3, threads: 1 }],

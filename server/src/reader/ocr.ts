@@ -4,11 +4,12 @@ import { EnginePool } from './engine/pool.js';
 import type { ReadRequest, Reader, Understanding } from './types.js';
 
 /**
- * Resident memory one engine adds at its peak over 100 readings of mixed photos, sizes and turns at
- * full detector size (`npm run bench:memory`: 1.10 GiB with 2 threads, 1.05 GiB with 1; the
- * detector's arena is about half of it), rounded up.
+ * Resident memory an engine takes at its peak in a service reading a mix of photos and turns,
+ * the process's own share included: the default plan's 7 engines peaked at 6.4–6.8 GiB under 16
+ * and 50 clients, 8 one-thread engines at 6.9 GiB (`npm run bench:load -- --mix`), rounded up. A
+ * lone engine holds more (1.1–1.4 GiB in `npm run bench:memory`): the process's part is paid once.
  */
-export const ENGINE_PEAK_BYTES = 1.125 * 1024 ** 3;
+export const ENGINE_PEAK_BYTES = 1024 ** 3;
 // What the rest of the process (uploads, the store, Node itself) is left, whatever the engines take.
 const RESERVED_BYTES = 1024 ** 3;
 const MAX_THREADS = 4;
