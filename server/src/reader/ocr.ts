@@ -21,12 +21,13 @@ export interface EnginePlan {
 
 /**
  * How many engines and how many ONNX Runtime threads each. One thread an engine costs the least
- * CPU a reading and keeps every core busy with one engine per core (on 4 cores, 4 × 1 read 22 %
- * more than 2 × 2), but each engine holds its own models and arena: so one per core only where
- * that takes at most half the memory, else two threads each (an engine then keeps about two
- * cores busy) and as many engines as the cores take and the memory holds. An engine count that is
- * asked for gets the cores shared among its engines; a thread count that is asked for gets as
- * many engines as the cores take.
+ * CPU a reading and keeps every core busy with one engine per core (1.25 CPU-s a reading against
+ * 1.44 with 2 threads and 1.48 with 3), but each engine holds its own models and arena: so one per
+ * core only where that takes at most half the memory. Else 2 or 3 threads each, whichever leaves
+ * fewer cores idle (3 on a tie: fewer engines, less memory), and as many engines as the cores take
+ * and the memory holds: on 15 cores 5 × 3 peaked at 5.4 GB against 6.4–6.8 GB for 7 × 2 and read
+ * more in the same round. An engine count that is asked for gets the cores shared among its
+ * engines; a thread count that is asked for gets as many engines as the cores take.
  */
 export function planEngines(
   cores: number,
@@ -41,7 +42,8 @@ export function planEngines(
       threads: threads || Math.max(1, Math.min(MAX_THREADS, Math.floor(cores / workers))),
     };
   }
-  const t = threads || (cores * ENGINE_PEAK_BYTES <= totalBytes / 2 || cores < 2 ? 1 : 2);
+  const shared = cores % 3 <= cores % 2 ? 3 : 2;
+  const t = threads || (cores * ENGINE_PEAK_BYTES <= totalBytes / 2 || cores < 2 ? 1 : shared);
   return { workers: Math.max(1, Math.min(Math.floor(cores / t), byMemory)), threads: t };
 }
 
