@@ -3,7 +3,9 @@
 // the readings run and a quota burst after each level. Prints one table; asserts nothing.
 //
 //   npm run bench:load [-- --readings 50 --clients 1,4,16,50 --workers N --photo zh-box.photo.jpg
-//                          --server path/to/index.js --instances 2 [--database-url postgres://…]]
+//                          --server path/to/index.js --instances 2 [--database-url postgres://…]
+//                          --threads N --mix]
+// `--mix` cycles through every label photo of the tests at each quarter turn instead of one photo.
 // Several instances share one PostgreSQL: the one given, or a throw-away server started here.
 // Beside the 16-client level, `--drips` sockets (16 by default) from another loopback address send
 // an upload's head and 200 bytes, then a byte a second, and reconnect when dropped.
@@ -13,6 +15,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import sharp from 'sharp';
 
 import { type Postgres, startPostgres } from '../test/support/postgres.js';
 
@@ -29,6 +33,8 @@ const levels = arg('clients', '1,4,16,50')
   .map(Number)
   .filter((n) => n >= 1 && n <= 200);
 const workers = arg('workers', '');
+const threads = arg('threads', '');
+const mix = args.includes('--mix');
 const photoPath = path.resolve(
   serverRoot,
   'test',
@@ -66,6 +72,7 @@ function start(index: number): Promise<Instance> {
     UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '32',
   };
   if (workers) env.ENGINE_WORKERS = workers;
+  if (threads) env.ENGINE_THREADS = threads;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   const child = spawn(process.execPath, [serverEntry], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
@@ -106,6 +113,7 @@ function stop(inst: Instance): Promise<void> {
 }
 
 const photo = fs.readFileSync(photoPath);
+const photos: Buffer[] = [photo];
 
 interface Answer {
   ms: number;
@@ -115,11 +123,15 @@ interface Answer {
   retryAfter: number;
 }
 
-async function read(url: string, device: string): Promise<Answer> {
+async function read(url: string, device: string, j = 0): Promise<Answer> {
   const form = new FormData();
   form.append('scene', 'auto');
   form.append('client_lang', 'zh');
-  form.append('image', new Blob([photo], { type: 'image/jpeg' }), 'capture.jpg');
+  form.append(
+    'image',
+    new Blob([photos[j % photos.length]], { type: 'image/jpeg' }),
+    'capture.jpg',
+  );
   const t0 = performance.now();
   try {
     const res = await fetch(`${url}/v1/vision/understand`, {
@@ -243,7 +255,7 @@ async function level(all: Instance[], clients: number, tag: string) {
     for (let j = next++; j < readings && Date.now() < deadline; j = next++) {
       const device = `bench-${tag}-${Math.floor(j / LIMIT)}`;
       devices.add(device);
-      answers.push(await read(all[j % all.length].url, device));
+      answers.push(await read(all[j % all.length].url, device, j));
     }
   };
 
@@ -339,6 +351,15 @@ async function main() {
       postgres = await startPostgres();
       databaseUrl = await postgres.freshDatabase();
     }
+    if (mix) {
+      const dir = path.dirname(photoPath);
+      const files = fs.readdirSync(dir).filter((f) => /\.(jpe?g|png)$/i.test(f));
+      // The single photo stays first: the warm-up and the quota burst read it.
+      photos.length = 1;
+      for (const turn of [0, 90, 180, 270])
+        for (const f of files.sort())
+          photos.push(await sharp(path.join(dir, f)).rotate(turn).jpeg({ quality: 90 }).toBuffer());
+    }
     // One at a time: the first creates the schema and the device key the others then use.
     for (let i = 0; i < instances; i++) all.push(await start(i));
     const idle = all.map((i) => sample(i.child.pid!).rssBytes);
@@ -348,7 +369,7 @@ async function main() {
     );
     const gb = (b: number) => `${(b / 1024 ** 3).toFixed(2)} GB`;
     console.log(
-      `${instances} instance(s)${databaseUrl ? ' on PostgreSQL' : ' on SQLite'}, ${readings} readings of ${path.basename(photoPath)} per level, ENGINE_WORKERS=${workers || 'default'}, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE ?? '32'}, ${os.availableParallelism()} cores; idle RSS after start ${idle.map(gb).join(', ')}`,
+      `${instances} instance(s)${databaseUrl ? ' on PostgreSQL' : ' on SQLite'}, ${readings} readings of ${mix ? `${photos.length} photos (the photo, then every label at each turn)` : path.basename(photoPath)} per level, ENGINE_WORKERS=${workers || 'default'}, ENGINE_THREADS=${threads || 'default'}, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE ?? '32'}, ${os.availableParallelism()} cores; idle RSS after start ${idle.map(gb).join(', ')}`,
     );
     const header = [
       'clients',

@@ -4,6 +4,7 @@
 // as it goes and per engine at the end; asserts nothing.
 //
 //   npm run bench:memory -- [--engines=1] [--threads=N] [--readings=100] [--dir=<photos>] [--by-print]
+//                        [--step=256] [--no-arena] [--spin]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +27,9 @@ const engines = Math.max(1, Math.min(16, Number(opts.engines) || 1));
 const threads = Number(opts.threads) || null;
 const readings = Math.max(1, Math.min(1000, Number(opts.readings) || 100));
 const byPrint = 'by-print' in opts;
+const step = Number(opts.step) || undefined;
+const arena = !('no-arena' in opts);
+const spinning = 'spin' in opts;
 
 const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
 const rss = () => process.memoryUsage().rss;
@@ -60,10 +64,13 @@ async function main() {
     threads,
     budgetMs: 600_000,
     detectorByPrint: byPrint,
+    detectorStep: step,
+    detectorArena: arena,
+    detectorSpinning: spinning,
   });
   const loaded = rss();
   console.log(
-    `${engines} engine(s) × ${reader.plan.threads} thread(s)${byPrint ? ', detector size by the print' : ''}: ${mb(before)} MB before, ${mb(loaded)} MB loaded`,
+    `${engines} engine(s) × ${reader.plan.threads} thread(s)${byPrint ? ', detector size by the print' : ''}, step ${step ?? 'default'}, arena ${arena ? 'on' : 'off'}${spinning ? ', threads spinning' : ''}: ${mb(before)} MB before, ${mb(loaded)} MB loaded`,
   );
   let peak = loaded;
   let next = 0;

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 
 import { label } from './support/harness.js';
 import { RecognitionLanes } from '../src/reader/engine/lanes.js';
-import { detectorSize, PpOcrEngine } from '../src/reader/engine/ppocr.js';
+import { detectorSize, padTo, PpOcrEngine } from '../src/reader/engine/ppocr.js';
 import { ctcDecode, rgbaToPlanarBgr } from '../src/reader/engine/tensor.js';
 
 // The package's models, as far as these tests call them: it neither exports nor types them.
@@ -58,6 +58,25 @@ describe("the rewritten hot loops give the package's values exactly", () => {
         base.imageToInput({ data: rgba, width: w, height: h }, {}).data,
       );
       assert.deepEqual(rgbaToPlanarBgr(rgba, w, h), theirs);
+    }
+  });
+
+  test('padded tensor: each plane holds the image at its top left, zeros elsewhere', () => {
+    const rnd = random(11);
+    const [w, h] = [5, 3];
+    const padded = { width: 8, height: 4 };
+    const rgba = Uint8Array.from({ length: w * h * 4 }, () => Math.floor(rnd() * 256));
+    const plain = rgbaToPlanarBgr(rgba, w, h);
+    const out = rgbaToPlanarBgr(rgba, w, h, padded);
+    const n = padded.width * padded.height;
+    assert.equal(out.length, 3 * n);
+    for (let c = 0; c < 3; c++) {
+      for (let y = 0; y < padded.height; y++) {
+        for (let x = 0; x < padded.width; x++) {
+          const want = x < w && y < h ? plain[c * w * h + y * w + x] : 0;
+          assert.equal(out[c * n + y * padded.width + x], want, `plane ${c} at ${x},${y}`);
+        }
+      }
     }
   });
 
@@ -154,15 +173,35 @@ describe("the rewritten hot loops give the package's values exactly", () => {
       );
     }
   });
+
+  test('detector shapes: sizes and turns of a photo come to a few padded shapes', () => {
+    // The normalised photos' multiples of 32, both ways up, and crops of them.
+    const cases: [number, number, number, number][] = [
+      [1728, 1280, 1792, 1280],
+      [1280, 1728, 1280, 1792],
+      [1472, 1280, 1536, 1280],
+      [1280, 1280, 1280, 1280],
+      [1696, 1280, 1792, 1280],
+      [32, 32, 256, 256],
+    ];
+    for (const [w, h, pw, ph] of cases) {
+      assert.deepEqual(padTo({ width: w, height: h }, 256), { width: pw, height: ph }, `${w}×${h}`);
+    }
+    assert.deepEqual(detectorSize(1707, 1280, 1280, 256).padded, {
+      width: 1280,
+      height: 1024,
+    });
+  });
 });
 
 describe('whole readings against the package', () => {
-  test("every line is the package's: text, score and box", async () => {
+  test("with the package's shapes every line is the package's: text, score and box; padded to the step, the same text", async () => {
     const { default: Ocr } = await import('@gutenye/ocr-node');
     const theirs: {
       detect(image: Buffer): Promise<{ text: string; mean: number; box?: number[][] }[]>;
     } = await Ocr.create();
-    const ours = await PpOcrEngine.create({ threads: 2 });
+    const same = await PpOcrEngine.create({ threads: 2 });
+    const padded = await PpOcrEngine.create({ threads: 2, detectorStep: 256 });
     try {
       for (const photo of ['zh-box.photo.jpg', 'hospital-slip.clean.jpg']) {
         const image = label(photo);
@@ -172,10 +211,17 @@ describe('whole readings against the package', () => {
           box: l.box,
         }));
         assert.ok(expected.length > 5, photo);
-        assert.deepEqual(await ours.detect(image), expected, photo);
+        assert.deepEqual(await same.detect(image), expected, photo);
+        // The padding only adds background past the right and bottom edges: the boxes may move
+        // by a pixel, but every line still reads the same here.
+        assert.deepEqual(
+          (await padded.detect(image)).map((l) => l.text),
+          expected.map((l) => l.text),
+          `${photo}, padded`,
+        );
       }
     } finally {
-      await ours.close();
+      await Promise.all([same.close(), padded.close()]);
     }
   });
 });

@@ -4,11 +4,12 @@ import { EnginePool } from './engine/pool.js';
 import type { ReadRequest, Reader, Understanding } from './types.js';
 
 /**
- * Resident memory one engine adds at its peak over 100 readings of mixed photos, sizes and turns at
- * full detector size (`npm run bench:memory`: 1.10 GiB with 2 threads, 1.05 GiB with 1; the
- * detector's arena is about half of it), rounded up.
+ * Resident memory an engine takes at its peak in a service reading a mix of photos and turns,
+ * the process's own share included: the default plan's 7 engines peaked at 6.4–6.8 GiB under 16
+ * and 50 clients, 8 one-thread engines at 6.9 GiB (`npm run bench:load -- --mix`), rounded up. A
+ * lone engine holds more (1.1–1.4 GiB in `npm run bench:memory`): the process's part is paid once.
  */
-export const ENGINE_PEAK_BYTES = 1.125 * 1024 ** 3;
+export const ENGINE_PEAK_BYTES = 1024 ** 3;
 // What the rest of the process (uploads, the store, Node itself) is left, whatever the engines take.
 const RESERVED_BYTES = 1024 ** 3;
 const MAX_THREADS = 4;
@@ -20,12 +21,13 @@ export interface EnginePlan {
 
 /**
  * How many engines and how many ONNX Runtime threads each. One thread an engine costs the least
- * CPU a reading and keeps every core busy with one engine per core (on 4 cores, 4 × 1 read 22 %
- * more than 2 × 2), but each engine holds its own models and arena: so one per core only where
- * that takes at most half the memory, else two threads each (an engine then keeps about two
- * cores busy) and as many engines as the cores take and the memory holds. An engine count that is
- * asked for gets the cores shared among its engines; a thread count that is asked for gets as
- * many engines as the cores take.
+ * CPU a reading and keeps every core busy with one engine per core (1.25 CPU-s a reading against
+ * 1.44 with 2 threads and 1.48 with 3), but each engine holds its own models and arena: so one per
+ * core only where that takes at most half the memory. Else 2 or 3 threads each, whichever leaves
+ * fewer cores idle (3 on a tie: fewer engines, less memory), and as many engines as the cores take
+ * and the memory holds: on 15 cores 5 × 3 peaked at 5.4 GB against 6.4–6.8 GB for 7 × 2 and read
+ * more in the same round. An engine count that is asked for gets the cores shared among its
+ * engines; a thread count that is asked for gets as many engines as the cores take.
  */
 export function planEngines(
   cores: number,
@@ -40,7 +42,8 @@ export function planEngines(
       threads: threads || Math.max(1, Math.min(MAX_THREADS, Math.floor(cores / workers))),
     };
   }
-  const t = threads || (cores * ENGINE_PEAK_BYTES <= totalBytes / 2 || cores < 2 ? 1 : 2);
+  const shared = cores % 3 <= cores % 2 ? 3 : 2;
+  const t = threads || (cores * ENGINE_PEAK_BYTES <= totalBytes / 2 || cores < 2 ? 1 : shared);
   return { workers: Math.max(1, Math.min(Math.floor(cores / t), byMemory)), threads: t };
 }
 
@@ -53,6 +56,12 @@ export interface OcrReaderOptions {
   detectorMaxSide?: number | null;
   /** The detector reads a 1280 px copy first and the full size only for small print. */
   detectorByPrint?: boolean;
+  /** Multiple the detector's input is padded to (measuring other steps; unset: the engine's). */
+  detectorStep?: number;
+  /** ONNX Runtime's CPU arena for the detector (measuring; unset: on). */
+  detectorArena?: boolean;
+  /** Whether the detector's idle threads spin (measuring; unset: they do not). */
+  detectorSpinning?: boolean;
   /** A reading's whole budget, queue wait included: the pool turns away what cannot fit. */
   budgetMs?: number;
   /** A scripted engine module for tests. */
@@ -96,6 +105,9 @@ export class OcrReader implements Reader {
       threads: plan.threads,
       detectorMaxSide: opts.detectorMaxSide ?? null,
       detectorByPrint: opts.detectorByPrint,
+      detectorStep: opts.detectorStep,
+      detectorArena: opts.detectorArena,
+      detectorSpinning: opts.detectorSpinning,
       budgetMs: opts.budgetMs ?? 15_000,
       engineModule: opts.engineModule,
       onEvent: opts.onEvent,

@@ -11,6 +11,9 @@ export interface PoolOptions {
   threads: number;
   detectorMaxSide?: number | null;
   detectorByPrint?: boolean;
+  detectorStep?: number;
+  detectorArena?: boolean;
+  detectorSpinning?: boolean;
   /** A reading's whole time budget, queue wait included. */
   budgetMs: number;
   /** Reading time assumed until real ones are measured. */
@@ -217,6 +220,9 @@ export class EnginePool {
       threads: this.opts.threads,
       detectorMaxSide: this.opts.detectorMaxSide ?? null,
       detectorByPrint: !!this.opts.detectorByPrint,
+      detectorStep: this.opts.detectorStep,
+      detectorArena: this.opts.detectorArena,
+      detectorSpinning: this.opts.detectorSpinning,
       engineModule: this.opts.engineModule,
     };
     const worker = new Worker(workerUrl, {

@@ -66,6 +66,22 @@ export interface EngineOptions {
    * least 16 px high in it; small print (or a page where it finds nothing) is read at full size.
    */
   detectorByPrint?: boolean;
+  /**
+   * Multiple the detector's input is padded to on each side (with 0, what its convolutions see
+   * past an edge), so that photo sizes and turns come to a few shapes. Default 32, the package's
+   * own shapes: with the memory pattern off the arena already reuses its chunks across shapes, and
+   * padding to 256 held as much after 100 mixed readings (1437 MB against 1420) for 5–10 % more
+   * detector work and a line or two changed on one photo in fourteen.
+   */
+  detectorStep?: number;
+  /** ONNX Runtime's CPU arena for the detector (on unless false). */
+  detectorArena?: boolean;
+  /**
+   * Whether the detector's idle threads spin waiting for work, ONNX Runtime's default. Off unless
+   * true: spinning spent 7–10 % more CPU a reading (1.47–1.53 s against 1.38–1.41 with 2 threads)
+   * for 3 % less wall time on a lone engine, CPU the other engines on the same cores can use.
+   */
+  detectorSpinning?: boolean;
 }
 
 interface PackageImage {
@@ -95,16 +111,21 @@ export function disableOrtTelemetry(): void {
 
 /**
  * The detector's input: the image scaled (aspect kept) so its long side is at most maxSide, then
- * padded right and bottom to multiples of 32. `content` is the scaled image inside the padding.
+ * padded right and bottom to multiples of `step`. `content` is the scaled image inside the padding.
  */
-export function detectorSize(width: number, height: number, maxSide: number) {
+export function detectorSize(width: number, height: number, maxSide: number, step = BASE) {
   const scale = Math.min(1, maxSide / Math.max(width, height));
   const content = {
     width: Math.max(1, Math.round(width * scale)),
     height: Math.max(1, Math.round(height * scale)),
   };
-  const pad = (n: number) => Math.max(BASE, Math.ceil(n / BASE) * BASE);
-  return { content, padded: { width: pad(content.width), height: pad(content.height) } };
+  return { content, padded: padTo(content, step) };
+}
+
+/** A size rounded up to multiples of `step` on each side. */
+export function padTo(size: Size, step: number): Size {
+  const pad = (n: number) => Math.max(step, Math.ceil(n / step) * step);
+  return { width: pad(size.width), height: pad(size.height) };
 }
 
 const now = () => performance.now();
@@ -117,6 +138,7 @@ export class PpOcrEngine {
     private readonly Image: PackageImageClass,
     private readonly maxSide: number | null,
     private readonly byPrint: boolean,
+    private readonly step: number,
   ) {}
 
   static async create(opts: EngineOptions): Promise<PpOcrEngine> {
@@ -136,6 +158,10 @@ export class PpOcrEngine {
       executionMode: 'sequential',
       graphOptimizationLevel: 'all',
       ...DETECTOR_MEMORY,
+      enableCpuMemArena: opts.detectorArena ?? DETECTOR_MEMORY.enableCpuMemArena,
+      ...(!opts.detectorSpinning && {
+        extra: { session: { intra_op: { allow_spinning: '0' } } },
+      }),
     };
     const [det, lanes] = await Promise.all([
       ort.InferenceSession.create(paths.detectionPath, session),
@@ -151,6 +177,7 @@ export class PpOcrEngine {
       ImageRaw,
       opts.detectorMaxSide || null,
       !!opts.detectorByPrint,
+      Math.max(BASE, opts.detectorStep || BASE),
     );
   }
 
@@ -231,35 +258,36 @@ export class PpOcrEngine {
     return this.recognise(lineCrops(full.mask, full.source), stages, stop);
   }
 
-  /** The package's own input: the image stretched to multiples of 32, lines cropped from that copy. */
+  /**
+   * The package's own input: the image stretched to multiples of 32, lines cropped from that copy;
+   * the detector reads it padded to the step.
+   */
   private async fullSize(source: PackageImage): Promise<{ mask: Mask; source: PackageImage }> {
-    const ceil = (n: number) => Math.max(Math.ceil(n / BASE) * BASE, BASE);
-    const input = await source.resize({ width: ceil(source.width), height: ceil(source.height) });
+    const input = await source.resize(padTo(source, BASE));
     const size = { width: input.width, height: input.height };
-    return { mask: await this.detectMask(input.data, size, size), source: input };
+    return {
+      mask: await this.detectMask(input.data, size, padTo(size, this.step)),
+      source: input,
+    };
   }
 
   /** The detector's mask of a copy whose long side is at most maxSide. */
   private async mask(source: PackageImage, maxSide: number): Promise<Mask> {
-    const { content, padded } = detectorSize(source.width, source.height, maxSide);
+    const { content, padded } = detectorSize(source.width, source.height, maxSide, this.step);
     const input = await sharp(source.data, {
       raw: { width: source.width, height: source.height, channels: 4 },
     })
       .resize({ width: content.width, height: content.height, fit: 'fill' })
-      .extend({
-        right: padded.width - content.width,
-        bottom: padded.height - content.height,
-        background: { r: 0, g: 0, b: 0, alpha: 1 },
-      })
       .raw()
       .toBuffer();
     return this.detectMask(input, content, padded);
   }
 
+  /** The mask of `input` (RGBA of `content`'s size), read padded to `padded`. */
   private async detectMask(input: Uint8Array, content: Size, padded: Size): Promise<Mask> {
     const probs = await this.run(
       this.det,
-      rgbaToPlanarBgr(input, padded.width, padded.height),
+      rgbaToPlanarBgr(input, content.width, content.height, padded),
       padded.height,
       padded.width,
     );

@@ -13,6 +13,9 @@ export interface WorkerSetup {
   threads: number;
   detectorMaxSide: number | null;
   detectorByPrint: boolean;
+  detectorStep?: number;
+  detectorArena?: boolean;
+  detectorSpinning?: boolean;
   /** URL of a module exporting `createEngine`; tests give a scripted one. */
   engineModule?: string;
 }

@@ -9,15 +9,24 @@ const UNIT = Float32Array.from({ length: 256 }, (_, x) => x / 255);
 
 /**
  * RGBA pixels to the models' input: three planes in B, G, R order, each value / 255 (the package
- * passes no mean or std).
+ * passes no mean or std). With `padded`, the planes are that size, the image at their top left and
+ * the rest 0: what the convolutions' own zero padding sees past an edge.
  */
-export function rgbaToPlanarBgr(rgba: Uint8Array, width: number, height: number): Float32Array {
-  const n = width * height;
+export function rgbaToPlanarBgr(
+  rgba: Uint8Array,
+  width: number,
+  height: number,
+  padded: { width: number; height: number } = { width, height },
+): Float32Array {
+  const stride = padded.width;
+  const n = stride * padded.height;
   const out = new Float32Array(3 * n);
-  for (let p = 0, i = 0; p < n; p++, i += 4) {
-    out[p] = UNIT[rgba[i + 2]];
-    out[n + p] = UNIT[rgba[i + 1]];
-    out[2 * n + p] = UNIT[rgba[i]];
+  for (let y = 0, i = 0; y < height; y++) {
+    for (let x = 0, p = y * stride; x < width; x++, p++, i += 4) {
+      out[p] = UNIT[rgba[i + 2]];
+      out[n + p] = UNIT[rgba[i + 1]];
+      out[2 * n + p] = UNIT[rgba[i]];
+    }
   }
   return out;
 }

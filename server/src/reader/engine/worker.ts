@@ -28,6 +28,9 @@ async function load(): Promise<ReturnType<CreateEngine>> {
     threads: setup.threads,
     detectorMaxSide: setup.detectorMaxSide,
     detectorByPrint: setup.detectorByPrint,
+    detectorStep: setup.detectorStep,
+    detectorArena: setup.detectorArena,
+    detectorSpinning: setup.detectorSpinning,
   });
   return { detect: (jpeg, stop) => engine.pass(jpeg, undefined, stop) };
 }
