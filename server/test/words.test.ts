@@ -118,7 +118,44 @@ describe("names read from the engine's alternatives", () => {
       '头孢克肟',
     ],
     ['an alternative too faint to count', line('头孢克肪', { 3: [['肟', 0.003]] }), '头孢克肪'],
-    ['a character read surely is kept', line('头孢克肪', { 3: [['肟', 0.05]] }, 0.93), '头孢克肪'],
+    [
+      'a character read surely is kept where the name has too small a share',
+      line('头孢克肪', { 3: [['肟', 0.02]] }, 0.97),
+      '头孢克肪',
+    ],
+    // As the engine read them on photographed boxes: a misreading at over 0.9, the printed
+    // character a few hundredths under it.
+    [
+      'a rare character misread surely, the name among its readings',
+      line(
+        '枸橡酸莫沙必利分散片',
+        {
+          1: [
+            ['橼', 0.0279],
+            ['像', 0.0092],
+            ['椽', 0.0076],
+            ['杨', 0.0061],
+          ],
+        },
+        0.9175,
+      ),
+      '枸橼酸莫沙必利分散片',
+    ],
+    [
+      'a name of three characters misread surely',
+      line(
+        '甲钻胺片',
+        {
+          1: [
+            ['钴', 0.0614],
+            ['铭', 0.0091],
+            ['铺', 0.0082],
+          ],
+        },
+        0.9138,
+      ),
+      '甲钴胺片',
+    ],
     [
       'a character the engine did not consider is never put in',
       line('头孢克肪', { 3: [['膀', 0.1]] }),

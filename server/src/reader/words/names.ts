@@ -25,9 +25,12 @@ export type Alternatives = NonNullable<OcrLine['alts']>;
 
 // A candidate the recogniser rated this high counts as evidence (a rare character's right reading
 // can be as faint as 0.006 under a misreading of 0.15); below it any long enough line would hold
-// some name. A character read this surely is never replaced.
+// some name. Under a character read surely (SURE or more) it must also hold a share of the
+// reading's own probability: a known name is far likelier on a label than the non-word read, but
+// not without bound (橼 at 0.028 under 橡 at 0.92 is the name; 0.01 under 0.99 is noise).
 const EVIDENCE = 0.005;
 const SURE = 0.9;
+const ODDS = 1 / 40;
 // At most this many characters of one name may be replaced.
 const MAX_CHANGES = 2;
 // A Chinese name of fewer characters is too easily another word one stroke away.
@@ -75,10 +78,11 @@ function readingsAt(
       acc.pop();
     };
     step(read, false, readP);
-    if (changes >= MAX_CHANGES || readP >= SURE) return;
+    if (changes >= MAX_CHANGES) return;
     for (let k = 1; k < options.length; k++) {
       const c = options[k];
-      if (c.p >= EVIDENCE && fold(c.char) !== fold(read)) step(c.char, true, c.p);
+      if (c.p >= EVIDENCE && (readP < SURE || c.p >= ODDS * readP) && fold(c.char) !== fold(read))
+        step(c.char, true, c.p);
     }
   };
   walk(trie, start, 0, 1);
