@@ -9,6 +9,7 @@ import { describe, test } from 'node:test';
 import { serverRoot } from './support/harness.js';
 import { compose } from '../src/reader/compose/index.js';
 import type { OcrLine } from '../src/reader/types.js';
+import { mendFromCopies } from '../src/reader/words/copies.js';
 import { CHINESE_NAMES, ENGLISH_WORDS } from '../src/reader/words/lexicon.js';
 import { correctName } from '../src/reader/words/names.js';
 import { respace } from '../src/reader/words/respace.js';
@@ -227,4 +228,22 @@ describe("English run together: split by the word list, the engine's I / l / 1 a
   ]) {
     test(`a name stays whole: "${input}"`, () => assert.equal(respace(input), expected));
   }
+});
+
+describe('a name mended from its other copy on the page', () => {
+  const cases: [string, string, string[], string][] = [
+    ['a dropped character', '头孢克胶囊', ['头孢克肟胶囊 50mgx12粒'], '头孢克肟胶囊'],
+    ['a dropped first character', '沙坦片', ['本品主要成份为缬沙坦。'], '缬沙坦片'],
+    [
+      'a misread salt before a name read whole',
+      '枸橡酸莫沙必利分散片',
+      ['药品：枸橼酸莫沙必利分散片 5mg'],
+      '枸橼酸莫沙必利分散片',
+    ],
+    ['a name read whole stays', '头孢克洛胶囊', ['头孢克肟胶囊'], '头孢克洛胶囊'],
+    ['two names fit: no evidence for either', '头孢克胶囊', ['头孢克肟', '头孢克洛'], '头孢克胶囊'],
+    ['no copy, no change', '头孢克胶囊', ['用法用量 口服'], '头孢克胶囊'],
+  ];
+  for (const [what, title, others, expected] of cases)
+    test(what, () => assert.equal(mendFromCopies(title, others), expected));
 });
