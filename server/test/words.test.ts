@@ -187,6 +187,10 @@ describe("names read from the engine's alternatives", () => {
     ['a listed word is no misread name', line('Caution', { 0: [['N', 0.3]] }), 'Caution'],
     ['a salt', line('Metformin HCI 500 mg', { 12: [['l', 0.2]] }), 'Metformin HCl 500 mg'],
     ['a salt read as printed', line('METFORMIN HCL', { 12: [['l', 0.2]] }), 'METFORMIN HCL'],
+    // Capital I and small l are one glyph in sans type: read surely, with no other reading.
+    ['a salt read with its twin letter', line('Fexofenadine HCI'), 'Fexofenadine HCl'],
+    ['a unit read with its twin letter', line('Take 10 mI twice a day'), 'Take 10 ml twice a day'],
+    ['a twin letter makes no salt of a word', line('HIV test'), 'HIV test'],
     [
       'a unit after an amount: mL and ml are one unit',
       line('Take 5 mI daily', {

@@ -163,6 +163,21 @@ function inCase(word: string[], i: number, c: string): string {
   return c;
 }
 
+// Capital I and small l are one glyph in the sans type labels are set in: the recogniser's
+// certainty about one is no evidence against the other ("HCI" read at 0.99 with no other reading
+// is "HCl"). Salts and units are looked up with the twin as a reading a tenth as likely as the
+// letter read: evidence enough, though a reading the recogniser gives itself comes first.
+const TWIN: Record<string, string> = { I: 'l', l: 'I' };
+const TWIN_SHARE = 0.1;
+
+function withTwins(chars: string[], alts: Alternatives): Alternatives {
+  return alts.map((options, i) => {
+    const twin = TWIN[chars[i]];
+    if (!twin || options.some((c) => c.char === twin)) return options;
+    return [...options, { char: twin, p: TWIN_SHARE * (options[0]?.p ?? 1) }];
+  });
+}
+
 const lower = (s: string) => s.toLowerCase();
 const same = (s: string) => s;
 
@@ -193,6 +208,7 @@ export function correctName(line: Pick<OcrLine, 'text' | 'alts'>): string {
 
   // Latin words, each whole: a name, a salt, or a unit after an amount.
   const words = latinWords(read, alts);
+  const twins = withTwins(read, alts);
   for (const [s, e] of words) {
     const word = read.slice(s, e);
     const text = word.join('');
@@ -200,8 +216,8 @@ export function correctName(line: Pick<OcrLine, 'text' | 'alts'>): string {
     if (SALTS.has(text) || UNITS.has(text)) continue;
     const before = read[s - 1] === ' ' ? read[s - 2] : read[s - 1];
     if (isDigit(before) && e - s <= 4)
-      pick = onlyReading(readingsAt(read, alts, s, UNIT_TRIE, same, e), lower);
-    pick ??= onlyReading(readingsAt(read, alts, s, SALT_TRIE, same, e), lower);
+      pick = onlyReading(readingsAt(read, twins, s, UNIT_TRIE, same, e), lower);
+    pick ??= onlyReading(readingsAt(read, twins, s, SALT_TRIE, same, e), lower);
     if (!pick && e - s >= 5 && !ENGLISH_WORDS.has(lower(text)) && !isListedWord(lower(text)))
       pick = onlyReading(readingsAt(read, alts, s, ENGLISH_TRIE, lower, e), lower);
     if (!pick) continue;
