@@ -1,5 +1,6 @@
 // The reading of medicine print on the engine's boxes of photographed labels: what a warning
-// section keeps when its sentences open with the panel's own bold headings.
+// section keeps when its sentences open with the panel's own bold headings, and directions
+// wrapped over lines of a pharmacy's label.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
@@ -32,4 +33,18 @@ describe('a Drug Facts panel', () => {
   ];
   for (const [text, role] of cases)
     test(`"${text}" names ${role ?? 'no section'}`, () => assert.equal(sectionRole(text), role));
+});
+
+describe("a pharmacy's label", () => {
+  // A bottle photographed turned 270°, blurred, under glare: the label's curve parts the second
+  // line of the directions from the first.
+  test('directions wrapped over two lines are one direction', () => {
+    const r = compose(saved('rx-bottle.photo.json'), { scene: 'auto', lang: 'en', today });
+    assert.equal(r.display.title, 'AMLODIPINE 5 MG TAB');
+    assert.match(r.display.headline, /^Take 2 tablets? twice a day$/iu);
+    assert.ok(
+      r.display.bullets.includes('TAKE TWO TABLETS BY MOUTH TWICE DAILY'),
+      r.display.bullets.join(' | '),
+    );
+  });
 });
