@@ -9,6 +9,7 @@ import { describe, test } from 'node:test';
 import { serverRoot } from './support/harness.js';
 import { compose } from '../src/reader/compose/index.js';
 import type { OcrLine } from '../src/reader/types.js';
+import { mendFromCopies } from '../src/reader/words/copies.js';
 import { CHINESE_NAMES, ENGLISH_WORDS } from '../src/reader/words/lexicon.js';
 import { correctName } from '../src/reader/words/names.js';
 import { respace } from '../src/reader/words/respace.js';
@@ -118,7 +119,44 @@ describe("names read from the engine's alternatives", () => {
       '头孢克肟',
     ],
     ['an alternative too faint to count', line('头孢克肪', { 3: [['肟', 0.003]] }), '头孢克肪'],
-    ['a character read surely is kept', line('头孢克肪', { 3: [['肟', 0.05]] }, 0.93), '头孢克肪'],
+    [
+      'a character read surely is kept where the name has too small a share',
+      line('头孢克肪', { 3: [['肟', 0.02]] }, 0.97),
+      '头孢克肪',
+    ],
+    // As the engine read them on photographed boxes: a misreading at over 0.9, the printed
+    // character a few hundredths under it.
+    [
+      'a rare character misread surely, the name among its readings',
+      line(
+        '枸橡酸莫沙必利分散片',
+        {
+          1: [
+            ['橼', 0.0279],
+            ['像', 0.0092],
+            ['椽', 0.0076],
+            ['杨', 0.0061],
+          ],
+        },
+        0.9175,
+      ),
+      '枸橼酸莫沙必利分散片',
+    ],
+    [
+      'a name of three characters misread surely',
+      line(
+        '甲钻胺片',
+        {
+          1: [
+            ['钴', 0.0614],
+            ['铭', 0.0091],
+            ['铺', 0.0082],
+          ],
+        },
+        0.9138,
+      ),
+      '甲钴胺片',
+    ],
     [
       'a character the engine did not consider is never put in',
       line('头孢克肪', { 3: [['膀', 0.1]] }),
@@ -149,6 +187,10 @@ describe("names read from the engine's alternatives", () => {
     ['a listed word is no misread name', line('Caution', { 0: [['N', 0.3]] }), 'Caution'],
     ['a salt', line('Metformin HCI 500 mg', { 12: [['l', 0.2]] }), 'Metformin HCl 500 mg'],
     ['a salt read as printed', line('METFORMIN HCL', { 12: [['l', 0.2]] }), 'METFORMIN HCL'],
+    // Capital I and small l are one glyph in sans type: read surely, with no other reading.
+    ['a salt read with its twin letter', line('Fexofenadine HCI'), 'Fexofenadine HCl'],
+    ['a unit read with its twin letter', line('Take 10 mI twice a day'), 'Take 10 ml twice a day'],
+    ['a twin letter makes no salt of a word', line('HIV test'), 'HIV test'],
     [
       'a unit after an amount: mL and ml are one unit',
       line('Take 5 mI daily', {
@@ -190,4 +232,22 @@ describe("English run together: split by the word list, the engine's I / l / 1 a
   ]) {
     test(`a name stays whole: "${input}"`, () => assert.equal(respace(input), expected));
   }
+});
+
+describe('a name mended from its other copy on the page', () => {
+  const cases: [string, string, string[], string][] = [
+    ['a dropped character', '头孢克胶囊', ['头孢克肟胶囊 50mgx12粒'], '头孢克肟胶囊'],
+    ['a dropped first character', '沙坦片', ['本品主要成份为缬沙坦。'], '缬沙坦片'],
+    [
+      'a misread salt before a name read whole',
+      '枸橡酸莫沙必利分散片',
+      ['药品：枸橼酸莫沙必利分散片 5mg'],
+      '枸橼酸莫沙必利分散片',
+    ],
+    ['a name read whole stays', '头孢克洛胶囊', ['头孢克肟胶囊'], '头孢克洛胶囊'],
+    ['two names fit: no evidence for either', '头孢克胶囊', ['头孢克肟', '头孢克洛'], '头孢克胶囊'],
+    ['no copy, no change', '头孢克胶囊', ['用法用量 口服'], '头孢克胶囊'],
+  ];
+  for (const [what, title, others, expected] of cases)
+    test(what, () => assert.equal(mendFromCopies(title, others), expected));
 });

@@ -1,5 +1,5 @@
 // The reading of a medicine box, insert or pharmacy label: how to take it, the warnings, the facts.
-import { count, type Paragraph } from '../layout/index.js';
+import { count, leadingLabel, type Paragraph } from '../layout/index.js';
 import type { Lang, Understanding } from '../types.js';
 import { doseOwners, withOwner } from './doses.js';
 import { labelledFacts } from './facts.js';
@@ -77,14 +77,21 @@ export function medicineReading(
   const { title, titleParas } = pickTitle(paras, used);
   titleParas.forEach((p) => used.add(p));
 
-  const doseTexts = doseParas.map((p) => stripLabel(p.text)).filter(Boolean);
+  const doseTexts = wrappedDirections(doseParas, paras)
+    .map((t) => stripLabel(t))
+    .filter(Boolean);
   // Several medicines, each with its directions: every dose is said with its medicine's name.
   const owners = doseOwners(
     content,
     (p) => p.text,
     (p) => doseSet.has(p),
   );
-  const ownerOf = new Map(doseParas.map((p) => [stripLabel(p.text), owners.get(p)]));
+  // A direction run on over several paragraphs is its first paragraph's.
+  const textOf = (p: Paragraph) => {
+    const own = stripLabel(p.text);
+    return doseTexts.includes(own) ? own : (doseTexts.find((t) => t.startsWith(own)) ?? own);
+  };
+  const ownerOf = new Map(doseParas.map((p) => [textOf(p), owners.get(p)]));
   // The adult dose, from a sentence that gives an amount ("口服。一次2片…" is not "口服").
   const all = doseTexts.flatMap((t) => sentences(t));
   const withAmount = all.filter((s) => AMOUNT.test(s));
@@ -157,4 +164,41 @@ export function medicineReading(
     fields: { warnings: orderWarnings(dedupe(warnings)) },
   };
   return [reading, doseBullets];
+}
+
+/**
+ * Directions as printed: a pharmacy's label sets one sentence over several short lines in capitals
+ * with no full stop ("TAKE TWO TABLETS BY MOUTH" / "TWICE DAILY"), and a curved or tilted label can
+ * part them into two paragraphs. A dose paragraph that ends no sentence, with the next dose
+ * paragraph set just under it in the same column, runs on into it. Rows of a table (an age, then
+ * its dose) are cells of their own and stay apart.
+ */
+const ENDS_SENTENCE = /[。！？；.!?;]$/u;
+const oneCell = (p: Paragraph) => p.lines.every((l) => l.cells.length === 1);
+
+function wrappedDirections(doseParas: Paragraph[], paras: Paragraph[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < doseParas.length; i++) {
+    let text = doseParas[i].text;
+    let last = doseParas[i];
+    for (let next = doseParas[i + 1]; next; next = doseParas[i + 1]) {
+      const h = Math.max(last.h, next.h);
+      if (
+        ENDS_SENTENCE.test(text.trim()) ||
+        !oneCell(last) ||
+        !oneCell(next) ||
+        paras.indexOf(next) !== paras.indexOf(last) + 1 ||
+        next.y0 < last.y1 - 0.3 * h ||
+        next.y0 - last.y1 > 0.8 * h ||
+        Math.abs(next.x0 - last.x0) > 1.5 * h ||
+        leadingLabel(next.text)
+      )
+        break;
+      text = `${text} ${next.text}`;
+      last = next;
+      i++;
+    }
+    out.push(text);
+  }
+  return out;
 }

@@ -23,6 +23,7 @@ import {
   type Paragraph,
   sectionRole,
 } from '../layout/index.js';
+import { mendFromCopies } from '../words/copies.js';
 import { CHINESE_TRIE, ENGLISH_WORDS } from '../words/lexicon.js';
 
 interface Picked {
@@ -304,6 +305,11 @@ export function pickTitle(paras: Paragraph[], excluded: Set<Paragraph>): Picked 
   if (labelled)
     for (let i = 0; i < 3 && NAME_LABEL_AT.test(title); i++)
       title = title.replace(NAME_LABEL_AT, '');
+  // A character the engine dropped or misread in the name, printed whole on another line.
+  title = mendFromCopies(
+    title,
+    paras.filter((p) => !parts.includes(p)).map((p) => p.text),
+  );
   return { title, titleParas: new Set(parts) };
 }
 

@@ -41,7 +41,9 @@ export function sectionRole(name: string): Role | null {
   for (const [role, re] of SECTIONS) if (re.test(n) || re.test(n.replace(/\s+/g, ''))) return role;
   // "Warnings and precautions", "用法及用量", "Storage & handling": named by the first that is a section.
   const parts = n.split(/\s+(?:and|&)\s+|[及与和、]/u).filter(Boolean);
-  if (parts.length > 1)
+  // A heading joins names; a part of many words is a clause ("Stop use and ask a doctor if pain
+  // gets worse…": a Drug Facts warning that opens with its bold heading).
+  if (parts.length > 1 && parts.every((part) => part.trim().split(/\s+/).length <= 4))
     for (const part of parts)
       for (const [role, re] of SECTIONS) if (re.test(part.trim())) return role;
   return null;

@@ -25,9 +25,12 @@ export type Alternatives = NonNullable<OcrLine['alts']>;
 
 // A candidate the recogniser rated this high counts as evidence (a rare character's right reading
 // can be as faint as 0.006 under a misreading of 0.15); below it any long enough line would hold
-// some name. A character read this surely is never replaced.
+// some name. Under a character read surely (SURE or more) it must also hold a share of the
+// reading's own probability: a known name is far likelier on a label than the non-word read, but
+// not without bound (橼 at 0.028 under 橡 at 0.92 is the name; 0.01 under 0.99 is noise).
 const EVIDENCE = 0.005;
 const SURE = 0.9;
+const ODDS = 1 / 40;
 // At most this many characters of one name may be replaced.
 const MAX_CHANGES = 2;
 // A Chinese name of fewer characters is too easily another word one stroke away.
@@ -75,10 +78,11 @@ function readingsAt(
       acc.pop();
     };
     step(read, false, readP);
-    if (changes >= MAX_CHANGES || readP >= SURE) return;
+    if (changes >= MAX_CHANGES) return;
     for (let k = 1; k < options.length; k++) {
       const c = options[k];
-      if (c.p >= EVIDENCE && fold(c.char) !== fold(read)) step(c.char, true, c.p);
+      if (c.p >= EVIDENCE && (readP < SURE || c.p >= ODDS * readP) && fold(c.char) !== fold(read))
+        step(c.char, true, c.p);
     }
   };
   walk(trie, start, 0, 1);
@@ -159,6 +163,21 @@ function inCase(word: string[], i: number, c: string): string {
   return c;
 }
 
+// Capital I and small l are one glyph in the sans type labels are set in: the recogniser's
+// certainty about one is no evidence against the other ("HCI" read at 0.99 with no other reading
+// is "HCl"). Salts and units are looked up with the twin as a reading a tenth as likely as the
+// letter read: evidence enough, though a reading the recogniser gives itself comes first.
+const TWIN: Record<string, string> = { I: 'l', l: 'I' };
+const TWIN_SHARE = 0.1;
+
+function withTwins(chars: string[], alts: Alternatives): Alternatives {
+  return alts.map((options, i) => {
+    const twin = TWIN[chars[i]];
+    if (!twin || options.some((c) => c.char === twin)) return options;
+    return [...options, { char: twin, p: TWIN_SHARE * (options[0]?.p ?? 1) }];
+  });
+}
+
 const lower = (s: string) => s.toLowerCase();
 const same = (s: string) => s;
 
@@ -189,6 +208,7 @@ export function correctName(line: Pick<OcrLine, 'text' | 'alts'>): string {
 
   // Latin words, each whole: a name, a salt, or a unit after an amount.
   const words = latinWords(read, alts);
+  const twins = withTwins(read, alts);
   for (const [s, e] of words) {
     const word = read.slice(s, e);
     const text = word.join('');
@@ -196,8 +216,8 @@ export function correctName(line: Pick<OcrLine, 'text' | 'alts'>): string {
     if (SALTS.has(text) || UNITS.has(text)) continue;
     const before = read[s - 1] === ' ' ? read[s - 2] : read[s - 1];
     if (isDigit(before) && e - s <= 4)
-      pick = onlyReading(readingsAt(read, alts, s, UNIT_TRIE, same, e), lower);
-    pick ??= onlyReading(readingsAt(read, alts, s, SALT_TRIE, same, e), lower);
+      pick = onlyReading(readingsAt(read, twins, s, UNIT_TRIE, same, e), lower);
+    pick ??= onlyReading(readingsAt(read, twins, s, SALT_TRIE, same, e), lower);
     if (!pick && e - s >= 5 && !ENGLISH_WORDS.has(lower(text)) && !isListedWord(lower(text)))
       pick = onlyReading(readingsAt(read, alts, s, ENGLISH_TRIE, lower, e), lower);
     if (!pick) continue;
