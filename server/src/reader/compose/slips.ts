@@ -61,7 +61,7 @@ const DEPARTMENT_SPACED =
 const BATCH_LABEL = /批号|批准文号|准字|型号|lot|batch/iu;
 // "Collect from Window 1", "请到3号窗口": where the slip sends the patient, in a sentence of its own.
 const SENT_TO =
-  /(?:collect\s+from|go\s+to|proceed\s+to|前往|请到|到)\s*[:：]?\s*.*?((?:window|desk|counter|bay|room)\s*\d+[A-Z]?|\d+\s*号(?:窗口|诊室|采血台))/iu;
+  /(?:collect\s+from|go\s*to|proceed\s+to|前往|请到|到)\s*[:：]?\s*.*?((?:window|desk|counter|bay|room)\s*\d+[A-Z]?|\d+\s*号(?:窗口|诊室|采血台))/iu;
 
 function sentTo(lines: TextLine[], used: Set<TextLine>): string | undefined {
   for (const l of lines) {
