@@ -78,6 +78,20 @@ describe('a table row of a slip is one fact, however the engine cut or joined it
       'Ophthalmology',
       'Queue number B012, Zone B, Room 35',
     ],
+    [
+      'a table read as its label column, then its value column: each label takes the value on its row',
+      'slip-label-column.photo.json',
+      'zh',
+      '呼吸内科',
+      '取药号 W015，2号窗口',
+    ],
+    [
+      'a stray mark after the colon, the value in the next cell',
+      'slip-stray-mark.photo.json',
+      'zh',
+      '消化内科',
+      '就诊序号 K051，住院部5楼209诊室，2 2026-06-15 10:00',
+    ],
   ] as [string, string, 'zh' | 'en', string, string][]) {
     test(why, () => {
       const r = compose(saved(file), { scene: 'auto', lang });
@@ -100,7 +114,7 @@ describe('a table row of a slip is one fact, however the engine cut or joined it
       '市立医院',
       '排队号 A012，3号诊室',
     ],
-  ] as [string, string[], string, string][]) {
+  ] as [string, (string | Printed)[], string, string][]) {
     test(why, () => {
       const r = compose(page(...rows), { scene: 'hospital', lang: 'zh' });
       assert.equal(r.display.title, title);

@@ -1,6 +1,7 @@
 // Label and value pairs printed on hospital slips: the queue number, the window, the room, the time.
 import { isIdLabel, isPrivate } from './privacy.js';
-import { leadingLabel, type TextLine } from '../layout/index.js';
+import { MEANINGFUL } from './text.js';
+import { count, leadingLabel, type TextLine } from '../layout/index.js';
 
 export type Fact =
   | 'private'
@@ -89,8 +90,8 @@ export function labelledFacts(lines: TextLine[]): { facts: FactValue[]; usedLine
     }
     return null;
   };
-  // A table's value cell read as a line of its own: on the label's row, just right of it, with
-  // nothing between them.
+  // A table's value cell read as a line of its own: the nearest line on the label's row, to its
+  // right. The value column starts past the longest label, so a short label's value can be far off.
   const sameRow = (i: number) => {
     const l = lines[i];
     const rowOf = (n: TextLine) =>
@@ -98,7 +99,14 @@ export function labelledFacts(lines: TextLine[]): { facts: FactValue[]; usedLine
       Math.min(l.y1, n.y1) - Math.max(l.y0, n.y0) >= 0.5 * Math.min(l.h, n.h) &&
       n.x0 >= l.x1 - 0.25 * l.h;
     const right = lines.filter(rowOf).sort((a, b) => a.x0 - b.x0)[0];
-    return right && !usedLines.has(right) && right.x0 - l.x1 <= 4 * l.h ? right : null;
+    return right && !usedLines.has(right) && right.x0 - l.x1 <= 10 * l.h ? right : null;
+  };
+  // The number set large under its label ("取药号" over "C019") is the label's value; otherwise a
+  // value on the label's row comes before the line below, which may be the next row's label.
+  const valueOf = (i: number, last: boolean) => {
+    const under = below(i);
+    if (under && under.h >= 1.3 * lines[i].h) return under;
+    return (last && sameRow(i)) || under;
   };
   lines.forEach((line, i) => {
     line.cells.forEach((cell, ci) => {
@@ -107,7 +115,14 @@ export function labelledFacts(lines: TextLine[]): { facts: FactValue[]; usedLine
       const spaced = /^(\S{1,12})\s+(.+)$/u.exec(cell);
       const glued = inline || labelOnly ? null : gluedLabel(cell);
       if (inline && factOf(inline.label) && inline.rest) {
-        facts.push({ fact: factOf(inline.label)!, label: inline.label, value: inline.rest, line });
+        // A stray mark read after the colon ("就诊时间：2", "2026-06-15 10:00" in the next cell)
+        // leaves the value in the cell beside it.
+        const next = line.cells[ci + 1];
+        const value =
+          count(inline.rest, MEANINGFUL) <= 2 && next && !factOf(next) && !leadingLabel(next)
+            ? `${inline.rest} ${next}`
+            : inline.rest;
+        facts.push({ fact: factOf(inline.label)!, label: inline.label, value, line });
         usedLines.add(line);
       } else if (labelOnly) {
         const beside = line.cells[ci + 1];
@@ -121,7 +136,7 @@ export function labelledFacts(lines: TextLine[]): { facts: FactValue[]; usedLine
           usedLines.add(line);
           return;
         }
-        const n = (ci === line.cells.length - 1 && sameRow(i)) || below(i);
+        const n = valueOf(i, ci === line.cells.length - 1);
         if (
           n &&
           n.cells.length === 1 &&
