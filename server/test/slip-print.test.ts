@@ -122,3 +122,32 @@ describe('a table row of a slip is one fact, however the engine cut or joined it
     });
   }
 });
+
+describe('directions that wrap under their value cell are read whole', () => {
+  for (const [why, file, lang, bullets] of [
+    [
+      'numbered items whose directions start on the line under "用法："',
+      'slip-items-wrap.photo.json',
+      'zh',
+      [
+        '枸橡酸莫沙必利分散片 5 mg：一次1片，一日1次，睡前服用。',
+        '雷贝拉唑钠肠溶胶囊 10 mg：成人一次1~2粒，一日1次，温开水送服。',
+      ],
+    ],
+    [
+      'a labelled "Directions" value wrapped onto the next line',
+      'slip-directions-wrap.photo.json',
+      'en',
+      ['Adults and the elderly: Take one tablet twice a day.'],
+    ],
+  ] as [string, string, 'zh' | 'en', string[]][]) {
+    test(why, () => {
+      const r = compose(saved(file), { scene: 'auto', lang });
+      for (const b of bullets)
+        assert.ok(
+          r.display.bullets.includes(b),
+          `${b} not in ${JSON.stringify(r.display.bullets)}`,
+        );
+    });
+  }
+});
