@@ -112,18 +112,9 @@ module.exports = {
     // (The frozen baseline is the benchmark's "before" and stays as it is.)
     {
       files: [
-        'e2e/lib/a11y.mjs',
-        'e2e/scenarios/a11y.mjs',
         'server/bench/baseline/compose.ts',
         'server/bench/corpus/content.ts',
         'server/bench/corpus/families.ts',
-        'server/test/hardening.test.ts',
-        'server/test/protocol.test.ts',
-        'src/core/__tests__/apiClient.test.ts',
-        'src/features/magnifier/__tests__/magnifierCamera.test.ts',
-        'src/features/magnifier/__tests__/magnifierReading.test.ts',
-        'src/features/result/__tests__/ResultPage.test.tsx',
-        'src/platform/__tests__/http.test.ts',
       ],
       rules: { 'max-lines': 'off' },
     },

@@ -48,7 +48,15 @@ export function gb2312Characters() {
 export function cjkText() {
   let ascii = '';
   for (let c = 0x20; c < 0x7f; c++) ascii += String.fromCharCode(c);
-  const own = fs.readFileSync(path.join(ROOT, 'src', 'core', 'l10n.ts'), 'utf8');
+  // Every language's texts, and the declarations that hold each language's own name.
+  const core = path.join(ROOT, 'src', 'core');
+  const texts = path.join(core, 'texts');
+  const own = [
+    path.join(core, 'languages.ts'),
+    ...fs.readdirSync(texts).map((file) => path.join(texts, file)),
+  ]
+    .map((file) => fs.readFileSync(file, 'utf8'))
+    .join('');
   return [...new Set(ascii + gb2312Characters() + own.replace(/\s/g, '') + ' \u00a0')].join('');
 }
 

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useSyncExternalStore } from 'react';
 
 import { OrvaloApp } from '@/app/OrvaloApp';
-import { DeviceId } from '@/core/deviceId';
+import { resolveDeviceId } from '@/core/deviceId';
 import { createPlatform } from '@/platform/index';
 
 let resolvedId: string | null = null;
@@ -33,6 +33,6 @@ export async function main(): Promise<void> {
   } catch {
     // A platform that cannot lock (a browser window) still runs the app in whatever shape it has.
   }
-  resolvedId = await DeviceId.resolve(platform.preferences, platform.uuid);
+  resolvedId = await resolveDeviceId(platform.preferences, platform.uuid);
   for (const l of listeners) l();
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { E2E_DIR, makeTemp } from './env.mjs';
+import { DEFAULT_LANG } from './texts.mjs';
 
 const PROBE = fs.readFileSync(path.join(E2E_DIR, 'lib', 'pageProbe.js'), 'utf8');
 
@@ -16,9 +17,9 @@ export const LOCALES = { zh: 'zh-CN', en: 'en-US' };
  * @param {object} o
  * @param {string} o.executablePath  Chromium found on PATH
  * @param {string} o.appUrl          the served web export
- * @param {'zh'|'en'} o.lang         interface language (Chinese is the automatic one; English is stored as the user's choice)
+ * @param {string} o.lang           interface language (the default one is the automatic one; another is stored as the user's choice)
  * @param {boolean} [o.storedChoice=true]  false: store no language choice, whatever `lang` is
- * @param {'zh'|'en'} [o.browserLang=lang]  the browser's locale
+ * @param {string} [o.browserLang=lang]  the browser's locale
  * @param {(context: import('playwright-core').BrowserContext) => Promise<void>} [o.beforeLoad]  e.g. routes, set before the app loads
  * @param {string|null} o.cameraVideo  y4m for the fake camera
  * @param {boolean} [o.cameraAllowed=true]
@@ -70,9 +71,9 @@ export async function launchApp({
   context.setDefaultTimeout(15_000);
   context.setDefaultNavigationTimeout(30_000);
   await context.addInitScript(PROBE);
-  if (lang !== 'zh' && storedChoice) {
-    // The app asks the service with "zh" and is Chinese in its automatic mode; an English
-    // interface is the user's stored choice. Seeded only once, so a later choice (and a reload)
+  if (lang !== DEFAULT_LANG && storedChoice) {
+    // The app asks the service in its default language and shows it in its automatic mode; any
+    // other interface language is the user's stored choice. Seeded only once, so a later choice (and a reload)
     // is the app's own.
     await context.addInitScript((code) => {
       if (

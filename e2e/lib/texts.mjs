@@ -1,5 +1,14 @@
-// The interface texts the suite looks for, in both languages, exactly as the app must show them.
-// Kept here rather than imported from the app so that a changed text in the app is caught.
+// The interface texts the suite looks for, in every interface language, exactly as the app must
+// show them. Kept here rather than imported from the app so that a changed text in the app is caught.
+
+/** The interface languages, in the order of each row of texts below and of the language picker. */
+export const LANGS = ['zh', 'en'];
+
+/** The language the app shows in its automatic mode while the service suggests none. */
+export const DEFAULT_LANG = 'zh';
+
+/** Each language's own name, as the language picker shows it in every interface language. */
+export const LANGUAGE_NAMES = { zh: '中文', en: 'English' };
 
 const T = {
   readForMe: ['一键读懂', 'Read for me'],
@@ -108,14 +117,20 @@ const T = {
     'Full privacy policy (for store listing):',
   ],
   copyPrivacyLink: ['复制隐私政策链接', 'Copy privacy policy link'],
+  // The operator line around the deployment's own name and address.
+  privacyContactStart: ['运营主体：', 'Operator: '],
+  privacyContactSeparator: ['。隐私相关：', ' Privacy: '],
   privacyLinkCopied: ['链接已复制', 'Link copied'],
 };
 
-/** The text table for one interface language. */
-export function textsFor(lang) {
-  const i = lang === 'en' ? 1 : 0;
-  return Object.fromEntries(Object.entries(T).map(([k, v]) => [k, v[i]]));
+for (const [key, row] of Object.entries(T)) {
+  if (row.length !== LANGS.length)
+    throw new Error(`texts.mjs: ${key} has no text in every language`);
 }
 
-export const LANGUAGE_NAMES = { zh: '中文', en: 'English' };
-export const LANGS = ['zh', 'en'];
+/** The text table for one interface language; a language the suite does not know is a mistake. */
+export function textsFor(lang) {
+  const i = LANGS.indexOf(lang);
+  if (i < 0) throw new Error(`texts.mjs: no texts for ${lang}`);
+  return Object.fromEntries(Object.entries(T).map(([k, v]) => [k, v[i]]));
+}

@@ -10,6 +10,7 @@ import { labelPhoto, makeCameraVideo, solidPhoto } from './media.mjs';
 import { stopAllProcesses } from './procs.mjs';
 import { buildService, startService } from './service.mjs';
 import { startSpeech } from './speech.mjs';
+import { DEFAULT_LANG } from './texts.mjs';
 import { exportWeb, serveStatic } from './webBuild.mjs';
 
 export class World {
@@ -61,7 +62,7 @@ export class World {
   }
 
   /** The configuration the service gives the result screen, which asks in the interface language. */
-  async serviceConfig(lang = 'zh') {
+  async serviceConfig(lang = DEFAULT_LANG) {
     const r = await fetch(`${this.apiBaseUrl}/v1/config`, {
       headers: { 'accept-language': lang, 'x-device-id': randomUUID() },
       signal: AbortSignal.timeout(10_000),
@@ -81,9 +82,9 @@ export class World {
 
   /**
    * A fresh browser profile showing the app.
-   * @param {'zh'|'en'} lang
+   * @param {string} lang  one of LANGS
    * @param {{ camera?: string|null, cameraAllowed?: boolean, path?: string, storedChoice?: boolean,
-   *   browserLang?: 'zh'|'en', beforeLoad?: Function }} [o]
+   *   browserLang?: string, beforeLoad?: Function }} [o]
    *   storedChoice false: nothing stored, so the interface language is the automatic one even when
    *   `lang` is English; browserLang: the browser's own locale, `lang` unless given; beforeLoad:
    *   runs on the browser context before the app is loaded.

@@ -5,7 +5,7 @@ import { readWithCamera, waitForResultRoute } from './reading.mjs';
 import { waitUntil } from '../lib/app.mjs';
 import { assertAccessible, assertButtons, waitForMagnifierReady } from '../lib/checks.mjs';
 import { road } from '../lib/road.mjs';
-import { LANGS, LANGUAGE_NAMES, textsFor } from '../lib/texts.mjs';
+import { DEFAULT_LANG, LANGS, LANGUAGE_NAMES, textsFor } from '../lib/texts.mjs';
 
 const CAMERA = { zh: 'zh-box.photo.jpg', en: 'en-box.photo.jpg' };
 const sheetViolations = new Map();
@@ -28,7 +28,7 @@ function reduceAdsSwitch(s) {
 
 export function registerSettings(world) {
   for (const lang of LANGS) {
-    const other = lang === 'zh' ? 'en' : 'zh';
+    const other = LANGS.find((l) => l !== lang);
     const state = { remaining: null };
     road(
       `settings-${lang}`,
@@ -41,9 +41,11 @@ export function registerSettings(world) {
           await openSettings(s);
           state.remaining = await s.remainingReads();
           await s.seeText(`${t.remainingToday}: ${state.remaining}`);
-          // Chinese comes from the automatic mode, English from the stored choice.
+          // The default language comes from the automatic mode, any other from the stored choice.
           await s.seeText(
-            lang === 'zh' ? `${t.languageAuto} → ${LANGUAGE_NAMES.zh}` : LANGUAGE_NAMES.en,
+            lang === DEFAULT_LANG
+              ? `${t.languageAuto} → ${LANGUAGE_NAMES[lang]}`
+              : LANGUAGE_NAMES[lang],
           );
           await s.seeText('Orvalo 1.3.4');
           await s.seeText(t.supportTaglineFallback);
@@ -116,11 +118,12 @@ export function registerSettings(world) {
             const names = await radios.allInnerTexts();
             assert.deepEqual(
               names.map((n) => n.trim()),
-              [t.languageAuto, '中文', 'English'],
+              [t.languageAuto, ...LANGS.map((l) => LANGUAGE_NAMES[l])],
             );
             const checked = [];
             for (const r of await radios.all()) checked.push(await r.isChecked());
-            const marked = lang === 'zh' ? [true, false, false] : [false, false, true];
+            const mode = lang === DEFAULT_LANG ? 'auto' : lang;
+            const marked = ['auto', ...LANGS].map((m) => m === mode);
             assert.deepEqual(checked, marked, 'exactly the row of the current mode is marked');
             await s.shot('language-picker');
             // Checked here rather than in a step of its own: the sheet is only open now.
@@ -198,8 +201,8 @@ export function registerSettings(world) {
           ]) {
             await s.text(t[k]).first().waitFor({ state: 'attached' });
           }
-          const contactStart = lang === 'zh' ? '运营主体：' : 'Operator: ';
-          const contactSep = lang === 'zh' ? '。隐私相关：' : ' Privacy: ';
+          const contactStart = t.privacyContactStart;
+          const contactSep = t.privacyContactSeparator;
           const contact = s.page.getByText(contactStart);
           assert.ok(
             (await contact.first().innerText()).includes(contactSep),

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 
-export type Lang = 'zh' | 'en';
+import { DEFAULT_LANG, isLang, LANGS, type Lang } from './lang.js';
+import { READING_SCENES, type DisclaimerKey } from './scenes.js';
+
+export type { Lang };
 
 /** A text the app shows as it stands, so it is kept in each interface language. */
 export type LocalizedText = Record<Lang, string>;
@@ -8,13 +11,10 @@ export type LocalizedText = Record<Lang, string>;
 export interface ServiceConfig {
   version: number;
   features: { ads_enabled: boolean; family_share: boolean; tips_enabled: boolean };
-  copy: {
-    disclaimer_medicine: LocalizedText;
-    disclaimer_hospital: LocalizedText;
-    support_tagline: LocalizedText;
-  };
+  /** Each scene's disclaimer, and the line under the sponsor card. */
+  copy: Record<DisclaimerKey | 'support_tagline', LocalizedText>;
   ux: { tts_default_rate: number; result_min_hold_seconds_before_ad: number };
-  default_lang: 'zh' | 'en';
+  default_lang: Lang;
   /**
    * The language this deployment suggests to apps in automatic mode. The app asks for its start-up
    * configuration in Chinese whatever the phone says, so without this the suggestion follows that
@@ -44,7 +44,7 @@ export const defaultConfig: ServiceConfig = {
     },
   },
   ux: { tts_default_rate: 0.4, result_min_hold_seconds_before_ad: 3 },
-  default_lang: 'zh',
+  default_lang: DEFAULT_LANG,
   suggested_lang: null,
   country_code: '',
 };
@@ -56,26 +56,35 @@ type Kind = 'boolean' | 'string' | 'number' | 'integer' | 'lang';
 const schema: Record<string, Kind | Record<string, Kind | 'text'>> = {
   version: 'integer',
   features: { ads_enabled: 'boolean', family_share: 'boolean', tips_enabled: 'boolean' },
-  copy: { disclaimer_medicine: 'text', disclaimer_hospital: 'text', support_tagline: 'text' },
+  copy: Object.fromEntries(
+    [...Object.values(READING_SCENES).map((s) => s.disclaimerKey), 'support_tagline'].map((key) => [
+      key,
+      'text',
+    ]),
+  ),
   ux: { tts_default_rate: 'number', result_min_hold_seconds_before_ad: 'integer' },
   default_lang: 'lang',
   suggested_lang: 'lang',
   country_code: 'string',
 };
 
+const QUOTED_LANGS = LANGS.map((lang) => `"${lang}"`);
+
 /**
  * A copy text from the file: one string for every language, or `{ "zh": …, "en": … }` with either
  * or both; a language it leaves out keeps its current text.
  */
 function mergeText(current: LocalizedText, value: unknown, where: string): LocalizedText {
-  if (typeof value === 'string') return { zh: value, en: value };
+  if (typeof value === 'string')
+    return Object.fromEntries(LANGS.map((lang) => [lang, value])) as LocalizedText;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new ConfigError(`config ${where} must be a string or an object of "zh" / "en" strings`);
+    throw new ConfigError(
+      `config ${where} must be a string or an object of ${QUOTED_LANGS.join(' / ')} strings`,
+    );
   }
   const out = { ...current };
   for (const [lang, text] of Object.entries(value as Record<string, unknown>)) {
-    if (lang !== 'zh' && lang !== 'en')
-      throw new ConfigError(`config key "${where}.${lang}" is not known`);
+    if (!isLang(lang)) throw new ConfigError(`config key "${where}.${lang}" is not known`);
     check('string', text, `${where}.${lang}`);
     out[lang] = text as string;
   }
@@ -92,11 +101,11 @@ function check(kind: Kind, value: unknown, where: string): void {
           ? typeof value === 'number' && Number.isFinite(value)
           : kind === 'integer'
             ? Number.isInteger(value) && (value as number) >= 0
-            : value === 'zh' || value === 'en';
+            : isLang(value);
   // The app rejects the whole configuration on one mistyped key, so a bad file must not start at all.
   if (!ok)
     throw new ConfigError(
-      `config ${where} must be ${kind === 'lang' ? '"zh" or "en"' : `a ${kind}`}`,
+      `config ${where} must be ${kind === 'lang' ? QUOTED_LANGS.join(' or ') : `a ${kind}`}`,
     );
 }
 
@@ -175,7 +184,7 @@ export function preferredLanguage(header: string | undefined): LangPref | null {
     .sort((a, b) => b.q - a.q || a.index - b.index);
   for (const r of ranges) {
     const [primary, ...rest] = r.tag.split('-');
-    if (primary !== 'zh' && primary !== 'en') continue;
+    if (!isLang(primary)) continue;
     const region = rest.find((s) => /^[a-z]{2}$/.test(s)) ?? '';
     return { lang: primary, region: region.toUpperCase() };
   }
@@ -191,15 +200,13 @@ export function configPayload(
   const pref = preferredLanguage(acceptLanguage);
   // The app shows these texts as they come, so they follow the language it asked for.
   const lang = pref?.lang ?? config.default_lang;
-  const { disclaimer_medicine, disclaimer_hospital, support_tagline } = config.copy;
+  const copy = Object.fromEntries(
+    Object.entries(config.copy).map(([key, text]) => [key, text[lang]]),
+  ) as Record<keyof ServiceConfig['copy'], string>;
   return {
     version: config.version,
     features: { ...config.features },
-    copy: {
-      disclaimer_medicine: disclaimer_medicine[lang],
-      disclaimer_hospital: disclaimer_hospital[lang],
-      support_tagline: support_tagline[lang],
-    },
+    copy,
     ux: { ...config.ux },
     quota: { daily_free_understand: dailyLimit },
     suggested_lang: config.suggested_lang ?? lang,

@@ -1,2 +1,11 @@
-/** The two languages the service reads and answers in. */
-export type Lang = 'zh' | 'en';
+/** The languages the service reads and answers in. */
+export const LANGS = ['zh', 'en'] as const;
+
+export type Lang = (typeof LANGS)[number];
+
+/** What a request that names none of them is answered in. */
+export const DEFAULT_LANG: Lang = 'zh';
+
+export function isLang(value: unknown): value is Lang {
+  return LANGS.some((lang) => lang === value);
+}

@@ -74,8 +74,8 @@ export function OrvaloApp({ deviceId, platform: given, apiOptions }: OrvaloAppPr
   useEffect(() => (root ? () => root.locale.dispose() : undefined), [root]);
 
   // The one readiness gate: nothing is drawn before the device id and the fonts (or their fallback)
-  // are there. The locale is not waited for: its controller starts in Chinese and the bootstrap,
-  // which may wait on the network, only switches the frame once it has an answer.
+  // are there. The locale is not waited for: its controller starts in the default language and the
+  // bootstrap, which may wait on the network, only switches the frame once it has an answer.
   if (root === null || !fontsReady || restored === undefined) {
     return <View style={{ flex: 1, backgroundColor: Palette.pageBackground }} />;
   }

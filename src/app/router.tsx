@@ -6,16 +6,22 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import type { LastReadingStore } from '@/core/lastReading';
 import type { UnderstandResult } from '@/core/protocol';
-import { MagnifierPage } from '@/features/magnifier/MagnifierPage';
-import { ResultPage } from '@/features/result/ResultPage';
-import { PrivacyPage } from '@/features/settings/PrivacyPage';
-import { SettingsPage } from '@/features/settings/SettingsPage';
-import { navigatorFor, ROUTES, type RootStackParamList } from '@/ui/navigation';
+import { MagnifierScreen } from '@/features/magnifier/MagnifierScreen';
+import { ResultScreen } from '@/features/result/ResultScreen';
+import { PrivacyScreen } from '@/features/settings/PrivacyScreen';
+import { SettingsScreen } from '@/features/settings/SettingsScreen';
+import {
+  navigatorFor,
+  ROUTES,
+  type RootStackParamList,
+  type RouteName,
+  type RoutePath,
+} from '@/ui/navigation';
 import { Palette } from '@/ui/theme';
 
 /**
@@ -41,7 +47,7 @@ function ResultRoute({
     return navigation.addListener('beforeRemove', () => void lastReading.forget());
   }, [result, navigation, lastReading]);
   if (!result) return <View style={{ flex: 1, backgroundColor: Palette.pageBackground }} />;
-  return <ResultPage result={result} />;
+  return <ResultScreen result={result} />;
 }
 
 /** The stack a recreated app starts with to show the reading again: the magnifier beneath it, as after a reading. */
@@ -52,28 +58,41 @@ export function stateShowing(result: UnderstandResult) {
   };
 }
 
+/** Each route's screen; the type asks for one per route of ROUTES. */
+type ScreenTable = {
+  [N in RouteName]: ComponentType<{ route: RouteProp<RootStackParamList, N> }>;
+};
+
+/** Linking beyond the path, for the routes that need it. */
+const LINKING: { [N in RouteName]?: object } = {
+  // The reading is an object in memory, never part of the address.
+  Result: { stringify: { result: () => '' }, parse: { result: () => undefined } },
+};
+
 /** @param lastReading keeps the reading on the result screen for a recreated app (none on the web). */
 export function buildRouter(lastReading: LastReadingStore | null = null) {
   const KeptResultRoute = (props: { route: RouteProp<RootStackParamList, 'Result'> }) => (
     <ResultRoute route={props.route} lastReading={lastReading} />
   );
+  const screens: ScreenTable = {
+    Magnifier: MagnifierScreen,
+    Result: KeptResultRoute,
+    Settings: SettingsScreen,
+    Privacy: PrivacyScreen,
+  };
+  const paths = Object.keys(ROUTES) as RoutePath[];
   const Stack = createNativeStackNavigator({
     initialRouteName: ROUTES['/'],
     screenOptions: { headerShown: false },
-    screens: {
-      Magnifier: { screen: MagnifierPage, linking: { path: '' } },
-      Result: {
-        screen: KeptResultRoute,
-        // The reading is an object in memory, never part of the address.
-        linking: {
-          path: 'result',
-          stringify: { result: () => '' },
-          parse: { result: () => undefined },
-        },
-      },
-      Settings: { screen: SettingsPage, linking: { path: 'settings' } },
-      Privacy: { screen: PrivacyPage, linking: { path: 'privacy' } },
-    },
+    screens: Object.fromEntries(
+      paths.map((path) => {
+        const name = ROUTES[path];
+        return [
+          name,
+          { screen: screens[name], linking: { path: path.slice(1), ...LINKING[name] } },
+        ];
+      }),
+    ),
   });
   const Navigation = createStaticNavigation(Stack);
   return { Navigation };

@@ -8,17 +8,9 @@ import {
 } from '@/platform/http';
 import { isJsonObject, type JsonObject } from '@/platform/json';
 
-import { AppLog } from './appLog';
-import {
-  JsonTypeError,
-  readBool,
-  readInt,
-  readNullableInt,
-  readNumber,
-  readObject,
-  readString,
-} from './jsonRead';
-import { UnderstandResult, type SceneId } from './protocol';
+import { logError, logInfo, logWarning } from './appLog';
+import { JsonTypeError, readBool, readObject, readString } from './jsonRead';
+import { QuotaStatus, RemoteConfig, UnderstandResult, type SceneId } from './protocol';
 
 /** The one error record of the service client that the user is meant to see. */
 export class ApiException extends Error {
@@ -43,72 +35,6 @@ export interface ApiClientOptions {
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
 export const DEFAULT_RECEIVE_TIMEOUT_MS = 20_000;
-
-// Bounds for what the service may tune. A speech rate outside them is unusable for our users, and a
-// hold past a timer's 2^31 ms range would fire at once instead of never.
-export const TTS_RATE_RANGE = { min: 0.2, max: 1.0 } as const;
-export const HOLD_SECONDS_RANGE = { min: 0, max: 60 } as const;
-
-function clamp(value: number, range: { readonly min: number; readonly max: number }): number {
-  return Math.min(range.max, Math.max(range.min, value));
-}
-
-const DISCLAIMER_MEDICINE = '仅供阅读辅助，不构成医疗建议。请遵医嘱或咨询药师。';
-const DISCLAIMER_HOSPITAL = '仅供阅读辅助，帮助看清单据信息。不构成导诊或医疗建议。';
-
-/** The server configuration that tunes the result screen and the language choice. */
-export class RemoteConfig {
-  private constructor(
-    readonly adsEnabled: boolean,
-    readonly familyShare: boolean,
-    readonly disclaimerMedicine: string,
-    readonly disclaimerHospital: string,
-    readonly ttsDefaultRate: number,
-    readonly resultMinHoldSecondsBeforeAd: number,
-    readonly suggestedLang: string,
-    readonly countryCode: string,
-    readonly defaultLang: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  static fromJson(data: JsonObject): RemoteConfig {
-    const features = readObject(data, 'features');
-    const copy = readObject(data, 'copy');
-    const ux = readObject(data, 'ux');
-    const quota = readObject(data, 'quota');
-    // Read for their type only: a configuration that mistypes them is not trusted at all.
-    readInt(data, 'version', 0);
-    readBool(features, 'tips_enabled', false);
-    readString(copy, 'support_tagline', '');
-    readInt(quota, 'daily_free_understand', 0);
-    readString(data, 'vision_mode', '');
-    return new RemoteConfig(
-      readBool(features, 'ads_enabled', true),
-      readBool(features, 'family_share', true),
-      readString(copy, 'disclaimer_medicine', DISCLAIMER_MEDICINE),
-      readString(copy, 'disclaimer_hospital', DISCLAIMER_HOSPITAL),
-      clamp(readNumber(ux, 'tts_default_rate', 0.4), TTS_RATE_RANGE),
-      clamp(readInt(ux, 'result_min_hold_seconds_before_ad', 3), HOLD_SECONDS_RANGE),
-      readString(data, 'suggested_lang', 'zh').toLowerCase(),
-      readString(data, 'country_code', '').toUpperCase(),
-      readString(data, 'default_lang', 'zh').toLowerCase(),
-    );
-  }
-}
-
-/** How many free readings are left today; null when the service did not say. */
-export class QuotaStatus {
-  private constructor(readonly remaining: number | null) {
-    Object.freeze(this);
-  }
-
-  static fromJson(data: JsonObject): QuotaStatus {
-    // A missing count is not "none left": that would warn about a quota nobody knows.
-    const remaining = readNullableInt(data, 'remaining');
-    return new QuotaStatus(remaining === null ? null : Math.max(0, remaining));
-  }
-}
 
 /** The shortest decimal that reads back as the same number, with at least one digit after the point. */
 export function formatConfidence(value: number): string {
@@ -196,7 +122,7 @@ export class ApiClient {
     const requestId = this.requestIdOf(envelope, response);
     if (own(envelope, 'ok') !== true) throw this.errorFromBody(envelope);
     const result = UnderstandResult.fromJson(dataOf(envelope), requestId, lang);
-    AppLog.i(
+    logInfo(
       'understand',
       `ok tts_len=${result.tts.text.length} conf=${formatConfidence(result.confidence)} refuse=${result.safeRefuse}`,
       requestId,
@@ -239,7 +165,7 @@ export class ApiClient {
     } catch {
       // reported below
     }
-    AppLog.w('events', `report failed name=${name}`, requestId);
+    logWarning('events', `report failed name=${name}`, requestId);
   }
 
   /** The ApiException an error envelope stands for; the envelope's request id is not kept. */
@@ -264,7 +190,7 @@ export class ApiClient {
     if (response === undefined) return '';
     const values = response.headers.values('x-request-id');
     if (values.length > 1) {
-      AppLog.w('understand', `ignoring an ambiguous x-request-id (${values.length} values)`);
+      logWarning('understand', `ignoring an ambiguous x-request-id (${values.length} values)`);
       return '';
     }
     return values.length === 1 ? values[0] : '';
@@ -278,7 +204,7 @@ export class ApiClient {
     const body = error instanceof HttpError ? error.response?.body : undefined;
     if (body?.kind === 'json' && isJsonObject(body.value)) return this.errorFromBody(body.value);
     const timeout = error instanceof HttpError && error.isTimeout;
-    AppLog.e('understand', timeout ? 'timeout' : 'network', { error });
+    logError('understand', timeout ? 'timeout' : 'network', { error });
     const message =
       error instanceof Error && error.message !== '' ? error.message : 'Network error';
     return timeout

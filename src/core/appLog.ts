@@ -1,3 +1,9 @@
+/**
+ * One-line tagged diagnostics on the debug console: "CS[level][tag] req=id message".
+ * Each line of the message is its own console.log call, made at once, so the lines keep the
+ * order of the calls and Android's log (which splits nothing itself) shows every line whole.
+ */
+
 export type LogLevel = 'I' | 'W' | 'E';
 
 const LINE_BREAK = /\r\n|\n|\r/;
@@ -18,40 +24,30 @@ function describe(error: unknown): string {
   }
 }
 
-/**
- * One-line tagged diagnostics on the debug console: "CS[level][tag] req=id message".
- * Each line of the message is its own console.log call, made at once, so the lines keep the
- * order of the calls and Android's log (which splits nothing itself) shows every line whole.
- */
-export class AppLog {
-  static i(tag: string, message: string, requestId?: string): void {
-    AppLog.emit('I', tag, message, requestId);
-  }
+export function logInfo(tag: string, message: string, requestId?: string): void {
+  emit('I', tag, message, requestId);
+}
 
-  static w(tag: string, message: string, requestId?: string): void {
-    AppLog.emit('W', tag, message, requestId);
-  }
+export function logWarning(tag: string, message: string, requestId?: string): void {
+  emit('W', tag, message, requestId);
+}
 
-  static e(
-    tag: string,
-    message: string,
-    options: { error?: unknown; requestId?: string } = {},
-  ): void {
-    const full =
-      options.error !== undefined ? `${message} err=${describe(options.error)}` : message;
-    AppLog.emit('E', tag, full, options.requestId);
-  }
+export function logError(
+  tag: string,
+  message: string,
+  options: { error?: unknown; requestId?: string } = {},
+): void {
+  const full = options.error !== undefined ? `${message} err=${describe(options.error)}` : message;
+  emit('E', tag, full, options.requestId);
+}
 
-  private static emit(level: LogLevel, tag: string, message: string, requestId?: string): void {
-    try {
-      const req =
-        requestId !== undefined && requestId !== null && requestId !== ''
-          ? ` req=${requestId}`
-          : '';
-      const line = `CS[${level}][${tag}]${req} ${message}`;
-      for (const part of line.split(LINE_BREAK)) console.log(part);
-    } catch {
-      // Logging must never fail its caller.
-    }
+function emit(level: LogLevel, tag: string, message: string, requestId?: string): void {
+  try {
+    const req =
+      requestId !== undefined && requestId !== null && requestId !== '' ? ` req=${requestId}` : '';
+    const line = `CS[${level}][${tag}]${req} ${message}`;
+    for (const part of line.split(LINE_BREAK)) console.log(part);
+  } catch {
+    // Logging must never fail its caller.
   }
 }

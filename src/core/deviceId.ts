@@ -1,36 +1,34 @@
 import type { Preferences } from '@/platform/preferences';
-import { randomUuid, type UuidSource } from '@/platform/uuid';
+import type { UuidSource } from '@/platform/uuid';
 
-import { AppLog } from './appLog';
+import { logWarning } from './appLog';
 import { DEVICE_ID_KEY } from './preferenceKeys';
 
 const STORE_RETRY_DELAYS_MS = [2_000, 10_000, 30_000, 120_000];
 
-export const DeviceId = {
-  /**
-   * The stored identifier, or a new UUID that is stored first. When the store fails the app still
-   * starts: the new identifier serves this run and is written in the background when the store recovers.
-   */
-  async resolve(preferences: Preferences, uuid: UuidSource = randomUuid): Promise<string> {
-    try {
-      const stored = await preferences.getString(DEVICE_ID_KEY);
-      if (stored !== null && stored !== '') return stored;
-    } catch (error) {
-      const fresh = uuid();
-      AppLog.w('device', `preferences unreadable, temporary id for this run: ${String(error)}`);
-      void storeLater(preferences, fresh);
-      return fresh;
-    }
+/**
+ * The stored identifier, or a new UUID that is stored first. When the store fails the app still
+ * starts: the new identifier serves this run and is written in the background when the store recovers.
+ */
+export async function resolveDeviceId(preferences: Preferences, uuid: UuidSource): Promise<string> {
+  try {
+    const stored = await preferences.getString(DEVICE_ID_KEY);
+    if (stored !== null && stored !== '') return stored;
+  } catch (error) {
     const fresh = uuid();
-    try {
-      await preferences.setString(DEVICE_ID_KEY, fresh);
-    } catch (error) {
-      AppLog.w('device', `could not store the new id: ${String(error)}`);
-      void storeLater(preferences, fresh);
-    }
+    logWarning('device', `preferences unreadable, temporary id for this run: ${String(error)}`);
+    void storeLater(preferences, fresh);
     return fresh;
-  },
-};
+  }
+  const fresh = uuid();
+  try {
+    await preferences.setString(DEVICE_ID_KEY, fresh);
+  } catch (error) {
+    logWarning('device', `could not store the new id: ${String(error)}`);
+    void storeLater(preferences, fresh);
+  }
+  return fresh;
+}
 
 async function storeLater(
   preferences: Preferences,

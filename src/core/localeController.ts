@@ -1,9 +1,11 @@
 import type { Preferences } from '@/platform/preferences';
 
+import type { LanguageRegistry } from './languageRegistry';
+import { LANGUAGES, type LanguageCode } from './languages';
 import { LOCALE_OVERRIDE_KEY } from './preferenceKeys';
 
 /** The interface language. */
-export type LanguageCode = 'zh' | 'en';
+export type { LanguageCode } from './languages';
 
 /** What the user can choose; only a fixed language is ever written to the store. */
 export type LanguageMode = 'auto' | LanguageCode;
@@ -24,10 +26,11 @@ function nonEmpty(value: unknown): value is string {
 
 /**
  * Decides the interface language and tells its listeners when it changes. The device's own
- * language is never consulted: "auto" follows the service's suggestion, Chinese without one.
+ * language is never consulted: "auto" follows the service's suggestion, the default language
+ * without one.
  */
 export class LocaleController {
-  locale: LanguageCode = 'zh';
+  locale: LanguageCode;
   /** A LanguageMode, or an unrecognised stored value kept as it was (its language normalised). */
   mode: string = 'auto';
   /** What "auto" resolves to; set once by `bootstrap`. */
@@ -42,18 +45,22 @@ export class LocaleController {
   // The user has chosen during this run: bootstrap then keeps their choice over the stored mode.
   private chosen = false;
 
-  constructor(preferences: Preferences) {
+  /** `languages` is the app's registry; a test may give another. */
+  constructor(
+    preferences: Preferences,
+    private readonly languages: LanguageRegistry<LanguageCode> = LANGUAGES,
+  ) {
     this.preferences = preferences;
+    this.locale = languages.defaultLanguage.code;
   }
 
   get languageCode(): LanguageCode {
     return this.locale;
   }
 
-  /** Any tag to "zh" or "en": its primary sub-tag when that is one of the two, else "zh". */
+  /** Any tag to its declared language, else the default one. */
   normalize(tag: string): LanguageCode {
-    const primary = tag.toLowerCase().split(/[-_]/)[0];
-    return primary === 'en' ? 'en' : 'zh';
+    return this.languages.codeOf(tag);
   }
 
   async bootstrap(api: LanguageConfigSource): Promise<void> {
@@ -67,14 +74,15 @@ export class LocaleController {
 
     // Asked on every start, also with a fixed mode stored, so that autoLang is ready for "auto".
     const { signal } = this.lifetime;
-    let resolved = 'zh';
+    const fallback = this.languages.defaultLanguage.code;
+    let resolved: string = fallback;
     try {
-      const config = await api.fetchConfig('zh', signal);
+      const config = await api.fetchConfig(fallback, signal);
       if (nonEmpty(config.suggestedLang)) resolved = config.suggestedLang;
       else if (nonEmpty(config.defaultLang)) resolved = config.defaultLang;
     } catch {
-      // No network, time-out, error answer or malformed answer: Chinese, silently.
-      resolved = 'zh';
+      // No network, time-out, error answer or malformed answer: the default language, silently.
+      resolved = fallback;
     }
     if (signal.aborted) return;
 
@@ -110,7 +118,10 @@ export class LocaleController {
     // an older call finishing late must not undo it in memory.
     if (!flow.signal.aborted) {
       this.mode = mode;
-      const language = mode === 'auto' ? (suggested ?? this.autoLang ?? 'zh') : mode;
+      const language =
+        mode === 'auto'
+          ? (suggested ?? this.autoLang ?? this.languages.defaultLanguage.code)
+          : mode;
       this.locale = this.normalize(language);
     }
     this.notify();

@@ -3,7 +3,7 @@
  * forgets what users chose.
  */
 export const DEVICE_ID_KEY = 'Orvalo_device_id';
-/** "zh" or "en" while the user has chosen a language; absent in "auto". */
+/** A declared language code while the user has chosen a language; absent in "auto". */
 export const LOCALE_OVERRIDE_KEY = 'locale_override';
 /** Written only by the settings screen; the result screen reads it to hold back the sponsor card. */
 export const REDUCE_ADS_KEY = 'reduce_ads';

@@ -1,11 +1,13 @@
-import type { SpeechEngine } from '@/platform/speechEngine';
+import { primaryLanguage, type SpeechEngine } from '@/platform/speechEngine';
+
+import { LANGUAGES } from './languages';
 
 /** Speech rate while no configuration is held; the service's default is the same. */
 export const DEFAULT_TTS_RATE = 0.4;
 
-// Engine tag for each base language; anything else is read in American English.
+// Engine tag for each base language the interface is not written in (the interface languages
+// declare their own tags); anything else is read in American English.
 const PRIMARY_TAGS: ReadonlyMap<string, string> = new Map([
-  ['zh', 'zh-CN'],
   ['ja', 'ja-JP'],
   ['ko', 'ko-KR'],
   ['es', 'es-ES'],
@@ -23,13 +25,15 @@ const PRIMARY_TAGS: ReadonlyMap<string, string> = new Map([
 // the macrolanguage and its bibliographic code.
 const CHINESE_BASES: ReadonlySet<string> = new Set(['cmn', 'yue', 'zho', 'chi']);
 
+// Tried after a language's own tags: a voice in some language beats silence.
+const LAST_RESORT = ['en-US', 'en'] as const;
+
 /** The engine tags to try for a speech language, best first, and the one to use when none is available. */
 export function ttsCandidates(lang: string): { primary: string; candidates: string[] } {
-  const raw = lang.toLowerCase().split(/[-_]/)[0];
+  const raw = primaryLanguage(lang);
   const base = CHINESE_BASES.has(raw) ? 'zh' : raw;
-  const primary = PRIMARY_TAGS.get(base) ?? 'en-US';
-  const ordered = [primary, ...(base === 'zh' ? ['zh-TW', 'zh'] : []), 'en-US', 'en'];
-  return { primary, candidates: [...new Set(ordered)] };
+  const own = LANGUAGES.declared(base)?.voiceTags ?? [PRIMARY_TAGS.get(base) ?? LAST_RESORT[0]];
+  return { primary: own[0], candidates: [...new Set([...own, ...LAST_RESORT])] };
 }
 
 /**

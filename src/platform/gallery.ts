@@ -5,7 +5,7 @@ import {
   gallerySize,
   type GalleryPicker,
   type PickedImage,
-} from './galleryRule';
+} from './galleryTypes';
 import { owedSizes } from './owedSizes';
 
 export {
@@ -14,7 +14,7 @@ export {
   gallerySize,
   type GalleryPicker,
   type PickedImage,
-} from './galleryRule';
+} from './galleryTypes';
 
 function pickedFrom(result: ImagePicker.ImagePickerResult): PickedImage | null {
   const asset = result.canceled ? undefined : result.assets?.[0];

@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import { readUriBlob } from './files.web';
-import { GALLERY_PICK_OPTIONS, gallerySize, type GalleryPicker } from './galleryRule';
+import { GALLERY_PICK_OPTIONS, gallerySize, type GalleryPicker } from './galleryTypes';
 import { WEB_TEMP_DIRECTORY, webFileStore } from './webFileStore';
 
 export {
@@ -10,7 +10,7 @@ export {
   gallerySize,
   type GalleryPicker,
   type PickedImage,
-} from './galleryRule';
+} from './galleryTypes';
 
 let picks = 0;
 

@@ -8,7 +8,11 @@ import { createContext, useContext, useMemo } from 'react';
 
 import type { UnderstandResult } from '@/core/protocol';
 
-/** Route names of the stack, keyed by the path each one answers to. */
+/**
+ * Route names of the stack, keyed by the path each one answers to: the one list of routes. A route
+ * added here needs its screen in the router's table (the compiler asks for it), and parameters in
+ * `RouteParams` only if it takes any.
+ */
 export const ROUTES = {
   '/': 'Magnifier',
   '/result': 'Result',
@@ -17,20 +21,32 @@ export const ROUTES = {
 } as const;
 
 export type RoutePath = keyof typeof ROUTES;
+export type RouteName = (typeof ROUTES)[RoutePath];
+
+/** The parameters of the routes that take some; every other route takes none. */
+interface RouteParams {
+  Result: { result?: UnderstandResult } | undefined;
+}
 
 export type RootStackParamList = {
-  Magnifier: undefined;
-  Result: { result?: UnderstandResult } | undefined;
-  Settings: undefined;
-  Privacy: undefined;
+  [N in RouteName]: N extends keyof RouteParams ? RouteParams[N] : undefined;
 };
+
+/** The paths a screen pushes with nothing but the path: all but home and those taking parameters. */
+export type PlainPath = {
+  [P in RoutePath]: P extends '/'
+    ? never
+    : (typeof ROUTES)[P] extends keyof RouteParams
+      ? never
+      : P;
+}[RoutePath];
 
 /** What screens (and their state classes) may do with the route stack. */
 export interface AppNavigator {
   /** Pushes "/result" over the current screen without waiting. */
   pushResult(result: UnderstandResult): void;
   /** Pushes a plain route; the screen beneath hears through its focus events when it is back on top. */
-  push(path: '/settings' | '/privacy'): void;
+  push(path: PlainPath): void;
   /** Replaces the whole stack with "/". */
   replaceWithHome(): void;
   /**

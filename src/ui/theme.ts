@@ -1,6 +1,8 @@
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
 
+import type { LanguageRegistry } from '@/core/languageRegistry';
+import { LANGUAGES } from '@/core/languages';
 import { FontFamilies } from '@/platform/fonts';
 
 import { GENERATED_SCHEME as scheme } from './colorScheme.generated';
@@ -356,21 +358,18 @@ export function buildAppTheme(): AppTheme {
 }
 
 /**
- * The role families for texts of one language. Noto Sans SC draws curly quotes and apostrophes
- * full-width, as Chinese typesetting wants them, so English text is set in the Latin family that
- * Noto Sans SC's own Latin letters come from (Source Sans), with Noto Sans SC behind it for any
- * Chinese characters. The web takes that order as a CSS list; Android takes one family per text
- * and finds Chinese characters in the system's CJK font.
+ * The role families for texts of one language, as its declaration lists them: the web takes the
+ * list in order as CSS does; Android takes one family per text and finds characters it lacks in
+ * the system's fonts.
  */
-export function textFamilies(lang: string, os: string = Platform.OS): TextFamilies {
-  if (lang !== 'en') return { regular: FontFamilies.notoSansSc, bold: FontFamilies.notoSansScBold };
-  if (os === 'web') {
-    return {
-      regular: `${FontFamilies.sourceSans3}, ${FontFamilies.notoSansSc}`,
-      bold: `${FontFamilies.sourceSans3Bold}, ${FontFamilies.notoSansScBold}`,
-    };
-  }
-  return { regular: FontFamilies.sourceSans3, bold: FontFamilies.sourceSans3Bold };
+export function textFamilies(
+  lang: string,
+  os: string = Platform.OS,
+  languages: LanguageRegistry = LANGUAGES,
+): TextFamilies {
+  const { regular, bold } = languages.of(lang).fonts;
+  if (os === 'web') return { regular: regular.join(', '), bold: bold.join(', ') };
+  return { regular: regular[0], bold: bold[0] };
 }
 
 function swapFamilies<T>(value: T, swap: Record<string, string>): T {

@@ -5,8 +5,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { ApiClient, ApiException, QuotaStatus, RemoteConfig } from '@/core/apiClient';
-import { UnderstandResult } from '@/core/protocol';
+import { ApiClient, ApiException } from '@/core/apiClient';
+import { QuotaStatus, RemoteConfig, UnderstandResult } from '@/core/protocol';
 import { installNodeXhr } from '@/platform/testing/nodeXhr';
 
 import {

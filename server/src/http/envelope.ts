@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { preferredLanguage } from '../config.js';
 import { ApiError, errors } from '../errors.js';
+import { DEFAULT_LANG } from '../lang.js';
 import { type Logger, describeError } from '../log.js';
 import { type BodyPace, DRAIN_SLACK_BYTES, ClientGone, afterDrain } from './body.js';
 import { StoreUnavailable } from '../store/guard.js';
@@ -88,7 +89,9 @@ export function answerError(
   let err: ApiError;
   if (e instanceof ApiError) err = e;
   else if (e instanceof StoreUnavailable)
-    err = errors.unavailable(preferredLanguage(req.headers['accept-language'])?.lang ?? 'zh');
+    err = errors.unavailable(
+      preferredLanguage(req.headers['accept-language'])?.lang ?? DEFAULT_LANG,
+    );
   else {
     const mapped = e instanceof Error ? fromFastify(e as Error & { statusCode?: number }) : null;
     if (mapped) err = mapped;

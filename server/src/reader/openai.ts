@@ -1,3 +1,5 @@
+import { isLang } from '../lang.js';
+import { isReadingScene, READING_SCENES } from '../scenes.js';
 import type { OpenAiSettings } from '../settings.js';
 import { finishReading } from './compose/finish.js';
 import { MIN_CONFIDENCE, RETAKE } from './compose/index.js';
@@ -61,25 +63,24 @@ export function validateReading(
   fallbackLang: Lang,
 ): Understanding {
   const o = obj(raw, 'answer');
-  const scene =
-    o.scene === 'medicine' || o.scene === 'hospital'
-      ? o.scene
-      : requestedScene === 'hospital'
-        ? 'hospital'
-        : fail('scene is not "medicine" or "hospital"');
+  const scene = isReadingScene(o.scene)
+    ? o.scene
+    : requestedScene === 'hospital'
+      ? 'hospital'
+      : fail('scene is not "medicine" or "hospital"');
   if (typeof o.safe_refuse !== 'boolean') fail('safe_refuse is not a boolean');
   if (typeof o.confidence !== 'number' || !(o.confidence >= 0 && o.confidence <= 1))
     fail('confidence is not in 0..1');
   const display = obj(o.display, 'display');
   const tts = obj(o.tts, 'tts');
   const fields = obj(o.fields ?? { warnings: [] }, 'fields');
-  const lang: Lang = tts.lang === 'zh' || tts.lang === 'en' ? tts.lang : fallbackLang;
+  const lang: Lang = isLang(tts.lang) ? tts.lang : fallbackLang;
   const reading: Understanding = {
     scene,
     safe_refuse: o.safe_refuse,
     confidence: Math.round(o.confidence * 1000) / 1000,
-    object_type: scene === 'hospital' ? 'hospital_slip' : 'medicine',
-    disclaimer_key: scene === 'hospital' ? 'disclaimer_hospital' : 'disclaimer_medicine',
+    object_type: READING_SCENES[scene].objectType,
+    disclaimer_key: READING_SCENES[scene].disclaimerKey,
     display: {
       title: str(display.title ?? '', 'display.title'),
       headline: str(display.headline ?? '', 'display.headline'),

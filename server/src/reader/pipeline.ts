@@ -1,6 +1,8 @@
 import { type NormalisedImage, rotate } from '../image.js';
 import { compose, MIN_CHARS } from './compose/index.js';
+import { together } from './compose/together.js';
 import { clampScore, count, MEANINGFUL } from './layout/index.js';
+import { findPapers } from './layout/papers.js';
 import { findRules } from './layout/pixels.js';
 import type { OcrLine, Lang, Scene, Understanding } from './types.js';
 
@@ -136,9 +138,14 @@ export async function readLabel(
   }
   // The page's rules, found on the photo as the winning pass saw it, bound what is read together.
   const rules = await findRules(best.image, best.lines).catch(() => []);
-  return compose([...best.lines, ...rules], {
-    scene: opts.scene,
-    lang: opts.lang,
-    today: opts.today,
-  });
+  const papers = await findPapers(best.image, best.lines, rules).catch(() => [
+    [...best.lines, ...rules],
+  ]);
+  const options = { scene: opts.scene, lang: opts.lang, today: opts.today };
+  if (papers.length === 1) return compose(papers[0], options);
+  // Several papers in one photo: each says for itself whether it is a slip or a box.
+  return together(
+    papers.map((p) => compose(p, { ...options, scene: 'auto' })),
+    opts.today,
+  );
 }

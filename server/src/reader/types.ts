@@ -1,7 +1,8 @@
 import type { NormalisedImage } from '../image.js';
 import type { Lang } from '../lang.js';
+import type { ReadingScene, Scene } from '../scenes.js';
 
-export type { Lang };
+export type { Lang, ReadingScene, Scene };
 /** One box the engine read. */
 export interface OcrLine {
   text: string;
@@ -18,11 +19,9 @@ export interface OcrLine {
   alts?: { char: string; p: number }[][];
 }
 
-export type Scene = 'auto' | 'medicine' | 'hospital';
-
 /** The "data" object of a successful understanding answer. */
 export interface Understanding {
-  scene: 'medicine' | 'hospital';
+  scene: ReadingScene;
   safe_refuse: boolean;
   confidence: number;
   object_type: string;

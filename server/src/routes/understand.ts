@@ -3,11 +3,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { localDay } from '../clock.js';
 import { preferredLanguage } from '../config.js';
 import { ApiError, errors } from '../errors.js';
+import { isScene, SCENES } from '../scenes.js';
 import { type Service, header } from './service.js';
 import { ClientGone, DRAIN_SLACK_BYTES, afterDrain, readUpload } from '../http/body.js';
 import { sendData } from '../http/envelope.js';
 import { DEVICE_HEADERS, routesFor } from '../http/server.js';
 import { type NormalisedImage, normaliseImage, sniffImage } from '../image.js';
+import { DEFAULT_LANG, isLang } from '../lang.js';
 import { describeError } from '../log.js';
 import type { Reservation } from '../quota.js';
 import {
@@ -18,7 +20,9 @@ import {
   type Understanding,
 } from '../reader/types.js';
 
-const SCENES: readonly Scene[] = ['auto', 'medicine', 'hospital'];
+// "auto, medicine or hospital"
+const SCENE_LIST = `${SCENES.slice(0, -1).join(', ')} or ${SCENES[SCENES.length - 1]}`;
+
 /** Seconds a device is asked to wait when its own readings still running hold the rest of its quota. */
 const HELD_RETRY_AFTER_S = 3;
 
@@ -27,11 +31,11 @@ class Timeout extends Error {}
 export class ShuttingDown extends Error {}
 
 function requestLang(req: FastifyRequest): Lang {
-  return preferredLanguage(header(req.headers, 'accept-language'))?.lang ?? 'zh';
+  return preferredLanguage(header(req.headers, 'accept-language'))?.lang ?? DEFAULT_LANG;
 }
 
 function pickLang(field: string | undefined, req: FastifyRequest): Lang {
-  if (field === 'zh' || field === 'en') return field;
+  if (isLang(field)) return field;
   return requestLang(req);
 }
 
@@ -101,9 +105,8 @@ export function understandRoutes(app: FastifyInstance, svc: Service): void {
       const upload = await readUpload(req.raw, svc.maxBodyBytes, svc.pace);
       req.state.phase = 'working';
       const sceneField = upload.fields.get('scene') ?? 'auto';
-      if (!SCENES.includes(sceneField as Scene))
-        throw errors.badRequest('Field "scene" must be auto, medicine or hospital');
-      const scene = sceneField as Scene;
+      if (!isScene(sceneField)) throw errors.badRequest(`Field "scene" must be ${SCENE_LIST}`);
+      const scene = sceneField;
       const lang = pickLang(upload.fields.get('client_lang'), req);
       if (!upload.image || upload.image.length === 0)
         throw errors.badRequest('Missing "image" file part');

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { L10n, TEXT_KEYS } from '@/core/l10n';
+import { LANGUAGES } from '@/core/languages';
 import { SCENES } from '@/core/protocol';
 
 const ROOT = path.join(__dirname, '..', '..', '..');
@@ -41,9 +42,10 @@ function mappedCodePoints(file: string): Set<number> {
 }
 
 describe('the Noto Sans SC subsets (run `npm run fonts` after a text change fails this)', () => {
-  const texts = ['zh', 'en'].flatMap((tag) => {
+  const texts = LANGUAGES.codes.flatMap((tag) => {
     const l10n = L10n.ofLocale(tag);
     return [
+      LANGUAGES.of(tag).ownName,
       ...TEXT_KEYS.map((key) => l10n.t(key)),
       ...SCENES.flatMap((scene) => [l10n.sceneLabel(scene), l10n.aimHintForScene(scene)]),
     ];

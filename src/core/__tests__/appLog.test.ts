@@ -1,6 +1,6 @@
-import { AppLog } from '../appLog';
+import { logError, logInfo, logWarning } from '../appLog';
 
-describe('AppLog', () => {
+describe('the app log', () => {
   let log: jest.SpyInstance;
   beforeEach(() => {
     log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -12,49 +12,49 @@ describe('AppLog', () => {
   test.each([
     [
       'info with request id',
-      () => AppLog.i('understand', 'ok', 'r1'),
+      () => logInfo('understand', 'ok', 'r1'),
       ['CS[I][understand] req=r1 ok'],
     ],
-    ['info without request id', () => AppLog.i('understand', 'ok'), ['CS[I][understand] ok']],
+    ['info without request id', () => logInfo('understand', 'ok'), ['CS[I][understand] ok']],
     [
       'empty request id writes no request part',
-      () => AppLog.w('tts', 'empty text', ''),
+      () => logWarning('tts', 'empty text', ''),
       ['CS[W][tts] empty text'],
     ],
-    ['empty message keeps the single space', () => AppLog.i('tts', ''), ['CS[I][tts] ']],
+    ['empty message keeps the single space', () => logInfo('tts', ''), ['CS[I][tts] ']],
     [
       'empty message after a request id',
-      () => AppLog.w('events', '', 'r9'),
+      () => logWarning('events', '', 'r9'),
       ['CS[W][events] req=r9 '],
     ],
     [
       'error without error value',
-      () => AppLog.e('tts', 'engine error: busy', { requestId: 'r2' }),
+      () => logError('tts', 'engine error: busy', { requestId: 'r2' }),
       ['CS[E][tts] req=r2 engine error: busy'],
     ],
     [
       'error with an Error value',
-      () => AppLog.e('understand', 'network', { error: new TypeError('socket hang up') }),
+      () => logError('understand', 'network', { error: new TypeError('socket hang up') }),
       ['CS[E][understand] network err=TypeError: socket hang up'],
     ],
     [
       'error with a string value',
-      () => AppLog.e('x', 'm', { error: 'boom' }),
+      () => logError('x', 'm', { error: 'boom' }),
       ['CS[E][x] m err=boom'],
     ],
     [
       'error with null as its value',
-      () => AppLog.e('x', 'm', { error: null }),
+      () => logError('x', 'm', { error: null }),
       ['CS[E][x] m err=null'],
     ],
     [
       'multi-line message: one call per line',
-      () => AppLog.i('t', 'a\nb\r\nc', 'r'),
+      () => logInfo('t', 'a\nb\r\nc', 'r'),
       ['CS[I][t] req=r a', 'b', 'c'],
     ],
     [
       'an error whose text spans lines',
-      () => AppLog.e('t', 'm', { error: new Error('x\ny') }),
+      () => logError('t', 'm', { error: new Error('x\ny') }),
       ['CS[E][t] m err=Error: x', 'y'],
     ],
   ])('%s', (_name, call, expected) => {
@@ -64,10 +64,10 @@ describe('AppLog', () => {
   });
 
   test('lines come out at the call, in call order', () => {
-    AppLog.i('a', '1');
+    logInfo('a', '1');
     expect(log).toHaveBeenCalledTimes(1);
-    AppLog.w('b', '2');
-    AppLog.e('c', '3');
+    logWarning('b', '2');
+    logError('c', '3');
     expect(lines()).toEqual(['CS[I][a] 1', 'CS[W][b] 2', 'CS[E][c] 3']);
   });
 
@@ -80,7 +80,7 @@ describe('AppLog', () => {
         throw new Error('no');
       },
     };
-    expect(() => AppLog.e('x', 'm', { error: hostile })).not.toThrow();
+    expect(() => logError('x', 'm', { error: hostile })).not.toThrow();
     expect(lines()[0]).toMatch(/^CS\[E\]\[x\] m err=/);
   });
 });

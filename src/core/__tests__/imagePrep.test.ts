@@ -5,7 +5,7 @@ import { FakeCompressor } from '@/platform/testing/fakeCompressor';
 import { NodeFiles } from '@/platform/testing/nodeFiles';
 
 import { ApiException } from '../apiClient';
-import { ImagePrep, UPLOAD_COMPRESSION, uploadSize } from '../imagePrep';
+import { prepareUploadFile, UPLOAD_COMPRESSION, uploadSize } from '../imagePrep';
 
 const TEMP_NAME = /^cs_\d+\.jpg$/;
 
@@ -40,7 +40,7 @@ describe('uploadSize', () => {
   });
 });
 
-describe('ImagePrep.forUploadFile', () => {
+describe('prepareUploadFile', () => {
   let files: NodeFiles;
   let compressor: FakeCompressor;
   const source = Uint8Array.from({ length: 4096 }, (_, i) => (i * 37 + 11) & 0xff);
@@ -56,7 +56,7 @@ describe('ImagePrep.forUploadFile', () => {
   afterEach(() => files.dispose());
 
   const prepare = (path = sourceUri) =>
-    ImagePrep.forUploadFile(path, { files, compressor, now: () => 1765432109876.9 });
+    prepareUploadFile(path, { files, compressor, now: () => 1765432109876.9 });
   const leftovers = () => readdirSync(files.directoryPath).filter((n) => TEMP_NAME.test(n));
 
   test('uploads the compressed bytes, compresses to cs_<ms>.jpg in the temp dir, and leaves no temp file', async () => {

@@ -1,5 +1,6 @@
 import type { ApiException } from '@/core/apiClient';
 import type { SceneId } from '@/core/protocol';
+import { DEFAULT_SCENE } from '@/core/scenes';
 import { ScreenState } from '@/core/screenState';
 import type { CameraHandle, CameraService, PermissionService } from '@/platform/cameraTypes';
 import type { AppLifecycle } from '@/platform/lifecycle';
@@ -26,8 +27,8 @@ export interface MagnifierDeps extends Omit<ReadingFlowDeps, 'scene'> {
 }
 
 /** The magnifier screen: its camera session and its readings, and the controls that are neither. */
-export class MagnifierPageState extends ScreenState {
-  scene: SceneId = 'auto';
+export class MagnifierScreenState extends ScreenState {
+  scene: SceneId = DEFAULT_SCENE;
   highContrast = false;
 
   private readonly session: CameraSession;

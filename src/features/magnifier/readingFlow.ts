@@ -27,10 +27,10 @@ export interface ReadingFlowDeps {
   haptics: Haptics;
   /** Says each error dialog's text aloud: the people this is for may not be able to read it. */
   speech: SpeechService;
-  /** `ImagePrep.forUploadFile` bound to the device's files and compressor. */
+  /** `prepareUploadFile` bound to the device's files and compressor. */
   prepareImage: (path: string) => Promise<Uint8Array>;
   api: Pick<ApiClient, 'understand'>;
-  /** Language code of the screen's current locale ("zh" / "en"). */
+  /** Language code of the screen's current locale. */
   languageCode: () => string;
   /** A fresh string table for the screen's current locale. */
   l10n: () => L10n;

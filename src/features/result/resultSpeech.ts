@@ -1,7 +1,7 @@
-import type { ApiClient, RemoteConfig } from '@/core/apiClient';
-import { AppLog } from '@/core/appLog';
+import type { ApiClient } from '@/core/apiClient';
+import { logError, logInfo, logWarning } from '@/core/appLog';
 import type { L10n } from '@/core/l10n';
-import type { UnderstandResult } from '@/core/protocol';
+import type { RemoteConfig, UnderstandResult } from '@/core/protocol';
 import type { ScreenHost } from '@/core/screenState';
 import { DEFAULT_TTS_RATE, prepareVoice } from '@/core/voice';
 import type { SpeechEngine } from '@/platform/speechEngine';
@@ -90,7 +90,7 @@ export class ResultSpeech {
 
   private onEngineError(message: string): void {
     this.ttsFailed = true;
-    AppLog.e('tts', `engine error: ${message}`, { requestId: this.result.requestId });
+    logError('tts', `engine error: ${message}`, { requestId: this.result.requestId });
     this.reportTts('tts_error', `engine=${message} lang=${this.ttsLang}`, false);
     this.screen.setState(() => {
       this.speaking = false;
@@ -101,7 +101,7 @@ export class ResultSpeech {
     const text = trimSpeech(this.spokenText());
     const n = text.length;
     if (n === 0) {
-      AppLog.w('tts', 'empty text', this.result.requestId);
+      logWarning('tts', 'empty text', this.result.requestId);
       this.reportTts('tts_empty', 'text_len=0', false);
       return;
     }
@@ -131,7 +131,7 @@ export class ResultSpeech {
     }
 
     const result = r ?? 'null';
-    AppLog.i(
+    logInfo(
       'tts',
       `speak result=${result} lang=${this.ttsLang} text_len=${n}`,
       this.result.requestId,

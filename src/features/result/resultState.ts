@@ -1,6 +1,7 @@
-import type { ApiClient, QuotaStatus, RemoteConfig } from '@/core/apiClient';
+import type { ApiClient } from '@/core/apiClient';
 import type { L10n } from '@/core/l10n';
-import type { UnderstandResult } from '@/core/protocol';
+import type { QuotaStatus, RemoteConfig, UnderstandResult } from '@/core/protocol';
+import { sceneReading } from '@/core/scenes';
 import { ScreenState } from '@/core/screenState';
 import type { Preferences } from '@/platform/preferences';
 import type { ShareSheet } from '@/platform/share';
@@ -24,7 +25,7 @@ export const FIRST_WORDS_WAIT_MS = 2000;
 /** What the screen needs from the service client; the real `ApiClient` satisfies it. */
 export type ResultApi = Pick<ApiClient, 'fetchConfig' | 'fetchQuota' | 'reportEvent'>;
 
-export interface ResultPageDeps {
+export interface ResultScreenDeps {
   result: UnderstandResult;
   api: ResultApi;
   /** This visit's own handle on the engine. */
@@ -34,12 +35,16 @@ export interface ResultPageDeps {
   timer: OneShotTimer;
   preferences: Preferences;
   share: ShareSheet;
-  /** The interface language right now ("zh" or "en"), asked when the configuration is fetched. */
+  /** The interface language right now, asked when the configuration is fetched. */
   languageCode: () => string;
   /** The string table of the interface language right now. */
   l10n: () => L10n;
   navigator: AppNavigator;
 }
+
+// Before each warning in a share, in every interface language alike (as 【Orvalo】 is): the
+// share's own format, not a text of the interface.
+const SHARE_WARNING_PREFIX = '注意：';
 
 /** The plain text and subject handed to the share sheet. */
 export function buildShareText(
@@ -49,30 +54,24 @@ export function buildShareText(
   const { title, headline, bullets } = result.display;
   const lines = [`【Orvalo】${title}`, headline, ...bullets.map((b) => `· ${b}`)];
   if (result.warnings.length > 0) {
-    lines.push('', ...result.warnings.map((w) => `注意：${w}`));
+    lines.push('', ...result.warnings.map((w) => SHARE_WARNING_PREFIX + w));
   }
   // Always the string table's text: the family reads the share in the sender's language.
-  lines.push(
-    '',
-    result.scene === 'hospital'
-      ? l10n.t('disclaimerHospitalFallback')
-      : l10n.t('disclaimerMedicineFallback'),
-  );
+  lines.push('', l10n.t(sceneReading(result.scene).disclaimer));
   return { text: lines.map((line) => `${line}\n`).join(''), subject: `Orvalo · ${title}` };
 }
 
 /** The disclaimer by scene: the server's text once a configuration is held, else the string table's. */
 export function disclaimerFor(scene: string, config: RemoteConfig | null, l10n: L10n): string {
-  const hospital = scene === 'hospital';
-  if (config) return hospital ? config.disclaimerHospital : config.disclaimerMedicine;
-  return hospital ? l10n.t('disclaimerHospitalFallback') : l10n.t('disclaimerMedicineFallback');
+  const reading = sceneReading(scene);
+  return config ? config[reading.configField] : l10n.t(reading.disclaimer);
 }
 
 /**
  * The result screen: fetches configuration and quota at the start of the visit, then hands the
  * reading to its speech and the sponsor card to its hold.
  */
-export class ResultPageState extends ScreenState {
+export class ResultScreenState extends ScreenState {
   readonly result: UnderstandResult;
 
   quotaLow = false;
@@ -90,7 +89,7 @@ export class ResultPageState extends ScreenState {
   private bootstrapFlow: AbortController | null = null;
   private bootstrapEnded = false;
 
-  constructor(private readonly deps: ResultPageDeps) {
+  constructor(private readonly deps: ResultScreenDeps) {
     super();
     this.result = deps.result;
     const screen = this.host();

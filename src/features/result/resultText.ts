@@ -1,4 +1,5 @@
 import type { L10n } from '@/core/l10n';
+import { LANGUAGES } from '@/core/languages';
 import type { UnderstandResult } from '@/core/protocol';
 
 // JavaScript's \s is Unicode's white space (the ideographic space and line breaks included) except
@@ -14,12 +15,12 @@ export function trimSpeech(text: string): string {
  * text that already ends in a stop or a colon keeps its own.
  */
 export function joinSentences(parts: readonly string[], lang: string): string {
-  const zh = lang !== 'en';
+  const { stop, joiner } = LANGUAGES.of(lang).sentence;
   const ended = parts
     .map((p) => trimSpeech(p))
     .filter((p) => p !== '')
-    .map((p) => (/[。！？；：.!?;:]$/u.test(p) ? p : p + (zh ? '。' : '.')));
-  return ended.join(zh ? '' : ' ');
+    .map((p) => (/[。！？；：.!?;:]$/u.test(p) ? p : p + stop));
+  return ended.join(joiner);
 }
 
 /**

@@ -1,5 +1,5 @@
-import type { RemoteConfig } from '@/core/apiClient';
 import { REDUCE_ADS_KEY } from '@/core/preferenceKeys';
+import type { RemoteConfig } from '@/core/protocol';
 import type { ScreenHost } from '@/core/screenState';
 import type { Preferences } from '@/platform/preferences';
 import type { OneShotTimer, TimerHandle } from '@/platform/timer';

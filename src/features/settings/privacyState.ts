@@ -1,4 +1,4 @@
-import { AppLog } from '@/core/appLog';
+import { logWarning } from '@/core/appLog';
 import { ScreenState } from '@/core/screenState';
 import type { Clipboard } from '@/platform/clipboard';
 
@@ -16,19 +16,19 @@ export function withAddressBreaks(text: string): string {
   );
 }
 
-export interface PrivacyPageDeps {
+export interface PrivacyScreenDeps {
   clipboard: Clipboard;
   /** The privacy policy's address, the text that is copied. */
   address: string;
 }
 
-export class PrivacyPageState extends ScreenState {
+export class PrivacyScreenState extends ScreenState {
   /** Whether the "link copied" snack bar is up. */
   copiedVisible = false;
   /** Counts confirmations: each copy shows a fresh snack bar with its own timer, also while one is up. */
   copiedCount = 0;
 
-  constructor(private readonly deps: PrivacyPageDeps) {
+  constructor(private readonly deps: PrivacyScreenDeps) {
     super();
   }
 
@@ -37,7 +37,10 @@ export class PrivacyPageState extends ScreenState {
       await this.deps.clipboard.setText(this.deps.address);
     } catch (error) {
       // Nothing was copied, so nothing is confirmed; the address stays selectable by hand.
-      AppLog.w('privacy', `copy failed: ${error instanceof Error ? error.message : String(error)}`);
+      logWarning(
+        'privacy',
+        `copy failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return;
     }
     // setState does nothing once the screen has gone.

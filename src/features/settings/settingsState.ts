@@ -1,4 +1,5 @@
 import { L10n } from '@/core/l10n';
+import { DEFAULT_LANGUAGE, LANGUAGES } from '@/core/languages';
 import type { LanguageMode, LocaleController } from '@/core/localeController';
 import { REDUCE_ADS_KEY } from '@/core/preferenceKeys';
 import { ScreenState } from '@/core/screenState';
@@ -9,7 +10,7 @@ import type { AppNavigator } from '@/ui/navigation';
 export const NO_QUOTA_LINE = '—';
 
 /** The rows of the language picker, top to bottom. */
-export const LANGUAGE_MODES: readonly LanguageMode[] = ['auto', 'zh', 'en'];
+export const LANGUAGE_MODES: readonly LanguageMode[] = ['auto', ...LANGUAGES.codes];
 
 /** What the screen needs from the service client; the real `ApiClient` satisfies it. */
 export interface QuotaSource {
@@ -23,7 +24,7 @@ export type LanguageModes = Pick<
   'mode' | 'autoLang' | 'languageCode' | 'setMode'
 >;
 
-export interface SettingsPageDeps {
+export interface SettingsScreenDeps {
   api: QuotaSource;
   localeController: LanguageModes;
   preferences: Preferences;
@@ -34,9 +35,7 @@ export interface SettingsPageDeps {
 
 /** A language's own name, the same in either interface language; unknown codes as they are. */
 export function languageName(code: string): string {
-  if (code === 'zh') return '中文';
-  if (code === 'en') return 'English';
-  return code;
+  return LANGUAGES.declared(code)?.ownName ?? code;
 }
 
 /** The second line of the language row: the fixed mode's name, or "Auto → " and what it resolved to. */
@@ -45,7 +44,7 @@ export function languageLine(mode: string, languageCode: string, l10n: L10n): st
   return languageName(mode);
 }
 
-export class SettingsPageState extends ScreenState {
+export class SettingsScreenState extends ScreenState {
   /** What the reduce-ads switch shows: only ever a value that has been read from or written to the store. */
   reduceAds = false;
   /** Made once per opening, in the language of that moment; a later language change leaves it as it is. */
@@ -53,7 +52,7 @@ export class SettingsPageState extends ScreenState {
   /** Set while the language sheet is open: the language its texts were made in. */
   languageSheet: { lang: string } | null = null;
   /** The language of the sheet's texts; kept once it closes, so that it slides away as it was shown. */
-  languageSheetLang = 'zh';
+  languageSheetLang: string = DEFAULT_LANGUAGE;
 
   // This opening's load, aborted when the screen goes.
   private loadFlow: AbortController | null = null;
@@ -63,7 +62,7 @@ export class SettingsPageState extends ScreenState {
   private reduceAdsWrites = 0;
   private sheetResolve: ((code: LanguageMode | null) => void) | null = null;
 
-  constructor(private readonly deps: SettingsPageDeps) {
+  constructor(private readonly deps: SettingsScreenDeps) {
     super();
   }
 

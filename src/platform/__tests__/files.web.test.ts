@@ -1,4 +1,4 @@
-import { ImagePrep } from '@/core/imagePrep';
+import { prepareUploadFile } from '@/core/imagePrep';
 
 import { deviceFiles } from '../files.web';
 import { FakeCompressor } from '../testing/fakeCompressor';
@@ -40,7 +40,7 @@ describe('web files', () => {
 
   test('image preparation runs the same steps and leaves no temporary blob', async () => {
     const compressor = new FakeCompressor(webFiles);
-    const bytes = await ImagePrep.forUploadFile(dataUri, {
+    const bytes = await prepareUploadFile(dataUri, {
       files: deviceFiles,
       compressor,
       now: () => 42,
@@ -55,7 +55,7 @@ describe('web files', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
       await expect(
-        ImagePrep.forUploadFile(dataUri, { files: deviceFiles, compressor, now: () => 43 }),
+        prepareUploadFile(dataUri, { files: deviceFiles, compressor, now: () => 43 }),
       ).rejects.toThrow('Image preparation produced no file');
     } finally {
       log.mockRestore();

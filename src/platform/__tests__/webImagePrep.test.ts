@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { ImagePrep, UPLOAD_COMPRESSION } from '@/core/imagePrep';
+import { prepareUploadFile, UPLOAD_COMPRESSION } from '@/core/imagePrep';
 
 import { deviceCompressor } from '../compressor.web';
 import { deviceFiles } from '../files.web';
@@ -54,7 +54,7 @@ describe('web gallery pick and upload preparation', () => {
     expect(webFileStore.isStorePath(picked.uri)).toBe(true);
     decodesAs(w, h);
 
-    const bytes = await ImagePrep.forUploadFile(picked.uri, {
+    const bytes = await prepareUploadFile(picked.uri, {
       files: deviceFiles,
       compressor: deviceCompressor,
     });
@@ -81,7 +81,7 @@ describe('web gallery pick and upload preparation', () => {
     const frame = { width: 1280, height: 960, close: jest.fn() } as unknown as ImageBitmap;
     const still = `${WEB_TEMP_DIRECTORY}/still_1`;
     webFileStore.setFrame(still, frame);
-    const bytes = await ImagePrep.forUploadFile(still, {
+    const bytes = await prepareUploadFile(still, {
       files: deviceFiles,
       compressor: deviceCompressor,
     });

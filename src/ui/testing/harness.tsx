@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '@/core/apiClient';
 import { AppScope } from '@/core/AppScope';
+import { DEFAULT_LANGUAGE } from '@/core/languages';
 import { LocaleController } from '@/core/localeController';
 import { useLocale } from '@/core/useLocale';
 import type { Platform } from '@/platform/index';
@@ -52,7 +53,8 @@ export function withAppFrame(ui: ReactElement, options: HarnessOptions = {}): Re
       scope={{
         deviceId: options.deviceId ?? 'test-device',
         api: options.api ?? unused<ApiClient>('api'),
-        localeController: options.localeController ?? controllerAt(options.locale ?? 'zh'),
+        localeController:
+          options.localeController ?? controllerAt(options.locale ?? DEFAULT_LANGUAGE),
       }}
       navigator={options.navigator ?? unused<AppNavigator>('navigator')}
     >

@@ -1,6 +1,7 @@
 // From the engine's lines to the reading: cleaned, laid out, refused or read as a box or a slip.
+import { READING_SCENES } from '../../scenes.js';
 import { count, layout, type Paragraph } from '../layout/index.js';
-import type { Lang, OcrLine, Scene, Understanding } from '../types.js';
+import type { Lang, OcrLine, ReadingScene, Scene, Understanding } from '../types.js';
 import { clean } from './clean.js';
 import { factOf } from './facts.js';
 import { finishReading } from './finish.js';
@@ -22,7 +23,7 @@ function textLanguage(text: string, fallback: Lang): Lang {
   return han >= 2 && han * 2 >= latin ? 'zh' : 'en';
 }
 
-function decideScene(paras: Paragraph[], requested: Scene): 'medicine' | 'hospital' {
+function decideScene(paras: Paragraph[], requested: Scene): ReadingScene {
   if (requested !== 'auto') return requested;
   if (waitsAtCounter(paras)) return 'hospital';
   let hospital = 0;
@@ -51,17 +52,13 @@ export const RETAKE: Record<Lang, string> = {
   en: 'I could not read this clearly. Please retake the photo in good light, a little closer, holding the phone steady.',
 };
 
-export function refusal(
-  scene: 'medicine' | 'hospital',
-  lang: Lang,
-  confidence: number,
-): Understanding {
+export function refusal(scene: ReadingScene, lang: Lang, confidence: number): Understanding {
   return {
     scene,
     safe_refuse: true,
     confidence,
     object_type: 'unknown',
-    disclaimer_key: scene === 'hospital' ? 'disclaimer_hospital' : 'disclaimer_medicine',
+    disclaimer_key: READING_SCENES[scene].disclaimerKey,
     display: { title: '', headline: '', bullets: [] },
     tts: { text: RETAKE[lang], lang },
     fields: { warnings: [] },

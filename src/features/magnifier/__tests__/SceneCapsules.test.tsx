@@ -2,6 +2,7 @@ import { render, screen, userEvent, within } from '@testing-library/react-native
 import { Platform, StyleSheet } from 'react-native';
 
 import { L10n } from '@/core/l10n';
+import { withAppFrame } from '@/ui/testing/harness';
 
 import { SceneCapsules } from '../components/SceneCapsules';
 
@@ -11,7 +12,11 @@ describe('_SceneCapsules', () => {
   test('announces only the selected capsule as selected, in the prop the web build renders', async () => {
     const user = userEvent.setup();
     const onSelected = jest.fn();
-    render(<SceneCapsules selected="medicine" l10n={en} onSelected={onSelected} />);
+    render(
+      withAppFrame(<SceneCapsules selected="medicine" onSelected={onSelected} />, {
+        locale: en.lang,
+      }),
+    );
 
     expect(screen.getByRole('button', { name: en.sceneLabel('medicine') })).toBeSelected();
     expect(screen.getByRole('button', { name: en.sceneLabel('auto') })).not.toBeSelected();
@@ -27,7 +32,11 @@ describe('_SceneCapsules', () => {
     const os = Platform.OS;
     Platform.OS = 'web';
     try {
-      render(<SceneCapsules selected="hospital" l10n={en} onSelected={jest.fn()} />);
+      render(
+        withAppFrame(<SceneCapsules selected="hospital" onSelected={jest.fn()} />, {
+          locale: en.lang,
+        }),
+      );
       const pressed = (label: string) =>
         screen.UNSAFE_getAllByProps({ accessibilityLabel: label })[0].props['aria-pressed'];
       expect(
@@ -44,7 +53,11 @@ describe('_SceneCapsules', () => {
   });
 
   test('only the selected capsule carries the white bar; labels of the others sit on a dark plate', () => {
-    render(<SceneCapsules selected="medicine" l10n={en} onSelected={jest.fn()} />);
+    render(
+      withAppFrame(<SceneCapsules selected="medicine" onSelected={jest.fn()} />, {
+        locale: en.lang,
+      }),
+    );
     const bars = screen.getAllByTestId('scene-selected-bar', { includeHiddenElements: true });
     expect(bars).toHaveLength(1);
     expect(
@@ -69,7 +82,9 @@ describe('_SceneCapsules', () => {
     ['zh', 'NotoSansSC_700Bold'],
   ])('%s labels are set in %s', (lang, family) => {
     const l10n = L10n.ofLocale(lang);
-    render(<SceneCapsules selected="auto" l10n={l10n} onSelected={jest.fn()} />);
+    render(
+      withAppFrame(<SceneCapsules selected="auto" onSelected={jest.fn()} />, { locale: l10n.lang }),
+    );
     expect(
       StyleSheet.flatten(screen.getByText(l10n.sceneLabel('auto')).props.style).fontFamily,
     ).toBe(family);

@@ -2,10 +2,10 @@ import { ApiException } from '@/core/apiClient';
 import { L10n } from '@/core/l10n';
 import { flushAsync } from '@/platform/testing/fakeOp';
 
-import { attachReady, magnifierFixture, type MagnifierFixture } from '../testing/magnifierFixture';
+import { attachReady, magnifierHarness, type MagnifierHarness } from '../testing/magnifierHarness';
 
-async function ready(language = 'en'): Promise<MagnifierFixture> {
-  const f = magnifierFixture();
+async function ready(language = 'en'): Promise<MagnifierHarness> {
+  const f = magnifierHarness();
   f.language = language;
   await attachReady(f);
   return f;
@@ -57,9 +57,9 @@ describe('the error dialog is said aloud', () => {
   });
 
   test.each([
-    ['OK', (f: MagnifierFixture) => f.state.dialog!.onDismiss()],
-    ['Try again', (f: MagnifierFixture) => f.state.dialog!.onRetry()],
-    ['the screen going', (f: MagnifierFixture) => f.state.dispose()],
+    ['OK', (f: MagnifierHarness) => f.state.dialog!.onDismiss()],
+    ['Try again', (f: MagnifierHarness) => f.state.dialog!.onRetry()],
+    ['the screen going', (f: MagnifierHarness) => f.state.dispose()],
   ])('%s silences it', async (_name, close) => {
     const f = await ready();
     void f.state.showFriendlyError(NETWORK);

@@ -3,24 +3,24 @@ import { flushAsync } from '@/platform/testing/fakeOp';
 
 import {
   attachReady,
-  magnifierFixture,
+  magnifierHarness,
   sampleResult,
-  type MagnifierFixture,
-} from '../testing/magnifierFixture';
+  type MagnifierHarness,
+} from '../testing/magnifierHarness';
 
-/** A fixture whose permission dialog pauses the app and resumes it before answering, as Android's does. */
+/** A harness whose permission dialog pauses the app and resumes it before answering, as Android's does. */
 function onAndroid(
   status: 'granted' | 'denied' | 'undetermined',
   answer?: 'granted' | 'denied',
-): MagnifierFixture {
-  const f = magnifierFixture();
+): MagnifierHarness {
+  const f = magnifierHarness();
   f.permissions.pauseAppDuringRequest(f.lifecycle);
   f.permissions.status = status;
   f.permissions.answer = answer ?? null;
   return f;
 }
 
-async function tripToBackground(f: MagnifierFixture): Promise<void> {
+async function tripToBackground(f: MagnifierHarness): Promise<void> {
   f.lifecycle.emit('background');
   f.lifecycle.emit('active');
   await flushAsync(30);
@@ -72,7 +72,7 @@ describe('the camera permission dialog pauses the app', () => {
   });
 
   test('left while the dialog is up and allowed there: the camera starts on the return, not before', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.permissions.status = 'undetermined';
     f.permissions.answer = 'granted';
     f.permissions.request.hold();
@@ -104,7 +104,7 @@ describe('the camera permission dialog pauses the app', () => {
 
 describe('"no camera"', () => {
   test('a cached empty list is asked afresh by the next start, which then finds the camera', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     // The platform's cached list was filled before its camera provider was ready.
     f.camera.staleCameras = [];
     f.camera.cameras = [FAKE_BACK_CAMERA];
@@ -119,7 +119,7 @@ describe('"no camera"', () => {
   });
 
   test('a start after any other failure takes the list as it is', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.camera.failOnNew.start = new Error('busy');
     await attachReady(f);
     delete f.camera.failOnNew.start;
@@ -130,7 +130,7 @@ describe('"no camera"', () => {
 
 describe('the photo picker', () => {
   test('its pause and return start no camera of their own: one start, after the pick', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     await attachReady(f);
     f.gallery.pick.hold();
     const picking = f.state.pickGallery();
@@ -149,7 +149,7 @@ describe('the photo picker', () => {
   });
 
   test('a pick made while the app was left starts the camera on the return only', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     await attachReady(f);
     f.gallery.result = null;
     f.gallery.pick.hold();
@@ -176,7 +176,7 @@ describe('a pick left behind by an app destroyed under the picker', () => {
   };
 
   test('is read at start as the pick would have been, and its copy deleted', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.gallery.pending = PENDING;
     await attachReady(f);
     expect(f.gallery.takePending.callCount).toBe(1);
@@ -187,7 +187,7 @@ describe('a pick left behind by an app destroyed under the picker', () => {
   });
 
   test('whose reading fails still has its copy deleted, and ends in the dialog', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.gallery.pending = PENDING;
     f.prepare.failWith = new Error('cannot decode');
     await attachReady(f);
@@ -195,11 +195,11 @@ describe('a pick left behind by an app destroyed under the picker', () => {
     expect(f.state.dialog).not.toBeNull();
   });
 
-  test.each<[string, (f: MagnifierFixture) => void]>([
+  test.each<[string, (f: MagnifierHarness) => void]>([
     ['the screen goes first', (f) => f.state.dispose()],
     ['a reading starts first', (f) => void f.state.pickGallery()],
   ])('is only deleted when %s', async (_name, first) => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     f.gallery.pending = PENDING;
     f.gallery.result = null;
     f.gallery.takePending.hold();
@@ -213,7 +213,7 @@ describe('a pick left behind by an app destroyed under the picker', () => {
   });
 
   test('none: nothing happens beyond the camera start', async () => {
-    const f = magnifierFixture();
+    const f = magnifierHarness();
     await attachReady(f);
     expect(f.gallery.takePending.callCount).toBe(1);
     expect(f.prepare.calls).toEqual([]);

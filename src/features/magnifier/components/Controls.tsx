@@ -2,14 +2,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { L10n } from '@/core/l10n';
+import { useL10n } from '@/core/useL10n';
 import { decorativeIcon } from '@/ui/DecorativeIcon';
 import { headingProps } from '@/ui/semantics';
 import { maxFontScale } from '@/ui/textScale';
-import { Palette, type AppTheme } from '@/ui/theme';
+import { Palette, useAppTheme } from '@/ui/theme';
 
-import { CaptionPlate, CaptionShadow } from '../colors';
-import type { MagnifierPageState } from '../magnifierState';
+import { CaptionPlate, CaptionShadow } from '../captionStyles';
+import type { MagnifierScreenState } from '../magnifierState';
 import { ReadButton } from './ReadButton';
 import { RoundAction } from './RoundAction';
 import { SceneCapsules } from './SceneCapsules';
@@ -25,15 +25,9 @@ const AIM_HINT_MAX_FONT_SCALE = 1.5;
 const GALLERY_ICON = decorativeIcon('image-multiple-outline');
 
 /** Everything over the picture: top bar, scenes, torch, contrast, zoom, the read button and the aiming hint. */
-export function Controls({
-  state,
-  l10n,
-  theme,
-}: {
-  state: MagnifierPageState;
-  l10n: L10n;
-  theme: AppTheme;
-}) {
+export function Controls({ state }: { state: MagnifierScreenState }) {
+  const l10n = useL10n();
+  const theme = useAppTheme();
   const bold = { fontFamily: theme.orvalo.families.bold };
   return (
     <SafeAreaView style={styles.controls}>
@@ -62,11 +56,7 @@ export function Controls({
       </View>
 
       <View style={styles.scenes}>
-        <SceneCapsules
-          selected={state.scene}
-          l10n={l10n}
-          onSelected={(scene) => state.selectScene(scene)}
-        />
+        <SceneCapsules selected={state.scene} onSelected={(scene) => state.selectScene(scene)} />
       </View>
 
       <View style={styles.flex} />
@@ -123,7 +113,6 @@ export function Controls({
         busy={state.busy}
         enabled={state.canRead}
         label={state.busy ? l10n.t('understanding') : l10n.t('readForMe')}
-        theme={theme}
         onPress={() => void state.readForMe()}
       />
 

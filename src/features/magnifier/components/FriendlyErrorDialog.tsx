@@ -1,9 +1,9 @@
 import { Platform, StyleSheet, Text, View, type ViewProps } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import type { L10n } from '@/core/l10n';
+import { useL10n } from '@/core/useL10n';
 import { headingProps } from '@/ui/semantics';
-import type { AppTheme } from '@/ui/theme';
+import { useAppTheme } from '@/ui/theme';
 
 import type { FriendlyDialog } from '../magnifierState';
 
@@ -18,15 +18,9 @@ function webDialogSemantics(): ViewProps {
     : {};
 }
 
-export function FriendlyErrorDialog({
-  dialog,
-  l10n,
-  theme,
-}: {
-  dialog: FriendlyDialog;
-  l10n: L10n;
-  theme: AppTheme;
-}) {
+export function FriendlyErrorDialog({ dialog }: { dialog: FriendlyDialog }) {
+  const l10n = useL10n();
+  const theme = useAppTheme();
   const gotItLabel = theme.orvalo.text.labelLarge;
   return (
     <Portal>

@@ -2,20 +2,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { L10n } from '@/core/l10n';
+import { useL10n } from '@/core/useL10n';
 import { headingProps } from '@/ui/semantics';
-import type { AppTheme } from '@/ui/theme';
+import { useAppTheme } from '@/ui/theme';
 
 /** Shown over the camera view while the camera permission is refused. */
-export function PermissionView({
-  l10n,
-  theme,
-  onOpenSettings,
-}: {
-  l10n: L10n;
-  theme: AppTheme;
-  onOpenSettings: () => void;
-}) {
+export function PermissionView({ onOpenSettings }: { onOpenSettings: () => void }) {
+  const l10n = useL10n();
+  const theme = useAppTheme();
   return (
     <SafeAreaView
       style={[styles.permission, { backgroundColor: theme.orvalo.colors.pageBackground }]}

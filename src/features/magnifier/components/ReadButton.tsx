@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { maxFontScale } from '@/ui/textScale';
-import { Palette, type AppTheme } from '@/ui/theme';
+import { Palette, useAppTheme } from '@/ui/theme';
 
 import { ProgressRing } from './ProgressRing';
 
@@ -17,10 +17,10 @@ export function ReadButton(props: {
   busy: boolean;
   enabled: boolean;
   label: string;
-  theme: AppTheme;
   onPress: () => void;
 }) {
-  const { busy, enabled, label, theme, onPress } = props;
+  const { busy, enabled, label, onPress } = props;
+  const theme = useAppTheme();
   const filled = enabled || busy;
   const foreground = filled ? theme.colors.onPrimary : theme.colors.onSurfaceDisabled;
   return (

@@ -4,7 +4,7 @@ import { DecorativeIcon } from '@/ui/DecorativeIcon';
 import { maxFontScale } from '@/ui/textScale';
 import { Palette, useAppTheme } from '@/ui/theme';
 
-import { CaptionPlate, CaptionShadow } from '../colors';
+import { CaptionPlate, CaptionShadow } from '../captionStyles';
 
 interface RoundActionProps {
   /** A Material Community icon name. */

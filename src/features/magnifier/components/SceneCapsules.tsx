@@ -1,11 +1,11 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { L10n } from '@/core/l10n';
 import { SCENES, type SceneId } from '@/core/protocol';
+import { useL10n } from '@/core/useL10n';
 import { maxFontScale } from '@/ui/textScale';
 import { Palette, textFamilies } from '@/ui/theme';
 
-import { CaptionPlate } from '../colors';
+import { CaptionPlate } from '../captionStyles';
 
 /**
  * Three capsules share the screen's width: past this scale "Medicine" or "Hospital" no longer fits
@@ -15,7 +15,6 @@ const LABEL_MAX_FONT_SCALE = 1.4;
 
 interface SceneCapsulesProps {
   selected: string;
-  l10n: L10n;
   onSelected: (scene: SceneId) => void;
 }
 
@@ -30,7 +29,8 @@ function selectedState(selected: boolean) {
 }
 
 /** The scene selector: three equal capsules in one row. */
-export function SceneCapsules({ selected, l10n, onSelected }: SceneCapsulesProps) {
+export function SceneCapsules({ selected, onSelected }: SceneCapsulesProps) {
+  const l10n = useL10n();
   const fontFamily = textFamilies(l10n.lang).bold;
   return (
     <View style={styles.row}>

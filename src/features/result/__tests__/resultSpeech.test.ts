@@ -4,11 +4,11 @@ import {
   captureLog,
   holds,
   makeResult,
-  makeRig,
+  resultHarness,
   names,
   settle,
   started,
-} from '../testing/resultRig';
+} from '../testing/resultHarness';
 
 const TEXT = '阿莫西林，一次一粒。';
 
@@ -20,33 +20,33 @@ afterEach(() => log.restore());
 
 describe('an engine that fails', () => {
   it('the next speaking starts on a fresh handle, and the old one is silenced', async () => {
-    const rig = await started({ renewable: true });
-    const first = rig.speech;
+    const harness = await started({ renewable: true });
+    const first = harness.speech;
     first.fail(NO_START_ERROR);
-    expect(rig.state.speaking).toBe(false);
+    expect(harness.state.speaking).toBe(false);
     expect(log.lines.at(-1)).toBe(`CS[E][tts] req=req-1 engine error: ${NO_START_ERROR}`);
 
-    await rig.state.toggleSpeak();
-    expect(rig.engines).toHaveLength(2);
-    const fresh = rig.engines[1];
-    expect(rig.state.tts).toBe(fresh);
+    await harness.state.toggleSpeak();
+    expect(harness.engines).toHaveLength(2);
+    const fresh = harness.engines[1];
+    expect(harness.state.tts).toBe(fresh);
     expect(fresh.spoken).toEqual([TEXT]);
     expect([fresh.rate, fresh.language]).toEqual([0.4, 'zh-CN']);
     expect([first.completionHandler, first.errorHandler]).toEqual([null, null]);
     fresh.finish();
-    expect(rig.state.speaking).toBe(false);
+    expect(harness.state.speaking).toBe(false);
 
     // No failure since: the same handle again.
-    await rig.state.toggleSpeak();
-    expect(rig.engines).toHaveLength(2);
+    await harness.state.toggleSpeak();
+    expect(harness.engines).toHaveLength(2);
   });
 
   it('without a way to renew it, the same handle is used again', async () => {
-    const rig = await started();
-    rig.speech.fail('synthesis-failed');
-    await rig.state.toggleSpeak();
-    expect(rig.state.tts).toBe(rig.speech);
-    expect(rig.speech.spoken).toEqual([TEXT, TEXT]);
+    const harness = await started();
+    harness.speech.fail('synthesis-failed');
+    await harness.state.toggleSpeak();
+    expect(harness.state.tts).toBe(harness.speech);
+    expect(harness.speech.spoken).toEqual([TEXT, TEXT]);
   });
 });
 
@@ -65,17 +65,19 @@ describe('engine language', () => {
     ],
     ['the primary tag when nothing is available', 'ja', [], [], 'ja-JP', ['ja-JP', 'en-US', 'en']],
   ])('chooses %s', async (_name, lang, available, failing, chosen, asked) => {
-    const rig = makeRig({ result: makeResult({ tts: { text: 'x', lang } }) });
-    rig.speech.available = available === 'all' ? 'all' : new Set(available as string[]);
-    rig.speech.availabilityFails = new Set(failing as string[]);
-    rig.api.config.hold();
-    rig.state.attach();
+    const harness = resultHarness({ result: makeResult({ tts: { text: 'x', lang } }) });
+    harness.speech.available = available === 'all' ? 'all' : new Set(available as string[]);
+    harness.speech.availabilityFails = new Set(failing as string[]);
+    harness.api.config.hold();
+    harness.state.attach();
     await settle();
     expect(
-      rig.journal.filter((e) => e.startsWith('isLanguageAvailable')).map((e) => e.split(' ')[1]),
+      harness.journal
+        .filter((e) => e.startsWith('isLanguageAvailable'))
+        .map((e) => e.split(' ')[1]),
     ).toEqual(asked);
-    expect(rig.state.ttsLang).toBe(chosen);
-    expect(rig.speech.language).toBe(chosen);
+    expect(harness.state.ttsLang).toBe(chosen);
+    expect(harness.speech.language).toBe(chosen);
   });
 });
 
@@ -88,11 +90,11 @@ describe('speaking', () => {
   ])(
     'a text of %s: no speech, a warning, a tts_empty report, and start-up goes on',
     async (_name, text) => {
-      const rig = await started({ result: makeResult({ tts: { text, lang: 'zh' } }) });
-      expect(rig.speech.spoken).toEqual([]);
-      expect(rig.state.speaking).toBe(false);
+      const harness = await started({ result: makeResult({ tts: { text, lang: 'zh' } }) });
+      expect(harness.speech.spoken).toEqual([]);
+      expect(harness.state.speaking).toBe(false);
       expect(log.lines).toEqual(['CS[W][tts] req=req-1 empty text']);
-      expect(rig.api.events).toEqual([
+      expect(harness.api.events).toEqual([
         {
           name: 'tts_empty',
           ok: false,
@@ -102,8 +104,8 @@ describe('speaking', () => {
           lang: 'zh',
         },
       ]);
-      rig.timer.fireAll();
-      expect(rig.state.showSponsor).toBe(true);
+      harness.timer.fireAll();
+      expect(harness.state.showSponsor).toBe(true);
     },
   );
 
@@ -123,19 +125,19 @@ describe('speaking', () => {
     'a refused photo (%s interface): the guide and tips on screen are said, in the interface language',
     async (language, tag, said) => {
       // The service's own text is in the reading's language, and may be empty for a refusal.
-      const rig = await started({
+      const harness = await started({
         language,
         result: makeResult({ safe_refuse: true, tts: { text: '', lang: 'ja' } }),
       });
-      expect(rig.speech.spoken).toEqual([said]);
-      expect(rig.state.ttsLang).toBe(tag);
+      expect(harness.speech.spoken).toEqual([said]);
+      expect(harness.state.ttsLang).toBe(tag);
     },
   );
 
   it('speaks the text trimmed of Unicode white space and counts UTF-16 code units', async () => {
     const text = '\u3000\n 用法：一次1粒 😀\u0085 ';
-    const rig = await started({ result: makeResult({ tts: { text, lang: 'zh-CN' } }) });
-    expect(rig.speech.spoken).toEqual(['用法：一次1粒 😀']);
+    const harness = await started({ result: makeResult({ tts: { text, lang: 'zh-CN' } }) });
+    expect(harness.speech.spoken).toEqual(['用法：一次1粒 😀']);
     expect(log.lines).toEqual(['CS[I][tts] req=req-1 speak result=1 lang=zh-CN text_len=10']);
   });
 
@@ -146,30 +148,30 @@ describe('speaking', () => {
   ])(
     'an engine answering %s to speak: back to "Read again" and a tts_error report',
     async (answer, written) => {
-      const rig = makeRig();
-      rig.speech.speakResult = answer as number;
-      rig.state.attach();
+      const harness = resultHarness();
+      harness.speech.speakResult = answer as number;
+      harness.state.attach();
       await settle();
-      expect(rig.state.speaking).toBe(false);
+      expect(harness.state.speaking).toBe(false);
       expect(log.lines).toEqual([
         `CS[I][tts] req=req-1 speak result=${written} lang=zh-CN text_len=${TEXT.length}`,
       ]);
-      expect(rig.api.events.map((e) => [e.name, e.ok, e.meta])).toEqual([
+      expect(harness.api.events.map((e) => [e.name, e.ok, e.meta])).toEqual([
         ['tts_error', false, `lang=zh-CN text_len=${TEXT.length} result=${written}`],
       ]);
       // The hold timer still runs; the support line does not come with a refused utterance.
-      expect(holds(rig)).toHaveLength(1);
-      expect(rig.state.showSupportLine).toBe(false);
+      expect(holds(harness)).toHaveLength(1);
+      expect(harness.state.showSupportLine).toBe(false);
     },
   );
 
   it('the engine error callback: an error line, a tts_error report, "Read again", no support line', async () => {
-    const rig = await started();
-    rig.speech.fail('synthesis-failed');
-    expect(rig.state.speaking).toBe(false);
-    expect(rig.state.showSupportLine).toBe(false);
+    const harness = await started();
+    harness.speech.fail('synthesis-failed');
+    expect(harness.state.speaking).toBe(false);
+    expect(harness.state.showSupportLine).toBe(false);
     expect(log.lines.at(-1)).toBe('CS[E][tts] req=req-1 engine error: synthesis-failed');
-    expect(rig.api.events.at(-1)).toEqual({
+    expect(harness.api.events.at(-1)).toEqual({
       name: 'tts_error',
       ok: false,
       meta: 'engine=synthesis-failed lang=zh-CN',
@@ -183,26 +185,26 @@ describe('speaking', () => {
     ['ads enabled', {}, true],
     ['ads disabled', { features: { ads_enabled: false } }, false],
   ])('natural completion with %s', async (_name, config, supportLine) => {
-    const rig = await started({ config });
-    rig.speech.finish();
-    expect(rig.state.speaking).toBe(false);
-    expect(rig.state.showSupportLine).toBe(supportLine);
+    const harness = await started({ config });
+    harness.speech.finish();
+    expect(harness.state.speaking).toBe(false);
+    expect(harness.state.showSupportLine).toBe(supportLine);
   });
 
   it('Pause stops and always shows the support line; Read again starts over with a new report', async () => {
-    const rig = await started({ config: { features: { ads_enabled: false } } });
-    rig.journal.length = 0;
-    await rig.state.toggleSpeak();
-    expect(rig.journal).toEqual(['stop']);
-    expect(rig.state.speaking).toBe(false);
-    expect(rig.state.showSupportLine).toBe(true);
+    const harness = await started({ config: { features: { ads_enabled: false } } });
+    harness.journal.length = 0;
+    await harness.state.toggleSpeak();
+    expect(harness.journal).toEqual(['stop']);
+    expect(harness.state.speaking).toBe(false);
+    expect(harness.state.showSupportLine).toBe(true);
 
-    await rig.state.toggleSpeak();
-    expect(rig.state.speaking).toBe(true);
-    expect(rig.state.showSupportLine).toBe(false);
-    expect(rig.journal[0]).toBe('stop');
-    expect(rig.speech.spoken).toEqual([TEXT, TEXT]);
-    expect(names(rig)).toEqual(['tts_speak', 'tts_speak']);
+    await harness.state.toggleSpeak();
+    expect(harness.state.speaking).toBe(true);
+    expect(harness.state.showSupportLine).toBe(false);
+    expect(harness.journal[0]).toBe('stop');
+    expect(harness.speech.spoken).toEqual([TEXT, TEXT]);
+    expect(names(harness)).toEqual(['tts_speak', 'tts_speak']);
   });
 
   it.each([
@@ -211,49 +213,49 @@ describe('speaking', () => {
   ])(
     'a completion arriving after Pause (%s) leaves the support line that Pause showed',
     async (_name, config) => {
-      const rig = await started({ config });
-      await rig.state.toggleSpeak();
-      rig.speech.finish();
-      expect(rig.state.speaking).toBe(false);
-      expect(rig.state.showSupportLine).toBe(true);
+      const harness = await started({ config });
+      await harness.state.toggleSpeak();
+      harness.speech.finish();
+      expect(harness.state.speaking).toBe(false);
+      expect(harness.state.showSupportLine).toBe(true);
     },
   );
 
   it('an engine that accepts and then never reports anything can still be paused', async () => {
-    const rig = await started();
-    expect(rig.state.speaking).toBe(true);
-    rig.speech.stopOp.failWith = new Error('engine hung');
-    await rig.state.toggleSpeak();
-    expect(rig.state.speaking).toBe(false);
+    const harness = await started();
+    expect(harness.state.speaking).toBe(true);
+    harness.speech.stopOp.failWith = new Error('engine hung');
+    await harness.state.toggleSpeak();
+    expect(harness.state.speaking).toBe(false);
   });
 
   it('Pause while the engine is still being prepared keeps it silent', async () => {
-    const rig = makeRig();
-    rig.speech.stopOp.hold();
-    rig.state.attach();
+    const harness = resultHarness();
+    harness.speech.stopOp.hold();
+    harness.state.attach();
     await settle();
-    expect(rig.state.speaking).toBe(true);
-    const pause = rig.state.toggleSpeak();
-    rig.speech.stopOp.resolveNext();
-    rig.speech.stopOp.resolveNext();
+    expect(harness.state.speaking).toBe(true);
+    const pause = harness.state.toggleSpeak();
+    harness.speech.stopOp.resolveNext();
+    harness.speech.stopOp.resolveNext();
     await pause;
     await settle();
-    expect(rig.speech.spoken).toEqual([]);
-    expect(rig.state.speaking).toBe(false);
-    expect(holds(rig)).toHaveLength(1);
+    expect(harness.speech.spoken).toEqual([]);
+    expect(harness.state.speaking).toBe(false);
+    expect(holds(harness)).toHaveLength(1);
   });
 
   it('a tap during start-up speaks at once; start-up speaks again after the requests, each time stopping first', async () => {
-    const rig = makeRig();
-    rig.api.config.hold();
-    rig.state.attach();
+    const harness = resultHarness();
+    harness.api.config.hold();
+    harness.state.attach();
     await settle();
-    await rig.state.toggleSpeak();
-    expect(rig.speech.spoken).toEqual([TEXT]);
-    rig.api.config.resolveNext();
+    await harness.state.toggleSpeak();
+    expect(harness.speech.spoken).toEqual([TEXT]);
+    harness.api.config.resolveNext();
     await settle();
-    expect(rig.speech.spoken).toEqual([TEXT, TEXT]);
-    const speaking = rig.journal.filter((e) => e === 'stop' || e.startsWith('speak'));
+    expect(harness.speech.spoken).toEqual([TEXT, TEXT]);
+    const speaking = harness.journal.filter((e) => e === 'stop' || e.startsWith('speak'));
     expect(speaking).toEqual(['stop', `speak ${TEXT}`, 'stop', `speak ${TEXT}`]);
   });
 });

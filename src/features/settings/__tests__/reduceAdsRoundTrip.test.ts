@@ -1,22 +1,21 @@
-import { RemoteConfig } from '@/core/apiClient';
 import { L10n } from '@/core/l10n';
 import { LocaleController } from '@/core/localeController';
-import { UnderstandResult } from '@/core/protocol';
-import { ResultPageState } from '@/features/result/resultState';
+import { RemoteConfig, UnderstandResult } from '@/core/protocol';
+import { ResultScreenState } from '@/features/result/resultState';
 import { FakeShare } from '@/platform/testing/fakeShare';
 import { FakeSpeech } from '@/platform/testing/fakeSpeech';
 import { FakeTimer } from '@/platform/testing/fakeTimer';
 import { MemoryPreferences } from '@/platform/testing/memoryPreferences';
 import { FakeNavigator } from '@/ui/testing/fakeNavigator';
 
-import { SettingsPageState } from '../settingsState';
+import { SettingsScreenState } from '../settingsState';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Opens the next result screen on the same store and lets its sponsor hold run out. */
 async function sponsorShownOnNextResult(preferences: MemoryPreferences): Promise<boolean> {
   const timer = new FakeTimer();
-  const state = new ResultPageState({
+  const state = new ResultScreenState({
     result: UnderstandResult.fromJson({ tts: { text: 'Take one tablet', lang: 'en' } }, 'req-1'),
     api: {
       fetchConfig: async () => RemoteConfig.fromJson({ features: { ads_enabled: true } }),
@@ -51,7 +50,7 @@ describe('reduce ads, from the settings switch to the next result screen', () =>
     [false, true],
   ])('switch turned %s: sponsor card shown %s', async (reduce, shown) => {
     const preferences = new MemoryPreferences({ reduce_ads: reduce ? 'false' : 'true' });
-    const settings = new SettingsPageState({
+    const settings = new SettingsScreenState({
       api: { fetchQuota: async () => ({ remaining: 5 }) },
       localeController: new LocaleController(new MemoryPreferences()),
       preferences,

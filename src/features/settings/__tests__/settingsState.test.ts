@@ -9,7 +9,7 @@ import { MemoryPreferences } from '@/platform/testing/memoryPreferences';
 import { useNodeXhr } from '@/platform/testing/nodeXhr';
 import { FakeNavigator } from '@/ui/testing/fakeNavigator';
 
-import { NO_QUOTA_LINE, SettingsPageState, type QuotaSource } from '../settingsState';
+import { NO_QUOTA_LINE, SettingsScreenState, type QuotaSource } from '../settingsState';
 
 /** Lets every pending promise continuation run. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -42,7 +42,7 @@ function makeState(setup: Setup = {}) {
   const localePreferences = new MemoryPreferences();
   const localeController = new LocaleController(localePreferences);
   const navigator = new FakeNavigator();
-  const state = new SettingsPageState({
+  const state = new SettingsScreenState({
     api: setup.api ?? { fetchQuota: async () => ({ remaining: 7 }) },
     localeController,
     preferences,
