@@ -6,6 +6,7 @@ import { clean } from './clean.js';
 import { factOf } from './facts.js';
 import { finishReading } from './finish.js';
 import { medicineReading } from './medicine.js';
+import { waitsAtCounter } from './queue.js';
 import { hospitalReading } from './slips.js';
 import { HAN, has, HOSPITAL, keyOf, LATIN, MEDICINE, UNIT_AMOUNT } from './text.js';
 import { correctName } from '../words/names.js';
@@ -24,6 +25,7 @@ function textLanguage(text: string, fallback: Lang): Lang {
 
 function decideScene(paras: Paragraph[], requested: Scene): ReadingScene {
   if (requested !== 'auto') return requested;
+  if (waitsAtCounter(paras)) return 'hospital';
   let hospital = 0;
   let medicine = 0;
   for (const p of paras) {

@@ -6,7 +6,8 @@ import { factOf } from './facts.js';
 import { FORM, tidy } from './text.js';
 import type { TextLine } from '../layout/index.js';
 
-const DIRECTIONS = /^(.*?)\s*(?:用法用量|用法|directions)\s*[:：]\s*(.+)$/iu;
+// The directions may start on the line under their label ("5mg×3盒用法：" / "一次1片，一日1").
+const DIRECTIONS = /^(.*?)\s*(?:用法用量|用法|directions)\s*[:：]\s*(.*)$/iu;
 const ITEM_START = /^\s*\d{1,2}\s*[.、．)]\s*/u;
 const SENTENCE_END = /[。.!！]$/u;
 
@@ -68,15 +69,32 @@ export function slipItems(lines: TextLine[], used: Set<TextLine>, zh: boolean): 
     }
     // "吲哚美辛肠溶片：25 mg×1盒": the name, its strength, the quantity dispensed.
     const [name, ...strength] = head.replace(ITEM_START, '').split(/\s*[:：]\s*/u);
-    if (!FORM.test(name)) continue;
-    for (let n = wrapOf(cell, lines, free); n && own.length < 4; n = wrapOf(cell, lines, free)) {
+    // "Directions: Adults and the elderly: Take one" with no name before it is read as an item
+    // only where it wraps: whole on its line, the name printed above it says whose it is.
+    const unnamed = name.trim() === '' && !ITEM_START.test(text);
+    if (!FORM.test(name) && !unnamed) continue;
+    const wraps: TextLine[] = [];
+    for (
+      let n = wrapOf(cell, lines, free);
+      n && own.length + wraps.length < 4;
+      n = wrapOf(cell, lines, free)
+    ) {
       if (SENTENCE_END.test(dose.trim())) break;
-      own.push(n);
+      wraps.push(n);
       taken.add(n);
-      dose += zh ? tidy(n.text) : ` ${tidy(n.text)}`;
+      dose += zh || dose === '' ? tidy(n.text) : ` ${tidy(n.text)}`;
       cell = n;
     }
+    if (dose.trim() === '' || (unnamed && wraps.length === 0)) {
+      for (const l of wraps) taken.delete(l);
+      continue;
+    }
+    own.push(...wraps);
     for (const l of own) taken.add(l);
+    if (unnamed) {
+      items.push({ lines: own, text: dose.trim() });
+      continue;
+    }
     const owner = medicineName([name, ...strength].join(' '));
     items.push({ lines: own, text: `${owner}${zh ? '：' : ': '}${dose.trim()}` });
   }

@@ -5,6 +5,7 @@ import { doseOwners, withOwner } from './doses.js';
 import { type Fact, factOf, type FactValue, labelledFacts } from './facts.js';
 import { slipItems } from './items.js';
 import { isCode, joinSpoken } from './plain.js';
+import { QUEUE_LABEL } from './queue.js';
 import {
   HAN,
   isDoseSentence,
@@ -60,7 +61,7 @@ const DEPARTMENT_SPACED =
 const BATCH_LABEL = /批号|批准文号|准字|型号|lot|batch/iu;
 // "Collect from Window 1", "请到3号窗口": where the slip sends the patient, in a sentence of its own.
 const SENT_TO =
-  /(?:collect\s+from|go\s+to|proceed\s+to|前往|请到|到)\s*[:：]?\s*.*?((?:window|desk|counter|bay|room)\s*\d+[A-Z]?|\d+\s*号(?:窗口|诊室|采血台))/iu;
+  /(?:collect\s+from|go\s*to|proceed\s+to|前往|请到|到)\s*[:：]?\s*.*?((?:window|desk|counter|bay|room)\s*\d+[A-Z]?|\d+\s*号(?:窗口|诊室|采血台))/iu;
 
 function sentTo(lines: TextLine[], used: Set<TextLine>): string | undefined {
   for (const l of lines) {
@@ -70,8 +71,6 @@ function sentTo(lines: TextLine[], used: Set<TextLine>): string | undefined {
   return undefined;
 }
 
-const QUEUE_LABEL =
-  /排队|取药|叫号|序号|候诊|候检|采血|报到|取号|queue|ticket|your\s*number|call/iu;
 const ORDERING = /开单|申请|送检|开方|开具|ordering|requesting|referr/iu;
 const PERFORMING = /执行|检查|取药|采血|报到|就诊|performing|exam|collection|go\s*to/iu;
 // A doctor's name printed after the department ("心内科 张伟主治医师", "Cardiology Dr Shaw").
@@ -107,7 +106,7 @@ export function hospitalReading(
   const tickets = facts.filter(
     (x) => x.fact === 'ticket' && /\d/.test(x.value) && !BATCH_LABEL.test(x.label),
   );
-  // A label that names waiting or collecting ("检查排队号", "取药号", "Queue") beats a bare "No.".
+  // A label that names waiting or collecting beats a bare "No.".
   let ticket = tickets.find((x) => QUEUE_LABEL.test(x.label)) ?? tickets[0];
   // No labelled number: the largest short code on the slip ("A027") is the one the patient waits for.
   if (!ticket) {
