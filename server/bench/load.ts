@@ -70,6 +70,8 @@ function start(index: number): Promise<Instance> {
     READER: 'ocr',
     // Every engine's image work (sharp) shares libuv's pool (4 threads by default).
     UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '32',
+    // As `npm start` runs it: glibc's malloc arenas capped (see the README's memory section).
+    MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '4',
   };
   if (workers) env.ENGINE_WORKERS = workers;
   if (threads) env.ENGINE_THREADS = threads;
@@ -369,7 +371,7 @@ async function main() {
     );
     const gb = (b: number) => `${(b / 1024 ** 3).toFixed(2)} GB`;
     console.log(
-      `${instances} instance(s)${databaseUrl ? ' on PostgreSQL' : ' on SQLite'}, ${readings} readings of ${mix ? `${photos.length} photos (the photo, then every label at each turn)` : path.basename(photoPath)} per level, ENGINE_WORKERS=${workers || 'default'}, ENGINE_THREADS=${threads || 'default'}, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE ?? '32'}, ${os.availableParallelism()} cores; idle RSS after start ${idle.map(gb).join(', ')}`,
+      `${instances} instance(s)${databaseUrl ? ' on PostgreSQL' : ' on SQLite'}, ${readings} readings of ${mix ? `${photos.length} photos (the photo, then every label at each turn)` : path.basename(photoPath)} per level, ENGINE_WORKERS=${workers || 'default'}, ENGINE_THREADS=${threads || 'default'}, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE ?? '32'}, MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? '4'}, ${os.availableParallelism()} cores; idle RSS after start ${idle.map(gb).join(', ')}`,
     );
     const header = [
       'clients',
