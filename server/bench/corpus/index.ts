@@ -68,8 +68,18 @@ export interface Photo {
 }
 
 /** Draws the planned photos into dir, a few at a time (libvips is threaded already). */
-export async function generate(
+export function generate(
   planned: Planned[],
+  dir: string,
+  onEach?: (done: number) => void,
+): Promise<Photo[]> {
+  return writePhotos(planned, (p) => p.draw(), dir, onEach);
+}
+
+/** Writes each planned photo as drawn, four at a time, and the truth of all beside them. */
+export async function writePhotos<P extends { truth: Truth }>(
+  planned: P[],
+  draw: (p: P) => Promise<Buffer>,
   dir: string,
   onEach?: (done: number) => void,
 ): Promise<Photo[]> {
@@ -82,7 +92,7 @@ export async function generate(
       const i = next++;
       const p = planned[i];
       const file = path.join(dir, `${p.truth.id}.jpg`);
-      fs.writeFileSync(file, await p.draw());
+      fs.writeFileSync(file, await draw(p));
       out[i] = { truth: p.truth, file };
       onEach?.(++done);
     }

@@ -1,8 +1,6 @@
 // The second corpus: labels laid out as HTML and CSS by Chromium, then photographed by the same
 // camera model as the drawn corpus (plus bottles, folds and thumbs). Drawn at bench time from a
 // fixed seed; every photo has its own generator, so any subset draws the same photos a full run does.
-import fs from 'node:fs';
-import path from 'node:path';
 
 import type { Renderer } from './browser.js';
 import { describeWear, drawWear, wear } from './damage.js';
@@ -10,6 +8,7 @@ import { HTML_FAMILIES } from './families.js';
 import { composeDesk } from './multi.js';
 import { blankPage } from './scenes.js';
 import { describe, drawDamage, photograph } from '../corpus/camera.js';
+import { writePhotos } from '../corpus/index.js';
 import { Rng } from '../corpus/random.js';
 import type { Truth } from '../corpus/types.js';
 
@@ -74,34 +73,11 @@ export function planHtml(opts: {
 }
 
 /** Draws the planned photos into dir; the renderer bounds how many pages lay out at once. */
-export async function generateHtml(
+export function generateHtml(
   planned: HtmlPlanned[],
   renderer: Renderer,
   dir: string,
   onEach?: (done: number) => void,
 ): Promise<{ truth: Truth; file: string }[]> {
-  fs.mkdirSync(dir, { recursive: true });
-  const out: { truth: Truth; file: string }[] = new Array(planned.length);
-  let next = 0;
-  let done = 0;
-  const worker = async () => {
-    while (next < planned.length) {
-      const i = next++;
-      const p = planned[i];
-      const file = path.join(dir, `${p.truth.id}.jpg`);
-      fs.writeFileSync(file, await p.draw(renderer));
-      out[i] = { truth: p.truth, file };
-      onEach?.(++done);
-    }
-  };
-  await Promise.all(Array.from({ length: 4 }, worker));
-  fs.writeFileSync(
-    path.join(dir, 'truth.json'),
-    JSON.stringify(
-      out.map((p) => p.truth),
-      null,
-      1,
-    ),
-  );
-  return out;
+  return writePhotos(planned, (p) => p.draw(renderer), dir, onEach);
 }
