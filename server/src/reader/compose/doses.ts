@@ -1,6 +1,7 @@
 // Which medicine each dose belongs to, when a slip or a label lists several: the directions printed
 // under a medicine's name line are that medicine's, up to the next name line.
 import { FORM, isDoseSentence, isWarningText, tidy, UNIT_AMOUNT } from './text.js';
+import { PUNCTUATION } from '../../lang.js';
 import { leadingLabel } from '../layout/index.js';
 
 // "药品名称：", "Medicine:": the label of a name line is not part of the name.
@@ -49,5 +50,5 @@ export function withOwner(dose: string, name: string | undefined, zh: boolean): 
   if (!name) return dose;
   const key = (s: string) => s.normalize('NFKC').toLowerCase().replace(/\s+/g, '');
   const head = key(name).slice(0, 4);
-  return key(dose).includes(head) ? dose : `${name}${zh ? '：' : ': '}${dose}`;
+  return key(dose).includes(head) ? dose : `${name}${PUNCTUATION[zh ? 'zh' : 'en'].colon}${dose}`;
 }

@@ -4,6 +4,7 @@
 import { medicineName } from './doses.js';
 import { factOf } from './facts.js';
 import { FORM, tidy } from './text.js';
+import { PUNCTUATION } from '../../lang.js';
 import type { TextLine } from '../layout/index.js';
 
 // The directions may start on the line under their label ("5mg×3盒用法：" / "一次1片，一日1").
@@ -96,7 +97,10 @@ export function slipItems(lines: TextLine[], used: Set<TextLine>, zh: boolean): 
       continue;
     }
     const owner = medicineName([name, ...strength].join(' '));
-    items.push({ lines: own, text: `${owner}${zh ? '：' : ': '}${dose.trim()}` });
+    items.push({
+      lines: own,
+      text: `${owner}${PUNCTUATION[zh ? 'zh' : 'en'].colon}${dose.trim()}`,
+    });
   }
   return items;
 }

@@ -27,6 +27,7 @@ import {
   UNIT_AMOUNT,
 } from './text.js';
 import { pickTitle } from './titles.js';
+import { PUNCTUATION } from '../../lang.js';
 
 const NO_DOSE: Record<Lang, string> = {
   zh: '照片上没有找到用法用量，请看说明书或咨询医生、药师。',
@@ -132,7 +133,7 @@ export function medicineReading(
   const dept = labelledFacts(paras.flatMap((p) => p.lines)).facts.find(
     (f) => f.fact === 'department',
   );
-  if (dept) bullets.push(`${dept.label}${lang === 'zh' ? '：' : ': '}${dept.value}`);
+  if (dept) bullets.push(`${dept.label}${PUNCTUATION[lang].colon}${dept.value}`);
   const facts = content.filter(
     (p) =>
       !used.has(p) &&

@@ -16,6 +16,7 @@ import {
   stripLabel,
   tidy,
 } from './text.js';
+import { PUNCTUATION } from '../../lang.js';
 
 // Departments are named by their speciality: "消化内科", "Cardiology", "Geriatric Medicine", "ENT Clinic".
 const DEPARTMENT_VALUE =
@@ -211,7 +212,7 @@ export function hospitalReading(
   const stamp = times.find((x) => STAMP_LABEL.test(x.label));
   const date = first('date');
 
-  const sep = lang === 'zh' ? '，' : ', ';
+  const sep = PUNCTUATION[lang].comma;
   // A bare number says nothing without its label: "Window 5", not "5".
   const said = (f: FactValue | undefined) =>
     f ? (/\p{L}/u.test(f.value) ? f.value : `${f.label} ${f.value}`) : undefined;
@@ -244,7 +245,7 @@ export function hospitalReading(
     })();
 
   const bullets: string[] = [];
-  const colon = lang === 'zh' ? '：' : ': ';
+  const colon = PUNCTUATION[lang].colon;
   for (const f of [room, windowFact, place, time, date, first('doctor'), stamp]) {
     // "Room: Room 22" says it twice: a value that starts with its label stands alone.
     const named = f && keyOf(f.value).startsWith(keyOf(f.label).replace(/[:：.]$/u, ''));

@@ -2,6 +2,7 @@
 // each box or leaflet its medicine's name, and every paper's warnings are kept.
 import type { Lang, Understanding } from '../types.js';
 import { finishReading, orderWarnings } from './finish.js';
+import { PUNCTUATION } from '../../lang.js';
 
 const ORDINAL: Record<Lang, string[]> = {
   zh: ['第一张', '第二张', '第三张', '第四张', '第五张'],
@@ -11,8 +12,6 @@ const MEDICINE: Record<Lang, string> = { zh: '药品', en: 'Medicine' };
 
 // Each paper's own lines after the one line per paper: enough for a screen, not every line.
 const MAX_TOGETHER = 10;
-
-const colon = (lang: Lang) => (lang === 'zh' ? '：' : ': ');
 
 /**
  * One reading from the readings of the papers in a photo. Papers that could not be read are left
@@ -26,10 +25,10 @@ export function together(papers: Understanding[], today: string): Understanding 
   const slips = read.filter((p) => p.scene === 'hospital');
   const medicines = read.filter((p) => p.scene === 'medicine');
   const lang = read[0].tts.lang;
-  const sep = lang === 'zh' ? '，' : ', ';
+  const { colon, comma } = PUNCTUATION[lang];
   const say = (label: string, r: Understanding) => {
-    const what = [r.display.title, r.display.headline].filter(Boolean).join(sep);
-    return what ? `${label}${colon(lang)}${what}` : '';
+    const what = [r.display.title, r.display.headline].filter(Boolean).join(comma);
+    return what ? `${label}${colon}${what}` : '';
   };
   const lead = slips[0] ?? medicines[0];
   // The lead paper is the title and headline; each other paper is one line naming what it says.

@@ -140,11 +140,27 @@ function deskBetween(
  * bottom, then left to right. One paper gives the lines back untouched.
  */
 export function splitPapers(raw: OcrLine[], photo?: Photo): OcrLine[][] {
+  const page = pageOf(raw);
+  return page ? splitPage(raw, page, photo) : [raw];
+}
+
+interface Page {
+  skew: number;
+  boxes: Box[];
+  /** The median line height. */
+  h: number;
+}
+
+/** The text's boxes, levelled, where there are enough of them, each with its geometry. */
+function pageOf(raw: OcrLine[]): Page | null {
   const text = raw.filter((l) => !l.rule && count(l.text, MEANINGFUL) > 0);
-  if (text.length < 2 * MIN_BOXES || text.some((l) => !l.box || l.box.length < 4)) return [raw];
+  if (text.length < 2 * MIN_BOXES || text.some((l) => !l.box || l.box.length < 4)) return null;
   const skew = estimateSkew(raw);
   const boxes = toBoxes(raw, skew);
-  const h = median(boxes.map((b) => b.h));
+  return { skew, boxes, h: median(boxes.map((b) => b.h)) };
+}
+
+function splitPage(raw: OcrLine[], { skew, boxes, h }: Page, photo?: Photo): OcrLine[][] {
   const apart = (axis: Axis, gap: Gap, a: Box[], b: Box[]) =>
     photo ? deskBetween(photo, skew, axis, a, b, h) : gap.to - gap.from >= GAP_ALONE * h;
   const cut = (bs: Box[]): Box[][] => {
@@ -186,8 +202,9 @@ export async function findPapers(
   rules: readonly OcrLine[],
 ): Promise<OcrLine[][]> {
   const all = [...lines, ...rules];
+  const page = pageOf(all);
   // Only a photo whose text has a wide gap somewhere is decoded.
-  if (!hasWideGap(all)) return [all];
+  if (!page || !hasWideGap(page)) return [all];
   const scale = Math.min(1, WORK_SIDE / Math.min(image.width, image.height));
   const width = Math.max(1, Math.round(image.width * scale));
   const height = Math.max(1, Math.round(image.height * scale));
@@ -198,15 +215,11 @@ export async function findPapers(
     .raw()
     .toBuffer({ resolveWithObject: true });
   const photo = { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width, height };
-  return splitPapers(all, { ...photo, scale });
+  return splitPage(all, page, { ...photo, scale });
 }
 
 /** Whether a gap wide enough to part papers runs across the text anywhere. */
-function hasWideGap(raw: OcrLine[]): boolean {
-  const skew = estimateSkew(raw);
-  const boxes = toBoxes(raw, skew);
-  if (boxes.length < 2 * MIN_BOXES) return false;
-  const h = median(boxes.map((b) => b.h));
+function hasWideGap({ boxes, h }: Page): boolean {
   return (
     gapsAlong(boxes, 'y', MIN_GAP * h).length > 0 || gapsAlong(boxes, 'x', MIN_GAP * h).length > 0
   );
