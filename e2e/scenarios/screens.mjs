@@ -116,12 +116,23 @@ export function registerScreens(world) {
           step(
             '"more below" is shown while the list goes on past its foot, and not at its end',
             async (s) => {
-              const m = seen.layout;
-              const scrolls = m.list.scrollHeight > m.list.clientHeight + 8;
+              // The hint follows the list's layout events, which a loaded machine may deliver a
+              // few frames after the page looks still: the two must come to agree.
+              const scrollsOf = (m) => m.list.scrollHeight > m.list.clientHeight + 8;
+              let m = seen.layout;
+              await waitUntil(
+                async () => {
+                  if (m.moreBelow === scrollsOf(m)) return true;
+                  m = await resultLayout(s.page);
+                  return m.moreBelow === scrollsOf(m);
+                },
+                { timeout: 5_000, what: '"more below" to follow the list' },
+              ).catch(() => {});
+              const scrolls = scrollsOf(m);
               assert.equal(
                 m.moreBelow,
                 scrolls,
-                `list ${m.list.scrollHeight} in ${m.list.clientHeight}: "more below" ${m.moreBelow}`,
+                `list ${m.list.scrollHeight} in ${m.list.clientHeight} at ${m.list.scrollTop}: "more below" ${m.moreBelow}`,
               );
               if (!scrolls) return;
               await scrollResultToEnd(s.page);
