@@ -59,6 +59,46 @@ export function cleanupTemp() {
  * A port that was free a moment ago on 127.0.0.1: `preferred` when it is free (a stable port keeps
  * the web build's cache valid between runs), else any.
  */
+/**
+ * A port for this run's service. The preferred one keeps the web export's build cache valid, but
+ * it is free only between probing and the service's start (and between its restarts), so another
+ * run on the machine could take it then: a run claims it with a lock file holding its pid, and a
+ * run that finds the claim held by a live process takes any free port instead. `release` drops it.
+ */
+export async function claimServicePort(preferred) {
+  const lock = path.join(os.tmpdir(), `orvalo-e2e-port-${preferred}.lock`);
+  const take = () => {
+    try {
+      fs.writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const holderAlive = () => {
+    const pid = Number(fs.readFileSync(lock, 'utf8'));
+    if (!Number.isInteger(pid) || pid <= 0) return false;
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch (e) {
+      return e.code === 'EPERM';
+    }
+  };
+  let claimed = take();
+  if (!claimed && !holderAlive()) {
+    fs.rmSync(lock, { force: true });
+    claimed = take();
+  }
+  const release = () => {
+    if (claimed) fs.rmSync(lock, { force: true });
+    claimed = false;
+  };
+  const port = claimed ? await freePort(preferred) : await freePort(0);
+  if (port !== preferred) release();
+  return { port, release };
+}
+
 export async function freePort(preferred = 0) {
   if (preferred) {
     const p = await listenOnce(preferred).catch(() => null);

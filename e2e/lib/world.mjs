@@ -5,7 +5,7 @@ import fs from 'node:fs';
 
 import { AppSession } from './app.mjs';
 import { launchApp } from './browser.mjs';
-import { ARTIFACTS_DIR, cleanupTemp, freePort, makeTemp, requireTools } from './env.mjs';
+import { ARTIFACTS_DIR, claimServicePort, cleanupTemp, makeTemp, requireTools } from './env.mjs';
 import { labelPhoto, makeCameraVideo, solidPhoto } from './media.mjs';
 import { stopAllProcesses } from './procs.mjs';
 import { buildService, startService } from './service.mjs';
@@ -17,6 +17,7 @@ export class World {
   chromium = null;
   speech = null;
   port = 0;
+  releasePort = null;
   apiBaseUrl = '';
   service = null;
   serviceOptions = null;
@@ -30,7 +31,9 @@ export class World {
     this.mediaDir = makeTemp('media');
     // The address is compiled into the web build, so the port is chosen before building and the
     // service always comes back on the same one.
-    this.port = await freePort(Number(process.env.E2E_SERVICE_PORT || 38787));
+    const claim = await claimServicePort(Number(process.env.E2E_SERVICE_PORT || 38787));
+    this.port = claim.port;
+    this.releasePort = claim.release;
     this.apiBaseUrl = `http://127.0.0.1:${this.port}`;
     const [speech, dist] = await Promise.all([
       startSpeech(),
@@ -123,6 +126,7 @@ export class World {
     await this.stopService();
     await this.speech?.stop();
     await stopAllProcesses();
+    this.releasePort?.();
     cleanupTemp();
   }
 }
