@@ -1,13 +1,13 @@
 #!/bin/sh
 # Machine set-up for the browser suite: Debian's Chromium, speech through
 # speech-dispatcher + espeak-ng, ffmpeg/ImageMagick to turn label photos into
-# camera input, Noto fonts so Chinese text renders in screenshots, and PostgreSQL
-# for the service's store tests.
+# camera input, Noto fonts so Chinese text renders in screenshots, PostgreSQL
+# for the service's store tests, and tcmalloc, which the service runs on where installed.
 # Idempotent: installs only what is missing, and runs apt-get update once.
 # `npm test` runs it (as root) or names it (otherwise); `sh e2e/setup.sh --check` only reports.
 set -eu
 
-PACKAGES="postgresql chromium speech-dispatcher speech-dispatcher-espeak-ng espeak-ng ffmpeg imagemagick fonts-noto-core fonts-noto-cjk fonts-wqy-zenhei fonts-liberation fonts-dejavu-core"
+PACKAGES="postgresql chromium speech-dispatcher speech-dispatcher-espeak-ng espeak-ng ffmpeg imagemagick fonts-noto-core fonts-noto-cjk fonts-wqy-zenhei fonts-liberation fonts-dejavu-core libtcmalloc-minimal4"
 
 missing=""
 for p in $PACKAGES; do

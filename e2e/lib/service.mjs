@@ -48,13 +48,14 @@ export async function startService({ port, dailyLimit, config }) {
   };
   // A CONFIG_FILE inherited from the shell would change every road's expectations.
   if (!configFile) delete env.CONFIG_FILE;
+  // Started as `npm start` starts it (tcmalloc where installed), without npm's build in between.
   const proc = startProcess(
     `service:${port}`,
-    process.execPath,
-    [path.join('dist', 'src', 'index.js')],
+    'sh',
+    [path.join('scripts', 'serve.sh'), path.join('dist', 'src', 'index.js')],
     {
       cwd: SERVER_DIR,
-      env,
+      env: { ...env, NODE: process.execPath },
     },
   );
   const m = await proc.waitForLine(/^listening (http:\/\/\S+)/, 60_000);

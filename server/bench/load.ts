@@ -42,6 +42,7 @@ const photoPath = path.resolve(
   'labels',
   arg('photo', 'zh-box.photo.jpg'),
 );
+const serveScript = path.join(serverRoot, 'scripts', 'serve.sh');
 const serverEntry = path.resolve(arg('server', path.join(serverRoot, 'dist', 'src', 'index.js')));
 const instances = Math.max(1, Math.min(4, Number(arg('instances', '1'))));
 let databaseUrl = arg('database-url', process.env.DATABASE_URL ?? '');
@@ -55,6 +56,8 @@ const CLK_TCK = 100;
 interface Instance {
   url: string;
   child: ChildProcess;
+  /** What the instance printed so far (its log). */
+  output(): string;
 }
 
 // One data dir for all: instances on one database must share its device.key.
@@ -68,15 +71,15 @@ function start(index: number): Promise<Instance> {
     DATA_DIR: dataDir,
     DAILY_LIMIT: String(LIMIT),
     READER: 'ocr',
-    // Every engine's image work (sharp) shares libuv's pool (4 threads by default).
-    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '32',
-    // As `npm start` runs it: glibc's malloc arenas capped (see the README's memory section).
-    MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '4',
   };
   if (workers) env.ENGINE_WORKERS = workers;
   if (threads) env.ENGINE_THREADS = threads;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  const child = spawn(process.execPath, [serverEntry], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // As `npm start` runs it: tcmalloc where installed, libuv's pool sized, glibc's arenas capped.
+  const child = spawn('sh', [serveScript, serverEntry], {
+    env: { ...env, NODE: process.execPath },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
@@ -88,11 +91,11 @@ function start(index: number): Promise<Instance> {
       err = (err + c.toString()).slice(-20_000);
     });
     child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
+      out = (out + c.toString()).slice(-200_000);
       const m = /^listening (http:\/\/\S+)$/m.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve({ url: m[1], child });
+        resolve({ url: m[1], child, output: () => out });
       }
     });
     child.once('exit', (code) => {
@@ -370,6 +373,12 @@ async function main() {
       Array.from({ length: 16 }, (_, k) => read(all[k % all.length].url, `bench-warm-${k}`)),
     );
     const gb = (b: number) => `${(b / 1024 ** 3).toFixed(2)} GB`;
+    // The plan and the allocator as the first instance chose them, from its start-up line.
+    const started = /^\{.*"msg":"started"\}$/m.exec(all[0].output());
+    const s = started ? (JSON.parse(started[0]) as Record<string, unknown>) : {};
+    console.log(
+      `engines ${s.engines ?? '?'} × ${s.engine_threads ?? '?'} thread(s), allocator ${s.allocator ?? '?'}, detector arena ${s.detector_arena === undefined ? '?' : s.detector_arena ? 'on' : 'off'}`,
+    );
     console.log(
       `${instances} instance(s)${databaseUrl ? ' on PostgreSQL' : ' on SQLite'}, ${readings} readings of ${mix ? `${photos.length} photos (the photo, then every label at each turn)` : path.basename(photoPath)} per level, ENGINE_WORKERS=${workers || 'default'}, ENGINE_THREADS=${threads || 'default'}, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE ?? '32'}, MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? '4'}, ${os.availableParallelism()} cores; idle RSS after start ${idle.map(gb).join(', ')}`,
     );

@@ -4,7 +4,9 @@
 // as it goes and per engine at the end; asserts nothing.
 //
 //   npm run bench:memory -- [--engines=1] [--threads=N] [--readings=100] [--dir=<photos>] [--by-print]
-//                        [--step=256] [--no-arena] [--spin]
+//                        [--step=256] [--no-arena | --arena] [--spin]
+// Run it as the service runs, through `sh scripts/serve.sh dist/bench/memory.js …`, to measure
+// under tcmalloc.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,7 +30,8 @@ const threads = Number(opts.threads) || null;
 const readings = Math.max(1, Math.min(1000, Number(opts.readings) || 100));
 const byPrint = 'by-print' in opts;
 const step = Number(opts.step) || undefined;
-const arena = !('no-arena' in opts);
+// Unset: the reader's choice for the allocator this process runs on.
+const arena = 'no-arena' in opts ? false : 'arena' in opts ? true : null;
 const spinning = 'spin' in opts;
 
 const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
@@ -70,7 +73,7 @@ async function main() {
   });
   const loaded = rss();
   console.log(
-    `${engines} engine(s) × ${reader.plan.threads} thread(s)${byPrint ? ', detector size by the print' : ''}, step ${step ?? 'default'}, arena ${arena ? 'on' : 'off'}${spinning ? ', threads spinning' : ''}: ${mb(before)} MB before, ${mb(loaded)} MB loaded`,
+    `${engines} engine(s) × ${reader.plan.threads} thread(s)${byPrint ? ', detector size by the print' : ''}, step ${step ?? 'default'}, allocator ${reader.allocator}, arena ${reader.detectorArena ? 'on' : 'off'}${spinning ? ', threads spinning' : ''}: ${mb(before)} MB before, ${mb(loaded)} MB loaded`,
   );
   let peak = loaded;
   let next = 0;
@@ -110,6 +113,10 @@ async function main() {
   console.log(
     `after ${readings} readings: ${mb(after)} MB, peak ${mb(peak)} MB; per engine ${mb((after - before) / engines)} MB (peak ${mb((peak - before) / engines)} MB) over the process before loading`,
   );
+  // The kernel's high-water mark: the peak inside a reading too, which the samples between
+  // readings miss when memory is handed back as soon as a run ends.
+  const hwm = process.resourceUsage().maxRSS * 1024;
+  console.log(`high-water mark: ${mb(hwm)} MB; per engine ${mb((hwm - before) / engines)} MB`);
   console.log(
     `CPU per reading: ${(engines === 1 ? cpu / readings : total / readings).toFixed(2)} s; wall per reading ${(wall / readings / 1000).toFixed(2)} s; ${((readings / (performance.now() - t0)) * 60_000).toFixed(0)} readings/min; load average ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores`,
   );

@@ -44,6 +44,7 @@ async function main(): Promise<void> {
         threads: settings.engineThreads,
         detectorByPrint: settings.engineDetectorByPrint,
         detectorMaxSide: settings.engineDetectorMaxSide,
+        detectorArena: settings.engineDetectorArena,
         budgetMs: settings.engineTimeoutMs,
         onEvent: (e, d) => log.warn(e, d),
       });
@@ -79,6 +80,12 @@ async function main(): Promise<void> {
     store: store.kind,
     limit: settings.dailyLimit,
     tz: settings.timeZone,
+    ...(reader instanceof OcrReader && {
+      engines: reader.plan.workers,
+      engine_threads: reader.plan.threads,
+      allocator: reader.allocator,
+      detector_arena: reader.detectorArena,
+    }),
   });
 
   let stopping = false;

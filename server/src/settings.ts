@@ -26,6 +26,8 @@ export interface Settings {
   engineDetectorByPrint: boolean;
   /** Long side of the detector's copy of a photo; null reads it at full size. */
   engineDetectorMaxSide: number | null;
+  /** ONNX Runtime's own arena for the detector; null: off under tcmalloc, on under glibc's malloc. */
+  engineDetectorArena: boolean | null;
   maxBodyBytes: number;
   reader: ReaderKind;
   openai: OpenAiSettings | null;
@@ -173,6 +175,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     engineThreads: int(env, 'ENGINE_THREADS', 0, 0, 16) || null,
     engineDetectorByPrint: int(env, 'ENGINE_DETECTOR_BY_PRINT', 0, 0, 1) === 1,
     engineDetectorMaxSide: int(env, 'ENGINE_DETECTOR_MAX_SIDE', 0, 0, 4096) || null,
+    engineDetectorArena: env.ENGINE_DETECTOR_ARENA
+      ? int(env, 'ENGINE_DETECTOR_ARENA', 1, 0, 1) === 1
+      : null,
     maxBodyBytes: int(env, 'MAX_BODY_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     reader,
     openai,

@@ -8,7 +8,7 @@ import type { NormalisedImage } from '../src/image.js';
 import { FAKE } from './support/fake-engine.js';
 import { expectedDoneMs, ReadingTimes } from '../src/reader/engine/admission.js';
 import { EnginePool, type PoolOptions } from '../src/reader/engine/pool.js';
-import { planEngines } from '../src/reader/ocr.js';
+import { enginePeakBytes, planEngines } from '../src/reader/ocr.js';
 import {
   ReaderBusy,
   ReaderFailure,
@@ -164,8 +164,9 @@ describe('engine pool', () => {
 
 describe('engine plan', () => {
   const GB = 1024 ** 3;
-  test('engines from the cores and the memory, threads shared without oversubscribing', () => {
-    const cases: [string, number, number, number | null, { workers: number; threads: number }][] = [
+  test('the fewest threads an engine whose engines fit in a quarter of the memory', () => {
+    type Case = [string, number, number, number | null, { workers: number; threads: number }];
+    const cases: Case[] = [
       ['one core', 1, 8 * GB, null, { workers: 1, threads: 1 }],
       [
         '8 cores, plenty of memory: one engine per core',
@@ -175,36 +176,47 @@ describe('engine plan', () => {
         { workers: 8, threads: 1 },
       ],
       [
-        '8 cores, an engine per core would take over half the memory',
+        '8 cores, 24 GB: 8 engines would take a third',
         8,
-        14 * GB,
+        24 * GB,
         null,
         { workers: 4, threads: 2 },
       ],
-      ['15 cores: threads of 3 leave no core idle', 15, 23 * GB, null, { workers: 5, threads: 3 }],
       [
-        '10 cores: threads of 2 leave none, of 3 one',
-        10,
-        16 * GB,
+        '15 cores, 23 GB: 7 engines too many, 5 of 3 fit',
+        15,
+        23 * GB,
         null,
-        { workers: 5, threads: 2 },
+        { workers: 5, threads: 3 },
       ],
-      [
-        '12 cores: no core idle either way, fewer engines',
-        12,
-        16 * GB,
-        null,
-        { workers: 4, threads: 3 },
-      ],
+      ['12 cores, 16 GB', 12, 16 * GB, null, { workers: 4, threads: 3 }],
       ['15 cores, plenty of memory', 15, 64 * GB, null, { workers: 15, threads: 1 }],
-      ['memory-bound', 16, 3.5 * GB, null, { workers: 2, threads: 2 }],
-      ['tiny memory still gets one', 4, 1 * GB, null, { workers: 1, threads: 2 }],
+      [
+        'memory-bound: the most threads, as many engines as fit',
+        16,
+        3.5 * GB,
+        null,
+        { workers: 2, threads: 4 },
+      ],
+      ['tiny memory still gets one', 4, 1 * GB, null, { workers: 1, threads: 4 }],
       ['asked for 2 on 8 cores', 8, 32 * GB, 2, { workers: 2, threads: 4 }],
       ['asked for 3 on 8 cores', 8, 32 * GB, 3, { workers: 3, threads: 2 }],
       ['asked for more than the cores', 4, 32 * GB, 6, { workers: 6, threads: 1 }],
     ];
     for (const [name, cores, mem, asked, expected] of cases)
       assert.deepEqual(planEngines(cores, mem, asked), expected, name);
+  });
+
+  test('engines that share one allocator fit more of them in the same memory', () => {
+    const shared = enginePeakBytes('tcmalloc');
+    assert.ok(shared < enginePeakBytes('system'));
+    const cases: [string, number, number, { workers: number; threads: number }][] = [
+      ['15 cores, 23 GB: 7 × 2 instead of 5 × 3', 15, 23 * GB, { workers: 7, threads: 2 }],
+      ['8 cores, 24 GB: one engine per core', 8, 24 * GB, { workers: 8, threads: 1 }],
+      ['4 cores, 8 GB: 2 × 2', 4, 8 * GB, { workers: 2, threads: 2 }],
+    ];
+    for (const [name, cores, mem, expected] of cases)
+      assert.deepEqual(planEngines(cores, mem, null, null, shared), expected, name);
   });
 
   test('a thread count that is asked for sets how many engines the cores take', () => {
