@@ -228,13 +228,19 @@ export interface Child {
 export function spawnService(
   env: Record<string, string>,
   timeoutMs = 20_000,
-  opts: { cwd?: string; bareEnv?: boolean } = {},
+  opts: { cwd?: string; bareEnv?: boolean; serve?: boolean } = {},
 ): Promise<Child> {
+  const entry = path.join(serverRoot, 'dist', 'src', 'index.js');
+  // `serve`: through the start script, as `npm start` starts it.
+  const [command, args] = opts.serve
+    ? ['sh', [path.join(serverRoot, 'scripts', 'serve.sh'), entry]]
+    : [process.execPath, [entry]];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(serverRoot, 'dist', 'src', 'index.js')], {
+    const child = spawn(command, args, {
       cwd: opts.cwd,
       env: {
         ...(opts.bareEnv ? { PATH: process.env.PATH ?? '' } : process.env),
+        NODE: process.execPath,
         HOST: '127.0.0.1',
         PORT: '0',
         ...env,
