@@ -56,8 +56,8 @@ const CLK_TCK = 100;
 interface Instance {
   url: string;
   child: ChildProcess;
-  /** What the instance printed so far (its log). */
-  output(): string;
+  /** The end of its log (stderr). */
+  log(): string;
 }
 
 // One data dir for all: instances on one database must share its device.key.
@@ -71,15 +71,13 @@ function start(index: number): Promise<Instance> {
     DATA_DIR: dataDir,
     DAILY_LIMIT: String(LIMIT),
     READER: 'ocr',
+    NODE: process.execPath,
   };
   if (workers) env.ENGINE_WORKERS = workers;
   if (threads) env.ENGINE_THREADS = threads;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   // As `npm start` runs it: tcmalloc where installed, libuv's pool sized, glibc's arenas capped.
-  const child = spawn('sh', [serveScript, serverEntry], {
-    env: { ...env, NODE: process.execPath },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn('sh', [serveScript, serverEntry], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
@@ -91,11 +89,11 @@ function start(index: number): Promise<Instance> {
       err = (err + c.toString()).slice(-20_000);
     });
     child.stdout!.on('data', (c: Buffer) => {
-      out = (out + c.toString()).slice(-200_000);
+      out += c.toString();
       const m = /^listening (http:\/\/\S+)$/m.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve({ url: m[1], child, output: () => out });
+        resolve({ url: m[1], child, log: () => err });
       }
     });
     child.once('exit', (code) => {
@@ -374,10 +372,9 @@ async function main() {
     );
     const gb = (b: number) => `${(b / 1024 ** 3).toFixed(2)} GB`;
     // The plan and the allocator as the first instance chose them, from its start-up line.
-    const started = /^\{.*"msg":"started"\}$/m.exec(all[0].output());
-    const s = started ? (JSON.parse(started[0]) as Record<string, unknown>) : {};
+    const s = JSON.parse(/^\{.*"msg":"started"\}$/m.exec(all[0].log())?.[0] ?? '{}');
     console.log(
-      `engines ${s.engines ?? '?'} × ${s.engine_threads ?? '?'} thread(s), allocator ${s.allocator ?? '?'}, detector arena ${s.detector_arena === undefined ? '?' : s.detector_arena ? 'on' : 'off'}`,
+      `engines ${s.engines} × ${s.engine_threads}, allocator ${s.allocator}, detector arena ${s.detector_arena}`,
     );
     console.log(
       `${instances} instance(s)${databaseUrl ? ' on PostgreSQL' : ' on SQLite'}, ${readings} readings of ${mix ? `${photos.length} photos (the photo, then every label at each turn)` : path.basename(photoPath)} per level, ENGINE_WORKERS=${workers || 'default'}, ENGINE_THREADS=${threads || 'default'}, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE ?? '32'}, MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? '4'}, ${os.availableParallelism()} cores; idle RSS after start ${idle.map(gb).join(', ')}`,

@@ -5,8 +5,8 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { allocatorOf } from '../src/reader/engine/allocator.js';
 import { label, serverRoot, spawnService, tempDir, understand, until } from './support/harness.js';
+import { allocatorOf } from '../src/reader/engine/allocator.js';
 
 const serve = path.join(serverRoot, 'scripts', 'serve.sh');
 // Whether this system has the library the start script looks for.
