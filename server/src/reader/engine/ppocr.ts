@@ -12,6 +12,7 @@ import sharp from 'sharp';
 
 import type { DetectorPass } from '../pipeline.js';
 import type { OcrLine } from '../types.js';
+import { processAllocator } from './allocator.js';
 import { RecognitionLanes } from './lanes.js';
 import { type LineCrop, type Mask, type Rgba, lineCrops, openCvReady } from './lines.js';
 import { type Candidate, rgbaToPlanarBgr, thresholdMask } from './tensor.js';
@@ -74,8 +75,8 @@ export interface EngineOptions {
    * detector work and a line or two changed on one photo in fourteen.
    */
   detectorStep?: number;
-  /** ONNX Runtime's CPU arena for the detector (on unless false). */
-  detectorArena?: boolean;
+  /** ONNX Runtime's CPU arena for the detector; unset: off under tcmalloc, on under glibc's malloc. */
+  detectorArena?: boolean | null;
   /**
    * Whether the detector's idle threads spin waiting for work, ONNX Runtime's default. Off unless
    * true: spinning spent 7–10 % more CPU a reading (1.47–1.53 s against 1.38–1.41 with 2 threads)
@@ -99,10 +100,10 @@ interface PackageImageClass {
  * ONNX Runtime's memory pattern plans one block per input shape and keeps every plan: each photo
  * size and each turn grew the detector's arena by about 0.45 GB. Without it the arena's chunks are
  * reused across shapes (0.43 GB less an engine after 100 mixed readings) for the same readings in
- * the same time. The arena itself stays: without it every run faults its tensors in afresh
- * (twice the CPU a reading), and the C heap keeps as much anyway.
+ * the same time. Under glibc's malloc the arena itself stays: without it every run faults its
+ * tensors in afresh (twice the CPU a reading). Under tcmalloc it goes (see `allocator.ts`).
  */
-export const DETECTOR_MEMORY = { enableMemPattern: false, enableCpuMemArena: true } as const;
+export const DETECTOR_MEMORY = { enableMemPattern: false } as const;
 
 /** Telemetry of ONNX Runtime writes a device id under the home cache: off before it loads. */
 export function disableOrtTelemetry(): void {
@@ -158,7 +159,7 @@ export class PpOcrEngine {
       executionMode: 'sequential',
       graphOptimizationLevel: 'all',
       ...DETECTOR_MEMORY,
-      enableCpuMemArena: opts.detectorArena ?? DETECTOR_MEMORY.enableCpuMemArena,
+      enableCpuMemArena: opts.detectorArena ?? processAllocator() !== 'tcmalloc',
       ...(!opts.detectorSpinning && {
         extra: { session: { intra_op: { allow_spinning: '0' } } },
       }),
