@@ -82,6 +82,10 @@ describe('engine threads and detector size', () => {
     assert.equal(loadSettings({ ENGINE_THREADS: '1' }).engineThreads, 1);
     assert.equal(loadSettings({}).engineDetectorByPrint, false);
     assert.equal(loadSettings({ ENGINE_DETECTOR_BY_PRINT: '1' }).engineDetectorByPrint, true);
+    // Unset: the reader chooses from the allocator it runs on.
+    assert.equal(loadSettings({}).engineDetectorArena, null);
+    assert.equal(loadSettings({ ENGINE_DETECTOR_ARENA: '0' }).engineDetectorArena, false);
+    assert.equal(loadSettings({ ENGINE_DETECTOR_ARENA: '1' }).engineDetectorArena, true);
   });
 
   for (const [name, raw] of [
@@ -90,6 +94,7 @@ describe('engine threads and detector size', () => {
     ['ENGINE_THREADS', '17'],
     ['ENGINE_DETECTOR_BY_PRINT', 'yes'],
     ['ENGINE_DETECTOR_BY_PRINT', '2'],
+    ['ENGINE_DETECTOR_ARENA', 'off'],
   ] as const) {
     test(`${name}=${raw} stops start-up with a message naming it`, () => {
       assert.throws(
