@@ -208,8 +208,13 @@ describe('engine plan', () => {
   });
 
   test('engines that share one allocator fit more of them in the same memory', () => {
-    const shared = enginePeakBytes('tcmalloc');
-    assert.ok(shared < enginePeakBytes('system'));
+    const shared = enginePeakBytes('tcmalloc', false);
+    assert.ok(shared < enginePeakBytes('system', true));
+    assert.equal(
+      enginePeakBytes('tcmalloc', true),
+      enginePeakBytes('system', true),
+      'an arena each',
+    );
     const cases: [string, number, number, { workers: number; threads: number }][] = [
       ['15 cores, 23 GB: 7 × 2 instead of 5 × 3', 15, 23 * GB, { workers: 7, threads: 2 }],
       ['8 cores, 24 GB: one engine per core', 8, 24 * GB, { workers: 8, threads: 1 }],

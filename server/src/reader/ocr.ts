@@ -1,6 +1,6 @@
 import os from 'node:os';
 
-import { type Allocator, processAllocator } from './engine/allocator.js';
+import { type Allocator, detectorArenaWanted, processAllocator } from './engine/allocator.js';
 import { EnginePool } from './engine/pool.js';
 import type { ReadRequest, Reader, Understanding } from './types.js';
 
@@ -19,14 +19,15 @@ export const ENGINE_PEAK_BYTES = 1024 ** 3;
  */
 export const SHARED_ENGINE_PEAK_BYTES = 640 * 1024 ** 2;
 
-/** An engine's peak where the process runs on the allocator given. */
-export function enginePeakBytes(allocator: Allocator): number {
-  return allocator === 'tcmalloc' ? SHARED_ENGINE_PEAK_BYTES : ENGINE_PEAK_BYTES;
+/** An engine's peak on the allocator given, with or without the detector's own arena. */
+export function enginePeakBytes(allocator: Allocator, detectorArena: boolean): number {
+  return allocator === 'tcmalloc' && !detectorArena ? SHARED_ENGINE_PEAK_BYTES : ENGINE_PEAK_BYTES;
 }
 
 // What the rest of the process (uploads, the store, Node itself) is left, whatever the engines take.
 const RESERVED_BYTES = 1024 ** 3;
 const MAX_THREADS = 4;
+const THREAD_COUNTS = Array.from({ length: MAX_THREADS }, (_, i) => i + 1);
 // The engines' share of the memory when the threads are chosen: the rest is the machine's.
 const ENGINE_SHARE = 1 / 4;
 
@@ -59,15 +60,9 @@ export function planEngines(
       threads: threads || Math.max(1, Math.min(MAX_THREADS, Math.floor(cores / workers))),
     };
   }
-  let t = threads || MAX_THREADS;
-  if (!threads) {
-    for (let n = 1; n <= MAX_THREADS; n++) {
-      if (Math.max(1, Math.floor(cores / n)) * peakBytes <= totalBytes * ENGINE_SHARE) {
-        t = n;
-        break;
-      }
-    }
-  }
+  const fits = (n: number) =>
+    Math.max(1, Math.floor(cores / n)) * peakBytes <= totalBytes * ENGINE_SHARE;
+  const t = threads || (THREAD_COUNTS.find(fits) ?? MAX_THREADS);
   return { workers: Math.max(1, Math.min(Math.floor(cores / t), byMemory)), threads: t };
 }
 
@@ -116,13 +111,13 @@ export class OcrReader implements Reader {
     // telemetry would otherwise write a device id under the home directory.
     process.env.ORT_DISABLE_TELEMETRY = '1';
     const allocator = processAllocator();
-    const detectorArena = opts.detectorArena ?? allocator !== 'tcmalloc';
+    const detectorArena = opts.detectorArena ?? detectorArenaWanted(allocator);
     const plan = planEngines(
       os.availableParallelism(),
       os.totalmem(),
       opts.workers,
       opts.threads,
-      enginePeakBytes(detectorArena ? 'system' : allocator),
+      enginePeakBytes(allocator, detectorArena),
     );
     // sharp's work (decoding, the line resizes) goes through libuv's thread pool, one pool for the
     // whole process, sized once at start-up from the environment only. ONNX Runtime runs on the

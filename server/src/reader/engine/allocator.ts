@@ -26,3 +26,11 @@ export function processAllocator(): Allocator {
   }
   return current;
 }
+
+/**
+ * Whether the detector keeps ONNX Runtime's own arena: where no allocator shares freed memory
+ * between the engines, it is the one cache that reuses a pass's tensors.
+ */
+export function detectorArenaWanted(allocator: Allocator = processAllocator()): boolean {
+  return allocator !== 'tcmalloc';
+}

@@ -12,7 +12,7 @@ import sharp from 'sharp';
 
 import type { DetectorPass } from '../pipeline.js';
 import type { OcrLine } from '../types.js';
-import { processAllocator } from './allocator.js';
+import { detectorArenaWanted } from './allocator.js';
 import { RecognitionLanes } from './lanes.js';
 import { type LineCrop, type Mask, type Rgba, lineCrops, openCvReady } from './lines.js';
 import { type Candidate, rgbaToPlanarBgr, thresholdMask } from './tensor.js';
@@ -159,7 +159,7 @@ export class PpOcrEngine {
       executionMode: 'sequential',
       graphOptimizationLevel: 'all',
       ...DETECTOR_MEMORY,
-      enableCpuMemArena: opts.detectorArena ?? processAllocator() !== 'tcmalloc',
+      enableCpuMemArena: opts.detectorArena ?? detectorArenaWanted(),
       ...(!opts.detectorSpinning && {
         extra: { session: { intra_op: { allow_spinning: '0' } } },
       }),
